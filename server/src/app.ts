@@ -1,0 +1,174 @@
+import { randomUUID } from 'node:crypto';
+
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+
+import type { Config } from './config.js';
+import { createDatabase, type Database } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { HttpError } from './lib/errors.js';
+import { type SchemaFailure, validationMessage } from './lib/validation_messages.js';
+import { registerModules } from './modules/index.js';
+import { authPlugin } from './plugins/auth.js';
+import { webPlugin } from './plugins/web.js';
+import { createServices } from './services.js';
+
+export interface BuildAppOptions {
+  config: Config;
+  /** An open database owned by the caller; without it the app opens (and closes) its own. */
+  db?: Database;
+  /** false: silent; true: JSON lines on stdout at the configured level; an object: pino options (e.g. `stream`). */
+  logger?: boolean | Record<string, unknown>;
+  /** Run migrations before answering (default true). */
+  migrate?: boolean;
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+const UPLOAD_FILE_LIMIT = 10 * 1024 * 1024;
+const INTERNAL_MESSAGE = '服务器开小差了，请稍后重试';
+
+/** What never reaches a log line, wherever it appears in a logged object. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'authorization',
+  'password',
+  'code',
+  'sms_code',
+  'token',
+  'access_token',
+  'refresh_token',
+  'apiKey',
+  'api_key',
+  '*.password',
+  '*.sms_code',
+  '*.token',
+  '*.access_token',
+  '*.refresh_token',
+  '*.apiKey',
+  '*.api_key',
+  'body.code',
+  'ai.apiKey',
+  'config.ai.apiKey',
+];
+
+function loggerOptions(config: Config, logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  return {
+    level: config.logLevel,
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    ...(typeof logger === 'object' ? logger : {}),
+  };
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const database = options.db ?? createDatabase(config);
+  if (options.migrate !== false) await migrateToLatest(database.db);
+
+  const app = Fastify({
+    logger: loggerOptions(config, options.logger ?? false),
+    // Own request line below, so each request logs exactly once.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { allErrors: false } },
+  });
+  if (!options.db) app.addHook('onClose', () => database.destroy());
+
+  app.decorate('config', config);
+  app.decorate('services', createServices({ db: database, config, log: app.log }));
+
+  // 1. Request id, echoed so a user's report can be matched to the log.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    done();
+  });
+
+  // 2. One log line per request.
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+    done();
+  });
+
+  // 3. Security headers fit for a JSON API; the app shell is same-origin HTML.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    done(null, payload);
+  });
+
+  // 4. CORS for the configured origins only (the Android shell's page is not the server's origin).
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    exposedHeaders: ['x-request-id', 'retry-after'],
+    maxAge: 600,
+  });
+
+  // 5. Bodies: multipart for photos; JSON (1 MiB via bodyLimit) where an empty body reads as {}.
+  await app.register(multipart, { limits: { fileSize: UPLOAD_FILE_LIMIT, files: 1, fields: 20 } });
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    void parseJson(request, body as string, done);
+  });
+
+  // 6. Errors: every failure leaves as {message, code}; 5xx details stay in the log.
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply
+        .code(error.status)
+        .headers(error.headers)
+        .send({ message: error.message, code: error.code });
+    }
+    if (error.validation) {
+      const message = validationMessage(error.validation as unknown as SchemaFailure[]);
+      return reply.code(400).send({ message, code: 'VALIDATION_ERROR' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return reply.code(413).send({ message: '请求内容过大', code: 'PAYLOAD_TOO_LARGE' });
+    }
+    if (status === 415) {
+      return reply.code(415).send({ message: '不支持的内容类型', code: 'UNSUPPORTED_MEDIA_TYPE' });
+    }
+    if (status >= 400 && status < 500) {
+      // Framework rejections (malformed JSON, bad multipart…); their English text is not for users.
+      request.log.info({ err: error }, 'request rejected');
+      return reply.code(status).send({ message: '请求格式不正确', code: 'BAD_REQUEST' });
+    }
+    request.log.error({ err: error }, 'unhandled error');
+    return reply.code(500).send({ message: INTERNAL_MESSAGE, code: 'INTERNAL_ERROR' });
+  });
+
+  // 7. Auth: resolves bearer tokens for the routes that ask (requireUser / optionalUser).
+  await app.register(authPlugin, { database, config });
+
+  // 8. The API.
+  await app.register((api) => registerModules(api, { services: app.services }), { prefix: '/api/v1' });
+
+  // 9. The built app, photos, and the 404 answer.
+  await app.register(webPlugin, { config });
+
+  return app;
+}

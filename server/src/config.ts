@@ -1,0 +1,177 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DbDialect = 'sqlite' | 'postgres';
+export type SmsProvider = 'dev' | 'http';
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  uploadsDir: string;
+  database: { url: string; dialect: DbDialect; /** SQLite file, or ':memory:' */ sqlitePath: string | null };
+  /** Origin used to build absolute photo URLs; null means the request's own origin. */
+  publicUrl: string | null;
+  tz: string;
+  sms: { provider: SmsProvider; webhookUrl: string | null };
+  ai: { baseUrl: string | null; apiKey: string | null; model: string | null; timeoutMs: number };
+  importFetch: boolean;
+  /** Believe X-Forwarded-* (client address, protocol): only behind a reverse proxy. */
+  trustProxy: boolean;
+  corsOrigins: string[];
+  operatorPhones: string[];
+  releaseFile: string | null;
+  staticDir: string;
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`配置无效：\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const PHONE = /^1[3-9]\d{9}$/;
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+
+type Env = Record<string, string | undefined>;
+
+/** Reads every setting from the environment; collects all problems and throws them together. */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const text = (name: string): string | null => {
+    const v = env[name]?.trim();
+    return v ? v : null;
+  };
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === null) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name}="${raw}" 应为 ${min} 到 ${max} 之间的整数`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  const httpUrl = (name: string): string | null => {
+    const raw = text(name);
+    if (raw === null) return null;
+    try {
+      const u = new URL(raw);
+      if (u.protocol === 'http:' || u.protocol === 'https:') return raw.replace(/\/+$/, '');
+    } catch {
+      // reported below
+    }
+    problems.push(`${name}="${raw}" 应为 http:// 或 https:// 开头的地址`);
+    return null;
+  };
+  const bool = (name: string): boolean => {
+    const raw = text(name)?.toLowerCase() ?? '0';
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+    problems.push(`${name}="${raw}" 应为 1 或 0`);
+    return false;
+  };
+  const list = (name: string): string[] | null => {
+    const raw = text(name);
+    return raw === null
+      ? null
+      : raw
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean);
+  };
+
+  const port = int('PORT', 8080, 0, 65535);
+  const host = text('HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(text('LARKHOLD_DATA_DIR') ?? './data');
+
+  const databaseUrl = text('DATABASE_URL') ?? `sqlite:${path.join(dataDir, 'larkhold.db')}`;
+  let database: Config['database'];
+  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    database = { url: databaseUrl, dialect: 'postgres', sqlitePath: null };
+  } else if (/^sqlite:/i.test(databaseUrl)) {
+    const file = databaseUrl.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '');
+    if (!file) problems.push('DATABASE_URL="sqlite:" 缺少数据库文件路径');
+    database = {
+      url: databaseUrl,
+      dialect: 'sqlite',
+      sqlitePath: file === ':memory:' ? file : path.resolve(file),
+    };
+  } else {
+    problems.push('DATABASE_URL 应以 sqlite: 或 postgres:// 开头');
+    database = { url: databaseUrl, dialect: 'sqlite', sqlitePath: null };
+  }
+
+  const tz = text('LARKHOLD_TZ') ?? 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    problems.push(`LARKHOLD_TZ="${tz}" 不是有效的时区名称（例如 Asia/Shanghai）`);
+  }
+
+  const providerRaw = text('LARKHOLD_SMS_PROVIDER') ?? 'dev';
+  let provider: SmsProvider = 'dev';
+  if (providerRaw === 'dev' || providerRaw === 'http') provider = providerRaw;
+  else problems.push(`LARKHOLD_SMS_PROVIDER="${providerRaw}" 应为 dev 或 http`);
+  const webhookUrl = httpUrl('LARKHOLD_SMS_WEBHOOK_URL');
+  if (provider === 'http' && !webhookUrl) {
+    problems.push('LARKHOLD_SMS_PROVIDER=http 时必须设置 LARKHOLD_SMS_WEBHOOK_URL');
+  }
+
+  const ai = {
+    baseUrl: httpUrl('LARKHOLD_AI_BASE_URL'),
+    apiKey: text('LARKHOLD_AI_API_KEY'),
+    model: text('LARKHOLD_AI_MODEL'),
+    timeoutMs: int('LARKHOLD_AI_TIMEOUT_MS', 15_000, 100, 600_000),
+  };
+  if (ai.baseUrl && !ai.model) problems.push('设置了 LARKHOLD_AI_BASE_URL 时必须设置 LARKHOLD_AI_MODEL');
+
+  const corsOrigins = (list('LARKHOLD_CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS).map((o) =>
+    o.replace(/\/+$/, ''),
+  );
+  for (const o of corsOrigins) {
+    if (!ORIGIN.test(o))
+      problems.push(`LARKHOLD_CORS_ORIGINS 中的 "${o}" 不是来源地址（例如 https://localhost）`);
+  }
+
+  const operatorPhones = list('LARKHOLD_OPERATOR_PHONES') ?? [];
+  for (const p of operatorPhones) {
+    if (!PHONE.test(p)) problems.push(`LARKHOLD_OPERATOR_PHONES 中的 "${p}" 不是有效的手机号`);
+  }
+
+  const logLevelRaw = (text('LOG_LEVEL') ?? 'info').toLowerCase();
+  const logLevel = LOG_LEVELS.find((l) => l === logLevelRaw);
+  if (!logLevel) problems.push(`LOG_LEVEL="${logLevelRaw}" 应为 ${LOG_LEVELS.join('/')} 之一`);
+
+  const releaseFile = text('LARKHOLD_RELEASE_FILE');
+  const staticDir = text('LARKHOLD_STATIC_DIR');
+  const publicUrl = httpUrl('LARKHOLD_PUBLIC_URL');
+  const importFetch = bool('LARKHOLD_IMPORT_FETCH');
+  const trustProxy = bool('LARKHOLD_TRUST_PROXY');
+
+  if (problems.length) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    dataDir,
+    uploadsDir: path.join(dataDir, 'uploads'),
+    database,
+    publicUrl,
+    tz,
+    sms: { provider, webhookUrl },
+    ai,
+    importFetch,
+    trustProxy,
+    corsOrigins,
+    operatorPhones,
+    releaseFile: releaseFile ? path.resolve(releaseFile) : null,
+    staticDir: staticDir ? path.resolve(staticDir) : path.resolve(serverPackageDir, '..', 'app', 'dist'),
+    logLevel: logLevel ?? 'info',
+  };
+}

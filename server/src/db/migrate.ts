@@ -1,0 +1,24 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+
+import * as initial from './migrations/20261219000000_initial.js';
+import type { DB } from './schema.js';
+
+// Listed in code rather than read from a folder: the compiled and the source trees differ.
+// Names sort by timestamp; add new files at the end. Forward only.
+const migrations: Record<string, Migration> = {
+  '20261219000000_initial': initial,
+};
+
+const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
+
+/** Brings the database to the latest schema; safe to call from several processes at once. */
+export async function migrateToLatest(db: Kysely<DB>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const cause = error instanceof Error ? error : new Error(String(error ?? failed?.migrationName));
+    throw new Error(`数据库迁移失败（${failed?.migrationName ?? '未知'}）：${cause.message}`, { cause });
+  }
+  return (results ?? []).map((r) => r.migrationName);
+}

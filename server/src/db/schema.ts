@@ -1,0 +1,265 @@
+/**
+ * Table types. Conventions shared by SQLite and PostgreSQL so one code path serves both:
+ * ids are UUID texts, timestamps ISO texts (UTC, ms, Z), calendar dates 'YYYY-MM-DD' texts,
+ * booleans integers 0/1, lists and objects JSON texts.
+ */
+import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely';
+
+/** A column with a database default: optional on insert. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+type Flag = 0 | 1;
+
+export interface UsersTable {
+  id: string;
+  phone: string;
+  nickname: string;
+  avatar_url: string | null;
+  password_hash: string | null;
+  wechat_openid: string | null;
+  is_operator: Defaulted<Flag>;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  refresh_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+  last_seen_at: string;
+}
+
+export interface SmsCodesTable {
+  id: string;
+  phone: string;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  attempts: Defaulted<number>;
+  consumed_at: string | null;
+  client_ip: string | null;
+}
+
+/** One row per counted event of a rate limit (sms:phone:…, sms:ip:…, login:phone:…, join:user:…). */
+export interface RateEventsTable {
+  id: string;
+  key: string;
+  created_at: string;
+}
+
+export interface HomesTable {
+  id: string;
+  name: string;
+  owner_id: string;
+  created_at: string;
+}
+
+export type HomeRole = 'owner' | 'admin' | 'member';
+
+export interface HomeMembersTable {
+  id: string;
+  home_id: string;
+  user_id: string;
+  role: HomeRole;
+  joined_at: string;
+}
+
+export interface RoomsTable {
+  id: string;
+  home_id: string;
+  name: string;
+  icon: Defaulted<string>;
+  sort_order: Defaulted<number>;
+  created_at: string;
+}
+
+export interface StoragesTable {
+  id: string;
+  room_id: string;
+  home_id: string;
+  name: string;
+  sort_order: Defaulted<number>;
+  created_at: string;
+}
+
+export interface ItemsTable {
+  id: string;
+  home_id: string;
+  storage_id: string | null;
+  name: string;
+  category: Defaulted<string>;
+  brand: string | null;
+  /** JSON array of URLs */
+  photo_urls: Defaulted<string>;
+  quantity: Defaulted<number>;
+  is_consumable: Defaulted<Flag>;
+  current_stock: number | null;
+  stock_unit: string | null;
+  restock_threshold: number | null;
+  purchase_date: string | null;
+  expiry_date: string | null;
+  opened_date: string | null;
+  /** days the item keeps once opened */
+  expiry_after_opening: number | null;
+  is_medicine: Defaulted<Flag>;
+  generic_name: string | null;
+  dosage_form: string | null;
+  specification: string | null;
+  suitable_for: string | null;
+  storage_condition: string | null;
+  usage_instruction: string | null;
+  contraindications: string | null;
+  child_accessible: Flag | null;
+  /** JSON array of texts */
+  tags: Defaulted<string>;
+  notes: string | null;
+  status: Defaulted<string>;
+  created_by: string | null;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface ItemUsagesTable {
+  id: string;
+  item_id: string;
+  user_id: string | null;
+  created_at: string;
+}
+
+export type PhotoKind = 'item' | 'chat' | 'import';
+
+export interface PhotosTable {
+  /** the random file name without extension (32 hex digits) */
+  name: string;
+  user_id: string | null;
+  created_at: string;
+  kind: PhotoKind;
+}
+
+export interface MessagesTable {
+  id: string;
+  user_id: string;
+  home_id: string | null;
+  role: 'user' | 'assistant';
+  content_type: string;
+  /** JSON object */
+  content: string;
+  intent: string | null;
+  model: string | null;
+  created_at: string;
+}
+
+export interface InvitationsTable {
+  code: string;
+  home_id: string;
+  created_by: string | null;
+  phone: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ActivitiesTable {
+  id: string;
+  home_id: string;
+  actor_id: string | null;
+  action: string;
+  description: string;
+  created_at: string;
+}
+
+export interface ReminderMarksTable {
+  user_id: string;
+  reminder_id: string;
+  is_read: Defaulted<Flag>;
+  dismissed_at: string | null;
+  updated_at: string;
+}
+
+export interface ShoppingItemsTable {
+  id: string;
+  home_id: string;
+  item_id: string | null;
+  name: string;
+  quantity: Defaulted<number>;
+  unit: string | null;
+  priority: Defaulted<'high' | 'medium' | 'low'>;
+  is_purchased: Defaulted<Flag>;
+  purchased_at: string | null;
+  created_by: string | null;
+  created_at: string;
+}
+
+export interface AchievementsUnlockedTable {
+  user_id: string;
+  key: string;
+  unlocked_at: string;
+}
+
+export interface AnalyticsEventsTable {
+  event_id: string;
+  user_id: string | null;
+  device_id: string | null;
+  session_id: string | null;
+  name: string;
+  /** JSON object */
+  props: Defaulted<string>;
+  /** the client's time of the event */
+  created_at: string;
+  received_at: string;
+}
+
+export interface UserActivityDaysTable {
+  user_id: string;
+  /** 'YYYY-MM-DD' in the server's zone */
+  day: string;
+}
+
+export interface SearchTokensTable {
+  item_id: string;
+  token: string;
+}
+
+export interface RecognitionsTable {
+  id: string;
+  user_id: string;
+  created_at: string;
+  item_count: Defaulted<number>;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  rate_events: RateEventsTable;
+  homes: HomesTable;
+  home_members: HomeMembersTable;
+  rooms: RoomsTable;
+  storages: StoragesTable;
+  items: ItemsTable;
+  item_usages: ItemUsagesTable;
+  photos: PhotosTable;
+  messages: MessagesTable;
+  invitations: InvitationsTable;
+  activities: ActivitiesTable;
+  reminder_marks: ReminderMarksTable;
+  shopping_items: ShoppingItemsTable;
+  achievements_unlocked: AchievementsUnlockedTable;
+  analytics_events: AnalyticsEventsTable;
+  user_activity_days: UserActivityDaysTable;
+  search_tokens: SearchTokensTable;
+  recognitions: RecognitionsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type SessionRow = Selectable<SessionsTable>;
+export type HomeRow = Selectable<HomesTable>;
+export type HomeMemberRow = Selectable<HomeMembersTable>;
+export type RoomRow = Selectable<RoomsTable>;
+export type StorageRow = Selectable<StoragesTable>;
+export type ItemRow = Selectable<ItemsTable>;
+export type NewItem = Insertable<ItemsTable>;
+export type ItemUpdate = Updateable<ItemsTable>;
+export type MessageRow = Selectable<MessagesTable>;
+export type ShoppingItemRow = Selectable<ShoppingItemsTable>;

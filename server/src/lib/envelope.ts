@@ -1,0 +1,28 @@
+/** Success answers: `{data, message?}`. */
+export function ok<T>(data: T, message?: string): { data: T; message?: string } {
+  return message === undefined ? { data } : { data, message };
+}
+
+type Schema = Record<string, unknown>;
+
+/** Response schema of a success envelope around `data`. */
+export const envelope = (data: Schema): Schema => ({
+  type: 'object',
+  required: ['data'],
+  properties: { data, message: { type: 'string' } },
+});
+
+/** `{}` as a response payload. */
+export const emptyObject: Schema = { type: 'object', additionalProperties: false, properties: {} };
+
+export const errorSchema: Schema = {
+  type: 'object',
+  required: ['message', 'code'],
+  properties: { message: { type: 'string' }, code: { type: 'string' } },
+};
+
+/** Response schemas for the failures a route can answer, e.g. `...errorResponses(400, 401, 404)`. */
+export const errorResponses = (...statuses: number[]): Record<number, Schema> =>
+  Object.fromEntries(statuses.map((s) => [s, errorSchema]));
+
+export const nullable = (schema: Schema): Schema => ({ anyOf: [schema, { type: 'null' }] });
