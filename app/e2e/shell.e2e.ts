@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+
+import { ShellPage, TABS } from './pages/shell';
+import { usePhone } from './support/phone';
+
+describe('the app shell', () => {
+  const phone = usePhone();
+
+  it('opens at "/" with the five tabs and the first one selected', async () => {
+    const { page } = phone;
+    await page.goto('/');
+    const shell = new ShellPage(page);
+    for (const t of TABS) await expect(shell.tab(t.label).isVisible()).resolves.toBe(true);
+    const labels = await page.getByRole('navigation').getByRole('button').allTextContents();
+    expect(labels.map((l) => l.trim())).toEqual(TABS.map((t) => t.label));
+    expect(await shell.selectedTab()).toBe('首页');
+  });
+
+  it('moves to each tab location when tapped and highlights it', async () => {
+    const { page } = phone;
+    await page.goto('/');
+    const shell = new ShellPage(page);
+    for (const t of [...TABS.slice(1), TABS[0]]) {
+      await shell.tapTab(t.label);
+      await page.waitForURL((u) => u.pathname === t.path);
+      await expect.poll(() => shell.selectedTab()).toBe(t.label);
+    }
+  });
+
+  it.each([
+    ['/reminders', '首页'],
+    ['/search?category=%E8%8D%AF%E5%93%81', '搜索'],
+  ])('at %s the bar highlights %s', async (location, label) => {
+    const { page } = phone;
+    await page.goto(location);
+    const shell = new ShellPage(page);
+    await expect.poll(() => shell.selectedTab()).toBe(label);
+  });
+
+  it('lands on the login screen when the server answers 401', async () => {
+    const { page } = phone;
+    await page.route('**/api/v1/**', (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: '{"message":"请先登录","code":"UNAUTHORIZED"}',
+      }),
+    );
+    await page.goto('/');
+    await page.waitForURL((u) => u.pathname === '/auth/login');
+  });
+
+  it('shows the selectable error text when a screen fails to render', async () => {
+    const { page } = phone;
+    // The search screen's code arrives broken: React throws while rendering it.
+    await page.route(/\/assets\/search_page[^/]*\.js$/, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/javascript',
+        body: 'throw new Error("e2e: broken screen");',
+      }),
+    );
+    await page.goto('/');
+    await new ShellPage(page).tapTab('搜索');
+    const text = page.getByText('应用出错了（请把这段发给我）：', { exact: false });
+    await text.waitFor();
+    expect(await text.textContent()).toContain('e2e: broken screen');
+  });
+});

@@ -1,0 +1,85 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { TestProject } from 'vitest/node';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const artifactsDir = path.join(repoRoot, 'app/e2e/artifacts');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function ensureBuilt(): void {
+  const need =
+    !existsSync(path.join(repoRoot, 'server/dist/main.js')) ||
+    !existsSync(path.join(repoRoot, 'app/dist/index.html'));
+  if (!need) return;
+  const r = spawnSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('build failed');
+}
+
+async function waitForHealth(url: string, deadlineMs: number): Promise<void> {
+  const until = Date.now() + deadlineMs;
+  let last: unknown;
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(`${url}/api/v1/health`);
+      if (res.ok) return;
+    } catch (err) {
+      last = err;
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`server did not become healthy: ${String(last)}`);
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  ensureBuilt();
+  mkdirSync(artifactsDir, { recursive: true });
+  for (const f of readdirSync(artifactsDir, { withFileTypes: true }))
+    if (f.name.startsWith('failed-')) rmSync(path.join(artifactsDir, f.name));
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'larkhold-e2e-'));
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, [path.join(repoRoot, 'server/dist/main.js')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LARKHOLD_DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LARKHOLD_STATIC_DIR: path.join(repoRoot, 'app/dist'),
+      LARKHOLD_SMS_PROVIDER: 'dev',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  await waitForHealth(baseUrl, 30_000);
+  project.provide('baseUrl', baseUrl);
+  return async () => {
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

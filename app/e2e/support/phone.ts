@@ -1,0 +1,74 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+
+export const artifactsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts');
+
+function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  return p;
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  baseUrl: string;
+}
+
+/** A phone-sized touch browser for each test of the file, screenshots kept when a test fails. */
+export function usePhone(): Phone {
+  const phone = {} as Phone;
+  beforeAll(async () => {
+    phone.baseUrl = inject('baseUrl');
+    phone.browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+  afterAll(async () => {
+    await phone.browser?.close();
+  });
+  beforeEach(async () => {
+    phone.context = await phone.browser.newContext({
+      baseURL: phone.baseUrl,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    phone.page = await phone.context.newPage();
+  });
+  afterEach(async (ctx) => {
+    const failed = ctx.task.result?.state === 'fail' || (ctx.task.result?.errors?.length ?? 0) > 0;
+    if (failed && phone.page) {
+      const name = ctx.task.name.replace(/[^\p{L}\p{N}_-]+/gu, '_').slice(0, 80);
+      mkdirSync(artifactsDir, { recursive: true });
+      await phone.page
+        .screenshot({ path: path.join(artifactsDir, `failed-${name}.png`) })
+        .catch(() => undefined);
+    }
+    await phone.context?.close();
+  });
+  return phone;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const file = path.join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,68 @@
+import { createRoot } from 'react-dom/client';
+
+import { LarkholdApp } from './app';
+import { AnalyticsManager } from './core/analytics/analytics_manager';
+import { AnalyticsService } from './data/services/analytics_service';
+import { ApiClient } from './data/services/api_client';
+import { AppErrorBoundary, frameworkErrorHook, installPlatformErrorHook, runGuarded } from './error_capture';
+import { BoxStore } from './platform/box_store';
+
+const consentDelayMs = 200;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Resolves once the next frame has been painted. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+async function ensureConsent(): Promise<void> {
+  const service = AnalyticsService.current;
+  if (!service || service.hasConsent) return;
+  await delay(consentDelayMs);
+  // The consent gate dialog opens here once analytics lands.
+}
+
+async function main(): Promise<void> {
+  // 1. UI binding: the document is parsed (module scripts run deferred) and the mount point exists.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('missing #root');
+
+  // 2. The in-memory tracker works from here on, so every hook below can use it.
+  AnalyticsManager.instance.init();
+
+  // 3. Framework hook: React reports render errors through the root's options.
+  const root = createRoot(container, {
+    onCaughtError: (error, info) => frameworkErrorHook(error, info),
+    onUncaughtError: (error, info) => frameworkErrorHook(error, info),
+  });
+
+  // 4. Platform hook: whatever escapes everything else.
+  installPlatformErrorHook();
+
+  // 5. The error screen is drawn by AppErrorBoundary and by the route table's error element.
+
+  // 6. Local box store.
+  await BoxStore.init();
+
+  // 7. The one HTTP gateway.
+  const api = ApiClient.instance;
+
+  // 8. Analytics; the first frame waits for it.
+  await AnalyticsService.bootstrap(api.httpClient);
+
+  // 9. The root app, inside the guarded zone.
+  runGuarded(() =>
+    root.render(
+      <AppErrorBoundary>
+        <LarkholdApp />
+      </AppErrorBoundary>,
+    ),
+  );
+
+  // 10. Once main has returned: after the next frame, ask for analytics consent if it was never given.
+  setTimeout(() => runGuarded(() => afterNextFrame().then(ensureConsent)), 0);
+}
+
+// A failure here (box store, analytics bootstrap) escapes to the platform hook and the app does not start.
+void main();

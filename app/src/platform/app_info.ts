@@ -1,0 +1,15 @@
+import { Capacitor } from '@capacitor/core';
+
+export interface AppVersionInfo {
+  version: string;
+  buildNumber: string;
+}
+
+const webBuild: AppVersionInfo = { version: '1.0.0', buildNumber: '1' };
+
+export async function appInfo(): Promise<AppVersionInfo> {
+  if (!Capacitor.isNativePlatform()) return webBuild;
+  const { App } = await import('@capacitor/app');
+  const info = await App.getInfo();
+  return { version: info.version, buildNumber: info.build };
+}

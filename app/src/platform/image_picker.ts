@@ -1,0 +1,86 @@
+import { Capacitor } from '@capacitor/core';
+
+export interface PickImageOptions {
+  source: 'camera' | 'gallery';
+  /** JPEG quality, 0-100. */
+  quality: number;
+  maxWidth?: number;
+  maxHeight?: number;
+}
+
+/** Takes or chooses one photo and hands it back as a JPEG file, or null when the user cancelled. */
+export async function pickImage(opts: PickImageOptions): Promise<File | null> {
+  const original = Capacitor.isNativePlatform() ? await pickNative(opts) : await pickWithInput(opts.source);
+  if (!original) return null;
+  return reencodeJpeg(original, opts);
+}
+
+async function pickNative(opts: PickImageOptions): Promise<File | null> {
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+  try {
+    const photo = await Camera.getPhoto({
+      source: opts.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      resultType: CameraResultType.Uri,
+      quality: opts.quality,
+      width: opts.maxWidth,
+      height: opts.maxHeight,
+      correctOrientation: true,
+    });
+    if (!photo.webPath) return null;
+    const blob = await (await fetch(photo.webPath)).blob();
+    return new File([blob], `photo_${Date.now()}.${photo.format || 'jpg'}`, {
+      type: blob.type || 'image/jpeg',
+    });
+  } catch (e) {
+    // The plugin rejects a user's cancel like a failure; only the cancel is not an error.
+    if (String(e).toLowerCase().includes('cancel')) return null;
+    throw e;
+  }
+}
+
+function pickWithInput(source: 'camera' | 'gallery'): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+async function reencodeJpeg(file: File, opts: PickImageOptions): Promise<File> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return file; // Not decodable here (for example HEIC in some browsers): send it as it is.
+  }
+  const scale = Math.min(
+    1,
+    opts.maxWidth ? opts.maxWidth / bitmap.width : 1,
+    opts.maxHeight ? opts.maxHeight / bitmap.height : 1,
+  );
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return file;
+  ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  const quality = Math.min(100, Math.max(0, opts.quality)) / 100;
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+  if (!blob) return file;
+  const name = file.name.replace(/\.[^.]*$/, '') || 'photo';
+  return new File([blob], `${name}.jpg`, { type: 'image/jpeg' });
+}

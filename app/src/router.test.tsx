@@ -1,0 +1,108 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { LarkholdApp } from './app';
+import { ApiClient, onUnauthorized, type Transport } from './data/services/api_client';
+import type { SecureStore } from './platform/secure_store';
+import { installRouter, routes } from './router';
+
+function start(location: string) {
+  const router = installRouter(createMemoryRouter(routes, { initialEntries: [location] }));
+  render(<LarkholdApp router={router} />);
+  return router;
+}
+
+const here = (router: ReturnType<typeof start>) =>
+  router.state.location.pathname + router.state.location.search;
+
+afterEach(() => {
+  onUnauthorized.current = null;
+});
+
+describe('route table', () => {
+  it.each([
+    ['/', 'page-/', 'Larkhold 助手', true],
+    ['/entry', 'page-/entry', '入库', true],
+    ['/search?category=%E8%8D%AF%E5%93%81', 'page-/search', '搜索', true],
+    ['/spaces', 'page-/spaces', '空间', true],
+    ['/family', 'page-/family', '家人', true],
+    ['/reminders', 'page-/reminders', '提醒', true],
+    ['/entry/import', 'page-/entry/import', '从购物平台导入', false],
+    ['/entry/manual', 'page-/entry/manual', '手动录入', false],
+    ['/medicine', 'page-/medicine', '药箱', false],
+    ['/shopping-list', 'page-/shopping-list', '购物清单', false],
+    ['/achievements', 'page-/achievements', '我的成就', false],
+    ['/items/abc-1', 'page-/items/:id', '物品详情', false],
+    ['/settings', 'page-/settings', '设置', false],
+    ['/auth/login', 'page-/auth/login', '登录', false],
+    ['/auth/register', 'page-/auth/register', '注册', false],
+    ['/dashboard', 'page-/dashboard', '数据看板', false],
+    ['/settings/user-agreement', 'page-/settings/user-agreement', '用户协议', false],
+    ['/settings/privacy-policy', 'page-/settings/privacy-policy', '隐私政策', false],
+  ])('%s opens %s', async (location, testId, title, inShell) => {
+    start(location);
+    const page = await screen.findByTestId(testId);
+    expect(within(page).getByRole('heading', { name: title })).toBeTruthy();
+    expect(screen.queryByRole('navigation') !== null).toBe(inShell);
+  });
+
+  it('hands the item id to the item page', async () => {
+    start('/items/42');
+    expect((await screen.findByTestId('item-id')).textContent).toBe('42');
+  });
+
+  it('shows a page-not-found screen with a way home for unknown locations', async () => {
+    const router = start('/nowhere');
+    await screen.findByText('页面不存在');
+    await userEvent.click(screen.getByRole('button', { name: '返回首页' }));
+    await screen.findByTestId('page-/');
+    expect(here(router)).toBe('/');
+  });
+});
+
+describe('tab shell', () => {
+  it('highlights 首页 on /reminders and goes to a tab location on tap, replacing the entry', async () => {
+    const router = start('/reminders');
+    await screen.findByTestId('page-/reminders');
+    const nav = screen.getByRole('navigation');
+    expect(within(nav).getByRole('button', { name: '首页' }).className).toContain('Mui-selected');
+
+    await userEvent.click(within(nav).getByRole('button', { name: '搜索' }));
+    await screen.findByTestId('page-/search');
+    expect(here(router)).toBe('/search');
+    expect(router.state.historyAction).toBe('REPLACE');
+    expect(within(nav).getByRole('button', { name: '搜索' }).className).toContain('Mui-selected');
+  });
+
+  it('tapping the selected tab still goes to its root location', async () => {
+    const router = start('/search?category=%E8%8D%AF%E5%93%81');
+    await screen.findByTestId('page-/search');
+    await userEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: '搜索' }));
+    expect(here(router)).toBe('/search');
+  });
+});
+
+describe('401 reaction', () => {
+  it('a rejected token signs out and opens the login page after the next frame', async () => {
+    const values = new Map([['access_token', 'expired']]);
+    const store: SecureStore = {
+      read: async (k) => values.get(k) ?? null,
+      write: async (k, v) => void values.set(k, v),
+      delete: async (k) => void values.delete(k),
+    };
+    const transport: Transport = { send: async () => ({ status: 401, headers: {}, body: {} }) };
+    const client = ApiClient.resetForTests({ transport, secureStore: store });
+    const router = start('/spaces');
+    await screen.findByTestId('page-/spaces');
+
+    await act(async () => {
+      await expect(client.get('/homes')).rejects.toThrow('请求失败，请重试');
+    });
+
+    await screen.findByTestId('page-/auth/login');
+    expect(here(router)).toBe('/auth/login');
+    expect(values.size).toBe(0);
+  });
+});

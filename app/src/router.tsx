@@ -1,0 +1,129 @@
+import { lazy, type ReactNode, Suspense } from 'react';
+import { createBrowserRouter, Outlet, type RouteObject } from 'react-router';
+
+import type { AppRouter } from './core/app_router_type';
+import { appNavigation, setAppRouter } from './core/navigation';
+import { onUnauthorized } from './data/services/api_client';
+import { RouteErrorScreen } from './error_capture';
+import { NotFoundPage } from './features/router/not_found_page';
+import { PageFallback } from './features/router/page_fallback';
+import { ScaffoldWithNavBar } from './features/router/scaffold_with_nav_bar';
+
+// Every page is its own chunk, so a new feature adds nothing to start-up.
+const ChatPage = lazy(() => import('./features/chat/chat_page').then((m) => ({ default: m.ChatPage })));
+const EntryPage = lazy(() => import('./features/entry/entry_page').then((m) => ({ default: m.EntryPage })));
+const SearchPage = lazy(() =>
+  import('./features/search/search_page').then((m) => ({ default: m.SearchPage })),
+);
+const SpacesPage = lazy(() =>
+  import('./features/spaces/spaces_page').then((m) => ({ default: m.SpacesPage })),
+);
+const FamilyPage = lazy(() =>
+  import('./features/family/family_page').then((m) => ({ default: m.FamilyPage })),
+);
+const RemindersPage = lazy(() =>
+  import('./features/reminders/reminders_page').then((m) => ({ default: m.RemindersPage })),
+);
+const ImportFromShoppingPage = lazy(() =>
+  import('./features/entry/import_from_shopping_page').then((m) => ({ default: m.ImportFromShoppingPage })),
+);
+const ManualEntryPage = lazy(() =>
+  import('./features/entry/manual_entry_page').then((m) => ({ default: m.ManualEntryPage })),
+);
+const MedicinePage = lazy(() =>
+  import('./features/medicine/medicine_page').then((m) => ({ default: m.MedicinePage })),
+);
+const ShoppingListPage = lazy(() =>
+  import('./features/shopping_list/shopping_list_page').then((m) => ({ default: m.ShoppingListPage })),
+);
+const AchievementsPage = lazy(() =>
+  import('./features/achievements/achievements_page').then((m) => ({ default: m.AchievementsPage })),
+);
+const ItemDetailPage = lazy(() =>
+  import('./features/item_detail/item_detail_page').then((m) => ({ default: m.ItemDetailPage })),
+);
+const SettingsPage = lazy(() =>
+  import('./features/settings/settings_page').then((m) => ({ default: m.SettingsPage })),
+);
+const LoginPage = lazy(() => import('./features/auth/login_page').then((m) => ({ default: m.LoginPage })));
+const RegisterPage = lazy(() =>
+  import('./features/auth/register_page').then((m) => ({ default: m.RegisterPage })),
+);
+const DashboardPage = lazy(() =>
+  import('./features/dashboard/dashboard_page').then((m) => ({ default: m.DashboardPage })),
+);
+const UserAgreementPage = lazy(() =>
+  import('./features/settings/user_agreement_page').then((m) => ({ default: m.UserAgreementPage })),
+);
+const PrivacyPolicyPage = lazy(() =>
+  import('./features/settings/privacy_policy_page').then((m) => ({ default: m.PrivacyPolicyPage })),
+);
+
+function FullScreen({ children }: { children: ReactNode }) {
+  return <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>{children}</div>;
+}
+
+function RootLayout() {
+  return (
+    <Suspense fallback={<PageFallback />}>
+      <Outlet />
+    </Suspense>
+  );
+}
+
+const fullScreen = (path: string, page: ReactNode): RouteObject => ({
+  path,
+  element: <FullScreen>{page}</FullScreen>,
+});
+
+export const routes: RouteObject[] = [
+  {
+    path: '/',
+    element: <RootLayout />,
+    errorElement: <RouteErrorScreen />,
+    children: [
+      {
+        // The tab shell: switching between these has no transition.
+        element: <ScaffoldWithNavBar />,
+        children: [
+          { index: true, id: 'chat', element: <ChatPage /> },
+          { path: 'entry', element: <EntryPage /> },
+          { path: 'search', element: <SearchPage /> },
+          { path: 'spaces', element: <SpacesPage /> },
+          { path: 'family', element: <FamilyPage /> },
+          { path: 'reminders', element: <RemindersPage /> },
+        ],
+      },
+      fullScreen('entry/import', <ImportFromShoppingPage />),
+      fullScreen('entry/manual', <ManualEntryPage />),
+      fullScreen('medicine', <MedicinePage />),
+      fullScreen('shopping-list', <ShoppingListPage />),
+      fullScreen('achievements', <AchievementsPage />),
+      fullScreen('items/:id', <ItemDetailPage />),
+      fullScreen('settings', <SettingsPage />),
+      fullScreen('auth/login', <LoginPage />),
+      fullScreen('auth/register', <RegisterPage />),
+      fullScreen('dashboard', <DashboardPage />),
+      fullScreen('settings/user-agreement', <UserAgreementPage />),
+      fullScreen('settings/privacy-policy', <PrivacyPolicyPage />),
+      { path: '*', element: <NotFoundPage /> },
+    ],
+  },
+];
+
+/** Makes `router` the app's router and points the 401 reaction at it. */
+export function installRouter(router: AppRouter): AppRouter {
+  setAppRouter(router);
+  onUnauthorized.current = () => {
+    // After the next frame, so the failing screen finishes its own error handling first.
+    requestAnimationFrame(() => appNavigation.go('/auth/login'));
+  };
+  return router;
+}
+
+let browserRouter: AppRouter | null = null;
+
+/** The app's route table, built once on first read. */
+export function appRouter(): AppRouter {
+  return (browserRouter ??= installRouter(createBrowserRouter(routes)));
+}

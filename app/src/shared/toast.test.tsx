@@ -1,0 +1,42 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { Toast, ToastHost } from './toast';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('Toast', () => {
+  it('shows one message at a time: a new one replaces the current one', () => {
+    render(<ToastHost />);
+    act(() => Toast.show('已保存'));
+    expect(screen.getByText('已保存')).toBeTruthy();
+    act(() => Toast.error('删除失败: 网络连接失败，请检查网络'));
+    expect(screen.queryByText('已保存')).toBeNull();
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(screen.getByText('删除失败: 网络连接失败，请检查网络')).toBeTruthy();
+  });
+
+  it('error and show with isError look the same', () => {
+    render(<ToastHost />);
+    act(() => Toast.error('A'));
+    const viaError = getComputedStyle(screen.getByRole('alert')).backgroundColor;
+    act(() => Toast.show('B', true));
+    const viaFlag = getComputedStyle(screen.getByRole('alert')).backgroundColor;
+    act(() => Toast.show('C'));
+    const neutral = getComputedStyle(screen.getByRole('alert')).backgroundColor;
+    expect(viaError).toBe(viaFlag);
+    expect(viaError).not.toBe(neutral);
+  });
+
+  it('goes away after 2 seconds', () => {
+    vi.useFakeTimers();
+    render(<ToastHost />);
+    act(() => Toast.show('稍纵即逝'));
+    act(() => {
+      vi.advanceTimersByTime(2100);
+    });
+    expect(screen.queryByText('稍纵即逝')).toBeNull();
+  });
+});

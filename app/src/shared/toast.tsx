@@ -1,0 +1,82 @@
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+
+import { Notifier, useNotifier } from '../core/notifier';
+import { palette } from '../core/theme';
+
+interface ToastMessage {
+  id: number;
+  message: string;
+  isError: boolean;
+}
+
+class ToastNotifier extends Notifier<ToastMessage | null> {
+  private nextId = 1;
+
+  constructor() {
+    super(null);
+  }
+
+  show(message: string, isError: boolean): void {
+    // A fresh id remounts the snackbar, so the new message replaces the old one and gets its own 2 seconds.
+    this.setState({ id: this.nextId++, message, isError });
+  }
+
+  dismiss(id: number): void {
+    if (this.state?.id === id) this.setState(null);
+  }
+}
+
+const toasts = new ToastNotifier();
+
+export const Toast = {
+  show(message: string, isError = false): void {
+    toasts.show(message, isError);
+  },
+  error(message: string): void {
+    toasts.show(message, true);
+  },
+};
+
+export const toastDurationMs = 2000;
+
+/** The app's single snackbar, lifted above the tab bar. Mounted once by the root app. */
+export function ToastHost() {
+  const current = useNotifier(toasts);
+  if (!current) return null;
+  return (
+    <Snackbar
+      key={current.id}
+      open
+      autoHideDuration={toastDurationMs}
+      onClose={(_e, reason) => {
+        if (reason !== 'clickaway') toasts.dismiss(current.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{
+        left: 16,
+        right: 16,
+        bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
+        '@media (min-width: 600px)': {
+          left: 16,
+          right: 16,
+          bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
+        },
+        transform: 'none',
+      }}
+    >
+      <SnackbarContent
+        role="alert"
+        message={current.message}
+        sx={{
+          width: '100%',
+          backgroundColor: current.isError ? palette.danger : palette.text,
+          color: '#FFFFFF',
+          fontSize: 14,
+          borderRadius: '10px',
+          boxShadow: 'none',
+        }}
+      />
+    </Snackbar>
+  );
+}
