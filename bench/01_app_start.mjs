@@ -23,7 +23,7 @@ async function buildBarePage() {
   writeFileSync(
     path.join(dir, 'src', 'main.jsx'),
     "import { createRoot } from 'react-dom/client';\n" +
-      "function App() { return <nav id=\"ready\"><button>首页</button><button>入库</button></nav>; }\n" +
+      'function App() { return <nav id="ready"><button>首页</button><button>入库</button></nav>; }\n' +
       "createRoot(document.getElementById('root')).render(<App />);\n",
   );
   const { build } = await import('vite');
@@ -58,7 +58,13 @@ const probe = (selector) => `
 `;
 
 async function measure(browser, url, selector) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -86,7 +92,17 @@ async function measure(browser, url, selector) {
 const bareDist = await buildBarePage();
 const bare = await serveStatic(bareDist);
 const server = await startServer();
-const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
 try {
   const app = { fcp: [], tti: [] };
   const base = { fcp: [], tti: [] };
@@ -94,14 +110,23 @@ try {
   for (let i = 0; i < RUNS; i++) {
     const a = await measure(browser, `${server.url}/`, 'nav');
     const b = await measure(browser, `${bare.url}/`, '#ready');
-    app.fcp.push(a.fcp); app.tti.push(a.tti); base.fcp.push(b.fcp); base.tti.push(b.tti);
+    app.fcp.push(a.fcp);
+    app.tti.push(a.tti);
+    base.fcp.push(b.fcp);
+    base.tti.push(b.tti);
   }
   const size = initialJsGzip(path.join(root, 'app/dist'));
   const bareSize = initialJsGzip(bareDist);
   console.log(`app start, Chromium 4x CPU throttling, median of ${RUNS}:`);
-  console.log(`  first contentful paint  app ${fmt(median(app.fcp), 0)} ms  bare React ${fmt(median(base.fcp), 0)} ms  ratio ${fmt(median(app.fcp) / median(base.fcp), 2)}x`);
-  console.log(`  time to interactive     app ${fmt(median(app.tti), 0)} ms  bare React ${fmt(median(base.tti), 0)} ms  ratio ${fmt(median(app.tti) / median(base.tti), 2)}x`);
-  console.log(`  initial JavaScript      app ${fmt(size.gz / 1024)} KiB gzip (${size.files} files, ${fmt(size.raw / 1024)} KiB raw)  bare React ${fmt(bareSize.gz / 1024)} KiB gzip  ratio ${fmt(size.gz / bareSize.gz, 2)}x`);
+  console.log(
+    `  first contentful paint  app ${fmt(median(app.fcp), 0)} ms  bare React ${fmt(median(base.fcp), 0)} ms  ratio ${fmt(median(app.fcp) / median(base.fcp), 2)}x`,
+  );
+  console.log(
+    `  time to interactive     app ${fmt(median(app.tti), 0)} ms  bare React ${fmt(median(base.tti), 0)} ms  ratio ${fmt(median(app.tti) / median(base.tti), 2)}x`,
+  );
+  console.log(
+    `  initial JavaScript      app ${fmt(size.gz / 1024)} KiB gzip (${size.files} files, ${fmt(size.raw / 1024)} KiB raw)  bare React ${fmt(bareSize.gz / 1024)} KiB gzip  ratio ${fmt(size.gz / bareSize.gz, 2)}x`,
+  );
 } finally {
   await browser.close();
   await server.stop();

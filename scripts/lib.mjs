@@ -41,7 +41,9 @@ export async function ensureDeps() {
   const stale =
     !existsSync(marker) || (existsSync(lock) && statSync(marker).mtimeMs < statSync(lock).mtimeMs);
   if (!stale) return;
-  log('Installing dependencies (npm ci); the first time this compiles better-sqlite3 and takes a few minutes…');
+  log(
+    'Installing dependencies (npm ci); the first time this compiles better-sqlite3 and takes a few minutes…',
+  );
   const code = await npm(['ci', '--no-audit', '--no-fund']);
   if (code !== 0) {
     log('npm ci failed');

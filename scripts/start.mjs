@@ -14,7 +14,10 @@ if ((await npm(['run', 'build'])) !== 0) {
 const server = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
   stdio: 'inherit',
   cwd: root,
-  env: { ...process.env, LARKHOLD_STATIC_DIR: process.env.LARKHOLD_STATIC_DIR ?? path.join(root, 'app', 'dist') },
+  env: {
+    ...process.env,
+    LARKHOLD_STATIC_DIR: process.env.LARKHOLD_STATIC_DIR ?? path.join(root, 'app', 'dist'),
+  },
 });
 // Ctrl-C reaches the whole process group; the server closes itself, we only wait for it.
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

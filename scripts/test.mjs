@@ -43,7 +43,9 @@ try {
 await step('app tests', () => npm(['run', 'test', '-w', 'app']));
 
 if (!chromium) {
-  log('No Chromium found (install Debian\'s "chromium" package or set CHROMIUM_PATH): end-to-end tests FAILED');
+  log(
+    'No Chromium found (install Debian\'s "chromium" package or set CHROMIUM_PATH): end-to-end tests FAILED',
+  );
   results.push({ name: 'end-to-end tests', ok: false });
 } else if (!built) {
   results.push({ name: 'end-to-end tests (not run: build failed)', ok: false });
