@@ -2,7 +2,9 @@
 // beside a bare React page built in the same run; plus the gzipped size of the JavaScript "/" loads first.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { createRequire } from 'node:module';
 
 import { chromium } from 'playwright-core';
 
@@ -26,8 +28,10 @@ async function buildBarePage() {
       'function App() { return <nav id="ready"><button>首页</button><button>入库</button></nav>; }\n' +
       "createRoot(document.getElementById('root')).render(<App />);\n",
   );
-  const { build } = await import('vite');
-  const react = (await import('@vitejs/plugin-react')).default;
+  // Resolve the app's own build tools, so the bare page is built exactly like the app.
+  const fromApp = createRequire(path.join(root, 'app', 'package.json'));
+  const { build } = await import(pathToFileURL(fromApp.resolve('vite')).href);
+  const react = (await import(pathToFileURL(fromApp.resolve('@vitejs/plugin-react')).href)).default;
   await build({ root: dir, logLevel: 'warn', plugins: [react()], build: { outDir: path.join(dir, 'dist') } });
   return path.join(dir, 'dist');
 }
@@ -82,7 +86,7 @@ async function measure(browser, url, selector) {
   const r = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const nav = performance.getEntriesByType('navigation')[0];
-    const tti = Math.max(nav.domContentLoadedEventEnd, window.__bench.ready ?? NaN, window.__bench.lastLong);
+    const tti = Math.max(fcp, nav.domContentLoadedEventEnd, window.__bench.ready ?? NaN, window.__bench.lastLong);
     return { fcp, tti };
   });
   await context.close();
