@@ -1,0 +1,156 @@
+import { DateTime, requiredDateTime } from '../../core/utils/iso_date';
+import { asJsonObject, isJsonObject, type JsonMap, optString, reqString } from './json_fields';
+
+/** One recognised thing inside a recognition result, kept as the server sent it. */
+export type RecognisedItem = JsonMap;
+
+/** One entry of the assistant conversation: a user text or photo, an assistant text, or a recognition result. */
+export class Message {
+  constructor(
+    readonly id: string,
+    /** "user" or "assistant". */
+    readonly role: string,
+    /** "text", "image", "card" or "recognition_result". */
+    readonly contentType: string,
+    readonly content: unknown,
+    readonly intent: string | null,
+    readonly model: string | null,
+    readonly createdAt: DateTime,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): Message {
+    const json = asJsonObject(value, 'message');
+    return new Message(
+      reqString(json, 'id'),
+      reqString(json, 'role'),
+      reqString(json, 'content_type'),
+      json['content'],
+      optString(json, 'intent'),
+      optString(json, 'model'),
+      requiredDateTime(json['created_at'], 'created_at'),
+    );
+  }
+
+  static userText(id: string, text: string): Message {
+    return new Message(id, 'user', 'text', { type: 'text', text }, null, null, DateTime.now());
+  }
+
+  static userImage(id: string, imageUrl: string): Message {
+    const content = { type: 'image', image_url: imageUrl, thumbnail_url: imageUrl };
+    return new Message(id, 'user', 'image', content, null, null, DateTime.now());
+  }
+
+  static assistantText(id: string, text: string, { createdAt }: { createdAt?: DateTime } = {}): Message {
+    return new Message(
+      id,
+      'assistant',
+      'text',
+      { type: 'text', text },
+      null,
+      null,
+      createdAt ?? DateTime.now(),
+    );
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      role: this.role,
+      content_type: this.contentType,
+      content: this.content,
+      intent: this.intent,
+      model: this.model,
+      created_at: this.createdAt.toIsoString(),
+    };
+  }
+
+  get isUser(): boolean {
+    return this.role === 'user';
+  }
+
+  get isImage(): boolean {
+    return this.contentType === 'image';
+  }
+
+  get imageUrl(): string | null {
+    return this.imageMember('image_url');
+  }
+
+  get thumbnailUrl(): string | null {
+    return this.imageMember('thumbnail_url');
+  }
+
+  get isLocalImage(): boolean {
+    const url = this.imageUrl;
+    return url !== null && (url.startsWith('file://') || url.startsWith('/'));
+  }
+
+  get textContent(): string | null {
+    if (this.contentType !== 'text' || !isJsonObject(this.content)) return null;
+    return memberText(this.content, 'text');
+  }
+
+  get isRecognitionResult(): boolean {
+    return (
+      (this.contentType === 'card' || this.contentType === 'recognition_result') &&
+      isJsonObject(this.content) &&
+      this.content['type'] === 'recognition_result'
+    );
+  }
+
+  /** The recognised items, or null when this is no recognition result or it holds no list. */
+  get recognitionItems(): RecognisedItem[] | null {
+    if (!this.isRecognitionResult) return null;
+    const items = (this.content as JsonMap)['items'];
+    if (!Array.isArray(items)) return null;
+    return items.map((e, i) => asJsonObject(e, `items[${i}]`));
+  }
+
+  private imageMember(key: string): string | null {
+    if (this.contentType !== 'image' || !isJsonObject(this.content)) return null;
+    return memberText(this.content, key);
+  }
+}
+
+function memberText(json: JsonMap, key: string): string | null {
+  // A member of another kind is treated as absent rather than breaking the whole conversation's drawing.
+  const v = json[key];
+  return typeof v === 'string' ? v : null;
+}
+
+// Readers of the keys the cards and the edit sheet use; each applies its documented default.
+
+export function itemText(item: RecognisedItem, key: string): string | null {
+  const v = item[key];
+  return typeof v === 'string' ? v : null;
+}
+
+export function itemName(item: RecognisedItem): string {
+  const v = item['name'];
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v as number);
+}
+
+export function itemTempId(item: RecognisedItem): string {
+  const v = item['temp_id'];
+  return typeof v === 'string' ? v : String(v as number);
+}
+
+export function itemCategory(item: RecognisedItem): string {
+  return itemText(item, 'category') ?? '其他';
+}
+
+export function itemConfidence(item: RecognisedItem): number {
+  const v = item['confidence'];
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+export function itemFlag(item: RecognisedItem, key: 'is_consumable' | 'is_medicine'): boolean {
+  return item[key] === true;
+}
+
+export function itemQuantity(item: RecognisedItem): number {
+  const v = item['quantity'];
+  return typeof v === 'number' && Number.isInteger(v) ? v : 1;
+}

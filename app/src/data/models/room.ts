@@ -1,0 +1,217 @@
+import { DateTime, requiredDateTime } from '../../core/utils/iso_date';
+import {
+  asJsonObject,
+  intOr,
+  type JsonMap,
+  optInt,
+  optRecordList,
+  optString,
+  reqString,
+} from './json_fields';
+import { User } from './user';
+
+export const DEFAULT_ROOM_ICON = '🏠';
+
+/** One membership of a user in a home. */
+export class HomeMember {
+  constructor(
+    readonly id: string,
+    readonly homeId: string,
+    readonly userId: string,
+    /** "owner", "admin"; anything else is an ordinary member. */
+    readonly role: string,
+    readonly joinedAt: DateTime,
+    readonly user: User | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): HomeMember {
+    const json = asJsonObject(value, 'member');
+    let user: User | null = null;
+    if (json['user'] !== undefined && json['user'] !== null) {
+      user = User.fromJson(asJsonObject(json['user'], 'user'));
+    } else if (json['nickname'] !== undefined && json['nickname'] !== null) {
+      // Some answers flatten the user into the member; only nickname and avatar are ever shown.
+      user = new User({
+        id: reqString(json, 'user_id'),
+        phone: null,
+        wechatOpenid: null,
+        nickname: reqString(json, 'nickname'),
+        avatarUrl: optString(json, 'avatar_url'),
+        createdAt: DateTime.now(),
+      });
+    }
+    return new HomeMember(
+      reqString(json, 'id'),
+      reqString(json, 'home_id'),
+      reqString(json, 'user_id'),
+      reqString(json, 'role'),
+      requiredDateTime(json['joined_at'], 'joined_at'),
+      user,
+    );
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      home_id: this.homeId,
+      user_id: this.userId,
+      role: this.role,
+      joined_at: this.joinedAt.toIsoString(),
+    };
+  }
+}
+
+/** A household's dwelling, the top of the space tree. */
+export class Home {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly ownerId: string,
+    readonly createdAt: DateTime,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): Home {
+    const json = asJsonObject(value, 'home');
+    // Embedded members and rooms must be well-formed, but the record does not keep them.
+    optRecordList(json, 'members', HomeMember.fromJson);
+    optRecordList(json, 'rooms', Room.fromJson);
+    return new Home(
+      reqString(json, 'id'),
+      reqString(json, 'name'),
+      reqString(json, 'owner_id'),
+      requiredDateTime(json['created_at'], 'created_at'),
+    );
+  }
+
+  toJson(): JsonMap {
+    return { id: this.id, name: this.name, owner_id: this.ownerId, created_at: this.createdAt.toIsoString() };
+  }
+}
+
+/** A piece of furniture or a container inside a room. */
+export class Storage {
+  constructor(
+    readonly id: string,
+    readonly roomId: string,
+    readonly name: string,
+    readonly sortOrder: number,
+    readonly createdAt: DateTime,
+    readonly itemCount: number | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): Storage {
+    const json = asJsonObject(value, 'storage');
+    return new Storage(
+      reqString(json, 'id'),
+      reqString(json, 'room_id'),
+      reqString(json, 'name'),
+      intOr(json, 'sort_order', 0),
+      requiredDateTime(json['created_at'], 'created_at'),
+      optInt(json, 'item_count'),
+    );
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      room_id: this.roomId,
+      name: this.name,
+      sort_order: this.sortOrder,
+      created_at: this.createdAt.toIsoString(),
+    };
+  }
+}
+
+export interface RoomFields {
+  id: string;
+  homeId: string;
+  name: string;
+  icon: string;
+  sortOrder: number;
+  createdAt: DateTime;
+  /** null: the server did not include them, which is not the same as an empty list. */
+  storages: readonly Storage[] | null;
+  itemCount: number | null;
+}
+
+export class Room implements RoomFields {
+  readonly id: string;
+  readonly homeId: string;
+  readonly name: string;
+  readonly icon: string;
+  readonly sortOrder: number;
+  readonly createdAt: DateTime;
+  readonly storages: readonly Storage[] | null;
+  readonly itemCount: number | null;
+
+  constructor(f: RoomFields) {
+    this.id = f.id;
+    this.homeId = f.homeId;
+    this.name = f.name;
+    this.icon = f.icon;
+    this.sortOrder = f.sortOrder;
+    this.createdAt = f.createdAt;
+    this.storages = f.storages;
+    this.itemCount = f.itemCount;
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): Room {
+    const json = asJsonObject(value, 'room');
+    return new Room({
+      id: reqString(json, 'id'),
+      homeId: reqString(json, 'home_id'),
+      name: reqString(json, 'name'),
+      icon: optString(json, 'icon') ?? DEFAULT_ROOM_ICON,
+      sortOrder: intOr(json, 'sort_order', 0),
+      createdAt: requiredDateTime(json['created_at'], 'created_at'),
+      storages: optRecordList(json, 'storages', Storage.fromJson),
+      itemCount: optInt(json, 'item_count'),
+    });
+  }
+
+  /** A changed copy; a field not given (or null) keeps its value, `clearStorages` empties `storages` to null. */
+  copyWith(changes: Partial<RoomFields> & { clearStorages?: boolean }): Room {
+    const { clearStorages, ...given } = changes;
+    const next: RoomFields = { ...this };
+    for (const [k, v] of Object.entries(given)) {
+      if (v !== undefined && v !== null) (next as unknown as Record<string, unknown>)[k] = v;
+    }
+    if (clearStorages) next.storages = null;
+    return new Room(next);
+  }
+
+  /** The room with its storages filled in, for screens that got the room without them. */
+  withStorages(storages: readonly Storage[] | undefined): Room {
+    return this.copyWith({ storages: storages ?? [] });
+  }
+
+  toJson(): JsonMap {
+    const json: JsonMap = {
+      id: this.id,
+      home_id: this.homeId,
+      name: this.name,
+      icon: this.icon,
+      sort_order: this.sortOrder,
+      created_at: this.createdAt.toIsoString(),
+    };
+    if (this.storages !== null) json['storages'] = this.storages.map((s) => s.toJson());
+    return json;
+  }
+}
+
+/** A home's rooms (as the server sent them) and each room's storages, keyed by room id in room order. */
+export class RoomStoragesResult {
+  constructor(
+    readonly rooms: readonly Room[],
+    readonly storagesByRoom: ReadonlyMap<string, readonly Storage[]>,
+  ) {
+    Object.freeze(this);
+  }
+}

@@ -1,0 +1,72 @@
+import { DateTime, requiredDateTime } from '../../core/utils/iso_date';
+import { asJsonObject, type JsonMap, optInt, optString, reqString } from './json_fields';
+
+export interface UserFields {
+  id: string;
+  phone: string | null;
+  wechatOpenid: string | null;
+  nickname: string;
+  avatarUrl: string | null;
+  createdAt: DateTime;
+}
+
+/** The account as the server describes it. */
+export class User implements UserFields {
+  readonly id: string;
+  readonly phone: string | null;
+  readonly wechatOpenid: string | null;
+  readonly nickname: string;
+  readonly avatarUrl: string | null;
+  readonly createdAt: DateTime;
+
+  constructor(f: UserFields) {
+    this.id = f.id;
+    this.phone = f.phone;
+    this.wechatOpenid = f.wechatOpenid;
+    this.nickname = f.nickname;
+    this.avatarUrl = f.avatarUrl;
+    this.createdAt = f.createdAt;
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): User {
+    const json = asJsonObject(value, 'user');
+    return new User({
+      id: reqString(json, 'id'),
+      phone: optString(json, 'phone'),
+      wechatOpenid: optString(json, 'wechat_openid'),
+      nickname: reqString(json, 'nickname'),
+      avatarUrl: optString(json, 'avatar_url'),
+      createdAt: requiredDateTime(json['created_at'], 'created_at'),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      phone: this.phone,
+      wechat_openid: this.wechatOpenid,
+      nickname: this.nickname,
+      avatar_url: this.avatarUrl,
+      created_at: this.createdAt.toIsoString(),
+    };
+  }
+}
+
+/** The payload of a login or registration. The refresh token and lifetime are checked but not kept. */
+export class AuthResult {
+  constructor(
+    readonly accessToken: string,
+    readonly user: User,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): AuthResult {
+    const json = asJsonObject(value, 'auth result');
+    const accessToken = reqString(json, 'access_token');
+    reqString(json, 'refresh_token');
+    optInt(json, 'expires_in');
+    return new AuthResult(accessToken, User.fromJson(asJsonObject(json['user'], 'user')));
+  }
+}

@@ -1,0 +1,139 @@
+import { isJsonObject } from '../models/json_fields';
+import type { Home } from '../models/room';
+import { AuthResult, User } from '../models/user';
+import { AnalyticsService } from '../services/analytics_service';
+import { ApiClient, errorText } from '../services/api_client';
+import { parseBody, strictObject } from '../services/api_readers';
+import { LocalDB } from '../services/local_db';
+import { HomeRepository } from './home_repository';
+
+export const SMS_SENT_FALLBACK = '验证码已发送';
+
+export interface SMSSendResult {
+  message: string;
+  /** Only a development server hands the code back. */
+  code: string | null;
+}
+
+/** The last four characters of the phone, or "" when it is shorter. */
+export function phoneTail(phone: string): string {
+  return phone.length < 4 ? '' : phone.slice(-4);
+}
+
+/** The account endpoints. A user counts as logged in exactly while a non-empty token is stored. */
+export class AuthRepository {
+  constructor(
+    private readonly api: ApiClient = ApiClient.instance,
+    private readonly homes: HomeRepository = new HomeRepository(api),
+  ) {}
+
+  async sendSMSCode(phone: string): Promise<SMSSendResult> {
+    let result: SMSSendResult;
+    try {
+      const res = await this.api.post('/auth/sms/send', { phone });
+      const body = parseBody(res.data);
+      const data = body.data;
+      result = {
+        message: typeof body.message === 'string' ? body.message : SMS_SENT_FALLBACK,
+        code: isJsonObject(data) && typeof data.code === 'string' ? data.code : null,
+      };
+    } catch (e) {
+      AnalyticsService.current?.track('sms_send', { success: false, error: errorText(e) });
+      throw e;
+    }
+    AnalyticsService.current?.track('sms_send', { phone_tail: phoneTail(phone), success: true });
+    return result;
+  }
+
+  async loginBySMS(phone: string, code: string): Promise<AuthResult> {
+    AnalyticsService.current?.startTimer('sms_login');
+    try {
+      const res = await this.api.post('/auth/sms/login', { phone, code });
+      const result = await this._saveAuthResult(res.data);
+      AnalyticsService.current?.endTimer('sms_login', 'sms_login_success', { phone_tail: phoneTail(phone) });
+      return result;
+    } catch (e) {
+      AnalyticsService.current?.track('login_fail', { channel: 'sms', error: errorText(e) });
+      throw e;
+    }
+  }
+
+  async login(phone: string, password: string): Promise<AuthResult> {
+    AnalyticsService.current?.startTimer('login');
+    try {
+      const res = await this.api.post('/auth/login', { phone, password });
+      const result = await this._saveAuthResult(res.data);
+      AnalyticsService.current?.endTimer('login', 'login_success', { channel: 'password' });
+      return result;
+    } catch (e) {
+      AnalyticsService.current?.track('login_fail', { channel: 'password', error: errorText(e) });
+      throw e;
+    }
+  }
+
+  async register(phone: string, password: string, nickname: string): Promise<AuthResult> {
+    AnalyticsService.current?.startTimer('register');
+    try {
+      const res = await this.api.post('/auth/register', { phone, password, nickname });
+      const result = await this._saveAuthResult(res.data);
+      AnalyticsService.current?.endTimer('register', 'register_success', { channel: 'phone' });
+      return result;
+    } catch (e) {
+      AnalyticsService.current?.track('register_fail', { channel: 'phone', error: errorText(e) });
+      throw e;
+    }
+  }
+
+  async getProfile(): Promise<User> {
+    const res = await this.api.get('/profile');
+    return User.fromJson(strictObject(res.data));
+  }
+
+  async updateProfile(nickname: string): Promise<User> {
+    const res = await this.api.put('/profile', { nickname });
+    return User.fromJson(strictObject(res.data));
+  }
+
+  /** Local only: the server is not told. Works without a network. */
+  async logout(): Promise<void> {
+    AnalyticsService.current?.track('logout', { trigger: 'manual' });
+    AnalyticsService.current?.setUserId(null);
+    await this.api.clearToken();
+  }
+
+  getToken(): Promise<string | null> {
+    return this.api.getToken();
+  }
+
+  /**
+   * Stores the token, then makes sure the user owns a home. The payload is fully parsed before anything is
+   * stored, so a malformed answer leaves no token behind; trouble with the homes never fails the login.
+   */
+  async _saveAuthResult(body: unknown): Promise<AuthResult> {
+    const result = AuthResult.fromJson(strictObject(body));
+    await this.api.setToken(result.accessToken);
+    try {
+      let homes: Home[] = await this.homes.getHomes();
+      if (homes.length === 0) {
+        const name = `${result.user.nickname}的小家`;
+        try {
+          homes = [await this.homes.createHomeWithLayout(name)];
+        } catch (e) {
+          console.debug(`WARN: 自动创建默认房屋失败: ${errorText(e)}`);
+          try {
+            homes = [await this.homes.createHome(name)];
+          } catch (e2) {
+            console.debug(`WARN: 兜底创建空房屋也失败: ${errorText(e2)}`);
+          }
+        }
+      }
+      if (homes.length > 0) {
+        await LocalDB.instance.saveCurrentHomeId(homes[0].id);
+        await LocalDB.instance.saveUserId(result.user.id);
+      }
+    } catch (e) {
+      console.debug(`WARN: 登录后获取房屋列表失败: ${errorText(e)}`);
+    }
+    return result;
+  }
+}

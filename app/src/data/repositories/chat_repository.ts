@@ -1,0 +1,85 @@
+import { isJsonObject } from '../models/json_fields';
+import { Message } from '../models/message';
+import { ApiClient } from '../services/api_client';
+import { extractList, parseBody, strictObject } from '../services/api_readers';
+
+export const UPLOAD_WITHOUT_IMAGE_URL = '上传图片失败：服务端未返回 image_url';
+
+const uploadTimeoutMs = 30_000;
+const recognitionTimeoutMs = 60_000;
+
+const PART_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+};
+
+/** The part's type follows the file name's extension, as the server is told what the bytes claim to be. */
+export function partTypeFor(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+  return PART_TYPES[ext] ?? 'application/octet-stream';
+}
+
+function baseName(path: string): string {
+  const cut = path.split(/[/\\]/).pop();
+  return cut && cut !== '' ? cut : 'photo.jpg';
+}
+
+/** The three chat endpoints: history, send (text or photo), photo upload. */
+export class ChatRepository {
+  constructor(private readonly api: ApiClient = ApiClient.instance) {}
+
+  // No current home is kept on the device, so the server's default home always answers.
+  private get _homeId(): string {
+    return '';
+  }
+
+  async getHistory(): Promise<Message[]> {
+    const res = await this.api.get('/chat/history', { limit: 50, home_id: this._homeId });
+    return extractList(res.data).map(Message.fromJson);
+  }
+
+  async sendTextMessage(text: string): Promise<Message> {
+    const res = await this.api.post(
+      '/chat/send',
+      { content_type: 'text', content: { type: 'text', text } },
+      undefined,
+      { home_id: this._homeId },
+    );
+    return Message.fromJson(strictObject(res.data));
+  }
+
+  /** Uploads one photo; gives the address the server keeps it under. */
+  async uploadImage(file: Blob, fileName?: string): Promise<string> {
+    const name = baseName(fileName ?? (file instanceof File && file.name ? file.name : 'photo.jpg'));
+    const part = new Blob([file], { type: partTypeFor(name) });
+    const form = new FormData();
+    form.append('file', part, name);
+    const res = await this.api.post('/chat/upload', form, {
+      sendTimeoutMs: uploadTimeoutMs,
+      receiveTimeoutMs: uploadTimeoutMs,
+    });
+    const data = parseBody(res.data).data;
+    if (isJsonObject(data) && data.image_url !== undefined && data.image_url !== null) {
+      return String(data.image_url as string);
+    }
+    throw new Error(UPLOAD_WITHOUT_IMAGE_URL);
+  }
+
+  async sendImageMessage(imageUrl: string): Promise<Message> {
+    const res = await this.api.post(
+      '/chat/send',
+      { content_type: 'image', content: { type: 'image', image_url: imageUrl, thumbnail_url: imageUrl } },
+      { receiveTimeoutMs: recognitionTimeoutMs },
+      { home_id: this._homeId },
+    );
+    return Message.fromJson(strictObject(res.data));
+  }
+}

@@ -1,0 +1,112 @@
+import { DEFAULT_ROOM_ICON, Home, Room, Storage } from '../models/room';
+import { AnalyticsService } from '../services/analytics_service';
+import { ApiClient, errorText } from '../services/api_client';
+import { extractList, lenientObjectHomeStyle } from '../services/api_readers';
+
+export const DEFAULT_HOME_NAME = '我的小家';
+
+export interface LayoutRoom {
+  name: string;
+  icon?: string;
+  storages?: readonly string[];
+}
+
+/** The rooms and storages every new home starts with. */
+export const DEFAULT_HOME_LAYOUT: readonly LayoutRoom[] = [
+  { name: '客厅', icon: '🛋️', storages: ['电视柜', '茶几', '鞋柜'] },
+  { name: '主卧', icon: '🛏️', storages: ['衣柜', '床头柜', '梳妆台'] },
+  { name: '次卧', icon: '🛏️', storages: ['衣柜', '书桌'] },
+  { name: '儿童房', icon: '🧸', storages: ['玩具柜', '衣柜', '收纳箱'] },
+  { name: '厨房', icon: '🍳', storages: ['冰箱', '储物柜', '调料架'] },
+  { name: '卫生间', icon: '🚿', storages: ['镜柜', '洗手台柜'] },
+];
+
+/** The space tree on the server. No cache and no current-home memory: every call asks again. */
+export class HomeRepository {
+  constructor(protected readonly api: ApiClient = ApiClient.instance) {}
+
+  async getHomes(): Promise<Home[]> {
+    const res = await this.api.get('/homes');
+    return extractList(res.data).map(Home.fromJson);
+  }
+
+  async createHome(name: string): Promise<Home> {
+    const res = await this.api.post('/homes', { name });
+    const home = Home.fromJson(lenientObjectHomeStyle(res.data));
+    AnalyticsService.current?.track('home_create', { home_id: home.id, name });
+    return home;
+  }
+
+  async updateHome(homeId: string, changes: Record<string, unknown>): Promise<Home> {
+    const res = await this.api.put(`/homes/${homeId}`, changes);
+    return Home.fromJson(lenientObjectHomeStyle(res.data));
+  }
+
+  async deleteHome(homeId: string): Promise<void> {
+    await this.api.delete(`/homes/${homeId}`);
+  }
+
+  async getRooms(homeId: string): Promise<Room[]> {
+    const res = await this.api.get(`/homes/${homeId}/rooms`);
+    return extractList(res.data).map(Room.fromJson);
+  }
+
+  async createRoom(homeId: string, name: string, icon: string): Promise<Room> {
+    const res = await this.api.post(`/homes/${homeId}/rooms`, { name, icon });
+    const room = Room.fromJson(lenientObjectHomeStyle(res.data));
+    AnalyticsService.current?.track('room_create', { home_id: homeId, room_id: room.id, name, icon });
+    return room;
+  }
+
+  async getStorages(roomId: string): Promise<Storage[]> {
+    const res = await this.api.get(`/rooms/${roomId}/storages`);
+    return extractList(res.data).map(Storage.fromJson);
+  }
+
+  async createStorage(roomId: string, name: string): Promise<Storage> {
+    const res = await this.api.post(`/rooms/${roomId}/storages`, { name });
+    const storage = Storage.fromJson(lenientObjectHomeStyle(res.data));
+    AnalyticsService.current?.track('storage_create', { room_id: roomId, storage_id: storage.id, name });
+    return storage;
+  }
+
+  async updateStorage(storageId: string, changes: Record<string, unknown>): Promise<Storage> {
+    const res = await this.api.put(`/storages/${storageId}`, changes);
+    return Storage.fromJson(lenientObjectHomeStyle(res.data));
+  }
+
+  async deleteStorage(storageId: string): Promise<void> {
+    await this.api.delete(`/storages/${storageId}`);
+  }
+
+  /** The home item operations use: the server's first one, or a new default home when there is none. */
+  async ensureHomeId(): Promise<string> {
+    const homes = await this.getHomes();
+    if (homes.length > 0) return homes[0].id;
+    const home = await this.createHomeWithLayout(DEFAULT_HOME_NAME);
+    return home.id;
+  }
+
+  /**
+   * Creates the home, then the default rooms and storages one request at a time. Only the home itself must
+   * succeed: a room whose creation (or one of whose storages) fails is left as far as it got, and the next room
+   * follows, so a flaky network still leaves a usable home.
+   */
+  async createHomeWithLayout(
+    name: string,
+    layout: readonly LayoutRoom[] = DEFAULT_HOME_LAYOUT,
+  ): Promise<Home> {
+    const home = await this.createHome(name);
+    for (const entry of layout) {
+      try {
+        const room = await this.createRoom(home.id, entry.name, entry.icon ?? DEFAULT_ROOM_ICON);
+        for (const storageName of entry.storages ?? []) {
+          await this.createStorage(room.id, storageName);
+        }
+      } catch (e) {
+        console.debug(`[HomeRepository] 默认房间 ${entry.name} 创建未完成: ${errorText(e)}`);
+      }
+    }
+    return home;
+  }
+}

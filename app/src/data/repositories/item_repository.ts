@@ -1,0 +1,124 @@
+import { Item } from '../models/item';
+import { isJsonObject } from '../models/json_fields';
+import { Room, RoomStoragesResult, Storage } from '../models/room';
+import { ApiClient } from '../services/api_client';
+import { lenientObjectItemStyle, listOrItems, parseBody } from '../services/api_readers';
+
+export const UPLOAD_WITHOUT_URL = '上传成功但未返回 URL';
+
+const IMAGE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+};
+
+function contentTypeFor(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+  return IMAGE_TYPES[ext] ?? 'application/octet-stream';
+}
+
+/** Items on the server. Holds nothing but the shared client; every call asks the server again. */
+export class ItemRepository {
+  constructor(private readonly api: ApiClient = ApiClient.instance) {}
+
+  async getItem(itemId: string): Promise<Item> {
+    const res = await this.api.get(`/items/${itemId}`);
+    return Item.fromJson(lenientObjectItemStyle(res.data));
+  }
+
+  async getItemsByHome(homeId: string): Promise<Item[]> {
+    const res = await this.api.get(`/homes/${homeId}/items`);
+    return listOrItems(res.data, 'items').map(Item.fromJson);
+  }
+
+  /** "q" and "category" are sent only when non-empty, untrimmed. */
+  async searchItems(category?: string | null, { query }: { query?: string | null } = {}): Promise<Item[]> {
+    const params: Record<string, unknown> = {};
+    if (query) params.q = query;
+    if (category) params.category = category;
+    const res = await this.api.get('/items/search', Object.keys(params).length > 0 ? params : undefined);
+    return listOrItems(res.data, 'items').map(Item.fromJson);
+  }
+
+  /** The objects go out exactly as the caller built them. An answer without a usable list means none created. */
+  async batchCreateItems(items: readonly Record<string, unknown>[]): Promise<Item[]> {
+    const res = await this.api.post('/items/batch', { items });
+    const data = parseBody(res.data).data;
+    let list: unknown[] = [];
+    if (Array.isArray(data)) list = data;
+    else if (isJsonObject(data)) {
+      if (!Array.isArray(data.items)) throw new TypeError('响应格式错误："data.items" 应为列表');
+      list = data.items;
+    }
+    return list.map(Item.fromJson);
+  }
+
+  async updateItem(itemId: string, changes: Record<string, unknown>): Promise<Item> {
+    const res = await this.api.put(`/items/${itemId}`, changes);
+    return Item.fromJson(lenientObjectItemStyle(res.data));
+  }
+
+  async deleteItem(itemId: string): Promise<void> {
+    await this.api.delete(`/items/${itemId}`);
+  }
+
+  /** One piece used; the server lowers the stock and answers with the item. */
+  async useItem(itemId: string): Promise<Item> {
+    const res = await this.api.post(`/items/${itemId}/use`);
+    return Item.fromJson(lenientObjectItemStyle(res.data));
+  }
+
+  async moveItem(itemId: string, storageId: string): Promise<Item> {
+    const res = await this.api.post(`/items/${itemId}/move`, { storage_id: storageId });
+    return Item.fromJson(lenientObjectItemStyle(res.data));
+  }
+
+  /** Uploads one photo and gives the URL the server stored it under. */
+  async uploadImage(file: Blob | File, fileName?: string): Promise<string> {
+    const name = fileName ?? (file instanceof File && file.name ? file.name : 'photo.jpg');
+    // A picked file may come without a type; the part's type then follows the name's extension.
+    const part = file.type ? file : new Blob([file], { type: contentTypeFor(name) });
+    const res = await this.api.upload(part, name);
+    const data = parseBody(res.data).data;
+    if (isJsonObject(data) && typeof data.url === 'string' && data.url !== '') return data.url;
+    throw new Error(UPLOAD_WITHOUT_URL);
+  }
+
+  async getRooms(homeId: string): Promise<Room[]> {
+    const res = await this.api.get(`/homes/${homeId}/rooms`);
+    return listOrItems(res.data, 'rooms').map(Room.fromJson);
+  }
+
+  async getStorages(roomId: string): Promise<Storage[]> {
+    const res = await this.api.get(`/rooms/${roomId}/storages`);
+    return listOrItems(res.data, 'storages').map(Storage.fromJson);
+  }
+
+  /**
+   * The rooms, then every room's storages in parallel. Waits for all of them even when one fails, so no request
+   * is left running behind a failed screen; the first failure to arrive is the one reported.
+   */
+  async loadRoomStorages(homeId: string): Promise<RoomStoragesResult> {
+    const rooms = await this.getRooms(homeId);
+    const failures: unknown[] = []; // in order of arrival
+    const lists = await Promise.all(
+      rooms.map((room) =>
+        this.getStorages(room.id).catch((error: unknown) => {
+          failures.push(error);
+          return [] as Storage[];
+        }),
+      ),
+    );
+    if (failures.length > 0) throw failures[0];
+    const storagesByRoom = new Map<string, Storage[]>();
+    rooms.forEach((room, i) => storagesByRoom.set(room.id, lists[i]));
+    return new RoomStoragesResult(rooms, storagesByRoom);
+  }
+}

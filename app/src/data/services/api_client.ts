@@ -1,0 +1,381 @@
+import { type SecureStore, secureStore as platformSecureStore } from '../../platform/secure_store';
+
+export type FailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancelled'
+  | 'connectionError'
+  | 'unknown'
+  | 'transformTimeout';
+
+export interface ApiResponse<T = unknown> {
+  status: number;
+  headers: Record<string, string>;
+  /** Decoded JSON when the content type is JSON, else the text. */
+  data: T;
+}
+
+export class ApiException {
+  constructor(readonly message: string) {}
+
+  toString(): string {
+    return this.message;
+  }
+}
+
+export class ApiRequestError extends Error {
+  override readonly name = 'ApiRequestError';
+
+  constructor(
+    readonly kind: FailureKind,
+    readonly error: ApiException,
+    readonly response?: ApiResponse,
+    options?: { cause?: unknown },
+  ) {
+    super(error.message, options);
+  }
+}
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  contentType?: string;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface TransportRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: BodyInit | null;
+  receiveTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface TransportResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export interface Transport {
+  send(req: TransportRequest): Promise<TransportResponse>;
+}
+
+export class TransportError extends Error {
+  override readonly name = 'TransportError';
+
+  constructor(
+    readonly kind: FailureKind,
+    message?: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message ?? kind, options);
+  }
+}
+
+export const connectTimeoutMs = 10_000;
+export const receiveTimeoutMs = 15_000;
+
+/**
+ * fetch-based transport. fetch cannot tell connecting from waiting for the answer, so one deadline covers the
+ * whole exchange (headers and body) and reports a receive time-out; the 10-second connect limit is therefore
+ * folded into it. A send time-out given per request extends that deadline, since an upload's sending time is
+ * part of the same wait. A fetch TypeError means the server could not be reached: a connection error.
+ */
+export class FetchTransport implements Transport {
+  async send(req: TransportRequest): Promise<TransportResponse> {
+    const controller = new AbortController();
+    const limit = (req.receiveTimeoutMs ?? receiveTimeoutMs) + (req.sendTimeoutMs ?? 0);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limit);
+    const onCallerAbort = () => controller.abort();
+    req.signal?.addEventListener('abort', onCallerAbort);
+    try {
+      if (req.signal?.aborted) throw new TransportError('cancelled');
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body ?? undefined,
+        signal: controller.signal,
+      });
+      const headers: Record<string, string> = {};
+      res.headers.forEach((value, key) => {
+        headers[key.toLowerCase()] = value;
+      });
+      const text = await res.text();
+      return { status: res.status, headers, body: decodeBody(text, headers['content-type']) };
+    } catch (e) {
+      if (e instanceof TransportError) throw e;
+      if (timedOut) throw new TransportError('receiveTimeout', undefined, { cause: e });
+      if (req.signal?.aborted) throw new TransportError('cancelled', undefined, { cause: e });
+      if (e instanceof TypeError) throw new TransportError('connectionError', e.message, { cause: e });
+      throw new TransportError('unknown', String(e), { cause: e });
+    } finally {
+      clearTimeout(timer);
+      req.signal?.removeEventListener('abort', onCallerAbort);
+    }
+  }
+}
+
+function decodeBody(text: string, contentType: string | undefined): unknown {
+  if (!contentType || !/[/+]json\b/i.test(contentType)) return text;
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // A mislabelled body stays text; the reader rules decide whether that is acceptable.
+    return text;
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function appendQuery(parts: string[], key: string, value: unknown): void {
+  if (value === undefined || value === null) return;
+  if (Array.isArray(value)) {
+    for (const v of value) appendQuery(parts, key, v);
+  } else if (isPlainObject(value)) {
+    for (const [k, v] of Object.entries(value)) appendQuery(parts, `${key}[${k}]`, v);
+  } else {
+    parts.push(
+      `${encodeURIComponent(key)}=${encodeURIComponent(String(value as string | number | boolean))}`,
+    );
+  }
+}
+
+/** Base URL + path (absolute http(s) paths unchanged), "//" after the scheme collapsed, query encoded. */
+export function buildUrl(baseUrl: string, path: string, query?: Record<string, unknown>): string {
+  let url: string;
+  if (/^https?:\/\//i.test(path)) {
+    url = path;
+  } else {
+    const joined = baseUrl + path;
+    const m = /^([a-z][a-z0-9+.-]*:\/\/)(.*)$/is.exec(joined);
+    url = m ? m[1] + m[2].replace(/\/{2,}/g, '/') : joined.replace(/\/{2,}/g, '/');
+  }
+  if (query) {
+    const parts: string[] = [];
+    for (const [k, v] of Object.entries(query)) appendQuery(parts, k, v);
+    if (parts.length > 0) url += (url.includes('?') ? '&' : '?') + parts.join('&');
+  }
+  return url;
+}
+
+const genericFailure = '请求失败，请重试';
+
+function bodyMessage(response: ApiResponse | undefined): string | null {
+  const body = response?.data;
+  if (isPlainObject(body) && typeof body.message === 'string') return body.message;
+  return null;
+}
+
+export function messageFor(kind: FailureKind, response?: ApiResponse): string {
+  switch (kind) {
+    case 'connectionTimeout':
+      return '连接超时，请检查网络';
+    case 'sendTimeout':
+      return '发送超时，请重试';
+    case 'receiveTimeout':
+      return '接收超时，请重试';
+    case 'cancelled':
+      return '请求已取消';
+    case 'connectionError':
+      return '网络连接失败，请检查网络';
+    case 'badCertificate':
+    case 'badResponse':
+    case 'unknown':
+    case 'transformTimeout':
+      return bodyMessage(response) ?? genericFailure;
+  }
+}
+
+/** Filled by the route table: what to do once a 401 has signed the user out. */
+export const onUnauthorized: { current: (() => void) | null } = { current: null };
+
+interface Failure {
+  kind: FailureKind;
+  response?: ApiResponse;
+  cause: unknown;
+}
+
+const accessTokenKey = 'access_token';
+const refreshTokenKey = 'refresh_token';
+
+function defaultBaseUrl(): string {
+  const origin = (import.meta.env.VITE_SERVER_ORIGIN as string | undefined) || window.location.origin;
+  return origin.replace(/\/+$/, '') + '/api/v1';
+}
+
+function setHeader(headers: Record<string, string>, name: string, value: string | null): void {
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+  }
+  if (value !== null) headers[name] = value;
+}
+
+export class ApiClient {
+  private static _instance: ApiClient | null = null;
+
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= new ApiClient(
+      defaultBaseUrl(),
+      new FetchTransport(),
+      platformSecureStore(),
+    ));
+  }
+
+  static resetForTests(
+    opts: { baseUrl?: string; transport?: Transport; secureStore?: SecureStore } = {},
+  ): ApiClient {
+    ApiClient._instance = new ApiClient(
+      opts.baseUrl ?? 'https://api.test/api/v1',
+      opts.transport ?? new FetchTransport(),
+      opts.secureStore ?? platformSecureStore(),
+    );
+    return ApiClient._instance;
+  }
+
+  readonly defaultHeaders: Readonly<Record<string, string>> = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+  };
+
+  private constructor(
+    readonly baseUrl: string,
+    /** The underlying HTTP layer, handed to the analytics uploader. */
+    readonly httpClient: Transport,
+    private readonly store: SecureStore,
+  ) {}
+
+  get<T = unknown>(path: string, query?: Record<string, unknown>): Promise<ApiResponse<T>> {
+    return this.request<T>('GET', path, undefined, undefined, query);
+  }
+
+  post<T = unknown>(
+    path: string,
+    data?: unknown,
+    options?: RequestOptions,
+    query?: Record<string, unknown>,
+  ): Promise<ApiResponse<T>> {
+    return this.request<T>('POST', path, data, options, query);
+  }
+
+  put<T = unknown>(path: string, data?: unknown): Promise<ApiResponse<T>> {
+    return this.request<T>('PUT', path, data);
+  }
+
+  delete<T = unknown>(path: string): Promise<ApiResponse<T>> {
+    return this.request<T>('DELETE', path);
+  }
+
+  upload<T = unknown>(file: Blob | File, fileName?: string): Promise<ApiResponse<T>> {
+    const form = new FormData();
+    const name = fileName ?? (file instanceof File && file.name ? file.name : 'photo.jpg');
+    form.append('file', file, name);
+    return this.request<T>('POST', '/items/photo', form, { headers: { Accept: 'application/json' } });
+  }
+
+  getToken(): Promise<string | null> {
+    return this.store.read(accessTokenKey);
+  }
+
+  setToken(t: string): Promise<void> {
+    return this.store.write(accessTokenKey, t);
+  }
+
+  async clearToken(): Promise<void> {
+    await this.store.delete(accessTokenKey);
+    await this.store.delete(refreshTokenKey);
+  }
+
+  private async request<T>(
+    method: string,
+    path: string,
+    data?: unknown,
+    options: RequestOptions = {},
+    query?: Record<string, unknown>,
+  ): Promise<ApiResponse<T>> {
+    const headers: Record<string, string> = { ...this.defaultHeaders };
+    for (const [k, v] of Object.entries(options.headers ?? {})) setHeader(headers, k, v);
+    if (options.contentType) setHeader(headers, 'Content-Type', options.contentType);
+
+    let body: BodyInit | null = null;
+    if (data instanceof FormData) {
+      // The browser writes the multipart content type with its boundary itself.
+      setHeader(headers, 'Content-Type', null);
+      body = data;
+    } else if (data !== undefined) {
+      body = typeof data === 'string' ? data : JSON.stringify(data);
+    }
+
+    let response: ApiResponse<T>;
+    try {
+      await this.authorize(headers);
+      const res = await this.httpClient.send({
+        method,
+        url: buildUrl(this.baseUrl, path, query),
+        headers,
+        body,
+        receiveTimeoutMs: options.receiveTimeoutMs,
+        sendTimeoutMs: options.sendTimeoutMs,
+        signal: options.signal,
+      });
+      response = { status: res.status, headers: res.headers, data: res.body as T };
+    } catch (e) {
+      throw await this.fail({ kind: e instanceof TransportError ? e.kind : 'unknown', cause: e });
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw await this.fail({ kind: 'badResponse', response, cause: null });
+    }
+    return response;
+  }
+
+  private async authorize(headers: Record<string, string>): Promise<void> {
+    const token = await this.getToken();
+    if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
+  }
+
+  private async fail(failure: Failure): Promise<ApiRequestError> {
+    await this.onAuthFailure(failure);
+    return this.onErrorFailure(failure);
+  }
+
+  private async onAuthFailure(failure: Failure): Promise<void> {
+    if (failure.response?.status !== 401) return;
+    try {
+      await this.clearToken();
+    } catch (e) {
+      // Still sign out in the UI: a stale token that cannot be deleted would be rejected again anyway.
+      console.debug('[ApiClient] clearing the token failed', e);
+    }
+    onUnauthorized.current?.();
+  }
+
+  private onErrorFailure(failure: Failure): ApiRequestError {
+    return new ApiRequestError(
+      failure.kind,
+      new ApiException(messageFor(failure.kind, failure.response)),
+      failure.response,
+      { cause: failure.cause },
+    );
+  }
+}
+
+/** The text form of a failure, as screens show it and analytics record it. */
+export function errorText(e: unknown): string {
+  if (e instanceof ApiRequestError) return e.message;
+  if (e instanceof ApiException) return e.message;
+  if (e instanceof Error) return e.constructor === Error ? `Exception: ${e.message}` : String(e);
+  return String(e);
+}
