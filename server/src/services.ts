@@ -2,7 +2,18 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
+import { createSmsProvider, type SmsProvider } from './lib/sms.js';
+import { AchievementsService } from './modules/achievements/achievements.service.js';
+import { AnalyticsService } from './modules/analytics/analytics.service.js';
+import { AuthService } from './modules/auth/auth.service.js';
+import { DashboardService } from './modules/dashboard/dashboard.service.js';
+import { FamilyService } from './modules/family/family.service.js';
 import { HealthService } from './modules/health/health.service.js';
+import { HomesService } from './modules/homes/homes.service.js';
+import { ItemsService } from './modules/items/items.service.js';
+import { RemindersService } from './modules/reminders/reminders.service.js';
+import { ShoppingService } from './modules/shopping/shopping.service.js';
+import { VersionService } from './modules/version/version.service.js';
 
 /** Everything routes reach through `app.services`. Each module adds its service here. */
 export interface Services {
@@ -10,6 +21,18 @@ export interface Services {
   database: Database;
   log: FastifyBaseLogger;
   health: HealthService;
+  version: VersionService;
+  analytics: AnalyticsService;
+  dashboard: DashboardService;
+  reminders: RemindersService;
+  shopping: ShoppingService;
+  achievements: AchievementsService;
+  family: FamilyService;
+  items: ItemsService;
+  /** Text messages: login codes, invitation notices. */
+  sms: SmsProvider;
+  auth: AuthService;
+  homes: HomesService;
 }
 
 export interface ServiceDeps {
@@ -19,11 +42,23 @@ export interface ServiceDeps {
 }
 
 export function createServices({ db, config, log }: ServiceDeps): Services {
+  const sms = createSmsProvider(config, log);
   return {
     config,
     database: db,
     log,
     health: new HealthService(db.db),
+    version: new VersionService(config.releaseFile, log),
+    analytics: new AnalyticsService(db.db, config.tz),
+    dashboard: new DashboardService(db.db, config.tz),
+    reminders: new RemindersService(db.db, config.tz),
+    shopping: new ShoppingService(db.db),
+    achievements: new AchievementsService(db.db),
+    family: new FamilyService(db, sms),
+    items: new ItemsService(db, config),
+    sms,
+    auth: new AuthService(db, sms),
+    homes: new HomesService(db.db),
   };
 }
 

@@ -1,12 +1,14 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 
 import * as initial from './migrations/20261219000000_initial.js';
+import * as itemSearch from './migrations/20261219020000_item_search.js';
 import type { DB } from './schema.js';
 
 // Listed in code rather than read from a folder: the compiled and the source trees differ.
 // Names sort by timestamp; add new files at the end. Forward only.
 const migrations: Record<string, Migration> = {
   '20261219000000_initial': initial,
+  '20261219020000_item_search': itemSearch,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -118,6 +118,12 @@ export interface ItemsTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /** the room of an item placed in a room without a storage; follows the storage otherwise */
+  room_id: string | null;
+  /** search helpers kept by the items module: toneless pinyin of the name, its initials, tags joined by \n */
+  name_pinyin: Defaulted<string>;
+  name_initials: Defaulted<string>;
+  tags_text: Defaulted<string>;
 }
 
 export interface ItemUsagesTable {

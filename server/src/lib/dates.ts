@@ -62,3 +62,36 @@ export function addDays(date: string, days: number): string {
   const d = new Date((dayNumber(date) + days) * 86_400_000);
   return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
+
+const offsetFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** How far the wall clock of `tz` is ahead of UTC at `atMs`, in milliseconds. */
+function zoneOffsetMs(tz: string, atMs: number): number {
+  let fmt = offsetFormatters.get(tz);
+  if (!fmt) {
+    fmt = new Intl.DateTimeFormat('en-US', {
+      timeZone: tz,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    offsetFormatters.set(tz, fmt);
+  }
+  const p = Object.fromEntries(fmt.formatToParts(new Date(atMs)).map((x) => [x.type, Number(x.value)]));
+  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+  return wall - Math.floor(atMs / 1000) * 1000;
+}
+
+/** The instant at which the calendar day `day` ('YYYY-MM-DD') begins in the zone `tz`. */
+export function dayStartIn(tz: string, day: string): Date {
+  const [y, m, d] = day.split('-').map(Number);
+  const wallMidnight = Date.UTC(y, m - 1, d);
+  const first = wallMidnight - zoneOffsetMs(tz, wallMidnight);
+  // A zone whose offset changes on that day needs the offset at the result, not at the guess.
+  const second = wallMidnight - zoneOffsetMs(tz, first);
+  return new Date(second);
+}

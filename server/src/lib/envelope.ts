@@ -26,3 +26,12 @@ export const errorResponses = (...statuses: number[]): Record<number, Schema> =>
   Object.fromEntries(statuses.map((s) => [s, errorSchema]));
 
 export const nullable = (schema: Schema): Schema => ({ anyOf: [schema, { type: 'null' }] });
+
+// Route schemas carry a one-line summary for the API document.
+declare module 'fastify' {
+  interface FastifySchema {
+    summary?: string;
+    description?: string;
+    tags?: string[];
+  }
+}

@@ -1,0 +1,364 @@
+import { addDays } from '../../lib/dates.js';
+import { HttpError } from '../../lib/errors.js';
+import { effectiveExpiry } from '../../modules/items/items.service.js';
+import { PRODUCTS } from '../recognition/product_lexicon.js';
+import { suggestPlace } from '../recognition/suggest_place.js';
+import {
+  bulletList,
+  expiryText,
+  GREETING_TEXT,
+  HELP_TEXT,
+  itemLine,
+  PHOTO_HINT_TEXT,
+  placeOf,
+  relativeDay,
+  shoppingText,
+  statsText,
+  stockText,
+  THANKS_TEXT,
+  UNKNOWN_TEXT,
+  voiceText,
+} from './answer_composer.js';
+import { type IntentName, type IntentSlots, parseIntent } from './intent_parser.js';
+import { guessKind, lookupTerm, searchTerms } from './lexicon.js';
+import type { AssistantItem, AssistantRoom, AssistantTools } from './tools.js';
+
+export interface AssistantReply {
+  text: string;
+  intent: IntentName;
+}
+
+export const EXPIRY_WINDOW_DAYS = 30;
+
+const near = (a: string, b: string) => a.includes(b) || b.includes(a);
+
+/** The offline assistant: reads the intent, acts through the tools, answers from what they returned. */
+export class LocalAssistant {
+  async reply(text: string, tools: AssistantTools): Promise<AssistantReply> {
+    const rooms = await tools.rooms();
+    const parsed = parseIntent(text, {
+      rooms: rooms.map((r) => r.name),
+      storages: rooms.flatMap((r) => r.storages.map((s) => s.name)),
+    });
+    try {
+      return { intent: parsed.intent, text: await this.run(parsed.intent, parsed.slots, tools, rooms, text) };
+    } catch (err) {
+      // A refusal of the services (stock already 0, a name too long) is an answer, not a failure.
+      if (err instanceof HttpError && err.status < 500) {
+        return { intent: parsed.intent, text: `这件事没办成：${err.message}` };
+      }
+      throw err;
+    }
+  }
+
+  private run(
+    intent: IntentName,
+    slots: IntentSlots,
+    tools: AssistantTools,
+    rooms: AssistantRoom[],
+    raw: string,
+  ): Promise<string> | string {
+    switch (intent) {
+      case 'find_item':
+        return this.find(slots, tools);
+      case 'store_item':
+        return this.store(slots, tools, rooms);
+      case 'use_item':
+        return this.use(slots, tools);
+      case 'expiring':
+        return this.expiring(slots, tools);
+      case 'restock':
+        return this.restock(slots, tools);
+      case 'medicine_check':
+        return this.medicines(tools);
+      case 'stats':
+        return tools.stats().then(statsText);
+      case 'recent':
+        return this.recent(tools);
+      case 'shopping_add':
+        return this.shoppingAdd(slots, tools);
+      case 'shopping_list':
+        return tools.shoppingList().then(shoppingText);
+      case 'voice':
+        return voiceText(slots.seconds ?? 0);
+      case 'help':
+        return HELP_TEXT;
+      case 'photo_hint':
+        return PHOTO_HINT_TEXT;
+      case 'greeting':
+        return /谢|辛苦/.test(raw) ? THANKS_TEXT : GREETING_TEXT;
+      case 'unknown':
+        return UNKNOWN_TEXT;
+    }
+  }
+
+  private async find(slots: IntentSlots, tools: AssistantTools): Promise<string> {
+    if (slots.room || slots.storage) {
+      const all = await tools.allItems();
+      const here = all.filter((i) => {
+        const path = i.location_path ?? '';
+        return (!slots.room || path.includes(slots.room)) && (!slots.storage || path.includes(slots.storage));
+      });
+      const where = [slots.room, slots.storage].filter(Boolean).join(' → ');
+      if (here.length === 0) return `${where} 里还没有记录物品。`;
+      return `${where} 里有 ${here.length} 件：\n${bulletList(here.map(itemLine), here.length)}`;
+    }
+    if (slots.category) {
+      const items = (await tools.allItems()).filter((i) => i.category === slots.category);
+      if (items.length === 0) return `家里还没有记录${slots.category}类的物品。`;
+      return `${slots.category}一共 ${items.length} 件：\n${bulletList(items.map(itemLine), items.length)}`;
+    }
+    if (!slots.item) return '想找什么呢？告诉我名字就行，比如"退烧药在哪"。';
+    const terms = searchTerms(slots.item);
+    const found = await tools.search(terms);
+    if (found.length > 0) {
+      const head =
+        found.length === 1
+          ? `找到啦！「${found[0].name}」在 ${placeOf(found[0])}（${stockText(found[0])}）。`
+          : `找到 ${found.length} 件和「${slots.item}」有关的：`;
+      return found.length === 1 ? head : `${head}\n${bulletList(found.map(itemLine), found.length)}`;
+    }
+    const also = terms.length > 1 ? `（也按 ${terms.slice(1, 4).join('、')} 找过）` : '';
+    let text = `家里还没有记录「${slots.item}」${also}。`;
+    const kind = lookupTerm(slots.item);
+    if (kind) {
+      const sameKind = (await tools.allItems()).filter((i) => i.category === kind.category);
+      if (sameKind.length > 0) {
+        text += `\n${kind.category}里现在有：${sameKind
+          .slice(0, 5)
+          .map((i) => `${i.name}（${placeOf(i)}）`)
+          .join('、')}。`;
+      }
+    }
+    return `${text}\n买回来后可以拍照发给我，或者说"把${slots.item}放到厨房"，我帮你记下来。`;
+  }
+
+  private async store(slots: IntentSlots, tools: AssistantTools, rooms: AssistantRoom[]): Promise<string> {
+    if (!slots.item) return '要放什么东西呢？比如"帮我把新买的奶粉放厨房"。';
+    const name = slots.item;
+    const existing = slots.isNew ? [] : await tools.search([name]);
+    const match = existing.find((i) => i.name === name) ?? existing.find((i) => near(i.name, name));
+    const kind = guessKind(name);
+    const place = resolvePlace(slots, rooms, kind.category, name);
+
+    if (match) {
+      if (!place.storageId) {
+        if (place.missing) return `${place.missing}\n「${match.name}」现在在 ${placeOf(match)}。`;
+        return `「${match.name}」现在在 ${placeOf(match)}。要放到哪里呢？比如"把${match.name}放到主卧床头柜"。`;
+      }
+      if (match.storage_id === place.storageId) return `「${match.name}」本来就在 ${placeOf(match)} 啦～`;
+      const moved = await tools.move(match.id, place.storageId);
+      return `好的，已把「${moved.name}」移到 ${placeOf(moved)} ✅`;
+    }
+
+    const quantity = slots.quantity && slots.quantity > 0 ? Math.floor(slots.quantity) : 1;
+    const created = await tools.create({
+      name,
+      category: kind.category,
+      brand: kind.brand,
+      quantity,
+      unit: slots.unit ?? kind.unit,
+      isConsumable: kind.consumable,
+      isMedicine: kind.medicine,
+      storageId: place.storageId,
+      roomName: place.storageId ? null : place.roomName,
+      storageName: place.storageId ? null : place.storageName,
+    });
+    const count = slots.quantity ? ` ${quantity}${slots.unit ?? kind.unit ?? '个'}` : '';
+    const where = created.location_path
+      ? `放在 ${created.location_path}`
+      : '还没有放好位置，告诉我放哪就行，比如"放到厨房储物柜"';
+    const guessed = place.guessed ? '（按常见的放法帮你选的，不对可以再告诉我）' : '';
+    const note = !created.location_path && place.missing ? `\n${place.missing}` : '';
+    return `已添加${count}「${created.name}」（${created.category}），${where}${guessed} ✅${note}`;
+  }
+
+  private async use(slots: IntentSlots, tools: AssistantTools): Promise<string> {
+    if (!slots.item) return '用掉了什么呢？比如"用掉一包纸尿裤"。';
+    const found = await tools.search(searchTerms(slots.item));
+    if (found.length === 0) return `没找到「${slots.item}」的记录，先告诉我它放在哪吧，比如"把${slots.item}放到厨房"。`;
+    const item = found.find((i) => (i.current_stock ?? i.quantity) > 0) ?? found[0];
+    const unit = slots.unit ?? item.stock_unit ?? '个';
+    const before = item.is_consumable ? (item.current_stock ?? item.quantity) : item.quantity;
+    if (before <= 0) return `「${item.name}」已经用完了（库存为 0）。要我把它加到购物清单吗？说"把${item.name}加到购物清单"就行。`;
+    let after: AssistantItem;
+    let used: number;
+    if (slots.all) {
+      after = await tools.setStock(item.id, 0);
+      used = before;
+    } else {
+      const times = Math.min(Math.max(1, Math.floor(slots.quantity ?? 1)), before);
+      after = item;
+      for (let i = 0; i < times; i++) after = await tools.use(item.id);
+      used = times;
+    }
+    const left = after.is_consumable ? (after.current_stock ?? after.quantity) : after.quantity;
+    let text = slots.all
+      ? `好的，记下「${after.name}」用完了。`
+      : `好的，记下用掉 ${used} ${unit}「${after.name}」，还剩 ${left} ${after.stock_unit ?? unit}。`;
+    if (slots.quantity && slots.quantity > used) text += `（库存只有 ${before}，按 ${before} 记的）`;
+    const threshold = after.restock_threshold ?? 0;
+    if (after.is_consumable && left <= threshold) {
+      text += `\n库存不多了，要补货吗？说"把${after.name}加到购物清单"就行 🛒`;
+    }
+    return text;
+  }
+
+  private async expiring(slots: IntentSlots, tools: AssistantTools): Promise<string> {
+    const today = tools.today();
+    if (slots.item) {
+      const found = await tools.search(searchTerms(slots.item));
+      if (found.length === 0) return `没找到「${slots.item}」的记录。`;
+      return bulletList(
+        found.map((i) => {
+          const e = effectiveExpiry(i);
+          return e ? `${i.name}（${placeOf(i)}）：保质期至 ${e}，${expiryText(e, today)}` : `${i.name}：没有记录保质期`;
+        }),
+        found.length,
+      );
+    }
+    const days = slots.days ?? EXPIRY_WINDOW_DAYS;
+    const limit = addDays(today, days);
+    const items = (await tools.allItems())
+      .filter((i) => !slots.category || i.category === slots.category)
+      .map((i) => ({ item: i, date: effectiveExpiry(i) }))
+      .filter((x): x is { item: AssistantItem; date: string } => x.date !== null && x.date <= limit)
+      .sort((a, b) => a.date.localeCompare(b.date));
+    const what = slots.category ?? '物品';
+    if (items.length === 0) return `${days} 天内没有要过期的${what}，放心吧 😊`;
+    const expired = items.filter((x) => x.date < today).length;
+    const head =
+      expired > 0
+        ? `有 ${items.length} 件${what}需要注意，其中 ${expired} 件已经过期：`
+        : `${days} 天内有 ${items.length} 件${what}要到期：`;
+    return `${head}\n${bulletList(
+      items.map((x) => `${x.item.name}（${placeOf(x.item)}）：${expiryText(x.date, today)}`),
+      items.length,
+    )}${expired > 0 ? '\n过期的请尽快处理哦。' : ''}`;
+  }
+
+  private async restock(slots: IntentSlots, tools: AssistantTools): Promise<string> {
+    const low = (await tools.allItems()).filter(needsRestock);
+    if (low.length === 0) return '没有需要补货的物品，库存都很充足 👍';
+    const lines = low.map((i) => `${i.name}（${placeOf(i)}）：${stockText(i)}`);
+    if (!slots.addToList) {
+      return `有 ${low.length} 件需要补货：\n${bulletList(lines, low.length)}\n要加到购物清单吗？说"把需要补货的加到购物清单"就行。`;
+    }
+    const list = await tools.shoppingList();
+    const open = list.filter((e) => !e.is_purchased);
+    const added: string[] = [];
+    for (const item of low) {
+      if (open.some((e) => e.item_id === item.id || e.name === item.name)) continue;
+      await tools.addToShopping({ name: item.name, quantity: 1, unit: item.stock_unit, itemId: item.id });
+      added.push(item.name);
+    }
+    if (added.length === 0) return `需要补货的 ${low.length} 件都已经在购物清单里了 🛒`;
+    const skipped = low.length - added.length;
+    return `已把 ${added.length} 件加到购物清单：${added.join('、')} 🛒${skipped ? `\n另有 ${skipped} 件本来就在清单里。` : ''}`;
+  }
+
+  private async medicines(tools: AssistantTools): Promise<string> {
+    const today = tools.today();
+    const meds = (await tools.allItems()).filter((i) => i.is_medicine || i.category === '药品');
+    if (meds.length === 0) return '药箱里还没有记录药品。拍张药盒的照片发给我，我帮你识别有效期并收好 💊';
+    const soon = addDays(today, EXPIRY_WINDOW_DAYS);
+    const dated = meds.map((i) => ({ item: i, date: effectiveExpiry(i) }));
+    const expired = dated.filter((x) => x.date !== null && x.date < today);
+    const expiring = dated.filter((x) => x.date !== null && x.date >= today && x.date <= soon);
+    const low = meds.filter(needsRestock);
+    const reachable = meds.filter((i) => i.child_accessible === true);
+    const lines = [`药箱里一共 ${meds.length} 种药品。`];
+    if (expired.length) {
+      lines.push(`❗ 已过期 ${expired.length} 种：${expired.map((x) => `${x.item.name}（${placeOf(x.item)}）`).join('、')}，请尽快清理。`);
+    }
+    if (expiring.length) {
+      lines.push(`⏰ ${EXPIRY_WINDOW_DAYS} 天内到期：${expiring.map((x) => `${x.item.name}（${expiryText(x.date!, today)}）`).join('、')}。`);
+    }
+    if (low.length) lines.push(`🛒 快用完：${low.map((i) => `${i.name}（${stockText(i)}）`).join('、')}。`);
+    if (reachable.length) {
+      lines.push(`👶 孩子够得着：${reachable.map((i) => `${i.name}（${placeOf(i)}）`).join('、')}，建议放高处或锁起来。`);
+    }
+    const undated = dated.filter((x) => x.date === null).length;
+    if (undated) lines.push(`还有 ${undated} 种没有记录有效期，补上后我能按时提醒你。`);
+    if (lines.length === 1) lines.push('都在有效期内，库存也够，很棒 👍');
+    return lines.join('\n');
+  }
+
+  private async recent(tools: AssistantTools): Promise<string> {
+    const today = tools.today();
+    const items = (await tools.allItems()).sort((a, b) => b.created_at.localeCompare(a.created_at)).slice(0, 5);
+    if (items.length === 0) return '还没有添加过物品，拍张照片发给我试试吧 📸';
+    return `最近添加的 ${items.length} 件：\n${bulletList(
+      items.map((i) => `${i.name}（${placeOf(i)}），${relativeDay(i.created_at, today)}`),
+    )}`;
+  }
+
+  private async shoppingAdd(slots: IntentSlots, tools: AssistantTools): Promise<string> {
+    if (!slots.item) return '要买什么呢？比如"把牛奶加到购物清单"。';
+    const known = (await tools.search([slots.item])).find((i) => i.name === slots.item);
+    const quantity = Math.max(1, Math.floor(slots.quantity ?? 1));
+    const unit = slots.unit ?? known?.stock_unit ?? guessKind(slots.item).unit;
+    await tools.addToShopping({ name: slots.item, quantity, unit, itemId: known?.id ?? null });
+    return `已把「${slots.item}」× ${quantity}${unit ?? ''} 加到购物清单 🛒`;
+  }
+}
+
+export function needsRestock(i: AssistantItem): boolean {
+  if (!i.is_consumable || i.restock_threshold === null) return false;
+  return (i.current_stock ?? i.quantity) <= i.restock_threshold;
+}
+
+interface ResolvedPlace {
+  storageId: string | null;
+  roomName: string | null;
+  storageName: string | null;
+  /** the place was chosen for the user rather than named */
+  guessed: boolean;
+  /** why a named place could not be used */
+  missing?: string;
+}
+
+/** The storage the user named, matched against the home; a usual place when they named none. */
+function resolvePlace(slots: IntentSlots, rooms: AssistantRoom[], category: string, name: string): ResolvedPlace {
+  const product = PRODUCTS.find((p) => p.keywords.some((k) => name.includes(k)));
+  const layout = { rooms };
+  if (!slots.room && !slots.storage) {
+    const s = suggestPlace(category, layout, product?.place);
+    const room = rooms.find((r) => r.name === s.room);
+    const storage = room?.storages.find((x) => x.name === s.storage);
+    return storage
+      ? { storageId: storage.id, roomName: null, storageName: null, guessed: true }
+      : { storageId: null, roomName: null, storageName: null, guessed: false };
+  }
+  const room = slots.room ? rooms.find((r) => near(r.name, slots.room!)) : undefined;
+  if (slots.room && !room) {
+    // A room the home does not have yet: the item service creates it with the storage.
+    return {
+      storageId: null,
+      roomName: slots.room,
+      storageName: slots.storage ?? null,
+      guessed: false,
+      missing: `家里还没有「${slots.room}」这个房间。现有房间：${rooms.map((r) => r.name).join('、')}。`,
+    };
+  }
+  const candidates = room ? [room] : rooms;
+  if (slots.storage) {
+    for (const r of candidates) {
+      const storage = r.storages.find((s) => near(s.name, slots.storage!));
+      if (storage) return { storageId: storage.id, roomName: null, storageName: null, guessed: false };
+    }
+    if (room) return { storageId: null, roomName: room.name, storageName: slots.storage, guessed: false, missing: `${room.name} 里还没有「${slots.storage}」。` };
+    return {
+      storageId: null,
+      roomName: null,
+      storageName: null,
+      guessed: false,
+      missing: `家里还没有「${slots.storage}」这个储物空间，先说一下它在哪个房间吧，比如"放到客厅${slots.storage}"。`,
+    };
+  }
+  // Only a room: the storage of that room where such a thing usually goes, else its first one.
+  const s = suggestPlace(category, { rooms: [room!] }, product?.place);
+  const storage = room!.storages.find((x) => x.name === s.storage) ?? room!.storages[0];
+  if (storage) return { storageId: storage.id, roomName: null, storageName: null, guessed: false };
+  return { storageId: null, roomName: room!.name, storageName: null, guessed: false };
+}

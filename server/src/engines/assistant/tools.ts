@@ -1,0 +1,80 @@
+/**
+ * The operations the assistant may perform on the caller's household, whichever engine (local rules or a
+ * cloud model) decides to call them. The chat module implements them over the same services as the API.
+ */
+export interface AssistantItem {
+  id: string;
+  name: string;
+  category: string;
+  brand: string | null;
+  quantity: number;
+  is_consumable: boolean;
+  current_stock: number | null;
+  stock_unit: string | null;
+  restock_threshold: number | null;
+  expiry_date: string | null;
+  opened_date: string | null;
+  expiry_after_opening: number | null;
+  is_medicine: boolean;
+  child_accessible: boolean | null;
+  storage_id: string | null;
+  location_path: string | null;
+  created_at: string;
+}
+
+export interface AssistantRoom {
+  id: string;
+  name: string;
+  storages: { id: string; name: string }[];
+}
+
+export interface NewAssistantItem {
+  name: string;
+  category: string;
+  brand?: string | null;
+  quantity: number;
+  unit?: string | null;
+  isConsumable: boolean;
+  isMedicine: boolean;
+  expiryDate?: string | null;
+  /** an existing storage, or else room and storage names found or created in the default home */
+  storageId?: string | null;
+  roomName?: string | null;
+  storageName?: string | null;
+}
+
+export interface AssistantStats {
+  total_items: number;
+  total_categories: number;
+  expiring_count: number;
+  low_stock_count: number;
+  total_rooms: number;
+  by_category: { category: string; count: number }[];
+}
+
+export interface ShoppingEntry {
+  name: string;
+  quantity: number;
+  unit: string | null;
+  is_purchased: boolean;
+  item_id: string | null;
+}
+
+export interface AssistantTools {
+  /** 'YYYY-MM-DD' in the server's zone */
+  today(): string;
+  /** Items of all the caller's homes matching any of the words, best first, without repeats. */
+  search(terms: readonly string[]): Promise<AssistantItem[]>;
+  /** Every item of the caller's homes, newest change first. */
+  allItems(): Promise<AssistantItem[]>;
+  /** Rooms and storages of the caller's default home, in list order. */
+  rooms(): Promise<AssistantRoom[]>;
+  create(item: NewAssistantItem): Promise<AssistantItem>;
+  move(itemId: string, storageId: string): Promise<AssistantItem>;
+  /** One unit used; fails with the service's 409 at zero. */
+  use(itemId: string): Promise<AssistantItem>;
+  setStock(itemId: string, stock: number): Promise<AssistantItem>;
+  stats(): Promise<AssistantStats>;
+  addToShopping(entry: { name: string; quantity: number; unit?: string | null; itemId?: string | null }): Promise<void>;
+  shoppingList(): Promise<ShoppingEntry[]>;
+}

@@ -1,0 +1,183 @@
+import { randomUUID } from 'node:crypto';
+
+import { extractExpiry } from './expiry.js';
+import type { OcrLine } from './ocr.js';
+import { BRANDS, type Product, PRODUCTS } from './product_lexicon.js';
+import { type HomeLayout, suggestPlace } from './suggest_place.js';
+
+/** One thing seen on a photo, in the shape the app's recognition cards read. */
+export interface RecognisedItem {
+  temp_id: string;
+  name: string;
+  category: string;
+  brand: string | null;
+  suggested_room: string | null;
+  suggested_storage: string | null;
+  confidence: number;
+  is_consumable: boolean;
+  is_medicine: boolean;
+  expiry_date: string | null;
+  quantity: number;
+}
+
+interface Row {
+  text: string;
+  confidence: number;
+  height: number;
+}
+
+/** Lines whose vertical middles are within half a line of each other form one row, read left to right. */
+export function groupRows(lines: readonly OcrLine[]): Row[] {
+  const sorted = [...lines].sort((a, b) => a.top + a.bottom - (b.top + b.bottom));
+  const rows: OcrLine[][] = [];
+  for (const line of sorted) {
+    const mid = (line.top + line.bottom) / 2;
+    const last = rows[rows.length - 1];
+    const ref = last?.[0];
+    if (ref && Math.abs(mid - (ref.top + ref.bottom) / 2) < Math.max(4, (ref.bottom - ref.top) / 2)) {
+      last.push(line);
+    } else {
+      rows.push([line]);
+    }
+  }
+  return rows.map((r) => {
+    const parts = [...r].sort((a, b) => a.left - b.left);
+    return {
+      text: parts.map((p) => p.text).join(' '),
+      confidence: parts.reduce((n, p) => n + p.confidence, 0) / parts.length,
+      height: Math.max(...parts.map((p) => p.bottom - p.top)),
+    };
+  });
+}
+
+const ORDER_MARKERS = /订单|实付|合计|下单时间|收货|交易成功|已签收|店铺|确认收货|再买一单|商品总价|运费/;
+const DOSAGE =
+  '缓释胶囊|软胶囊|胶囊|缓释片|分散片|泡腾片|咀嚼片|肠溶片|颗粒|口服液|口服溶液|混悬液|混悬滴剂|滴剂|糖浆|软膏|乳膏|凝胶|喷雾剂|喷剂|散|贴|片';
+const SERIES = ['星飞帆', '飞帆', '启赋', '蓝臻', '爱他美卓萃', '卓萃', '铂金装', '一级帮', '超薄干爽', '皇家', '金装'];
+
+const halfWidth = (s: string) =>
+  s.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\s+/g, ' ');
+const compact = (s: string) => s.replace(/\s+/g, '');
+
+function findBrand(text: string): string | null {
+  for (const b of BRANDS) if (b.aliases.some((a) => text.includes(a))) return b.brand;
+  return null;
+}
+
+function keywordHits(product: Product, text: string) {
+  const hits = product.keywords.filter((k) => text.includes(k));
+  return { hits, own: text.includes(product.keywords[0]) || hits.some((h) => h === product.name) };
+}
+
+/** The name a family would write on the item: a medicine's generic name and form, formula stage, diaper size. */
+function nameFor(product: Product, text: string): string {
+  if (product.medicine && product.genericName) {
+    const m = new RegExp(`[\\u4e00-\\u9fa5]{0,4}?${product.keywords.find((k) => text.includes(k)) ?? product.name}[\\u4e00-\\u9fa5]{0,6}?(?:${DOSAGE})`).exec(text);
+    if (m && !BRANDS.some((b) => b.aliases.includes(m[0]))) return m[0];
+    return product.name;
+  }
+  if (product.name === '奶粉') {
+    const series = SERIES.find((s) => text.includes(s)) ?? '';
+    const stage = /([1-4一二三四])\s*段/.exec(text)?.[1];
+    const stageNo = stage ? ({ 一: '1', 二: '2', 三: '3', 四: '4' } as Record<string, string>)[stage] ?? stage : '';
+    return `${series}${stageNo ? `${stageNo}段` : ''}奶粉`;
+  }
+  if (product.name === '纸尿裤') {
+    const kind = text.includes('拉拉裤') ? '拉拉裤' : '纸尿裤';
+    const size = /(NB|XXXL|XXL|XL|S|M|L)\s*(?:码|号)/i.exec(text)?.[1]?.toUpperCase();
+    return size ? `${kind} ${size}码` : kind;
+  }
+  return product.name;
+}
+
+function confidenceOf(product: Product, text: string, ocr: number): number {
+  const { hits, own } = keywordHits(product, text);
+  if (hits.length === 0) return 0;
+  let strength = 0.72;
+  if (own) strength += 0.12;
+  if (findBrand(text)) strength += 0.08;
+  if (product.medicine && new RegExp(DOSAGE).test(text)) strength += 0.06;
+  return Math.round(Math.min(0.97, strength) * ocr * 100) / 100;
+}
+
+function bestProduct(text: string): Product | null {
+  let best: { p: Product; score: number } | null = null;
+  for (const p of PRODUCTS) {
+    const { hits, own } = keywordHits(p, text);
+    if (hits.length === 0) continue;
+    // Longer words are more telling ("对乙酰氨基酚" over "伊利"); the product word itself beats a brand alone.
+    const score = Math.max(...hits.map((h) => h.length)) + (own ? 3 : 0) + hits.length;
+    if (!best || score > best.score) best = { p, score };
+  }
+  return best?.p ?? null;
+}
+
+const ORDER_QUANTITY = /(?:^|\s)[x×X*]\s?(\d{1,3})$|数量[:：]?\s*(\d{1,3})|共\s*(\d{1,3})\s*件/;
+
+function quantityIn(text: string): number | null {
+  const m = ORDER_QUANTITY.exec(text.trim());
+  const n = m ? Number(m[1] ?? m[2] ?? m[3]) : NaN;
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
+
+function item(
+  product: Product,
+  text: string,
+  confidence: number,
+  layout: HomeLayout,
+  extra: { expiry: string | null; quantity: number },
+): RecognisedItem {
+  const place = suggestPlace(product.category, layout, product.place);
+  return {
+    temp_id: randomUUID(),
+    name: nameFor(product, text),
+    category: product.category,
+    brand: findBrand(text) ?? product.brand ?? null,
+    suggested_room: place.room,
+    suggested_storage: place.storage,
+    confidence,
+    is_consumable: product.consumable,
+    is_medicine: product.medicine,
+    expiry_date: extra.expiry,
+    quantity: extra.quantity,
+  };
+}
+
+/**
+ * Turns the text read on a photo into recognised items: one per product line of an order screenshot, or the one
+ * product of a package. Confidence is the reader's own confidence scaled by how telling the match was; nothing
+ * is made up when no product word was read.
+ */
+export function recognise(lines: readonly OcrLine[], layout: HomeLayout): RecognisedItem[] {
+  const spaced = groupRows(lines).map((r) => halfWidth(r.text));
+  const rows = groupRows(lines).map((r) => ({ ...r, text: compact(halfWidth(r.text)) }));
+  if (rows.length === 0) return [];
+  const all = rows.map((r) => r.text).join('\n');
+
+  const productRows = rows
+    .map((r, i) => ({ row: r, index: i, product: bestProduct(r.text) }))
+    .filter((x): x is { row: Row; index: number; product: Product } => x.product !== null);
+
+  const isOrder = ORDER_MARKERS.test(all) || (all.match(/¥|￥/g)?.length ?? 0) >= 2;
+  if (isOrder && productRows.length >= 1) {
+    return productRows.map(({ row, index, product }) => {
+      // The count of an order line sits at its end or alone on the row below it.
+      const next = rows[index + 1];
+      const withoutPrice = (i: number) => spaced[i].replace(/[¥￥]\s?[\d.,]+/g, ' ');
+      const quantity =
+        quantityIn(withoutPrice(index)) ??
+        (next && !bestProduct(next.text) ? quantityIn(withoutPrice(index + 1)) : null) ??
+        1;
+      return item(product, row.text, confidenceOf(product, row.text, row.confidence), layout, {
+        expiry: null,
+        quantity,
+      });
+    });
+  }
+
+  const product = bestProduct(all);
+  if (!product) return [];
+  const used = rows.filter((r) => keywordHits(product, r.text).hits.length > 0);
+  const ocr = used.reduce((n, r) => n + r.confidence, 0) / used.length;
+  return [item(product, all, confidenceOf(product, all, ocr), layout, { expiry: extractExpiry(all), quantity: 1 })];
+}

@@ -1,0 +1,42 @@
+import { CATEGORY_PLACES, type PlaceHint } from './product_lexicon.js';
+
+export interface HomeLayout {
+  rooms: readonly { name: string; storages: readonly { name: string }[] }[];
+}
+
+export interface SuggestedPlace {
+  room: string | null;
+  storage: string | null;
+}
+
+const near = (a: string, b: string) => a.includes(b) || b.includes(a);
+
+/**
+ * Where a thing should go, in the family's own words: the first hinted storage that exists in a hinted room,
+ * then a hinted storage in any room, then a hinted room with its first storage; only when the home has none of
+ * them the usual names themselves.
+ */
+export function suggestPlace(category: string, layout: HomeLayout, specific?: PlaceHint): SuggestedPlace {
+  const base = CATEGORY_PLACES[category] ?? CATEGORY_PLACES['其他'];
+  const rooms = [...(specific?.rooms ?? []), ...base.rooms];
+  const storages = [...(specific?.storages ?? []), ...base.storages];
+  for (const r of rooms) {
+    const room = layout.rooms.find((x) => near(x.name, r));
+    if (!room) continue;
+    for (const s of storages) {
+      const storage = room.storages.find((x) => near(x.name, s));
+      if (storage) return { room: room.name, storage: storage.name };
+    }
+  }
+  for (const s of storages) {
+    for (const room of layout.rooms) {
+      const storage = room.storages.find((x) => near(x.name, s));
+      if (storage) return { room: room.name, storage: storage.name };
+    }
+  }
+  for (const r of rooms) {
+    const room = layout.rooms.find((x) => near(x.name, r));
+    if (room) return { room: room.name, storage: room.storages[0]?.name ?? null };
+  }
+  return { room: rooms[0] ?? null, storage: storages[0] ?? null };
+}

@@ -1,0 +1,77 @@
+import { type Kysely, sql, type Transaction } from 'kysely';
+
+import type { Database } from '../db/database.js';
+import type { DB } from '../db/schema.js';
+import { nowIso } from './dates.js';
+import { tooMany } from './errors.js';
+import { newId } from './ids.js';
+
+export interface RateRule {
+  /** e.g. "sms:phone:13800000000" */
+  key: string;
+  /** events allowed inside the window */
+  limit: number;
+  windowMs: number;
+}
+
+const KEEP_EVENTS_MS = 2 * 86_400_000;
+
+/**
+ * Serialises work on the given keys across processes: a transaction-scoped advisory lock on PostgreSQL;
+ * SQLite runs one write transaction at a time anyway.
+ */
+export async function lockKeys(database: Database, trx: Transaction<DB>, keys: string[]): Promise<void> {
+  if (database.dialect !== 'postgres') return;
+  for (const key of [...new Set(keys)].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+  }
+}
+
+/** Seconds until the rule admits one more event; 0 when it admits one now. */
+export async function secondsUntilAllowed(db: Kysely<DB>, rule: RateRule, now = Date.now()): Promise<number> {
+  const since = new Date(now - rule.windowMs).toISOString();
+  // The limit-th newest event in the window is the one whose expiry frees a place.
+  const row = await db
+    .selectFrom('rate_events')
+    .select('created_at')
+    .where('key', '=', rule.key)
+    .where('created_at', '>', since)
+    .orderBy('created_at', 'desc')
+    .offset(rule.limit - 1)
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) return 0;
+  return Math.max(1, Math.ceil((Date.parse(row.created_at) + rule.windowMs - now) / 1000));
+}
+
+export async function recordRateEvent(db: Kysely<DB>, key: string): Promise<void> {
+  await db.insertInto('rate_events').values({ id: newId(), key, created_at: nowIso() }).execute();
+}
+
+/**
+ * Checks every rule and, when all admit one more event, records one event per key and runs `work` in the
+ * same transaction; otherwise 429 with `message` and the longest wait as Retry-After.
+ */
+export async function withRateLimit<T>(
+  database: Database,
+  rules: RateRule[],
+  message: string,
+  work: (trx: Transaction<DB>) => Promise<T>,
+): Promise<T> {
+  return database.db.transaction().execute(async (trx) => {
+    await lockKeys(
+      database,
+      trx,
+      rules.map((r) => r.key),
+    );
+    let wait = 0;
+    for (const rule of rules) wait = Math.max(wait, await secondsUntilAllowed(trx, rule));
+    if (wait > 0) throw tooMany(message, wait);
+    for (const key of new Set(rules.map((r) => r.key))) await recordRateEvent(trx, key);
+    await trx
+      .deleteFrom('rate_events')
+      .where('created_at', '<', new Date(Date.now() - KEEP_EVENTS_MS).toISOString())
+      .execute();
+    return work(trx);
+  });
+}

@@ -1,0 +1,70 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { Config } from '../config.js';
+import { HttpError } from './errors.js';
+
+/** Delivers one text message. Throws an HttpError (502) when the message could not be handed over. */
+export interface SmsProvider {
+  readonly kind: 'dev' | 'http';
+  send(phone: string, text: string): Promise<void>;
+}
+
+export const smsFailed = () => new HttpError(502, 'SMS_FAILED', '短信发送失败，请稍后重试');
+
+const WEBHOOK_TIMEOUT_MS = 10_000;
+const DEV_OUTBOX_LIMIT = 100;
+
+/** Development delivery: the message goes to the log and to a short in-memory outbox. */
+export class DevSmsProvider implements SmsProvider {
+  readonly kind = 'dev' as const;
+  /** The latest messages, oldest first (for local use and tests). */
+  readonly outbox: { phone: string; text: string }[] = [];
+
+  constructor(private readonly log: FastifyBaseLogger) {}
+
+  send(phone: string, text: string): Promise<void> {
+    this.outbox.push({ phone, text });
+    if (this.outbox.length > DEV_OUTBOX_LIMIT) this.outbox.shift();
+    this.log.info({ sms: { phone, text } }, 'sms (development provider)');
+    return Promise.resolve();
+  }
+}
+
+/** Posts `{phone, text}` as JSON to the configured webhook; any 2xx counts as delivered. */
+export class HttpSmsProvider implements SmsProvider {
+  readonly kind = 'http' as const;
+
+  constructor(
+    private readonly webhookUrl: string,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async send(phone: string, text: string): Promise<void> {
+    let status: number;
+    try {
+      const res = await fetch(this.webhookUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ phone, text }),
+        signal: AbortSignal.timeout(WEBHOOK_TIMEOUT_MS),
+      });
+      status = res.status;
+      await res.body?.cancel();
+    } catch (err) {
+      // The text may hold a code: only the failure is logged.
+      this.log.error({ err: { message: (err as Error).message } }, 'sms webhook unreachable');
+      throw smsFailed();
+    }
+    if (status < 200 || status >= 300) {
+      this.log.error({ status }, 'sms webhook refused the message');
+      throw smsFailed();
+    }
+  }
+}
+
+export function createSmsProvider(config: Pick<Config, 'sms'>, log: FastifyBaseLogger): SmsProvider {
+  if (config.sms.provider === 'http' && config.sms.webhookUrl) {
+    return new HttpSmsProvider(config.sms.webhookUrl, log);
+  }
+  return new DevSmsProvider(log);
+}

@@ -1,0 +1,189 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import sharp from 'sharp';
+
+import type { Config } from '../config.js';
+import type { DB, PhotoKind } from '../db/schema.js';
+import { nowIso } from './dates.js';
+import { badRequest, HttpError, unsupportedMedia } from './errors.js';
+
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+export const MAX_PHOTO_EDGE = 2048;
+/** A `data:image/…;base64,` text kept inline in an item (the app's offline photos) may be this long at most. */
+export const MAX_DATA_IMAGE_CHARS = 1024 * 1024;
+
+export const HEIC_MESSAGE = '暂不支持 HEIC 图片，请选择 JPG 格式';
+export const NOT_IMAGE_MESSAGE = '仅支持 JPG/PNG/WebP 图片';
+export const TOO_LARGE_MESSAGE = '图片不能超过 10 MB';
+
+const NAME = /^[a-f0-9]{32}$/;
+const UPLOAD_PATH = /^\/uploads\/([a-f0-9]{32})\.jpg$/;
+const DATA_IMAGE = /^data:image\/(?:jpeg|jpg|png|webp|gif|avif);base64,([A-Za-z0-9+/]+={0,2})$/;
+
+export type SniffedType = 'jpeg' | 'png' | 'webp' | 'avif' | 'heic' | 'unknown';
+
+const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
+const AVIF_BRANDS = new Set(['avif', 'avis']);
+
+/** The image type the bytes themselves declare; the file name and the part's content type are not believed. */
+export function sniffImageType(buf: Buffer): SniffedType {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';
+  if (
+    buf.length >= 8 &&
+    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png';
+  if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp';
+  // ISO media file: a leading 'ftyp' box naming its major brand and compatible brands.
+  if (buf.length >= 16 && buf.toString('latin1', 4, 8) === 'ftyp') {
+    const boxSize = Math.min(buf.readUInt32BE(0), buf.length, 256);
+    const brands = [buf.toString('latin1', 8, 12)];
+    for (let i = 16; i + 4 <= boxSize; i += 4) brands.push(buf.toString('latin1', i, i + 4));
+    if (brands.some((b) => AVIF_BRANDS.has(b))) return 'avif';
+    if (brands.some((b) => HEIC_BRANDS.has(b)) || brands[0] === 'mif1' || brands[0] === 'msf1') return 'heic';
+  }
+  return 'unknown';
+}
+
+export interface SavedPhoto {
+  /** 32 hex digits, the file being `<name>.jpg` in the uploads folder */
+  name: string;
+  /** absolute when an origin is known (LARKHOLD_PUBLIC_URL or the request), else the path alone */
+  url: string;
+}
+
+export interface SavePhotoOptions {
+  /** records the photo in `photos` when given */
+  db?: Kysely<DB>;
+  kind?: PhotoKind;
+  /** the request whose origin absolute URLs use when LARKHOLD_PUBLIC_URL is unset */
+  request?: FastifyRequest;
+}
+
+/**
+ * Checks and stores an uploaded photo: type read from the bytes, 10 MiB cap, turned upright, every metadata block
+ * (EXIF with GPS, XMP, ICC comments) dropped by re-encoding as JPEG of at most 2048 px, under a random name.
+ */
+export async function saveUploadedPhoto(
+  config: Pick<Config, 'uploadsDir' | 'publicUrl'>,
+  userId: string | null,
+  buffer: Buffer,
+  options: SavePhotoOptions = {},
+): Promise<SavedPhoto> {
+  if (buffer.length > MAX_PHOTO_BYTES) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', TOO_LARGE_MESSAGE);
+  if (buffer.length === 0) throw badRequest('请选择要上传的图片', 'FILE_REQUIRED');
+  const type = sniffImageType(buffer);
+  if (type === 'heic') throw unsupportedMedia(HEIC_MESSAGE, 'HEIC_NOT_SUPPORTED');
+  if (type === 'unknown') throw unsupportedMedia(NOT_IMAGE_MESSAGE);
+
+  let jpeg: Buffer;
+  try {
+    // No withMetadata(): sharp writes none of the input's metadata unless asked to.
+    jpeg = await sharp(buffer, { failOn: 'error', limitInputPixels: 100_000_000 })
+      .rotate()
+      .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    throw unsupportedMedia('图片已损坏或无法读取，请换一张试试', 'IMAGE_UNREADABLE');
+  }
+
+  const name = randomBytes(16).toString('hex');
+  await mkdir(config.uploadsDir, { recursive: true });
+  const file = path.join(config.uploadsDir, `${name}.jpg`);
+  // Written aside and renamed, so a half-written file is never served.
+  const partial = `${file}.${process.pid}.part`;
+  await writeFile(partial, jpeg, { mode: 0o644 });
+  await rename(partial, file);
+  if (options.db) {
+    await options.db
+      .insertInto('photos')
+      .values({ name, user_id: userId, created_at: nowIso(), kind: options.kind ?? 'item' })
+      .execute();
+  }
+  return { name, url: options.request ? photoUrl(options.request, name, config) : photoPath(name, config) };
+}
+
+const photoPath = (name: string, config: Pick<Config, 'publicUrl'>): string =>
+  `${config.publicUrl ?? ''}/uploads/${name}.jpg`;
+
+/** The origin of the request as the client reached it (protocol and host; X-Forwarded-* only with trustProxy). */
+export const requestOrigin = (request: FastifyRequest): string => `${request.protocol}://${request.host}`;
+
+/** Absolute URL of a stored photo: LARKHOLD_PUBLIC_URL, else the request's origin. */
+export function photoUrl(request: FastifyRequest, name: string, config?: Pick<Config, 'publicUrl'>): string {
+  const origin = config?.publicUrl ?? request.server.config?.publicUrl ?? requestOrigin(request);
+  return `${origin}/uploads/${name}.jpg`;
+}
+
+/** The photo name of a `/uploads/<name>.jpg` URL or path, or null when it is not of that form. */
+export function photoNameFromUrl(url: string): string | null {
+  let pathname: string;
+  if (url.startsWith('/')) {
+    pathname = url;
+  } else {
+    try {
+      const u = new URL(url);
+      if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username)
+        return null;
+      pathname = u.pathname;
+    } catch {
+      return null;
+    }
+  }
+  return UPLOAD_PATH.exec(pathname)?.[1] ?? null;
+}
+
+/**
+ * Whether a URL sent back by a client names a photo this server stored: its path is `/uploads/<name>.jpg`, the
+ * file exists, and its origin is LARKHOLD_PUBLIC_URL or the origin the client used for this request.
+ */
+export function isOwnPhotoUrl(
+  config: Pick<Config, 'uploadsDir' | 'publicUrl'>,
+  url: string,
+  requestOriginText?: string,
+): boolean {
+  const name = photoNameFromUrl(url);
+  if (!name || !NAME.test(name)) return false;
+  if (!url.startsWith('/')) {
+    const origin = new URL(url).origin;
+    const allowed = [config.publicUrl, requestOriginText]
+      .filter((o): o is string => !!o)
+      .map((o) => new URL(o).origin);
+    if (!allowed.includes(origin)) return false;
+  }
+  return existsSync(path.join(config.uploadsDir, `${name}.jpg`));
+}
+
+/** A small inline `data:image/…;base64,` picture. */
+export const isSmallDataImage = (text: string): boolean =>
+  text.length <= MAX_DATA_IMAGE_CHARS && DATA_IMAGE.test(text);
+
+/** The bytes of the multipart part `file`; 400 without one, 413 over 10 MiB. */
+export async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw badRequest('请选择要上传的图片', 'FILE_REQUIRED');
+  let part;
+  try {
+    part = await request.file();
+  } catch {
+    throw badRequest('请求格式不正确', 'BAD_REQUEST');
+  }
+  if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的图片', 'FILE_REQUIRED');
+  let buf: Buffer;
+  try {
+    buf = await part.toBuffer();
+  } catch (err) {
+    if ((err as { statusCode?: number }).statusCode === 413 || part.file.truncated)
+      throw new HttpError(413, 'PAYLOAD_TOO_LARGE', TOO_LARGE_MESSAGE);
+    throw err;
+  }
+  if (part.file.truncated) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', TOO_LARGE_MESSAGE);
+  return buf;
+}

@@ -1,0 +1,38 @@
+import type { Kysely } from 'kysely';
+
+import type { DB } from '../../db/schema.js';
+
+export interface StoredEvent {
+  event_id: string;
+  user_id: string | null;
+  device_id: string | null;
+  session_id: string | null;
+  name: string;
+  props: string;
+  created_at: string;
+  received_at: string;
+}
+
+export class AnalyticsRepository {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  /** Inserts the events whose id is new; returns how many rows were written. */
+  async insertNew(events: StoredEvent[], trx: Kysely<DB> = this.db): Promise<number> {
+    if (events.length === 0) return 0;
+    const result = await trx
+      .insertInto('analytics_events')
+      .values(events)
+      .onConflict((oc) => oc.column('event_id').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0);
+  }
+
+  async recordActivityDays(userId: string, days: string[], trx: Kysely<DB> = this.db): Promise<void> {
+    if (days.length === 0) return;
+    await trx
+      .insertInto('user_activity_days')
+      .values(days.map((day) => ({ user_id: userId, day })))
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .execute();
+  }
+}

@@ -1,0 +1,114 @@
+import type { Kysely } from 'kysely';
+
+import type { DB } from '../../db/schema.js';
+import { addDays, nowIso, todayIn } from '../../lib/dates.js';
+import { ok } from '../../lib/envelope.js';
+import { AnalyticsRepository, type StoredEvent } from './analytics.repository.js';
+
+export const MAX_PROPS_BYTES = 8 * 1024;
+const MAX_ID_LENGTH = 64;
+const MAX_NAME_LENGTH = 64;
+/** Offline queues upload late; days older than this are not credited as activity. */
+const ACTIVITY_LOOKBACK_DAYS = 7;
+const CONTEXT_KEYS = ['platform', 'app_version', 'os_version', 'device_model', 'network'] as const;
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+
+export interface UploadBody {
+  device_id?: string | null;
+  session_id?: string | null;
+  events: unknown[];
+}
+
+const shortText = (v: unknown, max: number): string | null =>
+  typeof v === 'string' && v.trim() !== '' && v.length <= max ? v.trim() : null;
+
+export class AnalyticsService {
+  private readonly repo: AnalyticsRepository;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly tz: string,
+  ) {
+    this.repo = new AnalyticsRepository(db);
+  }
+
+  /**
+   * Stores every well-formed event once: a retried batch (same event ids) writes nothing again. A malformed
+   * event is skipped rather than failing the batch, because the app drops a whole batch on a 4xx.
+   */
+  async upload(userId: string | null, body: UploadBody) {
+    const receivedAt = nowIso();
+    const now = Date.now();
+    const deviceId = shortText(body.device_id, MAX_ID_LENGTH);
+    const sessionId = shortText(body.session_id, MAX_ID_LENGTH);
+    const byId = new Map<string, StoredEvent>();
+    let rejected = 0;
+    for (const raw of body.events) {
+      const event = this.toStored(raw, { userId, deviceId, sessionId, receivedAt, now });
+      if (event) byId.set(event.event_id, event);
+      else rejected++;
+    }
+    const events = [...byId.values()];
+    const stored = await this.db.transaction().execute(async (trx) => {
+      const n = await this.repo.insertNew(events, trx);
+      if (userId) await this.repo.recordActivityDays(userId, this.activityDays(events), trx);
+      return n;
+    });
+    return ok({ accepted: events.length, stored, rejected });
+  }
+
+  private toStored(
+    raw: unknown,
+    ctx: {
+      userId: string | null;
+      deviceId: string | null;
+      sessionId: string | null;
+      receivedAt: string;
+      now: number;
+    },
+  ): StoredEvent | null {
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+    const e = raw as Record<string, unknown>;
+    const eventId = shortText(e.event_id, MAX_ID_LENGTH);
+    const name = shortText(e.event_name ?? e.name, MAX_NAME_LENGTH);
+    if (!eventId || !name) return null;
+    const props = e.props ?? {};
+    if (typeof props !== 'object' || props === null || Array.isArray(props)) return null;
+    const propsJson = JSON.stringify(props);
+    if (Buffer.byteLength(propsJson, 'utf8') > MAX_PROPS_BYTES) return null;
+    const context: Record<string, string> = {};
+    for (const key of CONTEXT_KEYS) {
+      const v = shortText(e[key], 200);
+      if (v && !(key in props)) context[key] = v;
+    }
+    return {
+      event_id: eventId,
+      user_id: ctx.userId,
+      device_id: ctx.deviceId,
+      session_id: ctx.sessionId,
+      name,
+      props: Object.keys(context).length ? JSON.stringify({ ...props, ...context }) : propsJson,
+      created_at: eventTime(e.event_time, ctx.receivedAt, ctx.now),
+      received_at: ctx.receivedAt,
+    };
+  }
+
+  private activityDays(events: StoredEvent[]): string[] {
+    const today = todayIn(this.tz);
+    const earliest = addDays(today, -ACTIVITY_LOOKBACK_DAYS);
+    const days = new Set<string>();
+    for (const e of events) {
+      const day = todayIn(this.tz, new Date(e.created_at));
+      if (day >= earliest && day <= today) days.add(day);
+    }
+    return [...days];
+  }
+}
+
+/** The client's time of the event; the receipt time when it is missing, malformed or in the future. */
+function eventTime(value: unknown, receivedAt: string, now: number): string {
+  if (typeof value !== 'string' || !ISO_TIME.test(value)) return receivedAt;
+  const ms = Date.parse(value);
+  if (!Number.isFinite(ms) || ms > now + 5 * 60_000 || ms < Date.UTC(2000, 0, 1)) return receivedAt;
+  return new Date(ms).toISOString();
+}

@@ -1,0 +1,276 @@
+import { randomInt, timingSafeEqual } from 'node:crypto';
+
+import type { Transaction } from 'kysely';
+
+import type { Database } from '../../db/database.js';
+import type { DB, UserRow } from '../../db/schema.js';
+import { nowIso } from '../../lib/dates.js';
+import { isUniqueViolation } from '../../lib/db_errors.js';
+import { ok } from '../../lib/envelope.js';
+import { badRequest, conflict, notFound, tooMany } from '../../lib/errors.js';
+import { newId } from '../../lib/ids.js';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../../lib/passwords.js';
+import { lockKeys, recordRateEvent, withRateLimit } from '../../lib/rate_limit.js';
+import type { SmsProvider } from '../../lib/sms.js';
+import { requiredText, textLength } from '../../lib/text.js';
+import { hashToken, newToken } from '../../lib/tokens.js';
+import { AuthRepository } from './auth.repository.js';
+
+export const SESSION_TTL_SECONDS = 30 * 86_400;
+const CODE_TTL_MS = 5 * 60_000;
+const MAX_CODE_ATTEMPTS = 5;
+const MINUTE = 60_000;
+const LOGIN_FAILURE_LIMIT = 10;
+const LOGIN_LOCK_MS = 15 * MINUTE;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 64;
+const NICKNAME_MAX = 20;
+
+const SEND_TOO_OFTEN = '发送过于频繁，请稍后再试';
+const BAD_CODE = '验证码错误或已过期';
+const BAD_CREDENTIALS = '手机号或密码错误';
+
+export const smsPhoneKey = (phone: string) => `sms:phone:${phone}`;
+export const smsIpKey = (ip: string) => `sms:ip:${ip}`;
+const loginFailKey = (phone: string) => `login:phone:${phone}`;
+const loginLockKey = (phone: string) => `login:lock:${phone}`;
+
+export interface UserDto {
+  id: string;
+  phone: string;
+  wechat_openid: string | null;
+  nickname: string;
+  avatar_url: string | null;
+  created_at: string;
+}
+
+export interface AuthResult {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+  user: UserDto;
+}
+
+export const toUserDto = (u: UserRow): UserDto => ({
+  id: u.id,
+  phone: u.phone,
+  wechat_openid: u.wechat_openid,
+  nickname: u.nickname,
+  avatar_url: u.avatar_url,
+  created_at: u.created_at,
+});
+
+const codeHash = (codeId: string, code: string) => hashToken(`${codeId}:${code}`);
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export class AuthService {
+  private readonly repo: AuthRepository;
+
+  constructor(
+    private readonly database: Database,
+    private readonly sms: SmsProvider,
+  ) {
+    this.repo = new AuthRepository(database.db);
+  }
+
+  /** One code per phone per minute, ten a day, thirty an hour per client address. */
+  async sendSmsCode(phone: string, clientIp: string) {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const id = newId();
+    await withRateLimit(
+      this.database,
+      [
+        { key: smsPhoneKey(phone), limit: 1, windowMs: MINUTE },
+        { key: smsPhoneKey(phone), limit: 10, windowMs: 24 * 60 * MINUTE },
+        { key: smsIpKey(clientIp), limit: 30, windowMs: 60 * MINUTE },
+      ],
+      SEND_TOO_OFTEN,
+      async (trx) => {
+        const now = Date.now();
+        await this.repo.insertSmsCode(
+          {
+            id,
+            phone,
+            code_hash: codeHash(id, code),
+            created_at: new Date(now).toISOString(),
+            expires_at: new Date(now + CODE_TTL_MS).toISOString(),
+            client_ip: clientIp,
+          },
+          trx,
+        );
+      },
+    );
+    try {
+      await this.sms.send(
+        phone,
+        `【Larkhold】您的验证码是 ${code}，5 分钟内有效。如非本人操作，请忽略本短信。`,
+      );
+    } catch (err) {
+      // A code nobody received must not be the one that counts; the send attempt still counts.
+      await this.repo.deleteSmsCode(id);
+      throw err;
+    }
+    return ok(this.sms.kind === 'dev' ? { code } : {}, '验证码已发送');
+  }
+
+  async loginBySms(phone: string, code: string) {
+    const row = await this.repo.latestSmsCode(phone);
+    if (!row || row.consumed_at !== null || row.expires_at <= nowIso())
+      throw badRequest(BAD_CODE, 'INVALID_CODE');
+    // Every try takes one of the five before the comparison, so parallel guesses cannot outrun the count.
+    if (!(await this.repo.countSmsAttempt(row.id, MAX_CODE_ATTEMPTS)))
+      throw badRequest(BAD_CODE, 'INVALID_CODE');
+    if (!sameHash(codeHash(row.id, code.trim()), row.code_hash)) throw badRequest(BAD_CODE, 'INVALID_CODE');
+    if (!(await this.repo.consumeSmsCode(row.id, nowIso()))) throw badRequest(BAD_CODE, 'INVALID_CODE');
+    const user = (await this.repo.findUserByPhone(phone)) ?? (await this.createSmsUser(phone));
+    return ok(await this.startSession(user));
+  }
+
+  /** Ten failures within 15 minutes lock the phone for 15 minutes, whatever is typed meanwhile. */
+  async loginByPassword(phone: string, password: string) {
+    await this.claimLoginAttempt(phone);
+    const user = await this.repo.findUserByPhone(phone);
+    const valid = user?.password_hash
+      ? await verifyPassword(password, user.password_hash)
+      : await verifyAgainstNothing(password);
+    if (!user || !valid) {
+      await this.lockWhenTooManyFailures(phone);
+      throw badRequest(BAD_CREDENTIALS, 'INVALID_CREDENTIALS');
+    }
+    await this.repo.deleteRateEvents(loginFailKey(phone));
+    return ok(await this.startSession(user));
+  }
+
+  async register(input: { phone: string; password: string; nickname: string }) {
+    const nickname = requiredText(input.nickname, '昵称', NICKNAME_MAX);
+    const passwordLength = textLength(input.password);
+    if (passwordLength < PASSWORD_MIN) throw badRequest(`密码至少 ${PASSWORD_MIN} 位`, 'VALIDATION_ERROR');
+    if (passwordLength > PASSWORD_MAX)
+      throw badRequest(`密码不能超过 ${PASSWORD_MAX} 位`, 'VALIDATION_ERROR');
+    if (await this.repo.findUserByPhone(input.phone)) throw this.phoneTaken();
+    const passwordHash = await hashPassword(input.password);
+    const id = newId();
+    try {
+      // No home here: the app creates the new user's first home itself, named after the user.
+      await this.repo.insertUser({
+        id,
+        phone: input.phone,
+        nickname,
+        password_hash: passwordHash,
+        created_at: nowIso(),
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw this.phoneTaken();
+      throw err;
+    }
+    const user = await this.repo.findUserById(id);
+    if (!user) throw notFound('用户不存在', 'USER_NOT_FOUND');
+    return ok(await this.startSession(user));
+  }
+
+  async profile(userId: string) {
+    const user = await this.repo.findUserById(userId);
+    if (!user) throw notFound('用户不存在', 'USER_NOT_FOUND');
+    return ok(toUserDto(user));
+  }
+
+  async updateProfile(userId: string, changes: { nickname: string }) {
+    const nickname = requiredText(changes.nickname, '昵称', NICKNAME_MAX);
+    await this.repo.updateNickname(userId, nickname);
+    return this.profile(userId);
+  }
+
+  async logout(tokenHash: string) {
+    await this.repo.deleteSession(tokenHash);
+    return ok({});
+  }
+
+  private async createSmsUser(phone: string): Promise<UserRow> {
+    try {
+      await this.repo.insertUser({
+        id: newId(),
+        phone,
+        nickname: `用户${phone.slice(-4)}`,
+        password_hash: null,
+        created_at: nowIso(),
+      });
+    } catch (err) {
+      // Two first logins at once: the other request created the account.
+      if (!isUniqueViolation(err)) throw err;
+    }
+    const user = await this.repo.findUserByPhone(phone);
+    if (!user) throw notFound('用户不存在', 'USER_NOT_FOUND');
+    return user;
+  }
+
+  private async startSession(user: UserRow): Promise<AuthResult> {
+    const accessToken = newToken();
+    const refreshToken = newToken();
+    const now = Date.now();
+    await this.repo.deleteExpiredSessions(user.id, new Date(now).toISOString());
+    await this.repo.insertSession({
+      token_hash: hashToken(accessToken),
+      refresh_hash: hashToken(refreshToken),
+      user_id: user.id,
+      created_at: new Date(now).toISOString(),
+      expires_at: new Date(now + SESSION_TTL_SECONDS * 1000).toISOString(),
+    });
+    return {
+      access_token: accessToken,
+      refresh_token: refreshToken,
+      expires_in: SESSION_TTL_SECONDS,
+      user: toUserDto(user),
+    };
+  }
+
+  /**
+   * Counts the try as a failure before the password is checked (a success wipes the count), so parallel
+   * guesses are counted as they arrive rather than after their slow hashes.
+   */
+  private async claimLoginAttempt(phone: string): Promise<void> {
+    const since = new Date(Date.now() - LOGIN_LOCK_MS).toISOString();
+    const locked = await this.database.db.transaction().execute(async (trx) => {
+      await lockKeys(this.database, trx, [loginFailKey(phone)]);
+      const lockedAt = await this.repo.latestRateEvent(loginLockKey(phone), since, trx);
+      if (lockedAt) return lockedAt;
+      if ((await this.repo.countRateEvents(loginFailKey(phone), since, trx)) >= LOGIN_FAILURE_LIMIT) {
+        return this.insertLock(phone, trx);
+      }
+      await recordRateEvent(trx, loginFailKey(phone));
+      return null;
+    });
+    if (locked) throw this.lockedError(locked);
+  }
+
+  private async lockWhenTooManyFailures(phone: string): Promise<void> {
+    const since = new Date(Date.now() - LOGIN_LOCK_MS).toISOString();
+    await this.database.db.transaction().execute(async (trx) => {
+      await lockKeys(this.database, trx, [loginFailKey(phone)]);
+      if (await this.repo.latestRateEvent(loginLockKey(phone), since, trx)) return;
+      if ((await this.repo.countRateEvents(loginFailKey(phone), since, trx)) >= LOGIN_FAILURE_LIMIT) {
+        await this.insertLock(phone, trx);
+      }
+    });
+  }
+
+  private async insertLock(phone: string, trx: Transaction<DB>): Promise<string> {
+    await recordRateEvent(trx, loginLockKey(phone));
+    const at = await this.repo.latestRateEvent(loginLockKey(phone), new Date(0).toISOString(), trx);
+    return at ?? nowIso();
+  }
+
+  private lockedError(lockedAt: string) {
+    const seconds = (Date.parse(lockedAt) + LOGIN_LOCK_MS - Date.now()) / 1000;
+    const minutes = Math.max(1, Math.ceil(seconds / 60));
+    return tooMany(`密码错误次数过多，请 ${minutes} 分钟后再试`, seconds, 'LOGIN_LOCKED');
+  }
+
+  private phoneTaken() {
+    return conflict('该手机号已注册，请直接登录', 'PHONE_TAKEN');
+  }
+}

@@ -1,0 +1,119 @@
+import { type Kysely, sql } from 'kysely';
+
+import type { DB, HomeRole } from '../../db/schema.js';
+
+export class FamilyRepository {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  /** Owner first, then by join time. */
+  async members(homeId: string) {
+    return this.db
+      .selectFrom('home_members')
+      .innerJoin('users', 'users.id', 'home_members.user_id')
+      .select([
+        'home_members.id',
+        'home_members.home_id',
+        'home_members.user_id',
+        'home_members.role',
+        'home_members.joined_at',
+        'users.phone',
+        'users.nickname',
+        'users.avatar_url',
+        'users.created_at as user_created_at',
+      ])
+      .where('home_members.home_id', '=', homeId)
+      .orderBy(sql`case when home_members.role = 'owner' then 0 else 1 end`)
+      .orderBy('home_members.joined_at')
+      .orderBy('home_members.id')
+      .execute();
+  }
+
+  async activity(homeId: string, limit: number) {
+    return this.db
+      .selectFrom('activities')
+      .leftJoin('users', 'users.id', 'activities.actor_id')
+      .select([
+        'activities.id',
+        'activities.action',
+        'activities.description',
+        'users.nickname as actor_name',
+        'activities.created_at',
+      ])
+      .where('activities.home_id', '=', homeId)
+      .orderBy('activities.created_at', 'desc')
+      .orderBy('activities.id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  /** False when the code is taken (a fresh one is drawn). */
+  async insertInvitation(
+    trx: Kysely<DB>,
+    row: {
+      code: string;
+      home_id: string;
+      created_by: string;
+      phone: string | null;
+      created_at: string;
+      expires_at: string;
+    },
+  ): Promise<boolean> {
+    const result = await trx
+      .insertInto('invitations')
+      .values(row)
+      .onConflict((oc) => oc.column('code').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  async deleteInvitation(code: string): Promise<void> {
+    await this.db.deleteFrom('invitations').where('code', '=', code).execute();
+  }
+
+  async liveInvitation(code: string, now: string) {
+    return this.db
+      .selectFrom('invitations')
+      .select(['code', 'home_id'])
+      .where('code', '=', code)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+  }
+
+  async home(homeId: string, trx: Kysely<DB> = this.db) {
+    return trx
+      .selectFrom('homes')
+      .select(['id', 'name', 'owner_id', 'created_at'])
+      .where('id', '=', homeId)
+      .executeTakeFirst();
+  }
+
+  async memberRole(homeId: string, userId: string, trx: Kysely<DB> = this.db): Promise<HomeRole | null> {
+    const row = await trx
+      .selectFrom('home_members')
+      .select('role')
+      .where('home_id', '=', homeId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row?.role ?? null;
+  }
+
+  /** False when the user already was a member (two joins at once add one membership). */
+  async addMember(trx: Kysely<DB>, row: { id: string; home_id: string; user_id: string; joined_at: string }) {
+    const result = await trx
+      .insertInto('home_members')
+      .values({ ...row, role: 'member' })
+      .onConflict((oc) => oc.columns(['home_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  async removeMember(trx: Kysely<DB>, homeId: string, userId: string): Promise<boolean> {
+    const result = await trx
+      .deleteFrom('home_members')
+      .where('home_id', '=', homeId)
+      .where('user_id', '=', userId)
+      .where('role', '!=', 'owner')
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+}

@@ -1,0 +1,194 @@
+import { randomInt } from 'node:crypto';
+
+import type { Database } from '../../db/database.js';
+import { actorName, recordActivity } from '../../lib/activity.js';
+import { nowIso } from '../../lib/dates.js';
+import { ok } from '../../lib/envelope.js';
+import { badRequest, HttpError, notFound, tooMany } from '../../lib/errors.js';
+import { newId } from '../../lib/ids.js';
+import { lockKeys, recordRateEvent, secondsUntilAllowed, withRateLimit } from '../../lib/rate_limit.js';
+import type { SmsProvider } from '../../lib/sms.js';
+import { requireMembership, roleLacking } from '../homes/home_access.js';
+import { FamilyRepository } from './family.repository.js';
+
+/** No 0/O/1/I: codes are read aloud and typed from a picture. */
+export const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const INVITE_LENGTH = 8;
+export const INVITE_TTL_MS = 24 * 3_600_000;
+export const JOIN_TRIES_PER_HOUR = 10;
+const INVITE_PAYLOAD_PREFIX = /^larkhold:invite:/i;
+const INVITE_CODE = new RegExp(`^[${INVITE_ALPHABET}]{${INVITE_LENGTH}}$`);
+const PHONE = /^1[3-9]\d{9}$/;
+const ACTIVITY_LIMIT = 50;
+const HOUR = 3_600_000;
+
+export const maskPhone = (phone: string): string =>
+  phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+
+export function newInviteCode(): string {
+  let code = '';
+  for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+  return code;
+}
+
+/** What people type or scan: spaces, the QR payload prefix and lower case are all forgiven. */
+export const normaliseInviteCode = (input: string): string =>
+  input.trim().replace(INVITE_PAYLOAD_PREFIX, '').trim().toUpperCase();
+
+const invalidInvite = () => badRequest('邀请码无效或已过期', 'INVALID_INVITE');
+
+export class FamilyService {
+  private readonly repo: FamilyRepository;
+
+  constructor(
+    private readonly database: Database,
+    private readonly sms: SmsProvider,
+  ) {
+    this.repo = new FamilyRepository(database.db);
+  }
+
+  private get db() {
+    return this.database.db;
+  }
+
+  async members(userId: string, homeId: string) {
+    await requireMembership(this.db, homeId, userId);
+    const rows = await this.repo.members(homeId);
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        home_id: r.home_id,
+        user_id: r.user_id,
+        role: r.role,
+        joined_at: r.joined_at,
+        user: {
+          id: r.user_id,
+          phone: r.user_id === userId ? r.phone : maskPhone(r.phone),
+          wechat_openid: null,
+          nickname: r.nickname,
+          avatar_url: r.avatar_url,
+          created_at: r.user_created_at,
+        },
+      })),
+    );
+  }
+
+  async activity(userId: string, homeId: string) {
+    await requireMembership(this.db, homeId, userId);
+    return ok(await this.repo.activity(homeId, ACTIVITY_LIMIT));
+  }
+
+  /** A fresh code each time; earlier codes stay valid until they expire. With a phone, an SMS notice too. */
+  async invite(userId: string, homeId: string, phone: string | undefined) {
+    await requireMembership(this.db, homeId, userId);
+    const target = phone?.trim();
+    if (target !== undefined && target !== '' && !PHONE.test(target)) {
+      throw badRequest('手机号格式不正确', 'VALIDATION_ERROR');
+    }
+    const create = (trx: typeof this.db) => this.createInvitation(trx, homeId, userId, target || null);
+    if (!target) return ok(await this.db.transaction().execute(create));
+
+    const invitation = await withRateLimit(
+      this.database,
+      [
+        { key: `invite_sms:phone:${target}`, limit: 1, windowMs: 60_000 },
+        { key: `invite_sms:phone_day:${target}`, limit: 10, windowMs: 24 * HOUR },
+        { key: `invite_sms:user:${userId}`, limit: 30, windowMs: HOUR },
+      ],
+      '发送过于频繁，请稍后再试',
+      create,
+    );
+    // Sent outside the transaction: a slow provider must not hold the database.
+    const home = await this.repo.home(homeId);
+    const inviter = await actorName(this.db, userId);
+    try {
+      await this.sms.send(
+        target,
+        `${inviter} 邀请你加入 Larkhold 家庭「${home?.name ?? ''}」，邀请码 ${invitation.invite_code}，24 小时内有效。`,
+      );
+    } catch (err) {
+      await this.repo.deleteInvitation(invitation.invite_code);
+      throw err instanceof HttpError ? err : new HttpError(502, 'SMS_FAILED', '短信发送失败，请稍后重试');
+    }
+    return ok(invitation);
+  }
+
+  private async createInvitation(trx: typeof this.db, homeId: string, userId: string, phone: string | null) {
+    const now = Date.now();
+    const expiresAt = new Date(now + INVITE_TTL_MS).toISOString();
+    for (;;) {
+      const code = newInviteCode();
+      const row = {
+        code,
+        home_id: homeId,
+        created_by: userId,
+        phone,
+        created_at: new Date(now).toISOString(),
+        expires_at: expiresAt,
+      };
+      if (await this.repo.insertInvitation(trx, row)) return { invite_code: code, expires_at: expiresAt };
+    }
+  }
+
+  /** Every try counts, valid or not, so guessing codes is throttled. */
+  async join(userId: string, input: string) {
+    const rule = { key: `join:user:${userId}`, limit: JOIN_TRIES_PER_HOUR, windowMs: HOUR };
+    await this.db.transaction().execute(async (trx) => {
+      await lockKeys(this.database, trx, [rule.key]);
+      const wait = await secondsUntilAllowed(trx, rule);
+      if (wait > 0) throw tooMany('尝试次数过多，请稍后再试', wait);
+      await recordRateEvent(trx, rule.key);
+    });
+    const code = normaliseInviteCode(input);
+    if (!INVITE_CODE.test(code)) throw invalidInvite();
+    const invitation = await this.repo.liveInvitation(code, nowIso());
+    if (!invitation) throw invalidInvite();
+    const home = await this.db.transaction().execute(async (trx) => {
+      const h = await this.repo.home(invitation.home_id, trx);
+      if (!h) throw invalidInvite();
+      const joined = await this.repo.addMember(trx, {
+        id: newId(),
+        home_id: h.id,
+        user_id: userId,
+        joined_at: nowIso(),
+      });
+      if (joined) {
+        await recordActivity(trx, {
+          homeId: h.id,
+          actorId: userId,
+          action: 'member_joined',
+          description: `${await actorName(trx, userId)} 加入了家庭`,
+        });
+      }
+      return h;
+    });
+    return ok({ home });
+  }
+
+  /** Owner or admin may remove others; anyone but the owner may leave. */
+  async removeMember(userId: string, homeId: string, memberUserId: string) {
+    const callerRole = await requireMembership(this.db, homeId, userId);
+    await this.db.transaction().execute(async (trx) => {
+      const role = await this.repo.memberRole(homeId, memberUserId, trx);
+      if (!role) throw notFound('成员不存在', 'MEMBER_NOT_FOUND');
+      if (role === 'owner') throw badRequest('不能移除家庭创建者', 'CANNOT_REMOVE_OWNER');
+      const leaving = memberUserId === userId;
+      if (!leaving && callerRole !== 'owner' && callerRole !== 'admin') throw roleLacking();
+      if (!(await this.repo.removeMember(trx, homeId, memberUserId)))
+        throw notFound('成员不存在', 'MEMBER_NOT_FOUND');
+      const member = await actorName(trx, memberUserId);
+      await recordActivity(
+        trx,
+        leaving
+          ? { homeId, actorId: userId, action: 'member_left', description: `${member} 退出了家庭` }
+          : {
+              homeId,
+              actorId: userId,
+              action: 'member_removed',
+              description: `${await actorName(trx, userId)} 将 ${member} 移出了家庭`,
+            },
+      );
+    });
+    return ok({});
+  }
+}

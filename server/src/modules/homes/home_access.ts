@@ -1,0 +1,194 @@
+import { type Kysely, sql } from 'kysely';
+
+import type { DB, HomeRole } from '../../db/schema.js';
+import { actorName, recordActivity } from '../../lib/activity.js';
+import { nowIso } from '../../lib/dates.js';
+import { forbidden, notFound } from '../../lib/errors.js';
+import { newId } from '../../lib/ids.js';
+
+export type { HomeRole } from '../../db/schema.js';
+
+export const DEFAULT_HOME_NAME = '我的小家';
+
+export const homeNotFound = () => notFound('家庭不存在', 'HOME_NOT_FOUND');
+export const roomNotFound = () => notFound('房间不存在', 'ROOM_NOT_FOUND');
+export const storageNotFound = () => notFound('储物空间不存在', 'STORAGE_NOT_FOUND');
+export const roleLacking = () => forbidden('没有权限执行此操作');
+
+/** The rooms and storages a new home starts with. */
+export const DEFAULT_LAYOUT: readonly { name: string; icon: string; storages: readonly string[] }[] = [
+  { name: '客厅', icon: '🛋️', storages: ['电视柜', '茶几', '鞋柜'] },
+  { name: '主卧', icon: '🛏️', storages: ['衣柜', '床头柜', '梳妆台'] },
+  { name: '次卧', icon: '🛏️', storages: ['衣柜', '书桌'] },
+  { name: '儿童房', icon: '🧸', storages: ['玩具柜', '衣柜', '收纳箱'] },
+  { name: '厨房', icon: '🍳', storages: ['冰箱', '储物柜', '调料架'] },
+  { name: '卫生间', icon: '🚿', storages: ['镜柜', '洗手台柜'] },
+];
+
+/** The caller's role in the home; 404 when the home is missing or the caller is not a member. */
+export async function requireMembership(db: Kysely<DB>, homeId: string, userId: string): Promise<HomeRole> {
+  const row = await db
+    .selectFrom('home_members')
+    .select('role')
+    .where('home_id', '=', homeId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw homeNotFound();
+  return row.role;
+}
+
+/** Like requireMembership, and 403 when the caller's role is not among `roles`. */
+export async function requireRole(
+  db: Kysely<DB>,
+  homeId: string,
+  userId: string,
+  roles: HomeRole[],
+): Promise<HomeRole> {
+  const role = await requireMembership(db, homeId, userId);
+  if (!roles.includes(role)) throw roleLacking();
+  return role;
+}
+
+/** The caller's homes in list order: homes they own first, then by join time. */
+export async function memberHomeIds(db: Kysely<DB>, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('home_members')
+    .innerJoin('homes', 'homes.id', 'home_members.home_id')
+    .select('homes.id')
+    .where('home_members.user_id', '=', userId)
+    .orderBy(sql`case when homes.owner_id = ${userId} then 0 else 1 end`)
+    .orderBy('home_members.joined_at')
+    .orderBy('homes.created_at')
+    .orderBy('homes.id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * A new home owned by `ownerId` with the six-room layout, the owner's membership and its feed entry.
+ * Run it inside a transaction so a half-built home never shows.
+ */
+export async function createHomeWithLayout(
+  trx: Kysely<DB>,
+  { ownerId, name }: { ownerId: string; name: string },
+): Promise<string> {
+  const now = nowIso();
+  const homeId = newId();
+  await trx.insertInto('homes').values({ id: homeId, name, owner_id: ownerId, created_at: now }).execute();
+  await trx
+    .insertInto('home_members')
+    .values({ id: newId(), home_id: homeId, user_id: ownerId, role: 'owner', joined_at: now })
+    .execute();
+  const rooms = DEFAULT_LAYOUT.map((room, i) => ({ id: newId(), room, sort_order: i }));
+  await trx
+    .insertInto('rooms')
+    .values(
+      rooms.map(({ id, room, sort_order }) => ({
+        id,
+        home_id: homeId,
+        name: room.name,
+        icon: room.icon,
+        sort_order,
+        created_at: now,
+      })),
+    )
+    .execute();
+  await trx
+    .insertInto('storages')
+    .values(
+      rooms.flatMap(({ id, room }) =>
+        room.storages.map((storage, j) => ({
+          id: newId(),
+          room_id: id,
+          home_id: homeId,
+          name: storage,
+          sort_order: j,
+          created_at: now,
+        })),
+      ),
+    )
+    .execute();
+  const actor = await actorName(trx, ownerId);
+  await recordActivity(trx, {
+    homeId,
+    actorId: ownerId,
+    action: 'home_created',
+    description: `${actor} 创建了家庭「${name}」`,
+  });
+  return homeId;
+}
+
+/** The caller's default home (first in list order), created as "我的小家" with the layout when they have none. */
+export async function ensureDefaultHome(
+  db: Kysely<DB>,
+  userId: string,
+): Promise<{ id: string; name: string; created: boolean }> {
+  const existing = await firstHome(db, userId);
+  if (existing) return { ...existing, created: false };
+  return db.transaction().execute(async (trx) => {
+    // A no-op write locks the user's row on both databases, so two first requests at once build one home.
+    await trx
+      .updateTable('users')
+      .set({ nickname: sql<string>`nickname` })
+      .where('id', '=', userId)
+      .execute();
+    const again = await firstHome(trx, userId);
+    if (again) return { ...again, created: false };
+    const id = await createHomeWithLayout(trx, { ownerId: userId, name: DEFAULT_HOME_NAME });
+    return { id, name: DEFAULT_HOME_NAME, created: true };
+  });
+}
+
+async function firstHome(db: Kysely<DB>, userId: string): Promise<{ id: string; name: string } | null> {
+  const [id] = await memberHomeIds(db, userId);
+  if (!id) return null;
+  const home = await db
+    .selectFrom('homes')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return home;
+}
+
+/** A storage of one of the caller's homes, with its room and home; 404 "储物空间不存在" otherwise. */
+export async function storageInCallerHomes(
+  db: Kysely<DB>,
+  storageId: string,
+  userId: string,
+): Promise<{ storageId: string; roomId: string; homeId: string; roomName: string; storageName: string }> {
+  const row = await db
+    .selectFrom('storages')
+    .innerJoin('rooms', 'rooms.id', 'storages.room_id')
+    .innerJoin('home_members', (j) =>
+      j.onRef('home_members.home_id', '=', 'storages.home_id').on('home_members.user_id', '=', userId),
+    )
+    .select([
+      'storages.id as storageId',
+      'storages.room_id as roomId',
+      'storages.home_id as homeId',
+      'rooms.name as roomName',
+      'storages.name as storageName',
+    ])
+    .where('storages.id', '=', storageId)
+    .executeTakeFirst();
+  if (!row) throw storageNotFound();
+  return row;
+}
+
+/** A room of one of the caller's homes; 404 "房间不存在" otherwise. */
+export async function roomInCallerHomes(
+  db: Kysely<DB>,
+  roomId: string,
+  userId: string,
+): Promise<{ roomId: string; homeId: string; roomName: string }> {
+  const row = await db
+    .selectFrom('rooms')
+    .innerJoin('home_members', (j) =>
+      j.onRef('home_members.home_id', '=', 'rooms.home_id').on('home_members.user_id', '=', userId),
+    )
+    .select(['rooms.id as roomId', 'rooms.home_id as homeId', 'rooms.name as roomName'])
+    .where('rooms.id', '=', roomId)
+    .executeTakeFirst();
+  if (!row) throw roomNotFound();
+  return row;
+}

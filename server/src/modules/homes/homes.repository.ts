@@ -1,0 +1,233 @@
+import { type Kysely, sql } from 'kysely';
+
+import type { DB, HomeRow } from '../../db/schema.js';
+
+export interface RoomWithCount {
+  id: string;
+  home_id: string;
+  name: string;
+  icon: string;
+  sort_order: number;
+  created_at: string;
+  item_count: number;
+}
+
+export interface StorageWithCount {
+  id: string;
+  room_id: string;
+  home_id: string;
+  name: string;
+  sort_order: number;
+  created_at: string;
+  item_count: number;
+}
+
+export class HomesRepository {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  /** The user's homes: owned first, then by join time. */
+  listHomesOf(userId: string, trx: Kysely<DB> = this.db): Promise<HomeRow[]> {
+    return trx
+      .selectFrom('homes')
+      .innerJoin('home_members', 'home_members.home_id', 'homes.id')
+      .selectAll('homes')
+      .where('home_members.user_id', '=', userId)
+      .orderBy(sql`case when homes.owner_id = ${userId} then 0 else 1 end`)
+      .orderBy('home_members.joined_at')
+      .orderBy('homes.created_at')
+      .orderBy('homes.id')
+      .execute();
+  }
+
+  findHome(id: string, trx: Kysely<DB> = this.db): Promise<HomeRow | undefined> {
+    return trx.selectFrom('homes').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async insertHome(home: HomeRow, trx: Kysely<DB> = this.db): Promise<void> {
+    await trx.insertInto('homes').values(home).execute();
+  }
+
+  async insertMember(
+    member: {
+      id: string;
+      home_id: string;
+      user_id: string;
+      role: 'owner' | 'admin' | 'member';
+      joined_at: string;
+    },
+    trx: Kysely<DB> = this.db,
+  ): Promise<void> {
+    await trx.insertInto('home_members').values(member).execute();
+  }
+
+  async renameHome(id: string, name: string, trx: Kysely<DB> = this.db): Promise<void> {
+    await trx.updateTable('homes').set({ name }).where('id', '=', id).execute();
+  }
+
+  /** Removes the home and everything that belongs to it, child tables first. */
+  async deleteHomeTree(id: string, trx: Kysely<DB>): Promise<void> {
+    const items = trx.selectFrom('items').select('id').where('home_id', '=', id);
+    await trx.deleteFrom('search_tokens').where('item_id', 'in', items).execute();
+    await trx.deleteFrom('item_usages').where('item_id', 'in', items).execute();
+    await trx.deleteFrom('shopping_items').where('home_id', '=', id).execute();
+    await trx.deleteFrom('items').where('home_id', '=', id).execute();
+    await trx.deleteFrom('storages').where('home_id', '=', id).execute();
+    await trx.deleteFrom('rooms').where('home_id', '=', id).execute();
+    await trx.deleteFrom('invitations').where('home_id', '=', id).execute();
+    await trx.deleteFrom('activities').where('home_id', '=', id).execute();
+    await trx.updateTable('messages').set({ home_id: null }).where('home_id', '=', id).execute();
+    await trx.deleteFrom('home_members').where('home_id', '=', id).execute();
+    await trx.deleteFrom('homes').where('id', '=', id).execute();
+  }
+
+  private roomsWithCount(trx: Kysely<DB>) {
+    return trx
+      .selectFrom('rooms')
+      .select([
+        'rooms.id',
+        'rooms.home_id',
+        'rooms.name',
+        'rooms.icon',
+        'rooms.sort_order',
+        'rooms.created_at',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('items')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('items.deleted_at', 'is', null)
+          // An item in a storage belongs to the storage's room, whether or not its own room_id says so.
+          .where((w) =>
+            w.or([
+              w('items.room_id', '=', w.ref('rooms.id')),
+              w(
+                'items.storage_id',
+                'in',
+                w.selectFrom('storages as s').select('s.id').whereRef('s.room_id', '=', 'rooms.id'),
+              ),
+            ]),
+          )
+          .as('item_count'),
+      );
+  }
+
+  async listRooms(homeId: string, trx: Kysely<DB> = this.db): Promise<RoomWithCount[]> {
+    const rows = await this.roomsWithCount(trx)
+      .where('rooms.home_id', '=', homeId)
+      .orderBy('rooms.sort_order')
+      .orderBy('rooms.created_at')
+      .orderBy('rooms.id')
+      .execute();
+    return rows.map((r) => ({ ...r, item_count: Number(r.item_count ?? 0) }));
+  }
+
+  async findRoom(id: string, trx: Kysely<DB> = this.db): Promise<RoomWithCount | undefined> {
+    const row = await this.roomsWithCount(trx).where('rooms.id', '=', id).executeTakeFirst();
+    return row && { ...row, item_count: Number(row.item_count ?? 0) };
+  }
+
+  async nextRoomSortOrder(homeId: string, trx: Kysely<DB> = this.db): Promise<number> {
+    const row = await trx
+      .selectFrom('rooms')
+      .select((eb) => eb.fn.max('sort_order').as('m'))
+      .where('home_id', '=', homeId)
+      .executeTakeFirst();
+    return row?.m === null || row?.m === undefined ? 0 : Number(row.m) + 1;
+  }
+
+  async roomNameTaken(homeId: string, name: string, exceptId: string | null, trx: Kysely<DB> = this.db) {
+    let q = trx.selectFrom('rooms').select('id').where('home_id', '=', homeId).where('name', '=', name);
+    if (exceptId) q = q.where('id', '<>', exceptId);
+    return (await q.executeTakeFirst()) !== undefined;
+  }
+
+  async insertRoom(
+    room: { id: string; home_id: string; name: string; icon: string; sort_order: number; created_at: string },
+    trx: Kysely<DB> = this.db,
+  ): Promise<void> {
+    await trx.insertInto('rooms').values(room).execute();
+  }
+
+  async updateRoom(id: string, changes: { name?: string; icon?: string }, trx: Kysely<DB> = this.db) {
+    await trx.updateTable('rooms').set(changes).where('id', '=', id).execute();
+  }
+
+  private storagesWithCount(trx: Kysely<DB>) {
+    return trx
+      .selectFrom('storages')
+      .select([
+        'storages.id',
+        'storages.room_id',
+        'storages.home_id',
+        'storages.name',
+        'storages.sort_order',
+        'storages.created_at',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('items')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('items.storage_id', '=', 'storages.id')
+          .where('items.deleted_at', 'is', null)
+          .as('item_count'),
+      );
+  }
+
+  async listStorages(roomId: string, trx: Kysely<DB> = this.db): Promise<StorageWithCount[]> {
+    const rows = await this.storagesWithCount(trx)
+      .where('storages.room_id', '=', roomId)
+      .orderBy('storages.sort_order')
+      .orderBy('storages.created_at')
+      .orderBy('storages.id')
+      .execute();
+    return rows.map((r) => ({ ...r, item_count: Number(r.item_count ?? 0) }));
+  }
+
+  async findStorage(id: string, trx: Kysely<DB> = this.db): Promise<StorageWithCount | undefined> {
+    const row = await this.storagesWithCount(trx).where('storages.id', '=', id).executeTakeFirst();
+    return row && { ...row, item_count: Number(row.item_count ?? 0) };
+  }
+
+  async nextStorageSortOrder(roomId: string, trx: Kysely<DB> = this.db): Promise<number> {
+    const row = await trx
+      .selectFrom('storages')
+      .select((eb) => eb.fn.max('sort_order').as('m'))
+      .where('room_id', '=', roomId)
+      .executeTakeFirst();
+    return row?.m === null || row?.m === undefined ? 0 : Number(row.m) + 1;
+  }
+
+  async storageNameTaken(roomId: string, name: string, exceptId: string | null, trx: Kysely<DB> = this.db) {
+    let q = trx.selectFrom('storages').select('id').where('room_id', '=', roomId).where('name', '=', name);
+    if (exceptId) q = q.where('id', '<>', exceptId);
+    return (await q.executeTakeFirst()) !== undefined;
+  }
+
+  async insertStorage(
+    storage: {
+      id: string;
+      room_id: string;
+      home_id: string;
+      name: string;
+      sort_order: number;
+      created_at: string;
+    },
+    trx: Kysely<DB> = this.db,
+  ): Promise<void> {
+    await trx.insertInto('storages').values(storage).execute();
+  }
+
+  async renameStorage(id: string, name: string, trx: Kysely<DB> = this.db): Promise<void> {
+    await trx.updateTable('storages').set({ name }).where('id', '=', id).execute();
+  }
+
+  /** Deletes the storage; its items stay in the home, unplaced. */
+  async deleteStorage(id: string, now: string, trx: Kysely<DB>): Promise<void> {
+    await trx
+      .updateTable('items')
+      .set({ storage_id: null, updated_at: now })
+      .where('storage_id', '=', id)
+      .execute();
+    await trx.deleteFrom('storages').where('id', '=', id).execute();
+  }
+}

@@ -1,0 +1,182 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { emptyObject, envelope, errorResponses } from '../../lib/envelope.js';
+import { currentUser, requireUser } from '../../plugins/auth.js';
+import { homeSchema, idParams, roomSchema, storageSchema } from './homes.schemas.js';
+
+// Lengths are checked after trimming in the service; these bounds only keep bodies small.
+const name = { type: 'string', maxLength: 200 };
+const icon = { type: 'string', maxLength: 64 };
+const list = (item: Record<string, unknown>) => envelope({ type: 'array', items: item });
+
+interface IdParams {
+  id: string;
+}
+interface NameBody {
+  name: string;
+}
+interface RoomBody {
+  name: string;
+  icon?: string;
+}
+interface RoomChanges {
+  name?: string;
+  icon?: string;
+}
+
+const nameBody = { type: 'object', required: ['name'], properties: { name } };
+
+export const homesRoutes: FastifyPluginAsync = async (app) => {
+  const homes = app.services.homes;
+  // Login first, so a stranger learns nothing from input errors.
+  app.addHook('onRequest', requireUser);
+
+  app.get(
+    '/homes',
+    {
+      schema: {
+        summary: "The caller's homes, default home first",
+        response: { 200: list(homeSchema), ...errorResponses(401) },
+      },
+    },
+    (req) => homes.listHomes(currentUser(req).id),
+  );
+
+  app.post<{ Body: NameBody }>(
+    '/homes',
+    {
+      schema: {
+        summary: 'Create a home owned by the caller',
+        body: nameBody,
+        response: { 201: envelope(homeSchema), ...errorResponses(400, 401) },
+      },
+    },
+    async (req, reply) => reply.code(201).send(await homes.createHome(currentUser(req).id, req.body)),
+  );
+
+  app.put<{ Params: IdParams; Body: NameBody }>(
+    '/homes/:id',
+    {
+      schema: {
+        summary: 'Rename a home (owner or admin)',
+        params: idParams,
+        body: nameBody,
+        response: { 200: envelope(homeSchema), ...errorResponses(400, 401, 403, 404) },
+      },
+    },
+    (req) => homes.updateHome(currentUser(req).id, req.params.id, req.body),
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/homes/:id',
+    {
+      schema: {
+        summary: 'Delete a home with all its rooms, storages and items (owner only)',
+        params: idParams,
+        response: { 200: envelope(emptyObject), ...errorResponses(401, 403, 404) },
+      },
+    },
+    (req) => homes.deleteHome(currentUser(req).id, req.params.id),
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/homes/:id/rooms',
+    {
+      schema: {
+        summary: "A home's rooms with their item counts",
+        params: idParams,
+        response: { 200: list(roomSchema), ...errorResponses(401, 404) },
+      },
+    },
+    (req) => homes.listRooms(currentUser(req).id, req.params.id),
+  );
+
+  app.post<{ Params: IdParams; Body: RoomBody }>(
+    '/homes/:id/rooms',
+    {
+      schema: {
+        summary: 'Create a room in a home',
+        params: idParams,
+        body: { type: 'object', required: ['name'], properties: { name, icon } },
+        response: { 201: envelope(roomSchema), ...errorResponses(400, 401, 404, 409) },
+      },
+    },
+    async (req, reply) =>
+      reply.code(201).send(await homes.createRoom(currentUser(req).id, req.params.id, req.body)),
+  );
+
+  app.get(
+    '/rooms',
+    {
+      schema: {
+        summary: "Rooms of the caller's default home (created when the caller has none)",
+        response: { 200: list(roomSchema), ...errorResponses(401) },
+      },
+    },
+    (req) => homes.listDefaultHomeRooms(currentUser(req).id),
+  );
+
+  app.put<{ Params: IdParams; Body: RoomChanges }>(
+    '/rooms/:id',
+    {
+      schema: {
+        summary: 'Rename a room or change its icon',
+        params: idParams,
+        body: { type: 'object', properties: { name, icon } },
+        response: { 200: envelope(roomSchema), ...errorResponses(400, 401, 404, 409) },
+      },
+    },
+    (req) => homes.updateRoom(currentUser(req).id, req.params.id, req.body),
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/rooms/:id/storages',
+    {
+      schema: {
+        summary: "A room's storages with their item counts",
+        params: idParams,
+        response: { 200: list(storageSchema), ...errorResponses(401, 404) },
+      },
+    },
+    (req) => homes.listStorages(currentUser(req).id, req.params.id),
+  );
+
+  app.post<{ Params: IdParams; Body: NameBody }>(
+    '/rooms/:id/storages',
+    {
+      schema: {
+        summary: 'Create a storage in a room',
+        params: idParams,
+        body: nameBody,
+        response: { 201: envelope(storageSchema), ...errorResponses(400, 401, 404, 409) },
+      },
+    },
+    async (req, reply) =>
+      reply.code(201).send(await homes.createStorage(currentUser(req).id, req.params.id, req.body)),
+  );
+
+  app.put<{ Params: IdParams; Body: NameBody }>(
+    '/storages/:id',
+    {
+      schema: {
+        summary: 'Rename a storage',
+        params: idParams,
+        body: nameBody,
+        response: { 200: envelope(storageSchema), ...errorResponses(400, 401, 404, 409) },
+      },
+    },
+    (req) => homes.updateStorage(currentUser(req).id, req.params.id, req.body),
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/storages/:id',
+    {
+      schema: {
+        summary: 'Delete a storage; its items stay in the home, unplaced',
+        params: idParams,
+        response: { 200: envelope(emptyObject), ...errorResponses(401, 404) },
+      },
+    },
+    (req) => homes.deleteStorage(currentUser(req).id, req.params.id),
+  );
+};

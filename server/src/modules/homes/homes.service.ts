@@ -1,0 +1,264 @@
+import type { Kysely } from 'kysely';
+
+import type { DB, HomeRow } from '../../db/schema.js';
+import { actorName, recordActivity } from '../../lib/activity.js';
+import { nowIso } from '../../lib/dates.js';
+import { ok } from '../../lib/envelope.js';
+import { badRequest, conflict } from '../../lib/errors.js';
+import { newId } from '../../lib/ids.js';
+import { requiredText, textLength } from '../../lib/text.js';
+import {
+  ensureDefaultHome,
+  homeNotFound,
+  requireMembership,
+  requireRole,
+  roomInCallerHomes,
+  roomNotFound,
+  storageInCallerHomes,
+  storageNotFound,
+} from './home_access.js';
+import { HomesRepository, type RoomWithCount, type StorageWithCount } from './homes.repository.js';
+
+const HOME_NAME_MAX = 30;
+const ROOM_NAME_MAX = 20;
+const STORAGE_NAME_MAX = 20;
+const ICON_MAX = 16;
+const DEFAULT_ICON = '🏠';
+const PICTOGRAPH = /\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
+
+export const toHomeDto = (h: HomeRow) => ({
+  id: h.id,
+  name: h.name,
+  owner_id: h.owner_id,
+  created_at: h.created_at,
+});
+
+const toRoomDto = (r: RoomWithCount) => ({
+  id: r.id,
+  home_id: r.home_id,
+  name: r.name,
+  icon: r.icon,
+  sort_order: r.sort_order,
+  created_at: r.created_at,
+  item_count: r.item_count,
+});
+
+const toStorageDto = (s: StorageWithCount) => ({
+  id: s.id,
+  room_id: s.room_id,
+  name: s.name,
+  sort_order: s.sort_order,
+  created_at: s.created_at,
+  item_count: s.item_count,
+});
+
+/** One emoji: an empty or missing icon means the house. */
+function roomIcon(value: string | undefined): string {
+  const icon = (value ?? '').trim();
+  if (!icon) return DEFAULT_ICON;
+  if (
+    textLength(icon) > ICON_MAX ||
+    /\s/.test(icon) ||
+    !PICTOGRAPH.test(icon) ||
+    /[\p{L}\p{N}]/u.test(icon)
+  ) {
+    throw badRequest('图标必须是一个表情符号', 'VALIDATION_ERROR');
+  }
+  return icon;
+}
+
+export class HomesService {
+  private readonly repo: HomesRepository;
+
+  constructor(private readonly db: Kysely<DB>) {
+    this.repo = new HomesRepository(db);
+  }
+
+  async listHomes(userId: string) {
+    const homes = await this.repo.listHomesOf(userId);
+    return ok(homes.map(toHomeDto));
+  }
+
+  async createHome(userId: string, input: { name: string }) {
+    const name = requiredText(input.name, '家庭名称', HOME_NAME_MAX);
+    const home = await this.db.transaction().execute(async (trx) => {
+      const now = nowIso();
+      const row: HomeRow = { id: newId(), name, owner_id: userId, created_at: now };
+      await this.repo.insertHome(row, trx);
+      await this.repo.insertMember(
+        { id: newId(), home_id: row.id, user_id: userId, role: 'owner', joined_at: now },
+        trx,
+      );
+      await recordActivity(trx, {
+        homeId: row.id,
+        actorId: userId,
+        action: 'home_created',
+        description: `${await actorName(trx, userId)} 创建了家庭「${name}」`,
+      });
+      return row;
+    });
+    return ok(toHomeDto(home));
+  }
+
+  async updateHome(userId: string, homeId: string, changes: { name: string }) {
+    await requireRole(this.db, homeId, userId, ['owner', 'admin']);
+    const name = requiredText(changes.name, '家庭名称', HOME_NAME_MAX);
+    const home = await this.db.transaction().execute(async (trx) => {
+      const before = await this.repo.findHome(homeId, trx);
+      if (!before) throw homeNotFound();
+      if (before.name === name) return before;
+      await this.repo.renameHome(homeId, name, trx);
+      await recordActivity(trx, {
+        homeId,
+        actorId: userId,
+        action: 'home_updated',
+        description: `${await actorName(trx, userId)} 将家庭「${before.name}」改名为「${name}」`,
+      });
+      return { ...before, name };
+    });
+    return ok(toHomeDto(home));
+  }
+
+  async deleteHome(userId: string, homeId: string) {
+    await requireRole(this.db, homeId, userId, ['owner']);
+    await this.db.transaction().execute((trx) => this.repo.deleteHomeTree(homeId, trx));
+    return ok({});
+  }
+
+  async listRooms(userId: string, homeId: string) {
+    await requireMembership(this.db, homeId, userId);
+    return ok((await this.repo.listRooms(homeId)).map(toRoomDto));
+  }
+
+  /** The rooms of the caller's default home, which is created when they have none. */
+  async listDefaultHomeRooms(userId: string) {
+    const home = await ensureDefaultHome(this.db, userId);
+    return ok((await this.repo.listRooms(home.id)).map(toRoomDto));
+  }
+
+  async createRoom(userId: string, homeId: string, input: { name: string; icon?: string }) {
+    await requireMembership(this.db, homeId, userId);
+    const name = requiredText(input.name, '房间名称', ROOM_NAME_MAX);
+    const icon = roomIcon(input.icon);
+    const id = newId();
+    await this.db.transaction().execute(async (trx) => {
+      if (await this.repo.roomNameTaken(homeId, name, null, trx)) throw this.roomTaken(name);
+      const sortOrder = await this.repo.nextRoomSortOrder(homeId, trx);
+      await this.repo.insertRoom(
+        { id, home_id: homeId, name, icon, sort_order: sortOrder, created_at: nowIso() },
+        trx,
+      );
+      await recordActivity(trx, {
+        homeId,
+        actorId: userId,
+        action: 'room_created',
+        description: `${await actorName(trx, userId)} 新建了房间「${name}」`,
+      });
+    });
+    return ok(await this.room(id));
+  }
+
+  async updateRoom(userId: string, roomId: string, changes: { name?: string; icon?: string }) {
+    const place = await roomInCallerHomes(this.db, roomId, userId);
+    const set: { name?: string; icon?: string } = {};
+    if (changes.name !== undefined) set.name = requiredText(changes.name, '房间名称', ROOM_NAME_MAX);
+    if (changes.icon !== undefined) set.icon = roomIcon(changes.icon);
+    await this.db.transaction().execute(async (trx) => {
+      if (set.name === place.roomName) delete set.name;
+      if (set.name && (await this.repo.roomNameTaken(place.homeId, set.name, roomId, trx))) {
+        throw this.roomTaken(set.name);
+      }
+      if (!set.name && !set.icon) return;
+      await this.repo.updateRoom(roomId, set, trx);
+      const actor = await actorName(trx, userId);
+      await recordActivity(trx, {
+        homeId: place.homeId,
+        actorId: userId,
+        action: 'room_updated',
+        description: set.name
+          ? `${actor} 将房间「${place.roomName}」改名为「${set.name}」`
+          : `${actor} 修改了房间「${place.roomName}」的图标`,
+      });
+    });
+    return ok(await this.room(roomId));
+  }
+
+  async listStorages(userId: string, roomId: string) {
+    await roomInCallerHomes(this.db, roomId, userId);
+    return ok((await this.repo.listStorages(roomId)).map(toStorageDto));
+  }
+
+  async createStorage(userId: string, roomId: string, input: { name: string }) {
+    const place = await roomInCallerHomes(this.db, roomId, userId);
+    const name = requiredText(input.name, '储物空间名称', STORAGE_NAME_MAX);
+    const id = newId();
+    await this.db.transaction().execute(async (trx) => {
+      if (await this.repo.storageNameTaken(roomId, name, null, trx)) throw this.storageTaken(name);
+      const sortOrder = await this.repo.nextStorageSortOrder(roomId, trx);
+      await this.repo.insertStorage(
+        { id, room_id: roomId, home_id: place.homeId, name, sort_order: sortOrder, created_at: nowIso() },
+        trx,
+      );
+      await recordActivity(trx, {
+        homeId: place.homeId,
+        actorId: userId,
+        action: 'storage_created',
+        description: `${await actorName(trx, userId)} 在 ${place.roomName} 新建了储物空间「${name}」`,
+      });
+    });
+    return ok(await this.storage(id));
+  }
+
+  async updateStorage(userId: string, storageId: string, changes: { name: string }) {
+    const place = await storageInCallerHomes(this.db, storageId, userId);
+    const name = requiredText(changes.name, '储物空间名称', STORAGE_NAME_MAX);
+    if (name !== place.storageName) {
+      await this.db.transaction().execute(async (trx) => {
+        if (await this.repo.storageNameTaken(place.roomId, name, storageId, trx))
+          throw this.storageTaken(name);
+        await this.repo.renameStorage(storageId, name, trx);
+        await recordActivity(trx, {
+          homeId: place.homeId,
+          actorId: userId,
+          action: 'storage_updated',
+          description: `${await actorName(trx, userId)} 将 ${place.roomName} 的「${place.storageName}」改名为「${name}」`,
+        });
+      });
+    }
+    return ok(await this.storage(storageId));
+  }
+
+  async deleteStorage(userId: string, storageId: string) {
+    const place = await storageInCallerHomes(this.db, storageId, userId);
+    await this.db.transaction().execute(async (trx) => {
+      await this.repo.deleteStorage(storageId, nowIso(), trx);
+      await recordActivity(trx, {
+        homeId: place.homeId,
+        actorId: userId,
+        action: 'storage_deleted',
+        description: `${await actorName(trx, userId)} 删除了储物空间 ${place.roomName} → ${place.storageName}`,
+      });
+    });
+    return ok({});
+  }
+
+  private async room(id: string) {
+    const room = await this.repo.findRoom(id);
+    if (!room) throw roomNotFound();
+    return toRoomDto(room);
+  }
+
+  private async storage(id: string) {
+    const storage = await this.repo.findStorage(id);
+    if (!storage) throw storageNotFound();
+    return toStorageDto(storage);
+  }
+
+  private roomTaken(name: string) {
+    return conflict(`已有名为「${name}」的房间`, 'ROOM_EXISTS');
+  }
+
+  private storageTaken(name: string) {
+    return conflict(`这个房间里已有名为「${name}」的储物空间`, 'STORAGE_EXISTS');
+  }
+}

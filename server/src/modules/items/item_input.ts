@@ -1,0 +1,194 @@
+import type { ItemRow } from '../../db/schema.js';
+import { DEFAULT_CATEGORY } from '../../lib/categories.js';
+import { parseDateInput } from '../../lib/dates.js';
+import { badRequest } from '../../lib/errors.js';
+import { isOwnPhotoUrl, isSmallDataImage } from '../../lib/uploads.js';
+import { FIELD_LABELS } from '../../lib/validation_messages.js';
+
+/** An item as a client sends it; the route schema has already checked the JSON kinds. */
+export interface ItemInput {
+  home_id?: string | null;
+  storage_id?: string | null;
+  room_name?: string | null;
+  storage_name?: string | null;
+  name?: string;
+  category?: string | null;
+  brand?: string | null;
+  photo_urls?: string[] | null;
+  quantity?: number | null;
+  is_consumable?: boolean | null;
+  current_stock?: number | null;
+  stock_unit?: string | null;
+  restock_threshold?: number | null;
+  purchase_date?: string | null;
+  expiry_date?: string | null;
+  opened_date?: string | null;
+  expiry_after_opening?: number | null;
+  is_medicine?: boolean | null;
+  generic_name?: string | null;
+  dosage_form?: string | null;
+  specification?: string | null;
+  suitable_for?: string | null;
+  storage_condition?: string | null;
+  usage_instruction?: string | null;
+  contraindications?: string | null;
+  child_accessible?: boolean | null;
+  tags?: string[] | null;
+  notes?: string | null;
+  status?: string | null;
+}
+
+/** The item columns a client may set. */
+export type ItemFields = Partial<
+  Pick<
+    ItemRow,
+    | 'name'
+    | 'category'
+    | 'brand'
+    | 'quantity'
+    | 'current_stock'
+    | 'stock_unit'
+    | 'restock_threshold'
+    | 'purchase_date'
+    | 'expiry_date'
+    | 'opened_date'
+    | 'expiry_after_opening'
+    | 'generic_name'
+    | 'dosage_form'
+    | 'specification'
+    | 'suitable_for'
+    | 'storage_condition'
+    | 'usage_instruction'
+    | 'contraindications'
+    | 'notes'
+    | 'status'
+  >
+> & {
+  photo_urls?: string[];
+  tags?: string[];
+  is_consumable?: 0 | 1;
+  is_medicine?: 0 | 1;
+  child_accessible?: 0 | 1 | null;
+};
+
+const MAX_NAME = 60;
+const MAX_TEXT = 500;
+const MAX_SHORT = 20;
+const MAX_TAGS = 20;
+const MAX_PHOTOS = 9;
+export const MAX_COUNT = 1_000_000;
+
+const OPTIONAL_TEXTS = [
+  'brand',
+  'stock_unit',
+  'generic_name',
+  'dosage_form',
+  'specification',
+  'suitable_for',
+  'storage_condition',
+  'usage_instruction',
+  'contraindications',
+  'notes',
+] as const;
+const COUNTS = ['quantity', 'current_stock', 'restock_threshold', 'expiry_after_opening'] as const;
+const DATES = ['purchase_date', 'expiry_date', 'opened_date'] as const;
+const FLAGS = ['is_consumable', 'is_medicine', 'child_accessible'] as const;
+
+const label = (field: string) => FIELD_LABELS[field] ?? field;
+// Control characters would break the tag text that search checks; nothing a user types needs them.
+const clean = (s: string) => s.replace(/\p{Cc}+/gu, ' ').trim();
+const has = <K extends keyof ItemInput>(input: ItemInput, key: K) => Object.hasOwn(input, key);
+
+function text(field: string, value: string | null | undefined, max: number): string | null {
+  if (value === null || value === undefined) return null;
+  const t = clean(value);
+  if ([...t].length > max) throw badRequest(`${label(field)}不能超过 ${max} 个字`, 'VALIDATION_ERROR');
+  return t === '' ? null : t;
+}
+
+export interface PhotoCheck {
+  uploadsDir: string;
+  publicUrl: string | null;
+  requestOrigin?: string;
+}
+
+/**
+ * Trimmed, checked column values of the keys present in `input` (all keys when `complete`), with the defaults of a
+ * new item filled in. Throws 400 with a Chinese message naming the field.
+ */
+export function normalizeItemFields(input: ItemInput, photos: PhotoCheck, complete: boolean): ItemFields {
+  const out: ItemFields = {};
+  if (complete || has(input, 'name')) {
+    const name = clean(input.name ?? '');
+    if (!name) throw badRequest('名称不能为空', 'VALIDATION_ERROR');
+    if ([...name].length > MAX_NAME) throw badRequest(`名称不能超过 ${MAX_NAME} 个字`, 'VALIDATION_ERROR');
+    out.name = name;
+  }
+  if (complete || has(input, 'category')) {
+    out.category = text('category', input.category, MAX_SHORT) ?? DEFAULT_CATEGORY;
+  }
+  for (const key of OPTIONAL_TEXTS) {
+    if (complete || has(input, key))
+      out[key] = text(key, input[key], key === 'stock_unit' ? MAX_SHORT : MAX_TEXT);
+  }
+  if (complete || has(input, 'status')) out.status = text('status', input.status, MAX_SHORT) ?? 'active';
+  for (const key of COUNTS) {
+    if (!complete && !has(input, key)) continue;
+    const v = input[key];
+    if (key === 'quantity') {
+      out.quantity = v ?? 1;
+    } else {
+      out[key] = v ?? null;
+    }
+  }
+  for (const key of DATES) {
+    if (!complete && !has(input, key)) continue;
+    const raw = input[key];
+    if (raw === null || raw === undefined || raw.trim() === '') {
+      out[key] = null;
+      continue;
+    }
+    const date = parseDateInput(raw);
+    if (!date) throw badRequest(`${label(key)}格式不正确`, 'VALIDATION_ERROR');
+    out[key] = date;
+  }
+  for (const key of FLAGS) {
+    if (!complete && !has(input, key)) continue;
+    const v = input[key];
+    if (key === 'child_accessible') out.child_accessible = v === null || v === undefined ? null : v ? 1 : 0;
+    else out[key] = v ? 1 : 0;
+  }
+  if (complete || has(input, 'tags')) {
+    const tags: string[] = [];
+    for (const raw of input.tags ?? []) {
+      const t = clean(raw);
+      if (!t) continue;
+      if ([...t].length > MAX_SHORT) throw badRequest(`标签不能超过 ${MAX_SHORT} 个字`, 'VALIDATION_ERROR');
+      if (!tags.includes(t)) tags.push(t);
+    }
+    if (tags.length > MAX_TAGS) throw badRequest(`标签最多 ${MAX_TAGS} 个`, 'VALIDATION_ERROR');
+    out.tags = tags;
+  }
+  if (complete || has(input, 'photo_urls')) {
+    const urls = (input.photo_urls ?? []).map((u) => u.trim()).filter(Boolean);
+    if (urls.length > MAX_PHOTOS) throw badRequest(`图片最多 ${MAX_PHOTOS} 张`, 'VALIDATION_ERROR');
+    for (const url of urls) {
+      if (!isSmallDataImage(url) && !isOwnPhotoUrl(photos, url, photos.requestOrigin)) {
+        throw badRequest('图片地址无效', 'INVALID_PHOTO_URL');
+      }
+    }
+    out.photo_urls = urls;
+  }
+  return out;
+}
+
+/** Placement keys of an input, trimmed; empty texts count as absent. */
+export function placementOf(input: ItemInput) {
+  const name = (v: string | null | undefined, field: string) => text(field, v, MAX_SHORT);
+  return {
+    homeId: input.home_id ?? null,
+    storageId: input.storage_id ?? null,
+    roomName: name(input.room_name, 'room_name'),
+    storageName: name(input.storage_name, 'storage_name'),
+  };
+}

@@ -1,0 +1,344 @@
+import { type Kysely, type RawBuilder, sql } from 'kysely';
+
+import type { DbDialect } from '../../config.js';
+import type { DB, ItemRow, ItemUpdate, NewItem, RoomRow, StorageRow } from '../../db/schema.js';
+import { PINYIN_TOKEN_LEN, type SearchPlan } from './search_index.js';
+
+export type Db = Kysely<DB>;
+
+export interface ItemWithLocation extends ItemRow {
+  loc_room: string | null;
+  loc_storage: string | null;
+}
+
+export interface SearchFilter {
+  homeIds: string[];
+  category: string | null;
+  limit: number;
+}
+
+/** SQL for the ASCII-lowercase of a text column, identical on both databases (PostgreSQL's lower() does more). */
+const lowerAscii = (dialect: DbDialect, expr: RawBuilder<unknown>) =>
+  dialect === 'postgres'
+    ? sql`translate(${expr}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
+    : sql`lower(${expr})`;
+
+/** 1-based position of `needle` in `hay`, 0 when absent (case-sensitive on both databases, unlike LIKE). */
+const position = (dialect: DbDialect, hay: RawBuilder<unknown>, needle: string) =>
+  dialect === 'postgres' ? sql<number>`strpos(${hay}, ${needle})` : sql<number>`instr(${hay}, ${needle})`;
+
+const TOKEN_CHUNK = 500;
+
+export class ItemsRepository {
+  constructor(
+    private readonly db: Db,
+    readonly dialect: DbDialect,
+  ) {}
+
+  private withLocation(db: Db) {
+    return db
+      .selectFrom('items')
+      .leftJoin('storages', 'storages.id', 'items.storage_id')
+      .leftJoin('rooms', (j) => j.on(sql<boolean>`rooms.id = coalesce(storages.room_id, items.room_id)`))
+      .selectAll('items')
+      .select(['rooms.name as loc_room', 'storages.name as loc_storage']);
+  }
+
+  async findById(id: string, db: Db = this.db): Promise<ItemWithLocation | undefined> {
+    return this.withLocation(db)
+      .where('items.id', '=', id)
+      .where('items.deleted_at', 'is', null)
+      .executeTakeFirst();
+  }
+
+  /** The rows of `ids` in the order given; missing ids are skipped. */
+  async findByIds(ids: readonly string[], db: Db = this.db): Promise<ItemWithLocation[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.withLocation(db).where('items.id', 'in', ids).execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.map((id) => byId.get(id)).filter((r): r is ItemWithLocation => r !== undefined);
+  }
+
+  async listByHome(homeId: string, db: Db = this.db): Promise<ItemWithLocation[]> {
+    return this.withLocation(db)
+      .where('items.home_id', '=', homeId)
+      .where('items.deleted_at', 'is', null)
+      .orderBy('items.updated_at', 'desc')
+      .orderBy('items.id', 'desc')
+      .execute();
+  }
+
+  async insert(rows: NewItem[], db: Db = this.db): Promise<void> {
+    if (rows.length) await db.insertInto('items').values(rows).execute();
+  }
+
+  async update(id: string, changes: ItemUpdate, db: Db = this.db): Promise<void> {
+    await db.updateTable('items').set(changes).where('id', '=', id).execute();
+  }
+
+  /** Lowers the stock by one unless it is already 0; false when nothing was left. */
+  async decrement(
+    id: string,
+    column: 'current_stock' | 'quantity',
+    updatedAt: string,
+    db: Db = this.db,
+  ): Promise<boolean> {
+    const res = await db
+      .updateTable('items')
+      .set({ [column]: sql`${sql.ref(column)} - 1`, updated_at: updatedAt })
+      .where('id', '=', id)
+      .where(column, '>', 0)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) > 0;
+  }
+
+  async delete(id: string, db: Db = this.db): Promise<void> {
+    await db.deleteFrom('items').where('id', '=', id).execute();
+  }
+
+  async insertUsage(
+    row: { id: string; item_id: string; user_id: string; created_at: string },
+    db: Db = this.db,
+  ) {
+    await db.insertInto('item_usages').values(row).execute();
+  }
+
+  async replaceTokens(entries: { itemId: string; tokens: string[] }[], db: Db = this.db): Promise<void> {
+    const ids = entries.map((e) => e.itemId);
+    for (let i = 0; i < ids.length; i += TOKEN_CHUNK) {
+      await db
+        .deleteFrom('search_tokens')
+        .where('item_id', 'in', ids.slice(i, i + TOKEN_CHUNK))
+        .execute();
+    }
+    const rows = entries.flatMap((e) => e.tokens.map((token) => ({ item_id: e.itemId, token })));
+    for (let i = 0; i < rows.length; i += TOKEN_CHUNK) {
+      await db
+        .insertInto('search_tokens')
+        .values(rows.slice(i, i + TOKEN_CHUNK))
+        .execute();
+    }
+  }
+
+  // ── places ──
+
+  async findRoomByName(homeId: string, name: string, db: Db = this.db): Promise<RoomRow | undefined> {
+    return db
+      .selectFrom('rooms')
+      .selectAll()
+      .where('home_id', '=', homeId)
+      .where('name', '=', name)
+      .orderBy('sort_order')
+      .orderBy('created_at')
+      .executeTakeFirst();
+  }
+
+  async findStorageByName(
+    homeId: string,
+    name: string,
+    roomId: string | null,
+    db: Db = this.db,
+  ): Promise<StorageRow | undefined> {
+    let q = db.selectFrom('storages').selectAll().where('home_id', '=', homeId).where('name', '=', name);
+    if (roomId) q = q.where('room_id', '=', roomId);
+    return q.orderBy('sort_order').orderBy('created_at').executeTakeFirst();
+  }
+
+  async nextSortOrder(
+    table: 'rooms' | 'storages',
+    column: 'home_id' | 'room_id',
+    id: string,
+    db: Db = this.db,
+  ) {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.max<number>('sort_order').as('max'))
+      .where(column, '=', id)
+      .executeTakeFirst();
+    return row?.max === null || row?.max === undefined ? 0 : Number(row.max) + 1;
+  }
+
+  async insertRoom(row: RoomRow, db: Db = this.db): Promise<void> {
+    await db.insertInto('rooms').values(row).execute();
+  }
+
+  async insertStorage(row: StorageRow, db: Db = this.db): Promise<void> {
+    await db.insertInto('storages').values(row).execute();
+  }
+
+  async findRoom(roomId: string, db: Db = this.db) {
+    return db
+      .selectFrom('rooms')
+      .select(['id', 'name', 'home_id'])
+      .where('id', '=', roomId)
+      .executeTakeFirst();
+  }
+
+  // ── search ──
+
+  /** Storages of the homes whose own or room name contains the (ASCII-lowercased) text; also room-only ids. */
+  async placesMatching(homeIds: string[], text: string, db: Db = this.db) {
+    const d = this.dialect;
+    const storages = await db
+      .selectFrom('storages')
+      .innerJoin('rooms', 'rooms.id', 'storages.room_id')
+      .select('storages.id')
+      .where('storages.home_id', 'in', homeIds)
+      .where((eb) =>
+        eb.or([
+          eb(position(d, lowerAscii(d, sql.ref('storages.name')), text), '>', 0),
+          eb(position(d, lowerAscii(d, sql.ref('rooms.name')), text), '>', 0),
+        ]),
+      )
+      .execute();
+    const rooms = await db
+      .selectFrom('rooms')
+      .select('id')
+      .where('home_id', 'in', homeIds)
+      .where((eb) => eb(position(d, lowerAscii(d, sql.ref('rooms.name')), text), '>', 0))
+      .execute();
+    return { storageIds: storages.map((s) => s.id), roomIds: rooms.map((r) => r.id) };
+  }
+
+  /**
+   * Ids of matching items, best first: exact name, name prefix, name contains, pinyin, other fields, then the
+   * newest change. Candidates come from the token index; each is then checked as a plain substring match.
+   */
+  async searchIds(
+    plan: SearchPlan,
+    filter: SearchFilter,
+    places: { storageIds: string[]; roomIds: string[] },
+    db: Db = this.db,
+  ): Promise<string[]> {
+    const d = this.dialect;
+    const low = (col: string) => lowerAscii(d, sql`coalesce(${sql.ref(col)}, '')`);
+    const contains = (col: string) => sql`${position(d, low(col), plan.text)} > 0`;
+
+    const [first, ...rest] = plan.textTokens;
+    const joins = rest.map(
+      (token, i) =>
+        sql`join search_tokens ${sql.id(`t${i + 1}`)} on ${sql.ref(`t${i + 1}.item_id`)} = t0.item_id and ${sql.ref(`t${i + 1}.token`)} = ${token}`,
+    );
+    const candidateParts = [
+      sql`select t0.item_id as id from search_tokens t0 ${sql.join(joins, sql` `)} where t0.token = ${first}`,
+    ];
+    if (plan.pinyinToken) {
+      candidateParts.push(sql`select item_id as id from search_tokens where token = ${plan.pinyinToken}`);
+    }
+    if (places.storageIds.length) {
+      candidateParts.push(sql`select id from items where storage_id in (${sql.join(places.storageIds)})`);
+    }
+    if (places.roomIds.length) {
+      candidateParts.push(sql`select id from items where room_id in (${sql.join(places.roomIds)})`);
+    }
+
+    const placeMatch: RawBuilder<unknown>[] = [];
+    if (places.storageIds.length) placeMatch.push(sql`i.storage_id in (${sql.join(places.storageIds)})`);
+    if (places.roomIds.length) placeMatch.push(sql`i.room_id in (${sql.join(places.roomIds)})`);
+
+    let pinyinMatch: RawBuilder<unknown> = sql`1 = 0`;
+    if (plan.pinyin && plan.pinyinToken) {
+      const viaToken = sql`exists (select 1 from search_tokens p where p.item_id = i.id and p.token = ${plan.pinyinToken})`;
+      pinyinMatch =
+        plan.pinyin.length > PINYIN_TOKEN_LEN
+          ? sql`(${viaToken} and (${position(d, sql.ref('i.name_pinyin'), plan.pinyin)} > 0 or ${position(d, sql.ref('i.name_initials'), plan.pinyin)} > 0))`
+          : viaToken;
+    }
+
+    const fieldMatch = sql.join(
+      [
+        contains('i.name'),
+        contains('i.brand'),
+        contains('i.generic_name'),
+        contains('i.notes'),
+        contains('i.category'),
+        contains('i.tags_text'),
+        ...placeMatch,
+        pinyinMatch,
+      ],
+      sql` or `,
+    );
+    const rank = sql`case
+      when ${low('i.name')} = ${plan.text} then 0
+      when ${position(d, low('i.name'), plan.text)} = 1 then 1
+      when ${contains('i.name')} then 2
+      when ${pinyinMatch} then 3
+      else 4 end`;
+
+    const query = sql<{ id: string }>`
+      with cand as (${sql.join(candidateParts, sql` union `)})
+      select i.id from cand join items i on i.id = cand.id
+      where i.home_id in (${sql.join(filter.homeIds)})
+        and i.deleted_at is null
+        ${filter.category !== null ? sql`and i.category = ${filter.category}` : sql``}
+        and (${fieldMatch})
+      order by ${rank}, i.updated_at desc, i.id desc
+      limit ${filter.limit}`;
+    const { rows } = await query.execute(db);
+    return rows.map((r) => r.id);
+  }
+
+  /** Without a text: the newest changes, optionally of one category. */
+  async latestIds(filter: SearchFilter, db: Db = this.db): Promise<string[]> {
+    let q = db
+      .selectFrom('items')
+      .select('id')
+      .where('home_id', 'in', filter.homeIds)
+      .where('deleted_at', 'is', null);
+    if (filter.category !== null) q = q.where('category', '=', filter.category);
+    const rows = await q.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(filter.limit).execute();
+    return rows.map((r) => r.id);
+  }
+
+  // ── statistics ──
+
+  async categoryCounts(homeIds: string[], db: Db = this.db): Promise<{ category: string; count: number }[]> {
+    const rows = await db
+      .selectFrom('items')
+      .select((eb) => ['category', eb.fn.countAll<number>().as('count')])
+      .where('home_id', 'in', homeIds)
+      .where('deleted_at', 'is', null)
+      .groupBy('category')
+      .execute();
+    return rows.map((r) => ({ category: r.category, count: Number(r.count) }));
+  }
+
+  /** Consumables at or below their restock level (1 when none is set). */
+  async countLowStock(homeIds: string[], db: Db = this.db): Promise<number> {
+    const row = await db
+      .selectFrom('items')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('home_id', 'in', homeIds)
+      .where('deleted_at', 'is', null)
+      .where('is_consumable', '=', 1)
+      .where('current_stock', 'is not', null)
+      .where(sql<boolean>`current_stock <= coalesce(restock_threshold, 1)`)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  /** The dates that decide expiry, of the items that have any. */
+  async expiryRows(homeIds: string[], db: Db = this.db) {
+    return db
+      .selectFrom('items')
+      .select(['expiry_date', 'opened_date', 'expiry_after_opening'])
+      .where('home_id', 'in', homeIds)
+      .where('deleted_at', 'is', null)
+      .where((eb) =>
+        eb.or([
+          eb('expiry_date', 'is not', null),
+          eb.and([eb('opened_date', 'is not', null), eb('expiry_after_opening', 'is not', null)]),
+        ]),
+      )
+      .execute();
+  }
+
+  async countRooms(homeIds: string[], db: Db = this.db): Promise<number> {
+    const row = await db
+      .selectFrom('rooms')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('home_id', 'in', homeIds)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+}

@@ -1,0 +1,527 @@
+import type { Config } from '../../config.js';
+import type { Database } from '../../db/database.js';
+import type { NewItem } from '../../db/schema.js';
+import { actorName, recordActivity } from '../../lib/activity.js';
+import { addDays, nowIso, todayIn } from '../../lib/dates.js';
+import { badRequest, conflict, notFound } from '../../lib/errors.js';
+import { newId } from '../../lib/ids.js';
+import { toPinyinFull, toPinyinInitials } from '../../lib/pinyin.js';
+import {
+  ensureDefaultHome,
+  memberHomeIds,
+  requireMembership,
+  storageInCallerHomes,
+} from '../homes/home_access.js';
+import {
+  type ItemFields,
+  type ItemInput,
+  normalizeItemFields,
+  type PhotoCheck,
+  placementOf,
+} from './item_input.js';
+import { type Db, ItemsRepository, type ItemWithLocation } from './items.repository.js';
+import { itemTokens, planSearch } from './search_index.js';
+
+export type { ItemInput } from './item_input.js';
+
+/** The item as every answer carries it. */
+export interface ItemDto {
+  id: string;
+  home_id: string;
+  storage_id: string | null;
+  name: string;
+  category: string;
+  brand: string | null;
+  photo_urls: string[];
+  quantity: number;
+  is_consumable: boolean;
+  current_stock: number | null;
+  stock_unit: string | null;
+  restock_threshold: number | null;
+  purchase_date: string | null;
+  expiry_date: string | null;
+  opened_date: string | null;
+  expiry_after_opening: number | null;
+  is_medicine: boolean;
+  generic_name: string | null;
+  dosage_form: string | null;
+  specification: string | null;
+  suitable_for: string | null;
+  storage_condition: string | null;
+  usage_instruction: string | null;
+  contraindications: string | null;
+  child_accessible: boolean | null;
+  tags: string[];
+  notes: string | null;
+  status: string;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+  location_path: string | null;
+}
+
+export interface StatsOverview {
+  total_items: number;
+  total_categories: number;
+  expiring_count: number;
+  low_stock_count: number;
+  total_rooms: number;
+  by_category: { category: string; count: number }[];
+}
+
+export interface SearchOptions {
+  q?: string | null;
+  category?: string | null;
+  limit?: number | null;
+}
+
+/** Per-call context: where absolute photo URLs sent back by the client may point. */
+export interface CallContext {
+  requestOrigin?: string;
+}
+
+export const SEARCH_LIMIT = 200;
+export const EXPIRING_WITHIN_DAYS = 30;
+export const BATCH_LIMIT = 100;
+
+const itemNotFound = () => notFound('物品不存在', 'ITEM_NOT_FOUND');
+
+const parseList = (json: string): string[] => {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+};
+
+export function toItemDto(row: ItemWithLocation): ItemDto {
+  const location =
+    row.loc_room && row.loc_storage ? `${row.loc_room} → ${row.loc_storage}` : (row.loc_room ?? null);
+  return {
+    id: row.id,
+    home_id: row.home_id,
+    storage_id: row.storage_id,
+    name: row.name,
+    category: row.category,
+    brand: row.brand,
+    photo_urls: parseList(row.photo_urls),
+    quantity: Number(row.quantity),
+    is_consumable: row.is_consumable === 1,
+    current_stock: row.current_stock === null ? null : Number(row.current_stock),
+    stock_unit: row.stock_unit,
+    restock_threshold: row.restock_threshold === null ? null : Number(row.restock_threshold),
+    purchase_date: row.purchase_date,
+    expiry_date: row.expiry_date,
+    opened_date: row.opened_date,
+    expiry_after_opening: row.expiry_after_opening === null ? null : Number(row.expiry_after_opening),
+    is_medicine: row.is_medicine === 1,
+    generic_name: row.generic_name,
+    dosage_form: row.dosage_form,
+    specification: row.specification,
+    suitable_for: row.suitable_for,
+    storage_condition: row.storage_condition,
+    usage_instruction: row.usage_instruction,
+    contraindications: row.contraindications,
+    child_accessible: row.child_accessible === null ? null : row.child_accessible === 1,
+    tags: parseList(row.tags),
+    notes: row.notes,
+    status: row.status,
+    // The app needs a text here; an account that was deleted leaves none.
+    created_by: row.created_by ?? '',
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    location_path: location,
+  };
+}
+
+/** Columns derived from the searchable fields, plus the tokens to index. */
+export function searchColumns(fields: {
+  name: string;
+  brand: string | null;
+  generic_name: string | null;
+  category: string;
+  notes: string | null;
+  tags: string[];
+}) {
+  return {
+    columns: {
+      name_pinyin: toPinyinFull(fields.name),
+      name_initials: toPinyinInitials(fields.name),
+      tags_text: fields.tags.join('\n'),
+    },
+    tokens: itemTokens(fields),
+  };
+}
+
+interface Placement {
+  homeId: string;
+  storageId: string | null;
+  roomId: string | null;
+  path: string | null;
+}
+
+export class ItemsService {
+  readonly repo: ItemsRepository;
+  private readonly db: Db;
+
+  constructor(
+    database: Database,
+    private readonly config: Config,
+  ) {
+    this.db = database.db;
+    this.repo = new ItemsRepository(database.db, database.dialect);
+  }
+
+  private photoCheck(ctx: CallContext): PhotoCheck {
+    return {
+      uploadsDir: this.config.uploadsDir,
+      publicUrl: this.config.publicUrl,
+      requestOrigin: ctx.requestOrigin,
+    };
+  }
+
+  /** An item of one of the caller's homes; 404 otherwise (never telling that it exists). */
+  private async loadOwn(userId: string, id: string, db: Db = this.db): Promise<ItemWithLocation> {
+    const row = await this.repo.findById(id, db);
+    if (!row) throw itemNotFound();
+    try {
+      await requireMembership(db, row.home_id, userId);
+    } catch {
+      throw itemNotFound();
+    }
+    return row;
+  }
+
+  private async reload(id: string, db: Db): Promise<ItemDto> {
+    const row = await this.repo.findById(id, db);
+    if (!row) throw itemNotFound();
+    return toItemDto(row);
+  }
+
+  async get(userId: string, id: string): Promise<ItemDto> {
+    return toItemDto(await this.loadOwn(userId, id));
+  }
+
+  /** A home's items, newest change first. */
+  async listByHome(userId: string, homeId: string): Promise<ItemDto[]> {
+    await requireMembership(this.db, homeId, userId);
+    return (await this.repo.listByHome(homeId)).map(toItemDto);
+  }
+
+  async search(userId: string, options: SearchOptions): Promise<ItemDto[]> {
+    const homeIds = await memberHomeIds(this.db, userId);
+    if (homeIds.length === 0) return [];
+    const limit = Math.min(Math.max(1, options.limit ?? SEARCH_LIMIT), SEARCH_LIMIT);
+    const category = options.category?.trim() || null;
+    const q = (options.q ?? '').trim();
+    const filter = { homeIds, category, limit };
+    let ids: string[];
+    if (!q) {
+      ids = await this.repo.latestIds(filter);
+    } else {
+      const plan = planSearch(q);
+      const places = await this.repo.placesMatching(homeIds, plan.text);
+      ids = await this.repo.searchIds(plan, filter, places);
+    }
+    return (await this.repo.findByIds(ids)).map(toItemDto);
+  }
+
+  async create(userId: string, input: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
+    const fields = normalizeItemFields(input, this.photoCheck(ctx), true);
+    const defaultHomeId = await this.defaultHomeFor(userId, [input]);
+    return this.db.transaction().execute(async (trx) => {
+      const [item] = await this.insertAll(trx, userId, [{ input, fields }], defaultHomeId);
+      return item;
+    });
+  }
+
+  /** All or nothing: one bad item refuses the whole batch, naming its position. */
+  async createBatch(userId: string, inputs: ItemInput[], ctx: CallContext = {}): Promise<ItemDto[]> {
+    if (inputs.length === 0) throw badRequest('物品列表不能为空', 'VALIDATION_ERROR');
+    if (inputs.length > BATCH_LIMIT)
+      throw badRequest(`一次最多添加 ${BATCH_LIMIT} 件物品`, 'VALIDATION_ERROR');
+    const prepared = inputs.map((input, i) => {
+      try {
+        return { input, fields: normalizeItemFields(input, this.photoCheck(ctx), true) };
+      } catch (err) {
+        if (err instanceof Error && inputs.length > 1) err.message = `第 ${i + 1} 件物品：${err.message}`;
+        throw err;
+      }
+    });
+    const defaultHomeId = await this.defaultHomeFor(userId, inputs);
+    return this.db.transaction().execute((trx) => this.insertAll(trx, userId, prepared, defaultHomeId));
+  }
+
+  // Made before the item's own transaction: creating the default home runs a transaction of its own.
+  private async defaultHomeFor(userId: string, inputs: ItemInput[]): Promise<string | null> {
+    const needed = inputs.some((i) => !i.storage_id && !i.home_id);
+    return needed ? (await ensureDefaultHome(this.db, userId)).id : null;
+  }
+
+  private async insertAll(
+    trx: Db,
+    userId: string,
+    entries: { input: ItemInput; fields: ItemFields }[],
+    defaultHomeId: string | null,
+  ): Promise<ItemDto[]> {
+    const actor = await actorName(trx, userId);
+    const now = nowIso();
+    const rows: NewItem[] = [];
+    const tokenEntries: { itemId: string; tokens: string[] }[] = [];
+    const activities: { homeId: string; description: string }[] = [];
+    for (const { input, fields } of entries) {
+      const place = await this.resolvePlacement(trx, userId, input, defaultHomeId);
+      const id = newId();
+      const f = fields as Required<ItemFields>;
+      const search = searchColumns(f);
+      rows.push({
+        ...f,
+        photo_urls: JSON.stringify(f.photo_urls),
+        tags: JSON.stringify(f.tags),
+        ...search.columns,
+        id,
+        home_id: place.homeId,
+        storage_id: place.storageId,
+        room_id: place.roomId,
+        created_by: userId,
+        created_at: now,
+        updated_at: now,
+        deleted_at: null,
+      });
+      tokenEntries.push({ itemId: id, tokens: search.tokens });
+      activities.push({
+        homeId: place.homeId,
+        description: place.path
+          ? `${actor} 添加了「${f.name}」到 ${place.path}`
+          : `${actor} 添加了「${f.name}」`,
+      });
+    }
+    await this.repo.insert(rows, trx);
+    await this.repo.replaceTokens(tokenEntries, trx);
+    for (const a of activities) {
+      await recordActivity(trx, {
+        homeId: a.homeId,
+        actorId: userId,
+        action: 'item_created',
+        description: a.description,
+      });
+    }
+    return (
+      await this.repo.findByIds(
+        rows.map((r) => r.id),
+        trx,
+      )
+    ).map(toItemDto);
+  }
+
+  /**
+   * A storage id decides everything; otherwise the given home (or the default one) with the room and storage found
+   * by exact name, created when missing.
+   */
+  private async resolvePlacement(
+    trx: Db,
+    userId: string,
+    input: ItemInput,
+    defaultHomeId: string | null,
+  ): Promise<Placement> {
+    const p = placementOf(input);
+    if (p.storageId) {
+      const s = await storageInCallerHomes(trx, p.storageId, userId);
+      return {
+        homeId: s.homeId,
+        storageId: s.storageId,
+        roomId: s.roomId,
+        path: `${s.roomName} → ${s.storageName}`,
+      };
+    }
+    let homeId: string;
+    if (p.homeId) {
+      await requireMembership(trx, p.homeId, userId);
+      homeId = p.homeId;
+    } else if (defaultHomeId) {
+      homeId = defaultHomeId;
+    } else {
+      throw new Error('default home not resolved');
+    }
+    if (!p.roomName) {
+      if (p.storageName) throw badRequest('请同时选择房间', 'VALIDATION_ERROR');
+      return { homeId, storageId: null, roomId: null, path: null };
+    }
+    const now = nowIso();
+    let room = await this.repo.findRoomByName(homeId, p.roomName, trx);
+    if (!room) {
+      room = {
+        id: newId(),
+        home_id: homeId,
+        name: p.roomName,
+        icon: '🏠',
+        sort_order: await this.repo.nextSortOrder('rooms', 'home_id', homeId, trx),
+        created_at: now,
+      };
+      await this.repo.insertRoom(room, trx);
+    }
+    if (!p.storageName) return { homeId, storageId: null, roomId: room.id, path: room.name };
+    let storage = await this.repo.findStorageByName(homeId, p.storageName, room.id, trx);
+    if (!storage) {
+      storage = {
+        id: newId(),
+        room_id: room.id,
+        home_id: homeId,
+        name: p.storageName,
+        sort_order: await this.repo.nextSortOrder('storages', 'room_id', room.id, trx),
+        created_at: now,
+      };
+      await this.repo.insertStorage(storage, trx);
+    }
+    return { homeId, storageId: storage.id, roomId: room.id, path: `${room.name} → ${storage.name}` };
+  }
+
+  /** Changes the keys present; unknown keys were already dropped by the route. */
+  async update(userId: string, id: string, changes: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
+    const fields = normalizeItemFields(changes, this.photoCheck(ctx), false);
+    return this.db.transaction().execute(async (trx) => {
+      const row = await this.loadOwn(userId, id, trx);
+      const set: Record<string, unknown> = { ...fields, updated_at: nowIso() };
+      if (fields.photo_urls) set.photo_urls = JSON.stringify(fields.photo_urls);
+      if (fields.tags) set.tags = JSON.stringify(fields.tags);
+      let homeId = row.home_id;
+      if (Object.hasOwn(changes, 'storage_id')) {
+        if (changes.storage_id) {
+          const s = await storageInCallerHomes(trx, changes.storage_id, userId);
+          Object.assign(set, { storage_id: s.storageId, room_id: s.roomId, home_id: s.homeId });
+          homeId = s.homeId;
+        } else {
+          Object.assign(set, { storage_id: null, room_id: null });
+        }
+      }
+      const merged = {
+        name: fields.name ?? row.name,
+        brand: fields.brand !== undefined ? fields.brand : row.brand,
+        generic_name: fields.generic_name !== undefined ? fields.generic_name : row.generic_name,
+        category: fields.category ?? row.category,
+        notes: fields.notes !== undefined ? fields.notes : row.notes,
+        tags: fields.tags ?? parseList(row.tags),
+      };
+      const search = searchColumns(merged);
+      Object.assign(set, search.columns);
+      await this.repo.update(id, set, trx);
+      await this.repo.replaceTokens([{ itemId: id, tokens: search.tokens }], trx);
+      const actor = await actorName(trx, userId);
+      await recordActivity(trx, {
+        homeId,
+        actorId: userId,
+        action: 'item_updated',
+        description: `${actor} 修改了「${merged.name}」`,
+      });
+      return this.reload(id, trx);
+    });
+  }
+
+  async remove(userId: string, id: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const row = await this.loadOwn(userId, id, trx);
+      await this.repo.delete(id, trx);
+      const actor = await actorName(trx, userId);
+      await recordActivity(trx, {
+        homeId: row.home_id,
+        actorId: userId,
+        action: 'item_deleted',
+        description: `${actor} 删除了「${row.name}」`,
+      });
+    });
+  }
+
+  /** One piece used: the stock of a consumable (its count when it has no stock), else the count, minus one. */
+  async use(userId: string, id: string): Promise<ItemDto> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await this.loadOwn(userId, id, trx);
+      const column = row.is_consumable === 1 && row.current_stock !== null ? 'current_stock' : 'quantity';
+      const now = nowIso();
+      // Conditional on the stock itself, so two taps at once can never go below zero.
+      if (!(await this.repo.decrement(id, column, now, trx))) throw conflict('库存已为 0', 'OUT_OF_STOCK');
+      await this.repo.insertUsage({ id: newId(), item_id: id, user_id: userId, created_at: now }, trx);
+      const item = await this.reload(id, trx);
+      const left = column === 'current_stock' ? item.current_stock : item.quantity;
+      const unit = item.stock_unit ?? '个';
+      const actor = await actorName(trx, userId);
+      await recordActivity(trx, {
+        homeId: row.home_id,
+        actorId: userId,
+        action: 'item_used',
+        description: `${actor} 用掉了 1 ${unit}「${row.name}」，还剩 ${left} ${unit}`,
+      });
+      return item;
+    });
+  }
+
+  /** The item follows its new storage, into that storage's home. */
+  async move(userId: string, id: string, storageId: string): Promise<ItemDto> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await this.loadOwn(userId, id, trx);
+      const s = await storageInCallerHomes(trx, storageId, userId);
+      await this.repo.update(
+        id,
+        { storage_id: s.storageId, room_id: s.roomId, home_id: s.homeId, updated_at: nowIso() },
+        trx,
+      );
+      const actor = await actorName(trx, userId);
+      await recordActivity(trx, {
+        homeId: s.homeId,
+        actorId: userId,
+        action: 'item_moved',
+        description: `${actor} 把「${row.name}」移到了 ${s.roomName} → ${s.storageName}`,
+      });
+      return this.reload(id, trx);
+    });
+  }
+
+  /** Figures over all of the caller's homes. */
+  async overviewStats(userId: string): Promise<StatsOverview> {
+    const homeIds = await memberHomeIds(this.db, userId);
+    if (homeIds.length === 0) {
+      return {
+        total_items: 0,
+        total_categories: 0,
+        expiring_count: 0,
+        low_stock_count: 0,
+        total_rooms: 0,
+        by_category: [],
+      };
+    }
+    const [byCategory, lowStock, expiryRows, rooms] = await Promise.all([
+      this.repo.categoryCounts(homeIds),
+      this.repo.countLowStock(homeIds),
+      this.repo.expiryRows(homeIds),
+      this.repo.countRooms(homeIds),
+    ]);
+    const limit = addDays(todayIn(this.config.tz), EXPIRING_WITHIN_DAYS);
+    const expiring = expiryRows.filter((r) => {
+      const effective = effectiveExpiry(r);
+      return effective !== null && effective <= limit;
+    }).length;
+    byCategory.sort((a, b) => b.count - a.count || a.category.localeCompare(b.category, 'zh-CN'));
+    return {
+      total_items: byCategory.reduce((n, c) => n + c.count, 0),
+      total_categories: byCategory.length,
+      expiring_count: expiring,
+      low_stock_count: lowStock,
+      total_rooms: rooms,
+      by_category: byCategory,
+    };
+  }
+}
+
+/** The expiry date, or the opened date plus the days it keeps once opened when that comes first. */
+export function effectiveExpiry(row: {
+  expiry_date: string | null;
+  opened_date: string | null;
+  expiry_after_opening: number | null;
+}): string | null {
+  const opened =
+    row.opened_date && row.expiry_after_opening !== null
+      ? addDays(row.opened_date, Number(row.expiry_after_opening))
+      : null;
+  if (row.expiry_date && opened) return opened < row.expiry_date ? opened : row.expiry_date;
+  return row.expiry_date ?? opened;
+}

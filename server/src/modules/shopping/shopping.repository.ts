@@ -1,0 +1,81 @@
+import { type Kysely, sql } from 'kysely';
+
+import type { DB, ShoppingItemRow } from '../../db/schema.js';
+
+export type NewShoppingEntry = Omit<ShoppingItemRow, 'is_purchased' | 'purchased_at'>;
+
+export class ShoppingRepository {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  /** Not yet bought first, newest first within each group. */
+  async listByHome(homeId: string): Promise<ShoppingItemRow[]> {
+    return this.db
+      .selectFrom('shopping_items')
+      .selectAll()
+      .where('home_id', '=', homeId)
+      .orderBy('is_purchased')
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .execute();
+  }
+
+  async find(id: string, trx: Kysely<DB> = this.db): Promise<ShoppingItemRow | undefined> {
+    return trx.selectFrom('shopping_items').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async insert(entry: NewShoppingEntry): Promise<void> {
+    await this.db.insertInto('shopping_items').values(entry).execute();
+  }
+
+  /** Marks the entry bought; false when it already was (so a repeated request adds no stock twice). */
+  async markPurchased(id: string, now: string, trx: Kysely<DB>): Promise<boolean> {
+    const result = await trx
+      .updateTable('shopping_items')
+      .set({ is_purchased: 1, purchased_at: now })
+      .where('id', '=', id)
+      .where('is_purchased', '=', 0)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.db.deleteFrom('shopping_items').where('id', '=', id).execute();
+  }
+
+  async liveItem(itemId: string, trx: Kysely<DB> = this.db) {
+    return trx
+      .selectFrom('items')
+      .select(['id', 'home_id', 'name', 'is_consumable', 'current_stock', 'quantity', 'stock_unit'])
+      .where('id', '=', itemId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+  }
+
+  async isMember(homeId: string, userId: string, trx: Kysely<DB> = this.db): Promise<boolean> {
+    const row = await trx
+      .selectFrom('home_members')
+      .select('id')
+      .where('home_id', '=', homeId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Adds `amount` to the item's stock in one statement, so concurrent changes are not lost. */
+  async addStock(itemId: string, intoStock: boolean, amount: number, now: string, trx: Kysely<DB>) {
+    await trx
+      .updateTable('items')
+      .set(
+        intoStock
+          ? { current_stock: sql<number>`current_stock + ${amount}`, updated_at: now }
+          : { quantity: sql<number>`quantity + ${amount}`, updated_at: now },
+      )
+      .where('id', '=', itemId)
+      .execute();
+    return trx
+      .selectFrom('items')
+      .select(['current_stock', 'quantity'])
+      .where('id', '=', itemId)
+      .executeTakeFirstOrThrow();
+  }
+}

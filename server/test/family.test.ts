@@ -1,0 +1,163 @@
+import { expect, it } from 'vitest';
+
+import type { DevSmsProvider } from '../src/lib/sms.js';
+import { describeEachDb, type TestUser } from './helpers/test_app.js';
+
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+describeEachDb('family', (ctx) => {
+  let mom: TestUser;
+  let dad: TestUser;
+  let kid: TestUser;
+  let stranger: TestUser;
+  let homeId: string;
+  let code: string;
+  let medicineId: string;
+
+  const call = async (user: TestUser, method: string, url: string, payload?: Json) =>
+    ctx.injectAs(user, { method: method as 'GET', url: `/api/v1${url}`, payload });
+  const data = async (user: TestUser, method: string, url: string, payload?: Json, status = 200) => {
+    const res = await call(user, method, url, payload);
+    expect(res.statusCode, res.body).toBe(status);
+    return res.json().data;
+  };
+
+  it('records readable Chinese sentences for household changes', async () => {
+    mom = await ctx.createUser({ nickname: '妈妈' });
+    dad = await ctx.createUser({ nickname: '爸爸' });
+    kid = await ctx.createUser({ nickname: '小明' });
+    stranger = await ctx.createUser({ nickname: '路人' });
+    const toy = await data(mom, 'POST', '/items', { name: '旧玩具', category: '玩具' }, 201);
+    homeId = toy.home_id;
+    const room = await data(mom, 'POST', `/homes/${homeId}/rooms`, { name: '书房', icon: '📚' }, 201);
+    const shelf = await data(mom, 'POST', `/rooms/${room.id}/storages`, { name: '书架' }, 201);
+    const medicine = await data(
+      mom,
+      'POST',
+      '/items',
+      { name: '布洛芬', category: '药品', storage_id: shelf.id, quantity: 4 },
+      201,
+    );
+    medicineId = medicine.id;
+    const rooms = await data(mom, 'GET', `/homes/${homeId}/rooms`);
+    const bedroom = rooms.find((r: Json) => r.name === '主卧');
+    const storages = await data(mom, 'GET', `/rooms/${bedroom.id}/storages`);
+    const bedside = storages.find((s: Json) => s.name === '床头柜');
+    await data(mom, 'POST', `/items/${medicineId}/move`, { storage_id: bedside.id });
+    await data(mom, 'POST', `/items/${medicineId}/use`);
+    await data(mom, 'DELETE', `/items/${toy.id}`);
+
+    const feed: Json[] = await data(mom, 'GET', `/homes/${homeId}/family/activity`);
+    const sentences = feed.map((a) => a.description);
+    expect(sentences.slice(0, 6)).toEqual([
+      '妈妈 删除了「旧玩具」',
+      '妈妈 用掉了 1 个「布洛芬」，还剩 3 个',
+      '妈妈 把「布洛芬」移到了 主卧 → 床头柜',
+      '妈妈 添加了「布洛芬」到 书房 → 书架',
+      '妈妈 在 书房 新建了储物空间「书架」',
+      '妈妈 新建了房间「书房」',
+    ]);
+    expect(feed[0]).toMatchObject({ action: 'item_deleted', actor_name: '妈妈' });
+    expect(feed.every((a) => /Z$/.test(a.created_at))).toBe(true);
+  });
+
+  it('issues 8-character codes without 0/O/1/I, valid for 24 hours', async () => {
+    const invite = await data(mom, 'POST', `/homes/${homeId}/family/invite`, {});
+    code = invite.invite_code;
+    expect(code).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
+    const hours = (Date.parse(invite.expires_at) - Date.now()) / 3_600_000;
+    expect(hours).toBeGreaterThan(23.9);
+    expect(hours).toBeLessThanOrEqual(24);
+    expect((await call(stranger, 'POST', `/homes/${homeId}/family/invite`, {})).statusCode).toBe(404);
+  });
+
+  it('lets several people join with one code, as typed or scanned', async () => {
+    const joined = await data(dad, 'POST', '/homes/join', { invite_code: `  larkhold:invite:${code.toLowerCase()} ` });
+    expect(joined.home).toMatchObject({ id: homeId, name: '我的小家', owner_id: mom.id });
+    await data(dad, 'POST', '/homes/join', { invite_code: code }); // already a member: fine, nothing doubled
+    await data(kid, 'POST', '/homes/join', { invite_code: code });
+    const feed: Json[] = await data(mom, 'GET', `/homes/${homeId}/family/activity`);
+    expect(feed.filter((a) => a.action === 'member_joined').map((a) => a.description)).toEqual([
+      '小明 加入了家庭',
+      '爸爸 加入了家庭',
+    ]);
+  });
+
+  it("shows a joined member the home's items, and search finds them", async () => {
+    const items: Json[] = await data(dad, 'GET', `/homes/${homeId}/items`);
+    expect(items.map((i) => i.name)).toContain('布洛芬');
+    const found: Json[] = await data(dad, 'GET', `/items/search?q=${encodeURIComponent('布洛芬')}`);
+    expect(found.map((i) => i.id)).toEqual([medicineId]);
+  });
+
+  it('lists members owner first and masks the phones of others', async () => {
+    const members: Json[] = await data(dad, 'GET', `/homes/${homeId}/family/members`);
+    expect(members.map((m) => [m.user.nickname, m.role])).toEqual([
+      ['妈妈', 'owner'],
+      ['爸爸', 'member'],
+      ['小明', 'member'],
+    ]);
+    expect(members[0].user.phone).toBe(`${mom.phone.slice(0, 3)}****${mom.phone.slice(-4)}`);
+    expect(members[1].user.phone).toBe(dad.phone);
+    expect((await call(stranger, 'GET', `/homes/${homeId}/family/members`)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a member removing another', () => kid, () => dad, 403, '没有权限执行此操作'],
+    ['anyone removing the owner', () => dad, () => mom, 400, '不能移除家庭创建者'],
+    ['the owner leaving', () => mom, () => mom, 400, '不能移除家庭创建者'],
+    ['a stranger', () => stranger, () => kid, 404, '家庭不存在'],
+  ])('refuses %s', async (_name, actor, target, status, message) => {
+    const res = await call(actor(), 'DELETE', `/homes/${homeId}/family/members/${target().id}`);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toBe(message);
+  });
+
+  it('removes a member at once, and lets a member leave', async () => {
+    await ctx.db.updateTable('home_members').set({ role: 'admin' }).where('user_id', '=', kid.id).execute();
+    await data(kid, 'DELETE', `/homes/${homeId}/family/members/${dad.id}`);
+    for (const url of [`/homes/${homeId}/rooms`, `/items/${medicineId}`, `/homes/${homeId}/family/members`]) {
+      expect((await call(dad, 'GET', url)).statusCode, url).toBe(404);
+    }
+    await data(kid, 'DELETE', `/homes/${homeId}/family/members/${kid.id}`);
+    const feed: Json[] = await data(mom, 'GET', `/homes/${homeId}/family/activity`);
+    expect(feed.slice(0, 2).map((a) => [a.action, a.description])).toEqual([
+      ['member_left', '小明 退出了家庭'],
+      ['member_removed', '小明 将 爸爸 移出了家庭'],
+    ]);
+  });
+
+  it('sends an SMS notice with the code, rate-limited per phone', async () => {
+    const outbox = (ctx.app.services.sms as DevSmsProvider).outbox;
+    const invite = await data(mom, 'POST', `/homes/${homeId}/family/invite`, { phone: '13812345678' });
+    expect(outbox.at(-1)).toEqual({ phone: '13812345678', text: expect.stringContaining(invite.invite_code) });
+    const again = await call(mom, 'POST', `/homes/${homeId}/family/invite`, { phone: '13812345678' });
+    expect(again.statusCode).toBe(429);
+    expect(Number(again.headers['retry-after'])).toBeGreaterThan(0);
+    const bad = await call(mom, 'POST', `/homes/${homeId}/family/invite`, { phone: '12345' });
+    expect(bad.json()).toMatchObject({ message: '手机号格式不正确' });
+  });
+
+  it('refuses an expired code', async () => {
+    const past = new Date(Date.now() - 1000).toISOString();
+    await ctx.db
+      .insertInto('invitations')
+      .values({ code: 'EXPRD234', home_id: homeId, created_by: mom.id, phone: null, created_at: past, expires_at: past })
+      .execute();
+    const res = await call(stranger, 'POST', '/homes/join', { invite_code: 'exprd234' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: '邀请码无效或已过期', code: 'INVALID_INVITE' });
+  });
+
+  it('throttles guessing: the 11th try within an hour answers 429, even with a good code', async () => {
+    const guesser = await ctx.createUser();
+    for (let i = 0; i < 10; i++) {
+      const res = await call(guesser, 'POST', '/homes/join', { invite_code: `ZZZZZZ${String(i).padStart(2, '2')}` });
+      expect(res.statusCode).toBe(400);
+    }
+    const blocked = await call(guesser, 'POST', '/homes/join', { invite_code: code });
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().message).toBe('尝试次数过多，请稍后再试');
+    expect((await call(guesser, 'GET', `/homes/${homeId}/rooms`)).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,111 @@
+import { beforeAll, expect, it } from 'vitest';
+
+import { addDays, todayIn } from '../src/lib/dates.js';
+import { describeEachDb, type TestUser } from './helpers/test_app.js';
+
+type Json = Record<string, unknown>;
+
+describeEachDb('item search and statistics', (ctx) => {
+  let mom: TestUser;
+  let dad: TestUser;
+
+  const create = async (user: TestUser, body: Json) => {
+    const res = await ctx.injectAs(user, { method: 'POST', url: '/api/v1/items', payload: body });
+    expect(res.statusCode, res.body).toBe(201);
+  };
+  const search = async (user: TestUser, query: Record<string, string>) => {
+    const res = await ctx.injectAs(user, { url: '/api/v1/items/search', query });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json<{ data: Json[] }>().data.map((i) => i.name);
+  };
+
+  beforeAll(async () => {
+    mom = await ctx.createUser({ nickname: '妈妈' });
+    dad = await ctx.createUser({ nickname: '爸爸' });
+    const today = todayIn(ctx.config.tz);
+    // Created in this order, so within one rank the later one comes first.
+    const items: Json[] = [
+      { name: '奶粉', category: '婴童食品', is_consumable: true, current_stock: 1, restock_threshold: 2 },
+      { name: '奶粉罐', category: '厨房用品' },
+      { name: '羊奶粉', category: '婴童食品', expiry_date: addDays(today, 5) },
+      { name: '辅食碗', category: '婴童用品', tags: ['奶粉', '喂养'] },
+      { name: '牛奶', category: '食品', expiry_date: addDays(today, -2) },
+      { name: 'iPhone 15', brand: 'Apple', category: '电子产品' },
+      {
+        name: '布洛芬缓释胶囊',
+        generic_name: '布洛芬',
+        category: '药品',
+        is_medicine: true,
+        notes: '发烧时吃',
+        opened_date: addDays(today, -10),
+        expiry_after_opening: 20,
+        expiry_date: addDays(today, 300),
+      },
+      { name: '毛绒熊', category: '玩具', room_name: '儿童房', storage_name: '玩具柜' },
+      { name: '100% 纯棉', category: '衣物' },
+    ];
+    for (const item of items) await create(mom, item);
+    await create(dad, { name: '奶粉', category: '婴童食品' });
+  });
+
+  it.each([
+    [
+      '2-char name, ranked exact, prefix, contains, other field',
+      { q: '奶粉' },
+      ['奶粉', '奶粉罐', '羊奶粉', '辅食碗'],
+    ],
+    ['1 character', { q: '奶' }, ['奶粉罐', '奶粉', '牛奶', '羊奶粉', '辅食碗']],
+    ['3-char inside a name', { q: '缓释胶' }, ['布洛芬缓释胶囊']],
+    ['full pinyin', { q: 'naifen' }, ['羊奶粉', '奶粉罐', '奶粉']],
+    ['pinyin initials', { q: 'nf' }, ['羊奶粉', '奶粉罐', '奶粉']],
+    ['pinyin of a later syllable, spaces ignored', { q: 'luo fen' }, ['布洛芬缓释胶囊']],
+    ['ASCII case ignored', { q: 'IPHONE' }, ['iPhone 15']],
+    ['brand', { q: 'apple' }, ['iPhone 15']],
+    ['generic name', { q: '布洛芬' }, ['布洛芬缓释胶囊']],
+    ['notes', { q: '发烧' }, ['布洛芬缓释胶囊']],
+    ['tag', { q: '喂养' }, ['辅食碗']],
+    ['room name', { q: '儿童房' }, ['毛绒熊']],
+    ['storage name', { q: '玩具柜' }, ['毛绒熊']],
+    ['category name', { q: '药品' }, ['布洛芬缓释胶囊']],
+    ['LIKE wildcards are plain text', { q: '%' }, ['100% 纯棉']],
+    ['category filter with text', { q: '奶粉', category: '婴童食品' }, ['奶粉', '羊奶粉']],
+    ['category alone', { category: '药品' }, ['布洛芬缓释胶囊']],
+    ['no match', { q: '吸尘器' }, []],
+  ])('finds by %s', async (_label, query, expected) => {
+    expect(await search(mom, query)).toEqual(expected);
+  });
+
+  it('never finds another family’s items', async () => {
+    expect(await search(dad, { q: '奶粉' })).toEqual(['奶粉']);
+    expect(await search(dad, { q: 'nf' })).toEqual(['奶粉']);
+  });
+
+  it('keeps the index in step with changes', async () => {
+    const [item] = (await ctx.injectAs(mom, { url: '/api/v1/items/search', query: { q: '毛绒熊' } })).json<{
+      data: Json[];
+    }>().data;
+    await ctx.injectAs(mom, { method: 'PUT', url: `/api/v1/items/${item.id}`, payload: { name: '积木' } });
+    expect(await search(mom, { q: '毛绒' })).toEqual([]);
+    expect(await search(mom, { q: 'jimu' })).toEqual(['积木']);
+  });
+
+  it('refuses an over-long query with a Chinese message', async () => {
+    const res = await ctx.injectAs(mom, { url: '/api/v1/items/search', query: { q: '奶'.repeat(101) } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: '搜索内容不能超过 100 个字', code: 'VALIDATION_ERROR' });
+  });
+
+  it('answers the overview over the caller’s homes', async () => {
+    const res = await ctx.injectAs(mom, '/api/v1/stats/overview');
+    const data = res.json<{ data: Json }>().data;
+    expect(data).toMatchObject({
+      total_items: 9,
+      total_categories: 8,
+      // 羊奶粉 in 5 days, 牛奶 two days past, 布洛芬 opened: keeps 10 more days
+      expiring_count: 3,
+      low_stock_count: 1,
+      total_rooms: 6,
+    });
+    expect((data.by_category as Json[])[0]).toEqual({ category: '婴童食品', count: 2 });
+  });
+});
