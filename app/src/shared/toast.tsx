@@ -8,6 +8,7 @@ interface ToastMessage {
   id: number;
   message: string;
   isError: boolean;
+  durationMs: number;
 }
 
 class ToastNotifier extends Notifier<ToastMessage | null> {
@@ -17,9 +18,9 @@ class ToastNotifier extends Notifier<ToastMessage | null> {
     super(null);
   }
 
-  show(message: string, isError: boolean): void {
-    // A fresh id remounts the snackbar, so the new message replaces the old one and gets its own 2 seconds.
-    this.setState({ id: this.nextId++, message, isError });
+  show(message: string, isError: boolean, durationMs: number): void {
+    // A fresh id remounts the snackbar, so the new message replaces the old one and gets its own time.
+    this.setState({ id: this.nextId++, message, isError, durationMs });
   }
 
   dismiss(id: number): void {
@@ -29,16 +30,17 @@ class ToastNotifier extends Notifier<ToastMessage | null> {
 
 const toasts = new ToastNotifier();
 
+export const toastDurationMs = 2000;
+
+/** Longer times are for messages the user has to read or copy (a failure, a development code). */
 export const Toast = {
-  show(message: string, isError = false): void {
-    toasts.show(message, isError);
+  show(message: string, isError = false, durationMs = toastDurationMs): void {
+    toasts.show(message, isError, durationMs);
   },
-  error(message: string): void {
-    toasts.show(message, true);
+  error(message: string, durationMs = toastDurationMs): void {
+    toasts.show(message, true, durationMs);
   },
 };
-
-export const toastDurationMs = 2000;
 
 /** The app's single snackbar, lifted above the tab bar. Mounted once by the root app. */
 export function ToastHost() {
@@ -48,7 +50,7 @@ export function ToastHost() {
     <Snackbar
       key={current.id}
       open
-      autoHideDuration={toastDurationMs}
+      autoHideDuration={current.durationMs}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') toasts.dismiss(current.id);
       }}

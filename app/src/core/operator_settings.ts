@@ -1,0 +1,36 @@
+/**
+ * Texts and addresses that belong to whoever runs the service. They are build-time settings (VITE_… variables)
+ * so an operator fills in their own filing numbers and contact details without touching the code.
+ */
+function setting(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+const env = import.meta.env;
+
+const policeRecordCode = setting(env.VITE_POLICE_RECORD_CODE, '00000000000000');
+
+function withRecordCode(address: string, code: string): string {
+  try {
+    const url = new URL(address);
+    url.searchParams.set('recordcode', code);
+    return url.toString();
+  } catch {
+    return address;
+  }
+}
+
+export const operatorSettings = {
+  appName: 'Larkhold',
+  operatorName: setting(env.VITE_OPERATOR_NAME, 'Larkhold 运营团队'),
+  contactEmail: setting(env.VITE_OPERATOR_EMAIL, 'support@larkhold.app'),
+  /** Same date on both legal documents, written 年/月/日. */
+  legalEffectiveDate: setting(env.VITE_LEGAL_EFFECTIVE_DATE, '2025年6月1日'),
+  icpFilingText: setting(env.VITE_ICP_FILING_TEXT, '京ICP备00000000号'),
+  icpLookupUrl: setting(env.VITE_ICP_LOOKUP_URL, 'https://beian.miit.gov.cn/'),
+  policeFilingText: setting(env.VITE_POLICE_FILING_TEXT, `京公网安备${policeRecordCode}号`),
+  policeLookupUrl: withRecordCode(
+    setting(env.VITE_POLICE_LOOKUP_URL, 'https://www.beian.gov.cn/portal/registerSystemInfo'),
+    policeRecordCode,
+  ),
+} as const;
