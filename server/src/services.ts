@@ -6,6 +6,7 @@ import { createSmsProvider, type SmsProvider } from './lib/sms.js';
 import { AchievementsService } from './modules/achievements/achievements.service.js';
 import { AnalyticsService } from './modules/analytics/analytics.service.js';
 import { AuthService } from './modules/auth/auth.service.js';
+import { ChatService } from './modules/chat/chat.service.js';
 import { DashboardService } from './modules/dashboard/dashboard.service.js';
 import { FamilyService } from './modules/family/family.service.js';
 import { HealthService } from './modules/health/health.service.js';
@@ -33,6 +34,7 @@ export interface Services {
   sms: SmsProvider;
   auth: AuthService;
   homes: HomesService;
+  chat: ChatService;
 }
 
 export interface ServiceDeps {
@@ -43,7 +45,7 @@ export interface ServiceDeps {
 
 export function createServices({ db, config, log }: ServiceDeps): Services {
   const sms = createSmsProvider(config, log);
-  return {
+  const base = {
     config,
     database: db,
     log,
@@ -60,6 +62,8 @@ export function createServices({ db, config, log }: ServiceDeps): Services {
     auth: new AuthService(db, sms),
     homes: new HomesService(db.db),
   };
+  const { items, shopping } = base;
+  return { ...base, chat: new ChatService({ db: db.db, config, log, items, shopping }) };
 }
 
 declare module 'fastify' {

@@ -28,7 +28,11 @@ describeEachDb('achievements', (ctx) => {
   });
 
   it('computes progress from the data and keeps the first unlock time', async () => {
-    const medicines = Array.from({ length: 10 }, (_, i) => ({ name: `药品${i}`, category: '药品', is_medicine: true }));
+    const medicines = Array.from({ length: 10 }, (_, i) => ({
+      name: `药品${i}`,
+      category: '药品',
+      is_medicine: true,
+    }));
     const res = await ctx.injectAs(mom, {
       method: 'POST',
       url: '/api/v1/items/batch',
@@ -50,7 +54,11 @@ describeEachDb('achievements', (ctx) => {
       .execute();
 
     const first = byKey(await list(mom));
-    expect(first.medicine_master).toMatchObject({ is_unlocked: true, current_progress: 10, target_progress: 10 });
+    expect(first.medicine_master).toMatchObject({
+      is_unlocked: true,
+      current_progress: 10,
+      target_progress: 10,
+    });
     expect(first.medicine_master.unlocked_at).toMatch(/Z$/);
     expect(first.hoarder).toMatchObject({ is_unlocked: false, current_progress: 1 });
     expect(first.organizer.current_progress).toBe(11);

@@ -23,7 +23,11 @@ describeEachDb('analytics intake', (ctx) => {
     ctx.db.selectFrom('analytics_events').selectAll().where('event_id', 'in', ids).orderBy('name').execute();
 
   it('stores a batch once at either path: a retried upload adds nothing', async () => {
-    const batch = { device_id: 'dev-1', session_id: 'ses-1', events: [event('app_open'), event('page_view')] };
+    const batch = {
+      device_id: 'dev-1',
+      session_id: 'ses-1',
+      events: [event('app_open'), event('page_view')],
+    };
     const ids = batch.events.map((e) => e.event_id);
     for (const url of ['/api/v1/events', '/api/v1/api/v1/events']) {
       const res = await upload(url, batch);
@@ -40,19 +44,31 @@ describeEachDb('analytics intake', (ctx) => {
 
   it('ignores an invalid token and links events to a valid one, recording the day as active', async () => {
     const bad = event('item_view');
-    const res = await upload('/api/v1/api/v1/events', { events: [bad] }, { authorization: 'Bearer nope-nope-nope-nope-nope' });
+    const res = await upload(
+      '/api/v1/api/v1/events',
+      { events: [bad] },
+      { authorization: 'Bearer nope-nope-nope-nope-nope' },
+    );
     expect(res.statusCode).toBe(200);
 
     const user = await ctx.createUser();
     const good = event('item_use');
-    const res2 = await ctx.injectAs(user, { method: 'POST', url: '/api/v1/events', payload: { events: [good] } });
+    const res2 = await ctx.injectAs(user, {
+      method: 'POST',
+      url: '/api/v1/events',
+      payload: { events: [good] },
+    });
     expect(res2.statusCode).toBe(200);
     const rows = await stored([bad.event_id, good.event_id]);
     expect(rows.map((r) => [r.name, r.user_id])).toEqual([
       ['item_use', user.id],
       ['item_view', null],
     ]);
-    const days = await ctx.db.selectFrom('user_activity_days').select('day').where('user_id', '=', user.id).execute();
+    const days = await ctx.db
+      .selectFrom('user_activity_days')
+      .select('day')
+      .where('user_id', '=', user.id)
+      .execute();
     expect(days.map((d) => d.day)).toContain(todayIn(ctx.config.tz));
   });
 

@@ -54,7 +54,10 @@ describeEachDb(
           { user_id: 'u2', day: addDays(m2, 1) },
         ])
         .execute();
-      await db.insertInto('homes').values({ id: 'h1', name: '家', owner_id: 'u1', created_at: at(m2) }).execute();
+      await db
+        .insertInto('homes')
+        .values({ id: 'h1', name: '家', owner_id: 'u1', created_at: at(m2) })
+        .execute();
       const item = (id: string, by: string, createdAt: string, deleted = false) =>
         db
           .insertInto('items')
@@ -81,7 +84,14 @@ describeEachDb(
         .execute();
       await db
         .insertInto('invitations')
-        .values({ code: 'ABCDEFGH', home_id: 'h1', created_by: 'u1', phone: null, created_at: nowIso(), expires_at: nowIso() })
+        .values({
+          code: 'ABCDEFGH',
+          home_id: 'h1',
+          created_by: 'u1',
+          phone: null,
+          created_at: nowIso(),
+          expires_at: nowIso(),
+        })
         .execute();
       const message = (userId: string, role: 'user' | 'assistant', createdAt: string) => ({
         id: newId(),

@@ -72,7 +72,9 @@ describeEachDb('family', (ctx) => {
   });
 
   it('lets several people join with one code, as typed or scanned', async () => {
-    const joined = await data(dad, 'POST', '/homes/join', { invite_code: `  larkhold:invite:${code.toLowerCase()} ` });
+    const joined = await data(dad, 'POST', '/homes/join', {
+      invite_code: `  larkhold:invite:${code.toLowerCase()} `,
+    });
     expect(joined.home).toMatchObject({ id: homeId, name: '我的小家', owner_id: mom.id });
     await data(dad, 'POST', '/homes/join', { invite_code: code }); // already a member: fine, nothing doubled
     await data(kid, 'POST', '/homes/join', { invite_code: code });
@@ -130,7 +132,10 @@ describeEachDb('family', (ctx) => {
   it('sends an SMS notice with the code, rate-limited per phone', async () => {
     const outbox = (ctx.app.services.sms as DevSmsProvider).outbox;
     const invite = await data(mom, 'POST', `/homes/${homeId}/family/invite`, { phone: '13812345678' });
-    expect(outbox.at(-1)).toEqual({ phone: '13812345678', text: expect.stringContaining(invite.invite_code) });
+    expect(outbox.at(-1)).toEqual({
+      phone: '13812345678',
+      text: expect.stringContaining(invite.invite_code),
+    });
     const again = await call(mom, 'POST', `/homes/${homeId}/family/invite`, { phone: '13812345678' });
     expect(again.statusCode).toBe(429);
     expect(Number(again.headers['retry-after'])).toBeGreaterThan(0);
@@ -142,7 +147,14 @@ describeEachDb('family', (ctx) => {
     const past = new Date(Date.now() - 1000).toISOString();
     await ctx.db
       .insertInto('invitations')
-      .values({ code: 'EXPRD234', home_id: homeId, created_by: mom.id, phone: null, created_at: past, expires_at: past })
+      .values({
+        code: 'EXPRD234',
+        home_id: homeId,
+        created_by: mom.id,
+        phone: null,
+        created_at: past,
+        expires_at: past,
+      })
       .execute();
     const res = await call(stranger, 'POST', '/homes/join', { invite_code: 'exprd234' });
     expect(res.statusCode).toBe(400);
@@ -152,7 +164,9 @@ describeEachDb('family', (ctx) => {
   it('throttles guessing: the 11th try within an hour answers 429, even with a good code', async () => {
     const guesser = await ctx.createUser();
     for (let i = 0; i < 10; i++) {
-      const res = await call(guesser, 'POST', '/homes/join', { invite_code: `ZZZZZZ${String(i).padStart(2, '2')}` });
+      const res = await call(guesser, 'POST', '/homes/join', {
+        invite_code: `ZZZZZZ${String(i).padStart(2, '2')}`,
+      });
       expect(res.statusCode).toBe(400);
     }
     const blocked = await call(guesser, 'POST', '/homes/join', { invite_code: code });

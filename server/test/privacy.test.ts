@@ -50,6 +50,19 @@ const scoped: Probe[] = [
     body: () => ({ name: '闯入' }),
   },
   { method: 'DELETE', path: '/storages/:id', url: (w) => `/storages/${w.storageId}` },
+  { method: 'GET', path: '/homes/:id/family/members', url: (w) => `/homes/${w.homeId}/family/members` },
+  { method: 'GET', path: '/homes/:id/family/activity', url: (w) => `/homes/${w.homeId}/family/activity` },
+  {
+    method: 'POST',
+    path: '/homes/:id/family/invite',
+    url: (w) => `/homes/${w.homeId}/family/invite`,
+    body: () => ({}),
+  },
+  {
+    method: 'DELETE',
+    path: '/homes/:id/family/members/:userId',
+    url: (w) => `/homes/${w.homeId}/family/members/${w.member.user.id}`,
+  },
 ];
 
 // Actions a plain member may not take.

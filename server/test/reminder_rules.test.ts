@@ -4,8 +4,8 @@ import { addDays, todayIn } from '../src/lib/dates.js';
 import {
   computeReminders,
   type CrowdedStorage,
-  type ReminderItem,
   reminderId,
+  type ReminderItem,
 } from '../src/modules/reminders/reminder_rules.js';
 
 const TZ = 'Asia/Shanghai';
@@ -60,7 +60,12 @@ describe('expiry reminders around the day boundaries of the server zone', () => 
       return;
     }
     expect(reminders).toHaveLength(1);
-    expect(reminders[0]).toMatchObject({ type: 'expiring', urgency_level: urgency, message, item_id: 'item-1' });
+    expect(reminders[0]).toMatchObject({
+      type: 'expiring',
+      urgency_level: urgency,
+      message,
+      item_id: 'item-1',
+    });
     expect(reminders[0].detail_info).toBe(`位置：厨房 → 冰箱；保质期至 ${addDays(TODAY, offset)}`);
   });
 
@@ -98,13 +103,21 @@ describe('restock and reorganise reminders', () => {
     [2, 2, true, 'medium', '库存仅剩 2 瓶，建议补货'],
     [3, 2, true, null, null],
     [0, 2, false, null, null],
-  ] as const)('stock %i, threshold %i, consumable %s → %s', (stock, threshold, consumable, urgency, message) => {
-    const reminders = run([
-      item({ is_consumable: consumable, current_stock: stock, restock_threshold: threshold, stock_unit: '瓶' }),
-    ]);
-    if (urgency === null) expect(reminders).toEqual([]);
-    else expect(reminders).toMatchObject([{ type: 'restock', urgency_level: urgency, message }]);
-  });
+  ] as const)(
+    'stock %i, threshold %i, consumable %s → %s',
+    (stock, threshold, consumable, urgency, message) => {
+      const reminders = run([
+        item({
+          is_consumable: consumable,
+          current_stock: stock,
+          restock_threshold: threshold,
+          stock_unit: '瓶',
+        }),
+      ]);
+      if (urgency === null) expect(reminders).toEqual([]);
+      else expect(reminders).toMatchObject([{ type: 'restock', urgency_level: urgency, message }]);
+    },
+  );
 
   it('reminds of items unplaced for more than three days and of storages holding more than 50 items', () => {
     const justOver = new Date(NOW.getTime() - 3 * 86_400_000 - 1000).toISOString();

@@ -21,8 +21,20 @@ describeEachDb('shopping list', (ctx) => {
     mom = await ctx.createUser({ nickname: '妈妈' });
     dad = await ctx.createUser({ nickname: '爸爸' });
     stranger = await ctx.createUser();
-    const milk = await data(mom, 'POST', '/shopping-list', { name: ' 牛奶 ', quantity: 2, unit: '箱', priority: 'high' });
-    expect(milk).toMatchObject({ name: '牛奶', quantity: 2, unit: '箱', priority: 'high', is_purchased: false, item_id: null });
+    const milk = await data(mom, 'POST', '/shopping-list', {
+      name: ' 牛奶 ',
+      quantity: 2,
+      unit: '箱',
+      priority: 'high',
+    });
+    expect(milk).toMatchObject({
+      name: '牛奶',
+      quantity: 2,
+      unit: '箱',
+      priority: 'high',
+      is_purchased: false,
+      item_id: null,
+    });
     const homeId = (await data(mom, 'GET', '/homes'))[0].id;
     const { invite_code } = await data(mom, 'POST', `/homes/${homeId}/family/invite`, {});
     await data(dad, 'POST', '/homes/join', { invite_code });
@@ -59,7 +71,14 @@ describeEachDb('shopping list', (ctx) => {
       mom,
       'POST',
       '/items',
-      { name: '纸尿裤', category: '婴童用品', is_consumable: true, current_stock: 1, restock_threshold: 2, stock_unit: '包' },
+      {
+        name: '纸尿裤',
+        category: '婴童用品',
+        is_consumable: true,
+        current_stock: 1,
+        restock_threshold: 2,
+        stock_unit: '包',
+      },
       201,
     );
     const reminders: Json[] = await data(mom, 'GET', '/reminders');
@@ -72,7 +91,10 @@ describeEachDb('shopping list', (ctx) => {
     expect((await data(mom, 'GET', `/items/${item.id}`)).current_stock).toBe(4);
     const homeId = item.home_id;
     const feed: Json[] = await data(mom, 'GET', `/homes/${homeId}/family/activity`);
-    expect(feed[0]).toMatchObject({ action: 'shopping_purchased', description: '爸爸 买回了「纸尿裤」3 包，现有 4 包' });
+    expect(feed[0]).toMatchObject({
+      action: 'shopping_purchased',
+      description: '爸爸 买回了「纸尿裤」3 包，现有 4 包',
+    });
     const after: Json[] = await data(mom, 'GET', '/reminders');
     expect(after.some((r) => r.type === 'restock' && r.item_id === item.id)).toBe(false);
   });

@@ -49,7 +49,11 @@ describeEachDb(
 
     it('applies per-platform settings over the shared ones', async () => {
       const body = (await check('platform=ios&current_version=1.10.0')).json();
-      expect(body).toMatchObject({ has_update: true, latest_version: '2.0.0', download_url: 'https://example.cn/ios' });
+      expect(body).toMatchObject({
+        has_update: true,
+        latest_version: '2.0.0',
+        download_url: 'https://example.cn/ios',
+      });
     });
 
     it('never answers 401: an invalid token is ignored', async () => {

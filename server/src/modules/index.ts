@@ -4,6 +4,7 @@ import type { Services } from '../services.js';
 import { achievementsRoutes } from './achievements/achievements.routes.js';
 import { analyticsRoutes } from './analytics/analytics.routes.js';
 import { authRoutes } from './auth/auth.routes.js';
+import { chatRoutes } from './chat/chat.routes.js';
 import { dashboardRoutes } from './dashboard/dashboard.routes.js';
 import { familyRoutes } from './family/family.routes.js';
 import { healthRoutes } from './health/health.routes.js';
@@ -30,4 +31,5 @@ export async function registerModules(app: FastifyInstance, _deps: ModuleDeps): 
   await app.register(itemsRoutes);
   await app.register(authRoutes);
   await app.register(homesRoutes);
+  await app.register(chatRoutes);
 }

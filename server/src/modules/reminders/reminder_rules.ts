@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { addDays, daysBetween,dayStartIn } from '../../lib/dates.js';
+import { addDays, daysBetween, dayStartIn } from '../../lib/dates.js';
 
 export type ReminderKind = 'expiring' | 'restock' | 'reorganize';
 export type Urgency = 'high' | 'medium' | 'low';
