@@ -23,21 +23,21 @@ afterEach(() => {
 
 describe('route table', () => {
   it.each([
-    ['/', 'page-/', 'Larkhold 助手', true],
+    ['/', 'page-/', 'Larkhold', true],
     ['/entry', 'page-/entry', '入库', true],
     ['/search?category=%E8%8D%AF%E5%93%81', 'page-/search', '搜索', true],
-    ['/spaces', 'page-/spaces', '空间', true],
+    ['/spaces', 'page-/spaces', '空间管理', true],
     ['/family', 'page-/family', '家人', true],
     ['/reminders', 'page-/reminders', '提醒', true],
     ['/entry/import', 'page-/entry/import', '从购物平台导入', false],
     ['/entry/manual', 'page-/entry/manual', '手动录入', false],
-    ['/medicine', 'page-/medicine', '药箱', false],
+    ['/medicine', 'page-/medicine', '药品管理', false],
     ['/shopping-list', 'page-/shopping-list', '购物清单', false],
     ['/achievements', 'page-/achievements', '我的成就', false],
     ['/items/abc-1', 'page-/items/:id', '物品详情', false],
     ['/settings', 'page-/settings', '设置', false],
-    ['/auth/login', 'page-/auth/login', '登录', false],
-    ['/auth/register', 'page-/auth/register', '注册', false],
+    ['/auth/login', 'page-/auth/login', 'Larkhold', false],
+    ['/auth/register', 'page-/auth/register', '创建账号', false],
     ['/dashboard', 'page-/dashboard', '数据看板', false],
     ['/settings/user-agreement', 'page-/settings/user-agreement', '用户协议', false],
     ['/settings/privacy-policy', 'page-/settings/privacy-policy', '隐私政策', false],
@@ -49,8 +49,13 @@ describe('route table', () => {
   });
 
   it('hands the item id to the item page', async () => {
+    const asked: string[] = [];
+    ApiClient.resetForTests({
+      transport: { send: async (req) => (asked.push(req.url), { status: 404, headers: {}, body: {} }) },
+    });
     start('/items/42');
-    expect((await screen.findByTestId('item-id')).textContent).toBe('42');
+    await screen.findByText('加载失败');
+    expect(asked.some((url) => new URL(url).pathname.endsWith('/items/42'))).toBe(true);
   });
 
   it('shows a page-not-found screen with a way home for unknown locations', async () => {

@@ -84,3 +84,58 @@ async function reencodeJpeg(file: File, opts: PickImageOptions): Promise<File> {
   const name = file.name.replace(/\.[^.]*$/, '') || 'photo';
   return new File([blob], `${name}.jpg`, { type: 'image/jpeg' });
 }
+
+export interface PickImagesOptions {
+  /** JPEG quality, 0-100. */
+  quality: number;
+}
+
+/** Chooses any number of photos from the gallery, each re-encoded as JPEG; an empty list when cancelled. */
+export async function pickImages(opts: PickImagesOptions): Promise<File[]> {
+  const originals = Capacitor.isNativePlatform() ? await pickManyNative(opts) : await pickManyWithInput();
+  const files: File[] = [];
+  for (const file of originals)
+    files.push(await reencodeJpeg(file, { source: 'gallery', quality: opts.quality }));
+  return files;
+}
+
+async function pickManyNative(opts: PickImagesOptions): Promise<File[]> {
+  const { Camera } = await import('@capacitor/camera');
+  try {
+    const { photos } = await Camera.pickImages({ quality: opts.quality, correctOrientation: true });
+    const files: File[] = [];
+    for (const [i, photo] of photos.entries()) {
+      const blob = await (await fetch(photo.webPath)).blob();
+      files.push(
+        new File([blob], `photo_${Date.now()}_${i}.${photo.format || 'jpg'}`, {
+          type: blob.type || 'image/jpeg',
+        }),
+      );
+    }
+    return files;
+  } catch (e) {
+    if (String(e).toLowerCase().includes('cancel')) return [];
+    throw e;
+  }
+}
+
+function pickManyWithInput(): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = true;
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}

@@ -1,5 +1,338 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+
+import { useAppNavigation } from '../../core/navigation';
+import { useNotifier } from '../../core/notifier';
+import { palette } from '../../core/theme';
+import { NativeDateInput } from '../../shared/native_date_input';
 import { PageScaffold } from '../../shared/page_scaffold';
+import { Toast } from '../../shared/toast';
+import { buildManualEntryBody, EMPTY_FORM, type ManualEntryForm } from './manual_entry_body';
+import { manualEntryProvider } from './manual_entry_notifier';
+
+/** The form's own order: baby goods first, where most entries of young families go. */
+export const ENTRY_CATEGORIES = [
+  '婴童食品',
+  '婴童用品',
+  '药品',
+  '食品',
+  '衣物',
+  '日用品',
+  '电子产品',
+  '书籍',
+  '玩具',
+  '厨房用品',
+  '其他',
+] as const;
+
+const DATE_MIN = '2020-01-01';
+const DATE_MAX = '2035-01-01';
+
+function SectionTitle({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, mt: 3, mb: 1.5 }}>
+      {children}
+    </Typography>
+  );
+}
 
 export function ManualEntryPage() {
-  return <PageScaffold title="手动录入" testId="page-/entry/manual" />;
+  const notifier = manualEntryProvider();
+  const state = useNotifier(notifier);
+  const { pop } = useAppNavigation();
+  const [form, setForm] = useState<ManualEntryForm>(EMPTY_FORM);
+  const [errors, setErrors] = useState<{ name?: string; category?: string }>({});
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Queued, so the first frame is drawn before the request starts.
+    const timer = setTimeout(() => void notifier.loadRooms(), 0);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+    };
+  }, [notifier]);
+
+  const set = <K extends keyof ManualEntryForm>(key: K, value: ManualEntryForm[K]) =>
+    setForm((f) => ({ ...f, [key]: value }));
+
+  const text = (key: keyof ManualEntryForm) => ({
+    value: form[key] as string,
+    onChange: (e: React.ChangeEvent<HTMLInputElement>) => set(key, e.target.value as never),
+  });
+
+  const onSubmit = async () => {
+    const next: typeof errors = {};
+    if (form.name.trim() === '') next.name = '请输入物品名称';
+    if (form.category === '') next.category = '请选择分类';
+    setErrors(next);
+    if (next.name || next.category) return;
+    const ok = await notifier.submitItem(buildManualEntryBody(form));
+    if (!mounted.current) return;
+    if (ok) {
+      Toast.show('物品已保存');
+      pop();
+    } else {
+      Toast.error('保存失败，请检查网络后重试');
+    }
+  };
+
+  const dateRow = (label: string, key: 'purchaseDate' | 'expiryDate') => (
+    <NativeDateInput
+      label={label}
+      value={form[key]}
+      min={DATE_MIN}
+      max={DATE_MAX}
+      onPick={(ymd) => set(key, ymd)}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          width: '100%',
+          minHeight: 52,
+          px: 2,
+          backgroundColor: '#FFFFFF',
+          borderRadius: '12px',
+          mb: 1,
+        }}
+      >
+        <Typography sx={{ fontSize: 15 }}>{label}</Typography>
+        <Typography sx={{ fontSize: 15, color: form[key] ? palette.text : palette.hint }}>
+          {form[key] ?? '未设置'}
+        </Typography>
+      </Box>
+    </NativeDateInput>
+  );
+
+  const saveDisabled = state.isLoading;
+  const field = {
+    fullWidth: true,
+    variant: 'outlined',
+    sx: { mb: 2, '& .MuiOutlinedInput-root': { backgroundColor: '#FFFFFF', borderRadius: '12px' } },
+  } as const;
+
+  return (
+    <PageScaffold
+      title="手动录入"
+      testId="page-/entry/manual"
+      actions={
+        <Button onClick={() => void onSubmit()} disabled={saveDisabled} sx={{ fontSize: 16 }}>
+          保存
+        </Button>
+      }
+    >
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ px: 2, pb: 4 }}>
+        <SectionTitle>基本信息</SectionTitle>
+        <TextField
+          {...field}
+          label="物品名称 *"
+          placeholder="如：爱他美奶粉 3段"
+          error={!!errors.name}
+          helperText={errors.name}
+          {...text('name')}
+        />
+        <TextField
+          {...field}
+          select
+          label="分类 *"
+          value={form.category}
+          onChange={(e) => set('category', e.target.value)}
+          error={!!errors.category}
+          helperText={errors.category}
+          slotProps={{
+            select: {
+              displayEmpty: true,
+              renderValue: (v) => (v as string) || <span style={{ color: palette.hint }}>选择分类</span>,
+            },
+            inputLabel: { shrink: true },
+          }}
+        >
+          {ENTRY_CATEGORIES.map((c) => (
+            <MenuItem key={c} value={c}>
+              {c}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField {...field} label="品牌" placeholder="如：爱他美" {...text('brand')} />
+        <TextField
+          {...field}
+          label="数量"
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          {...text('quantity')}
+        />
+
+        <SectionTitle>存放位置</SectionTitle>
+        {state.isLoadingRooms ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+            <CircularProgress size={28} sx={{ color: palette.primary }} aria-label="房间加载中" />
+          </Box>
+        ) : (
+          <TextField
+            {...field}
+            select
+            label="房间"
+            value={form.roomName ?? ''}
+            onChange={(e) => {
+              const name = e.target.value;
+              setForm((f) => ({ ...f, roomName: name || null, storageName: null }));
+              if (name) notifier.loadStoragesForRoom(name);
+              else notifier.clearStorages();
+            }}
+            slotProps={{
+              select: {
+                displayEmpty: true,
+                renderValue: (v) => (v as string) || <span style={{ color: palette.hint }}>选择房间</span>,
+              },
+              inputLabel: { shrink: true },
+            }}
+          >
+            {state.rooms.map((room, i) => (
+              <MenuItem key={`${room.name}-${i}`} value={room.name}>
+                {room.icon ?? ''} {room.name}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        {state.storages.length > 0 && (
+          <TextField
+            {...field}
+            select
+            label="储物空间"
+            value={form.storageName ?? ''}
+            onChange={(e) => set('storageName', e.target.value || null)}
+            slotProps={{
+              select: {
+                displayEmpty: true,
+                renderValue: (v) =>
+                  (v as string) || <span style={{ color: palette.hint }}>选择储物空间</span>,
+              },
+              inputLabel: { shrink: true },
+            }}
+          >
+            {state.storages.map((s) => (
+              <MenuItem key={s.id} value={s.name}>
+                {s.name}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+
+        <SwitchRow
+          label="消耗品"
+          subtitle="开启后可设置库存和补货提醒"
+          checked={form.isConsumable}
+          onChange={(v) => set('isConsumable', v)}
+        />
+        {form.isConsumable && (
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <TextField
+              {...field}
+              label="当前库存"
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+              {...text('currentStock')}
+            />
+            <TextField {...field} label="单位" placeholder="罐/瓶/袋/盒" {...text('stockUnit')} />
+          </Box>
+        )}
+        <SwitchRow
+          label="药品"
+          subtitle="药品将独立管理，提供更严格的过期提醒"
+          checked={form.isMedicine}
+          onChange={(v) => set('isMedicine', v)}
+        />
+        {form.isMedicine && (
+          <>
+            <TextField {...field} label="通用名" placeholder="如：布洛芬" {...text('genericName')} />
+            <TextField {...field} label="剂型" placeholder="如：混悬液" {...text('dosageForm')} />
+            <TextField {...field} label="规格" placeholder="如：100ml:2g" {...text('specification')} />
+            <TextField
+              {...field}
+              label="存放条件"
+              placeholder="如：阴凉处保存"
+              {...text('storageCondition')}
+            />
+            <TextField
+              {...field}
+              label="用法用量"
+              placeholder="如：每次5ml，每日3次"
+              multiline
+              minRows={2}
+              {...text('usageInstruction')}
+            />
+          </>
+        )}
+
+        <SectionTitle>时间信息</SectionTitle>
+        <Box sx={{ '& > div': { display: 'flex', width: '100%' } }}>
+          {dateRow('购买日期', 'purchaseDate')}
+          {dateRow('保质期至', 'expiryDate')}
+        </Box>
+
+        <SectionTitle>备注</SectionTitle>
+        <TextField {...field} multiline minRows={3} placeholder="添加备注信息..." {...text('notes')} />
+
+        {state.error !== null && (
+          <Box
+            role="alert"
+            sx={{ backgroundColor: '#FFF1F0', color: palette.danger, borderRadius: '8px', p: 1.5, mb: 2 }}
+          >
+            {state.error}
+          </Box>
+        )}
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          disabled={saveDisabled}
+          onClick={() => void onSubmit()}
+          sx={{ height: 48, fontSize: 16 }}
+        >
+          {state.isLoading ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : '保存物品'}
+        </Button>
+      </Box>
+    </PageScaffold>
+  );
+}
+
+function SwitchRow(props: {
+  label: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (v: boolean) => void;
+}) {
+  return (
+    <FormControlLabel
+      labelPlacement="start"
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        m: 0,
+        mb: 1.5,
+        py: 0.5,
+        pl: 2,
+        backgroundColor: '#FFFFFF',
+        borderRadius: '12px',
+        minHeight: 56,
+      }}
+      control={
+        <Switch checked={props.checked} onChange={(e) => props.onChange(e.target.checked)} color="primary" />
+      }
+      label={
+        <Box>
+          <Typography sx={{ fontSize: 15 }}>{props.label}</Typography>
+          <Typography sx={{ fontSize: 12, color: palette.secondaryText }}>{props.subtitle}</Typography>
+        </Box>
+      }
+    />
+  );
 }

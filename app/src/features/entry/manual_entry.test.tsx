@@ -1,0 +1,203 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import {
+  FakeTransport,
+  MemorySecureStore,
+  TEST_BASE_URL,
+} from '../../data/repositories/testing/fake_transport';
+import { ApiClient } from '../../data/services/api_client';
+import { ToastHost } from '../../shared/toast';
+import { buildManualEntryBody, EMPTY_FORM } from './manual_entry_body';
+import { ManualEntryNotifier, resetManualEntryProviderForTests } from './manual_entry_notifier';
+import { ManualEntryPage } from './manual_entry_page';
+
+describe('the item body', () => {
+  it('sends names, not ids, with the switched-on sections only and empty optionals as null', () => {
+    const body = buildManualEntryBody({
+      ...EMPTY_FORM,
+      name: '  牛奶 ',
+      category: '食品',
+      brand: '   ',
+      quantity: ' +2 ',
+      isConsumable: true,
+      currentStock: 'abc',
+      stockUnit: '',
+      roomName: '厨房',
+      storageName: '冰箱',
+      expiryDate: '2025-06-01',
+      genericName: '留在表单里',
+    });
+    expect(Object.keys(body)).toEqual([
+      'home_id',
+      'name',
+      'category',
+      'brand',
+      'quantity',
+      'is_consumable',
+      'is_medicine',
+      'notes',
+      'purchase_date',
+      'expiry_date',
+      'storage_name',
+      'room_name',
+      'current_stock',
+      'stock_unit',
+    ]);
+    expect(body).toMatchObject({
+      home_id: null,
+      name: '牛奶',
+      brand: null,
+      quantity: 2,
+      notes: null,
+      purchase_date: null,
+      expiry_date: '2025-06-01T00:00:00.000',
+      storage_name: '冰箱',
+      room_name: '厨房',
+      current_stock: 0,
+      stock_unit: '件',
+    });
+  });
+
+  it.each([
+    ['x', 1],
+    ['', 1],
+    ['1.5', 1],
+    ['0', 0],
+    ['-2', -2],
+    [' 7 ', 7],
+  ])('reads the quantity %j as %d', (quantity, expected) => {
+    expect(buildManualEntryBody({ ...EMPTY_FORM, quantity }).quantity).toBe(expected);
+  });
+
+  it('sends the five medicine texts when the medicine switch is on', () => {
+    const body = buildManualEntryBody({ ...EMPTY_FORM, isMedicine: true, genericName: ' 布洛芬 ' });
+    expect(body).toMatchObject({
+      generic_name: '布洛芬',
+      dosage_form: null,
+      specification: null,
+      storage_condition: null,
+      usage_instruction: null,
+    });
+    expect(body).not.toHaveProperty('current_stock');
+  });
+});
+
+let server: FakeTransport;
+
+function renderForm() {
+  // The app's back step reads the browser history's index, which a memory router does not write.
+  window.history.replaceState({ idx: 1 }, '');
+  const router = createMemoryRouter(
+    [
+      { path: '/entry', element: <div>入库页</div> },
+      { path: '/entry/manual', element: <ManualEntryPage /> },
+    ],
+    { initialEntries: ['/entry', '/entry/manual'], initialIndex: 1 },
+  );
+  render(
+    <>
+      <RouterProvider router={router} />
+      <ToastHost />
+    </>,
+  );
+  return router;
+}
+
+async function choose(user: ReturnType<typeof userEvent.setup>, label: string, option: string) {
+  await user.click(screen.getByRole('combobox', { name: label }));
+  await user.click(within(await screen.findByRole('listbox')).getByRole('option', { name: option }));
+}
+
+beforeEach(() => {
+  server = new FakeTransport();
+  ApiClient.resetForTests({
+    baseUrl: TEST_BASE_URL,
+    transport: server,
+    secureStore: new MemorySecureStore(),
+  });
+  resetManualEntryProviderForTests(new ManualEntryNotifier());
+});
+
+it('validates only on save and sends nothing while name or category are missing', async () => {
+  const user = userEvent.setup();
+  renderForm();
+  expect(screen.queryByText('请输入物品名称')).toBeNull();
+  await user.click(screen.getByRole('button', { name: '保存物品' }));
+  expect(screen.getByText('请输入物品名称')).toBeTruthy();
+  expect(screen.getByText('请选择分类')).toBeTruthy();
+  expect(server.sent('POST')).toHaveLength(0);
+});
+
+it('offers the built-in rooms when the server is unreachable, and the kitchen storages', async () => {
+  const user = userEvent.setup();
+  server.on('GET', '/rooms', () => Promise.reject(new Error('offline')));
+  renderForm();
+  await waitFor(() => expect(screen.getByRole('combobox', { name: '房间' })).toBeTruthy());
+  await user.click(screen.getByRole('combobox', { name: '房间' }));
+  const rooms = within(await screen.findByRole('listbox')).getAllByRole('option');
+  expect(rooms.map((o) => o.textContent?.trim())).toEqual([
+    '🛋️ 客厅',
+    '🛏️ 主卧',
+    '🧸 儿童房',
+    '🍳 厨房',
+    '🚿 卫生间',
+    '📦 储物间',
+  ]);
+  await user.click(rooms[3]);
+  await user.click(screen.getByRole('combobox', { name: '储物空间' }));
+  const storages = within(await screen.findByRole('listbox')).getAllByRole('option');
+  expect(storages.map((o) => o.textContent)).toEqual(['冰箱', '储物柜', '调料架', '吊柜', '地柜']);
+});
+
+it('a server room with an unknown name offers no storage picker', async () => {
+  const user = userEvent.setup();
+  server.on('GET', '/rooms', { body: { data: [{ id: 'r1', name: '书房', icon: '📚' }] } });
+  renderForm();
+  await waitFor(() => expect(screen.getByRole('combobox', { name: '房间' })).toBeTruthy());
+  await choose(user, '房间', '📚 书房');
+  expect(screen.queryByRole('combobox', { name: '储物空间' })).toBeNull();
+});
+
+it('saves by names, shows "物品已保存" and goes back; a failure keeps the form and shows both messages', async () => {
+  const user = userEvent.setup();
+  server.on('GET', '/rooms', { body: { data: [{ id: 'r1', name: '厨房', icon: '🍳' }] } });
+  server.on('POST', '/items', { status: 500, body: { message: '服务器开小差了，请稍后重试' } });
+  const router = renderForm();
+  await waitFor(() => expect(screen.getByRole('combobox', { name: '房间' })).toBeTruthy());
+  await user.type(screen.getByRole('textbox', { name: '物品名称 *' }), '牛奶');
+  await choose(user, '分类 *', '食品');
+  await choose(user, '房间', '🍳 厨房');
+  await choose(user, '储物空间', '冰箱');
+  await user.click(
+    screen
+      .getByRole('switch', { name: /消耗品/ })
+      .closest('label')!
+      .querySelector('input')!,
+  );
+  await user.type(screen.getByRole('textbox', { name: '当前库存' }), '3');
+  fireEvent.change(screen.getByLabelText('保质期至'), { target: { value: '2030-05-06' } });
+  expect(screen.getByText('2030-05-06')).toBeTruthy();
+
+  await user.click(screen.getByRole('button', { name: '保存物品' }));
+  expect(await screen.findByText('保存失败，请检查网络后重试')).toBeTruthy();
+  expect(screen.getByText('保存失败，请重试')).toBeTruthy();
+  expect((screen.getByRole('textbox', { name: '物品名称 *' }) as HTMLInputElement).value).toBe('牛奶');
+
+  server.on('POST', '/items', { status: 201, body: { data: {} } });
+  await user.click(screen.getByRole('button', { name: '保存' }));
+  expect(await screen.findByText('物品已保存')).toBeTruthy();
+  await waitFor(() => expect(router.state.location.pathname).toBe('/entry'));
+  expect(server.sent('POST', '/items')[1].body).toMatchObject({
+    name: '牛奶',
+    category: '食品',
+    room_name: '厨房',
+    storage_name: '冰箱',
+    is_consumable: true,
+    current_stock: 3,
+    stock_unit: '件',
+    expiry_date: '2030-05-06T00:00:00.000',
+  });
+});

@@ -1,0 +1,143 @@
+import { Notifier } from '../../core/notifier';
+import { AnalyticsService } from '../../data/services/analytics_service';
+import { ApiClient } from '../../data/services/api_client';
+import { parseBody } from '../../data/services/api_readers';
+
+export interface EntryRoom {
+  id?: unknown;
+  name: string;
+  icon: string | null;
+}
+
+export interface EntryStorage {
+  id: string;
+  name: string;
+}
+
+/** Offered when the server's rooms cannot be read; each one's id is its name. */
+export const BUILT_IN_ROOMS: readonly EntryRoom[] = [
+  { id: '客厅', name: '客厅', icon: '🛋️' },
+  { id: '主卧', name: '主卧', icon: '🛏️' },
+  { id: '儿童房', name: '儿童房', icon: '🧸' },
+  { id: '厨房', name: '厨房', icon: '🍳' },
+  { id: '卫生间', name: '卫生间', icon: '🚿' },
+  { id: '储物间', name: '储物间', icon: '📦' },
+];
+
+/** The form's only source of storages, by room name; the server finds or creates them by name on save. */
+export const BUILT_IN_STORAGES: Readonly<Record<string, readonly string[]>> = {
+  客厅: ['电视柜', '茶几', '书架', '展示柜', '鞋柜'],
+  主卧: ['衣柜', '床底柜', '床头柜', '梳妆台'],
+  儿童房: ['玩具柜', '书桌', '衣柜', '收纳箱', '药箱'],
+  厨房: ['冰箱', '储物柜', '调料架', '吊柜', '地柜'],
+  卫生间: ['镜柜', '洗手台柜', '储物架', '壁龛'],
+  储物间: ['储物架', '收纳盒', '杂物箱'],
+};
+
+export const SAVE_ERROR = '保存失败，请重试';
+
+interface ManualEntryFields {
+  isLoading: boolean;
+  error: string | null;
+  isSuccess: boolean;
+  rooms: readonly EntryRoom[];
+  storages: readonly EntryStorage[];
+  isLoadingRooms: boolean;
+}
+
+export class ManualEntryState implements ManualEntryFields {
+  readonly isLoading: boolean = false;
+  readonly error: string | null = null;
+  readonly isSuccess: boolean = false;
+  readonly rooms: readonly EntryRoom[] = [];
+  readonly storages: readonly EntryStorage[] = [];
+  readonly isLoadingRooms: boolean = false;
+
+  constructor(fields: Partial<ManualEntryFields> = {}) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<ManualEntryFields> & { clearError?: boolean } = {}): ManualEntryState {
+    const { clearError, ...given } = changes;
+    const next: ManualEntryFields = { ...this };
+    for (const [k, v] of Object.entries(given)) {
+      if (v !== undefined && v !== null) (next as unknown as Record<string, unknown>)[k] = v;
+    }
+    if (clearError) next.error = null;
+    return new ManualEntryState(next);
+  }
+}
+
+function roomOf(value: unknown): EntryRoom | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const json = value as Record<string, unknown>;
+  if (typeof json.name !== 'string') return null;
+  return { id: json.id, name: json.name, icon: typeof json.icon === 'string' ? json.icon : null };
+}
+
+export class ManualEntryNotifier extends Notifier<ManualEntryState> {
+  constructor(private readonly api: () => ApiClient = () => ApiClient.instance) {
+    super(new ManualEntryState());
+  }
+
+  private update(changes: Parameters<ManualEntryState['copyWith']>[0]): void {
+    this.setState(this.state.copyWith(changes));
+  }
+
+  async loadRooms(): Promise<void> {
+    this.update({ isLoadingRooms: true });
+    try {
+      const res = await this.api().get('/rooms');
+      let rooms: EntryRoom[] = [];
+      try {
+        const data = parseBody(res.data).data;
+        // Entries without a name cannot be picked by name, so they are left out.
+        if (Array.isArray(data)) rooms = data.map(roomOf).filter((r): r is EntryRoom => r !== null);
+      } catch {
+        rooms = [];
+      }
+      this.update({ rooms, isLoadingRooms: false });
+    } catch {
+      this.update({ rooms: BUILT_IN_ROOMS, isLoadingRooms: false });
+    }
+  }
+
+  loadStoragesForRoom(roomName: string): void {
+    const names = BUILT_IN_STORAGES[roomName] ?? [];
+    this.update({ storages: names.map((name) => ({ id: name, name })) });
+  }
+
+  clearStorages(): void {
+    this.update({ storages: [] });
+  }
+
+  async submitItem(body: Record<string, unknown>): Promise<boolean> {
+    this.update({ isLoading: true, isSuccess: false, clearError: true });
+    try {
+      await this.api().post('/items', body);
+    } catch {
+      this.update({ isLoading: false, error: SAVE_ERROR });
+      return false;
+    }
+    AnalyticsService.current?.track('item_create', {
+      source: 'manual',
+      category: typeof body.category === 'string' ? body.category : '',
+      name: typeof body.name === 'string' ? body.name : '',
+      is_medicine: body.is_medicine === true,
+      home_id: null,
+    });
+    this.update({ isLoading: false, isSuccess: true });
+    return true;
+  }
+}
+
+let shared: ManualEntryNotifier | null = null;
+
+export function manualEntryProvider(): ManualEntryNotifier {
+  return (shared ??= new ManualEntryNotifier());
+}
+
+export function resetManualEntryProviderForTests(notifier?: ManualEntryNotifier): void {
+  shared = notifier ?? null;
+}

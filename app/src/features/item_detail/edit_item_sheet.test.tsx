@@ -1,0 +1,259 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { Item } from '../../data/models/item';
+import { ItemRepository } from '../../data/repositories/item_repository';
+import {
+  FakeTransport,
+  MemorySecureStore,
+  TEST_BASE_URL,
+} from '../../data/repositories/testing/fake_transport';
+import { ApiClient } from '../../data/services/api_client';
+import { ToastHost } from '../../shared/toast';
+import { EditItemSheet } from './edit_item_sheet';
+import {
+  buildItemChanges,
+  type EditFields,
+  initialCategory,
+  parseQuantity,
+  shortError,
+} from './item_changes';
+
+const at = '2025-03-01T00:00:00Z';
+const item = (extra: Record<string, unknown> = {}) =>
+  Item.fromJson({
+    id: 'i1',
+    home_id: 'h1',
+    storage_id: 's2',
+    name: '牛奶',
+    category: ' 食品 ',
+    quantity: 2,
+    photo_urls: ['data:image/png;base64,AAAA'],
+    expiry_date: '2025-06-01',
+    created_by: 'u1',
+    created_at: at,
+    updated_at: at,
+    ...extra,
+  });
+
+describe('the changes object', () => {
+  const base: EditFields = {
+    name: ' 牛奶 ',
+    category: '食品',
+    brand: ' ',
+    quantity: 0,
+    isConsumable: false,
+    isMedicine: true,
+    storageId: null,
+    expiryDate: null,
+    purchaseDate: '2025-03-07',
+    photoUrls: [],
+    notes: '  ',
+  };
+
+  it('leaves out unset dates, no storage and no photos; sends empty texts as null', () => {
+    const changes = buildItemChanges(base);
+    expect(Object.keys(changes)).toEqual([
+      'name',
+      'category',
+      'brand',
+      'quantity',
+      'is_consumable',
+      'is_medicine',
+      'child_accessible',
+      'purchase_date',
+      'notes',
+    ]);
+    expect(changes).toMatchObject({
+      name: '牛奶',
+      brand: null,
+      notes: null,
+      child_accessible: false,
+      quantity: 0,
+    });
+  });
+
+  it('sends storage, dates and photos in their places when present', () => {
+    const changes = buildItemChanges({
+      ...base,
+      isMedicine: false,
+      storageId: 's1',
+      expiryDate: '2026-01-02',
+      photoUrls: ['u1', 'u2'],
+    });
+    expect(Object.keys(changes).slice(7)).toEqual([
+      'storage_id',
+      'expiry_date',
+      'purchase_date',
+      'photo_urls',
+      'notes',
+    ]);
+    expect(changes.child_accessible).toBe(true);
+  });
+
+  it.each([
+    ['0', 0],
+    ['+3', 3],
+    [' 12 ', 12],
+    ['0x1F', 31],
+    ['-1', -1],
+    ['1.5', null],
+    ['', null],
+    ['abc', null],
+  ])('reads the quantity %j as %j', (text, n) => {
+    expect(parseQuantity(text)).toBe(n);
+  });
+
+  it.each([
+    [' 食品 ', '食品'],
+    ['零食', '其他'],
+    ['', '其他'],
+  ])('opens the category %j as %j', (category, shown) => {
+    expect(initialCategory(category)).toBe(shown);
+  });
+
+  it('cuts failure texts to 80 characters', () => {
+    expect(shortError('错'.repeat(81))).toBe('错'.repeat(80));
+    expect(shortError('短')).toBe('短');
+  });
+});
+
+let server: FakeTransport;
+let repo: ItemRepository;
+
+beforeEach(() => {
+  server = new FakeTransport()
+    .on('GET', '/homes/h1/rooms', {
+      body: {
+        data: [
+          { id: 'r1', home_id: 'h1', name: '厨房', icon: '🍳', created_at: at },
+          { id: 'r2', home_id: 'h1', name: '阳台', icon: '🪴', created_at: at },
+        ],
+      },
+    })
+    .on('GET', '/rooms/r1/storages', {
+      body: {
+        data: [
+          { id: 's1', room_id: 'r1', name: '冰箱', created_at: at },
+          { id: 's2', room_id: 'r1', name: '吊柜', created_at: at },
+        ],
+      },
+    })
+    .on('GET', '/rooms/r2/storages', { body: { data: [] } });
+  repo = new ItemRepository(
+    ApiClient.resetForTests({
+      baseUrl: TEST_BASE_URL,
+      transport: server,
+      secureStore: new MemorySecureStore(),
+    }),
+  );
+});
+
+function renderSheet(it: Item, pick = vi.fn(async () => [] as File[])) {
+  const onDone = vi.fn();
+  render(
+    <>
+      <EditItemSheet open item={it} onDone={onDone} repository={repo} pick={pick} />
+      <ToastHost />
+    </>,
+  );
+  return onDone;
+}
+
+it('preselects the current place; a room without storages empties and locks the storage field', async () => {
+  const user = userEvent.setup();
+  renderSheet(item());
+  const room = await screen.findByRole('combobox', { name: '房间' });
+  expect(room.textContent).toContain('厨房');
+  expect(screen.getByRole('combobox', { name: '储物空间（可留空）' }).textContent).toContain('吊柜');
+  await user.click(room);
+  await user.click(within(await screen.findByRole('listbox')).getByRole('option', { name: /阳台/ }));
+  const storage = screen.getByRole('combobox', { name: '储物空间（可留空）' });
+  expect(storage.getAttribute('aria-disabled')).toBe('true');
+  expect(storage.textContent).toContain('暂不指定');
+});
+
+it('keeps both new images when the second upload fails, and saves them all on the next try', async () => {
+  const user = userEvent.setup();
+  let uploads = 0;
+  server.on('POST', '/items/photo', () =>
+    ++uploads === 2
+      ? { status: 413, body: { message: '图片太大了'.repeat(20) } }
+      : { body: { data: { url: `https://x/uploads/p${uploads}.jpg` } } },
+  );
+  server.on('PUT', '/items/i1', (req) => ({
+    body: { data: { ...item().toJson(), ...(req.body as object) } },
+  }));
+  const files = [
+    new File(['a'], 'a.jpg', { type: 'image/jpeg' }),
+    new File(['b'], 'b.jpg', { type: 'image/jpeg' }),
+  ];
+  const pick = vi.fn(async () => files);
+  const onDone = renderSheet(item(), pick);
+  await screen.findByRole('combobox', { name: '房间' });
+  await user.click(screen.getByRole('button', { name: '继续添加' }));
+  expect(pick).toHaveBeenCalledWith({ quality: 85 });
+  expect(within(screen.getByRole('list', { name: '物品图片' })).getAllByRole('listitem')).toHaveLength(3);
+
+  await user.click(screen.getByRole('button', { name: '保存修改' }));
+  const message = await screen.findByText(/^保存失败：/);
+  expect(message.textContent).toBe(`保存失败：${'图片太大了'.repeat(16)}`);
+  expect(within(screen.getByRole('list', { name: '物品图片' })).getAllByRole('listitem')).toHaveLength(3);
+  expect(server.sent('PUT')).toHaveLength(0);
+
+  await user.click(screen.getByRole('button', { name: '保存修改' }));
+  await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+  expect(server.sent('POST', '/items/photo')).toHaveLength(4);
+  expect(server.sent('PUT', '/items/i1')[0].body).toMatchObject({
+    category: '食品',
+    storage_id: 's2',
+    expiry_date: '2025-06-01',
+    photo_urls: ['data:image/png;base64,AAAA', 'https://x/uploads/p3.jpg', 'https://x/uploads/p4.jpg'],
+  });
+  expect((onDone.mock.calls[0][0] as Item).photoUrls).toHaveLength(3);
+});
+
+it('refuses a negative quantity and a blank name without sending', async () => {
+  const user = userEvent.setup();
+  renderSheet(item());
+  await screen.findByRole('combobox', { name: '房间' });
+  const qty = screen.getByRole('textbox', { name: '数量' });
+  await user.clear(qty);
+  await user.type(qty, '-1');
+  await user.click(screen.getByRole('button', { name: '保存修改' }));
+  expect(await screen.findByText('请输入有效的数量')).toBeTruthy();
+  await user.clear(screen.getByRole('textbox', { name: '名称' }));
+  await user.click(screen.getByRole('button', { name: '保存修改' }));
+  expect(await screen.findByText('名称不能为空')).toBeTruthy();
+  expect(server.sent('PUT')).toHaveLength(0);
+});
+
+it('clearing a date, removing every photo and choosing no storage sends none of them', async () => {
+  const user = userEvent.setup();
+  server.on('PUT', '/items/i1', { body: { data: item().toJson() } });
+  const onDone = renderSheet(item());
+  await screen.findByRole('combobox', { name: '房间' });
+  await user.click(screen.getByRole('button', { name: '清除过期日期' }));
+  expect(screen.getAllByText('未设置')).toHaveLength(2);
+  await user.click(screen.getByRole('button', { name: '删除图片1' }));
+  expect(screen.getByText('尚未添加图片。点上方「添加图片」从相册选择。')).toBeTruthy();
+  await user.click(screen.getByRole('combobox', { name: '储物空间（可留空）' }));
+  await user.click(within(await screen.findByRole('listbox')).getByRole('option', { name: '暂不指定' }));
+  await user.click(screen.getByRole('button', { name: '保存修改' }));
+  await waitFor(() => expect(onDone).toHaveBeenCalled());
+  const body = server.sent('PUT', '/items/i1')[0].body as Record<string, unknown>;
+  expect(body).not.toHaveProperty('expiry_date');
+  expect(body).not.toHaveProperty('photo_urls');
+  expect(body).not.toHaveProperty('storage_id');
+});
+
+it('shows a failed space load with its retry', async () => {
+  const user = userEvent.setup();
+  server.on('GET', '/homes/h1/rooms', { status: 500, body: { message: '服务器开小差了，请稍后重试' } });
+  renderSheet(item());
+  expect(await screen.findByText('空间加载失败：服务器开小差了，请稍后重试')).toBeTruthy();
+  server.on('GET', '/homes/h1/rooms', { body: { data: [] } });
+  await user.click(screen.getByRole('button', { name: '重试' }));
+  expect(await screen.findByText('当前房屋暂无房间，请先到「空间」页添加')).toBeTruthy();
+});

@@ -1,0 +1,517 @@
+import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import Close from '@mui/icons-material/Close';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+
+import { palette, tints } from '../../core/theme';
+import type { DateTime } from '../../core/utils/iso_date';
+import { type Item, ITEM_CATEGORIES } from '../../data/models/item';
+import type { Room, Storage } from '../../data/models/room';
+import { ItemRepository } from '../../data/repositories/item_repository';
+import { errorText } from '../../data/services/api_client';
+import { pickImages } from '../../platform/image_picker';
+import { NativeDateInput, ymdOf } from '../../shared/native_date_input';
+import { Toast } from '../../shared/toast';
+import { buildItemChanges, initialCategory, parseQuantity, shortError } from './item_changes';
+import { ItemPhoto } from './item_photo';
+
+export interface EditItemSheetProps {
+  open: boolean;
+  item: Item;
+  /** The saved item, or null when closed without saving. */
+  onDone: (saved: Item | null) => void;
+  /** Injected by tests; the shared client's repository otherwise. */
+  repository?: ItemRepository;
+  pick?: typeof pickImages;
+}
+
+/** Changes an item: photos, facts, place, switches, dates and notes; saving uploads new photos first. */
+export function EditItemSheet({ open, item, onDone, repository, pick }: EditItemSheetProps) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => onDone(null)}
+      slotProps={{
+        paper: {
+          sx: {
+            m: 1,
+            mb: 0,
+            maxHeight: 'calc(100dvh - 16px)',
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            backgroundColor: '#FFFFFF',
+          },
+          role: 'dialog',
+          'aria-label': '编辑物品',
+        } as object,
+      }}
+    >
+      {open && <EditItemBody item={item} onDone={onDone} repository={repository} pick={pick ?? pickImages} />}
+    </Drawer>
+  );
+}
+
+const dateYmd = (d: DateTime | null): string | null =>
+  d ? `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}` : null;
+
+function Caption({ children, action }: { children: ReactNode; action?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', mt: 2.5, mb: 1, minHeight: 36 }}>
+      <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600, color: palette.text }}>{children}</Typography>
+      {action}
+    </Box>
+  );
+}
+
+function EditItemBody({
+  item,
+  onDone,
+  repository,
+  pick,
+}: {
+  item: Item;
+  onDone: (saved: Item | null) => void;
+  repository?: ItemRepository;
+  pick: typeof pickImages;
+}) {
+  const repo = useRef(repository ?? new ItemRepository()).current;
+  const alive = useRef(true);
+  const [name, setName] = useState(item.name);
+  const [brand, setBrand] = useState(item.brand ?? '');
+  const [quantity, setQuantity] = useState(String(item.quantity));
+  const [notes, setNotes] = useState(item.notes ?? '');
+  const [category, setCategory] = useState(initialCategory(item.category));
+  const [isConsumable, setConsumable] = useState(item.isConsumable);
+  const [isMedicine, setMedicine] = useState(item.isMedicine);
+  const [purchaseDate, setPurchaseDate] = useState(dateYmd(item.purchaseDate));
+  const [expiryDate, setExpiryDate] = useState(dateYmd(item.expiryDate));
+  const [existingPhotos, setExistingPhotos] = useState<string[]>([...item.photoUrls]);
+  const [newImages, setNewImages] = useState<File[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [rooms, setRooms] = useState<readonly Room[]>([]);
+  const [storagesByRoom, setStoragesByRoom] = useState<ReadonlyMap<string, readonly Storage[]>>(new Map());
+  const [loadingSpaces, setLoadingSpaces] = useState(true);
+  const [spacesError, setSpacesError] = useState<string | null>(null);
+  const [selectedRoom, setSelectedRoom] = useState<Room | null>(null);
+  const [selectedStorage, setSelectedStorage] = useState<Storage | null>(null);
+
+  const loadSpaces = async () => {
+    try {
+      const result = await repo.loadRoomStorages(item.homeId);
+      if (!alive.current) return;
+      setRooms(result.rooms);
+      setStoragesByRoom(result.storagesByRoom);
+      setLoadingSpaces(false);
+      setSpacesError(null);
+      // The item's current place, when it is among them.
+      if (result.rooms.length === 0 || item.storageId === null) return;
+      for (const room of result.rooms) {
+        const match = (result.storagesByRoom.get(room.id) ?? []).find((s) => s.id === item.storageId);
+        if (match) {
+          setSelectedRoom(room);
+          setSelectedStorage(match);
+          return;
+        }
+      }
+    } catch (e) {
+      if (!alive.current) return;
+      setLoadingSpaces(false);
+      setSpacesError(shortError(errorText(e)));
+    }
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    void loadSpaces();
+    return () => {
+      alive.current = false;
+    };
+    // Once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pickLocalImages = async () => {
+    try {
+      const files = await pick({ quality: 85 });
+      if (files.length === 0 || !alive.current) return;
+      setNewImages((list) => [...list, ...files]);
+    } catch (e) {
+      if (alive.current) Toast.error(`选图失败：${shortError(errorText(e))}`);
+    }
+  };
+
+  const onSubmit = async () => {
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      Toast.error('名称不能为空');
+      return;
+    }
+    const qty = parseQuantity(quantity);
+    if (qty === null || qty < 0) {
+      Toast.error('请输入有效的数量');
+      return;
+    }
+    setSaving(true);
+    try {
+      const uploaded: string[] = [];
+      for (const file of newImages) uploaded.push(await repo.uploadImage(file));
+      const changes = buildItemChanges({
+        name: trimmed,
+        category,
+        brand,
+        quantity: qty,
+        isConsumable,
+        isMedicine,
+        storageId: selectedStorage?.id ?? null,
+        expiryDate,
+        purchaseDate,
+        photoUrls: [...existingPhotos, ...uploaded],
+        notes,
+      });
+      const saved = await repo.updateItem(item.id, changes);
+      if (!alive.current) return;
+      Toast.show('已保存');
+      onDone(saved);
+    } catch (e) {
+      if (alive.current) Toast.error(`保存失败：${shortError(errorText(e))}`);
+    } finally {
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  const now = new Date();
+  const year = now.getFullYear();
+  const hasPhotos = existingPhotos.length + newImages.length > 0;
+  const roomStorages = selectedRoom ? (storagesByRoom.get(selectedRoom.id) ?? []) : [];
+
+  let spacePicker;
+  if (loadingSpaces) {
+    spacePicker = <CircularProgress size={20} aria-label="空间加载中" />;
+  } else if (spacesError !== null) {
+    spacePicker = (
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          p: 1.5,
+          borderRadius: '10px',
+          backgroundColor: 'rgba(255, 77, 79, 0.08)',
+          color: palette.danger,
+        }}
+      >
+        <ErrorOutline fontSize="small" />
+        <Typography sx={{ flex: 1, fontSize: 13 }}>空间加载失败：{spacesError}</Typography>
+        <Button
+          size="small"
+          onClick={() => {
+            setLoadingSpaces(true);
+            void loadSpaces();
+          }}
+        >
+          重试
+        </Button>
+      </Box>
+    );
+  } else if (rooms.length === 0) {
+    spacePicker = (
+      <Box sx={{ p: 1.5, borderRadius: '10px', backgroundColor: palette.cream, fontSize: 13 }}>
+        当前房屋暂无房间，请先到「空间」页添加
+      </Box>
+    );
+  } else {
+    spacePicker = (
+      <>
+        <TextField
+          variant="outlined"
+          select
+          fullWidth
+          size="small"
+          label="房间"
+          value={selectedRoom?.id ?? ''}
+          onChange={(e) => {
+            const room = rooms.find((r) => r.id === e.target.value) ?? null;
+            setSelectedRoom(room);
+            setSelectedStorage(room ? ((storagesByRoom.get(room.id) ?? [])[0] ?? null) : null);
+          }}
+          sx={{ mb: 1.5 }}
+        >
+          {rooms.map((room) => (
+            <MenuItem key={room.id} value={room.id}>
+              <Typography noWrap>
+                {room.icon} {room.name}
+              </Typography>
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          variant="outlined"
+          select
+          fullWidth
+          size="small"
+          label="储物空间（可留空）"
+          value={selectedStorage?.id ?? ''}
+          disabled={roomStorages.length === 0}
+          onChange={(e) => setSelectedStorage(roomStorages.find((s) => s.id === e.target.value) ?? null)}
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+        >
+          <MenuItem value="">暂不指定</MenuItem>
+          {roomStorages.map((s) => (
+            <MenuItem key={s.id} value={s.id}>
+              <Typography noWrap>{s.name}</Typography>
+            </MenuItem>
+          ))}
+        </TextField>
+      </>
+    );
+  }
+
+  const dateRow = (
+    label: string,
+    help: string,
+    value: string | null,
+    setValue: (v: string | null) => void,
+    min: string,
+    max: string,
+  ) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
+      <Typography sx={{ width: 80, flex: 'none', fontSize: 14 }}>{label}</Typography>
+      <Typography sx={{ flex: 1, fontSize: 14, color: value ? palette.text : palette.hint }}>
+        {value ?? '未设置'}
+      </Typography>
+      <NativeDateInput label={help} value={value} min={min} max={max} onPick={setValue}>
+        <Button startIcon={<CalendarMonthOutlined />} tabIndex={-1}>
+          {value ? '修改' : '选择'}
+        </Button>
+      </NativeDateInput>
+      {value && (
+        <Tooltip title="清除">
+          <IconButton aria-label={`清除${label}`} onClick={() => setValue(null)}>
+            <Close fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+
+  return (
+    <Box sx={{ overflowY: 'auto', px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1.5 }}>
+        <EditOutlined sx={{ color: palette.primary }} />
+        <Typography component="h2" sx={{ flex: 1, fontSize: 17, fontWeight: 600 }}>
+          编辑物品
+        </Typography>
+        <IconButton aria-label="关闭" onClick={() => onDone(null)}>
+          <Close />
+        </IconButton>
+      </Box>
+
+      <Caption
+        action={
+          <Button startIcon={<AddPhotoAlternateOutlined />} onClick={() => void pickLocalImages()}>
+            {hasPhotos ? '继续添加' : '添加图片'}
+          </Button>
+        }
+      >
+        物品图片
+      </Caption>
+      <Box
+        role="list"
+        aria-label="物品图片"
+        sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: hasPhotos ? 92 : 'auto' }}
+      >
+        {existingPhotos.map((url, i) => (
+          <PhotoTile
+            key={`e-${i}-${url.slice(0, 40)}`}
+            label={`图片${i + 1}`}
+            onRemove={() => setExistingPhotos((list) => list.filter((_, j) => j !== i))}
+          >
+            <ItemPhoto address={url} small />
+          </PhotoTile>
+        ))}
+        {newImages.map((file, i) => (
+          <PhotoTile
+            key={`n-${i}-${file.name}`}
+            label={`图片${existingPhotos.length + i + 1}`}
+            onRemove={() => setNewImages((list) => list.filter((_, j) => j !== i))}
+          >
+            <LocalImage file={file} />
+          </PhotoTile>
+        ))}
+      </Box>
+      {!hasPhotos && (
+        <Typography sx={{ fontSize: 13, color: palette.secondaryText }}>
+          尚未添加图片。点上方「添加图片」从相册选择。
+        </Typography>
+      )}
+
+      <TextField
+        variant="outlined"
+        fullWidth
+        label="名称"
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        sx={{ mt: 2.5 }}
+      />
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
+        <TextField
+          variant="outlined"
+          label="品牌（选填）"
+          value={brand}
+          onChange={(e) => setBrand(e.target.value)}
+          sx={{ flex: 2 }}
+        />
+        <TextField
+          variant="outlined"
+          label="数量"
+          value={quantity}
+          onChange={(e) => setQuantity(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          sx={{ flex: 1 }}
+        />
+      </Box>
+
+      <Caption>分类</Caption>
+      <Box role="radiogroup" aria-label="分类" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {ITEM_CATEGORIES.map((c) => {
+          const chosen = c === category;
+          return (
+            <Box
+              key={c}
+              component="button"
+              type="button"
+              role="radio"
+              aria-checked={chosen}
+              onClick={() => setCategory(c)}
+              sx={{
+                minHeight: 36,
+                px: 1.5,
+                borderRadius: '18px',
+                font: 'inherit',
+                fontSize: 13,
+                cursor: 'pointer',
+                border: `1px solid ${chosen ? palette.primary : palette.lightGrey}`,
+                backgroundColor: chosen ? palette.primary : tints.primary10,
+                color: chosen ? '#FFFFFF' : palette.text,
+              }}
+            >
+              {c}
+            </Box>
+          );
+        })}
+      </Box>
+
+      <Caption>空间位置</Caption>
+      {spacePicker}
+
+      <Caption>物品属性</Caption>
+      <FormControlLabel
+        control={<Switch checked={isConsumable} onChange={(e) => setConsumable(e.target.checked)} />}
+        label="消耗品（可重复使用，会扣减库存）"
+        sx={{ display: 'flex', m: 0, minHeight: 48 }}
+      />
+      <FormControlLabel
+        control={<Switch checked={isMedicine} onChange={(e) => setMedicine(e.target.checked)} />}
+        label="药品（儿童不可触及）"
+        sx={{ display: 'flex', m: 0, minHeight: 48 }}
+      />
+
+      <Box sx={{ mt: 1.5 }}>
+        {dateRow('购买日期', '选择购买日期', purchaseDate, setPurchaseDate, `${year - 5}-01-01`, ymdOf(now))}
+        {dateRow(
+          '过期日期',
+          '选择过期日期',
+          expiryDate,
+          setExpiryDate,
+          `${year - 1}-01-01`,
+          `${year + 10}-01-01`,
+        )}
+      </Box>
+
+      <Caption>备注</Caption>
+      <TextField
+        variant="outlined"
+        fullWidth
+        multiline
+        maxRows={3}
+        placeholder="可记录特殊用途、存放要点等"
+        value={notes}
+        onChange={(e) => setNotes(e.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': '备注' } }}
+      />
+
+      <Button
+        fullWidth
+        variant="contained"
+        disableElevation
+        disabled={saving}
+        onClick={() => void onSubmit()}
+        sx={{ mt: 3, height: 48, fontSize: 16 }}
+      >
+        {saving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="保存中" /> : '保存修改'}
+      </Button>
+    </Box>
+  );
+}
+
+function PhotoTile({
+  children,
+  label,
+  onRemove,
+}: {
+  children: ReactNode;
+  label: string;
+  onRemove: () => void;
+}) {
+  return (
+    <Box
+      role="listitem"
+      aria-label={label}
+      sx={{ position: 'relative', flex: 'none', width: 88, height: 88, mt: '4px' }}
+    >
+      <Box sx={{ width: 88, height: 88, borderRadius: '10px', overflow: 'hidden' }}>{children}</Box>
+      <IconButton
+        aria-label={`删除${label}`}
+        onClick={onRemove}
+        size="small"
+        sx={{
+          position: 'absolute',
+          top: -4,
+          right: -4,
+          width: 24,
+          height: 24,
+          backgroundColor: palette.danger,
+          color: '#FFFFFF',
+          '&:hover': { backgroundColor: palette.danger },
+        }}
+      >
+        <Close sx={{ fontSize: 14 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+function LocalImage({ file }: { file: File }) {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    const url = URL.createObjectURL(file);
+    setSrc(url);
+    return () => URL.revokeObjectURL(url);
+  }, [file]);
+  if (!src) return null;
+  return <Box component="img" src={src} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />;
+}

@@ -1,0 +1,163 @@
+import { Notifier } from '../../core/notifier';
+import type { Item } from '../../data/models/item';
+import type { Room } from '../../data/models/room';
+import { ItemRepository } from '../../data/repositories/item_repository';
+import { AnalyticsService } from '../../data/services/analytics_service';
+import { errorText } from '../../data/services/api_client';
+import { Toast } from '../../shared/toast';
+
+interface ItemDetailFields {
+  item: Item | null;
+  isLoading: boolean;
+  error: string | null;
+  isDeleting: boolean;
+  isMoving: boolean;
+  isUsing: boolean;
+  rooms: readonly Room[];
+  isLoadingRooms: boolean;
+}
+
+export class ItemDetailState implements ItemDetailFields {
+  readonly item: Item | null = null;
+  readonly isLoading: boolean = false;
+  readonly error: string | null = null;
+  readonly isDeleting: boolean = false;
+  readonly isMoving: boolean = false;
+  readonly isUsing: boolean = false;
+  readonly rooms: readonly Room[] = [];
+  readonly isLoadingRooms: boolean = false;
+
+  constructor(fields: Partial<ItemDetailFields> = {}) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<ItemDetailFields> & { clearError?: boolean } = {}): ItemDetailState {
+    const { clearError, ...given } = changes;
+    const next: ItemDetailFields = { ...this };
+    for (const [k, v] of Object.entries(given)) {
+      if (v !== undefined && v !== null) (next as unknown as Record<string, unknown>)[k] = v;
+    }
+    if (clearError) next.error = null;
+    return new ItemDetailState(next);
+  }
+}
+
+/** The detail screen that started an action: the notifier only speaks or leaves while it is still shown. */
+export interface DetailPage {
+  isShown(): boolean;
+  /** The "库存已用完" question; resolves true for "删除", false for "保留" or a dismissal. */
+  askDeleteEmpty(): Promise<boolean>;
+  leave(): void;
+}
+
+/** One item's detail: reading it and its actions. One instance per item id for the app's whole run. */
+export class ItemDetailNotifier extends Notifier<ItemDetailState> {
+  constructor(
+    readonly itemId: string,
+    private readonly repo: ItemRepository = new ItemRepository(),
+  ) {
+    super(new ItemDetailState());
+    void this.loadItem();
+    AnalyticsService.current?.track('item_view', { item_id: itemId, source: 'detail_page' });
+  }
+
+  private update(changes: Parameters<ItemDetailState['copyWith']>[0]): void {
+    this.setState(this.state.copyWith(changes));
+  }
+
+  async loadItem(): Promise<void> {
+    this.update({ isLoading: true, clearError: true });
+    try {
+      const item = await this.repo.getItem(this.itemId);
+      this.update({ item, isLoading: false });
+    } catch (e) {
+      this.update({ isLoading: false, error: errorText(e) });
+    }
+  }
+
+  async useItem(page: DetailPage): Promise<void> {
+    this.update({ isUsing: true });
+    try {
+      const item = await this.repo.useItem(this.itemId);
+      this.update({ item, isUsing: false });
+      AnalyticsService.current?.track('item_use', { item_id: this.itemId, new_stock: item.currentStock });
+      if (!page.isShown()) return;
+      Toast.show('已标记使用，库存-1');
+      if (item.currentStock === 0) {
+        const remove = await page.askDeleteEmpty();
+        if (remove && page.isShown()) await this.deleteItem(page);
+      }
+    } catch (e) {
+      this.update({ isUsing: false });
+      if (page.isShown()) Toast.error(`操作失败: ${errorText(e)}`);
+    }
+  }
+
+  async moveItem(storageId: string, page: DetailPage): Promise<void> {
+    this.update({ isMoving: true });
+    try {
+      const item = await this.repo.moveItem(this.itemId, storageId);
+      this.update({ item, isMoving: false });
+      AnalyticsService.current?.track('item_move', { item_id: this.itemId, to_storage: storageId });
+      if (page.isShown()) Toast.show('物品已移动');
+    } catch (e) {
+      this.update({ isMoving: false });
+      if (page.isShown()) Toast.error(`移动失败: ${errorText(e)}`);
+    }
+  }
+
+  async deleteItem(page: DetailPage): Promise<void> {
+    this.update({ isDeleting: true });
+    try {
+      await this.repo.deleteItem(this.itemId);
+    } catch (e) {
+      this.update({ isDeleting: false });
+      if (page.isShown()) Toast.error(`删除失败: ${errorText(e)}`);
+      return;
+    }
+    AnalyticsService.current?.track('item_delete', {
+      item_id: this.itemId,
+      source: 'detail_page',
+      category: this.state.item?.category ?? '',
+    });
+    // isDeleting stays set: the page is on its way out and must not offer the actions again.
+    if (page.isShown()) {
+      Toast.show('物品已删除');
+      page.leave();
+    }
+  }
+
+  /** Read once per notifier; a failed read leaves the list empty so the next opening tries again. */
+  async loadRooms(homeId: string): Promise<void> {
+    if (this.state.rooms.length > 0) return;
+    this.update({ isLoadingRooms: true });
+    try {
+      const result = await this.repo.loadRoomStorages(homeId);
+      const rooms = result.rooms.map((room) => room.withStorages(result.storagesByRoom.get(room.id)));
+      this.update({ rooms, isLoadingRooms: false });
+    } catch {
+      this.update({ isLoadingRooms: false });
+    }
+  }
+
+  applyUpdated(item: Item): void {
+    this.update({ item });
+  }
+}
+
+const byId = new Map<string, ItemDetailNotifier>();
+
+/** The notifier for an item id, created on first request and kept for the rest of the run. */
+export function itemDetailProvider(itemId: string): ItemDetailNotifier {
+  let notifier = byId.get(itemId);
+  if (!notifier) {
+    notifier = new ItemDetailNotifier(itemId);
+    byId.set(itemId, notifier);
+  }
+  return notifier;
+}
+
+export function resetItemDetailProviderForTests(): void {
+  byId.clear();
+}

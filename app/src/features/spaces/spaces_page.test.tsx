@@ -1,0 +1,179 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { HomeRepository } from '../../data/repositories/home_repository';
+import {
+  FakeTransport,
+  MemorySecureStore,
+  TEST_BASE_URL,
+} from '../../data/repositories/testing/fake_transport';
+import { ApiClient } from '../../data/services/api_client';
+import { ToastHost } from '../../shared/toast';
+import { resetSpacesProviderForTests, SpacesNotifier } from './spaces_notifier';
+import { SpacesPage } from './spaces_page';
+
+const at = '2025-03-01T00:00:00Z';
+const home = (id: string, name = id) => ({ id, name, owner_id: 'u1', created_at: at });
+
+let server: FakeTransport;
+let notifier: SpacesNotifier;
+
+function renderPage() {
+  const router = createMemoryRouter(
+    [
+      { path: '/spaces', element: <SpacesPage /> },
+      { path: '/auth/login', element: <div>登录页</div> },
+    ],
+    { initialEntries: ['/spaces'] },
+  );
+  render(
+    <>
+      <RouterProvider router={router} />
+      <ToastHost />
+    </>,
+  );
+  return router;
+}
+
+beforeEach(() => {
+  server = new FakeTransport()
+    .on('GET', '/homes', { body: { data: [home('h1', '我的小家')] } })
+    .on('GET', '/homes/h1/rooms', {
+      body: {
+        data: [
+          { id: 'r1', home_id: 'h1', name: '厨房', icon: '🍳', created_at: at, item_count: 3 },
+          { id: 'r2', home_id: 'h1', name: '书房', icon: '📚', created_at: at, item_count: 0 },
+        ],
+      },
+    })
+    .on('GET', '/rooms/r1/storages', {
+      body: {
+        data: [
+          { id: 's1', room_id: 'r1', name: '冰箱', created_at: at, item_count: 0 },
+          { id: 's2', room_id: 'r1', name: '吊柜', created_at: at },
+        ],
+      },
+    });
+  const api = ApiClient.resetForTests({
+    baseUrl: TEST_BASE_URL,
+    transport: server,
+    secureStore: new MemorySecureStore(),
+  });
+  notifier = new SpacesNotifier(new HomeRepository(api));
+  resetSpacesProviderForTests(notifier);
+});
+
+it('with no homes shows the empty state, no add button and no edit button', async () => {
+  server.on('GET', '/homes', { body: { data: [] } });
+  renderPage();
+  expect(await screen.findByText('还没有房屋')).toBeTruthy();
+  expect(screen.getByText('创建你的第一个房屋，开始管理家庭空间')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: '创建' })).toBeNull();
+  expect(screen.queryByRole('button', { name: '编辑房屋' })).toBeNull();
+});
+
+it('shows room counts only above 0 and storage counts whenever the server sent one', async () => {
+  renderPage();
+  const grid = await screen.findByRole('list', { name: '房间' });
+  expect(within(grid).getByRole('listitem', { name: '厨房' }).textContent).toContain('3件');
+  expect(within(grid).getByRole('listitem', { name: '书房' }).textContent).not.toContain('件');
+
+  fireEvent.click(within(grid).getByRole('listitem', { name: '厨房' }));
+  const list = await screen.findByRole('list', { name: '储物空间' });
+  expect(within(list).getByRole('listitem', { name: '冰箱' }).textContent).toContain('0 件物品');
+  expect(within(list).getByRole('listitem', { name: '吊柜' }).textContent).not.toContain('件物品');
+});
+
+describe('name dialogs', () => {
+  it.each([
+    ['创建房屋', '例如：我的小家', 'POST', '/homes'],
+    ['创建房间', '房间名称', 'POST', '/homes/h1/rooms'],
+  ])(
+    '"%s" stays open on a blank name and sends the trimmed name otherwise',
+    async (entry, hint, method, path) => {
+      const user = userEvent.setup();
+      server.on(method, path, { status: 400, body: { message: '测试中不创建' } });
+      renderPage();
+      await user.click(await screen.findByRole('button', { name: '创建' }));
+      await user.click(await screen.findByText(entry));
+      const field = await screen.findByRole('textbox', { name: hint });
+      await user.type(field, '   {Enter}');
+      expect(screen.getByRole('textbox', { name: hint })).toBeTruthy();
+      expect(server.sent(method, path)).toHaveLength(0);
+
+      await user.type(field, ' 书房 ');
+      await user.click(screen.getByRole('button', { name: '创建' }));
+      await waitFor(() => expect(server.sent(method, path)).toHaveLength(1));
+      expect((server.sent(method, path)[0].body as { name: string }).name).toBe('书房');
+    },
+  );
+
+  it('creates a room with the chosen icon', async () => {
+    const user = userEvent.setup();
+    renderPage();
+    await user.click(await screen.findByRole('button', { name: '创建' }));
+    await user.click(await screen.findByText('创建房间'));
+    const icons = screen.getAllByRole('radio');
+    expect(icons.map((b) => b.getAttribute('aria-label'))).toEqual([
+      '🛋️',
+      '🛏️',
+      '🧸',
+      '🍳',
+      '🚿',
+      '📦',
+      '📚',
+      '💻',
+      '🪴',
+      '🎮',
+      '👶',
+      '🏠',
+    ]);
+    expect(screen.getByRole('radio', { name: '🏠' }).getAttribute('aria-checked')).toBe('true');
+    await user.click(screen.getByRole('radio', { name: '📚' }));
+    await user.type(screen.getByRole('textbox', { name: '房间名称' }), '书房');
+    await user.click(screen.getByRole('button', { name: '创建' }));
+    await waitFor(() => expect(server.sent('POST', '/homes/h1/rooms')).toHaveLength(1));
+    expect(server.sent('POST', '/homes/h1/rooms')[0].body).toEqual({ name: '书房', icon: '📚' });
+  });
+
+  it('saving an edited home name reloads the homes twice', async () => {
+    const user = userEvent.setup();
+    server.on('PUT', '/homes/h1', { body: { data: home('h1', '新名字') } });
+    renderPage();
+    await user.click(await screen.findByRole('button', { name: '编辑房屋' }));
+    const field = screen.getByRole('textbox', { name: '房屋名称' });
+    expect((field as HTMLInputElement).value).toBe('我的小家');
+    await user.clear(field);
+    await user.type(field, '新名字');
+    const before = server.sent('GET', '/homes').length;
+    await user.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(server.sent('GET', '/homes').length).toBe(before + 2));
+    expect(server.sent('PUT', '/homes/h1')[0].body).toEqual({ name: '新名字' });
+  });
+});
+
+it('reports an auth error once with the login action, and a different error again', async () => {
+  const user = userEvent.setup();
+  const router = renderPage();
+  await screen.findByRole('list', { name: '房间' });
+  const fail = (text: string) =>
+    act(async () => {
+      server.on('GET', '/homes/h1/rooms', { status: 400, body: { message: text } });
+      await notifier.loadRooms('h1');
+    });
+
+  await fail('令牌 401 已失效');
+  expect(await screen.findByText('请先登录后再操作')).toBeTruthy();
+  await user.click(screen.getByRole('button', { name: '去登录' }));
+  await waitFor(() => expect(router.state.location.pathname).toBe('/auth/login'));
+  await act(() => router.navigate(-1));
+  await screen.findByRole('list', { name: '房间' });
+  expect(screen.queryByText('请先登录后再操作')).toBeNull();
+
+  await fail('令牌 401 已失效');
+  expect(screen.queryByText('请先登录后再操作')).toBeNull();
+  await fail('网络连接失败');
+  expect(await screen.findByText('网络连接失败')).toBeTruthy();
+});
