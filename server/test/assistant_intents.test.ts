@@ -28,9 +28,17 @@ const CASES: Case[] = [
   ['帮我把新买的奶粉放厨房', 'store_item', { item: '奶粉', room: '厨房', isNew: true }],
   ['把布洛芬放到主卧床头柜', 'store_item', { item: '布洛芬', room: '主卧', storage: '床头柜' }],
   ['奶粉放到厨房冰箱里', 'store_item', { item: '奶粉', room: '厨房', storage: '冰箱' }],
-  ['新买了两罐奶粉，放在厨房储物柜', 'store_item', { item: '奶粉', quantity: 2, unit: '罐', room: '厨房', storage: '储物柜', isNew: true }],
+  [
+    '新买了两罐奶粉，放在厨房储物柜',
+    'store_item',
+    { item: '奶粉', quantity: 2, unit: '罐', room: '厨房', storage: '储物柜', isNew: true },
+  ],
   ['把充电宝收到客厅电视柜', 'store_item', { item: '充电宝', room: '客厅', storage: '电视柜' }],
-  ['添加一个体温计到卫生间镜柜', 'store_item', { item: '体温计', quantity: 1, unit: '个', room: '卫生间', storage: '镜柜', isNew: true }],
+  [
+    '添加一个体温计到卫生间镜柜',
+    'store_item',
+    { item: '体温计', quantity: 1, unit: '个', room: '卫生间', storage: '镜柜', isNew: true },
+  ],
   ['我买了3包纸尿裤', 'store_item', { item: '纸尿裤', quantity: 3, unit: '包', isNew: true }],
   ['把积木挪到儿童房玩具柜', 'store_item', { item: '积木', room: '儿童房', storage: '玩具柜' }],
   ['绘本放次卧书桌上', 'store_item', { item: '绘本', room: '次卧', storage: '书桌' }],
@@ -94,7 +102,11 @@ const CASES: Case[] = [
   // a second batch, written after the parser and kept as it was typed
   ['对乙酰氨基酚放哪了', 'find_item', { item: '对乙酰氨基酚' }],
   ['帮我看看家里还有奶粉吗', 'find_item', { item: '奶粉' }],
-  ['把新到的拉拉裤放儿童房收纳箱', 'store_item', { item: '拉拉裤', room: '儿童房', storage: '收纳箱', isNew: true }],
+  [
+    '把新到的拉拉裤放儿童房收纳箱',
+    'store_item',
+    { item: '拉拉裤', room: '儿童房', storage: '收纳箱', isNew: true },
+  ],
   ['今天用了一罐奶粉', 'use_item', { item: '奶粉', quantity: 1, unit: '罐' }],
   ['有哪些东西过期了', 'expiring'],
   ['帮我查下需要买什么', 'restock'],
@@ -115,14 +127,17 @@ const misses: string[] = [];
 describe('intent table', () => {
   it.each(CASES)('%s → %s', (text, intent, slots = {}) => {
     const parsed = parseIntent(text);
-    const ok = parsed.intent === intent && JSON.stringify(sortKeys(parsed.slots)) === JSON.stringify(sortKeys(slots));
+    const ok =
+      parsed.intent === intent && JSON.stringify(sortKeys(parsed.slots)) === JSON.stringify(sortKeys(slots));
     if (!ok) misses.push(`${text}: ${JSON.stringify(parsed)}`);
     expect(parsed).toEqual({ intent, slots });
   });
 
   afterAll(() => {
     const hit = CASES.length - misses.length;
-    process.stdout.write(`\nintent table: ${hit}/${CASES.length} (${((100 * hit) / CASES.length).toFixed(1)} %)\n`);
+    process.stdout.write(
+      `\nintent table: ${hit}/${CASES.length} (${((100 * hit) / CASES.length).toFixed(1)} %)\n`,
+    );
   });
 });
 

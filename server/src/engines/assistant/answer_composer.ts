@@ -4,7 +4,8 @@ import type { AssistantItem, AssistantStats, ShoppingEntry } from './tools.js';
 /** How many entries a list in a chat bubble shows before "……还有 N 件". */
 export const LIST_LIMIT = 8;
 
-export const placeOf = (item: Pick<AssistantItem, 'location_path'>): string => item.location_path ?? '还没放好位置';
+export const placeOf = (item: Pick<AssistantItem, 'location_path'>): string =>
+  item.location_path ?? '还没放好位置';
 
 export function stockText(item: AssistantItem): string {
   const unit = item.stock_unit ?? '个';
@@ -25,7 +26,8 @@ export function bulletList(lines: string[], total = lines.length): string {
   return shown.join('\n');
 }
 
-export const itemLine = (item: AssistantItem): string => `${item.name}：${placeOf(item)}（${stockText(item)}）`;
+export const itemLine = (item: AssistantItem): string =>
+  `${item.name}：${placeOf(item)}（${stockText(item)}）`;
 
 export function relativeDay(iso: string, today: string): string {
   const days = daysBetween(iso.slice(0, 10), today);

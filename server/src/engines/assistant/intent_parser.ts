@@ -1,4 +1,13 @@
-import { CATEGORY_WORDS, isKnownThing, lookupTerm, NUMBER_PATTERN, parseNumber, ROOM_WORDS, STORAGE_WORDS, UNITS } from './lexicon.js';
+import {
+  CATEGORY_WORDS,
+  isKnownThing,
+  lookupTerm,
+  NUMBER_PATTERN,
+  parseNumber,
+  ROOM_WORDS,
+  STORAGE_WORDS,
+  UNITS,
+} from './lexicon.js';
 
 export type IntentName =
   | 'find_item'
@@ -62,7 +71,8 @@ export function normalize(text: string): string {
     .trim();
 }
 
-const POLITE_HEAD = /^(?:(?:请|麻烦你?|帮我|帮忙|帮|给我|看看|看一下|查查|查一下|查下|你|能不能|能否|可以|可不可以|我想|我要|想|我|快|那|那么|嗯|哎|诶)\s*)+/;
+const POLITE_HEAD =
+  /^(?:(?:请|麻烦你?|帮我|帮忙|帮|给我|看看|看一下|查查|查一下|查下|你|能不能|能否|可以|可不可以|我想|我要|想|我|快|那|那么|嗯|哎|诶)\s*)+/;
 const LEADING_FILLER =
   /^(?:家里|家中|咱家|我家|我们家|屋里|现在|目前|还|都|有|的|了|那个|这个|那些|这些|一下|所有的?|全部的?|新买的|刚买的|刚到的|买的|给宝宝的|一些|些)+/;
 const TRAILING_FILLER = /(?:了|呢|吗|啊|呀|吧|的|没|没有|嘛|哦|哈|么|一下|放|里|里面|还有)+$/;
@@ -119,11 +129,14 @@ function extractPlace(text: string, ctx: ParseContext): PlaceMatch {
 }
 
 const VOICE = /^🎤\s*语音消息\s*[（(]\s*(\d+)\s*s\s*[）)]/;
-const HELP = /^(?:帮助|help|\?|使用说明|说明)$|你(?:能|会|可以)(?:做|干|帮我做)?(?:什么|啥|些什么)|怎么用|有(?:什么|哪些)功能|能帮我(?:做)?什么|你是谁|使用方法|教教我/i;
+const HELP =
+  /^(?:帮助|help|\?|使用说明|说明)$|你(?:能|会|可以)(?:做|干|帮我做)?(?:什么|啥|些什么)|怎么用|有(?:什么|哪些)功能|能帮我(?:做)?什么|你是谁|使用方法|教教我/i;
 const PHOTO_HINT = /(?:识别|认一?下?)(?:这张|一下|下)?(?:照片|图片|图)|拍照识别|帮我识别|扫一?下/;
-const GREETING = /^(?:你好|您好|嗨|hi|hello|哈喽|在吗|在不在|早上好|晚上好|早安|晚安|谢谢|谢啦|多谢|感谢|辛苦了|好的|ok|嗯嗯?)(?:呀|啊|哦|了|你|您|larkhold)*$/i;
+const GREETING =
+  /^(?:你好|您好|嗨|hi|hello|哈喽|在吗|在不在|早上好|晚上好|早安|晚安|谢谢|谢啦|多谢|感谢|辛苦了|好的|ok|嗯嗯?)(?:呀|啊|哦|了|你|您|larkhold)*$/i;
 const SHOPPING_WORDS = /购物清单|购物车|购物单|采购清单|采购单|买菜单|待买清单|清单/;
-const SHOPPING_SHOW = /(?:看看?|查看|打开|显示|有什么|有哪些|列出)(?:一下)?(?:我的|家里的)?(?:购物清单|购物单|采购清单|待买清单)|(?:购物清单|购物单|采购清单|待买清单)(?:里|上)?(?:有|都有|还有)(?:什么|哪些|啥)/;
+const SHOPPING_SHOW =
+  /(?:看看?|查看|打开|显示|有什么|有哪些|列出)(?:一下)?(?:我的|家里的)?(?:购物清单|购物单|采购清单|待买清单)|(?:购物清单|购物单|采购清单|待买清单)(?:里|上)?(?:有|都有|还有)(?:什么|哪些|啥)/;
 const SHOPPING_ADD_VERB = /(?:加到|加进|加入|添加到|添加|放到|放进|记到|记在|写到|加上|加)/;
 const SHOPPING_BUY = /(?:记得买|要买|需要买|得买|该买|帮我买|提醒我买|别忘了买|记一下要买|记下要买)/;
 const RESTOCK =
@@ -135,8 +148,7 @@ const STATS =
   /(?:有|存了|放了|收了|记录了)(?:多少|几)(?:件|个|样)?(?:东西|物品|宝贝|物件)|统计|概况|概览|(?:一共|总共)(?:有)?(?:多少|几)|总共有|一共有|总数|多少(?:件|个)?(?:东西|物品)|有几样/;
 const RECENT = /最近|近期|这几天|新(?:添加|增加|增|录入|入库|放)的?|刚(?:刚|才)?(?:添加|录入|入库|加)的/;
 const RECENT_ASK = /(?:什么|啥|哪些|几样|东西|物品|记录)/;
-const USE =
-  /用掉|用了|用完|用去|吃掉|吃了|吃完|喝掉|喝了|喝完|消耗|拆了|拆开了?|开了|耗掉|扔了|扔掉|少了/;
+const USE = /用掉|用了|用完|用去|吃掉|吃了|吃完|喝掉|喝了|喝完|消耗|拆了|拆开了?|开了|耗掉|扔了|扔掉|少了/;
 const FIND =
   /在哪|在哪里|在哪儿|放哪|放在哪|搁哪|收哪|哪里|哪儿|什么地方|有(?:什么|啥|哪些)|找(?:一下|找)?|有没有|还有没有|有木有|还剩|剩多少|剩几|还有多少|有多少|还有几|有几|在不在|还有吗|呢$/;
 const STORE_VERB =
@@ -191,7 +203,10 @@ export function parseIntent(input: string, ctx: ParseContext = {}): ParsedIntent
   }
 
   if (RESTOCK.test(compact)) {
-    return { intent: 'restock', slots: /(?:加|放|记)(?:到|进|入)?(?:清单|购物)/.test(compact) ? { addToList: true } : {} };
+    return {
+      intent: 'restock',
+      slots: /(?:加|放|记)(?:到|进|入)?(?:清单|购物)/.test(compact) ? { addToList: true } : {},
+    };
   }
   if (MEDICINE_CHECK.test(compact) && !/在哪|放哪|哪里|哪儿/.test(compact)) {
     return { intent: 'medicine_check', slots: {} };
@@ -259,7 +274,10 @@ function findIntent(text: string, ctx: ParseContext): ParsedIntent {
   let rest = text
     .replace(/(?:帮我|帮忙|给我)?(?:找一下|找找|找)/, '｜')
     .replace(/(?:还有没有|有没有|有木有)/, '｜')
-    .replace(/(?:现在)?(?:被)?(?:放在|放到|放|搁|收|存)?(?:在)?(?:哪里|哪儿|哪|什么地方)(?:了|呢|去了|呀|啊)?/, '｜')
+    .replace(
+      /(?:现在)?(?:被)?(?:放在|放到|放|搁|收|存)?(?:在)?(?:哪里|哪儿|哪|什么地方)(?:了|呢|去了|呀|啊)?/,
+      '｜',
+    )
     .replace(/(?:还剩|剩)(?:多少|几)(?:个|包|盒|瓶|罐|袋|片|件)?/, '｜')
     .replace(/(?:还有|有)(?:多少|几)(?:个|包|盒|瓶|罐|袋|片|件)?/, '｜')
     .replace(/(?:在不在|还有吗|还在吗)/, '｜')
@@ -267,7 +285,10 @@ function findIntent(text: string, ctx: ParseContext): ParsedIntent {
     .replace(/^我的/, '');
   // "主卧床头柜里有什么" asks about a place; a place inside a find otherwise narrows nothing.
   const place = extractPlace(rest, ctx);
-  const parts = place.rest.split('｜').map((p) => cleanItem(p).item).filter((p): p is string => !!p);
+  const parts = place.rest
+    .split('｜')
+    .map((p) => cleanItem(p).item)
+    .filter((p): p is string => !!p);
   const item = parts.sort((a, b) => b.length - a.length)[0];
   if (!item && (place.room || place.storage)) {
     const slots: IntentSlots = {};

@@ -17,9 +17,24 @@ export interface TermInfo {
  */
 const TERMS: Record<string, TermInfo> = {
   // medicine
-  退烧药: { category: '药品', synonyms: ['布洛芬', '对乙酰氨基酚', '美林', '泰诺林', '芬必得', '退热贴', '退烧'], medicine: true, unit: '盒' },
-  止痛药: { category: '药品', synonyms: ['布洛芬', '对乙酰氨基酚', '芬必得', '散利痛'], medicine: true, unit: '盒' },
-  感冒药: { category: '药品', synonyms: ['感冒灵', '连花清瘟', '板蓝根', '对乙酰氨基酚', '感冒'], medicine: true, unit: '盒' },
+  退烧药: {
+    category: '药品',
+    synonyms: ['布洛芬', '对乙酰氨基酚', '美林', '泰诺林', '芬必得', '退热贴', '退烧'],
+    medicine: true,
+    unit: '盒',
+  },
+  止痛药: {
+    category: '药品',
+    synonyms: ['布洛芬', '对乙酰氨基酚', '芬必得', '散利痛'],
+    medicine: true,
+    unit: '盒',
+  },
+  感冒药: {
+    category: '药品',
+    synonyms: ['感冒灵', '连花清瘟', '板蓝根', '对乙酰氨基酚', '感冒'],
+    medicine: true,
+    unit: '盒',
+  },
   止泻药: { category: '药品', synonyms: ['蒙脱石散', '思密达', '益生菌'], medicine: true, unit: '盒' },
   止咳药: { category: '药品', synonyms: ['止咳', '川贝', '枇杷膏', '氨溴索'], medicine: true, unit: '瓶' },
   消炎药: { category: '药品', synonyms: ['阿莫西林', '头孢', '消炎'], medicine: true, unit: '盒' },
@@ -30,11 +45,21 @@ const TERMS: Record<string, TermInfo> = {
   药: { category: '药品', medicine: true, unit: '盒' },
   药品: { category: '药品', medicine: true, unit: '盒' },
   // baby
-  奶粉: { category: '婴童食品', synonyms: ['配方奶', '星飞帆', '爱他美', '美赞臣', '惠氏', '启赋', '飞帆'], consumable: true, unit: '罐' },
+  奶粉: {
+    category: '婴童食品',
+    synonyms: ['配方奶', '星飞帆', '爱他美', '美赞臣', '惠氏', '启赋', '飞帆'],
+    consumable: true,
+    unit: '罐',
+  },
   米粉: { category: '婴童食品', synonyms: ['米糊'], consumable: true, unit: '盒' },
   辅食: { category: '婴童食品', synonyms: ['米粉', '果泥', '肉松', '溶豆'], consumable: true, unit: '盒' },
   果泥: { category: '婴童食品', consumable: true, unit: '袋' },
-  纸尿裤: { category: '婴童用品', synonyms: ['尿不湿', '拉拉裤', '帮宝适', '好奇', '花王'], consumable: true, unit: '包' },
+  纸尿裤: {
+    category: '婴童用品',
+    synonyms: ['尿不湿', '拉拉裤', '帮宝适', '好奇', '花王'],
+    consumable: true,
+    unit: '包',
+  },
   尿不湿: { category: '婴童用品', synonyms: ['纸尿裤', '拉拉裤'], consumable: true, unit: '包' },
   拉拉裤: { category: '婴童用品', synonyms: ['纸尿裤'], consumable: true, unit: '包' },
   湿巾: { category: '婴童用品', synonyms: ['湿纸巾'], consumable: true, unit: '包' },

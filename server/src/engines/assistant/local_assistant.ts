@@ -40,13 +40,25 @@ export class LocalAssistant {
       rooms: rooms.map((r) => r.name),
       storages: rooms.flatMap((r) => r.storages.map((s) => s.name)),
     });
+    return {
+      intent: parsed.intent,
+      text: await this.perform(parsed.intent, parsed.slots, tools, rooms, text),
+    };
+  }
+
+  /** One intent with its slots, as read here or chosen by a cloud model's tool call. */
+  async perform(
+    intent: IntentName,
+    slots: IntentSlots,
+    tools: AssistantTools,
+    rooms?: AssistantRoom[],
+    raw = '',
+  ): Promise<string> {
     try {
-      return { intent: parsed.intent, text: await this.run(parsed.intent, parsed.slots, tools, rooms, text) };
+      return await this.run(intent, slots, tools, rooms ?? (await tools.rooms()), raw);
     } catch (err) {
       // A refusal of the services (stock already 0, a name too long) is an answer, not a failure.
-      if (err instanceof HttpError && err.status < 500) {
-        return { intent: parsed.intent, text: `这件事没办成：${err.message}` };
-      }
+      if (err instanceof HttpError && err.status < 500) return `这件事没办成：${err.message}`;
       throw err;
     }
   }
@@ -176,11 +188,13 @@ export class LocalAssistant {
   private async use(slots: IntentSlots, tools: AssistantTools): Promise<string> {
     if (!slots.item) return '用掉了什么呢？比如"用掉一包纸尿裤"。';
     const found = await tools.search(searchTerms(slots.item));
-    if (found.length === 0) return `没找到「${slots.item}」的记录，先告诉我它放在哪吧，比如"把${slots.item}放到厨房"。`;
+    if (found.length === 0)
+      return `没找到「${slots.item}」的记录，先告诉我它放在哪吧，比如"把${slots.item}放到厨房"。`;
     const item = found.find((i) => (i.current_stock ?? i.quantity) > 0) ?? found[0];
     const unit = slots.unit ?? item.stock_unit ?? '个';
     const before = item.is_consumable ? (item.current_stock ?? item.quantity) : item.quantity;
-    if (before <= 0) return `「${item.name}」已经用完了（库存为 0）。要我把它加到购物清单吗？说"把${item.name}加到购物清单"就行。`;
+    if (before <= 0)
+      return `「${item.name}」已经用完了（库存为 0）。要我把它加到购物清单吗？说"把${item.name}加到购物清单"就行。`;
     let after: AssistantItem;
     let used: number;
     if (slots.all) {
@@ -212,7 +226,9 @@ export class LocalAssistant {
       return bulletList(
         found.map((i) => {
           const e = effectiveExpiry(i);
-          return e ? `${i.name}（${placeOf(i)}）：保质期至 ${e}，${expiryText(e, today)}` : `${i.name}：没有记录保质期`;
+          return e
+            ? `${i.name}（${placeOf(i)}）：保质期至 ${e}，${expiryText(e, today)}`
+            : `${i.name}：没有记录保质期`;
         }),
         found.length,
       );
@@ -269,14 +285,20 @@ export class LocalAssistant {
     const reachable = meds.filter((i) => i.child_accessible === true);
     const lines = [`药箱里一共 ${meds.length} 种药品。`];
     if (expired.length) {
-      lines.push(`❗ 已过期 ${expired.length} 种：${expired.map((x) => `${x.item.name}（${placeOf(x.item)}）`).join('、')}，请尽快清理。`);
+      lines.push(
+        `❗ 已过期 ${expired.length} 种：${expired.map((x) => `${x.item.name}（${placeOf(x.item)}）`).join('、')}，请尽快清理。`,
+      );
     }
     if (expiring.length) {
-      lines.push(`⏰ ${EXPIRY_WINDOW_DAYS} 天内到期：${expiring.map((x) => `${x.item.name}（${expiryText(x.date!, today)}）`).join('、')}。`);
+      lines.push(
+        `⏰ ${EXPIRY_WINDOW_DAYS} 天内到期：${expiring.map((x) => `${x.item.name}（${expiryText(x.date!, today)}）`).join('、')}。`,
+      );
     }
     if (low.length) lines.push(`🛒 快用完：${low.map((i) => `${i.name}（${stockText(i)}）`).join('、')}。`);
     if (reachable.length) {
-      lines.push(`👶 孩子够得着：${reachable.map((i) => `${i.name}（${placeOf(i)}）`).join('、')}，建议放高处或锁起来。`);
+      lines.push(
+        `👶 孩子够得着：${reachable.map((i) => `${i.name}（${placeOf(i)}）`).join('、')}，建议放高处或锁起来。`,
+      );
     }
     const undated = dated.filter((x) => x.date === null).length;
     if (undated) lines.push(`还有 ${undated} 种没有记录有效期，补上后我能按时提醒你。`);
@@ -286,7 +308,9 @@ export class LocalAssistant {
 
   private async recent(tools: AssistantTools): Promise<string> {
     const today = tools.today();
-    const items = (await tools.allItems()).sort((a, b) => b.created_at.localeCompare(a.created_at)).slice(0, 5);
+    const items = (await tools.allItems())
+      .sort((a, b) => b.created_at.localeCompare(a.created_at))
+      .slice(0, 5);
     if (items.length === 0) return '还没有添加过物品，拍张照片发给我试试吧 📸';
     return `最近添加的 ${items.length} 件：\n${bulletList(
       items.map((i) => `${i.name}（${placeOf(i)}），${relativeDay(i.created_at, today)}`),
@@ -319,7 +343,12 @@ interface ResolvedPlace {
 }
 
 /** The storage the user named, matched against the home; a usual place when they named none. */
-function resolvePlace(slots: IntentSlots, rooms: AssistantRoom[], category: string, name: string): ResolvedPlace {
+function resolvePlace(
+  slots: IntentSlots,
+  rooms: AssistantRoom[],
+  category: string,
+  name: string,
+): ResolvedPlace {
   const product = PRODUCTS.find((p) => p.keywords.some((k) => name.includes(k)));
   const layout = { rooms };
   if (!slots.room && !slots.storage) {
@@ -347,7 +376,14 @@ function resolvePlace(slots: IntentSlots, rooms: AssistantRoom[], category: stri
       const storage = r.storages.find((s) => near(s.name, slots.storage!));
       if (storage) return { storageId: storage.id, roomName: null, storageName: null, guessed: false };
     }
-    if (room) return { storageId: null, roomName: room.name, storageName: slots.storage, guessed: false, missing: `${room.name} 里还没有「${slots.storage}」。` };
+    if (room)
+      return {
+        storageId: null,
+        roomName: room.name,
+        storageName: slots.storage,
+        guessed: false,
+        missing: `${room.name} 里还没有「${slots.storage}」。`,
+      };
     return {
       storageId: null,
       roomName: null,

@@ -75,6 +75,11 @@ export interface AssistantTools {
   use(itemId: string): Promise<AssistantItem>;
   setStock(itemId: string, stock: number): Promise<AssistantItem>;
   stats(): Promise<AssistantStats>;
-  addToShopping(entry: { name: string; quantity: number; unit?: string | null; itemId?: string | null }): Promise<void>;
+  addToShopping(entry: {
+    name: string;
+    quantity: number;
+    unit?: string | null;
+    itemId?: string | null;
+  }): Promise<void>;
   shoppingList(): Promise<ShoppingEntry[]>;
 }

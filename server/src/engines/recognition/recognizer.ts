@@ -53,7 +53,19 @@ export function groupRows(lines: readonly OcrLine[]): Row[] {
 const ORDER_MARKERS = /订单|实付|合计|下单时间|收货|交易成功|已签收|店铺|确认收货|再买一单|商品总价|运费/;
 const DOSAGE =
   '缓释胶囊|软胶囊|胶囊|缓释片|分散片|泡腾片|咀嚼片|肠溶片|颗粒|口服液|口服溶液|混悬液|混悬滴剂|滴剂|糖浆|软膏|乳膏|凝胶|喷雾剂|喷剂|散|贴|片';
-const SERIES = ['星飞帆', '飞帆', '启赋', '蓝臻', '爱他美卓萃', '卓萃', '铂金装', '一级帮', '超薄干爽', '皇家', '金装'];
+const SERIES = [
+  '星飞帆',
+  '飞帆',
+  '启赋',
+  '蓝臻',
+  '爱他美卓萃',
+  '卓萃',
+  '铂金装',
+  '一级帮',
+  '超薄干爽',
+  '皇家',
+  '金装',
+];
 
 const halfWidth = (s: string) =>
   s.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\s+/g, ' ');
@@ -72,14 +84,18 @@ function keywordHits(product: Product, text: string) {
 /** The name a family would write on the item: a medicine's generic name and form, formula stage, diaper size. */
 function nameFor(product: Product, text: string): string {
   if (product.medicine && product.genericName) {
-    const m = new RegExp(`[\\u4e00-\\u9fa5]{0,4}?${product.keywords.find((k) => text.includes(k)) ?? product.name}[\\u4e00-\\u9fa5]{0,6}?(?:${DOSAGE})`).exec(text);
+    const m = new RegExp(
+      `[\\u4e00-\\u9fa5]{0,4}?${product.keywords.find((k) => text.includes(k)) ?? product.name}[\\u4e00-\\u9fa5]{0,6}?(?:${DOSAGE})`,
+    ).exec(text);
     if (m && !BRANDS.some((b) => b.aliases.includes(m[0]))) return m[0];
     return product.name;
   }
   if (product.name === '奶粉') {
     const series = SERIES.find((s) => text.includes(s)) ?? '';
     const stage = /([1-4一二三四])\s*段/.exec(text)?.[1];
-    const stageNo = stage ? ({ 一: '1', 二: '2', 三: '3', 四: '4' } as Record<string, string>)[stage] ?? stage : '';
+    const stageNo = stage
+      ? (({ 一: '1', 二: '2', 三: '3', 四: '4' } as Record<string, string>)[stage] ?? stage)
+      : '';
     return `${series}${stageNo ? `${stageNo}段` : ''}奶粉`;
   }
   if (product.name === '纸尿裤') {
@@ -179,5 +195,7 @@ export function recognise(lines: readonly OcrLine[], layout: HomeLayout): Recogn
   if (!product) return [];
   const used = rows.filter((r) => keywordHits(product, r.text).hits.length > 0);
   const ocr = used.reduce((n, r) => n + r.confidence, 0) / used.length;
-  return [item(product, all, confidenceOf(product, all, ocr), layout, { expiry: extractExpiry(all), quantity: 1 })];
+  return [
+    item(product, all, confidenceOf(product, all, ocr), layout, { expiry: extractExpiry(all), quantity: 1 }),
+  ];
 }

@@ -12,24 +12,21 @@ export interface SuggestedPlace {
 const near = (a: string, b: string) => a.includes(b) || b.includes(a);
 
 /**
- * Where a thing should go, in the family's own words: the first hinted storage that exists in a hinted room,
- * then a hinted storage in any room, then a hinted room with its first storage; only when the home has none of
- * them the usual names themselves.
+ * Where a thing should go, in the family's own words: the most telling storage word first ("药箱" before
+ * "床头柜"), looked for in the usual rooms before the others; then a usual room with its first storage; only
+ * when the home has none of them the usual names themselves.
  */
 export function suggestPlace(category: string, layout: HomeLayout, specific?: PlaceHint): SuggestedPlace {
   const base = CATEGORY_PLACES[category] ?? CATEGORY_PLACES['其他'];
   const rooms = [...(specific?.rooms ?? []), ...base.rooms];
   const storages = [...(specific?.storages ?? []), ...base.storages];
-  for (const r of rooms) {
-    const room = layout.rooms.find((x) => near(x.name, r));
-    if (!room) continue;
-    for (const s of storages) {
-      const storage = room.storages.find((x) => near(x.name, s));
-      if (storage) return { room: room.name, storage: storage.name };
-    }
-  }
+  const rank = (name: string) => {
+    const i = rooms.findIndex((r) => near(name, r));
+    return i < 0 ? rooms.length : i;
+  };
+  const ordered = [...layout.rooms].sort((a, b) => rank(a.name) - rank(b.name));
   for (const s of storages) {
-    for (const room of layout.rooms) {
+    for (const room of ordered) {
       const storage = room.storages.find((x) => near(x.name, s));
       if (storage) return { room: room.name, storage: storage.name };
     }

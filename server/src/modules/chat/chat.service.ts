@@ -1,0 +1,294 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+
+import type { Config } from '../../config.js';
+import type { DB, MessageRow } from '../../db/schema.js';
+import { answerWithModel, PartialCloudReply } from '../../engines/assistant/cloud_assistant.js';
+import { LocalAssistant } from '../../engines/assistant/local_assistant.js';
+import { CloudModel, recogniseWithModel } from '../../engines/cloud_model.js';
+import { type OcrEngine, OcrTimeoutError, PaddleOcrEngine } from '../../engines/recognition/ocr.js';
+import { recognise, type RecognisedItem } from '../../engines/recognition/recognizer.js';
+import { suggestPlace } from '../../engines/recognition/suggest_place.js';
+import { nowIso } from '../../lib/dates.js';
+import { ok } from '../../lib/envelope.js';
+import { badRequest } from '../../lib/errors.js';
+import { newId } from '../../lib/ids.js';
+import { isOwnPhotoUrl, photoNameFromUrl } from '../../lib/uploads.js';
+import { ensureDefaultHome, requireMembership } from '../homes/home_access.js';
+import type { ItemsService } from '../items/items.service.js';
+import type { ShoppingService } from '../shopping/shopping.service.js';
+import { ServiceTools } from './assistant_tools.js';
+import { ChatRepository } from './chat.repository.js';
+
+export const LOCAL_MODEL = 'larkhold-local';
+export const HISTORY_DEFAULT = 50;
+export const HISTORY_MAX = 100;
+export const TEXT_MAX = 2000;
+
+export interface MessageDto {
+  id: string;
+  role: 'user' | 'assistant';
+  content_type: string;
+  content: unknown;
+  intent: string | null;
+  model: string | null;
+  created_at: string;
+}
+
+export type SendBody =
+  | { content_type: 'text'; content: { type?: string; text?: string } }
+  | { content_type: 'image'; content: { type?: string; image_url?: string; thumbnail_url?: string } };
+
+export const NOTHING_RECOGNISED = [
+  '吱吱～这张照片里没认出物品 🤔',
+  '可以试试：',
+  '· 对准包装正面，让品名、品牌和有效期清楚地露出来',
+  '· 光线充足、避开反光，离近一点再拍',
+  '· 或者直接告诉我，比如"把布洛芬放到主卧床头柜"',
+].join('\n');
+
+export const RECOGNITION_FAILED =
+  '吱吱…这次识别没能完成，请稍后再发一次照片试试 🙏\n也可以直接告诉我物品名称和要放的位置。';
+
+// One reader per process: the models are loaded once, on the first photo, whatever the number of apps.
+let sharedOcr: OcrEngine | null = null;
+const defaultOcr = (): OcrEngine => (sharedOcr ??= new PaddleOcrEngine({ threads: 2, timeoutMs: 20_000 }));
+
+const toDto = (row: MessageRow): MessageDto => ({
+  id: row.id,
+  role: row.role,
+  content_type: row.content_type,
+  content: JSON.parse(row.content) as unknown,
+  intent: row.intent,
+  model: row.model,
+  created_at: row.created_at,
+});
+
+export interface ChatServiceDeps {
+  db: Kysely<DB>;
+  config: Config;
+  log: FastifyBaseLogger;
+  items: ItemsService;
+  shopping: ShoppingService;
+  ocr?: OcrEngine;
+  fetchImpl?: typeof fetch;
+}
+
+export class ChatService {
+  private readonly repo: ChatRepository;
+  private readonly local = new LocalAssistant();
+  private readonly cloud: CloudModel | null;
+  private ocrEngine: OcrEngine | null;
+
+  constructor(private readonly deps: ChatServiceDeps) {
+    this.repo = new ChatRepository(deps.db);
+    this.ocrEngine = deps.ocr ?? null;
+    const { baseUrl, apiKey, model } = deps.config.ai;
+    this.cloud = baseUrl && model ? new CloudModel({ baseUrl, apiKey, model }, deps.fetchImpl) : null;
+  }
+
+  /** The photo reader, created on the first photo (texts never load it). */
+  private get ocr(): OcrEngine {
+    return (this.ocrEngine ??= defaultOcr());
+  }
+
+  /** Replaces the photo reader, e.g. with a fake in tests. */
+  useOcr(engine: OcrEngine): void {
+    this.ocrEngine = engine;
+  }
+
+  async history(userId: string, limit = HISTORY_DEFAULT) {
+    const rows = await this.repo.lastMessages(userId, Math.min(Math.max(1, limit), HISTORY_MAX));
+    return ok(rows.map(toDto));
+  }
+
+  async send(userId: string, body: SendBody, homeIdParam: string | undefined, requestOrigin: string) {
+    const homeId = await this.homeFor(userId, homeIdParam);
+    if (body.content_type === 'text') {
+      const text = typeof body.content.text === 'string' ? body.content.text : '';
+      if (!text.trim()) throw badRequest('文字不能为空', 'VALIDATION_ERROR');
+      if ([...text].length > TEXT_MAX) throw badRequest(`文字不能超过 ${TEXT_MAX} 个字`, 'VALIDATION_ERROR');
+      const asked = await this.store(userId, homeId, 'user', 'text', { type: 'text', text }, null, null);
+      const reply = await this.answerText(userId, homeId, text);
+      return ok(
+        await this.store(
+          userId,
+          homeId,
+          'assistant',
+          'text',
+          { type: 'text', text: reply.text },
+          reply.intent,
+          reply.model,
+          asked.created_at,
+        ),
+      );
+    }
+
+    const imageUrl = body.content.image_url;
+    if (typeof imageUrl !== 'string' || !isOwnPhotoUrl(this.deps.config, imageUrl, requestOrigin)) {
+      throw badRequest('图片地址无效', 'INVALID_IMAGE_URL');
+    }
+    const thumb = body.content.thumbnail_url;
+    if (thumb && thumb !== imageUrl && !isOwnPhotoUrl(this.deps.config, thumb, requestOrigin)) {
+      throw badRequest('图片地址无效', 'INVALID_IMAGE_URL');
+    }
+    const asked = await this.store(
+      userId,
+      homeId,
+      'user',
+      'image',
+      { type: 'image', image_url: imageUrl, thumbnail_url: thumb || imageUrl },
+      null,
+      null,
+    );
+    const name = photoNameFromUrl(imageUrl)!;
+    const jpeg = await readFile(path.join(this.deps.config.uploadsDir, `${name}.jpg`));
+    const result = await this.recognisePhoto(userId, homeId, jpeg);
+    await this.repo.insertRecognition({
+      id: newId(),
+      user_id: userId,
+      created_at: nowIso(),
+      item_count: result.items.length,
+    });
+    const reply =
+      result.items.length > 0
+        ? await this.store(
+            userId,
+            homeId,
+            'assistant',
+            'recognition_result',
+            { type: 'recognition_result', items: result.items },
+            'recognize',
+            result.model,
+            asked.created_at,
+          )
+        : await this.store(
+            userId,
+            homeId,
+            'assistant',
+            'text',
+            { type: 'text', text: result.text },
+            'recognize',
+            result.model,
+            asked.created_at,
+          );
+    return ok(reply);
+  }
+
+  private async homeFor(userId: string, homeId: string | undefined): Promise<string> {
+    if (homeId?.trim()) {
+      await requireMembership(this.deps.db, homeId.trim(), userId);
+      return homeId.trim();
+    }
+    return (await ensureDefaultHome(this.deps.db, userId)).id;
+  }
+
+  private tools(userId: string, homeId: string) {
+    const { items, shopping, config } = this.deps;
+    return new ServiceTools({ items, shopping, repo: this.repo, tz: config.tz }, userId, homeId);
+  }
+
+  private async answerText(userId: string, homeId: string, text: string) {
+    const tools = this.tools(userId, homeId);
+    if (this.cloud) {
+      try {
+        const r = await answerWithModel(
+          this.cloud,
+          this.local,
+          tools,
+          text,
+          AbortSignal.timeout(this.deps.config.ai.timeoutMs),
+        );
+        return { ...r, model: this.cloud.name };
+      } catch (err) {
+        if (err instanceof PartialCloudReply) return { ...err.reply, model: this.cloud.name };
+        this.deps.log.warn(
+          { reason: (err as Error).message },
+          'cloud model failed; the local assistant answers',
+        );
+      }
+    }
+    const r = await this.local.reply(text, tools);
+    return { ...r, model: LOCAL_MODEL };
+  }
+
+  private async recognisePhoto(
+    userId: string,
+    homeId: string,
+    jpeg: Buffer,
+  ): Promise<{ items: RecognisedItem[]; text: string; model: string }> {
+    const rooms = await this.tools(userId, homeId).rooms();
+    const layout = { rooms };
+    if (this.cloud) {
+      try {
+        const names = rooms.map((r) => `${r.name}（${r.storages.map((s) => s.name).join('、')}）`).join('；');
+        const found = await recogniseWithModel(
+          this.cloud,
+          jpeg,
+          names,
+          AbortSignal.timeout(this.deps.config.ai.timeoutMs),
+        );
+        if (found.length > 0) {
+          const items = found.map((f) => {
+            const place = f.suggested_room || f.suggested_storage ? null : suggestPlace(f.category, layout);
+            return {
+              ...f,
+              temp_id: newId(),
+              suggested_room: f.suggested_room ?? place?.room ?? null,
+              suggested_storage: f.suggested_storage ?? place?.storage ?? null,
+            };
+          });
+          return { items, text: '', model: this.cloud.name };
+        }
+      } catch (err) {
+        this.deps.log.warn(
+          { reason: (err as Error).message },
+          'cloud recognition failed; the local engine reads the photo',
+        );
+      }
+    }
+    try {
+      const lines = await this.ocr.read(jpeg);
+      const items = recognise(lines, layout);
+      return { items, text: items.length ? '' : NOTHING_RECOGNISED, model: LOCAL_MODEL };
+    } catch (err) {
+      this.deps.log.error(
+        { err: err instanceof OcrTimeoutError ? err.message : err },
+        'photo recognition failed',
+      );
+      return { items: [], text: RECOGNITION_FAILED, model: LOCAL_MODEL };
+    }
+  }
+
+  /** Stores one message; a reply is dated after its question even within the same millisecond. */
+  private async store(
+    userId: string,
+    homeId: string,
+    role: 'user' | 'assistant',
+    contentType: string,
+    content: object,
+    intent: string | null,
+    model: string | null,
+    after?: string,
+  ): Promise<MessageDto> {
+    const previous = after ?? (await this.repo.lastCreatedAt(userId));
+    let created = nowIso();
+    if (previous && created <= previous) created = new Date(Date.parse(previous) + 1).toISOString();
+    const row: MessageRow = {
+      id: newId(),
+      user_id: userId,
+      home_id: homeId,
+      role,
+      content_type: contentType,
+      content: JSON.stringify(content),
+      intent,
+      model,
+      created_at: created,
+    };
+    await this.repo.insertMessage(row);
+    return toDto(row);
+  }
+}
