@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { LarkholdApp } from './app';
 import { ApiClient, onUnauthorized, type Transport } from './data/services/api_client';
@@ -16,6 +16,11 @@ function start(location: string) {
 
 const here = (router: ReturnType<typeof start>) =>
   router.state.location.pathname + router.state.location.search;
+
+// The home tab's chunk is the largest; loading it once up front keeps a busy run within the finds' wait.
+beforeAll(async () => {
+  await import('./features/chat/chat_page');
+});
 
 afterEach(() => {
   onUnauthorized.current = null;

@@ -13,6 +13,17 @@ function pickMimeType(): string | undefined {
   return preferredTypes.find((t) => MediaRecorder.isTypeSupported(t));
 }
 
+export interface RecordOptions {
+  bitRate?: number;
+  sampleRate?: number;
+  channelCount?: number;
+  autoGain?: boolean;
+  echoCancel?: boolean;
+  noiseSuppress?: boolean;
+  /** Pause while the platform takes the audio input away (a call), resume when it comes back. */
+  pauseOnInterruption?: boolean;
+}
+
 export class AudioRecorder {
   private recorder: MediaRecorder | null = null;
   private chunks: Blob[] = [];
@@ -33,12 +44,34 @@ export class AudioRecorder {
     }
   }
 
-  async start(): Promise<void> {
+  async start(options: RecordOptions = {}): Promise<void> {
     if (this.isRecording) return;
-    this.stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    const audio: MediaTrackConstraints = {};
+    if (options.sampleRate !== undefined) audio.sampleRate = options.sampleRate;
+    if (options.channelCount !== undefined) audio.channelCount = options.channelCount;
+    if (options.autoGain !== undefined) audio.autoGainControl = options.autoGain;
+    if (options.echoCancel !== undefined) audio.echoCancellation = options.echoCancel;
+    if (options.noiseSuppress !== undefined) audio.noiseSuppression = options.noiseSuppress;
+    this.stream = await navigator.mediaDevices.getUserMedia({
+      audio: Object.keys(audio).length > 0 ? audio : true,
+    });
     const mimeType = pickMimeType();
-    this.recorder = new MediaRecorder(this.stream, mimeType ? { mimeType } : undefined);
+    const recorderOptions: MediaRecorderOptions = {};
+    if (mimeType) recorderOptions.mimeType = mimeType;
+    if (options.bitRate !== undefined) recorderOptions.audioBitsPerSecond = options.bitRate;
+    this.recorder = new MediaRecorder(this.stream, recorderOptions);
     this.chunks = [];
+    if (options.pauseOnInterruption) {
+      const recorder = this.recorder;
+      for (const track of this.stream.getAudioTracks()) {
+        track.addEventListener('mute', () => {
+          if (recorder.state === 'recording') recorder.pause();
+        });
+        track.addEventListener('unmute', () => {
+          if (recorder.state === 'paused') recorder.resume();
+        });
+      }
+    }
     this.recorder.ondataavailable = (e) => {
       if (e.data.size > 0) this.chunks.push(e.data);
     };
@@ -66,6 +99,7 @@ export class AudioRecorder {
       this.recorder.onstop = null;
       this.recorder.stop();
     }
+    this.chunks = [];
     this.release();
   }
 

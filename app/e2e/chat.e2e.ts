@@ -1,0 +1,101 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { describe, expect, it } from 'vitest';
+
+import { ChatScreen } from './pages/chat';
+import { ShellPage } from './pages/shell';
+import { apiRequest, loginThroughUi, randomPhone, registerViaApi } from './support/api';
+import { screenshot, usePhone } from './support/phone';
+
+const fixtures = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../server/test/fixtures/recognition',
+);
+const medicineBox = path.join(fixtures, 'medicine_ibuprofen.jpg');
+const formulaTin = path.join(fixtures, 'formula_feihe.jpg');
+
+interface StoredItem {
+  id: string;
+  name: string;
+  category: string;
+  quantity: number;
+  storage_id: string | null;
+  location_path: string | null;
+}
+
+describe('the assistant turns photos into stored items', () => {
+  const phone = usePhone();
+
+  it('photo from the entry tab → cards → stored with a place; a corrected card; then finds it by text', async () => {
+    const { page, baseUrl } = phone;
+    const number = randomPhone();
+    const { accessToken: token } = await registerViaApi(baseUrl, {
+      phone: number,
+      password: 'secret123',
+      nickname: '测试',
+    });
+    await loginThroughUi(page, number, 'secret123');
+    const chat = new ChatScreen(page);
+    await chat.log.waitFor();
+
+    // Entry tab: "拍照录入" opens the camera; the photo lands in the chat without another tap.
+    await new ShellPage(page).tapTab('入库');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('拍照录入', { exact: true }).tap();
+    await (await chooser).setFiles(medicineBox);
+    await page.waitForURL((u) => u.pathname === '/');
+    await chat.userPhotos.first().waitFor();
+    await chat.cards.first().waitFor({ timeout: 45_000 });
+    await expect.poll(() => chat.status.textContent()).toBe('在线');
+    const medicine = chat.card('布洛芬');
+    await medicine.first().waitFor();
+    await screenshot(page, 'chat-medicine-cards');
+
+    await page.getByRole('button', { name: '全部入库', exact: true }).tap();
+    await page.getByText(/^已入库 \d+ 件物品$/).waitFor();
+    await medicine.first().getByText('已入库', { exact: true }).waitFor();
+
+    const searched = await apiRequest<StoredItem[]>(
+      baseUrl,
+      'GET',
+      `/items/search?q=${encodeURIComponent('布洛芬')}`,
+      { token },
+    );
+    const ibuprofen = searched.find((i) => i.name.includes('布洛芬'));
+    expect(ibuprofen?.category).toBe('药品');
+    expect(ibuprofen?.storage_id).toBeTruthy();
+    expect(ibuprofen?.location_path).toMatch(/ → /);
+
+    // Gallery: a second photo, corrected in the sheet before it is stored.
+    await chat.sendFromGallery(formulaTin);
+    await expect.poll(() => chat.cards.count(), { timeout: 45_000 }).toBeGreaterThan(await medicine.count());
+    const formula = chat.cards.last();
+    await formula.getByRole('button', { name: '修改', exact: true }).tap();
+    const sheet = page.getByRole('dialog', { name: '修改识别结果' });
+    await sheet.getByLabel('名称', { exact: true }).fill('宝宝奶粉（三段）');
+    await sheet.getByLabel('数量', { exact: true }).fill('2');
+    await sheet.getByRole('combobox', { name: '房间' }).waitFor();
+    await sheet.getByRole('combobox', { name: '房间' }).selectOption({ label: '🍳 厨房' });
+    await sheet.getByRole('combobox', { name: '储物空间（可留空）' }).selectOption({ label: '储物柜' });
+    await screenshot(page, 'chat-edit-sheet');
+    await sheet.getByRole('button', { name: '保存并入库', exact: true }).tap();
+    await page.getByText('已入库：宝宝奶粉（三段）', { exact: true }).waitFor();
+    const [corrected] = await apiRequest<StoredItem[]>(
+      baseUrl,
+      'GET',
+      `/items/search?q=${encodeURIComponent('宝宝奶粉（三段）')}`,
+      { token },
+    );
+    expect(corrected).toMatchObject({ quantity: 2, location_path: '厨房 → 储物柜' });
+
+    // The text assistant finds the stored medicine.
+    const before = await chat.assistantTexts().count();
+    await chat.ask('退烧药在哪');
+    await expect.poll(() => chat.assistantTexts().count(), { timeout: 30_000 }).toBeGreaterThan(before);
+    const answer = await chat.assistantTexts().last().textContent();
+    expect(answer).toContain('布洛芬');
+    expect(answer).toContain(ibuprofen!.location_path!);
+    await screenshot(page, 'chat-where-is-medicine');
+  });
+});

@@ -1,0 +1,145 @@
+import { Notifier } from '../../core/notifier';
+import { DateTime } from '../../core/utils/iso_date';
+import { Message } from '../../data/models/message';
+import { ChatRepository } from '../../data/repositories/chat_repository';
+import { AnalyticsService } from '../../data/services/analytics_service';
+import { errorText } from '../../data/services/api_client';
+import { LocalFiles } from '../../platform/local_files';
+
+export const WELCOME_TEXT = [
+  '你好！我是Larkhold，AI 家庭收纳管家',
+  '',
+  '你可以：',
+  '📸 发照片给我，我帮你识别并收纳',
+  '💬 下指令，比如"帮我把新买的奶粉放厨房"',
+  '🔍 问问题，比如"退烧药在哪"',
+].join('\n');
+
+export const TEXT_FAILURE = '吱吱...网络好像不太顺畅，请稍后再试一下 🥺';
+export const IMAGE_FAILURE_PREFIX = '吱吱...识别失败了，请检查网络后重试 🥺\n（';
+
+interface ChatFields {
+  messages: readonly Message[];
+  isLarkholdThinking: boolean;
+}
+
+export class ChatState implements ChatFields {
+  readonly messages: readonly Message[];
+  readonly isLarkholdThinking: boolean;
+
+  constructor({ messages = [], isLarkholdThinking = false }: Partial<ChatFields> = {}) {
+    this.messages = messages;
+    this.isLarkholdThinking = isLarkholdThinking;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<ChatFields>): ChatState {
+    return new ChatState({
+      messages: changes.messages ?? this.messages,
+      isLarkholdThinking: changes.isLarkholdThinking ?? this.isLarkholdThinking,
+    });
+  }
+}
+
+const millisId = () => String(Date.now());
+
+/** The failure text up to its first "(" — the part a person can read. */
+function headOfError(text: string): string {
+  const cut = text.indexOf('(');
+  return cut < 0 ? text : text.slice(0, cut);
+}
+
+/** The conversation. Replies are appended to whatever the list holds when they arrive. */
+export class ChatNotifier extends Notifier<ChatState> {
+  constructor(private readonly repository: ChatRepository = new ChatRepository()) {
+    super(new ChatState());
+  }
+
+  async loadHistory(): Promise<void> {
+    const before = new Set(this.state.messages);
+    let history: Message[];
+    try {
+      history = await this.repository.getHistory();
+    } catch {
+      this._addWelcomeMessage();
+      this.setState(this.state.copyWith({ isLarkholdThinking: false }));
+      return;
+    }
+    if (history.length === 0) {
+      this._addWelcomeMessage();
+      return;
+    }
+    // Messages added while the history was on its way (a photo sent right at start) stay after it, so the
+    // user's own photo does not vanish under the thinking bubble; the server's copies win where ids match.
+    const known = new Set(history.map((m) => m.id));
+    const added = this.state.messages.filter((m) => !before.has(m) && !known.has(m.id));
+    this.setState(this.state.copyWith({ messages: [...history, ...added] }));
+  }
+
+  async sendText(text: string): Promise<void> {
+    this.append(Message.userText(millisId(), text), true);
+    try {
+      const reply = await this.repository.sendTextMessage(text);
+      this.append(reply, false);
+      AnalyticsService.current?.endTimer('ai_chat', 'ai_chat_response', {
+        has_image: false,
+        model: reply.model ?? 'unknown',
+      });
+    } catch (e) {
+      AnalyticsService.current?.endTimer('ai_chat', 'ai_chat_response', {
+        has_image: false,
+        success: false,
+        error: errorText(e),
+      });
+      this.append(Message.assistantText(`error_${millisId()}`, TEXT_FAILURE), false);
+    }
+  }
+
+  async sendImage(file: File): Promise<void> {
+    // The bubble keeps showing the photo from the device; the uploaded address is not written back.
+    const path = LocalFiles.keep(file);
+    this.append(Message.userImage(millisId(), `file://${path}`), true);
+    try {
+      const imageUrl = await this.repository.uploadImage(file);
+      const reply = await this.repository.sendImageMessage(imageUrl);
+      this.append(reply, false);
+      const model = reply.model ?? 'unknown';
+      const analytics = AnalyticsService.current;
+      analytics?.track('ai_recognize_success', { image_count: 1, model, home_id: null });
+      analytics?.endTimer('ai_chat', 'ai_chat_response', { has_image: true, model });
+    } catch (e) {
+      const error = errorText(e);
+      const analytics = AnalyticsService.current;
+      analytics?.track('ai_recognize_fail', { image_count: 1, error });
+      analytics?.endTimer('ai_chat', 'ai_chat_response', { has_image: true, success: false, error });
+      const text = `${IMAGE_FAILURE_PREFIX}${headOfError(error)}）`;
+      this.append(Message.assistantText(`error_${millisId()}`, text), false);
+    }
+  }
+
+  _addWelcomeMessage(): void {
+    if (this.state.messages.length > 0) return;
+    const createdAt = DateTime.fromEpochMs(Date.now() - 300_000, false);
+    this.setState(
+      this.state.copyWith({ messages: [Message.assistantText('welcome', WELCOME_TEXT, { createdAt })] }),
+    );
+  }
+
+  private append(message: Message, thinking: boolean): void {
+    this.setState(
+      this.state.copyWith({ messages: [...this.state.messages, message], isLarkholdThinking: thinking }),
+    );
+  }
+}
+
+let chat: ChatNotifier | null = null;
+
+/** The conversation holder, created on first use and kept for the whole process. */
+export function chatProvider(): ChatNotifier {
+  return (chat ??= new ChatNotifier());
+}
+
+/** Test seam: the next `chatProvider()` builds a fresh holder. */
+export function resetChatProviderForTests(): void {
+  chat = null;
+}

@@ -1,0 +1,428 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter } from 'react-router';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { LarkholdApp } from '../../app';
+import { pendingImageProvider } from '../../core/pending_image';
+import { type MediaPlatform, MediaService } from '../../core/utils/media_service';
+import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
+import { AnalyticsService } from '../../data/services/analytics_service';
+import { onUnauthorized } from '../../data/services/api_client';
+import { installRouter, routes } from '../../router';
+import { RecognitionCard } from './recognition_card';
+import {
+  batchBodies,
+  freshChat,
+  messageJson,
+  recognisedJson,
+  recognitionJson,
+  recordAnalytics,
+  withHome,
+} from './testing/chat_fixtures';
+
+let server: FakeTransport;
+
+function start(location = '/') {
+  const router = installRouter(createMemoryRouter(routes, { initialEntries: [location] }));
+  render(<LarkholdApp router={router} />);
+  return router;
+}
+
+const here = (router: ReturnType<typeof start>) =>
+  router.state.location.pathname + router.state.location.search;
+const log = () => screen.getByRole('log', { name: '对话' });
+
+function fakeMedia(overrides: Partial<MediaPlatform> = {}) {
+  const recorder = { start: vi.fn(async () => {}), stop: vi.fn(async () => null), cancel: vi.fn() };
+  MediaService.setPlatformForTests({
+    requestPermission: async () => true,
+    pickImage: async () => new File([new Uint8Array([0xff, 0xd8])], 'shot.jpg', { type: 'image/jpeg' }),
+    createRecorder: () => recorder,
+    ...overrides,
+  });
+  return recorder;
+}
+
+// Loaded once up front, so the first screen of a busy run appears within the finds' wait.
+beforeAll(async () => {
+  await import('./chat_page');
+});
+
+beforeEach(() => {
+  server = freshChat();
+  server.on('GET', '/chat/history', { body: { data: [] } });
+  fakeMedia();
+});
+
+afterEach(() => {
+  AnalyticsService.current = null;
+  onUnauthorized.current = null;
+  MediaService.setPlatformForTests(null);
+  pendingImageProvider.set(null);
+});
+
+describe('ChatPage', () => {
+  it('on a fresh install shows the banner, the welcome with quick actions, and no statistics', async () => {
+    freshChat(null).on('GET', '/chat/history', { body: { data: [] } });
+    const router = start();
+    await within(await screen.findByRole('log')).findByText(/你好！我是Larkhold/);
+    expect(screen.getByText('登录后可使用完整功能（创建房屋、入库等）')).toBeTruthy();
+    expect(screen.getByText('快捷操作')).toBeTruthy();
+    for (const label of ['拍照识别', '找东西', '补货清单', '检查药箱', '看统计'])
+      expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    expect(screen.queryByText('收纳概览')).toBeNull();
+    await userEvent.click(screen.getByText('去登录 ›'));
+    await waitFor(() => expect(here(router)).toBe('/auth/login'));
+  });
+
+  it('drops the quick actions once a second message is there; 找东西 sends its label', async () => {
+    server.on('POST', '/chat/send', { body: { data: messageJson('r') } });
+    start();
+    await screen.findByText('快捷操作');
+    expect(screen.queryByText('登录后可使用完整功能（创建房屋、入库等）')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: '找东西' }));
+    await within(log()).findByText('回复r');
+    expect(screen.queryByText('快捷操作')).toBeNull();
+    const sent = server
+      .sent('POST', '/chat/send')
+      .map((r) => (r.body as { content: { text: string } }).content.text);
+    expect(sent).toEqual(['找东西']);
+  });
+
+  it('shows thinking while a reply is awaited and keeps the input usable', async () => {
+    let release!: () => void;
+    server.on(
+      'POST',
+      '/chat/send',
+      () => new Promise((r) => (release = () => r({ body: { data: messageJson('r') } }))),
+    );
+    start();
+    await screen.findByText('快捷操作');
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe('在线');
+    await userEvent.click(screen.getByRole('button', { name: '临期提醒' }));
+    expect(status.textContent).toBe('正在思考...');
+    expect(within(log()).getByText('Larkhold识别中...')).toBeTruthy();
+    await userEvent.type(screen.getByRole('textbox', { name: '消息' }), '再问一句');
+    expect(screen.getByRole('button', { name: '发送' })).toBeTruthy();
+    act(() => release());
+    await waitFor(() => expect(status.textContent).toBe('在线'));
+    expect(within(log()).queryByText('Larkhold识别中...')).toBeNull();
+  });
+
+  it('swaps the microphone for send only with non-blank text, and sends the text untrimmed', async () => {
+    const calls = recordAnalytics();
+    server.on('POST', '/chat/send', { body: { data: messageJson('r') } });
+    start();
+    await screen.findByText('快捷操作');
+    const field = screen.getByRole('textbox', { name: '消息' });
+    await userEvent.type(field, '   ');
+    expect(screen.getByRole('button', { name: '语音输入' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '发送' })).toBeNull();
+    await userEvent.type(field, '退烧药 ');
+    await userEvent.click(screen.getByRole('button', { name: '发送' }));
+    expect((field as HTMLTextAreaElement).value).toBe('');
+    await within(log()).findByText('回复r');
+    expect((server.sent('POST', '/chat/send')[0].body as { content: { text: string } }).content.text).toBe(
+      '   退烧药 ',
+    );
+    expect(calls.slice(0, 2)).toEqual([
+      ['track', 'ai_chat_send', { len: 3, has_image: false }],
+      ['startTimer', 'ai_chat', { has_image: false }],
+    ]);
+  });
+
+  it('draws the statistics: figures, sorted tiles, collapsing, and encoded category links', async () => {
+    server.on('GET', '/stats/overview', {
+      body: {
+        data: {
+          total_items: 7,
+          expiring_count: 2,
+          low_stock_count: 1,
+          by_category: [
+            { category: '食品', count: 1 },
+            { category: '书 & 画', count: 4 },
+            { category: '玩具', count: 0 },
+          ],
+        },
+      },
+    });
+    const router = start();
+    await screen.findByText('收纳概览');
+    expect(screen.getByText('总物品').previousSibling?.textContent).toBe('7');
+    expect(screen.getByText('已存分类').previousSibling?.textContent).toBe('2');
+    const tiles = screen.getAllByRole('button', { name: /件$/ }).map((b) => b.getAttribute('aria-label'));
+    expect(tiles).toEqual(['书 & 画 4 件', '食品 1 件']);
+    await userEvent.click(screen.getByText('收纳概览'));
+    expect(screen.queryByText('总物品')).toBeNull();
+    expect(screen.getByText('点击分类查看物品 ›')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '书 & 画 4 件' }));
+    await waitFor(() => expect(here(router)).toBe('/search?category=%E4%B9%A6%20%26%20%E7%94%BB'));
+  });
+
+  it('with every category empty shows the card but no grid', async () => {
+    server.on('GET', '/stats/overview', {
+      body: { data: { total_items: 0, by_category: [{ category: '食品', count: 0 }] } },
+    });
+    start();
+    await screen.findByText('收纳概览');
+    expect(screen.getByText('已存分类').previousSibling?.textContent).toBe('0');
+    expect(screen.queryByText('点击分类查看物品 ›')).toBeNull();
+  });
+
+  it('sends a photo handed over by the entry tab once and empties the slot', async () => {
+    server.on('POST', '/chat/upload', () => new Promise(() => {}));
+    pendingImageProvider.set(new File([new Uint8Array([1])], 'box.jpg', { type: 'image/jpeg' }));
+    start();
+    await within(await screen.findByRole('log')).findByText('Larkhold识别中...');
+    expect(pendingImageProvider.state).toBeNull();
+    expect(server.sent('POST', '/chat/upload')).toHaveLength(1);
+    expect(within(log()).getAllByTestId('message-user')).toHaveLength(1);
+  });
+
+  it.each([
+    ['拍照', '未获取到照片（可能未授予相机权限）', 'camera'],
+    ['相册', '未获取到照片（可能未授予相册权限）', 'gallery'],
+  ])('%s without a photo says so', async (button, message, source) => {
+    const calls = recordAnalytics();
+    fakeMedia({ requestPermission: async () => false });
+    start();
+    await screen.findByText('快捷操作');
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(calls).toEqual([['track', 'ai_recognize_start', { image_count: 1, source }]]);
+  });
+});
+
+describe('voice notes', () => {
+  it('refuses without the microphone', async () => {
+    fakeMedia({ requestPermission: async (kind) => kind !== 'microphone' });
+    start();
+    await userEvent.click(await screen.findByRole('button', { name: '语音输入' }));
+    expect(await screen.findByText('未授予麦克风权限，无法使用语音')).toBeTruthy();
+    expect(screen.queryByText('点击下方按钮开始录音')).toBeNull();
+  });
+
+  it('stopping right away sends a 0 s note and explains that voice is not recognised', async () => {
+    const recorder = fakeMedia();
+    server.on('POST', '/chat/send', { body: { data: messageJson('r') } });
+    start();
+    await userEvent.click(await screen.findByRole('button', { name: '语音输入' }));
+    await screen.findByText('点击下方按钮开始录音');
+    await userEvent.click(screen.getByRole('button', { name: '开始录音' }));
+    await screen.findByText('正在录音 0 s');
+    await userEvent.click(screen.getByRole('button', { name: '停止并发送' }));
+    await waitFor(() => within(log()).getByText('🎤 语音消息（0s）'));
+    expect(await screen.findByText('语音已记录；文字识别需服务端 AI 密钥，可改用文字或图片')).toBeTruthy();
+    expect(recorder.stop).toHaveBeenCalledTimes(1);
+    expect(recorder.cancel).not.toHaveBeenCalled();
+  });
+
+  it('cancelling while recording stops the recorder and sends nothing', async () => {
+    const recorder = fakeMedia();
+    start();
+    await userEvent.click(await screen.findByRole('button', { name: '语音输入' }));
+    await userEvent.click(await screen.findByRole('button', { name: '开始录音' }));
+    await screen.findByText('正在录音 0 s');
+    await userEvent.click(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(recorder.cancel).toHaveBeenCalledTimes(1));
+    expect(server.sent('POST', '/chat/send')).toEqual([]);
+  });
+});
+
+describe('RecognitionCard', () => {
+  it.each([
+    [0.9, '90%', 'rgb(82, 196, 26)'],
+    [0.7, '70%', 'rgb(250, 173, 20)'],
+    [0.69, '69%', 'rgb(255, 77, 79)'],
+    [0, '0%', 'rgb(255, 77, 79)'],
+    [0.29, '28%', 'rgb(255, 77, 79)'],
+  ])('confidence %s shows %s in %s', (confidence, text, color) => {
+    render(
+      <RecognitionCard
+        name="x"
+        category="药品"
+        brand={null}
+        suggestedRoom={null}
+        suggestedStorage={null}
+        confidence={confidence}
+        onStore={() => {}}
+        onModify={() => {}}
+        isStored={false}
+      />,
+    );
+    const percent = screen.getByText(text);
+    expect(getComputedStyle(percent).color).toBe(color);
+  });
+
+  it.each([
+    ['厨房', '橱柜', '建议放 厨房 → 橱柜'],
+    ['厨房', null, '建议放 厨房'],
+    [null, '橱柜', '建议放  → 橱柜'],
+  ])('suggestion %s / %s reads "%s"', (room, storage, text) => {
+    render(
+      <RecognitionCard
+        name="x"
+        category=" 食品"
+        brand="b"
+        suggestedRoom={room}
+        suggestedStorage={storage}
+        confidence={1}
+        onStore={() => {}}
+        onModify={() => {}}
+        isStored
+      />,
+    );
+    expect(screen.getByText((_c, el) => el?.textContent === text && el.tagName === 'P')).toBeTruthy();
+    expect(screen.getByText('📦')).toBeTruthy();
+    expect(screen.getByText('已入库')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '入库' })).toBeNull();
+  });
+});
+
+describe('storing recognised items', () => {
+  const three = [
+    recognisedJson('a', { name: '布洛芬', suggested_room: '主卧', suggested_storage: '床头柜' }),
+    recognisedJson('b', { name: '维生素', suggested_room: '阳台' }),
+    recognisedJson('c', { name: '创可贴', brand: '云南白药', expiry_date: '20270101' }),
+  ];
+
+  function homeWithRooms() {
+    withHome(server, [
+      { id: 'r1', name: '客厅', storages: [{ id: 's1', name: '茶几' }] },
+      {
+        id: 'r2',
+        name: '主卧室',
+        storages: [
+          { id: 's2', name: '衣柜' },
+          { id: 's3', name: '床头柜' },
+        ],
+      },
+    ]);
+    server.on('GET', '/chat/history', { body: { data: [recognitionJson('m', three)] } });
+  }
+
+  it('stores one, then "全部入库" stores only the others with storages resolved from the suggestions', async () => {
+    homeWithRooms();
+    start();
+    await screen.findByText('吱吱！认出了 3 件东西 👇');
+    const cards = screen.getAllByTestId('recognition-card');
+    expect(cards).toHaveLength(3);
+    await userEvent.click(within(cards[0]).getByRole('button', { name: '入库' }));
+    expect(await screen.findByText('已入库：布洛芬')).toBeTruthy();
+    expect(within(cards[0]).getByText('已入库')).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: '全部入库' }));
+    expect(await screen.findByText('已入库 2 件物品')).toBeTruthy();
+    const [one, rest] = batchBodies(server);
+    expect(one).toEqual([expect.objectContaining({ name: '布洛芬', storage_id: 's3' })]);
+    expect(rest.map((p) => [p.name, p.storage_id, p.brand, p.expiry_date])).toEqual([
+      ['维生素', 's1', undefined, undefined],
+      ['创可贴', undefined, '云南白药', '2027-01-01'],
+    ]);
+    expect(screen.queryByRole('button', { name: '全部入库' })).toBeNull();
+    expect(screen.getAllByText('已入库')).toHaveLength(3);
+  });
+
+  it.each([
+    [
+      'no home',
+      () => server.on('GET', '/homes', { status: 500, body: { message: 'x' } }),
+      '尚未绑定房屋，请稍后再试',
+    ],
+    [
+      'a failing batch',
+      () =>
+        server.on('POST', '/items/batch', {
+          status: 400,
+          body: { message: '名称不能为空'.padEnd(100, '!') },
+        }),
+      `批量入库失败：${'名称不能为空'.padEnd(80, '!')}`,
+    ],
+  ])('with %s shows the failure and marks nothing', async (_name, breakIt, message) => {
+    homeWithRooms();
+    breakIt();
+    start();
+    await userEvent.click(await screen.findByRole('button', { name: '全部入库' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText('已入库')).toBeNull();
+    expect(screen.getByRole('button', { name: '全部入库' })).toHaveProperty('disabled', false);
+  });
+
+  it('stores a card corrected in the sheet with its quantity and storage choice', async () => {
+    homeWithRooms();
+    start();
+    await screen.findByText('吱吱！认出了 3 件东西 👇');
+    const card = screen.getAllByTestId('recognition-card')[2];
+    await userEvent.click(within(card).getByRole('button', { name: '修改' }));
+    const sheet = await screen.findByRole('dialog', { name: '修改识别结果' });
+    // 药品 opens with the medicine switch on; no suggestion preselects the first room and storage.
+    expect(within(sheet).getByRole('switch', { name: '药品（儿童不可触及）' })).toHaveProperty(
+      'checked',
+      true,
+    );
+    const roomPicker = await within(sheet).findByRole('combobox', { name: '房间' });
+    expect((roomPicker as HTMLSelectElement).value).toBe('r1');
+    expect(within(sheet).getByText('过期日期：2027-01-01')).toBeTruthy();
+
+    const quantity = within(sheet).getByLabelText('数量');
+    for (const bad of ['0', '-1', 'abc']) {
+      await userEvent.clear(quantity);
+      await userEvent.type(quantity, bad);
+      await userEvent.click(within(sheet).getByRole('button', { name: '保存并入库' }));
+      expect(await screen.findByText('请输入大于 0 的数量')).toBeTruthy();
+    }
+    await userEvent.clear(quantity);
+    await userEvent.type(quantity, ' 2 ');
+    await userEvent.clear(within(sheet).getByLabelText('品牌（选填）'));
+    await userEvent.selectOptions(roomPicker, 'r2');
+    const storagePicker = within(sheet).getByRole('combobox', { name: '储物空间（可留空）' });
+    expect((storagePicker as HTMLSelectElement).value).toBe('s2');
+    await userEvent.selectOptions(storagePicker, '');
+    await userEvent.click(within(sheet).getByRole('radio', { name: '日用品' }));
+    await userEvent.click(within(sheet).getByRole('button', { name: '保存并入库' }));
+
+    expect(await screen.findByText('已入库：创可贴')).toBeTruthy();
+    expect(batchBodies(server)).toEqual([
+      [
+        {
+          name: '创可贴',
+          category: '日用品',
+          quantity: 2,
+          is_consumable: false,
+          is_medicine: true,
+          child_accessible: false,
+          restock_threshold: 0,
+          expiry_date: '2027-01-01',
+        },
+      ],
+    ]);
+    expect(within(card).getByText('已入库')).toBeTruthy();
+  });
+
+  it('closing the sheet stores nothing; a blank name is refused', async () => {
+    homeWithRooms();
+    start();
+    await screen.findByText('吱吱！认出了 3 件东西 👇');
+    const card = screen.getAllByTestId('recognition-card')[0];
+    await userEvent.click(within(card).getByRole('button', { name: '修改' }));
+    let sheet = await screen.findByRole('dialog', { name: '修改识别结果' });
+    await userEvent.clear(within(sheet).getByLabelText('名称'));
+    await userEvent.type(within(sheet).getByLabelText('名称'), '  ');
+    await userEvent.click(within(sheet).getByRole('button', { name: '保存并入库' }));
+    expect(await screen.findByText('名称不能为空')).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '修改识别结果' })).toBeNull());
+    expect(batchBodies(server)).toEqual([]);
+    expect(within(card).getByRole('button', { name: '入库' })).toBeTruthy();
+    // Suggestions preselect the matching room and storage next time.
+    await userEvent.click(within(card).getByRole('button', { name: '修改' }));
+    sheet = await screen.findByRole('dialog', { name: '修改识别结果' });
+    await waitFor(() =>
+      expect(
+        (within(sheet).getByRole('combobox', { name: '储物空间（可留空）' }) as HTMLSelectElement).value,
+      ).toBe('s3'),
+    );
+  });
+});

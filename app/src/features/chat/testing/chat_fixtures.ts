@@ -1,0 +1,132 @@
+import { vi } from 'vitest';
+
+import {
+  FakeTransport,
+  MemorySecureStore,
+  TEST_BASE_URL,
+} from '../../../data/repositories/testing/fake_transport';
+import { AnalyticsService } from '../../../data/services/analytics_service';
+import { ApiClient } from '../../../data/services/api_client';
+import { resetChatProviderForTests } from '../chat_notifier';
+import { resetStatsProviderForTests } from '../stats_notifier';
+
+export const T0 = '2025-03-01T10:00:00.000Z';
+
+export function messageJson(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    role: 'assistant',
+    content_type: 'text',
+    content: { type: 'text', text: `回复${id}` },
+    intent: null,
+    model: 'larkhold-local',
+    created_at: T0,
+    ...extra,
+  };
+}
+
+export function recognisedJson(tempId: string, extra: Record<string, unknown> = {}) {
+  return {
+    temp_id: tempId,
+    name: `物品${tempId}`,
+    category: '药品',
+    brand: null,
+    suggested_room: null,
+    suggested_storage: null,
+    confidence: 0.95,
+    is_consumable: false,
+    is_medicine: true,
+    expiry_date: null,
+    ...extra,
+  };
+}
+
+export function recognitionJson(
+  id: string,
+  items: Record<string, unknown>[],
+  extra: Record<string, unknown> = {},
+) {
+  return messageJson(id, {
+    content_type: 'recognition_result',
+    content: { type: 'recognition_result', items },
+    ...extra,
+  });
+}
+
+export function roomJson(id: string, name: string) {
+  return { id, home_id: 'h1', name, icon: '🏠', sort_order: 0, created_at: T0 };
+}
+
+export function storageJson(id: string, roomId: string, name: string) {
+  return { id, room_id: roomId, name, sort_order: 0, created_at: T0 };
+}
+
+export function itemJson(id: string, name: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    home_id: 'h1',
+    name,
+    category: '药品',
+    created_by: 'u1',
+    created_at: T0,
+    updated_at: T0,
+    ...extra,
+  };
+}
+
+/** One home "h1" with the given rooms and storages per room id; batch creation echoes the names. */
+export function withHome(
+  server: FakeTransport,
+  rooms: { id: string; name: string; storages: { id: string; name: string }[] }[],
+): FakeTransport {
+  server.on('GET', '/homes', {
+    body: { data: [{ id: 'h1', name: '我的小家', owner_id: 'u1', created_at: T0 }] },
+  });
+  server.on('GET', '/homes/h1/rooms', { body: { data: rooms.map((r) => roomJson(r.id, r.name)) } });
+  for (const r of rooms) {
+    server.on('GET', `/rooms/${r.id}/storages`, {
+      body: { data: r.storages.map((s) => storageJson(s.id, r.id, s.name)) },
+    });
+  }
+  server.on('POST', '/items/batch', (req) => {
+    const items = (req.body as { items: { name: string }[] }).items;
+    return { status: 200, body: { data: items.map((it, n) => itemJson(`new${n}`, it.name)) } };
+  });
+  return server;
+}
+
+export function batchBodies(server: FakeTransport): Record<string, unknown>[][] {
+  return server
+    .sent('POST', '/items/batch')
+    .map((r) => (r.body as { items: Record<string, unknown>[] }).items);
+}
+
+/** A fresh API client over an in-memory server, and fresh chat and statistics holders. */
+export function freshChat(token: string | null = 'tok') {
+  const server = new FakeTransport();
+  const store = new MemorySecureStore();
+  if (token !== null) store.values.set('access_token', token);
+  ApiClient.resetForTests({ baseUrl: TEST_BASE_URL, transport: server, secureStore: store });
+  resetChatProviderForTests();
+  resetStatsProviderForTests();
+  return server;
+}
+
+/** Records every analytics call in order while installed. */
+export function recordAnalytics() {
+  const calls: [string, ...unknown[]][] = [];
+  const service = Object.create(AnalyticsService.prototype) as AnalyticsService;
+  service.track = vi.fn(
+    (name: string, props?: Record<string, unknown>) => void calls.push(['track', name, props]),
+  );
+  service.startTimer = vi.fn(
+    (name: string, extra?: Record<string, unknown>) => void calls.push(['startTimer', name, extra]),
+  );
+  service.endTimer = vi.fn(
+    (name: string, event: string, props?: Record<string, unknown>) =>
+      void calls.push(['endTimer', name, event, props]),
+  );
+  Object.defineProperty(service, 'pageViewObserver', { value: { bindRouter: () => {} } });
+  AnalyticsService.current = service;
+  return calls;
+}
