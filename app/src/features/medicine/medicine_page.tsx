@@ -1,5 +1,420 @@
+import Add from '@mui/icons-material/Add';
+import Check from '@mui/icons-material/Check';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Close from '@mui/icons-material/Close';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Medication from '@mui/icons-material/Medication';
+import MedicationLiquid from '@mui/icons-material/MedicationLiquid';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import SearchOff from '@mui/icons-material/SearchOff';
+import Straighten from '@mui/icons-material/Straighten';
+import Thermostat from '@mui/icons-material/Thermostat';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { memo, type ReactNode, useCallback, useState } from 'react';
+
+import { useAppNavigation } from '../../core/navigation';
+import { useNotifier } from '../../core/notifier';
+import { palette } from '../../core/theme';
+import { wholeDaysUntil } from '../../core/utils/whole_days';
+import type { Item } from '../../data/models/item';
 import { PageScaffold } from '../../shared/page_scaffold';
+import { PullToRefresh } from '../../shared/pull_to_refresh';
+import { MEDICINE_FILTERS, medicineProvider } from './medicine_notifier';
+
+export interface ExpiryStatus {
+  label: string;
+  color: string;
+}
+
+export function getExpiryStatus(item: Item, now: Date = new Date()): ExpiryStatus {
+  if (item.expiryDate === null) return { label: '正常', color: palette.success };
+  const days = wholeDaysUntil(item.expiryDate, now);
+  if (days < 0) return { label: `已过期 ${-days}天`, color: palette.danger };
+  if (days <= 30) return { label: `${days}天后过期`, color: palette.warning };
+  return { label: '正常', color: palette.success };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function StockStatus({ m }: { m: Item }) {
+  if (m.isConsumable && m.currentStock !== null) {
+    const low = m.currentStock <= m.restockThreshold;
+    const Icon = low ? WarningAmber : CheckCircle;
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+        <Icon sx={{ fontSize: 16, color: low ? palette.warning : palette.success }} />
+        <Typography
+          noWrap
+          sx={{
+            fontSize: 13,
+            color: low ? palette.warning : palette.secondaryText,
+            fontWeight: low ? 700 : 400,
+          }}
+        >
+          {`库存 ${m.currentStock}${m.stockUnit ?? ''}`}
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+      <CheckCircle sx={{ fontSize: 16, color: palette.success }} />
+      <Typography noWrap sx={{ fontSize: 13, color: palette.secondaryText }}>
+        {`${m.quantity} ${m.stockUnit || '件'}`}
+      </Typography>
+    </Box>
+  );
+}
+
+function InfoChip({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: '6px',
+        backgroundColor: palette.lightGrey,
+        color: palette.secondaryText,
+        fontSize: 12,
+        maxWidth: '100%',
+      }}
+    >
+      {icon}
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+const MedicineCard = memo(function MedicineCard({ m, onOpen }: { m: Item; onOpen: (m: Item) => void }) {
+  const s = getExpiryStatus(m);
+  const tint = alpha(s.color, 0.1);
+  const hasInfo = m.dosageForm !== null || m.specification !== null || m.storageCondition !== null;
+  const iconSx = { fontSize: 14 };
+  return (
+    <ButtonBase
+      onClick={() => onOpen(m)}
+      data-testid="medicine-card"
+      sx={{
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        textAlign: 'left',
+        gap: 1,
+        p: 1.5,
+        backgroundColor: '#FFFFFF',
+        borderRadius: '16px',
+        border: `1px solid ${palette.lightGrey}`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            flexShrink: 0,
+            borderRadius: '12px',
+            backgroundColor: tint,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Medication sx={{ color: s.color }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            noWrap
+            data-testid="item-name"
+            sx={{ fontSize: 15, fontWeight: 600, color: palette.text }}
+          >
+            {m.name}
+          </Typography>
+          {m.genericName ? (
+            <Typography noWrap sx={{ fontSize: 12, color: palette.secondaryText }}>
+              {m.genericName}
+            </Typography>
+          ) : null}
+        </Box>
+        <Box
+          component="span"
+          data-testid="expiry-tag"
+          sx={{
+            flexShrink: 0,
+            px: 1,
+            py: 0.25,
+            borderRadius: '6px',
+            fontSize: 12,
+            fontWeight: 700,
+            color: s.color,
+            backgroundColor: tint,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {s.label}
+        </Box>
+      </Box>
+      {hasInfo && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+          {m.dosageForm ? <InfoChip icon={<MedicationLiquid sx={iconSx} />} text={m.dosageForm} /> : null}
+          {m.specification ? <InfoChip icon={<Straighten sx={iconSx} />} text={m.specification} /> : null}
+          {m.storageCondition ? (
+            <InfoChip icon={<Thermostat sx={iconSx} />} text={m.storageCondition} />
+          ) : null}
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <StockStatus m={m} />
+        </Box>
+        {m.expiryDate && (
+          <Typography sx={{ fontSize: 12, color: s.color, flexShrink: 0 }}>
+            {`${m.expiryDate.year}-${pad2(m.expiryDate.month)}-${pad2(m.expiryDate.day)}`}
+          </Typography>
+        )}
+        <ChevronRight sx={{ color: palette.hint, fontSize: 20 }} />
+      </Box>
+    </ButtonBase>
+  );
+});
+
+function StatCell({ value, label, color }: { value: number; label: string; color: string }) {
+  return (
+    <Box sx={{ flex: 1, textAlign: 'center', py: 1.5 }} aria-label={`${label} ${value}`} role="group">
+      <Typography sx={{ fontSize: 24, fontWeight: 700, color, lineHeight: 1.2 }}>{value}</Typography>
+      <Typography sx={{ fontSize: 12, color: palette.secondaryText }}>{label}</Typography>
+    </Box>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 1,
+        px: 3,
+        py: 8,
+        color: palette.secondaryText,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
 
 export function MedicinePage() {
-  return <PageScaffold title="药箱" testId="page-/medicine" />;
+  const notifier = medicineProvider();
+  const state = useNotifier(notifier);
+  const { go, push } = useAppNavigation();
+  // Starts empty on every opening; the state may still hold an earlier text (the clear button shows then).
+  const [text, setText] = useState('');
+
+  const reload = useCallback(() => notifier.loadMedicines(), [notifier]);
+  const onOpen = useCallback((m: Item) => push(`/items/${encodeURIComponent(m.id)}`), [push]);
+  const onText = (value: string) => {
+    setText(value);
+    notifier.updateSearchQuery(value);
+  };
+
+  let body: ReactNode;
+  if (state.isLoading)
+    body = (
+      <Centered>
+        <CircularProgress aria-label="加载中" sx={{ color: palette.primary }} />
+      </Centered>
+    );
+  else if (state.error !== null)
+    body = (
+      <Centered>
+        <ErrorOutline sx={{ fontSize: 48, color: palette.danger }} />
+        <Typography sx={{ fontSize: 14, wordBreak: 'break-word' }}>{state.error}</Typography>
+        <Button variant="text" onClick={() => void reload()} sx={{ minHeight: 48 }}>
+          重新加载
+        </Button>
+      </Centered>
+    );
+  else if (state.filteredMedicines.length === 0 && state.allMedicines.length === 0)
+    body = (
+      <Centered>
+        <Medication sx={{ fontSize: 64, color: palette.hint }} />
+        <Typography sx={{ fontSize: 16, fontWeight: 600, color: palette.text }}>暂无药品记录</Typography>
+        <Typography sx={{ fontSize: 13, whiteSpace: 'pre-line' }}>
+          {'录入药品后，这里会展示药品信息\n并智能提醒过期时间'}
+        </Typography>
+        <Button
+          variant="contained"
+          startIcon={<Add />}
+          onClick={() => go('/entry')}
+          sx={{ mt: 2, width: 'auto', px: 4 }}
+        >
+          录入药品
+        </Button>
+      </Centered>
+    );
+  else if (state.filteredMedicines.length === 0)
+    body = (
+      <Centered>
+        <SearchOff sx={{ fontSize: 56, color: palette.hint }} />
+        <Typography sx={{ fontSize: 15, color: palette.text }}>没有找到符合条件的药品</Typography>
+        <Typography sx={{ fontSize: 13 }}>试试其他关键词或筛选条件</Typography>
+      </Centered>
+    );
+  else
+    body = (
+      <PullToRefresh onRefresh={reload} testId="medicine-list">
+        <Box
+          component="ul"
+          aria-label="药品列表"
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            px: 2,
+            pt: 0.5,
+            pb: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+          }}
+        >
+          {state.filteredMedicines.map((m) => (
+            <li key={m.id}>
+              <MedicineCard m={m} onOpen={onOpen} />
+            </li>
+          ))}
+        </Box>
+      </PullToRefresh>
+    );
+
+  const showBars = !state.isLoading && state.error === null;
+
+  return (
+    <PageScaffold
+      title="药品管理"
+      testId="page-/medicine"
+      actions={
+        <IconButton aria-label="刷新" onClick={() => void reload()} sx={{ color: palette.text }}>
+          <Refresh />
+        </IconButton>
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Box sx={{ flexShrink: 0, px: 2, pt: 1.5 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              height: 48,
+              px: 1.5,
+              borderRadius: '24px',
+              backgroundColor: '#FFFFFF',
+              border: `1px solid ${palette.lightGrey}`,
+              '&:focus-within': { borderColor: palette.primary },
+            }}
+          >
+            <Search sx={{ color: palette.secondaryText }} />
+            <InputBase
+              value={text}
+              onChange={(e) => onText(e.target.value)}
+              fullWidth
+              placeholder="搜索药品名称、通用名、品牌..."
+              slotProps={{ input: { 'aria-label': '搜索药品' } }}
+              sx={{ flex: 1, fontSize: 15 }}
+            />
+            {state.searchQuery !== '' && (
+              <IconButton aria-label="清除搜索" onClick={() => onText('')} sx={{ mr: -1 }}>
+                <Close fontSize="small" />
+              </IconButton>
+            )}
+          </Box>
+          {showBars && (
+            <>
+              <Box
+                data-testid="medicine-stats"
+                sx={{
+                  mt: 1.5,
+                  display: 'flex',
+                  alignItems: 'center',
+                  backgroundColor: '#FFFFFF',
+                  borderRadius: '16px',
+                  '& > .divider': {
+                    width: '1px',
+                    alignSelf: 'stretch',
+                    my: 1.5,
+                    backgroundColor: palette.lightGrey,
+                  },
+                }}
+              >
+                <StatCell value={state.totalCount} label="药品总数" color={palette.text} />
+                <Box className="divider" />
+                <StatCell value={state.expiringCount} label="即将过期" color={palette.warning} />
+                <Box className="divider" />
+                <StatCell value={state.expiredCount} label="已过期" color={palette.danger} />
+              </Box>
+              <Box
+                role="group"
+                aria-label="筛选"
+                sx={{
+                  display: 'flex',
+                  gap: 1,
+                  overflowX: 'auto',
+                  py: 1.25,
+                  scrollbarWidth: 'none',
+                  '&::-webkit-scrollbar': { display: 'none' },
+                }}
+              >
+                {MEDICINE_FILTERS.map((label) => {
+                  const on = label === state.selectedFilter;
+                  return (
+                    <Chip
+                      key={label}
+                      label={label}
+                      aria-pressed={on}
+                      icon={on ? <Check /> : undefined}
+                      onClick={() => notifier.selectFilter(label)}
+                      sx={{
+                        flexShrink: 0,
+                        height: 36,
+                        fontSize: 13,
+                        ...(on
+                          ? {
+                              backgroundColor: palette.primary,
+                              color: '#FFFFFF',
+                              '& .MuiChip-icon': { color: '#FFFFFF' },
+                              '&:hover, &.MuiChip-clickable:hover': { backgroundColor: palette.primary },
+                            }
+                          : { backgroundColor: '#FFFFFF', color: palette.text }),
+                      }}
+                    />
+                  );
+                })}
+              </Box>
+            </>
+          )}
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</Box>
+      </Box>
+    </PageScaffold>
+  );
 }

@@ -1,0 +1,157 @@
+import { Notifier } from '../../core/notifier';
+import { wholeDaysUntil } from '../../core/utils/whole_days';
+import type { Item } from '../../data/models/item';
+import { ItemRepository } from '../../data/repositories/item_repository';
+import { ApiClient, errorText } from '../../data/services/api_client';
+
+export const MEDICINE_CATEGORY = '药品';
+export const MEDICINE_FILTERS = ['全部', '即将过期', '已过期', '正常'] as const;
+export type MedicineFilter = (typeof MEDICINE_FILTERS)[number];
+
+export interface MedicineStateFields {
+  allMedicines: readonly Item[];
+  filteredMedicines: readonly Item[];
+  searchQuery: string;
+  selectedFilter: string;
+  isLoading: boolean;
+  error: string | null;
+}
+
+export function isExpired(item: Item, now: Date = new Date()): boolean {
+  return item.expiryDate !== null && wholeDaysUntil(item.expiryDate, now) < 0;
+}
+
+export function isExpiring(item: Item, now: Date = new Date()): boolean {
+  if (item.expiryDate === null) return false;
+  const days = wholeDaysUntil(item.expiryDate, now);
+  return days >= 0 && days <= 30;
+}
+
+export class MedicineState implements MedicineStateFields {
+  readonly allMedicines: readonly Item[] = [];
+  readonly filteredMedicines: readonly Item[] = [];
+  readonly searchQuery: string = '';
+  readonly selectedFilter: string = '全部';
+  readonly isLoading: boolean = false;
+  readonly error: string | null = null;
+
+  constructor(fields: Partial<MedicineStateFields> = {}) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  copyWith(
+    changes: Partial<{ [K in keyof MedicineStateFields]: MedicineStateFields[K] | null }> & {
+      clearError?: boolean;
+    } = {},
+  ): MedicineState {
+    const { clearError = false, ...rest } = changes;
+    const next: MedicineStateFields = { ...this };
+    for (const [key, value] of Object.entries(rest)) {
+      if (value !== undefined && value !== null) (next as unknown as Record<string, unknown>)[key] = value;
+    }
+    if (clearError) next.error = null;
+    return new MedicineState(next);
+  }
+
+  // The counts always cover every medicine, whatever the list is narrowed to.
+  get totalCount(): number {
+    return this.allMedicines.length;
+  }
+
+  get expiringCount(): number {
+    const now = new Date();
+    return this.allMedicines.filter((m) => isExpiring(m, now)).length;
+  }
+
+  get expiredCount(): number {
+    const now = new Date();
+    return this.allMedicines.filter((m) => isExpired(m, now)).length;
+  }
+}
+
+const contains = (field: string | null, q: string) => field !== null && field.toLowerCase().includes(q);
+
+/** The on-device narrowing: a text over name, generic name, brand and dosage form, then the expiry filter. */
+export function applyFilters(list: readonly Item[], query: string, filter: string): Item[] {
+  let kept = [...list];
+  if (query !== '') {
+    const q = query.toLowerCase();
+    kept = kept.filter(
+      (m) =>
+        m.name.toLowerCase().includes(q) ||
+        contains(m.genericName, q) ||
+        contains(m.brand, q) ||
+        contains(m.dosageForm, q),
+    );
+  }
+  const now = new Date();
+  switch (filter) {
+    case '即将过期':
+      return kept.filter((m) => isExpiring(m, now));
+    case '已过期':
+      return kept.filter((m) => isExpired(m, now));
+    case '正常':
+      return kept.filter((m) => !isExpiring(m, now) && !isExpired(m, now));
+    default:
+      return kept;
+  }
+}
+
+/** The medicine cabinet; loaded once, then narrowed on the device. */
+export class MedicineNotifier extends Notifier<MedicineState> {
+  private readonly items: ItemRepository;
+
+  constructor(items?: ItemRepository) {
+    super(new MedicineState());
+    this.items = items ?? new ItemRepository(ApiClient.instance);
+  }
+
+  private update(changes: Parameters<MedicineState['copyWith']>[0]): void {
+    this.setState(this.state.copyWith(changes));
+  }
+
+  async loadMedicines(): Promise<void> {
+    this.update({ isLoading: true, clearError: true });
+    try {
+      const items = await this.items.searchItems(MEDICINE_CATEGORY);
+      const kept = items.filter((m) => m.isMedicine || m.category === MEDICINE_CATEGORY);
+      const { searchQuery, selectedFilter } = this.state;
+      this.update({
+        allMedicines: kept,
+        filteredMedicines: applyFilters(kept, searchQuery, selectedFilter),
+        isLoading: false,
+      });
+    } catch (e) {
+      this.update({ isLoading: false, error: errorText(e) });
+    }
+  }
+
+  updateSearchQuery(query: string): void {
+    const { allMedicines, selectedFilter } = this.state;
+    this.update({ searchQuery: query, filteredMedicines: applyFilters(allMedicines, query, selectedFilter) });
+  }
+
+  selectFilter(filter: string): void {
+    const { allMedicines, searchQuery } = this.state;
+    this.update({
+      selectedFilter: filter,
+      filteredMedicines: applyFilters(allMedicines, searchQuery, filter),
+    });
+  }
+}
+
+let instance: MedicineNotifier | null = null;
+
+/** The one cabinet holder; creating it starts the first load. */
+export function medicineProvider(): MedicineNotifier {
+  if (!instance) {
+    instance = new MedicineNotifier();
+    void instance.loadMedicines();
+  }
+  return instance;
+}
+
+export function resetMedicineProviderForTests(): void {
+  instance = null;
+}

@@ -1,0 +1,102 @@
+import BabyChangingStation from '@mui/icons-material/BabyChangingStation';
+import Checkroom from '@mui/icons-material/Checkroom';
+import ChildCare from '@mui/icons-material/ChildCare';
+import CleaningServices from '@mui/icons-material/CleaningServices';
+import Devices from '@mui/icons-material/Devices';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import Medication from '@mui/icons-material/Medication';
+import MenuBook from '@mui/icons-material/MenuBook';
+import Restaurant from '@mui/icons-material/Restaurant';
+import Toys from '@mui/icons-material/Toys';
+
+import { palette } from '../../core/theme';
+import { wholeDaysUntil } from '../../core/utils/whole_days';
+import type { Item } from '../../data/models/item';
+
+export const SEARCH_CHIPS = [
+  '全部',
+  '婴童食品',
+  '婴童用品',
+  '药品',
+  '食品',
+  '衣物',
+  '日用品',
+  '电子产品',
+  '书籍',
+  '玩具',
+  '厨房用品',
+  '其他',
+] as const;
+
+export type CategoryIcon = typeof Inventory2;
+
+const CATEGORY_ICONS = new Map<string, CategoryIcon>(
+  Object.entries({
+    食品: Restaurant,
+    药品: Medication,
+    衣物: Checkroom,
+    日用品: CleaningServices,
+    婴童用品: ChildCare,
+    婴童食品: BabyChangingStation,
+    数码: Devices,
+    电子产品: Devices,
+    书籍: MenuBook,
+    玩具: Toys,
+    厨房用品: Restaurant,
+  }),
+);
+
+export function categoryIcon(category: string): CategoryIcon {
+  return CATEGORY_ICONS.get(category) ?? Inventory2;
+}
+
+export function unitOf(item: Item): string {
+  return item.stockUnit || '件';
+}
+
+/** Where the item is: the server's path, else the assistant's suggestion (an empty text still counts). */
+export function locationText(item: Item): string | null {
+  if (item.locationPath) return item.locationPath;
+  const room = item.suggestedRoom;
+  const storage = item.suggestedStorage ?? item.storageId;
+  if (room !== null && storage !== null) return `${room} → ${storage}`;
+  return room ?? storage;
+}
+
+export interface ExpiryHint {
+  text: string;
+  color: string;
+}
+
+export function expiryHint(expiry: Item['expiryDate'], now: Date = new Date()): ExpiryHint | null {
+  if (!expiry) return null;
+  const days = wholeDaysUntil(expiry, now);
+  if (days < 0) return { text: `已过期 ${-days} 天`, color: palette.danger };
+  if (days === 0) return { text: '今日到期', color: palette.danger };
+  const text = `还有 ${days} 天到期`;
+  if (days <= 7) return { text, color: palette.danger };
+  if (days <= 30) return { text, color: palette.primary };
+  return { text, color: palette.hint };
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+export function graphemeCount(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
+/**
+ * Deals items into two columns so short and long names alternate sides: a short name at an even position or a
+ * long one at an odd position goes left, the other two cases right.
+ */
+export function dealMasonry<T extends { name: string }>(items: readonly T[]): [T[], T[]] {
+  const left: T[] = [];
+  const right: T[] = [];
+  items.forEach((item, i) => {
+    const short = graphemeCount(item.name) < 4;
+    (short === (i % 2 === 0) ? left : right).push(item);
+  });
+  return [left, right];
+}

@@ -1,0 +1,170 @@
+import { AnalyticsManager } from '../../core/analytics/analytics_manager';
+import { Notifier } from '../../core/notifier';
+import type { Item } from '../../data/models/item';
+import { HomeRepository } from '../../data/repositories/home_repository';
+import { ItemRepository } from '../../data/repositories/item_repository';
+import { AnalyticsService } from '../../data/services/analytics_service';
+import { ApiClient } from '../../data/services/api_client';
+
+export const ALL_CATEGORIES = '全部';
+export const SEARCH_FAILED = '搜索失败，请重试';
+export const CATEGORY_FAILED = '加载分类失败，请重试';
+export const STORED_FAILED = '加载已储存物品失败';
+
+const MAX_RECENT = 10;
+const MAX_STORED = 60;
+
+export interface SearchStateFields {
+  query: string;
+  selectedCategory: string;
+  results: readonly Item[];
+  isLoading: boolean;
+  error: string | null;
+  recentSearches: readonly string[];
+  storedItems: readonly Item[];
+  isLoadingStored: boolean;
+  storedError: string | null;
+}
+
+export class SearchState implements SearchStateFields {
+  readonly query: string = '';
+  readonly selectedCategory: string = ALL_CATEGORIES;
+  readonly results: readonly Item[] = [];
+  readonly isLoading: boolean = false;
+  readonly error: string | null = null;
+  readonly recentSearches: readonly string[] = [];
+  readonly storedItems: readonly Item[] = [];
+  readonly isLoadingStored: boolean = false;
+  readonly storedError: string | null = null;
+
+  constructor(fields: Partial<SearchStateFields> = {}) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** A key given as undefined or null keeps the current value; the flags empty the two error texts. */
+  copyWith(
+    changes: Partial<{ [K in keyof SearchStateFields]: SearchStateFields[K] | null }> & {
+      clearError?: boolean;
+      clearStoredError?: boolean;
+    } = {},
+  ): SearchState {
+    const { clearError = false, clearStoredError = false, ...rest } = changes;
+    const next: SearchStateFields = { ...this };
+    for (const [key, value] of Object.entries(rest)) {
+      if (value !== undefined && value !== null) (next as unknown as Record<string, unknown>)[key] = value;
+    }
+    if (clearError) next.error = null;
+    if (clearStoredError) next.storedError = null;
+    return new SearchState(next);
+  }
+}
+
+/** The search tab's state for the whole process; recent searches live only in memory. */
+export class SearchNotifier extends Notifier<SearchState> {
+  private readonly items: ItemRepository;
+
+  constructor(
+    items?: ItemRepository,
+    private readonly homes: () => HomeRepository = () => new HomeRepository(ApiClient.instance),
+  ) {
+    super(new SearchState());
+    this.items = items ?? new ItemRepository(ApiClient.instance);
+  }
+
+  private update(changes: Parameters<SearchState['copyWith']>[0]): void {
+    this.setState(this.state.copyWith(changes));
+  }
+
+  async loadStoredItems(): Promise<void> {
+    let homeId: string | null = null;
+    try {
+      homeId = await this.homes().ensureHomeId();
+    } catch {
+      // No network or no session: the section keeps what it showed.
+      return;
+    }
+    if (!homeId) return;
+    this.update({ isLoadingStored: true, clearStoredError: true });
+    try {
+      const items = await this.items.getItemsByHome(homeId);
+      const newestFirst = [...items].sort((a, b) => b.updatedAt.epochMs - a.updatedAt.epochMs);
+      this.update({ storedItems: newestFirst.slice(0, MAX_STORED), isLoadingStored: false });
+    } catch {
+      this.update({ isLoadingStored: false, storedError: STORED_FAILED });
+    }
+  }
+
+  async search(): Promise<void> {
+    const term = this.state.query.trim();
+    if (term === '') {
+      this.update({ results: [], clearError: true });
+      return;
+    }
+    this.update({ isLoading: true, clearError: true });
+    const selected = this.state.selectedCategory;
+    try {
+      const results = await this.items.searchItems(selected === ALL_CATEGORIES ? null : selected, {
+        query: term,
+      });
+      // The category of the moment the answer arrives, like the other two properties.
+      const category = this.state.selectedCategory;
+      AnalyticsManager.instance.track('item_search', {
+        query_length: term.length,
+        result_count: results.length,
+        category,
+      });
+      this.addRecentSearch(term);
+      this.update({ results, isLoading: false });
+      AnalyticsService.current?.track('item_search', {
+        keyword_len: term.length,
+        hit_count: results.length,
+        is_empty: results.length === 0,
+        has_category: category !== ALL_CATEGORIES,
+      });
+    } catch {
+      this.update({ isLoading: false, error: SEARCH_FAILED });
+    }
+  }
+
+  updateQuery(text: string): void {
+    this.update({ query: text });
+  }
+
+  selectCategory(category: string): void {
+    this.update({ selectedCategory: category });
+    if (this.state.query !== '') void this.search();
+  }
+
+  async listByCategory(): Promise<void> {
+    this.update({ isLoading: true, clearError: true });
+    const selected = this.state.selectedCategory;
+    try {
+      const results = await this.items.searchItems(selected === ALL_CATEGORIES ? null : selected);
+      this.update({ results, isLoading: false });
+    } catch {
+      this.update({ isLoading: false, error: CATEGORY_FAILED });
+    }
+  }
+
+  private addRecentSearch(term: string): void {
+    const recent = [term, ...this.state.recentSearches.filter((t) => t !== term)];
+    this.update({ recentSearches: recent.slice(0, MAX_RECENT) });
+  }
+
+  clearRecentSearches(): void {
+    this.update({ recentSearches: [] });
+  }
+}
+
+let instance: SearchNotifier | null = null;
+
+/** The one search state holder, created on first use and never discarded. */
+export function searchProvider(): SearchNotifier {
+  return (instance ??= new SearchNotifier());
+}
+
+/** Test seam: the next `searchProvider()` builds a fresh holder on the current ApiClient. */
+export function resetSearchProviderForTests(): void {
+  instance = null;
+}
