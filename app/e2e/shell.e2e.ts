@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
 
 import { ShellPage, TABS } from './pages/shell';
+import { loginThroughUi, randomPhone, registerViaApi } from './support/api';
 import { usePhone } from './support/phone';
 
 describe('the app shell', () => {
   const phone = usePhone();
+
+  // Tab pages load from the server; a signed-in family keeps them on their own locations.
+  async function signIn(): Promise<void> {
+    const user = { phone: randomPhone(), password: 'secret123', nickname: '导航测试' };
+    await registerViaApi(phone.baseUrl, user);
+    await loginThroughUi(phone.page, user.phone, user.password);
+  }
 
   it('opens at "/" with the five tabs and the first one selected', async () => {
     const { page } = phone;
@@ -18,6 +26,7 @@ describe('the app shell', () => {
 
   it('moves to each tab location when tapped and highlights it', async () => {
     const { page } = phone;
+    await signIn();
     await page.goto('/');
     const shell = new ShellPage(page);
     for (const t of [...TABS.slice(1), TABS[0]]) {
@@ -32,6 +41,7 @@ describe('the app shell', () => {
     ['/search?category=%E8%8D%AF%E5%93%81', '搜索'],
   ])('at %s the bar highlights %s', async (location, label) => {
     const { page } = phone;
+    await signIn();
     await page.goto(location);
     const shell = new ShellPage(page);
     await expect.poll(() => shell.selectedTab()).toBe(label);
