@@ -69,7 +69,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       HOST: '127.0.0.1',
       LARKHOLD_DATA_DIR: dataDir,
       DATABASE_URL: '',
-      LARKHOLD_STATIC_DIR: path.join(repoRoot, 'app/dist'),
+      LARKHOLD_STATIC_DIR: staticDir,
       LARKHOLD_SMS_PROVIDER: 'dev',
       LOG_LEVEL: 'warn',
     },
