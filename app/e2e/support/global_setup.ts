@@ -29,10 +29,13 @@ function freePort(): Promise<number> {
   });
 }
 
+// An app built elsewhere (vite build --outDir DIR) can be tested without touching app/dist.
+const staticDir = process.env.LARKHOLD_E2E_STATIC_DIR || path.join(repoRoot, 'app/dist');
+
 function ensureBuilt(): void {
   const need =
     !existsSync(path.join(repoRoot, 'server/dist/main.js')) ||
-    !existsSync(path.join(repoRoot, 'app/dist/index.html'));
+    !existsSync(path.join(staticDir, 'index.html'));
   if (!need) return;
   const r = spawnSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('build failed');
