@@ -63,6 +63,35 @@ const scoped: Probe[] = [
     path: '/homes/:id/family/members/:userId',
     url: (w) => `/homes/${w.homeId}/family/members/${w.member.user.id}`,
   },
+  { method: 'GET', path: '/homes/:id/items', url: (w) => `/homes/${w.homeId}/items` },
+  { method: 'GET', path: '/items/:id', url: (w) => `/items/${w.itemId}` },
+  { method: 'PUT', path: '/items/:id', url: (w) => `/items/${w.itemId}`, body: () => ({ name: '闯入' }) },
+  { method: 'DELETE', path: '/items/:id', url: (w) => `/items/${w.itemId}` },
+  { method: 'POST', path: '/items/:id/use', url: (w) => `/items/${w.itemId}/use`, body: () => ({}) },
+  {
+    method: 'POST',
+    path: '/items/:id/move',
+    url: (w) => `/items/${w.itemId}/move`,
+    body: (w) => ({ storage_id: w.storageId }),
+  },
+  {
+    method: 'POST',
+    path: '/items (home_id)',
+    url: () => '/items',
+    body: (w) => ({ name: '闯入', home_id: w.homeId }),
+  },
+  {
+    method: 'POST',
+    path: '/items (storage_id)',
+    url: () => '/items',
+    body: (w) => ({ name: '闯入', storage_id: w.storageId }),
+  },
+  {
+    method: 'POST',
+    path: '/items/batch',
+    url: () => '/items/batch',
+    body: (w) => ({ items: [{ name: '闯入', storage_id: w.storageId }] }),
+  },
 ];
 
 // Actions a plain member may not take.

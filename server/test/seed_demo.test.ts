@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
 
+import { CATEGORIES } from '../src/lib/categories.js';
 import { addDays, todayIn } from '../src/lib/dates.js';
 import { verifyPassword } from '../src/lib/passwords.js';
-import { CATEGORIES } from '../src/lib/categories.js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, seedDemo } from '../src/scripts/seed_demo.js';
 import { describeEachDb } from './helpers/test_app.js';
 

@@ -3,7 +3,7 @@
  * ids are UUID texts, timestamps ISO texts (UTC, ms, Z), calendar dates 'YYYY-MM-DD' texts,
  * booleans integers 0/1, lists and objects JSON texts.
  */
-import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** A column with a database default: optional on insert. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
@@ -120,10 +120,6 @@ export interface ItemsTable {
   deleted_at: string | null;
   /** the room of an item placed in a room without a storage; follows the storage otherwise */
   room_id: string | null;
-  /** search helpers kept by the items module: toneless pinyin of the name, its initials, tags joined by \n */
-  name_pinyin: Defaulted<string>;
-  name_initials: Defaulted<string>;
-  tags_text: Defaulted<string>;
 }
 
 export interface ItemUsagesTable {
@@ -226,6 +222,27 @@ export interface SearchTokensTable {
   token: string;
 }
 
+/** Search copy of an item, kept by the items module (see modules/items/search_index.ts). */
+export interface ItemSearchTable {
+  key: Generated<number>;
+  item_id: string;
+  home_id: string;
+  category: string;
+  updated_at: string;
+  /** the name, ASCII letters lowered */
+  name_lower: string;
+  /** brand, generic name, notes, category and tags, ASCII letters lowered, one per line */
+  text_lower: string;
+  /** toneless pinyin of the name's Chinese characters, and their initials */
+  pinyin: string;
+  initials: string;
+}
+
+export interface ItemSearchTokensTable {
+  token: string;
+  key: number;
+}
+
 export interface RecognitionsTable {
   id: string;
   user_id: string;
@@ -254,6 +271,8 @@ export interface DB {
   analytics_events: AnalyticsEventsTable;
   user_activity_days: UserActivityDaysTable;
   search_tokens: SearchTokensTable;
+  item_search: ItemSearchTable;
+  item_search_tokens: ItemSearchTokensTable;
   recognitions: RecognitionsTable;
 }
 

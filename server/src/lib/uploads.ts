@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import sharp from 'sharp';
@@ -119,7 +120,8 @@ export const requestOrigin = (request: FastifyRequest): string => `${request.pro
 
 /** Absolute URL of a stored photo: LARKHOLD_PUBLIC_URL, else the request's origin. */
 export function photoUrl(request: FastifyRequest, name: string, config?: Pick<Config, 'publicUrl'>): string {
-  const origin = config?.publicUrl ?? request.server.config?.publicUrl ?? requestOrigin(request);
+  const own = (request.server as { config?: Pick<Config, 'publicUrl'> }).config;
+  const origin = config?.publicUrl ?? own?.publicUrl ?? requestOrigin(request);
   return `${origin}/uploads/${name}.jpg`;
 }
 

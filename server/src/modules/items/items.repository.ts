@@ -2,7 +2,7 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 
 import type { DbDialect } from '../../config.js';
 import type { DB, ItemRow, ItemUpdate, NewItem, RoomRow, StorageRow } from '../../db/schema.js';
-import { PINYIN_TOKEN_LEN, type SearchPlan } from './search_index.js';
+import { PINYIN_TOKEN_LEN, type SearchDocument, type SearchPlan } from './search_index.js';
 
 export type Db = Kysely<DB>;
 
@@ -27,7 +27,15 @@ const lowerAscii = (dialect: DbDialect, expr: RawBuilder<unknown>) =>
 const position = (dialect: DbDialect, hay: RawBuilder<unknown>, needle: string) =>
   dialect === 'postgres' ? sql<number>`strpos(${hay}, ${needle})` : sql<number>`instr(${hay}, ${needle})`;
 
-const TOKEN_CHUNK = 500;
+const TOKEN_CHUNK = 5000;
+const ROW_CHUNK = 500;
+
+export interface SearchEntry extends SearchDocument {
+  item_id: string;
+  home_id: string;
+  category: string;
+  updated_at: string;
+}
 
 export class ItemsRepository {
   constructor(
@@ -103,21 +111,38 @@ export class ItemsRepository {
     await db.insertInto('item_usages').values(row).execute();
   }
 
-  async replaceTokens(entries: { itemId: string; tokens: string[] }[], db: Db = this.db): Promise<void> {
-    const ids = entries.map((e) => e.itemId);
-    for (let i = 0; i < ids.length; i += TOKEN_CHUNK) {
+  /** Writes the search copies of items (replacing any old copy and its tokens). */
+  async replaceSearch(entries: SearchEntry[], db: Db = this.db): Promise<void> {
+    if (entries.length === 0) return;
+    for (let i = 0; i < entries.length; i += ROW_CHUNK) {
+      const chunk = entries.slice(i, i + ROW_CHUNK);
       await db
-        .deleteFrom('search_tokens')
-        .where('item_id', 'in', ids.slice(i, i + TOKEN_CHUNK))
+        .deleteFrom('item_search')
+        .where(
+          'item_id',
+          'in',
+          chunk.map((e) => e.item_id),
+        )
         .execute();
-    }
-    const rows = entries.flatMap((e) => e.tokens.map((token) => ({ item_id: e.itemId, token })));
-    for (let i = 0; i < rows.length; i += TOKEN_CHUNK) {
-      await db
-        .insertInto('search_tokens')
-        .values(rows.slice(i, i + TOKEN_CHUNK))
+      const keys = await db
+        .insertInto('item_search')
+        .values(chunk.map(({ tokens: _tokens, ...row }) => row))
+        .returning(['key', 'item_id'])
         .execute();
+      const keyOf = new Map(keys.map((k) => [k.item_id, Number(k.key)]));
+      const tokens = chunk.flatMap((e) => e.tokens.map((token) => ({ token, key: keyOf.get(e.item_id)! })));
+      for (let j = 0; j < tokens.length; j += TOKEN_CHUNK) {
+        await db
+          .insertInto('item_search_tokens')
+          .values(tokens.slice(j, j + TOKEN_CHUNK))
+          .execute();
+      }
     }
+  }
+
+  /** Keeps the search copy's home and change time in step after a move or a use. */
+  async touchSearch(itemId: string, changes: { home_id?: string; updated_at: string }, db: Db = this.db) {
+    await db.updateTable('item_search').set(changes).where('item_id', '=', itemId).execute();
   }
 
   // ── places ──
@@ -166,14 +191,6 @@ export class ItemsRepository {
     await db.insertInto('storages').values(row).execute();
   }
 
-  async findRoom(roomId: string, db: Db = this.db) {
-    return db
-      .selectFrom('rooms')
-      .select(['id', 'name', 'home_id'])
-      .where('id', '=', roomId)
-      .executeTakeFirst();
-  }
-
   // ── search ──
 
   /** Storages of the homes whose own or room name contains the (ASCII-lowercased) text; also room-only ids. */
@@ -202,7 +219,8 @@ export class ItemsRepository {
 
   /**
    * Ids of matching items, best first: exact name, name prefix, name contains, pinyin, other fields, then the
-   * newest change. Candidates come from the token index; each is then checked as a plain substring match.
+   * newest change. Candidates come from the token index; each is then checked as a plain substring match against
+   * its narrow search copy, so the wide item rows are read only for the answer.
    */
   async searchIds(
     plan: SearchPlan,
@@ -211,68 +229,61 @@ export class ItemsRepository {
     db: Db = this.db,
   ): Promise<string[]> {
     const d = this.dialect;
-    const low = (col: string) => lowerAscii(d, sql`coalesce(${sql.ref(col)}, '')`);
-    const contains = (col: string) => sql`${position(d, low(col), plan.text)} > 0`;
+    const contains = (col: string) => sql`${position(d, sql.ref(col), plan.text)} > 0`;
 
     const [first, ...rest] = plan.textTokens;
     const joins = rest.map(
       (token, i) =>
-        sql`join search_tokens ${sql.id(`t${i + 1}`)} on ${sql.ref(`t${i + 1}.item_id`)} = t0.item_id and ${sql.ref(`t${i + 1}.token`)} = ${token}`,
+        sql`join item_search_tokens ${sql.id(`t${i + 1}`)} on ${sql.ref(`t${i + 1}.token`)} = ${token} and ${sql.ref(`t${i + 1}.key`)} = t0.key`,
     );
     const candidateParts = [
-      sql`select t0.item_id as id from search_tokens t0 ${sql.join(joins, sql` `)} where t0.token = ${first}`,
+      sql`select t0.key as k from item_search_tokens t0 ${sql.join(joins, sql` `)} where t0.token = ${first}`,
     ];
     if (plan.pinyinToken) {
-      candidateParts.push(sql`select item_id as id from search_tokens where token = ${plan.pinyinToken}`);
+      candidateParts.push(sql`select key as k from item_search_tokens where token = ${plan.pinyinToken}`);
     }
-    if (places.storageIds.length) {
-      candidateParts.push(sql`select id from items where storage_id in (${sql.join(places.storageIds)})`);
+    const placed: RawBuilder<unknown>[] = [];
+    if (places.storageIds.length) placed.push(sql`storage_id in (${sql.join(places.storageIds)})`);
+    if (places.roomIds.length) placed.push(sql`room_id in (${sql.join(places.roomIds)})`);
+    const placedItems = placed.length ? sql`select id from items where ${sql.join(placed, sql` or `)}` : null;
+    if (placedItems) {
+      candidateParts.push(sql`select key as k from item_search where item_id in (${placedItems})`);
     }
-    if (places.roomIds.length) {
-      candidateParts.push(sql`select id from items where room_id in (${sql.join(places.roomIds)})`);
-    }
-
-    const placeMatch: RawBuilder<unknown>[] = [];
-    if (places.storageIds.length) placeMatch.push(sql`i.storage_id in (${sql.join(places.storageIds)})`);
-    if (places.roomIds.length) placeMatch.push(sql`i.room_id in (${sql.join(places.roomIds)})`);
 
     let pinyinMatch: RawBuilder<unknown> = sql`1 = 0`;
     if (plan.pinyin && plan.pinyinToken) {
-      const viaToken = sql`exists (select 1 from search_tokens p where p.item_id = i.id and p.token = ${plan.pinyinToken})`;
+      const viaToken = sql`exists (select 1 from item_search_tokens p where p.token = ${plan.pinyinToken} and p.key = s.key)`;
       pinyinMatch =
         plan.pinyin.length > PINYIN_TOKEN_LEN
-          ? sql`(${viaToken} and (${position(d, sql.ref('i.name_pinyin'), plan.pinyin)} > 0 or ${position(d, sql.ref('i.name_initials'), plan.pinyin)} > 0))`
+          ? sql`(${viaToken} and (${position(d, sql.ref('s.pinyin'), plan.pinyin)} > 0 or ${position(d, sql.ref('s.initials'), plan.pinyin)} > 0))`
           : viaToken;
     }
-
     const fieldMatch = sql.join(
       [
-        contains('i.name'),
-        contains('i.brand'),
-        contains('i.generic_name'),
-        contains('i.notes'),
-        contains('i.category'),
-        contains('i.tags_text'),
-        ...placeMatch,
+        contains('s.name_lower'),
+        contains('s.text_lower'),
+        ...(placedItems ? [sql`s.item_id in (${placedItems})`] : []),
         pinyinMatch,
       ],
       sql` or `,
     );
     const rank = sql`case
-      when ${low('i.name')} = ${plan.text} then 0
-      when ${position(d, low('i.name'), plan.text)} = 1 then 1
-      when ${contains('i.name')} then 2
+      when s.name_lower = ${plan.text} then 0
+      when ${position(d, sql.ref('s.name_lower'), plan.text)} = 1 then 1
+      when ${contains('s.name_lower')} then 2
       when ${pinyinMatch} then 3
       else 4 end`;
 
+    // CROSS JOIN: SQLite keeps the candidates outermost instead of walking the whole home by home_id
+    // (PostgreSQL plans it as an ordinary join).
     const query = sql<{ id: string }>`
       with cand as (${sql.join(candidateParts, sql` union `)})
-      select i.id from cand join items i on i.id = cand.id
-      where i.home_id in (${sql.join(filter.homeIds)})
-        and i.deleted_at is null
-        ${filter.category !== null ? sql`and i.category = ${filter.category}` : sql``}
+      select s.item_id as id from cand cross join item_search s
+      where s.key = cand.k
+        and s.home_id in (${sql.join(filter.homeIds)})
+        ${filter.category !== null ? sql`and s.category = ${filter.category}` : sql``}
         and (${fieldMatch})
-      order by ${rank}, i.updated_at desc, i.id desc
+      order by ${rank}, s.updated_at desc, s.item_id desc
       limit ${filter.limit}`;
     const { rows } = await query.execute(db);
     return rows.map((r) => r.id);

@@ -5,7 +5,6 @@ import { actorName, recordActivity } from '../../lib/activity.js';
 import { addDays, nowIso, todayIn } from '../../lib/dates.js';
 import { badRequest, conflict, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
-import { toPinyinFull, toPinyinInitials } from '../../lib/pinyin.js';
 import {
   ensureDefaultHome,
   memberHomeIds,
@@ -19,8 +18,8 @@ import {
   type PhotoCheck,
   placementOf,
 } from './item_input.js';
-import { type Db, ItemsRepository, type ItemWithLocation } from './items.repository.js';
-import { itemTokens, planSearch } from './search_index.js';
+import { type Db, ItemsRepository, type ItemWithLocation, type SearchEntry } from './items.repository.js';
+import { planSearch, searchDocument } from './search_index.js';
 
 export type { ItemInput } from './item_input.js';
 
@@ -135,22 +134,24 @@ export function toItemDto(row: ItemWithLocation): ItemDto {
   };
 }
 
-/** Columns derived from the searchable fields, plus the tokens to index. */
-export function searchColumns(fields: {
+/** The search copy of an item (see search_index.ts). */
+export function searchEntry(item: {
+  id: string;
+  home_id: string;
+  updated_at: string;
   name: string;
   brand: string | null;
   generic_name: string | null;
   category: string;
   notes: string | null;
   tags: string[];
-}) {
+}): SearchEntry {
   return {
-    columns: {
-      name_pinyin: toPinyinFull(fields.name),
-      name_initials: toPinyinInitials(fields.name),
-      tags_text: fields.tags.join('\n'),
-    },
-    tokens: itemTokens(fields),
+    item_id: item.id,
+    home_id: item.home_id,
+    category: item.category,
+    updated_at: item.updated_at,
+    ...searchDocument(item),
   };
 }
 
@@ -214,7 +215,7 @@ export class ItemsService {
     if (homeIds.length === 0) return [];
     const limit = Math.min(Math.max(1, options.limit ?? SEARCH_LIMIT), SEARCH_LIMIT);
     const category = options.category?.trim() || null;
-    const q = (options.q ?? '').trim();
+    const q = (options.q ?? '').replace(/\p{Cc}+/gu, ' ').trim();
     const filter = { homeIds, category, limit };
     let ids: string[];
     if (!q) {
@@ -268,18 +269,16 @@ export class ItemsService {
     const actor = await actorName(trx, userId);
     const now = nowIso();
     const rows: NewItem[] = [];
-    const tokenEntries: { itemId: string; tokens: string[] }[] = [];
+    const searchEntries: SearchEntry[] = [];
     const activities: { homeId: string; description: string }[] = [];
     for (const { input, fields } of entries) {
       const place = await this.resolvePlacement(trx, userId, input, defaultHomeId);
       const id = newId();
       const f = fields as Required<ItemFields>;
-      const search = searchColumns(f);
       rows.push({
         ...f,
         photo_urls: JSON.stringify(f.photo_urls),
         tags: JSON.stringify(f.tags),
-        ...search.columns,
         id,
         home_id: place.homeId,
         storage_id: place.storageId,
@@ -289,7 +288,7 @@ export class ItemsService {
         updated_at: now,
         deleted_at: null,
       });
-      tokenEntries.push({ itemId: id, tokens: search.tokens });
+      searchEntries.push(searchEntry({ ...f, id, home_id: place.homeId, updated_at: now }));
       activities.push({
         homeId: place.homeId,
         description: place.path
@@ -298,7 +297,7 @@ export class ItemsService {
       });
     }
     await this.repo.insert(rows, trx);
-    await this.repo.replaceTokens(tokenEntries, trx);
+    await this.repo.replaceSearch(searchEntries, trx);
     for (const a of activities) {
       await recordActivity(trx, {
         homeId: a.homeId,
@@ -396,6 +395,9 @@ export class ItemsService {
         }
       }
       const merged = {
+        id,
+        home_id: homeId,
+        updated_at: set.updated_at as string,
         name: fields.name ?? row.name,
         brand: fields.brand !== undefined ? fields.brand : row.brand,
         generic_name: fields.generic_name !== undefined ? fields.generic_name : row.generic_name,
@@ -403,10 +405,8 @@ export class ItemsService {
         notes: fields.notes !== undefined ? fields.notes : row.notes,
         tags: fields.tags ?? parseList(row.tags),
       };
-      const search = searchColumns(merged);
-      Object.assign(set, search.columns);
       await this.repo.update(id, set, trx);
-      await this.repo.replaceTokens([{ itemId: id, tokens: search.tokens }], trx);
+      await this.repo.replaceSearch([searchEntry(merged)], trx);
       const actor = await actorName(trx, userId);
       await recordActivity(trx, {
         homeId,
@@ -441,6 +441,7 @@ export class ItemsService {
       // Conditional on the stock itself, so two taps at once can never go below zero.
       if (!(await this.repo.decrement(id, column, now, trx))) throw conflict('库存已为 0', 'OUT_OF_STOCK');
       await this.repo.insertUsage({ id: newId(), item_id: id, user_id: userId, created_at: now }, trx);
+      await this.repo.touchSearch(id, { updated_at: now }, trx);
       const item = await this.reload(id, trx);
       const left = column === 'current_stock' ? item.current_stock : item.quantity;
       const unit = item.stock_unit ?? '个';
@@ -460,11 +461,13 @@ export class ItemsService {
     return this.db.transaction().execute(async (trx) => {
       const row = await this.loadOwn(userId, id, trx);
       const s = await storageInCallerHomes(trx, storageId, userId);
+      const now = nowIso();
       await this.repo.update(
         id,
-        { storage_id: s.storageId, room_id: s.roomId, home_id: s.homeId, updated_at: nowIso() },
+        { storage_id: s.storageId, room_id: s.roomId, home_id: s.homeId, updated_at: now },
         trx,
       );
+      await this.repo.touchSearch(id, { home_id: s.homeId, updated_at: now }, trx);
       const actor = await actorName(trx, userId);
       await recordActivity(trx, {
         homeId: s.homeId,

@@ -4,9 +4,10 @@ import { pinyinSyllables } from '../../lib/pinyin.js';
  * Search tokens of an item. Text fields give their single characters and overlapping pairs, so any substring of
  * length ≥ 2 is found by intersecting its pairs (then checked as a substring) and one character by its own token.
  * The name also gives pinyin tokens ("p:" + letters): prefixes of up to PINYIN_TOKEN_LEN letters starting at each
- * syllable ("nai", "naif", "fen") and runs of initials ("nf").
+ * syllable ("na", "nai", "naif", "fe", "fen") and runs of initials ("nf"); longer pinyin is then checked against the stored
+ * pinyin text.
  */
-export const PINYIN_TOKEN_LEN = 6;
+export const PINYIN_TOKEN_LEN = 4;
 const PINYIN_PREFIX = 'p:';
 /** Pairs intersected at most per query; the substring check makes the rest redundant. */
 const MAX_QUERY_PAIRS = 5;
@@ -40,7 +41,7 @@ export function pinyinTokens(name: string): string[] {
   const initials = syllables.map((s) => s[0]).join('');
   let start = 0;
   for (const s of syllables) {
-    for (let len = 1; len <= PINYIN_TOKEN_LEN && start + len <= full.length; len++) {
+    for (let len = 2; len <= PINYIN_TOKEN_LEN && start + len <= full.length; len++) {
       out.add(PINYIN_PREFIX + full.slice(start, start + len));
     }
     start += s.length;
@@ -65,6 +66,30 @@ export function itemTokens(item: SearchableFields): string[] {
   return [...out];
 }
 
+/** The search copy of an item: what candidates are checked against, and the tokens that find them. */
+export interface SearchDocument {
+  name_lower: string;
+  text_lower: string;
+  pinyin: string;
+  initials: string;
+  tokens: string[];
+}
+
+export function searchDocument(item: SearchableFields): SearchDocument {
+  const syllables = pinyinSyllables(item.name);
+  const others = [item.brand, item.generic_name, item.notes, item.category, ...item.tags].filter(
+    (t): t is string => !!t,
+  );
+  return {
+    name_lower: asciiLower(item.name),
+    // One field per line: a query never holds a line break, so it cannot match across two fields.
+    text_lower: asciiLower(others.map((t) => t.replace(/\n/g, ' ')).join('\n')),
+    pinyin: syllables.join(''),
+    initials: syllables.map((x) => x[0]).join(''),
+    tokens: itemTokens(item),
+  };
+}
+
 export interface SearchPlan {
   /** the query, ASCII-lowercased: matched as a substring */
   text: string;
@@ -76,7 +101,7 @@ export interface SearchPlan {
 }
 
 export function planSearch(q: string): SearchPlan {
-  const text = asciiLower(q);
+  const text = asciiLower(q.replace(/\p{Cc}+/gu, ' ').trim());
   const chars = [...text];
   let textTokens: string[];
   if (chars.length === 1) {
@@ -94,7 +119,8 @@ export function planSearch(q: string): SearchPlan {
     textTokens = [...new Set(picked.map((i) => chars[i] + chars[i + 1]))];
   }
   const letters = text.replace(/\s+/g, '');
-  const pinyin = /^[a-z]+$/.test(letters) ? letters : null;
+  // One letter would match nearly every name; pinyin starts at two.
+  const pinyin = /^[a-z]{2,}$/.test(letters) ? letters : null;
   return {
     text,
     textTokens,

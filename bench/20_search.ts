@@ -1,0 +1,416 @@
+// GET /items/search over 100,000 items in one home (SQLite): p50, p99 and requests per second for 2-character,
+// 3-character and pinyin queries at 1 and 32 clients, beside a bare Fastify route running the same SQL.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { loadConfig } from '../server/src/config.js';
+import { createDatabase } from '../server/src/db/database.js';
+import { migrateToLatest } from '../server/src/db/migrate.js';
+import type { NewItem } from '../server/src/db/schema.js';
+import { nowIso } from '../server/src/lib/dates.js';
+import { newId } from '../server/src/lib/ids.js';
+import { hashToken, newToken } from '../server/src/lib/tokens.js';
+import { ensureDefaultHome } from '../server/src/modules/homes/home_access.js';
+import { ItemsRepository, type SearchEntry } from '../server/src/modules/items/items.repository.js';
+import { searchEntry } from '../server/src/modules/items/items.service.js';
+import { fmt, freePort, quantile, root, startServer } from './_support.mjs';
+
+const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const QUERIES = [
+  { kind: '2 字', q: '奶粉' },
+  { kind: '3 字', q: '洗衣液' },
+  { kind: '拼音', q: 'naifen' },
+];
+const CLIENTS = [1, 32];
+
+// A shop-sized household: brand + product + variant, so each product word recurs ~1 % of the time.
+const PRODUCTS = [
+  '奶粉',
+  '米粉',
+  '果泥',
+  '纸尿裤',
+  '湿巾',
+  '奶瓶',
+  '洗衣液',
+  '洗洁精',
+  '牙膏',
+  '牙刷',
+  '毛巾',
+  '抽纸',
+  '卷纸',
+  '垃圾袋',
+  '保鲜膜',
+  '大米',
+  '面粉',
+  '食用油',
+  '酱油',
+  '醋',
+  '鸡蛋',
+  '牛奶',
+  '酸奶',
+  '面包',
+  '饼干',
+  '薯片',
+  '坚果',
+  '咖啡',
+  '茶叶',
+  '矿泉水',
+  '果汁',
+  '可乐',
+  '布洛芬',
+  '感冒灵',
+  '创可贴',
+  '维生素',
+  '体温计',
+  '口罩',
+  '酒精棉',
+  '碘伏',
+  'T恤',
+  '衬衫',
+  '牛仔裤',
+  '羽绒服',
+  '袜子',
+  '内衣',
+  '睡衣',
+  '围巾',
+  '手套',
+  '帽子',
+  '运动鞋',
+  '拖鞋',
+  '充电器',
+  '数据线',
+  '耳机',
+  '充电宝',
+  '台灯',
+  '电池',
+  '鼠标',
+  '键盘',
+  '绘本',
+  '小说',
+  '词典',
+  '菜谱',
+  '积木',
+  '拼图',
+  '毛绒熊',
+  '遥控车',
+  '皮球',
+  '蜡笔',
+  '不粘锅',
+  '菜刀',
+  '砧板',
+  '保鲜盒',
+  '碗',
+  '盘子',
+  '筷子',
+  '汤勺',
+  '水杯',
+  '雨伞',
+  '钥匙',
+  '胶带',
+  '剪刀',
+  '螺丝刀',
+  '灯泡',
+  '插线板',
+  '收纳箱',
+  '衣架',
+  '洗发水',
+  '沐浴露',
+  '护手霜',
+  '面霜',
+  '防晒霜',
+  '洗面奶',
+  '棉签',
+  '指甲刀',
+  '梳子',
+  '香皂',
+  '洗衣粉',
+  '柔顺剂',
+  '消毒液',
+];
+const BRANDS = [
+  '飞鹤',
+  '蓝月亮',
+  '维达',
+  '海天',
+  '光明',
+  '伊利',
+  '小米',
+  '华为',
+  '云南白药',
+  '李宁',
+  '苏泊尔',
+  '乐高',
+  '贝亲',
+  '好孩子',
+  '全棉时代',
+  '三只松鼠',
+  'Apple',
+  'Nike',
+  '无印良品',
+  '宜家',
+];
+const VARIANTS = ['', '大号', '小号', '家庭装', '旅行装', '新款', '儿童', '加厚', '补充装', '经典'];
+const CATEGORIES = [
+  '食品',
+  '婴童食品',
+  '婴童用品',
+  '药品',
+  '衣物',
+  '日用品',
+  '电子产品',
+  '书籍',
+  '玩具',
+  '厨房用品',
+  '其他',
+];
+
+async function seed(dataDir: string) {
+  const config = loadConfig({ LARKHOLD_DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+  const database = createDatabase(config);
+  const { db } = database;
+  await migrateToLatest(db);
+  const kept = await db.selectFrom('homes').select('id').executeTakeFirst();
+  if (kept) {
+    const token = newToken();
+    const session = await db.selectFrom('sessions').select('user_id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        refresh_hash: hashToken(newToken()),
+        user_id: session.user_id,
+        created_at: nowIso(),
+        expires_at: new Date(Date.now() + 86_400_000).toISOString(),
+        last_seen_at: nowIso(),
+      })
+      .execute();
+    await database.destroy();
+    process.stdout.write(`  reusing ${dataDir}\n`);
+    return { token, homeId: kept.id };
+  }
+  const userId = newId();
+  const token = newToken();
+  const now = nowIso();
+  await db
+    .insertInto('users')
+    .values({
+      id: userId,
+      phone: '13900000000',
+      nickname: '压测',
+      avatar_url: null,
+      password_hash: null,
+      wechat_openid: null,
+      created_at: now,
+    })
+    .execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      refresh_hash: hashToken(newToken()),
+      user_id: userId,
+      created_at: now,
+      expires_at: new Date(Date.now() + 86_400_000).toISOString(),
+      last_seen_at: now,
+    })
+    .execute();
+  const home = await ensureDefaultHome(db, userId);
+  const repo = new ItemsRepository(db, database.dialect);
+  const storages = await db
+    .selectFrom('storages')
+    .select(['id', 'room_id'])
+    .where('home_id', '=', home.id)
+    .execute();
+
+  let seedValue = 42;
+  const rand = (n: number) => {
+    seedValue = (seedValue * 1_103_515_245 + 12_345) % 2 ** 31;
+    return seedValue % n;
+  };
+  const started = Date.now();
+  const CHUNK = 500;
+  for (let offset = 0; offset < ITEMS; offset += CHUNK) {
+    const rows: NewItem[] = [];
+    const entries: SearchEntry[] = [];
+    for (let i = offset; i < Math.min(ITEMS, offset + CHUNK); i++) {
+      const brand = BRANDS[rand(BRANDS.length)];
+      const name = `${brand}${PRODUCTS[rand(PRODUCTS.length)]}${VARIANTS[rand(VARIANTS.length)]}`;
+      const category = CATEGORIES[rand(CATEGORIES.length)];
+      const tags = rand(4) === 0 ? ['常用'] : [];
+      const notes = rand(5) === 0 ? `第 ${i} 号，放在老地方` : null;
+      const place = rand(8) === 0 ? null : storages[rand(storages.length)];
+      const id = newId();
+      const at = new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString();
+      rows.push({
+        id,
+        home_id: home.id,
+        storage_id: place?.id ?? null,
+        room_id: place?.room_id ?? null,
+        name,
+        brand,
+        category,
+        notes,
+        tags: JSON.stringify(tags),
+        created_by: userId,
+        created_at: at,
+        updated_at: at,
+        deleted_at: null,
+      });
+      entries.push(
+        searchEntry({
+          id,
+          home_id: home.id,
+          updated_at: at,
+          name,
+          brand,
+          generic_name: null,
+          category,
+          notes,
+          tags,
+        }),
+      );
+    }
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('items').values(rows).execute();
+      await repo.replaceSearch(entries, trx);
+    });
+  }
+  const tokenCount = await db
+    .selectFrom('item_search_tokens')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  process.stdout.write(
+    `  ${ITEMS} items, ${tokenCount.n} search tokens, seeded in ${fmt((Date.now() - started) / 1000)} s\n`,
+  );
+  await database.destroy();
+  return { token, homeId: home.id };
+}
+
+async function startCeiling(dataDir: string, homeId: string) {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'bench/_search_ceiling.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        LARKHOLD_DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        LOG_LEVEL: 'silent',
+        BENCH_HOME_IDS: homeId,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
+    child.once('exit', (code) => reject(new Error(`ceiling exited with ${code}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((r) => {
+        child.once('exit', () => r());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+interface Run {
+  p50: number;
+  p99: number;
+  rps: number;
+  count: number;
+}
+
+/** `clients` keep-alive connections each sending one request after another for SECONDS. */
+async function load(
+  url: string,
+  headers: Record<string, string>,
+  clients: number,
+  seconds: number,
+): Promise<Run> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const once = () =>
+    new Promise<number>((resolve, reject) => {
+      const t0 = performance.now();
+      const req = http.get(url, { agent, headers }, (res) => {
+        res.resume();
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve(performance.now() - t0)
+            : reject(new Error(`HTTP ${res.statusCode}`)),
+        );
+      });
+      req.on('error', reject);
+    });
+  for (let i = 0; i < 20; i++) await once();
+  const latencies: number[] = [];
+  const until = performance.now() + seconds * 1000;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < until) latencies.push(await once());
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  return {
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    rps: latencies.length / elapsed,
+    count: latencies.length,
+  };
+}
+
+// BENCH_DATA_DIR keeps the seeded folder between runs (seeding takes a while); otherwise a temporary one.
+const keptDir = process.env.BENCH_DATA_DIR;
+const dataDir = keptDir ?? mkdtempSync(path.join(os.tmpdir(), 'larkhold-bench-search-'));
+try {
+  const { token, homeId } = await seed(dataDir);
+  const server = await startServer({ LARKHOLD_DATA_DIR: dataDir, DATABASE_URL: '' });
+  const ceiling = await startCeiling(dataDir, homeId);
+  try {
+    const auth = { authorization: `Bearer ${token}` };
+    for (const { q } of QUERIES) {
+      const res = await fetch(`${server.url}/api/v1/items/search?q=${encodeURIComponent(q)}`, {
+        headers: auth,
+      });
+      const body = (await res.json()) as { data: unknown[] };
+      process.stdout.write(`  q=${q}: ${body.data.length} results\n`);
+    }
+    process.stdout.write(
+      '  query  clients   p50 ms   p99 ms      req/s | ceiling p50   p99     req/s | throughput vs ceiling\n',
+    );
+    let worstP50 = 0;
+    let worstRatio = Infinity;
+    for (const { kind, q } of QUERIES) {
+      for (const clients of CLIENTS) {
+        const path1 = `/api/v1/items/search?q=${encodeURIComponent(q)}`;
+        const a = await load(server.url + path1, auth, clients, SECONDS);
+        const c = await load(`${ceiling.url}/search?q=${encodeURIComponent(q)}`, {}, clients, SECONDS);
+        const ratio = a.rps / c.rps;
+        if (clients === 1) worstP50 = Math.max(worstP50, a.p50);
+        worstRatio = Math.min(worstRatio, ratio);
+        process.stdout.write(
+          `  ${kind.padEnd(5)} ${String(clients).padStart(7)} ${fmt(a.p50, 2).padStart(8)} ${fmt(a.p99, 2).padStart(8)} ${fmt(a.rps, 0).padStart(10)} |` +
+            ` ${fmt(c.p50, 2).padStart(11)} ${fmt(c.p99, 2).padStart(5)} ${fmt(c.rps, 0).padStart(9)} | ${fmt(ratio * 100, 0)} %\n`,
+        );
+      }
+    }
+    const ok = worstP50 <= 10 && worstRatio >= 0.5;
+    process.stdout.write(
+      `  target p50 ≤ 10 ms at 1 client (worst ${fmt(worstP50, 2)} ms), ≥ 50 % of ceiling (worst ${fmt(worstRatio * 100, 0)} %): ${ok ? 'met' : 'NOT met'}\n`,
+    );
+  } finally {
+    await ceiling.stop();
+    await server.stop();
+  }
+} finally {
+  if (!keptDir) rmSync(dataDir, { recursive: true, force: true });
+}
