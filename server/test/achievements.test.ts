@@ -36,7 +36,14 @@ describeEachDb('achievements', (ctx) => {
     const res = await ctx.injectAs(mom, {
       method: 'POST',
       url: '/api/v1/items/batch',
-      payload: { items: [...medicines, { name: '奶瓶', category: '婴童用品' }] },
+      payload: {
+        items: [
+          ...medicines,
+          { name: '奶瓶', category: '婴童用品' },
+          // a room without a storage still fills the room
+          { name: '砂锅', category: '厨房用品', room_name: '厨房' },
+        ],
+      },
     });
     expect(res.statusCode, res.body).toBeLessThan(300);
     const created: Json[] = res.json().data;
@@ -61,8 +68,8 @@ describeEachDb('achievements', (ctx) => {
     });
     expect(first.medicine_master.unlocked_at).toMatch(/Z$/);
     expect(first.hoarder).toMatchObject({ is_unlocked: false, current_progress: 1 });
-    expect(first.organizer.current_progress).toBe(11);
-    expect(first.full_house).toMatchObject({ current_progress: 1, target_progress: 6, is_unlocked: false });
+    expect(first.organizer.current_progress).toBe(12);
+    expect(first.full_house).toMatchObject({ current_progress: 2, target_progress: 6, is_unlocked: false });
     expect(first.sharp_eyes.current_progress).toBe(3);
 
     await ctx.injectAs(mom, { method: 'DELETE', url: `/api/v1/items/${created[0].id}` });

@@ -121,6 +121,7 @@ describeEachDb('family', (ctx) => {
     for (const url of [`/homes/${homeId}/rooms`, `/items/${medicineId}`, `/homes/${homeId}/family/members`]) {
       expect((await call(dad, 'GET', url)).statusCode, url).toBe(404);
     }
+    expect(await data(dad, 'GET', `/items/search?q=${encodeURIComponent('布洛芬')}`)).toEqual([]);
     await data(kid, 'DELETE', `/homes/${homeId}/family/members/${kid.id}`);
     const feed: Json[] = await data(mom, 'GET', `/homes/${homeId}/family/activity`);
     expect(feed.slice(0, 2).map((a) => [a.action, a.description])).toEqual([

@@ -19,6 +19,7 @@ function item(overrides: Partial<ReminderItem>): ReminderItem {
     name: '牛奶',
     category: '食品',
     storage_id: 's1',
+    room_id: null,
     room_name: '厨房',
     storage_name: '冰箱',
     is_consumable: false,
@@ -96,20 +97,27 @@ describe('expiry reminders around the day boundaries of the server zone', () => 
 
 describe('restock and reorganise reminders', () => {
   it.each([
-    // stock, threshold, consumable, expected urgency (null: none), message
-    [0, 0, true, 'high', '库存已用完，建议补货'],
-    [1, 0, true, null, null],
-    [1, 2, true, 'medium', '库存仅剩 1 瓶，建议补货'],
-    [2, 2, true, 'medium', '库存仅剩 2 瓶，建议补货'],
-    [3, 2, true, null, null],
-    [0, 2, false, null, null],
+    // stock (null: none recorded), quantity, threshold (null: none set), consumable, urgency (null: none), message
+    [0, 1, 0, true, 'high', '库存已用完，建议补货'],
+    [1, 1, 0, true, null, null],
+    [1, 1, 2, true, 'medium', '库存仅剩 1 瓶，建议补货'],
+    [2, 1, 2, true, 'medium', '库存仅剩 2 瓶，建议补货'],
+    [3, 1, 2, true, null, null],
+    [0, 1, 2, false, null, null],
+    // no level of its own: low at 1, as the app shows it
+    [1, 5, null, true, 'medium', '库存仅剩 1 瓶，建议补货'],
+    [2, 1, null, true, null, null],
+    // no stock recorded yet: the quantity is what is left
+    [null, 2, 2, true, 'medium', '库存仅剩 2 瓶，建议补货'],
+    [null, 3, 2, true, null, null],
   ] as const)(
-    'stock %i, threshold %i, consumable %s → %s',
-    (stock, threshold, consumable, urgency, message) => {
+    'stock %s of %i, threshold %s, consumable %s → %s',
+    (stock, quantity, threshold, consumable, urgency, message) => {
       const reminders = run([
         item({
           is_consumable: consumable,
           current_stock: stock,
+          quantity,
           restock_threshold: threshold,
           stock_unit: '瓶',
         }),
@@ -126,6 +134,8 @@ describe('restock and reorganise reminders', () => {
       [
         item({ id: 'old', storage_id: null, room_name: null, storage_name: null, updated_at: justOver }),
         item({ id: 'new', storage_id: null, room_name: null, storage_name: null, updated_at: justUnder }),
+        // put in a room without choosing a storage: placed
+        item({ id: 'room', storage_id: null, room_id: 'r1', storage_name: null, updated_at: justOver }),
       ],
       [
         { id: 'full', room_name: '儿童房', storage_name: '玩具柜', item_count: 51, newest_item_at: justOver },

@@ -100,6 +100,24 @@ describeEachDb('reminders', (ctx) => {
     });
   });
 
+  it('counts an item put in a room without a storage as placed, and names the room', async () => {
+    const today = todayIn(ctx.config.tz);
+    const res = await call(mom, 'POST', '/items', {
+      name: '台灯',
+      category: '电子产品',
+      room_name: '客厅',
+      expiry_date: addDays(today, 10),
+    });
+    expect(res.statusCode, res.body).toBe(201);
+    const lamp = res.json().data;
+    const fourDaysAgo = new Date(Date.now() - 4 * 86_400_000).toISOString();
+    await ctx.db.updateTable('items').set({ updated_at: fourDaysAgo }).where('id', '=', lamp.id).execute();
+    const mine = (await reminders(mom)).filter((r) => r.item_id === lamp.id);
+    expect(mine.map((r) => [r.type, r.detail_info])).toEqual([
+      ['expiring', `位置：客厅；保质期至 ${addDays(today, 10)}`],
+    ]);
+  });
+
   it.each([['not-a-reminder'], ['ABCDEF0123456789ABCDEF01']])('answers 404 for the id %s', async (id) => {
     const res = await call(mom, 'PUT', `/reminders/${id}/read`);
     expect(res.statusCode).toBe(404);

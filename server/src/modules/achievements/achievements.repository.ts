@@ -67,9 +67,10 @@ export class AchievementsRepository {
                 eb.exists(
                   eb
                     .selectFrom('items')
-                    .innerJoin('storages', 'storages.id', 'items.storage_id')
+                    .leftJoin('storages', 'storages.id', 'items.storage_id')
                     .select('items.id')
-                    .whereRef('storages.room_id', '=', 'rooms.id')
+                    // A storage decides the room; without one, the room chosen for the item.
+                    .where(sql<boolean>`coalesce(storages.room_id, items.room_id) = rooms.id`)
                     .where('items.deleted_at', 'is', null),
                 ),
               )

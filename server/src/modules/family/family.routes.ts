@@ -2,22 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { emptyObject, envelope, errorResponses, nullable } from '../../lib/envelope.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
+import { userSchema as user } from '../auth/auth.schemas.js';
+import { homeSchema as home, idParams } from '../homes/homes.schemas.js';
 
 const text = { type: 'string' };
 const id = { type: 'string', maxLength: 64 };
-
-const user = {
-  type: 'object',
-  required: ['id', 'phone', 'nickname', 'avatar_url', 'created_at'],
-  properties: {
-    id: text,
-    phone: text,
-    wechat_openid: { type: 'null' },
-    nickname: text,
-    avatar_url: nullable(text),
-    created_at: text,
-  },
-};
 
 const member = {
   type: 'object',
@@ -31,14 +20,6 @@ const activity = {
   properties: { id: text, action: text, description: text, actor_name: nullable(text), created_at: text },
 };
 
-const home = {
-  type: 'object',
-  required: ['id', 'name', 'owner_id', 'created_at'],
-  properties: { id: text, name: text, owner_id: text, created_at: text },
-};
-
-const homeParams = { type: 'object', required: ['id'], properties: { id } };
-
 export const familyRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', requireUser);
   const svc = () => app.services.family;
@@ -48,7 +29,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'Members, owner first, then by join time; other members’ phones masked',
-        params: homeParams,
+        params: idParams,
         response: { 200: envelope({ type: 'array', items: member }), ...errorResponses(401, 404) },
       },
     },
@@ -60,7 +41,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'The latest 50 changes of the home, newest first',
-        params: homeParams,
+        params: idParams,
         response: { 200: envelope({ type: 'array', items: activity }), ...errorResponses(401, 404) },
       },
     },
@@ -72,7 +53,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'A new invitation code (24 h, several uses); with a phone also an SMS notice',
-        params: homeParams,
+        params: idParams,
         body: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } },
         response: {
           200: envelope({

@@ -5,6 +5,7 @@ import { actorName, recordActivity } from '../../lib/activity.js';
 import { nowIso } from '../../lib/dates.js';
 import { forbidden, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
+import { homesOfUser } from './homes.repository.js';
 
 export type { HomeRole } from '../../db/schema.js';
 
@@ -51,16 +52,7 @@ export async function requireRole(
 
 /** The caller's homes in list order: homes they own first, then by join time. */
 export async function memberHomeIds(db: Kysely<DB>, userId: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('home_members')
-    .innerJoin('homes', 'homes.id', 'home_members.home_id')
-    .select('homes.id')
-    .where('home_members.user_id', '=', userId)
-    .orderBy(sql`case when homes.owner_id = ${userId} then 0 else 1 end`)
-    .orderBy('home_members.joined_at')
-    .orderBy('homes.created_at')
-    .orderBy('homes.id')
-    .execute();
+  const rows = await homesOfUser(db, userId).select('homes.id').execute();
   return rows.map((r) => r.id);
 }
 

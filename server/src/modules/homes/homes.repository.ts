@@ -22,21 +22,34 @@ export interface StorageWithCount {
   item_count: number;
 }
 
+type PlaceTable = 'rooms' | 'storages';
+const PARENT = { rooms: 'home_id', storages: 'room_id' } as const;
+
+// pg answers counts as text
+const withCount = <T extends { item_count: unknown }>(
+  row: T,
+): Omit<T, 'item_count'> & { item_count: number } => ({
+  ...row,
+  item_count: Number(row.item_count ?? 0),
+});
+
+/** The user's homes in list order: homes they own first, then by join time. */
+export function homesOfUser(db: Kysely<DB>, userId: string) {
+  return db
+    .selectFrom('homes')
+    .innerJoin('home_members', 'home_members.home_id', 'homes.id')
+    .where('home_members.user_id', '=', userId)
+    .orderBy(sql`case when homes.owner_id = ${userId} then 0 else 1 end`)
+    .orderBy('home_members.joined_at')
+    .orderBy('homes.created_at')
+    .orderBy('homes.id');
+}
+
 export class HomesRepository {
   constructor(private readonly db: Kysely<DB>) {}
 
-  /** The user's homes: owned first, then by join time. */
   listHomesOf(userId: string, trx: Kysely<DB> = this.db): Promise<HomeRow[]> {
-    return trx
-      .selectFrom('homes')
-      .innerJoin('home_members', 'home_members.home_id', 'homes.id')
-      .selectAll('homes')
-      .where('home_members.user_id', '=', userId)
-      .orderBy(sql`case when homes.owner_id = ${userId} then 0 else 1 end`)
-      .orderBy('home_members.joined_at')
-      .orderBy('homes.created_at')
-      .orderBy('homes.id')
-      .execute();
+    return homesOfUser(trx, userId).selectAll('homes').execute();
   }
 
   findHome(id: string, trx: Kysely<DB> = this.db): Promise<HomeRow | undefined> {
@@ -118,25 +131,33 @@ export class HomesRepository {
       .orderBy('rooms.created_at')
       .orderBy('rooms.id')
       .execute();
-    return rows.map((r) => ({ ...r, item_count: Number(r.item_count ?? 0) }));
+    return rows.map(withCount);
   }
 
   async findRoom(id: string, trx: Kysely<DB> = this.db): Promise<RoomWithCount | undefined> {
     const row = await this.roomsWithCount(trx).where('rooms.id', '=', id).executeTakeFirst();
-    return row && { ...row, item_count: Number(row.item_count ?? 0) };
+    return row && withCount(row);
   }
 
-  async nextRoomSortOrder(homeId: string, trx: Kysely<DB> = this.db): Promise<number> {
+  /** The sort order after the last room of the home, or the last storage of the room. */
+  async nextSortOrder(table: PlaceTable, parentId: string, trx: Kysely<DB> = this.db): Promise<number> {
     const row = await trx
-      .selectFrom('rooms')
+      .selectFrom(table)
       .select((eb) => eb.fn.max('sort_order').as('m'))
-      .where('home_id', '=', homeId)
+      .where(PARENT[table], '=', parentId)
       .executeTakeFirst();
     return row?.m === null || row?.m === undefined ? 0 : Number(row.m) + 1;
   }
 
-  async roomNameTaken(homeId: string, name: string, exceptId: string | null, trx: Kysely<DB> = this.db) {
-    let q = trx.selectFrom('rooms').select('id').where('home_id', '=', homeId).where('name', '=', name);
+  /** Whether another room of the home (storage of the room) already has the name. */
+  async nameTaken(
+    table: PlaceTable,
+    parentId: string,
+    name: string,
+    exceptId: string | null,
+    trx: Kysely<DB> = this.db,
+  ): Promise<boolean> {
+    let q = trx.selectFrom(table).select('id').where(PARENT[table], '=', parentId).where('name', '=', name);
     if (exceptId) q = q.where('id', '<>', exceptId);
     return (await q.executeTakeFirst()) !== undefined;
   }
@@ -180,27 +201,12 @@ export class HomesRepository {
       .orderBy('storages.created_at')
       .orderBy('storages.id')
       .execute();
-    return rows.map((r) => ({ ...r, item_count: Number(r.item_count ?? 0) }));
+    return rows.map(withCount);
   }
 
   async findStorage(id: string, trx: Kysely<DB> = this.db): Promise<StorageWithCount | undefined> {
     const row = await this.storagesWithCount(trx).where('storages.id', '=', id).executeTakeFirst();
-    return row && { ...row, item_count: Number(row.item_count ?? 0) };
-  }
-
-  async nextStorageSortOrder(roomId: string, trx: Kysely<DB> = this.db): Promise<number> {
-    const row = await trx
-      .selectFrom('storages')
-      .select((eb) => eb.fn.max('sort_order').as('m'))
-      .where('room_id', '=', roomId)
-      .executeTakeFirst();
-    return row?.m === null || row?.m === undefined ? 0 : Number(row.m) + 1;
-  }
-
-  async storageNameTaken(roomId: string, name: string, exceptId: string | null, trx: Kysely<DB> = this.db) {
-    let q = trx.selectFrom('storages').select('id').where('room_id', '=', roomId).where('name', '=', name);
-    if (exceptId) q = q.where('id', '<>', exceptId);
-    return (await q.executeTakeFirst()) !== undefined;
+    return row && withCount(row);
   }
 
   async insertStorage(

@@ -142,8 +142,8 @@ export class HomesService {
     const icon = roomIcon(input.icon);
     const id = newId();
     await this.db.transaction().execute(async (trx) => {
-      if (await this.repo.roomNameTaken(homeId, name, null, trx)) throw this.roomTaken(name);
-      const sortOrder = await this.repo.nextRoomSortOrder(homeId, trx);
+      if (await this.repo.nameTaken('rooms', homeId, name, null, trx)) throw this.roomTaken(name);
+      const sortOrder = await this.repo.nextSortOrder('rooms', homeId, trx);
       await this.repo.insertRoom(
         { id, home_id: homeId, name, icon, sort_order: sortOrder, created_at: nowIso() },
         trx,
@@ -165,7 +165,7 @@ export class HomesService {
     if (changes.icon !== undefined) set.icon = roomIcon(changes.icon);
     await this.db.transaction().execute(async (trx) => {
       if (set.name === place.roomName) delete set.name;
-      if (set.name && (await this.repo.roomNameTaken(place.homeId, set.name, roomId, trx))) {
+      if (set.name && (await this.repo.nameTaken('rooms', place.homeId, set.name, roomId, trx))) {
         throw this.roomTaken(set.name);
       }
       if (!set.name && !set.icon) return;
@@ -193,8 +193,8 @@ export class HomesService {
     const name = requiredText(input.name, '储物空间名称', STORAGE_NAME_MAX);
     const id = newId();
     await this.db.transaction().execute(async (trx) => {
-      if (await this.repo.storageNameTaken(roomId, name, null, trx)) throw this.storageTaken(name);
-      const sortOrder = await this.repo.nextStorageSortOrder(roomId, trx);
+      if (await this.repo.nameTaken('storages', roomId, name, null, trx)) throw this.storageTaken(name);
+      const sortOrder = await this.repo.nextSortOrder('storages', roomId, trx);
       await this.repo.insertStorage(
         { id, room_id: roomId, home_id: place.homeId, name, sort_order: sortOrder, created_at: nowIso() },
         trx,
@@ -214,7 +214,7 @@ export class HomesService {
     const name = requiredText(changes.name, '储物空间名称', STORAGE_NAME_MAX);
     if (name !== place.storageName) {
       await this.db.transaction().execute(async (trx) => {
-        if (await this.repo.storageNameTaken(place.roomId, name, storageId, trx))
+        if (await this.repo.nameTaken('storages', place.roomId, name, storageId, trx))
           throw this.storageTaken(name);
         await this.repo.renameStorage(storageId, name, trx);
         await recordActivity(trx, {

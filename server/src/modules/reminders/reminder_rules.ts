@@ -1,23 +1,22 @@
 import { createHash } from 'node:crypto';
 
 import { addDays, daysBetween, dayStartIn } from '../../lib/dates.js';
+import { needsRestock, restockThreshold, type StockFields, stockLeft } from '../../lib/stock.js';
 
 export type ReminderKind = 'expiring' | 'restock' | 'reorganize';
 export type Urgency = 'high' | 'medium' | 'low';
 
 /** An item with what the rules read, its place already resolved to names. */
-export interface ReminderItem {
+export interface ReminderItem extends StockFields {
   id: string;
   name: string;
   category: string;
   storage_id: string | null;
+  /** a room chosen without a storage */
+  room_id: string | null;
   room_name: string | null;
   storage_name: string | null;
-  is_consumable: boolean;
-  quantity: number;
-  current_stock: number | null;
   stock_unit: string | null;
-  restock_threshold: number | null;
   expiry_date: string | null;
   opened_date: string | null;
   expiry_after_opening: number | null;
@@ -136,9 +135,8 @@ function expiringReminder(item: ReminderItem, today: string, tz: string): Comput
 }
 
 function restockReminder(item: ReminderItem): ComputedReminder | null {
-  if (!item.is_consumable || item.restock_threshold === null) return null;
-  const stock = item.current_stock ?? item.quantity;
-  if (stock > item.restock_threshold) return null;
+  if (!needsRestock(item)) return null;
+  const stock = stockLeft(item);
   const unit = item.stock_unit || DEFAULT_UNIT;
   return {
     // The stock is the condition: each further drop is news worth showing again.
@@ -150,12 +148,12 @@ function restockReminder(item: ReminderItem): ComputedReminder | null {
     message: stock <= 0 ? '库存已用完，建议补货' : `库存仅剩 ${stock} ${unit}，建议补货`,
     created_at: item.updated_at,
     category_icon: CATEGORY_ICONS[item.category] ?? CATEGORY_ICONS['其他'],
-    detail_info: `位置：${location(item)}；补货提醒线 ${item.restock_threshold} ${unit}`,
+    detail_info: `位置：${location(item)}；补货提醒线 ${restockThreshold(item)} ${unit}`,
   };
 }
 
 function unplacedReminder(item: ReminderItem, now: Date): ComputedReminder | null {
-  if (item.storage_id !== null) return null;
+  if (item.storage_id !== null || item.room_id !== null) return null;
   const since = Date.parse(item.updated_at);
   if (!(now.getTime() - since > UNPLACED_AFTER_MS)) return null;
   return {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import type { DB } from '../../db/schema.js';
 import { CROWDED_STORAGE_ITEMS, type CrowdedStorage, type ReminderItem } from './reminder_rules.js';
@@ -11,12 +11,14 @@ export class RemindersRepository {
     const rows = await this.db
       .selectFrom('items')
       .leftJoin('storages', 'storages.id', 'items.storage_id')
-      .leftJoin('rooms', 'rooms.id', 'storages.room_id')
+      // A storage decides the room; without one, the room chosen for the item.
+      .leftJoin('rooms', (j) => j.on(sql<boolean>`rooms.id = coalesce(storages.room_id, items.room_id)`))
       .select([
         'items.id',
         'items.name',
         'items.category',
         'items.storage_id',
+        'items.room_id',
         'rooms.name as room_name',
         'storages.name as storage_name',
         'items.is_consumable',

@@ -1,0 +1,28 @@
+import { type RawBuilder, sql } from 'kysely';
+
+/** The level an item without its own restock level is low at (what the app shows for a missing one). */
+export const DEFAULT_RESTOCK_THRESHOLD = 1;
+
+export interface StockFields {
+  is_consumable: boolean;
+  quantity: number;
+  current_stock: number | null;
+  restock_threshold: number | null;
+}
+
+/** What is left of a consumable: its stock, or its quantity while no stock was recorded (as using it counts). */
+export const stockLeft = (item: Pick<StockFields, 'quantity' | 'current_stock'>): number =>
+  item.current_stock ?? item.quantity;
+
+export const restockThreshold = (item: Pick<StockFields, 'restock_threshold'>): number =>
+  item.restock_threshold ?? DEFAULT_RESTOCK_THRESHOLD;
+
+/** A consumable at or below its restock level: the one rule for reminders, statistics and the assistant. */
+export const needsRestock = (item: StockFields): boolean =>
+  item.is_consumable && stockLeft(item) <= restockThreshold(item);
+
+/** `needsRestock` as a condition on the items table (or its alias), for `.where(...)`. */
+export function needsRestockSql(table = 'items'): RawBuilder<boolean> {
+  const col = (name: string) => sql.ref(`${table}.${name}`);
+  return sql<boolean>`(${col('is_consumable')} = 1 and coalesce(${col('current_stock')}, ${col('quantity')}) <= coalesce(${col('restock_threshold')}, ${sql.lit(DEFAULT_RESTOCK_THRESHOLD)}))`;
+}
