@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { SearchScreen } from './pages/search';
 import { ShellPage } from './pages/shell';
 import { apiRequest, loginThroughUi, randomPhone, registerViaApi } from './support/api';
-import { screenshot, usePhone } from './support/phone';
+import { screenshot, touchDrag, usePhone } from './support/phone';
 
 const photoFixture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/yogurt.png');
 
@@ -105,6 +105,14 @@ describe('an item from the spaces tab to its deletion', () => {
     expect(await page.getByTestId('expiry-badge').textContent()).toBe('10天');
     await screenshot(page, 'item_detail');
 
+    // Pulling the page down reads the item again.
+    const reread = page.waitForRequest(
+      (r) => r.method() === 'GET' && new URL(r.url()).pathname === `/api/v1/items/${saved.id}`,
+    );
+    await touchDrag(page, { x: 195, y: 200 }, { x: 195, y: 420 });
+    await reread;
+    await page.getByRole('heading', { name, level: 1 }).waitFor();
+
     const stock = page.getByLabel('当前库存', { exact: true });
     expect(await stock.textContent()).toBe('3 件');
     for (const left of ['2 件', '1 件']) {
@@ -118,6 +126,12 @@ describe('an item from the spaces tab to its deletion', () => {
     const sheet = page.getByRole('dialog', { name: '选择目标位置' });
     await sheet.getByRole('group', { name: '书房' }).waitFor();
     expect(await sheet.getByRole('button', { name: /冰箱/ }).getAttribute('aria-current')).toBe('location');
+    // The sheet opens at 65 % and follows the finger up to its 90 % limit.
+    expect(await sheet.getAttribute('data-size')).toBe('0.65');
+    const bar = await page.getByTestId('sheet-grab-bar').boundingBox();
+    await touchDrag(page, { x: 195, y: bar!.y + 2 }, { x: 195, y: 20 });
+    await expect.poll(() => sheet.getAttribute('data-size')).toBe('0.90');
+    await sheet.getByRole('button', { name: /冰箱/ }).scrollIntoViewIfNeeded();
     await screenshot(page, 'move_sheet');
     await sheet.getByRole('group', { name: '书房' }).getByRole('button', { name: /书架/ }).tap();
     await sheet.waitFor({ state: 'detached' });
@@ -128,9 +142,12 @@ describe('an item from the spaces tab to its deletion', () => {
     await page.getByRole('button', { name: '编辑物品' }).tap();
     const editor = page.getByRole('dialog', { name: '编辑物品' });
     await editor.getByRole('combobox', { name: '房间' }).waitFor();
-    expect(await editor.getByRole('combobox', { name: '储物空间（可留空）' }).textContent()).toContain(
-      '书架',
-    );
+    const chosen = (field: string) =>
+      editor
+        .getByRole('combobox', { name: field })
+        .evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent);
+    expect(await chosen('房间')).toBe('📚 书房');
+    expect(await chosen('储物空间（可留空）')).toBe('书架');
     await editor.getByRole('textbox', { name: '名称' }).fill(renamed);
     const chooser = page.waitForEvent('filechooser');
     await editor.getByRole('button', { name: '添加图片' }).tap();

@@ -6,6 +6,7 @@ import { palette } from '../core/theme';
 
 const triggerPx = 64;
 const maxPullPx = 96;
+const decideSlopPx = 6;
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
@@ -29,16 +30,30 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
     const el = scroller.current;
     if (!el) return;
     let startY: number | null = null;
+    let startX = 0;
+    let decided = false;
     let distance = 0;
     let mounted = true;
 
-    const begin = (y: number) => {
+    const begin = (x: number, y: number) => {
       startY = !busy.current && el.scrollTop <= 0 ? y : null;
+      startX = x;
+      decided = false;
       distance = 0;
     };
-    const move = (y: number, e: Event) => {
+    const move = (x: number, y: number, e: Event) => {
       if (startY === null) return;
       const dy = y - startY;
+      if (!decided) {
+        const dx = x - startX;
+        if (Math.abs(dx) < decideSlopPx && Math.abs(dy) < decideSlopPx) return;
+        decided = true;
+        // A sideways swipe (a photo pager inside) is left to the browser, even if it drifts downwards.
+        if (Math.abs(dx) > Math.abs(dy)) {
+          startY = null;
+          return;
+        }
+      }
       if (dy <= 0 || el.scrollTop > 0) {
         if (distance !== 0) setPull(0);
         distance = 0;
@@ -66,15 +81,15 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
         });
     };
 
-    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY);
-    const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientY, e);
+    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientX, e.touches[0].clientY);
+    const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientX, e.touches[0].clientY, e);
     let mouseDown = false;
     const onMouseDown = (e: MouseEvent) => {
       mouseDown = true;
-      begin(e.clientY);
+      begin(e.clientX, e.clientY);
     };
     const onMouseMove = (e: MouseEvent) => {
-      if (mouseDown) move(e.clientY, e);
+      if (mouseDown) move(e.clientX, e.clientY, e);
     };
     const onMouseUp = () => {
       if (!mouseDown) return;

@@ -28,6 +28,14 @@ export const ITEM_CATEGORIES = [
 
 export type ItemCategory = (typeof ITEM_CATEGORIES)[number];
 
+const BABY_FIRST = ['婴童食品', '婴童用品', '药品'] as const;
+
+/** The same eleven with the baby goods and medicine first, as the entry form and the search chips list them. */
+export const BABY_FIRST_CATEGORIES: readonly ItemCategory[] = [
+  ...BABY_FIRST,
+  ...ITEM_CATEGORIES.filter((c) => !(BABY_FIRST as readonly string[]).includes(c)),
+];
+
 export interface ItemFields {
   id: string;
   homeId: string;

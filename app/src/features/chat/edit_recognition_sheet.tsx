@@ -1,10 +1,8 @@
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Close from '@mui/icons-material/Close';
 import Edit from '@mui/icons-material/Edit';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -24,6 +22,7 @@ import { ITEM_CATEGORIES } from '../../data/models/item';
 import { itemFlag, itemQuantity, itemText, type RecognisedItem } from '../../data/models/message';
 import type { Room, Storage } from '../../data/models/room';
 import { ItemRepository } from '../../data/repositories/item_repository';
+import { CategoryChips, SpacePicker } from '../../shared/item_pickers';
 import { Toast } from '../../shared/toast';
 import { extractErr, roomForHint, storageForHint } from './item_storing';
 
@@ -218,80 +217,21 @@ export function EditRecognitionSheet({ item, homeId, onClose, repository }: Edit
     });
   };
 
-  const roomStorages = room ? (storagesByRoom.get(room.id) ?? []) : [];
-
-  const chooseRoom = (roomId: string) => {
-    const next = rooms.find((r) => r.id === roomId) ?? null;
-    setRoom(next);
-    setStorage(next ? ((storagesByRoom.get(next.id) ?? [])[0] ?? null) : null);
-  };
-
-  let spaces: ReactNode;
-  if (loading) {
-    spaces = <CircularProgress size={20} aria-label="空间加载中" />;
-  } else if (spacesError !== null) {
-    spaces = (
-      <Box
-        sx={{
-          p: 1.5,
-          borderRadius: '10px',
-          backgroundColor: 'rgba(255, 77, 79, 0.08)',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-        }}
-      >
-        <ErrorOutline sx={{ color: palette.danger, fontSize: 20 }} />
-        <Typography sx={{ flex: 1, fontSize: 13, color: palette.danger }}>
-          空间加载失败：{spacesError}
-        </Typography>
-        <Button onClick={() => setLoading(true)}>重试</Button>
-      </Box>
-    );
-  } else if (rooms.length === 0) {
-    spaces = (
-      <Typography sx={{ fontSize: 13, color: palette.secondaryText }}>
-        当前房屋暂无房间，请先到「空间」页添加
-      </Typography>
-    );
-  } else {
-    spaces = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <TextField
-          select
-          variant="outlined"
-          label="房间"
-          value={room?.id ?? ''}
-          onChange={(e) => chooseRoom(e.target.value)}
-          slotProps={{ select: { native: true } }}
-          sx={outlined}
-        >
-          {rooms.map((r) => (
-            <option key={r.id} value={r.id}>
-              {`${r.icon} ${r.name}`}
-            </option>
-          ))}
-        </TextField>
-        <TextField
-          select
-          variant="outlined"
-          label="储物空间（可留空）"
-          value={storage?.id ?? ''}
-          disabled={roomStorages.length === 0}
-          onChange={(e) => setStorage(roomStorages.find((s) => s.id === e.target.value) ?? null)}
-          slotProps={{ select: { native: true } }}
-          sx={outlined}
-        >
-          <option value="">暂不指定</option>
-          {roomStorages.map((s) => (
-            <option key={s.id} value={s.id}>
-              {s.name}
-            </option>
-          ))}
-        </TextField>
-      </Box>
-    );
-  }
+  const spaces = (
+    <SpacePicker
+      loading={loading}
+      error={spacesError}
+      rooms={rooms}
+      storagesByRoom={storagesByRoom}
+      room={room}
+      storage={storage}
+      onChange={(nextRoom, nextStorage) => {
+        setRoom(nextRoom);
+        setStorage(nextStorage);
+      }}
+      onRetry={() => setLoading(true)}
+    />
+  );
 
   return (
     <Drawer
@@ -365,33 +305,8 @@ export function EditRecognitionSheet({ item, homeId, onClose, repository }: Edit
         </Box>
 
         <Caption>分类</Caption>
-        <Box role="radiogroup" aria-label="分类" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
-          {ITEM_CATEGORIES.map((c) => {
-            const chosen = c === category;
-            return (
-              <Box
-                key={c}
-                component="button"
-                type="button"
-                role="radio"
-                aria-checked={chosen}
-                onClick={() => setCategory(c)}
-                sx={{
-                  minHeight: 36,
-                  px: 1.5,
-                  borderRadius: '18px',
-                  fontSize: 13,
-                  cursor: 'pointer',
-                  fontFamily: 'inherit',
-                  color: chosen ? '#FFFFFF' : palette.text,
-                  backgroundColor: chosen ? palette.primary : palette.cream,
-                  border: `1px solid ${chosen ? palette.primary : palette.lightGrey}`,
-                }}
-              >
-                {c}
-              </Box>
-            );
-          })}
+        <Box sx={{ mb: 2 }}>
+          <CategoryChips value={category} onChange={setCategory} />
         </Box>
 
         <Caption>空间位置</Caption>

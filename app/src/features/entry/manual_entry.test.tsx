@@ -201,3 +201,23 @@ it('saves by names, shows "物品已保存" and goes back; a failure keeps the f
     expiry_date: '2030-05-06T00:00:00.000',
   });
 });
+
+it('offers the eleven categories with the baby goods and medicine first', async () => {
+  const user = userEvent.setup();
+  renderForm();
+  await user.click(screen.getByRole('combobox', { name: '分类 *' }));
+  const options = within(await screen.findByRole('listbox')).getAllByRole('option');
+  expect(options.map((o) => o.textContent)).toEqual([
+    '婴童食品',
+    '婴童用品',
+    '药品',
+    '食品',
+    '衣物',
+    '日用品',
+    '电子产品',
+    '书籍',
+    '玩具',
+    '厨房用品',
+    '其他',
+  ]);
+});

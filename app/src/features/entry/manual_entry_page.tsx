@@ -11,26 +11,12 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
 import { palette } from '../../core/theme';
+import { BABY_FIRST_CATEGORIES } from '../../data/models/item';
 import { NativeDateInput } from '../../shared/native_date_input';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { Toast } from '../../shared/toast';
 import { buildManualEntryBody, EMPTY_FORM, type ManualEntryForm } from './manual_entry_body';
 import { manualEntryProvider } from './manual_entry_notifier';
-
-/** The form's own order: baby goods first, where most entries of young families go. */
-export const ENTRY_CATEGORIES = [
-  '婴童食品',
-  '婴童用品',
-  '药品',
-  '食品',
-  '衣物',
-  '日用品',
-  '电子产品',
-  '书籍',
-  '玩具',
-  '厨房用品',
-  '其他',
-] as const;
 
 const DATE_MIN = '2020-01-01';
 const DATE_MAX = '2035-01-01';
@@ -157,7 +143,7 @@ export function ManualEntryPage() {
             inputLabel: { shrink: true },
           }}
         >
-          {ENTRY_CATEGORIES.map((c) => (
+          {BABY_FIRST_CATEGORIES.map((c) => (
             <MenuItem key={c} value={c}>
               {c}
             </MenuItem>

@@ -161,17 +161,38 @@ function renderSheet(it: Item, pick = vi.fn(async () => [] as File[])) {
   return onDone;
 }
 
+const chosenText = (name: string) => {
+  const select = screen.getByRole('combobox', { name }) as HTMLSelectElement;
+  return select.selectedOptions[0]?.textContent ?? null;
+};
+
 it('preselects the current place; a room without storages empties and locks the storage field', async () => {
   const user = userEvent.setup();
   renderSheet(item());
   const room = await screen.findByRole('combobox', { name: '房间' });
-  expect(room.textContent).toContain('厨房');
-  expect(screen.getByRole('combobox', { name: '储物空间（可留空）' }).textContent).toContain('吊柜');
-  await user.click(room);
-  await user.click(within(await screen.findByRole('listbox')).getByRole('option', { name: /阳台/ }));
-  const storage = screen.getByRole('combobox', { name: '储物空间（可留空）' });
-  expect(storage.getAttribute('aria-disabled')).toBe('true');
-  expect(storage.textContent).toContain('暂不指定');
+  expect(chosenText('房间')).toBe('🍳 厨房');
+  expect(chosenText('储物空间（可留空）')).toBe('吊柜');
+  await user.selectOptions(room, 'r2');
+  const storage = screen.getByRole('combobox', { name: '储物空间（可留空）' }) as HTMLSelectElement;
+  expect(storage.disabled).toBe(true);
+  expect(chosenText('储物空间（可留空）')).toBe('暂不指定');
+});
+
+it("leaves both pickers empty when the item's storage is not in its home; choosing the first room then counts", async () => {
+  const user = userEvent.setup();
+  server.on('PUT', '/items/i1', { body: { data: item().toJson() } });
+  const onDone = renderSheet(item({ storage_id: 'gone' }));
+  const room = (await screen.findByRole('combobox', { name: '房间' })) as HTMLSelectElement;
+  expect(room.value).toBe('');
+  expect(chosenText('房间')).toBe('');
+  expect((screen.getByRole('combobox', { name: '储物空间（可留空）' }) as HTMLSelectElement).disabled).toBe(
+    true,
+  );
+  await user.selectOptions(room, 'r1');
+  expect(chosenText('储物空间（可留空）')).toBe('冰箱');
+  await user.click(screen.getByRole('button', { name: '保存修改' }));
+  await waitFor(() => expect(onDone).toHaveBeenCalled());
+  expect(server.sent('PUT', '/items/i1')[0].body).toMatchObject({ storage_id: 's1' });
 });
 
 it('keeps both new images when the second upload fails, and saves them all on the next try', async () => {
@@ -238,8 +259,7 @@ it('clearing a date, removing every photo and choosing no storage sends none of 
   expect(screen.getAllByText('未设置')).toHaveLength(2);
   await user.click(screen.getByRole('button', { name: '删除图片1' }));
   expect(screen.getByText('尚未添加图片。点上方「添加图片」从相册选择。')).toBeTruthy();
-  await user.click(screen.getByRole('combobox', { name: '储物空间（可留空）' }));
-  await user.click(within(await screen.findByRole('listbox')).getByRole('option', { name: '暂不指定' }));
+  await user.selectOptions(screen.getByRole('combobox', { name: '储物空间（可留空）' }), '');
   await user.click(screen.getByRole('button', { name: '保存修改' }));
   await waitFor(() => expect(onDone).toHaveBeenCalled());
   const body = server.sent('PUT', '/items/i1')[0].body as Record<string, unknown>;

@@ -2,27 +2,26 @@ import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutl
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import Close from '@mui/icons-material/Close';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
-import { palette, tints } from '../../core/theme';
+import { palette } from '../../core/theme';
 import type { DateTime } from '../../core/utils/iso_date';
-import { type Item, ITEM_CATEGORIES } from '../../data/models/item';
+import type { Item } from '../../data/models/item';
 import type { Room, Storage } from '../../data/models/room';
 import { ItemRepository } from '../../data/repositories/item_repository';
 import { errorText } from '../../data/services/api_client';
 import { pickImages } from '../../platform/image_picker';
+import { CategoryChips, SpacePicker } from '../../shared/item_pickers';
 import { NativeDateInput, ymdOf } from '../../shared/native_date_input';
 import { Toast } from '../../shared/toast';
 import { buildItemChanges, initialCategory, parseQuantity, shortError } from './item_changes';
@@ -196,90 +195,6 @@ function EditItemBody({
   const now = new Date();
   const year = now.getFullYear();
   const hasPhotos = existingPhotos.length + newImages.length > 0;
-  const roomStorages = selectedRoom ? (storagesByRoom.get(selectedRoom.id) ?? []) : [];
-
-  let spacePicker;
-  if (loadingSpaces) {
-    spacePicker = <CircularProgress size={20} aria-label="空间加载中" />;
-  } else if (spacesError !== null) {
-    spacePicker = (
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          p: 1.5,
-          borderRadius: '10px',
-          backgroundColor: 'rgba(255, 77, 79, 0.08)',
-          color: palette.danger,
-        }}
-      >
-        <ErrorOutline fontSize="small" />
-        <Typography sx={{ flex: 1, fontSize: 13 }}>空间加载失败：{spacesError}</Typography>
-        <Button
-          size="small"
-          onClick={() => {
-            setLoadingSpaces(true);
-            void loadSpaces();
-          }}
-        >
-          重试
-        </Button>
-      </Box>
-    );
-  } else if (rooms.length === 0) {
-    spacePicker = (
-      <Box sx={{ p: 1.5, borderRadius: '10px', backgroundColor: palette.cream, fontSize: 13 }}>
-        当前房屋暂无房间，请先到「空间」页添加
-      </Box>
-    );
-  } else {
-    spacePicker = (
-      <>
-        <TextField
-          variant="outlined"
-          select
-          fullWidth
-          size="small"
-          label="房间"
-          value={selectedRoom?.id ?? ''}
-          onChange={(e) => {
-            const room = rooms.find((r) => r.id === e.target.value) ?? null;
-            setSelectedRoom(room);
-            setSelectedStorage(room ? ((storagesByRoom.get(room.id) ?? [])[0] ?? null) : null);
-          }}
-          sx={{ mb: 1.5 }}
-        >
-          {rooms.map((room) => (
-            <MenuItem key={room.id} value={room.id}>
-              <Typography noWrap>
-                {room.icon} {room.name}
-              </Typography>
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          variant="outlined"
-          select
-          fullWidth
-          size="small"
-          label="储物空间（可留空）"
-          value={selectedStorage?.id ?? ''}
-          disabled={roomStorages.length === 0}
-          onChange={(e) => setSelectedStorage(roomStorages.find((s) => s.id === e.target.value) ?? null)}
-          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-        >
-          <MenuItem value="">暂不指定</MenuItem>
-          {roomStorages.map((s) => (
-            <MenuItem key={s.id} value={s.id}>
-              <Typography noWrap>{s.name}</Typography>
-            </MenuItem>
-          ))}
-        </TextField>
-      </>
-    );
-  }
-
   const dateRow = (
     label: string,
     help: string,
@@ -386,37 +301,25 @@ function EditItemBody({
       </Box>
 
       <Caption>分类</Caption>
-      <Box role="radiogroup" aria-label="分类" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        {ITEM_CATEGORIES.map((c) => {
-          const chosen = c === category;
-          return (
-            <Box
-              key={c}
-              component="button"
-              type="button"
-              role="radio"
-              aria-checked={chosen}
-              onClick={() => setCategory(c)}
-              sx={{
-                minHeight: 36,
-                px: 1.5,
-                borderRadius: '18px',
-                font: 'inherit',
-                fontSize: 13,
-                cursor: 'pointer',
-                border: `1px solid ${chosen ? palette.primary : palette.lightGrey}`,
-                backgroundColor: chosen ? palette.primary : tints.primary10,
-                color: chosen ? '#FFFFFF' : palette.text,
-              }}
-            >
-              {c}
-            </Box>
-          );
-        })}
-      </Box>
+      <CategoryChips value={category} onChange={setCategory} />
 
       <Caption>空间位置</Caption>
-      {spacePicker}
+      <SpacePicker
+        loading={loadingSpaces}
+        error={spacesError}
+        rooms={rooms}
+        storagesByRoom={storagesByRoom}
+        room={selectedRoom}
+        storage={selectedStorage}
+        onChange={(room, storage) => {
+          setSelectedRoom(room);
+          setSelectedStorage(storage);
+        }}
+        onRetry={() => {
+          setLoadingSpaces(true);
+          void loadSpaces();
+        }}
+      />
 
       <Caption>物品属性</Caption>
       <FormControlLabel

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { palette } from '../../core/theme';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../../data/repositories/testing/fake_transport';
 import { ApiClient } from '../../data/services/api_client';
 import { ymdOf } from '../../shared/native_date_input';
-import { ToastHost } from '../../shared/toast';
+import { Toast, ToastHost } from '../../shared/toast';
 import { resetItemDetailProviderForTests } from './item_detail_notifier';
 import { ItemDetailPage, stockColors, stockProgress } from './item_detail_page';
 
@@ -191,4 +191,44 @@ it('the use confirmation shows the stock before and after', async () => {
   await waitFor(() => expect(screen.queryByText('库存已用完')).toBeNull());
   expect(screen.getByLabelText('当前库存').textContent).toBe('0 盒');
   expect(server.sent('DELETE')).toHaveLength(0);
+});
+
+describe('editing from the detail page', () => {
+  beforeEach(() => {
+    server.on('GET', '/homes/h1/rooms', { body: { data: [] } });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the saved item with "已保存"', async () => {
+    const user = userEvent.setup();
+    server.on('PUT', '/items/i1', { body: { data: itemJson({ name: '酸奶' }) } });
+    await renderDetail();
+    await user.click(screen.getByRole('button', { name: '编辑物品' }));
+    const name = await screen.findByRole('textbox', { name: '名称' });
+    await user.clear(name);
+    await user.type(name, '酸奶');
+    await user.click(screen.getByRole('button', { name: '保存修改' }));
+    expect(await screen.findByRole('heading', { name: '酸奶', level: 1 })).toBeTruthy();
+    expect(screen.getByText('已保存')).toBeTruthy();
+  });
+
+  it('closing the sheet while a save runs keeps the old item on show', async () => {
+    const user = userEvent.setup();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    server.on('PUT', '/items/i1', async () => {
+      await gate;
+      return { body: { data: itemJson({ name: '酸奶' }) } };
+    });
+    const shown = vi.spyOn(Toast, 'show');
+    await renderDetail();
+    await user.click(screen.getByRole('button', { name: '编辑物品' }));
+    await user.click(await screen.findByRole('button', { name: '保存修改' }));
+    await user.click(screen.getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '编辑物品' })).toBeNull());
+    await act(async () => release());
+    await waitFor(() => expect(server.sent('PUT', '/items/i1')).toHaveLength(1));
+    expect(screen.getByRole('heading', { name: '牛奶', level: 1 })).toBeTruthy();
+    expect(shown).not.toHaveBeenCalledWith('已保存');
+  });
 });

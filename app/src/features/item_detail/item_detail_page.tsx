@@ -38,6 +38,7 @@ import { DateFormatter } from '../../core/utils/date_formatter';
 import type { Item } from '../../data/models/item';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
+import { Toast } from '../../shared/toast';
 import { EditItemSheet } from './edit_item_sheet';
 import { type DetailPage, itemDetailProvider } from './item_detail_notifier';
 import { ItemPhoto } from './item_photo';
@@ -113,6 +114,7 @@ export function ItemDetailPage() {
     setEditOpen(false);
     if (saved && shown.current) {
       notifier.applyUpdated(saved);
+      Toast.show('已保存');
     }
   };
 
