@@ -39,14 +39,26 @@ describe('the assistant turns photos into stored items', () => {
     const chat = new ChatScreen(page);
     await chat.log.waitFor();
 
-    // Entry tab: "拍照录入" opens the camera; the photo lands in the chat without another tap.
+    // Entry tab: "拍照录入" opens the camera; the photo lands in the chat without another tap. The photo's
+    // message waits at the network until the thinking bubble has been seen, so a quick engine cannot hide it.
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const isSend = (u: URL) => u.pathname.endsWith('/chat/send');
+    await page.route(isSend, async (route) => {
+      await released;
+      await route.continue();
+    });
     await new ShellPage(page).tapTab('入库');
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('拍照录入', { exact: true }).tap();
     await (await chooser).setFiles(medicineBox);
     await page.waitForURL((u) => u.pathname === '/');
     await chat.userPhotos.first().waitFor();
+    await chat.thinking.waitFor();
+    expect(await chat.status.textContent()).toBe('正在思考...');
+    release();
     await chat.cards.first().waitFor({ timeout: 45_000 });
+    await page.unroute(isSend);
     await expect.poll(() => chat.status.textContent()).toBe('在线');
     const medicine = chat.card('布洛芬');
     await medicine.first().waitFor();

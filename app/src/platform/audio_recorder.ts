@@ -33,16 +33,7 @@ export class AudioRecorder {
     return this.recorder?.state === 'recording';
   }
 
-  /** Asks for the microphone; false when refused or unavailable. */
-  async hasPermission(): Promise<boolean> {
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-      stream.getTracks().forEach((t) => t.stop());
-      return true;
-    } catch {
-      return false;
-    }
-  }
+  // Asking for the microphone is platform/permissions' job; this only records.
 
   async start(options: RecordOptions = {}): Promise<void> {
     if (this.isRecording) return;

@@ -42,11 +42,21 @@ function theRecorder(): VoiceRecorder {
   return (recorder ??= platform.createRecorder());
 }
 
+// A picker that fails (camera busy, a refusal the plugin reports as an error) gives no photo like a cancel, so
+// the caller's "no photo" message shows instead of nothing at all.
+async function pick(source: 'camera' | 'gallery'): Promise<File | null> {
+  try {
+    return await platform.pickImage({ source, quality: photoQuality });
+  } catch {
+    return null;
+  }
+}
+
 /** Camera, gallery and microphone: asks for the permission, then opens the picker or the recorder. */
 export const MediaService = {
   async takePhoto(): Promise<File | null> {
     if (!(await platform.requestPermission('camera'))) return null;
-    return platform.pickImage({ source: 'camera', quality: photoQuality });
+    return pick('camera');
   },
 
   async pickFromGallery(): Promise<File | null> {
@@ -55,7 +65,7 @@ export const MediaService = {
         (await platform.requestPermission('photos')) || (await platform.requestPermission('storage'));
       if (!granted) return null;
     }
-    return platform.pickImage({ source: 'gallery', quality: photoQuality });
+    return pick('gallery');
   },
 
   _needsGalleryPermission(): boolean {

@@ -68,6 +68,7 @@ describe('ChatRepository', () => {
   it.each([
     ['image_url null', { data: { image_url: null } }],
     ['no data', { message: 'ok' }],
+    ['a text body', 'uploaded'],
   ])('fails an upload whose answer has %s with the Chinese text', async (_name, body) => {
     server.on('POST', '/chat/upload', { body });
     const error = await repo.uploadImage(new File([new Uint8Array([1])], 'a.jpg')).catch((e: unknown) => e);

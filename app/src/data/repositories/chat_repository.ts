@@ -2,34 +2,25 @@ import { isJsonObject } from '../models/json_fields';
 import { Message } from '../models/message';
 import { ApiClient } from '../services/api_client';
 import { extractList, parseBody, strictObject } from '../services/api_readers';
+import { imagePartType } from '../services/upload_types';
 
 export const UPLOAD_WITHOUT_IMAGE_URL = '上传图片失败：服务端未返回 image_url';
 
 const uploadTimeoutMs = 30_000;
 const recognitionTimeoutMs = 60_000;
 
-const PART_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  avif: 'image/avif',
-  bmp: 'image/bmp',
-};
-
-/** The part's type follows the file name's extension, as the server is told what the bytes claim to be. */
-export function partTypeFor(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
-  return PART_TYPES[ext] ?? 'application/octet-stream';
-}
-
 function baseName(path: string): string {
   const cut = path.split(/[/\\]/).pop();
   return cut && cut !== '' ? cut : 'photo.jpg';
+}
+
+// An answer that is no JSON object at all carries no address either, and fails the same way.
+function uploadedData(body: unknown): unknown {
+  try {
+    return parseBody(body).data;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The three chat endpoints: history, send (text or photo), photo upload. */
@@ -59,14 +50,14 @@ export class ChatRepository {
   /** Uploads one photo; gives the address the server keeps it under. */
   async uploadImage(file: Blob, fileName?: string): Promise<string> {
     const name = baseName(fileName ?? (file instanceof File && file.name ? file.name : 'photo.jpg'));
-    const part = new Blob([file], { type: partTypeFor(name) });
+    const part = new Blob([file], { type: imagePartType(name) });
     const form = new FormData();
     form.append('file', part, name);
     const res = await this.api.post('/chat/upload', form, {
       sendTimeoutMs: uploadTimeoutMs,
       receiveTimeoutMs: uploadTimeoutMs,
     });
-    const data = parseBody(res.data).data;
+    const data = uploadedData(res.data);
     if (isJsonObject(data) && data.image_url !== undefined && data.image_url !== null) {
       return String(data.image_url as string);
     }

@@ -3,26 +3,9 @@ import { isJsonObject } from '../models/json_fields';
 import { Room, RoomStoragesResult, Storage } from '../models/room';
 import { ApiClient } from '../services/api_client';
 import { lenientObjectItemStyle, listOrItems, parseBody } from '../services/api_readers';
+import { imagePartType } from '../services/upload_types';
 
 export const UPLOAD_WITHOUT_URL = '上传成功但未返回 URL';
-
-const IMAGE_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  avif: 'image/avif',
-  bmp: 'image/bmp',
-};
-
-function contentTypeFor(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
-  return IMAGE_TYPES[ext] ?? 'application/octet-stream';
-}
 
 /** Items on the server. Holds nothing but the shared client; every call asks the server again. */
 export class ItemRepository {
@@ -84,7 +67,7 @@ export class ItemRepository {
   async uploadImage(file: Blob | File, fileName?: string): Promise<string> {
     const name = fileName ?? (file instanceof File && file.name ? file.name : 'photo.jpg');
     // A picked file may come without a type; the part's type then follows the name's extension.
-    const part = file.type ? file : new Blob([file], { type: contentTypeFor(name) });
+    const part = file.type ? file : new Blob([file], { type: imagePartType(name) });
     const res = await this.api.upload(part, name);
     const data = parseBody(res.data).data;
     if (isJsonObject(data) && typeof data.url === 'string' && data.url !== '') return data.url;

@@ -171,6 +171,21 @@ describe('ChatPage', () => {
     expect(screen.queryByText('点击分类查看物品 ›')).toBeNull();
   });
 
+  it('draws a recognition result with an unreadable entry as an empty bubble, the rest as usual', async () => {
+    server.on('GET', '/chat/history', {
+      body: {
+        data: [
+          recognitionJson('bad', [recognisedJson('a'), '布洛芬' as unknown as Record<string, unknown>]),
+          messageJson('after'),
+        ],
+      },
+    });
+    start();
+    await within(log()).findByText('回复after');
+    expect(within(log()).getAllByTestId('message-assistant')).toHaveLength(2);
+    expect(within(log()).queryByText(/认出了/)).toBeNull();
+  });
+
   it('sends a photo handed over by the entry tab once and empties the slot', async () => {
     server.on('POST', '/chat/upload', () => new Promise(() => {}));
     pendingImageProvider.set(new File([new Uint8Array([1])], 'box.jpg', { type: 'image/jpeg' }));
@@ -181,12 +196,60 @@ describe('ChatPage', () => {
     expect(within(log()).getAllByTestId('message-user')).toHaveLength(1);
   });
 
+  const refused: Partial<MediaPlatform> = { requestPermission: async () => false };
+  const broken: Partial<MediaPlatform> = {
+    pickImage: () => Promise.reject(new Error('camera unavailable')),
+  };
+  it('follows replies to the end while the reader is there, and leaves one who scrolled up', async () => {
+    const held: ((id: string) => void)[] = [];
+    server.on(
+      'POST',
+      '/chat/send',
+      () => new Promise((r) => held.push((id) => r({ body: { data: messageJson(id) } }))),
+    );
+    start();
+    await screen.findByText('快捷操作');
+    const list = log();
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 400 });
+    const scrollTo = vi.fn();
+    list.scrollTo = scrollTo as unknown as typeof list.scrollTo;
+    const readerAt = (top: number) => {
+      list.scrollTop = top;
+      fireEvent.scroll(list);
+    };
+
+    await userEvent.click(screen.getByRole('button', { name: '临期提醒' }));
+    await userEvent.click(screen.getByRole('button', { name: '检查药箱' }));
+    await waitFor(() => expect(held).toHaveLength(2));
+    readerAt(600);
+    act(() => held[0]('first'));
+    await within(list).findByText('回复first');
+    await waitFor(() => expect(scrollTo).toHaveBeenLastCalledWith({ top: 600, behavior: 'smooth' }));
+
+    readerAt(200); // the reader scrolls up to read
+    scrollTo.mockClear();
+    act(() => held[1]('second'));
+    await within(list).findByText('回复second');
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    readerAt(590); // back at the end: what arrives next is followed again
+    await userEvent.click(screen.getByRole('button', { name: '看统计' }));
+    await waitFor(() => expect(held).toHaveLength(3));
+    scrollTo.mockClear();
+    act(() => held[2]('third'));
+    await within(list).findByText('回复third');
+    await waitFor(() => expect(scrollTo).toHaveBeenCalled());
+  });
+
   it.each([
-    ['拍照', '未获取到照片（可能未授予相机权限）', 'camera'],
-    ['相册', '未获取到照片（可能未授予相册权限）', 'gallery'],
-  ])('%s without a photo says so', async (button, message, source) => {
+    ['拍照', 'refused', refused, '未获取到照片（可能未授予相机权限）', 'camera'],
+    ['相册', 'refused', refused, '未获取到照片（可能未授予相册权限）', 'gallery'],
+    ['拍照', 'failing', broken, '未获取到照片（可能未授予相机权限）', 'camera'],
+  ])('%s with the picker %s says no photo came', async (button, _how, media, message, source) => {
     const calls = recordAnalytics();
-    fakeMedia({ requestPermission: async () => false });
+    fakeMedia(media);
     start();
     await screen.findByText('快捷操作');
     await userEvent.click(screen.getByRole('button', { name: button }));
@@ -367,15 +430,14 @@ describe('storing recognised items', () => {
     expect(within(sheet).getByText('过期日期：2027-01-01')).toBeTruthy();
 
     const quantity = within(sheet).getByLabelText('数量');
+    // Field values are set directly: what is checked is the sheet's reading of them, not the typing.
     for (const bad of ['0', '-1', 'abc']) {
-      await userEvent.clear(quantity);
-      await userEvent.type(quantity, bad);
-      await userEvent.click(within(sheet).getByRole('button', { name: '保存并入库' }));
+      fireEvent.change(quantity, { target: { value: bad } });
+      fireEvent.click(within(sheet).getByRole('button', { name: '保存并入库' }));
       expect(await screen.findByText('请输入大于 0 的数量')).toBeTruthy();
     }
-    await userEvent.clear(quantity);
-    await userEvent.type(quantity, ' 2 ');
-    await userEvent.clear(within(sheet).getByLabelText('品牌（选填）'));
+    fireEvent.change(quantity, { target: { value: ' 2 ' } });
+    fireEvent.change(within(sheet).getByLabelText('品牌（选填）'), { target: { value: '' } });
     await userEvent.selectOptions(roomPicker, 'r2');
     const storagePicker = within(sheet).getByRole('combobox', { name: '储物空间（可留空）' });
     expect((storagePicker as HTMLSelectElement).value).toBe('s2');

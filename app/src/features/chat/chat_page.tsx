@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
@@ -34,6 +34,8 @@ import { VoiceRecordSheet } from './voice_record_sheet';
 export const NO_CAMERA_PHOTO = '未获取到照片（可能未授予相机权限）';
 export const NO_GALLERY_PHOTO = '未获取到照片（可能未授予相册权限）';
 const snackMs = 4000;
+// Within this distance of the end the reader counts as being at the newest message.
+const nearBottomPx = 48;
 
 const QUICK_ACTIONS: { label: string; text: string; icon: ComponentType<SvgIconProps> }[] = [
   { label: '查看最近添加', text: '最近添加了什么物品', icon: AddShoppingCart },
@@ -167,6 +169,41 @@ function ThinkingBubble() {
   );
 }
 
+/**
+ * Keeps the conversation at its newest message. The list follows what arrives (a reply's cards, the history, a
+ * photo that finished loading) while the reader is at the end; one who scrolled up to read is left there.
+ */
+function useEndFollower() {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const following = useRef(true);
+  const lastScrollTop = useRef(0);
+
+  const followEnd = useCallback(() => {
+    // After the next layout, so the message just added and the thinking bubble come into view.
+    requestAnimationFrame(() => {
+      const el = listRef.current;
+      if (!el || !following.current) return;
+      el.scrollTo?.({ top: el.scrollHeight - el.clientHeight, behavior: 'smooth' });
+    });
+  }, []);
+
+  const scrollToBottom = useCallback(() => {
+    following.current = true;
+    followEnd();
+  }, [followEnd]);
+
+  const onListScroll = useCallback(() => {
+    const el = listRef.current;
+    if (!el) return;
+    // Scrolling to the end only ever moves down, so a move up is the reader's own.
+    if (el.scrollTop < lastScrollTop.current - 1) following.current = false;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= nearBottomPx) following.current = true;
+    lastScrollTop.current = el.scrollTop;
+  }, []);
+
+  return { listRef, following, followEnd, scrollToBottom, onListScroll };
+}
+
 /** The home tab: the assistant conversation with the home statistics above it. */
 export function ChatPage() {
   const chat = chatProvider();
@@ -177,18 +214,25 @@ export function ChatPage() {
   const [text, setText] = useState('');
   const [loggedIn, setLoggedIn] = useState(false);
   const [voiceOpen, setVoiceOpen] = useState(false);
-  const listRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
   const shown = useRef(true);
   const started = useRef(false);
+  const { listRef, following, followEnd, scrollToBottom, onListScroll } = useEndFollower();
+  const isEmpty = chatState.messages.length === 0;
 
-  const scrollToBottom = () => {
-    // After the next layout, so the message just added and the thinking bubble come into view.
-    requestAnimationFrame(() => {
-      const el = listRef.current;
-      if (!el) return;
-      el.scrollTo?.({ top: el.scrollHeight - el.clientHeight, behavior: 'smooth' });
+  useLayoutEffect(() => {
+    if (following.current) followEnd();
+  }, [chatState.messages, chatState.isLarkholdThinking, following, followEnd]);
+
+  useEffect(() => {
+    const content = contentRef.current;
+    if (!content || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (following.current) followEnd();
     });
-  };
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [isEmpty, following, followEnd]);
 
   useEffect(() => {
     shown.current = true;
@@ -211,7 +255,7 @@ export function ChatPage() {
     return () => {
       shown.current = false;
     };
-  }, [chat, stats]);
+  }, [chat, stats, scrollToBottom]);
 
   const onSendText = (value: string) => {
     if (value.trim() === '') return;
@@ -289,6 +333,7 @@ export function ChatPage() {
         ref={listRef}
         role="log"
         aria-label="对话"
+        onScroll={onListScroll}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1.5 }}
       >
         {messages.length === 0 ? (
@@ -296,7 +341,7 @@ export function ChatPage() {
             <Typography sx={{ color: palette.hint, fontSize: 14 }}>跟Larkhold聊聊...&#xFE0F;</Typography>
           </Box>
         ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box ref={contentRef} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
             {messages.map((m, n) => (
               <Box key={`${m.id}-${n}`}>
                 <MessageBubble message={m} />

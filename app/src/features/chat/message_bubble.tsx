@@ -289,10 +289,20 @@ function RecognitionSet({ message, items }: { message: Message; items: Recognise
   );
 }
 
+// A recognised entry that is not an object fails the reading; the row then shows as an empty result instead
+// of taking the whole conversation down with it.
+function readableItems(message: Message): RecognisedItem[] | null {
+  try {
+    return message.recognitionItems;
+  } catch {
+    return null;
+  }
+}
+
 /** One row of the conversation: the speaker's side, then a recognition set, a photo or a text. */
 export function MessageBubble({ message }: { message: Message }) {
   const isUser = message.isUser;
-  const items = message.recognitionItems;
+  const items = readableItems(message);
   let content;
   if (message.isRecognitionResult) {
     content =

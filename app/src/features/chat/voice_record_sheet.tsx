@@ -94,6 +94,7 @@ function RecorderBody({ onCancel, onDone }: Omit<VoiceRecordSheetProps, 'open'>)
           onClick={() => void toggle()}
           sx={{
             flex: 1,
+            minHeight: 48,
             color: '#FFFFFF',
             backgroundColor: recording ? palette.danger : palette.primary,
             '&:hover': { backgroundColor: recording ? palette.danger : palette.primary },
