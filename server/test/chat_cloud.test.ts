@@ -13,7 +13,7 @@ import { describeEachDb } from './helpers/test_app.js';
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/recognition');
 const API_KEY = 'sk-test-do-not-log-4242';
 
-type Mode = 'ok' | 'slow' | 'malformed' | 'http500';
+type Mode = 'ok' | 'slow' | 'malformed' | 'http500' | 'find';
 
 /** A local stand-in for an OpenAI-compatible chat-completions endpoint. */
 const fake = {
@@ -50,7 +50,15 @@ function respond(body: { messages: { role: string; content: unknown }[]; tools?:
     return completion({
       role: 'assistant',
       content: null,
-      tool_calls: [{ id: 'call_1', type: 'function', function: { name: 'stats', arguments: '{}' } }],
+      tool_calls: [
+        fake.mode === 'find'
+          ? {
+              id: 'call_1',
+              type: 'function',
+              function: { name: 'find_item', arguments: '{"item":"布洛芬"}' },
+            }
+          : { id: 'call_1', type: 'function', function: { name: 'stats', arguments: '{}' } },
+      ],
     });
   }
   return completion({ role: 'assistant', content: `云端回答：${String(toolResult.content)}` });
@@ -146,6 +154,22 @@ describeEachDb(
       expect(fake.requests).toHaveLength(2);
       expect(fake.requests[0].auth).toBe(`Bearer ${API_KEY}`);
       expect(fake.requests[0].body.model).toBe('fake-model');
+    });
+
+    it('runs the model’s tool calls on the caller’s homes only', async () => {
+      const other = await ctx.createUser();
+      const theirs = await ctx.injectAs(other, {
+        method: 'POST',
+        url: '/api/v1/items',
+        payload: { name: '布洛芬', category: '药品', room_name: '主卧', storage_name: '床头柜' },
+      });
+      expect(theirs.statusCode, theirs.body).toBe(201);
+      fake.mode = 'find';
+      const user = await ctx.createUser();
+      const reply = await say('布洛芬在哪', user);
+      expect(reply.intent).toBe('find_item');
+      expect(reply.content.text).toContain('还没有记录「布洛芬」');
+      expect(reply.content.text).not.toContain('主卧 → 床头柜');
     });
 
     it('recognises a photo through the model, its JSON checked', async () => {

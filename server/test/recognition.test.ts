@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { extractExpiry } from '../src/engines/recognition/expiry.js';
 import { PaddleOcrEngine } from '../src/engines/recognition/ocr.js';
 import { recognise } from '../src/engines/recognition/recognizer.js';
-import { suggestPlace } from '../src/engines/recognition/suggest_place.js';
+import { alignPlace, suggestPlace } from '../src/engines/recognition/suggest_place.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/recognition');
 const photo = (name: string) => readFileSync(path.join(fixtures, name));
@@ -64,6 +64,30 @@ describe('recognition of photographed packaging', () => {
         suggested_storage: '收纳箱',
       },
     ],
+    [
+      // tilted by 11°, shelf life from the production date
+      'cough_syrup_tilted.jpg',
+      {
+        name: '小儿止咳糖浆',
+        category: '药品',
+        is_medicine: true,
+        expiry_date: '2027-09-11',
+        suggested_room: '主卧',
+        suggested_storage: '床头柜',
+      },
+    ],
+    [
+      // English on the front, Chinese on the back label, a day-first date
+      'formula_imported.jpg',
+      {
+        name: '1段奶粉',
+        category: '婴童食品',
+        brand: '爱他美',
+        expiry_date: '2027-03-15',
+        suggested_room: '厨房',
+        suggested_storage: '储物柜',
+      },
+    ],
   ])(
     '%s',
     async (file, expected) => {
@@ -95,6 +119,14 @@ describe('recognition of photographed packaging', () => {
     expect(recognise(lines, HOME)).toEqual([]);
   });
 
+  it('stays under 0.7 on a short brand name alone, which is an everyday word too', () => {
+    const at = (text: string) =>
+      recognise([{ text, confidence: 0.99, top: 0, bottom: 40, left: 0 }], HOME)[0]?.confidence;
+    expect(at('好奇心')).toBeLessThan(0.7);
+    expect(at('光明的未来')).toBeLessThan(0.7);
+    expect(at('好奇 纸尿裤')).toBeGreaterThanOrEqual(0.9);
+  });
+
   it('scales confidence down with what the reader itself was unsure of', () => {
     const at = (confidence: number) =>
       recognise([{ text: '布洛芬缓释胶囊', confidence, top: 0, bottom: 40, left: 0 }], HOME)[0].confidence;
@@ -117,6 +149,11 @@ describe('expiry dates printed on packages', () => {
     ['下单时间 2025-12-01 10:23', null],
     ['生产日期 2025.03.01', null],
     ['有效期至 2026.13', null],
+    ['保质期：18个月\n生产日期：2025.09.12', '2027-03-11'],
+    ['生产日期 20250912 有效期 24个月', '2027-09-11'],
+    ['有效期 24个月', null],
+    ['Best before 15.03.2027', '2027-03-15'],
+    ['EXP 03/04/2027', null],
   ])('%s → %s', (text, expected) => expect(extractExpiry(text)).toBe(expected));
 });
 
@@ -124,6 +161,31 @@ describe('suggested places', () => {
   it('prefers where this family keeps medicine', () => {
     const layout = { rooms: [...HOME.rooms, { name: '书房', storages: [{ name: '家庭药箱' }] }] };
     expect(suggestPlace('药品', layout)).toEqual({ room: '书房', storage: '家庭药箱' });
+  });
+
+  it.each([
+    [
+      { room: '卧室', storage: '床头柜' },
+      { room: '主卧', storage: '床头柜' },
+    ],
+    [
+      { room: null, storage: '冰箱' },
+      { room: '厨房', storage: '冰箱' },
+    ],
+    [
+      { room: '厨房', storage: '药柜' },
+      { room: '厨房', storage: '冰箱' },
+    ],
+    [
+      { room: '储藏间', storage: '铁皮箱' },
+      { room: '主卧', storage: '床头柜' },
+    ],
+    [
+      { room: null, storage: null },
+      { room: '主卧', storage: '床头柜' },
+    ],
+  ])('puts a proposed place %j in the family’s own names', (proposed, expected) => {
+    expect(alignPlace('药品', HOME, proposed)).toEqual(expected);
   });
 
   it('falls back to the usual names in a home without rooms', () => {

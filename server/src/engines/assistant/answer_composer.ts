@@ -1,4 +1,5 @@
 import { daysBetween } from '../../lib/dates.js';
+import { stockLeft } from '../../lib/stock.js';
 import type { AssistantItem, AssistantStats, ShoppingEntry } from './tools.js';
 
 /** How many entries a list in a chat bubble shows before "……还有 N 件". */
@@ -9,7 +10,7 @@ export const placeOf = (item: Pick<AssistantItem, 'location_path'>): string =>
 
 export function stockText(item: AssistantItem): string {
   const unit = item.stock_unit ?? '个';
-  if (item.is_consumable) return `剩 ${item.current_stock ?? item.quantity} ${unit}`;
+  if (item.is_consumable) return `剩 ${stockLeft(item)} ${unit}`;
   return `${item.quantity} ${unit}`;
 }
 

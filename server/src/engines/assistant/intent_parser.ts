@@ -5,6 +5,7 @@ import {
   NUMBER_PATTERN,
   parseNumber,
   ROOM_WORDS,
+  startsWithKnownWord,
   STORAGE_WORDS,
   UNITS,
 } from './lexicon.js';
@@ -62,25 +63,42 @@ const QUANTITY = new RegExp(`(${NUMBER_PATTERN})\\s*(${UNIT_PATTERN})`);
 
 /** Full-width letters and digits to ASCII, blanks squeezed, closing punctuation dropped. */
 export function normalize(text: string): string {
-  return text
-    .replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
-    .replace(/\u3000/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/[?!.。？！~～…,，、]+$/u, '')
-    .trim();
+  return (
+    text
+      .replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+      .replace(/\u3000/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .replace(/[?!.。？！~～…,，、]+$/u, '')
+      .trim()
+      // "有没得", "没得了": the south-western way of saying 没有
+      .replace(/没得/g, '没有')
+  );
 }
 
-const POLITE_HEAD =
-  /^(?:(?:请|麻烦你?|帮我|帮忙|帮|给我|看看|看一下|查查|查一下|查下|你|能不能|能否|可以|可不可以|我想|我要|想|我|快|那|那么|嗯|哎|诶)\s*)+/;
+const POLITE =
+  '请|麻烦你?|帮我|帮忙|帮|给我|看看|看一下|看下|瞧瞧|瞅瞅|查查|查一下|查下|你|能不能|能否|可以|可不可以|我想|我要|想|我|快|那(?![个些])|那么|嗯|哎|诶';
+const POLITE_WORD = new RegExp(`^(?:${POLITE})\\s*`);
+
+/** Drops polite openings ("帮我", "请") one at a time, but never the start of a name ("帮宝适", "快克"). */
+export function stripPoliteHead(text: string): string {
+  let s = text;
+  for (;;) {
+    const m = POLITE_WORD.exec(s);
+    if (!m || startsWithKnownWord(s)) return s;
+    s = s.slice(m[0].length);
+  }
+}
 const LEADING_FILLER =
-  /^(?:家里|家中|咱家|我家|我们家|屋里|现在|目前|还|都|有|的|了|那个|这个|那些|这些|一下|所有的?|全部的?|新买的|刚买的|刚到的|买的|给宝宝的|一些|些)+/;
-const TRAILING_FILLER = /(?:了|呢|吗|啊|呀|吧|的|没|没有|嘛|哦|哈|么|一下|放|里|里面|还有)+$/;
+  /^(?:家里|家中|咱家|我家|我们家|屋里|现在|目前|还|都|有|的|了|那个|这个|那些|这些|一下|所有的?|全部的?|新买的|刚买的|刚到的|买的|买过的?|给宝宝的|一些|些|记得|好像|之前|以前|上次|今天|昨天)+/;
+// Sentence-final particles, typed variants included (啦, 捏, 咯, 嘞), and a subject left behind ("遥控器我放…").
+const TRAILING_FILLER =
+  /(?:了|啦|呢|捏|咯|嘞|吗|啊|呀|吧|的|没|没有|嘛|哦|哈|么|一下|放|里|里面|还有|我们|我|咱)+$/;
 
 /** The noun phrase left after intent words: fillers, counts and particles removed. */
 export function cleanItem(raw: string): { item?: string; quantity?: number; unit?: string } {
   let s = raw.replace(/[，,。、\s]+/g, '');
-  s = s.replace(POLITE_HEAD, '');
+  s = stripPoliteHead(s);
   let quantity: number | undefined;
   let unit: string | undefined;
   const q = QUANTITY.exec(s);
@@ -96,6 +114,8 @@ export function cleanItem(raw: string): { item?: string; quantity?: number; unit
     s = s.replace(LEADING_FILLER, '').replace(TRAILING_FILLER, '');
   }
   s = s.replace(/^(?:把|将)/, '');
+  // "加个酱油": a counting word without a number belongs to the verb, not to the name.
+  if (quantity === undefined && /^个.{2,}/.test(s)) s = s.slice(1);
   return { item: s || undefined, quantity, unit };
 }
 
@@ -130,27 +150,33 @@ function extractPlace(text: string, ctx: ParseContext): PlaceMatch {
 
 const VOICE = /^🎤\s*语音消息\s*[（(]\s*(\d+)\s*s\s*[）)]/;
 const HELP =
-  /^(?:帮助|help|\?|使用说明|说明)$|你(?:能|会|可以)(?:做|干|帮我做)?(?:什么|啥|些什么)|怎么用|有(?:什么|哪些)功能|能帮我(?:做)?什么|你是谁|使用方法|教教我/i;
+  /^(?:帮助|help|\?|使用说明|说明)$|你(?:都|还)?(?:能|会|可以)(?:做|干|帮我做|帮我干)?(?:什么|啥|些什么|点啥)|怎么用|有(?:什么|哪些)功能|能帮我(?:做)?什么|你是谁|使用方法|教教我/i;
 const PHOTO_HINT = /(?:识别|认一?下?)(?:这张|一下|下)?(?:照片|图片|图)|拍照识别|帮我识别|扫一?下/;
 const GREETING =
-  /^(?:你好|您好|嗨|hi|hello|哈喽|在吗|在不在|早上好|晚上好|早安|晚安|谢谢|谢啦|多谢|感谢|辛苦了|好的|ok|嗯嗯?)(?:呀|啊|哦|了|你|您|larkhold)*$/i;
+  /^(?:你好|您好|嗨|hi|hello|哈喽|在吗|在不在|早上好|晚上好|早安|晚安|谢谢|谢啦|多谢|感谢|辛苦了?|好的|ok|嗯嗯?)(?:呀|啊|啦|哦|哈|了|你|您|larkhold)*$/i;
 const SHOPPING_WORDS = /购物清单|购物车|购物单|采购清单|采购单|买菜单|待买清单|清单/;
 const SHOPPING_SHOW =
   /(?:看看?|查看|打开|显示|有什么|有哪些|列出)(?:一下)?(?:我的|家里的)?(?:购物清单|购物单|采购清单|待买清单)|(?:购物清单|购物单|采购清单|待买清单)(?:里|上)?(?:有|都有|还有)(?:什么|哪些|啥)/;
 const SHOPPING_ADD_VERB = /(?:加到|加进|加入|添加到|添加|放到|放进|记到|记在|写到|加上|加)/;
-const SHOPPING_BUY = /(?:记得买|要买|需要买|得买|该买|帮我买|提醒我买|别忘了买|记一下要买|记下要买)/;
+// "记得买过" remembers a purchase; it asks for none.
+const SHOPPING_BUY =
+  /(?:记得买|要买|需要买|得买|该买|帮我买|提醒我买|别忘了买|记一下要买|记下要买|(?:再|多|去)?买(?:点|些|一些)|再买|多买|去买|^买)(?![过了到回])/;
 const RESTOCK =
-  /补货|补充库存|快用完|快没了|用得差不多|不够了|不够用|库存(?:不足|低|少)|缺(?:什么|啥|哪些)|需要(?:买|补)(?:什么|啥|哪些)|该买(?:什么|啥|哪些)|要买(?:什么|啥|哪些)|(?:什么|哪些|啥)(?:东西)?(?:快|要)?(?:用完|没了|不够)/;
+  /补货|补充库存|快用完|快没有?了?|用得差不多|不够了|不够用|库存(?:不足|低|少)|缺货|缺(?:什么|啥|哪些|的)|需要(?:买|补)(?:什么|啥|哪些)|该买(?:什么|啥|哪些)|要买(?:什么|啥|哪些)|(?:该|要|需要|得)补(?:充|的|了|一下|点|些|什么|啥|哪些)|(?:什么|哪些|啥)(?:东西)?(?:快|要)?(?:用完|没了|不够|该补|要补|需要补)/;
 const EXPIRING = /过期|到期|临期|保质期|快坏|变质|有效期/;
 const MEDICINE_CHECK =
-  /(?:检查|看看?|查查?|查看|盘点|清点|整理)(?:一下)?(?:家里的?|我的)?(?:医?药箱|药品|药物|药)|(?:医?药箱|药品|药物)(?:里|的)?(?:情况|状态|有什么|有哪些|都有啥|还有什么|怎么样)|家里(?:都|还)?有(?:哪些|什么|啥)药|药箱/;
+  /(?:检查|看看?|查查?|查看|盘点|清点|整理)(?:一下)?(?:家里的?|我的)?(?:医?药箱|药品|药物|药)|(?:医?药箱|药品|药物)(?:里|的)?(?:情况|状态|有什么|有哪些|都有啥|还有什么|怎么样)|家里(?:都|还)?有(?:哪些|什么|啥)药|(?:药|药品)(?:都|还)*(?:能吃|能用|好着)|药箱/;
+// "放药箱里" puts something into the medicine box rather than asking about it.
+const INTO_MEDICINE_BOX = /(?:放|收|存|搁|塞|挪|移|搬)(?:到|在|进|入|回)?(?:家里的?)?医?药箱/;
 const STATS =
-  /(?:有|存了|放了|收了|记录了)(?:多少|几)(?:件|个|样)?(?:东西|物品|宝贝|物件)|统计|概况|概览|(?:一共|总共)(?:有)?(?:多少|几)|总共有|一共有|总数|多少(?:件|个)?(?:东西|物品)|有几样/;
-const RECENT = /最近|近期|这几天|新(?:添加|增加|增|录入|入库|放)的?|刚(?:刚|才)?(?:添加|录入|入库|加)的/;
+  /(?:有|存了|放了|收了|记了|记录了|收纳了)(?:多少|几)(?:件|个|样)?(?:东西|物品|宝贝|物件)|统计|概况|概览|(?:一共|总共)(?:有|记了|记录了|存了|放了|收了|收纳了)?(?:多少|几)|总共有|一共有|总数|多少(?:件|个)?(?:东西|物品)|有几样/;
+const RECENT =
+  /最近|近期|这几天|这两天|这(?:个)?(?:周|星期|礼拜|月)|本(?:周|月)|新(?:添加|增加|加|增|录入|入库|放)的?|刚(?:刚|才)?(?:添加|录入|入库|加)的/;
 const RECENT_ASK = /(?:什么|啥|哪些|几样|东西|物品|记录)/;
-const USE = /用掉|用了|用完|用去|吃掉|吃了|吃完|喝掉|喝了|喝完|消耗|拆了|拆开了?|开了|耗掉|扔了|扔掉|少了/;
+const USE =
+  /用掉|用了|用完|用光|吃光|喝光|用去|吃掉|吃了|吃完|喝掉|喝了|喝完|消耗|拆了|拆开了?|开了|耗掉|扔了|扔掉|少了/;
 const FIND =
-  /在哪|在哪里|在哪儿|放哪|放在哪|搁哪|收哪|哪里|哪儿|什么地方|有(?:什么|啥|哪些)|找(?:一下|找)?|有没有|还有没有|有木有|还剩|剩多少|剩几|还有多少|有多少|还有几|有几|在不在|还有吗|呢$/;
+  /在哪|在哪里|在哪儿|放哪|放在哪|搁哪|收哪|哪里|哪儿|哪去|去哪|跑哪|什么地方|有(?:什么|啥|哪些)|找(?:一下|找)?|有没有|还有没有|有木有|还剩|剩多少|剩几|还有多少|有多少|还有几|有几|在不在|还有吗|呢$/;
 const STORE_VERB =
   /(?:放到|放在|放进|放入|放回|放去|放|存到|存在|存放|存进|收到|收进|收纳到|收在|搁到|搁在|搁|挪到|移到|移动到|搬到|塞到|塞进|入库到|添加到|加到)/;
 const NEW_WORDS = /新买|刚买|买了|新到|到货|添加|新增|录入|记录|入库|新添/;
@@ -163,6 +189,15 @@ function toDays(text: string): number | undefined {
   if (m[2].endsWith('月')) return n * 30;
   if (m[2] === '周' || m[2].endsWith('星期')) return n * 7;
   return n;
+}
+
+// "这周", "这个月": a window of an expiry question told without a number.
+const TIME_WINDOW = /(?:这|本)(?:个)?(?:周|星期|礼拜|月)(?:内|里|之内)?/;
+
+function windowOf(text: string): number | undefined {
+  const m = TIME_WINDOW.exec(text);
+  if (!m) return undefined;
+  return m[0].includes('月') ? 30 : 7;
 }
 
 function categoryOnly(item: string | undefined): string | undefined {
@@ -192,7 +227,6 @@ export function parseIntent(input: string, ctx: ParseContext = {}): ParsedIntent
     const stripped = compact
       .replace(SHOPPING_WORDS, '｜')
       .replace(SHOPPING_BUY, '｜')
-      .replace(POLITE_HEAD, '')
       .replace(/(?:在|往|把|将|给|到|进)?｜(?:里|里面|上|中)?/g, '｜')
       .replace(new RegExp(`(?:${SHOPPING_ADD_VERB.source})(?:里|里面|上|中)?`, 'g'), '｜')
       .split('｜')
@@ -208,19 +242,25 @@ export function parseIntent(input: string, ctx: ParseContext = {}): ParsedIntent
       slots: /(?:加|放|记)(?:到|进|入)?(?:清单|购物)/.test(compact) ? { addToList: true } : {},
     };
   }
-  if (MEDICINE_CHECK.test(compact) && !/在哪|放哪|哪里|哪儿/.test(compact)) {
+  if (
+    MEDICINE_CHECK.test(compact) &&
+    !/在哪|放哪|哪里|哪儿/.test(compact) &&
+    !INTO_MEDICINE_BOX.test(compact)
+  ) {
     return { intent: 'medicine_check', slots: {} };
   }
   if (EXPIRING.test(compact) && !STORE_VERB.test(compact.replace(/放久了?/, ''))) {
     const slots: IntentSlots = {};
-    const days = toDays(compact);
+    const days = toDays(compact) ?? windowOf(compact);
     if (days !== undefined) slots.days = days;
     const rest = compact
       .replace(/(?:的)?(?:保质期|有效期)(?:到|还有|还剩)?(?:多久|什么时候|哪天|几号|怎么样)?/, '')
+      .replace(/(?:什么|啥)时候|哪天|几号|多久/, '')
+      .replace(TIME_WINDOW, '')
       .replace(/(?:哪些|什么|啥)(?:东西|物品)?/, '')
       .replace(/(?:快|要|将要|即将|已经|马上)?(?:过期|到期|临期|快坏|变质)(?:了|的)?(?:东西|物品)?/, '')
       .replace(new RegExp(`(?:${NUMBER_PATTERN})\\s*(?:天|周|个?星期|个?月)(?:内|以内|之内)?`), '')
-      .replace(/有没有|检查(?:一下)?|看看?|查查?/, '');
+      .replace(/有没有|检查(?:一下)?|看(?:看|一?下)?|查(?:查|一?下)?/g, '');
     const { item } = cleanItem(rest);
     const category = categoryOnly(item);
     if (category) slots.category = category;
@@ -228,12 +268,18 @@ export function parseIntent(input: string, ctx: ParseContext = {}): ParsedIntent
     return { intent: 'expiring', slots };
   }
   if (STATS.test(compact) && !lookupSpecific(compact)) return { intent: 'stats', slots: {} };
-  if (RECENT.test(compact) && RECENT_ASK.test(compact) && !STORE_VERB.test(compact.replace(/新?放的/, ''))) {
+  // "最近都放了些什么" asks; "最近放了一盒牛奶到冰箱" tells.
+  const asksWhat = /(?:什么|啥|哪些)(?:东西|物品)?[吗呢呀啊]?$/.test(compact);
+  if (
+    RECENT.test(compact) &&
+    RECENT_ASK.test(compact) &&
+    (asksWhat || !STORE_VERB.test(compact.replace(/新?放的/, '')))
+  ) {
     return { intent: 'recent', slots: {} };
   }
 
   const findHit = FIND.exec(compact);
-  if (findHit && !/^(?:把|将)/.test(compact.replace(POLITE_HEAD, ''))) return findIntent(compact, ctx);
+  if (findHit && !/^(?:把|将)/.test(stripPoliteHead(compact))) return findIntent(compact, ctx);
 
   if (USE.test(compact)) return useIntent(compact);
 

@@ -144,6 +144,13 @@ export function isKnownThing(text: string): boolean {
   return !!lookupTerm(text) || PRODUCTS.some((p) => p.keywords.some((k) => text.includes(k)));
 }
 
+const KNOWN_WORDS = [...TERM_WORDS, ...PRODUCTS.flatMap((p) => p.keywords)];
+
+/** True when the text begins with a word the lexicons know, so "帮宝适" is not read as "帮" + "宝适". */
+export function startsWithKnownWord(text: string): boolean {
+  return KNOWN_WORDS.some((w) => text.startsWith(w));
+}
+
 /** Words that name a whole category rather than a thing ("药", "玩具"). */
 export const CATEGORY_WORDS: Record<string, string> = {
   药: '药品',

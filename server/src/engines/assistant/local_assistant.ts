@@ -1,5 +1,6 @@
 import { addDays } from '../../lib/dates.js';
 import { HttpError } from '../../lib/errors.js';
+import { needsRestock, stockLeft } from '../../lib/stock.js';
 import { effectiveExpiry } from '../../modules/items/items.service.js';
 import { PRODUCTS } from '../recognition/product_lexicon.js';
 import { suggestPlace } from '../recognition/suggest_place.js';
@@ -190,9 +191,9 @@ export class LocalAssistant {
     const found = await tools.search(searchTerms(slots.item));
     if (found.length === 0)
       return `没找到「${slots.item}」的记录，先告诉我它放在哪吧，比如"把${slots.item}放到厨房"。`;
-    const item = found.find((i) => (i.current_stock ?? i.quantity) > 0) ?? found[0];
+    const item = found.find((i) => stockLeft(i) > 0) ?? found[0];
     const unit = slots.unit ?? item.stock_unit ?? '个';
-    const before = item.is_consumable ? (item.current_stock ?? item.quantity) : item.quantity;
+    const before = item.is_consumable ? stockLeft(item) : item.quantity;
     if (before <= 0)
       return `「${item.name}」已经用完了（库存为 0）。要我把它加到购物清单吗？说"把${item.name}加到购物清单"就行。`;
     let after: AssistantItem;
@@ -206,13 +207,12 @@ export class LocalAssistant {
       for (let i = 0; i < times; i++) after = await tools.use(item.id);
       used = times;
     }
-    const left = after.is_consumable ? (after.current_stock ?? after.quantity) : after.quantity;
+    const left = after.is_consumable ? stockLeft(after) : after.quantity;
     let text = slots.all
       ? `好的，记下「${after.name}」用完了。`
       : `好的，记下用掉 ${used} ${unit}「${after.name}」，还剩 ${left} ${after.stock_unit ?? unit}。`;
     if (slots.quantity && slots.quantity > used) text += `（库存只有 ${before}，按 ${before} 记的）`;
-    const threshold = after.restock_threshold ?? 0;
-    if (after.is_consumable && left <= threshold) {
+    if (needsRestock(after)) {
       text += `\n库存不多了，要补货吗？说"把${after.name}加到购物清单"就行 🛒`;
     }
     return text;
@@ -325,11 +325,6 @@ export class LocalAssistant {
     await tools.addToShopping({ name: slots.item, quantity, unit, itemId: known?.id ?? null });
     return `已把「${slots.item}」× ${quantity}${unit ?? ''} 加到购物清单 🛒`;
   }
-}
-
-export function needsRestock(i: AssistantItem): boolean {
-  if (!i.is_consumable || i.restock_threshold === null) return false;
-  return (i.current_stock ?? i.quantity) <= i.restock_threshold;
 }
 
 interface ResolvedPlace {

@@ -1,17 +1,15 @@
+import type { StockFields } from '../../lib/stock.js';
+
 /**
  * The operations the assistant may perform on the caller's household, whichever engine (local rules or a
  * cloud model) decides to call them. The chat module implements them over the same services as the API.
  */
-export interface AssistantItem {
+export interface AssistantItem extends StockFields {
   id: string;
   name: string;
   category: string;
   brand: string | null;
-  quantity: number;
-  is_consumable: boolean;
-  current_stock: number | null;
   stock_unit: string | null;
-  restock_threshold: number | null;
   expiry_date: string | null;
   opened_date: string | null;
   expiry_after_opening: number | null;

@@ -71,22 +71,27 @@ const halfWidth = (s: string) =>
   s.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\s+/g, ' ');
 const compact = (s: string) => s.replace(/\s+/g, '');
 
+/** Latin words on imported goods are printed in any case ("APTAMIL", "Cough Syrup"); spaces are already gone. */
+const has = (text: string, word: string) => text.toLowerCase().includes(word.toLowerCase());
+
 function findBrand(text: string): string | null {
-  for (const b of BRANDS) if (b.aliases.some((a) => text.includes(a))) return b.brand;
+  for (const b of BRANDS) if (b.aliases.some((a) => has(text, a))) return b.brand;
   return null;
 }
 
 function keywordHits(product: Product, text: string) {
-  const hits = product.keywords.filter((k) => text.includes(k));
-  return { hits, own: text.includes(product.keywords[0]) || hits.some((h) => h === product.name) };
+  const hits = product.keywords.filter((k) => has(text, k));
+  return { hits, own: has(text, product.keywords[0]) || hits.some((h) => h === product.name) };
 }
 
 /** The name a family would write on the item: a medicine's generic name and form, formula stage, diaper size. */
 function nameFor(product: Product, text: string): string {
   if (product.medicine && product.genericName) {
-    const m = new RegExp(
-      `[\\u4e00-\\u9fa5]{0,4}?${product.keywords.find((k) => text.includes(k)) ?? product.name}[\\u4e00-\\u9fa5]{0,6}?(?:${DOSAGE})`,
-    ).exec(text);
+    const word = product.keywords.find((k) => text.includes(k)) ?? product.name;
+    // "止咳糖浆" already names its form; "布洛芬" needs the form that follows it ("缓释胶囊").
+    const form = `[\\u4e00-\\u9fa5]{0,6}?(?:${DOSAGE})`;
+    const named = new RegExp(`(?:${DOSAGE})$`).test(word);
+    const m = new RegExp(`[\\u4e00-\\u9fa5]{0,4}?${word}(?:${form})${named ? '?' : ''}`).exec(text);
     if (m && !BRANDS.some((b) => b.aliases.includes(m[0]))) return m[0];
     return product.name;
   }
@@ -106,12 +111,16 @@ function nameFor(product: Product, text: string): string {
   return product.name;
 }
 
+/**
+ * The product word itself read on the photo is strong evidence, a brand or series name alone is weaker: a short
+ * one ("好奇", "光明", "清风") is also an everyday word, so by itself it stays under 0.7 and the card shows red.
+ */
 function confidenceOf(product: Product, text: string, ocr: number): number {
   const { hits, own } = keywordHits(product, text);
   if (hits.length === 0) return 0;
-  let strength = 0.72;
-  if (own) strength += 0.12;
-  if (findBrand(text)) strength += 0.08;
+  const longest = Math.max(...hits.map((h) => h.length));
+  let strength = own ? 0.84 : longest >= 3 ? 0.74 : 0.62;
+  if (own && findBrand(text)) strength += 0.08;
   if (product.medicine && new RegExp(DOSAGE).test(text)) strength += 0.06;
   return Math.round(Math.min(0.97, strength) * ocr * 100) / 100;
 }

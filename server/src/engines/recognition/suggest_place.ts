@@ -37,3 +37,24 @@ export function suggestPlace(category: string, layout: HomeLayout, specific?: Pl
   }
   return { room: rooms[0] ?? null, storage: storages[0] ?? null };
 }
+
+/**
+ * A place proposed from elsewhere (the cloud model) put in the family's own words: a room or storage the home
+ * has under a near name is used as the home names it; one the home lacks gives way to the usual place there.
+ */
+export function alignPlace(category: string, layout: HomeLayout, proposed: SuggestedPlace): SuggestedPlace {
+  if (layout.rooms.length === 0 && (proposed.room || proposed.storage)) return proposed;
+  const room = proposed.room ? layout.rooms.find((r) => near(r.name, proposed.room!)) : undefined;
+  if (proposed.storage) {
+    for (const r of room ? [room] : layout.rooms) {
+      const storage = r.storages.find((s) => near(s.name, proposed.storage!));
+      if (storage) return { room: r.name, storage: storage.name };
+    }
+  }
+  if (room) {
+    const usual = suggestPlace(category, { rooms: [room] }).storage;
+    const storage = room.storages.find((s) => s.name === usual) ?? room.storages[0];
+    return { room: room.name, storage: storage?.name ?? null };
+  }
+  return suggestPlace(category, layout);
+}

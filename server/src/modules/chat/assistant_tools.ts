@@ -1,5 +1,6 @@
 import type { AssistantRoom, AssistantTools, NewAssistantItem } from '../../engines/assistant/tools.js';
 import { todayIn } from '../../lib/dates.js';
+import { DEFAULT_RESTOCK_THRESHOLD } from '../../lib/stock.js';
 import type { ItemDto, ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
 import type { ChatRepository } from './chat.repository.js';
@@ -59,7 +60,7 @@ export class ServiceTools implements AssistantTools {
       is_consumable: item.isConsumable,
       current_stock: stock,
       stock_unit: item.unit ?? null,
-      restock_threshold: item.isConsumable ? 1 : null,
+      restock_threshold: item.isConsumable ? DEFAULT_RESTOCK_THRESHOLD : null,
       is_medicine: item.isMedicine,
       child_accessible: item.isMedicine ? false : null,
       expiry_date: item.expiryDate ?? null,

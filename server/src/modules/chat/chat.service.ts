@@ -11,7 +11,7 @@ import { LocalAssistant } from '../../engines/assistant/local_assistant.js';
 import { CloudModel, recogniseWithModel } from '../../engines/cloud_model.js';
 import { type OcrEngine, OcrTimeoutError, PaddleOcrEngine } from '../../engines/recognition/ocr.js';
 import { recognise, type RecognisedItem } from '../../engines/recognition/recognizer.js';
-import { suggestPlace } from '../../engines/recognition/suggest_place.js';
+import { alignPlace } from '../../engines/recognition/suggest_place.js';
 import { nowIso } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
 import { badRequest } from '../../lib/errors.js';
@@ -233,13 +233,11 @@ export class ChatService {
         );
         if (found.length > 0) {
           const items = found.map((f) => {
-            const place = f.suggested_room || f.suggested_storage ? null : suggestPlace(f.category, layout);
-            return {
-              ...f,
-              temp_id: newId(),
-              suggested_room: f.suggested_room ?? place?.room ?? null,
-              suggested_storage: f.suggested_storage ?? place?.storage ?? null,
-            };
+            const place = alignPlace(f.category, layout, {
+              room: f.suggested_room,
+              storage: f.suggested_storage,
+            });
+            return { ...f, temp_id: newId(), suggested_room: place.room, suggested_storage: place.storage };
           });
           return { items, text: '', model: this.cloud.name };
         }
