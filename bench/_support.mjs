@@ -33,7 +33,8 @@ export async function startServer(extraEnv = {}) {
       HOST: '127.0.0.1',
       LARKHOLD_DATA_DIR: dataDir,
       DATABASE_URL: '',
-      LARKHOLD_STATIC_DIR: path.join(root, 'app/dist'),
+      // A build in another folder can be measured without touching the shared app/dist.
+      LARKHOLD_STATIC_DIR: process.env.LARKHOLD_BENCH_STATIC_DIR || path.join(root, 'app/dist'),
       LOG_LEVEL: 'warn',
       ...extraEnv,
     },

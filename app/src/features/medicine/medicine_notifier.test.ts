@@ -1,31 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import {
-  FakeTransport,
-  MemorySecureStore,
-  TEST_BASE_URL,
-} from '../../data/repositories/testing/fake_transport';
-import { ApiClient } from '../../data/services/api_client';
+import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { MedicineNotifier } from './medicine_notifier';
-
-const DAY = 86_400_000;
-/** An expiry moment `days` whole days from now (plus an hour, so truncation lands on `days`). */
-const inDays = (days: number) =>
-  new Date(Date.now() + days * DAY + (days < 0 ? -3_600_000 : 3_600_000)).toISOString();
-
-function med(id: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    home_id: 'h1',
-    name: id,
-    category: '药品',
-    is_medicine: true,
-    created_by: 'u1',
-    created_at: '2025-03-01T10:00:00Z',
-    updated_at: '2025-03-01T10:00:00Z',
-    ...extra,
-  };
-}
+import { fakeCabinetServer, inDays, medicineJson as med } from './testing/medicine_fixtures';
 
 const cabinet = [
   med('过期药', { expiry_date: inDays(-2) }),
@@ -42,12 +19,7 @@ let server: FakeTransport;
 let notifier: MedicineNotifier;
 
 beforeEach(() => {
-  server = new FakeTransport().on('GET', '/items/search', { body: { data: cabinet } });
-  ApiClient.resetForTests({
-    baseUrl: TEST_BASE_URL,
-    transport: server,
-    secureStore: new MemorySecureStore(),
-  });
+  server = fakeCabinetServer(cabinet);
   notifier = new MedicineNotifier();
 });
 

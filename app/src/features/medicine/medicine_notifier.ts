@@ -1,3 +1,4 @@
+import { mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { wholeDaysUntil } from '../../core/utils/whole_days';
 import type { Item } from '../../data/models/item';
@@ -46,10 +47,7 @@ export class MedicineState implements MedicineStateFields {
     } = {},
   ): MedicineState {
     const { clearError = false, ...rest } = changes;
-    const next: MedicineStateFields = { ...this };
-    for (const [key, value] of Object.entries(rest)) {
-      if (value !== undefined && value !== null) (next as unknown as Record<string, unknown>)[key] = value;
-    }
+    const next = mergeGiven<MedicineStateFields>(this, rest);
     if (clearError) next.error = null;
     return new MedicineState(next);
   }

@@ -3,32 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import {
-  FakeTransport,
-  MemorySecureStore,
-  TEST_BASE_URL,
-} from '../../data/repositories/testing/fake_transport';
-import { ApiClient } from '../../data/services/api_client';
+import { palette } from '../../core/theme';
+import { Item } from '../../data/models/item';
+import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { medicineProvider, resetMedicineProviderForTests } from './medicine_notifier';
-import { MedicinePage } from './medicine_page';
-
-const DAY = 86_400_000;
-const inDays = (days: number) =>
-  new Date(Date.now() + days * DAY + (days < 0 ? -3_600_000 : 3_600_000)).toISOString();
-
-function med(id: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    home_id: 'h1',
-    name: id,
-    category: '药品',
-    is_medicine: true,
-    created_by: 'u1',
-    created_at: '2025-03-01T10:00:00Z',
-    updated_at: '2025-03-01T10:00:00Z',
-    ...extra,
-  };
-}
+import { getExpiryStatus, MedicinePage } from './medicine_page';
+import { fakeCabinetServer, inDays, medicineJson as med } from './testing/medicine_fixtures';
 
 const cabinet = [
   med('布洛芬缓释胶囊', {
@@ -66,16 +46,12 @@ const colorOf = (el: Element) => getComputedStyle(el).color;
 const RED = 'rgb(255, 77, 79)';
 const AMBER = 'rgb(250, 173, 20)';
 const GREEN = 'rgb(82, 196, 26)';
+const GREY = 'rgb(140, 140, 140)';
 const card = (name: string) =>
   screen.getAllByTestId('medicine-card').find((c) => within(c).queryByText(name, { exact: true }))!;
 
 beforeEach(() => {
-  server = new FakeTransport().on('GET', '/items/search', { body: { data: cabinet } });
-  ApiClient.resetForTests({
-    baseUrl: TEST_BASE_URL,
-    transport: server,
-    secureStore: new MemorySecureStore(),
-  });
+  server = fakeCabinetServer(cabinet);
   resetMedicineProviderForTests();
 });
 
@@ -175,5 +151,57 @@ describe('MedicinePage', () => {
     await user.click(screen.getByRole('button', { name: '清除搜索' }));
     expect(screen.getAllByTestId('medicine-card')).toHaveLength(4);
     expect(screen.queryByRole('button', { name: '清除搜索' })).toBeNull();
+  });
+});
+
+describe('getExpiryStatus', () => {
+  const now = new Date('2025-06-10T12:00:00Z');
+  const at = (hours: number) => new Date(now.getTime() + hours * 3_600_000).toISOString();
+
+  it.each([
+    [at(30 * 24 + 1), '30天后过期', palette.warning],
+    [at(31 * 24 + 1), '正常', palette.success],
+    // Passed less than a whole day ago: still 0 days, so expiring rather than expired.
+    [at(-10), '0天后过期', palette.warning],
+    [at(-2 * 24 - 1), '已过期 2天', palette.danger],
+    [null, '正常', palette.success],
+  ])('expiry %s: %s', (expiry, label, color) => {
+    const m = Item.fromJson(med('m', { expiry_date: expiry }));
+    expect(getExpiryStatus(m, now)).toEqual({ label, color });
+  });
+});
+
+describe('stock status', () => {
+  it.each([
+    [
+      'low at the threshold',
+      { is_consumable: true, current_stock: 1, restock_threshold: 1, stock_unit: '盒' },
+      '库存 1盒',
+      AMBER,
+    ],
+    [
+      'above the threshold',
+      { is_consumable: true, current_stock: 2, restock_threshold: 1, stock_unit: '盒' },
+      '库存 2盒',
+      GREY,
+    ],
+    [
+      'a stock without a unit',
+      { is_consumable: true, current_stock: 2, restock_threshold: 1 },
+      '库存 2',
+      GREY,
+    ],
+    [
+      'a consumable without a stock shows its quantity',
+      { is_consumable: true, quantity: 3, stock_unit: '盒' },
+      '3 盒',
+      GREY,
+    ],
+    ['not consumable, no unit', { current_stock: 9, quantity: 2 }, '2 件', GREY],
+  ])('%s: %s', async (_, fields, text, color) => {
+    server.on('GET', '/items/search', { body: { data: [med('药', fields)] } });
+    start();
+    const [only] = await screen.findAllByTestId('medicine-card');
+    expect(colorOf(within(only).getByText(text, { exact: true }))).toBe(color);
   });
 });

@@ -1,25 +1,19 @@
 import Add from '@mui/icons-material/Add';
-import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import Close from '@mui/icons-material/Close';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Medication from '@mui/icons-material/Medication';
 import MedicationLiquid from '@mui/icons-material/MedicationLiquid';
 import Refresh from '@mui/icons-material/Refresh';
-import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import Straighten from '@mui/icons-material/Straighten';
 import Thermostat from '@mui/icons-material/Thermostat';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useState } from 'react';
 
@@ -28,6 +22,7 @@ import { useNotifier } from '../../core/notifier';
 import { palette } from '../../core/theme';
 import { wholeDaysUntil } from '../../core/utils/whole_days';
 import type { Item } from '../../data/models/item';
+import { CardButton, CenteredMessage, ChoiceChips, SearchField } from '../../shared/list_screen';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { MEDICINE_FILTERS, medicineProvider } from './medicine_notifier';
@@ -101,28 +96,21 @@ function InfoChip({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
+const MedicineCardFrame = styled(CardButton)({
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  gap: 8,
+  padding: 12,
+  borderRadius: 16,
+});
+
 const MedicineCard = memo(function MedicineCard({ m, onOpen }: { m: Item; onOpen: (m: Item) => void }) {
   const s = getExpiryStatus(m);
   const tint = alpha(s.color, 0.1);
   const hasInfo = m.dosageForm !== null || m.specification !== null || m.storageCondition !== null;
   const iconSx = { fontSize: 14 };
   return (
-    <ButtonBase
-      onClick={() => onOpen(m)}
-      data-testid="medicine-card"
-      sx={{
-        width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        textAlign: 'left',
-        gap: 1,
-        p: 1.5,
-        backgroundColor: '#FFFFFF',
-        borderRadius: '16px',
-        border: `1px solid ${palette.lightGrey}`,
-      }}
-    >
+    <MedicineCardFrame type="button" onClick={() => onOpen(m)} data-testid="medicine-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box
           sx={{
@@ -190,7 +178,7 @@ const MedicineCard = memo(function MedicineCard({ m, onOpen }: { m: Item; onOpen
         )}
         <ChevronRight sx={{ color: palette.hint, fontSize: 20 }} />
       </Box>
-    </ButtonBase>
+    </MedicineCardFrame>
   );
 });
 
@@ -203,26 +191,6 @@ function StatCell({ value, label, color }: { value: number; label: string; color
   );
 }
 
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1,
-        px: 3,
-        py: 8,
-        color: palette.secondaryText,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 export function MedicinePage() {
   const notifier = medicineProvider();
   const state = useNotifier(notifier);
@@ -231,6 +199,7 @@ export function MedicinePage() {
   const [text, setText] = useState('');
 
   const reload = useCallback(() => notifier.loadMedicines(), [notifier]);
+  const onFilter = useCallback((filter: string) => notifier.selectFilter(filter), [notifier]);
   const onOpen = useCallback((m: Item) => push(`/items/${encodeURIComponent(m.id)}`), [push]);
   const onText = (value: string) => {
     setText(value);
@@ -240,23 +209,23 @@ export function MedicinePage() {
   let body: ReactNode;
   if (state.isLoading)
     body = (
-      <Centered>
+      <CenteredMessage>
         <CircularProgress aria-label="加载中" sx={{ color: palette.primary }} />
-      </Centered>
+      </CenteredMessage>
     );
   else if (state.error !== null)
     body = (
-      <Centered>
+      <CenteredMessage>
         <ErrorOutline sx={{ fontSize: 48, color: palette.danger }} />
         <Typography sx={{ fontSize: 14, wordBreak: 'break-word' }}>{state.error}</Typography>
         <Button variant="text" onClick={() => void reload()} sx={{ minHeight: 48 }}>
           重新加载
         </Button>
-      </Centered>
+      </CenteredMessage>
     );
   else if (state.filteredMedicines.length === 0 && state.allMedicines.length === 0)
     body = (
-      <Centered>
+      <CenteredMessage>
         <Medication sx={{ fontSize: 64, color: palette.hint }} />
         <Typography sx={{ fontSize: 16, fontWeight: 600, color: palette.text }}>暂无药品记录</Typography>
         <Typography sx={{ fontSize: 13, whiteSpace: 'pre-line' }}>
@@ -270,15 +239,15 @@ export function MedicinePage() {
         >
           录入药品
         </Button>
-      </Centered>
+      </CenteredMessage>
     );
   else if (state.filteredMedicines.length === 0)
     body = (
-      <Centered>
+      <CenteredMessage>
         <SearchOff sx={{ fontSize: 56, color: palette.hint }} />
         <Typography sx={{ fontSize: 15, color: palette.text }}>没有找到符合条件的药品</Typography>
         <Typography sx={{ fontSize: 13 }}>试试其他关键词或筛选条件</Typography>
-      </Centered>
+      </CenteredMessage>
     );
   else
     body = (
@@ -320,34 +289,14 @@ export function MedicinePage() {
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ flexShrink: 0, px: 2, pt: 1.5 }}>
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              height: 48,
-              px: 1.5,
-              borderRadius: '24px',
-              backgroundColor: '#FFFFFF',
-              border: `1px solid ${palette.lightGrey}`,
-              '&:focus-within': { borderColor: palette.primary },
-            }}
-          >
-            <Search sx={{ color: palette.secondaryText }} />
-            <InputBase
-              value={text}
-              onChange={(e) => onText(e.target.value)}
-              fullWidth
-              placeholder="搜索药品名称、通用名、品牌..."
-              slotProps={{ input: { 'aria-label': '搜索药品' } }}
-              sx={{ flex: 1, fontSize: 15 }}
-            />
-            {state.searchQuery !== '' && (
-              <IconButton aria-label="清除搜索" onClick={() => onText('')} sx={{ mr: -1 }}>
-                <Close fontSize="small" />
-              </IconButton>
-            )}
-          </Box>
+          <SearchField
+            label="搜索药品"
+            value={text}
+            onChange={(e) => onText(e.target.value)}
+            placeholder="搜索药品名称、通用名、品牌..."
+            showClear={state.searchQuery !== ''}
+            onClear={() => onText('')}
+          />
           {showBars && (
             <>
               <Box
@@ -372,44 +321,12 @@ export function MedicinePage() {
                 <Box className="divider" />
                 <StatCell value={state.expiredCount} label="已过期" color={palette.danger} />
               </Box>
-              <Box
-                role="group"
-                aria-label="筛选"
-                sx={{
-                  display: 'flex',
-                  gap: 1,
-                  overflowX: 'auto',
-                  py: 1.25,
-                  scrollbarWidth: 'none',
-                  '&::-webkit-scrollbar': { display: 'none' },
-                }}
-              >
-                {MEDICINE_FILTERS.map((label) => {
-                  const on = label === state.selectedFilter;
-                  return (
-                    <Chip
-                      key={label}
-                      label={label}
-                      aria-pressed={on}
-                      icon={on ? <Check /> : undefined}
-                      onClick={() => notifier.selectFilter(label)}
-                      sx={{
-                        flexShrink: 0,
-                        height: 36,
-                        fontSize: 13,
-                        ...(on
-                          ? {
-                              backgroundColor: palette.primary,
-                              color: '#FFFFFF',
-                              '& .MuiChip-icon': { color: '#FFFFFF' },
-                              '&:hover, &.MuiChip-clickable:hover': { backgroundColor: palette.primary },
-                            }
-                          : { backgroundColor: '#FFFFFF', color: palette.text }),
-                      }}
-                    />
-                  );
-                })}
-              </Box>
+              <ChoiceChips
+                label="筛选"
+                options={MEDICINE_FILTERS}
+                selected={state.selectedFilter}
+                onSelect={onFilter}
+              />
             </>
           )}
         </Box>

@@ -5,27 +5,8 @@ import { memo } from 'react';
 
 import { palette, tints } from '../../core/theme';
 import type { Item } from '../../data/models/item';
+import { CardButton } from '../../shared/list_screen';
 import { categoryIcon, expiryHint, locationText, unitOf } from './search_display';
-
-// Static styled elements rather than `sx`: a results list can hold 200 cards, and per-card style objects
-// were most of the time between an answer and its paint.
-
-const CardButton = styled('button')({
-  width: '100%',
-  display: 'flex',
-  textAlign: 'left',
-  font: 'inherit',
-  color: 'inherit',
-  cursor: 'pointer',
-  margin: 0,
-  backgroundColor: '#FFFFFF',
-  borderRadius: 14,
-  border: `1px solid ${palette.lightGrey}`,
-  WebkitTapHighlightColor: 'transparent',
-  transition: 'background-color 120ms',
-  '&:active': { backgroundColor: palette.cream },
-  '&:focus-visible': { outline: `2px solid ${palette.primary}`, outlineOffset: 1 },
-});
 
 const ListCard = styled(CardButton)({ alignItems: 'center', gap: 12, padding: 12, minHeight: 72 });
 

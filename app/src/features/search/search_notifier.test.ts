@@ -1,39 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AnalyticsManager } from '../../core/analytics/analytics_manager';
-import {
-  FakeTransport,
-  MemorySecureStore,
-  TEST_BASE_URL,
-} from '../../data/repositories/testing/fake_transport';
+import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { AnalyticsService } from '../../data/services/analytics_service';
-import { ApiClient } from '../../data/services/api_client';
-import { SearchNotifier } from './search_notifier';
-
-function itemJson(id: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    home_id: 'h1',
-    name: `物品${id}`,
-    category: '食品',
-    created_by: 'u1',
-    created_at: '2025-03-01T10:00:00Z',
-    updated_at: '2025-03-01T10:00:00Z',
-    ...extra,
-  };
-}
+import { SearchNotifier, SearchState } from './search_notifier';
+import { fakeServer, HOME_JSON, itemJson } from './testing/search_fixtures';
 
 let server: FakeTransport;
 let notifier: SearchNotifier;
 let tracked: ReturnType<typeof vi.fn<AnalyticsService['track']>>;
 
 beforeEach(() => {
-  server = new FakeTransport();
-  ApiClient.resetForTests({
-    baseUrl: TEST_BASE_URL,
-    transport: server,
-    secureStore: new MemorySecureStore(),
-  });
+  server = fakeServer();
   AnalyticsManager.resetForTests();
   tracked = vi.fn<AnalyticsService['track']>();
   const service = Object.create(AnalyticsService.prototype) as AnalyticsService;
@@ -47,6 +25,27 @@ afterEach(() => {
 });
 
 const searches = () => server.sent('GET', '/items/search');
+
+describe('SearchState.copyWith', () => {
+  const full = new SearchState({ query: 'q', error: '错', storedError: '存错', isLoading: true });
+
+  it.each([
+    ['none keeps a value', { query: null, error: undefined }, { query: 'q', error: '错' }],
+    ['false and "" are values', { isLoading: false, query: '' }, { isLoading: false, query: '' }],
+    [
+      'clearError wins over a given error',
+      { error: '新', clearError: true },
+      { error: null, storedError: '存错' },
+    ],
+    [
+      'clearStoredError empties only its own text',
+      { clearStoredError: true },
+      { error: '错', storedError: null },
+    ],
+  ])('%s', (_, changes, expected) => {
+    expect(full.copyWith(changes)).toMatchObject(expected);
+  });
+});
 
 describe('search()', () => {
   it('sends the trimmed term, keeps the server order, remembers the term and tracks both events', async () => {
@@ -198,7 +197,7 @@ describe('selectCategory() and listByCategory()', () => {
 });
 
 describe('loadStoredItems()', () => {
-  const home = { id: 'h1', name: '家', owner_id: 'u1', created_at: '2025-01-01T00:00:00Z' };
+  const home = HOME_JSON;
 
   it('keeps the 60 most recently changed items of the first home, newest first', async () => {
     const items = Array.from({ length: 75 }, (_, i) =>

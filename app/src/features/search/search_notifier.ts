@@ -1,4 +1,5 @@
 import { AnalyticsManager } from '../../core/analytics/analytics_manager';
+import { mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import type { Item } from '../../data/models/item';
 import { HomeRepository } from '../../data/repositories/home_repository';
@@ -50,10 +51,7 @@ export class SearchState implements SearchStateFields {
     } = {},
   ): SearchState {
     const { clearError = false, clearStoredError = false, ...rest } = changes;
-    const next: SearchStateFields = { ...this };
-    for (const [key, value] of Object.entries(rest)) {
-      if (value !== undefined && value !== null) (next as unknown as Record<string, unknown>)[key] = value;
-    }
+    const next = mergeGiven<SearchStateFields>(this, rest);
     if (clearError) next.error = null;
     if (clearStoredError) next.storedError = null;
     return new SearchState(next);

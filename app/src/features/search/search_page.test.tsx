@@ -1,33 +1,14 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import {
-  FakeTransport,
-  MemorySecureStore,
-  TEST_BASE_URL,
-} from '../../data/repositories/testing/fake_transport';
-import { ApiClient } from '../../data/services/api_client';
+import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { resetSearchProviderForTests, searchProvider } from './search_notifier';
 import { SearchPage } from './search_page';
+import { fakeServer, HOME_JSON, itemJson } from './testing/search_fixtures';
 
 const DAY = 86_400_000;
-const home = { id: 'h1', name: '家', owner_id: 'u1', created_at: '2025-01-01T00:00:00Z' };
-
-function itemJson(id: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    home_id: 'h1',
-    name: `物品${id}`,
-    category: '食品',
-    created_by: 'u1',
-    created_at: '2025-03-01T10:00:00Z',
-    updated_at: '2025-03-01T10:00:00Z',
-    ...extra,
-  };
-}
-
 let server: FakeTransport;
 
 function start(location = '/search') {
@@ -48,17 +29,12 @@ const chip = (name: string) =>
   within(screen.getByRole('group', { name: '分类' })).getByRole('button', { name });
 
 beforeEach(() => {
-  server = new FakeTransport()
-    .on('GET', '/homes', { body: { data: [home] } })
+  server = fakeServer()
+    .on('GET', '/homes', { body: { data: [HOME_JSON] } })
     .on('GET', '/homes/h1/items', { body: { data: [] } })
     .on('GET', '/items/search', (req) => ({
       body: { data: [itemJson(`r-${req.query.q ?? req.query.category}`)] },
     }));
-  ApiClient.resetForTests({
-    baseUrl: TEST_BASE_URL,
-    transport: server,
-    secureStore: new MemorySecureStore(),
-  });
   resetSearchProviderForTests();
 });
 
@@ -126,6 +102,10 @@ describe('typing', () => {
     expect(screen.getByRole('heading', { name: '已储存物品' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '清除搜索' })).toBeNull();
     expect(searchProvider().state.results.map((i) => i.id)).toEqual(['r-牛奶']);
+
+    // The kept results come back as soon as a non-empty query is published again.
+    act(() => searchProvider().updateQuery('牛奶'));
+    expect(screen.getByText('物品r-牛奶')).toBeTruthy();
   });
 });
 
@@ -201,9 +181,16 @@ describe('results view', () => {
     const n = searchProvider();
     n.updateQuery('物品');
     await n.search();
+    // Frames are driven by hand, so the rest of the list arrives on the next frame however slow the machine is.
+    vi.useFakeTimers();
     start();
-    expect(screen.getAllByTestId('search-result').length).toBeGreaterThan(0);
-    await waitFor(() => expect(screen.getAllByTestId('search-result')).toHaveLength(200));
+    const first = screen.getAllByTestId('search-result').length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(200);
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+    expect(screen.getAllByTestId('search-result')).toHaveLength(200);
     expect(
       screen
         .getAllByTestId('item-name')

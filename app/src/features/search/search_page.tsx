@@ -1,15 +1,10 @@
-import Check from '@mui/icons-material/Check';
-import Close from '@mui/icons-material/Close';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import History from '@mui/icons-material/History';
-import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import {
   memo,
@@ -27,6 +22,7 @@ import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
 import { palette } from '../../core/theme';
 import type { Item } from '../../data/models/item';
+import { CenteredMessage, ChoiceChips, SearchField } from '../../shared/list_screen';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { ListItemCard, MasonryCard } from './search_cards';
 import { dealMasonry, SEARCH_CHIPS } from './search_display';
@@ -91,133 +87,6 @@ function useQueryEntry(notifier: SearchNotifier, onHandOver: () => void) {
   return { inputRef, onEditingValue, setText };
 }
 
-function SearchBar({
-  inputRef,
-  onEditingValue,
-  showClear,
-  onClear,
-}: {
-  inputRef: React.RefObject<HTMLInputElement | null>;
-  onEditingValue: () => void;
-  showClear: boolean;
-  onClear: () => void;
-}) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        height: 48,
-        px: 1.5,
-        borderRadius: '24px',
-        backgroundColor: '#FFFFFF',
-        border: `1px solid ${palette.lightGrey}`,
-        '&:focus-within': { borderColor: palette.primary },
-      }}
-    >
-      <Search sx={{ color: palette.secondaryText }} />
-      <InputBase
-        inputRef={inputRef}
-        defaultValue=""
-        autoFocus
-        fullWidth
-        placeholder="搜索物品名称、分类、位置..."
-        onChange={onEditingValue}
-        slotProps={{
-          input: {
-            'aria-label': '搜索物品',
-            enterKeyHint: 'search',
-            onSelect: onEditingValue,
-            onKeyUp: onEditingValue,
-            onMouseUp: onEditingValue,
-          },
-        }}
-        sx={{ flex: 1, fontSize: 15 }}
-      />
-      {showClear && (
-        <IconButton aria-label="清除搜索" onClick={onClear} sx={{ mr: -1 }}>
-          <Close fontSize="small" />
-        </IconButton>
-      )}
-    </Box>
-  );
-}
-
-const CategoryRow = memo(function CategoryRow({
-  selected,
-  onSelect,
-}: {
-  selected: string;
-  onSelect: (label: string) => void;
-}) {
-  return (
-    <Box
-      role="group"
-      aria-label="分类"
-      sx={{
-        display: 'flex',
-        gap: 1,
-        overflowX: 'auto',
-        py: 1,
-        px: 2,
-        mx: -2,
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-      }}
-    >
-      {SEARCH_CHIPS.map((label) => {
-        const on = label === selected;
-        return (
-          <Chip
-            key={label}
-            label={label}
-            aria-pressed={on}
-            icon={on ? <Check /> : undefined}
-            onClick={() => onSelect(label)}
-            sx={{
-              flexShrink: 0,
-              height: 36,
-              fontSize: 13,
-              ...(on
-                ? {
-                    backgroundColor: palette.primary,
-                    color: '#FFFFFF',
-                    '& .MuiChip-icon': { color: '#FFFFFF' },
-                    '&:hover, &.MuiChip-clickable:hover': { backgroundColor: palette.primary },
-                  }
-                : {
-                    backgroundColor: '#FFFFFF',
-                    color: palette.text,
-                    border: `1px solid ${palette.lightGrey}`,
-                  }),
-            }}
-          />
-        );
-      })}
-    </Box>
-  );
-});
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1,
-        py: 8,
-        color: palette.secondaryText,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 const FIRST_CARDS = 24;
 
 /**
@@ -250,24 +119,24 @@ const Results = memo(function Results({
   const count = useRevealedCount(state.results);
   if (state.isLoading)
     return (
-      <Centered>
+      <CenteredMessage>
         <CircularProgress aria-label="加载中" sx={{ color: palette.primary }} />
-      </Centered>
+      </CenteredMessage>
     );
   if (state.error !== null)
     return (
-      <Centered>
+      <CenteredMessage>
         <ErrorOutline sx={{ fontSize: 48, color: palette.danger }} />
         <Typography sx={{ fontSize: 14 }}>{state.error}</Typography>
-      </Centered>
+      </CenteredMessage>
     );
   if (state.results.length === 0)
     return (
-      <Centered>
+      <CenteredMessage>
         <SearchOff sx={{ fontSize: 56, color: palette.hint }} />
         <Typography sx={{ fontSize: 15, color: palette.text }}>没有找到相关物品</Typography>
         <Typography sx={{ fontSize: 13 }}>试试其他关键词或分类</Typography>
-      </Centered>
+      </CenteredMessage>
     );
   return (
     <Box
@@ -463,13 +332,30 @@ export function SearchPage() {
           pt: 1.5,
         }}
       >
-        <SearchBar
+        <SearchField
+          label="搜索物品"
           inputRef={inputRef}
-          onEditingValue={onEditingValue}
+          defaultValue=""
+          autoFocus
+          placeholder="搜索物品名称、分类、位置..."
+          onChange={onEditingValue}
+          slotProps={{
+            input: {
+              enterKeyHint: 'search',
+              onSelect: onEditingValue,
+              onKeyUp: onEditingValue,
+              onMouseUp: onEditingValue,
+            },
+          }}
           showClear={state.query !== ''}
           onClear={onClear}
         />
-        <CategoryRow selected={state.selectedCategory} onSelect={onSelectCategory} />
+        <ChoiceChips
+          label="分类"
+          options={SEARCH_CHIPS}
+          selected={state.selectedCategory}
+          onSelect={onSelectCategory}
+        />
       </Box>
       <Box sx={{ px: 2, pt: 1, pb: 3 }}>
         {showResults ? (
