@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { AuthPages } from './pages/auth';
 import { ShellPage, TABS } from './pages/shell';
 import { loginThroughUi, randomPhone, registerViaApi } from './support/api';
 import { usePhone } from './support/phone';
@@ -16,6 +17,7 @@ describe('the app shell', () => {
 
   it('opens at "/" with the five tabs and the first one selected', async () => {
     const { page } = phone;
+    await signIn();
     await page.goto('/');
     const shell = new ShellPage(page);
     for (const t of TABS) await expect(shell.tab(t.label).isVisible()).resolves.toBe(true);
@@ -60,6 +62,24 @@ describe('the app shell', () => {
     await page.waitForURL((u) => u.pathname === '/auth/login');
   });
 
+  it('after registering, Back from "/" never shows the account screens again', async () => {
+    const { page } = phone;
+    const ui = new AuthPages(page);
+    await page.goto('/auth/login');
+    await ui.button('还没有账号？立即注册').tap();
+    await ui.waitForPath('/auth/register');
+    await ui.register({ nickname: '回退测试', phone: randomPhone(), password: 'secret123' });
+    await ui.agreementBox().tap();
+    await ui.button('注册').tap();
+    await ui.waitForPath('/');
+
+    // The login entry still lies behind "/" in the browser's history; going back to it comes home again.
+    await page.goBack();
+    await expect.poll(() => ui.pathname()).toBe('/');
+    await page.getByRole('navigation').waitFor();
+    expect(await ui.field('密码').count()).toBe(0);
+  });
+
   it('shows the selectable error text when a screen fails to render', async () => {
     const { page } = phone;
     // The search screen's code arrives broken: React throws while rendering it.
@@ -70,6 +90,7 @@ describe('the app shell', () => {
         body: 'throw new Error("e2e: broken screen");',
       }),
     );
+    await signIn();
     await page.goto('/');
     await new ShellPage(page).tapTab('搜索');
     const text = page.getByText('应用出错了（请把这段发给我）：', { exact: false });

@@ -1,11 +1,11 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter } from 'react-router';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { LarkholdApp } from './app';
-import { ApiClient, onUnauthorized, type Transport } from './data/services/api_client';
-import type { SecureStore } from './platform/secure_store';
+import { MemorySecureStore } from './data/repositories/testing/fake_transport';
+import { ApiClient, onUnauthorized, type Transport, TransportError } from './data/services/api_client';
 import { installRouter, routes } from './router';
 
 function start(location: string) {
@@ -20,6 +20,14 @@ const here = (router: ReturnType<typeof start>) =>
 // The home tab's chunk is the largest; loading it once up front keeps a busy run within the finds' wait.
 beforeAll(async () => {
   await import('./features/chat/chat_page');
+});
+
+// Signed out and offline unless a test says otherwise: no test reaches a real network or a stored token.
+beforeEach(() => {
+  ApiClient.resetForTests({
+    transport: { send: () => Promise.reject(new TransportError('connectionError')) },
+    secureStore: new MemorySecureStore(),
+  });
 });
 
 afterEach(() => {
@@ -96,12 +104,8 @@ describe('tab shell', () => {
 
 describe('401 reaction', () => {
   it('a rejected token signs out and opens the login page after the next frame', async () => {
-    const values = new Map([['access_token', 'expired']]);
-    const store: SecureStore = {
-      read: async (k) => values.get(k) ?? null,
-      write: async (k, v) => void values.set(k, v),
-      delete: async (k) => void values.delete(k),
-    };
+    const store = new MemorySecureStore();
+    store.values.set('access_token', 'expired');
     const transport: Transport = { send: async () => ({ status: 401, headers: {}, body: {} }) };
     const client = ApiClient.resetForTests({ transport, secureStore: store });
     const router = start('/spaces');
@@ -113,6 +117,29 @@ describe('401 reaction', () => {
 
     await screen.findByTestId('page-/auth/login');
     expect(here(router)).toBe('/auth/login');
-    expect(values.size).toBe(0);
+    expect(store.values.size).toBe(0);
   });
+});
+
+describe('account screens', () => {
+  it.each(['/auth/login', '/auth/register'])(
+    'a signed-in user who comes back to %s is sent home in place of it',
+    async (location) => {
+      const store = new MemorySecureStore();
+      store.values.set('access_token', 'tok-1');
+      ApiClient.resetForTests({
+        transport: { send: async () => ({ status: 200, headers: {}, body: { data: [] } }) },
+        secureStore: store,
+      });
+      const router = installRouter(
+        createMemoryRouter(routes, { initialEntries: ['/', location], initialIndex: 1 }),
+      );
+      render(<LarkholdApp router={router} />);
+
+      await screen.findByTestId('page-/');
+      expect(here(router)).toBe('/');
+      expect(router.state.historyAction).toBe('REPLACE');
+      expect(screen.queryByTestId(`page-${location}`)).toBeNull();
+    },
+  );
 });

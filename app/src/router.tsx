@@ -5,6 +5,7 @@ import type { AppRouter } from './core/app_router_type';
 import { appNavigation, setAppRouter } from './core/navigation';
 import { onUnauthorized } from './data/services/api_client';
 import { RouteErrorScreen } from './error_capture';
+import { GuestOnly } from './features/router/guest_only';
 import { NotFoundPage } from './features/router/not_found_page';
 import { PageFallback } from './features/router/page_fallback';
 import { ScaffoldWithNavBar } from './features/router/scaffold_with_nav_bar';
@@ -101,8 +102,18 @@ export const routes: RouteObject[] = [
       fullScreen('achievements', <AchievementsPage />),
       fullScreen('items/:id', <ItemDetailPage />),
       fullScreen('settings', <SettingsPage />),
-      fullScreen('auth/login', <LoginPage />),
-      fullScreen('auth/register', <RegisterPage />),
+      fullScreen(
+        'auth/login',
+        <GuestOnly>
+          <LoginPage />
+        </GuestOnly>,
+      ),
+      fullScreen(
+        'auth/register',
+        <GuestOnly>
+          <RegisterPage />
+        </GuestOnly>,
+      ),
       fullScreen('dashboard', <DashboardPage />),
       fullScreen('settings/user-agreement', <UserAgreementPage />),
       fullScreen('settings/privacy-policy', <PrivacyPolicyPage />),

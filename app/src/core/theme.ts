@@ -137,8 +137,10 @@ export const appTheme = createTheme({
       },
     },
     MuiDrawer: {
+      // The Drawer reads no per-anchor override key; keyed on the paper's anchor, a sheet's own sx still wins.
       styleOverrides: {
-        anchorBottom: { '& .MuiDrawer-paper': { borderTopLeftRadius: 24, borderTopRightRadius: 24 } },
+        paper: ({ ownerState }) =>
+          ownerState.anchor === 'bottom' ? { borderTopLeftRadius: 24, borderTopRightRadius: 24 } : {},
       },
     },
     MuiDialog: {

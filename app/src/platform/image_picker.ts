@@ -10,7 +10,9 @@ export interface PickImageOptions {
 
 /** Takes or chooses one photo and hands it back as a JPEG file, or null when the user cancelled. */
 export async function pickImage(opts: PickImageOptions): Promise<File | null> {
-  const original = Capacitor.isNativePlatform() ? await pickNative(opts) : await pickWithInput(opts.source);
+  const original = Capacitor.isNativePlatform()
+    ? await pickNative(opts)
+    : ((await chooseWithInput({ capture: opts.source === 'camera', multiple: false }))[0] ?? null);
   if (!original) return null;
   return reencodeJpeg(original, opts);
 }
@@ -27,33 +29,41 @@ async function pickNative(opts: PickImageOptions): Promise<File | null> {
       correctOrientation: true,
     });
     if (!photo.webPath) return null;
-    const blob = await (await fetch(photo.webPath)).blob();
-    return new File([blob], `photo_${Date.now()}.${photo.format || 'jpg'}`, {
-      type: blob.type || 'image/jpeg',
-    });
+    return await fileFromWebPath(photo.webPath, `photo_${Date.now()}`, photo.format);
   } catch (e) {
-    // The plugin rejects a user's cancel like a failure; only the cancel is not an error.
-    if (String(e).toLowerCase().includes('cancel')) return null;
+    if (isCancel(e)) return null;
     throw e;
   }
 }
 
-function pickWithInput(source: 'camera' | 'gallery'): Promise<File | null> {
+// The camera plugin rejects a user's cancel like a failure; only the cancel is not an error.
+function isCancel(e: unknown): boolean {
+  return String(e).toLowerCase().includes('cancel');
+}
+
+async function fileFromWebPath(webPath: string, baseName: string, format: string | undefined): Promise<File> {
+  const blob = await (await fetch(webPath)).blob();
+  return new File([blob], `${baseName}.${format || 'jpg'}`, { type: blob.type || 'image/jpeg' });
+}
+
+/** The browser's own picker: a file input, with the rear camera asked for when `capture` is set. */
+function chooseWithInput(opts: { capture: boolean; multiple: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.multiple = opts.multiple;
+    if (opts.capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let settled = false;
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       if (settled) return;
       settled = true;
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => finish([]));
     document.body.appendChild(input);
     input.click();
   });
@@ -92,7 +102,9 @@ export interface PickImagesOptions {
 
 /** Chooses any number of photos from the gallery, each re-encoded as JPEG; an empty list when cancelled. */
 export async function pickImages(opts: PickImagesOptions): Promise<File[]> {
-  const originals = Capacitor.isNativePlatform() ? await pickManyNative(opts) : await pickManyWithInput();
+  const originals = Capacitor.isNativePlatform()
+    ? await pickManyNative(opts)
+    : await chooseWithInput({ capture: false, multiple: true });
   const files: File[] = [];
   for (const file of originals)
     files.push(await reencodeJpeg(file, { source: 'gallery', quality: opts.quality }));
@@ -104,38 +116,11 @@ async function pickManyNative(opts: PickImagesOptions): Promise<File[]> {
   try {
     const { photos } = await Camera.pickImages({ quality: opts.quality, correctOrientation: true });
     const files: File[] = [];
-    for (const [i, photo] of photos.entries()) {
-      const blob = await (await fetch(photo.webPath)).blob();
-      files.push(
-        new File([blob], `photo_${Date.now()}_${i}.${photo.format || 'jpg'}`, {
-          type: blob.type || 'image/jpeg',
-        }),
-      );
-    }
+    for (const [i, photo] of photos.entries())
+      files.push(await fileFromWebPath(photo.webPath, `photo_${Date.now()}_${i}`, photo.format));
     return files;
   } catch (e) {
-    if (String(e).toLowerCase().includes('cancel')) return [];
+    if (isCancel(e)) return [];
     throw e;
   }
-}
-
-function pickManyWithInput(): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = true;
-    input.style.display = 'none';
-    let settled = false;
-    const finish = (files: File[]) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
-    input.addEventListener('cancel', () => finish([]));
-    document.body.appendChild(input);
-    input.click();
-  });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { SecureStore } from '../../platform/secure_store';
+import { MemorySecureStore as MemoryStore } from '../repositories/testing/fake_transport';
 import {
   ApiClient,
   ApiRequestError,
@@ -13,19 +13,6 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from './api_client';
-
-class MemoryStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  async read(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-}
 
 type Reply = TransportResponse | TransportError | ((req: TransportRequest) => Promise<TransportResponse>);
 
