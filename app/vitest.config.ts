@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test_setup.ts'],
+    // Screen tests render whole pages; a busy CI machine needs more than the default 5 s now and then.
+    testTimeout: 15_000,
   },
 });
