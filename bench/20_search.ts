@@ -10,6 +10,7 @@ import { loadConfig } from '../server/src/config.js';
 import { createDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import type { NewItem } from '../server/src/db/schema.js';
+import { CATEGORIES } from '../server/src/lib/categories.js';
 import { nowIso } from '../server/src/lib/dates.js';
 import { newId } from '../server/src/lib/ids.js';
 import { hashToken, newToken } from '../server/src/lib/tokens.js';
@@ -154,19 +155,6 @@ const BRANDS = [
   '宜家',
 ];
 const VARIANTS = ['', '大号', '小号', '家庭装', '旅行装', '新款', '儿童', '加厚', '补充装', '经典'];
-const CATEGORIES = [
-  '食品',
-  '婴童食品',
-  '婴童用品',
-  '药品',
-  '衣物',
-  '日用品',
-  '电子产品',
-  '书籍',
-  '玩具',
-  '厨房用品',
-  '其他',
-];
 
 async function seed(dataDir: string) {
   const config = loadConfig({ LARKHOLD_DATA_DIR: dataDir, LOG_LEVEL: 'silent' });

@@ -13,11 +13,11 @@ const repo = new ItemsRepository(database.db, database.dialect);
 const homeIds = (process.env.BENCH_HOME_IDS ?? '').split(',');
 
 const app = Fastify({ logger: false });
-app.get<{ Querystring: { q: string } }>('/search', async (request) => {
+app.get<{ Querystring: { q: string } }>('/search', async (request, reply) => {
   const plan = planSearch(request.query.q.trim());
   const places = await repo.placesMatching(homeIds, plan.text);
-  const ids = await repo.searchIds(plan, { homeIds, category: null, limit: 200 }, places);
-  return repo.findByIds(ids);
+  const json = await repo.searchJson(plan, { homeIds, category: null, limit: 200 }, places);
+  return reply.type('application/json; charset=utf-8').send(json);
 });
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 process.stdout.write('ready\n');

@@ -1,4 +1,4 @@
-import { beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 
 import { addDays, todayIn } from '../src/lib/dates.js';
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
@@ -107,5 +107,60 @@ describeEachDb('item search and statistics', (ctx) => {
       total_rooms: 6,
     });
     expect((data.by_category as Json[])[0]).toEqual({ category: '婴童食品', count: 2 });
+  });
+});
+
+describeEachDb('search after changes made elsewhere', (ctx) => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ranks an item by its newest change when shopping or a storage removal changed it', async () => {
+    // Every step a second apart, so "newest change" never ties.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+    const tick = () => vi.setSystemTime(Date.now() + 1000);
+    const mom = await ctx.createUser({ nickname: '妈妈' });
+    const post = async (url: string, payload: Json) => {
+      tick();
+      const res = await ctx.injectAs(mom, { method: 'POST', url: `/api/v1${url}`, payload });
+      expect(res.statusCode, res.body).toBeLessThan(300);
+      return res.json<{ data: Json }>().data;
+    };
+    const names = async () =>
+      (await ctx.injectAs(mom, { url: '/api/v1/items/search', query: { q: '纸巾' } }))
+        .json<{ data: Json[] }>()
+        .data.map((i) => i.name);
+    const bought = await post('/items', { name: '纸巾甲', is_consumable: true, current_stock: 0 });
+    const shelved = await post('/items', { name: '纸巾乙', room_name: '客厅', storage_name: '茶几' });
+    await post('/items', { name: '纸巾丙' });
+    expect(await names()).toEqual(['纸巾丙', '纸巾乙', '纸巾甲']);
+
+    const entry = await post('/shopping-list', { name: '纸巾甲', quantity: 2, item_id: bought.id });
+    tick();
+    await ctx.injectAs(mom, { method: 'PUT', url: `/api/v1/shopping-list/${entry.id}/purchase` });
+    expect(await names()).toEqual(['纸巾甲', '纸巾丙', '纸巾乙']);
+
+    tick();
+    await ctx.injectAs(mom, { method: 'DELETE', url: `/api/v1/storages/${shelved.storage_id}` });
+    expect(await names()).toEqual(['纸巾乙', '纸巾甲', '纸巾丙']);
+  });
+});
+
+describeEachDb('overview low stock', (ctx) => {
+  it('counts consumables at or below their restock level, by their count when no stock is kept', async () => {
+    const user = await ctx.createUser({ nickname: '爸爸' });
+    const items: Json[] = [
+      { name: '低', is_consumable: true, current_stock: 1, restock_threshold: 1 },
+      { name: '够', is_consumable: true, current_stock: 2, restock_threshold: 1 },
+      { name: '无库存', is_consumable: true, quantity: 1 },
+      { name: '非消耗品', quantity: 0 },
+    ];
+    for (const payload of items) {
+      const res = await ctx.injectAs(user, { method: 'POST', url: '/api/v1/items', payload });
+      expect(res.statusCode, res.body).toBe(201);
+    }
+    const res = await ctx.injectAs(user, '/api/v1/stats/overview');
+    expect(res.json<{ data: Json }>().data.low_stock_count).toBe(2);
   });
 });

@@ -227,13 +227,15 @@ export class HomesRepository {
     await trx.updateTable('storages').set({ name }).where('id', '=', id).execute();
   }
 
-  /** Deletes the storage; its items stay in the home, unplaced. */
-  async deleteStorage(id: string, now: string, trx: Kysely<DB>): Promise<void> {
+  /** Deletes the storage; its items stay in the home, unplaced. Answers the ids of those items. */
+  async deleteStorage(id: string, now: string, trx: Kysely<DB>): Promise<string[]> {
+    const items = await trx.selectFrom('items').select('id').where('storage_id', '=', id).execute();
     await trx
       .updateTable('items')
       .set({ storage_id: null, updated_at: now })
       .where('storage_id', '=', id)
       .execute();
     await trx.deleteFrom('storages').where('id', '=', id).execute();
+    return items.map((i) => i.id);
   }
 }

@@ -7,6 +7,7 @@ import { ok } from '../../lib/envelope.js';
 import { badRequest, conflict } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { requiredText, textLength } from '../../lib/text.js';
+import { refreshItemSearch } from '../items/items.service.js';
 import {
   ensureDefaultHome,
   homeNotFound,
@@ -231,7 +232,7 @@ export class HomesService {
   async deleteStorage(userId: string, storageId: string) {
     const place = await storageInCallerHomes(this.db, storageId, userId);
     await this.db.transaction().execute(async (trx) => {
-      await this.repo.deleteStorage(storageId, nowIso(), trx);
+      await refreshItemSearch(trx, await this.repo.deleteStorage(storageId, nowIso(), trx));
       await recordActivity(trx, {
         homeId: place.homeId,
         actorId: userId,

@@ -2,6 +2,7 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 
 import type { DbDialect } from '../../config.js';
 import type { DB, ItemRow, ItemUpdate, NewItem, RoomRow, StorageRow } from '../../db/schema.js';
+import { needsRestockSql } from '../../lib/stock.js';
 import { PINYIN_TOKEN_LEN, type SearchDocument, type SearchPlan } from './search_index.js';
 
 export type Db = Kysely<DB>;
@@ -35,6 +36,70 @@ export interface SearchEntry extends SearchDocument {
   home_id: string;
   category: string;
   updated_at: string;
+}
+
+type JsonKind = 'value' | 'list' | 'flag' | 'flagOrNull';
+/** The keys of an item answer, in order, and how each column becomes JSON. */
+const ITEM_JSON_KEYS: [string, JsonKind][] = [
+  ['id', 'value'],
+  ['home_id', 'value'],
+  ['storage_id', 'value'],
+  ['name', 'value'],
+  ['category', 'value'],
+  ['brand', 'value'],
+  ['photo_urls', 'list'],
+  ['quantity', 'value'],
+  ['is_consumable', 'flag'],
+  ['current_stock', 'value'],
+  ['stock_unit', 'value'],
+  ['restock_threshold', 'value'],
+  ['purchase_date', 'value'],
+  ['expiry_date', 'value'],
+  ['opened_date', 'value'],
+  ['expiry_after_opening', 'value'],
+  ['is_medicine', 'flag'],
+  ['generic_name', 'value'],
+  ['dosage_form', 'value'],
+  ['specification', 'value'],
+  ['suitable_for', 'value'],
+  ['storage_condition', 'value'],
+  ['usage_instruction', 'value'],
+  ['contraindications', 'value'],
+  ['child_accessible', 'flagOrNull'],
+  ['tags', 'list'],
+  ['notes', 'value'],
+  ['status', 'value'],
+];
+
+/**
+ * The item answer (see toItemDto, which it matches key for key) as a JSON object built in SQL, over
+ * `i` = items, `st` = its storage and `r` = its room.
+ */
+function itemJson(dialect: DbDialect): RawBuilder<unknown> {
+  const pg = dialect === 'postgres';
+  const column = (key: string, kind: JsonKind) => {
+    const c = sql.ref(`i.${key}`);
+    switch (kind) {
+      case 'value':
+        return c;
+      case 'list':
+        return pg ? sql`${c}::json` : sql`json(case when json_valid(${c}) then ${c} else '[]' end)`;
+      case 'flag':
+        return pg ? sql`(${c} = 1)` : sql`json(case when ${c} = 1 then 'true' else 'false' end)`;
+      case 'flagOrNull':
+        return pg
+          ? sql`(case ${c} when 1 then true when 0 then false end)`
+          : sql`json(case ${c} when 1 then 'true' when 0 then 'false' else 'null' end)`;
+    }
+  };
+  const pairs = ITEM_JSON_KEYS.map(([key, kind]) => sql`${sql.lit(key)}, ${column(key, kind)}`);
+  pairs.push(
+    sql`'created_by', coalesce(i.created_by, '')`,
+    sql`'created_at', i.created_at`,
+    sql`'updated_at', i.updated_at`,
+    sql`'location_path', case when st.name is not null and r.name is not null then r.name || ' → ' || st.name else r.name end`,
+  );
+  return sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(${sql.join(pairs)})`;
 }
 
 export class ItemsRepository {
@@ -218,45 +283,70 @@ export class ItemsRepository {
   }
 
   /**
-   * Ids of matching items, best first: exact name, name prefix, name contains, pinyin, other fields, then the
-   * newest change. Candidates come from the token index; each is then checked as a plain substring match against
-   * its narrow search copy, so the wide item rows are read only for the answer.
+   * The answer of a search as JSON array text: matching items best first (exact name, name prefix, name contains,
+   * pinyin, other fields, then the newest change), at most `filter.limit`. Without a plan: the newest changes.
+   * Candidates come from the token index (every text token's posting list intersected, plus the pinyin token's and
+   * the items of matching places); each is then checked as a plain substring match against its narrow search copy,
+   * and only the winners' wide rows are read, turned into JSON by the database itself.
    */
-  async searchIds(
-    plan: SearchPlan,
+  async searchJson(
+    plan: SearchPlan | null,
     filter: SearchFilter,
     places: { storageIds: string[]; roomIds: string[] },
     db: Db = this.db,
-  ): Promise<string[]> {
+  ): Promise<string> {
+    const hits = plan ? this.rankedHits(plan, filter, places) : this.latestHits(filter);
+    const d = this.dialect;
+    const order = sql`h.rk, h.u desc, h.id desc`;
+    const json =
+      d === 'postgres'
+        ? sql`coalesce(json_agg(${itemJson(d)} order by ${order})::text, '[]')`
+        : sql`json_group_array(${itemJson(d)} order by ${order})`;
+    const query = sql<{ json: string }>`
+      with hits as (${hits})
+      select ${json} as json from hits h
+      join items i on i.id = h.id
+      left join storages st on st.id = i.storage_id
+      left join rooms r on r.id = coalesce(st.room_id, i.room_id)`;
+    const { rows } = await query.execute(db);
+    return rows[0]?.json ?? '[]';
+  }
+
+  /** (id, rk, u) of the best matches of a text. */
+  private rankedHits(
+    plan: SearchPlan,
+    filter: SearchFilter,
+    places: { storageIds: string[]; roomIds: string[] },
+  ): RawBuilder<unknown> {
     const d = this.dialect;
     const contains = (col: string) => sql`${position(d, sql.ref(col), plan.text)} > 0`;
 
-    const [first, ...rest] = plan.textTokens;
-    const joins = rest.map(
-      (token, i) =>
-        sql`join item_search_tokens ${sql.id(`t${i + 1}`)} on ${sql.ref(`t${i + 1}.token`)} = ${token} and ${sql.ref(`t${i + 1}.key`)} = t0.key`,
+    // Posting lists read in order and intersected: cheaper than one index probe per candidate and token.
+    const textKeys = sql.join(
+      plan.textTokens.map((token) => sql`select key from item_search_tokens where token = ${token}`),
+      sql` intersect `,
     );
-    const candidateParts = [
-      sql`select t0.key as k from item_search_tokens t0 ${sql.join(joins, sql` `)} where t0.token = ${first}`,
-    ];
+    const parts: RawBuilder<unknown>[] = [sql`select k, 0 as py from txt`];
     if (plan.pinyinToken) {
-      candidateParts.push(sql`select key as k from item_search_tokens where token = ${plan.pinyinToken}`);
+      parts.push(sql`select key, 1 from item_search_tokens where token = ${plan.pinyinToken}`);
     }
     const placed: RawBuilder<unknown>[] = [];
     if (places.storageIds.length) placed.push(sql`storage_id in (${sql.join(places.storageIds)})`);
     if (places.roomIds.length) placed.push(sql`room_id in (${sql.join(places.roomIds)})`);
     const placedItems = placed.length ? sql`select id from items where ${sql.join(placed, sql` or `)}` : null;
-    if (placedItems) {
-      candidateParts.push(sql`select key as k from item_search where item_id in (${placedItems})`);
-    }
+    if (placedItems) parts.push(sql`select key, 0 from item_search where item_id in (${placedItems})`);
+    // A candidate found through the pinyin token is marked, so the pinyin test needs no second look-up.
+    const candidates =
+      parts.length === 1
+        ? parts[0]
+        : sql`select k, max(py) as py from (${sql.join(parts, sql` union all `)}) u group by k`;
 
     let pinyinMatch: RawBuilder<unknown> = sql`1 = 0`;
     if (plan.pinyin && plan.pinyinToken) {
-      const viaToken = sql`exists (select 1 from item_search_tokens p where p.token = ${plan.pinyinToken} and p.key = s.key)`;
       pinyinMatch =
         plan.pinyin.length > PINYIN_TOKEN_LEN
-          ? sql`(${viaToken} and (${position(d, sql.ref('s.pinyin'), plan.pinyin)} > 0 or ${position(d, sql.ref('s.initials'), plan.pinyin)} > 0))`
-          : viaToken;
+          ? sql`(c.py = 1 and (${position(d, sql.ref('s.pinyin'), plan.pinyin)} > 0 or ${position(d, sql.ref('s.initials'), plan.pinyin)} > 0))`
+          : sql`c.py = 1`;
     }
     const fieldMatch = sql.join(
       [
@@ -276,29 +366,26 @@ export class ItemsRepository {
 
     // CROSS JOIN: SQLite keeps the candidates outermost instead of walking the whole home by home_id
     // (PostgreSQL plans it as an ordinary join).
-    const query = sql<{ id: string }>`
-      with cand as (${sql.join(candidateParts, sql` union `)})
-      select s.item_id as id from cand cross join item_search s
-      where s.key = cand.k
+    return sql`
+      with txt(k) as (${textKeys}), c(k, py) as (${candidates})
+      select s.item_id as id, ${rank} as rk, s.updated_at as u from c cross join item_search s
+      where s.key = c.k
         and s.home_id in (${sql.join(filter.homeIds)})
         ${filter.category !== null ? sql`and s.category = ${filter.category}` : sql``}
         and (${fieldMatch})
-      order by ${rank}, s.updated_at desc, s.item_id desc
+      order by rk, u desc, id desc
       limit ${filter.limit}`;
-    const { rows } = await query.execute(db);
-    return rows.map((r) => r.id);
   }
 
-  /** Without a text: the newest changes, optionally of one category. */
-  async latestIds(filter: SearchFilter, db: Db = this.db): Promise<string[]> {
-    let q = db
-      .selectFrom('items')
-      .select('id')
-      .where('home_id', 'in', filter.homeIds)
-      .where('deleted_at', 'is', null);
-    if (filter.category !== null) q = q.where('category', '=', filter.category);
-    const rows = await q.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(filter.limit).execute();
-    return rows.map((r) => r.id);
+  /** (id, rk, u) of the newest changes, optionally of one category. */
+  private latestHits(filter: SearchFilter): RawBuilder<unknown> {
+    return sql`
+      select id, 0 as rk, updated_at as u from items
+      where home_id in (${sql.join(filter.homeIds)})
+        and deleted_at is null
+        ${filter.category !== null ? sql`and category = ${filter.category}` : sql``}
+      order by updated_at desc, id desc
+      limit ${filter.limit}`;
   }
 
   // ── statistics ──
@@ -314,16 +401,14 @@ export class ItemsRepository {
     return rows.map((r) => ({ category: r.category, count: Number(r.count) }));
   }
 
-  /** Consumables at or below their restock level (1 when none is set). */
+  /** Items that need restocking, by the one stock rule. */
   async countLowStock(homeIds: string[], db: Db = this.db): Promise<number> {
     const row = await db
       .selectFrom('items')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('home_id', 'in', homeIds)
       .where('deleted_at', 'is', null)
-      .where('is_consumable', '=', 1)
-      .where('current_stock', 'is not', null)
-      .where(sql<boolean>`current_stock <= coalesce(restock_threshold, 1)`)
+      .where(needsRestockSql())
       .executeTakeFirst();
     return Number(row?.n ?? 0);
   }

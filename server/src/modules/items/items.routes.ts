@@ -142,7 +142,11 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
         response: listAnswer,
       },
     },
-    async (request) => ok(await items.search(currentUser(request).id, request.query)),
+    // The answer is JSON text already (its shape is the schema above), sent as it stands.
+    async (request, reply) => {
+      const json = await items.searchJson(currentUser(request).id, request.query);
+      return reply.type('application/json; charset=utf-8').send(`{"data":${json}}`);
+    },
   );
 
   app.get<IdParams>('/items/:id', { schema: { params: idParams, response: itemAnswer } }, async (request) =>

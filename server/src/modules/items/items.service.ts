@@ -1,3 +1,5 @@
+import { PostgresAdapter } from 'kysely';
+
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/database.js';
 import type { NewItem } from '../../db/schema.js';
@@ -155,6 +157,23 @@ export function searchEntry(item: {
   };
 }
 
+/**
+ * Rewrites the search copies of items that another module changed (stock bought, storage removed), so search sees
+ * their new change time and texts. Call it in the same transaction as the change.
+ */
+export async function refreshItemSearch(db: Db, itemIds: readonly string[]): Promise<void> {
+  if (itemIds.length === 0) return;
+  const repo = new ItemsRepository(
+    db,
+    db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite',
+  );
+  const rows = await repo.findByIds(itemIds, db);
+  await repo.replaceSearch(
+    rows.map((row) => searchEntry({ ...row, tags: parseList(row.tags) })),
+    db,
+  );
+}
+
 interface Placement {
   homeId: string;
   storageId: string | null;
@@ -211,21 +230,21 @@ export class ItemsService {
   }
 
   async search(userId: string, options: SearchOptions): Promise<ItemDto[]> {
+    return JSON.parse(await this.searchJson(userId, options)) as ItemDto[];
+  }
+
+  /** The search answer as JSON array text, ready to send: the route skips building and re-serialising objects. */
+  async searchJson(userId: string, options: SearchOptions): Promise<string> {
     const homeIds = await memberHomeIds(this.db, userId);
-    if (homeIds.length === 0) return [];
+    if (homeIds.length === 0) return '[]';
     const limit = Math.min(Math.max(1, options.limit ?? SEARCH_LIMIT), SEARCH_LIMIT);
     const category = options.category?.trim() || null;
     const q = (options.q ?? '').replace(/\p{Cc}+/gu, ' ').trim();
     const filter = { homeIds, category, limit };
-    let ids: string[];
-    if (!q) {
-      ids = await this.repo.latestIds(filter);
-    } else {
-      const plan = planSearch(q);
-      const places = await this.repo.placesMatching(homeIds, plan.text);
-      ids = await this.repo.searchIds(plan, filter, places);
-    }
-    return (await this.repo.findByIds(ids)).map(toItemDto);
+    if (!q) return this.repo.searchJson(null, filter, { storageIds: [], roomIds: [] });
+    const plan = planSearch(q);
+    const places = await this.repo.placesMatching(homeIds, plan.text);
+    return this.repo.searchJson(plan, filter, places);
   }
 
   async create(userId: string, input: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {

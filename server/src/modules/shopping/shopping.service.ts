@@ -7,6 +7,7 @@ import { ok } from '../../lib/envelope.js';
 import { badRequest, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { ensureDefaultHome, requireMembership } from '../homes/home_access.js';
+import { refreshItemSearch } from '../items/items.service.js';
 import { ShoppingRepository } from './shopping.repository.js';
 
 export type Priority = 'high' | 'medium' | 'low';
@@ -94,6 +95,7 @@ export class ShoppingService {
       if (item && (await this.repo.isMember(item.home_id, userId, trx))) {
         const intoStock = item.is_consumable === 1 && item.current_stock !== null;
         const after = await this.repo.addStock(item.id, intoStock, entry.quantity, now, trx);
+        await refreshItemSearch(trx, [item.id]);
         const unit = item.stock_unit || entry.unit || DEFAULT_UNIT;
         const total = intoStock ? after.current_stock : after.quantity;
         await recordActivity(trx, {

@@ -1,0 +1,115 @@
+import { beforeAll, expect, it } from 'vitest';
+
+import { describeEachDb, type TestUser } from './helpers/test_app.js';
+
+type Item = Record<string, unknown> & { id: string; name: string; updated_at: string };
+
+const NAMES = [
+  '奶粉',
+  '奶粉罐',
+  '羊奶粉',
+  '奶瓶刷',
+  '洗衣液',
+  '洗衣粉',
+  '洗洁精',
+  'USB线',
+  'iPad 保护壳',
+  '维生素C',
+];
+const BRANDS = ['飞鹤', '蓝月亮', 'Apple', null];
+const NOTES = ['放在老地方', '洗衣服前用', null, '100% 纯棉'];
+const TAGS = [['常用'], ['宝宝', '奶'], []];
+const PLACES = [{ room_name: '儿童房', storage_name: '玩具柜' }, { room_name: '书房' }, {}];
+
+const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** What a plain substring match finds, ranked exact name, prefix, contains, other fields (no pinyin involved). */
+function expected(items: Item[], q: string): Item[] {
+  const text = asciiLower(q);
+  const rank = (item: Item): number | null => {
+    const name = asciiLower(item.name);
+    if (name === text) return 0;
+    if (name.startsWith(text)) return 1;
+    if (name.includes(text)) return 2;
+    const others = [
+      item.brand,
+      item.generic_name,
+      item.notes,
+      item.category,
+      ...(item.tags as string[]),
+      ...((item.location_path as string | null)?.split(' → ') ?? []),
+    ];
+    return others.some((t) => typeof t === 'string' && asciiLower(t).includes(text)) ? 4 : null;
+  };
+  return items
+    .map((item) => ({ item, r: rank(item) }))
+    .filter((x): x is { item: Item; r: number } => x.r !== null)
+    .sort((a, b) => a.r - b.r || b.item.updated_at.localeCompare(a.item.updated_at))
+    .map((x) => ({ ...x.item, rank: x.r }));
+}
+
+describeEachDb('item search against a plain substring match', (ctx) => {
+  let user: TestUser;
+  let items: Item[];
+
+  beforeAll(async () => {
+    user = await ctx.createUser({ nickname: '妈妈' });
+    for (let i = 0; i < NAMES.length * 2; i++) {
+      const res = await ctx.injectAs(user, {
+        method: 'POST',
+        url: '/api/v1/items',
+        payload: {
+          name: NAMES[i % NAMES.length] + (i >= NAMES.length ? '大号' : ''),
+          brand: BRANDS[i % BRANDS.length],
+          notes: NOTES[i % NOTES.length],
+          tags: TAGS[i % TAGS.length],
+          category: i % 3 === 0 ? '婴童食品' : '日用品',
+          is_consumable: i % 2 === 0,
+          current_stock: i % 2 === 0 ? i : null,
+          child_accessible: [true, false, null][i % 3],
+          photo_urls: i % 5 === 0 ? ['data:image/png;base64,iVBORw0KGgo='] : [],
+          ...PLACES[i % PLACES.length],
+        },
+      });
+      expect(res.statusCode, res.body).toBe(201);
+    }
+    const home = await ctx.injectAs(user, '/api/v1/homes');
+    const homeId = home.json<{ data: { id: string }[] }>().data[0].id;
+    items = (await ctx.injectAs(user, `/api/v1/homes/${homeId}/items`)).json<{ data: Item[] }>().data;
+  });
+
+  it('finds exactly the items holding every substring, in rank order', async () => {
+    const queries = new Set<string>(['%', '100%', 'c', 'APPLE', '儿童房', '玩具', '书房', '老地方', '婴童']);
+    for (const item of items) {
+      const chars = [...item.name];
+      for (let len = 1; len <= chars.length; len++) {
+        for (let i = 0; i + len <= chars.length; i++) queries.add(chars.slice(i, i + len).join(''));
+      }
+    }
+    // Two or more letters also match pinyin, which a plain substring test cannot judge.
+    const textual = [...queries].filter((q) => q.trim() && !/^[a-z\s]{2,}$/i.test(q.trim()));
+    for (const q of textual) {
+      const res = await ctx.injectAs(user, { url: '/api/v1/items/search', query: { q } });
+      const got = res.json<{ data: Item[] }>().data;
+      const want = expected(items, q.trim());
+      expect(new Set(got.map((i) => i.id)), q).toEqual(new Set(want.map((i) => i.id)));
+      // Same rank and change time in the same order (items changed in the same millisecond may swap).
+      const rankOf = new Map(want.map((i) => [i.id, i.rank]));
+      const key = (i: Item) => `${rankOf.get(i.id)}|${i.updated_at}`;
+      expect(got.map(key), q).toEqual(want.map(key));
+    }
+  });
+
+  it('answers every item exactly as reading it alone does', async () => {
+    const res = await ctx.injectAs(user, { url: '/api/v1/items/search', query: { q: '' } });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const found = res.json<{ data: Item[] }>().data;
+    expect(found.map((i) => i.id)).toEqual(items.map((i) => i.id));
+    for (const item of found) {
+      const one = await ctx.injectAs(user, `/api/v1/items/${item.id}`);
+      expect(item).toStrictEqual(one.json<{ data: Item }>().data);
+    }
+    expect(new Set(found.map((i) => i.location_path))).toEqual(new Set(['儿童房 → 玩具柜', '书房', null]));
+    expect(new Set(found.map((i) => i.child_accessible))).toEqual(new Set([true, false, null]));
+  });
+});
