@@ -15,8 +15,8 @@ export function findChromium() {
   return null;
 }
 
-function hasCjkFont() {
-  const r = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+function hasFont(pattern) {
+  const r = spawnSync('fc-list', [pattern], { encoding: 'utf8' });
   return r.status === 0 && r.stdout.trim().length > 0;
 }
 
@@ -52,7 +52,9 @@ function aptInstall(pkgs) {
 export function ensureSystem() {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
-  if (!hasCjkFont()) missing.push('fonts-wqy-microhei');
+  if (!hasFont(':lang=zh')) missing.push('fonts-wqy-microhei');
+  // Room icons are emoji; without a colour emoji font the journeys' screenshots show empty boxes.
+  if (!hasFont(':charset=1f3e0')) missing.push('fonts-noto-color-emoji');
   if (!findPgBin()) missing.push('postgresql-15');
   if (missing.length > 0) {
     if (isRoot && which('apt-get')) {
