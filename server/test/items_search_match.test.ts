@@ -112,4 +112,25 @@ describeEachDb('item search against a plain substring match', (ctx) => {
     expect(new Set(found.map((i) => i.location_path))).toEqual(new Set(['儿童房 → 玩具柜', '书房', null]));
     expect(new Set(found.map((i) => i.child_accessible))).toEqual(new Set([true, false, null]));
   });
+
+  // Runs last: it changes an item. Using an early item makes it the newest change while its index entry stays
+  // among the oldest, so a cut that trusted write order over change time would drop or misplace it.
+  it('cuts a limited answer from the head of the full ranking', async () => {
+    const used = items.find((i) => i.name === '羊奶粉')!;
+    expect(
+      (await ctx.injectAs(user, { method: 'POST', url: `/api/v1/items/${used.id}/use` })).statusCode,
+    ).toBe(200);
+    const ids = async (query: Record<string, string>) =>
+      (await ctx.injectAs(user, { url: '/api/v1/items/search', query }))
+        .json<{ data: Item[] }>()
+        .data.map((i) => i.id);
+    for (const q of ['奶粉', '奶', 'naifen', 'nf', '常用', '儿童房']) {
+      const all = await ids({ q });
+      expect(all.length, q).toBeGreaterThan(3);
+      for (const limit of [1, 2, 3]) {
+        expect(await ids({ q, limit: String(limit) }), `${q} limit ${limit}`).toEqual(all.slice(0, limit));
+      }
+    }
+    expect((await ids({ q: '羊奶', limit: '1' }))[0]).toBe(used.id);
+  });
 });

@@ -321,25 +321,34 @@ export class ItemsRepository {
     const d = this.dialect;
     const contains = (col: string) => sql`${position(d, sql.ref(col), plan.text)} > 0`;
 
+    const sqlite = d === 'sqlite';
     // Posting lists read in order and intersected: cheaper than one index probe per candidate and token.
-    const textKeys = sql.join(
+    // SQLite reads them newest key first: keys follow writes, so the top rows are found early and the later,
+    // older candidates are turned away by the bounded sort without being inserted (LIMIT -1 keeps the order).
+    const newestFirst = sqlite ? sql` order by 1 desc limit -1` : sql``;
+    const textKeys = sql`${sql.join(
       plan.textTokens.map((token) => sql`select key from item_search_tokens where token = ${token}`),
       sql` intersect `,
-    );
-    const parts: RawBuilder<unknown>[] = [sql`select k, 0 as py from txt`];
-    if (plan.pinyinToken) {
-      parts.push(sql`select key, 1 from item_search_tokens where token = ${plan.pinyinToken}`);
-    }
+    )}${newestFirst}`;
     const placed: RawBuilder<unknown>[] = [];
     if (places.storageIds.length) placed.push(sql`storage_id in (${sql.join(places.storageIds)})`);
     if (places.roomIds.length) placed.push(sql`room_id in (${sql.join(places.roomIds)})`);
     const placedItems = placed.length ? sql`select id from items where ${sql.join(placed, sql` or `)}` : null;
-    if (placedItems) parts.push(sql`select key, 0 from item_search where item_id in (${placedItems})`);
     // A candidate found through the pinyin token is marked, so the pinyin test needs no second look-up.
-    const candidates =
-      parts.length === 1
-        ? parts[0]
-        : sql`select k, max(py) as py from (${sql.join(parts, sql` union all `)}) u group by k`;
+    let candidates: RawBuilder<unknown> = sql`select k, 0 as py from txt`;
+    if (plan.pinyinToken && !placedItems) {
+      // Each key once without grouping: text keys also on the pinyin list already come with it.
+      const pinyinKeys = sql`select key from item_search_tokens where token = ${plan.pinyinToken}`;
+      candidates = sql`select key, 1 from (${pinyinKeys}${newestFirst}) p
+        union all select k, 0 from txt where not exists (${pinyinKeys} and key = txt.k)`;
+    } else if (placedItems) {
+      const parts: RawBuilder<unknown>[] = [sql`select k, 0 as py from txt`];
+      if (plan.pinyinToken) {
+        parts.push(sql`select key, 1 from item_search_tokens where token = ${plan.pinyinToken}`);
+      }
+      parts.push(sql`select key, 0 from item_search where item_id in (${placedItems})`);
+      candidates = sql`select k, max(py) as py from (${sql.join(parts, sql` union all `)}) u group by k${newestFirst}`;
+    }
 
     let pinyinMatch: RawBuilder<unknown> = sql`1 = 0`;
     if (plan.pinyin && plan.pinyinToken) {
