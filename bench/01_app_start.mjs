@@ -61,6 +61,15 @@ const probe = (selector) => `
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 `;
 
+const EMPTY_STATS = {
+  total_items: 0,
+  total_categories: 0,
+  expiring_count: 0,
+  low_stock_count: 0,
+  total_rooms: 0,
+  by_category: [],
+};
+
 async function measure(browser, url, selector) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -73,6 +82,13 @@ async function measure(browser, url, selector) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(probe(selector));
+  // A first start without an account would be sent on to the login screen by the server's 401; answer the home
+  // tab's two start-up reads with an empty household so the figure is the home screen itself.
+  await page.route('**/api/v1/**', (route) => {
+    const p = new URL(route.request().url()).pathname;
+    const data = p.endsWith('/chat/history') ? [] : p.endsWith('/stats/overview') ? EMPTY_STATS : {};
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data }) });
+  });
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForSelector(selector);
   // Interactive once the main thread has been free of long tasks for a second.
@@ -86,7 +102,12 @@ async function measure(browser, url, selector) {
   const r = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const nav = performance.getEntriesByType('navigation')[0];
-    const tti = Math.max(fcp, nav.domContentLoadedEventEnd, window.__bench.ready ?? NaN, window.__bench.lastLong);
+    const tti = Math.max(
+      fcp,
+      nav.domContentLoadedEventEnd,
+      window.__bench.ready ?? NaN,
+      window.__bench.lastLong,
+    );
     return { fcp, tti };
   });
   await context.close();
