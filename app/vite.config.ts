@@ -19,14 +19,15 @@ export default defineConfig({
   build: {
     rolldownOptions: {
       output: {
-        // Vendor groups keep the start-up chunk small and cacheable; feature pages are split by React.lazy.
+        // Vendor groups keep the start-up chunk small and cacheable; feature pages are split by React.lazy. MUI's
+        // components stay out of the group so the ones only a lazy page uses load with that page.
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 30 },
             { name: 'router', test: /node_modules[\\/]react-router[\\/]/, priority: 20 },
             {
               name: 'mui',
-              test: /node_modules[\\/](@mui[\\/](material|system|utils|styled-engine|private-theming|core-downloads-tracker)|@emotion|@popperjs|react-transition-group|stylis|clsx)[\\/]/,
+              test: /node_modules[\\/](@mui[\\/](system|utils|styled-engine|private-theming|core-downloads-tracker)|@emotion|stylis|clsx)[\\/]/,
               priority: 10,
             },
           ],

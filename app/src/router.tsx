@@ -5,13 +5,14 @@ import type { AppRouter } from './core/app_router_type';
 import { appNavigation, setAppRouter } from './core/navigation';
 import { onUnauthorized } from './data/services/api_client';
 import { RouteErrorScreen } from './error_capture';
+import { ChatPage } from './features/chat/chat_page';
 import { GuestOnly } from './features/router/guest_only';
 import { NotFoundPage } from './features/router/not_found_page';
 import { PageFallback } from './features/router/page_fallback';
 import { ScaffoldWithNavBar } from './features/router/scaffold_with_nav_bar';
 
-// Every page is its own chunk, so a new feature adds nothing to start-up.
-const ChatPage = lazy(() => import('./features/chat/chat_page').then((m) => ({ default: m.ChatPage })));
+// Every page but the start location is its own chunk, so a new feature adds nothing to start-up; the home tab
+// ships with the entry so its first frame does not wait on a second round trip.
 const EntryPage = lazy(() => import('./features/entry/entry_page').then((m) => ({ default: m.EntryPage })));
 const SearchPage = lazy(() =>
   import('./features/search/search_page').then((m) => ({ default: m.SearchPage })),

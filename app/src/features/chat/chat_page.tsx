@@ -11,13 +11,22 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
 import { pendingImageProvider } from '../../core/pending_image';
 import { palette, tints } from '../../core/theme';
-import { MediaService } from '../../core/utils/media_service';
 import { HomeRepository } from '../../data/repositories/home_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { ApiClient } from '../../data/services/api_client';
@@ -29,11 +38,31 @@ import { MessageBubble } from './message_bubble';
 import { QuickCommands } from './quick_commands';
 import { StatsCard } from './stats_card';
 import { statsProvider } from './stats_notifier';
-import { VoiceRecordSheet } from './voice_record_sheet';
 
 export const NO_CAMERA_PHOTO = '未获取到照片（可能未授予相机权限）';
 export const NO_GALLERY_PHOTO = '未获取到照片（可能未授予相册权限）';
 const snackMs = 4000;
+
+// The camera, gallery and recorder code is only needed once one of them is tapped, so it loads then.
+const loadMedia = () => import('../../core/utils/media_service').then((m) => m.MediaService);
+const loadVoiceSheet = () => import('./voice_record_sheet');
+// The page re-renders on every notifier change (history, stats, thinking); the parts whose props did not change
+// skip it, which also spares the input's autosize a forced layout per change.
+const InputBar = memo(ChatInputBar);
+const Commands = memo(QuickCommands);
+const Stats = memo(StatsCard);
+const Bubble = memo(MessageBubble);
+
+/** A callback whose identity never changes but which always runs the latest render's `fn`. */
+function useStableCallback<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(fn);
+  useLayoutEffect(() => {
+    latest.current = fn;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+const VoiceRecordSheet = lazy(() => loadVoiceSheet().then((m) => ({ default: m.VoiceRecordSheet })));
 // Within this distance of the end the reader counts as being at the newest message.
 const nearBottomPx = 48;
 
@@ -43,7 +72,13 @@ const QUICK_ACTIONS: { label: string; text: string; icon: ComponentType<SvgIconP
   { label: '补货建议', text: '帮我检查需要补货的物品', icon: ShoppingBasket },
 ];
 
-function TitleBar({ thinking, onSettings }: { thinking: boolean; onSettings: () => void }) {
+const TitleBar = memo(function TitleBar({
+  thinking,
+  onSettings,
+}: {
+  thinking: boolean;
+  onSettings: () => void;
+}) {
   return (
     <Box
       component="header"
@@ -75,9 +110,9 @@ function TitleBar({ thinking, onSettings }: { thinking: boolean; onSettings: () 
       </IconButton>
     </Box>
   );
-}
+});
 
-function LoginBanner({ onTap }: { onTap: () => void }) {
+const LoginBanner = memo(function LoginBanner({ onTap }: { onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -102,7 +137,7 @@ function LoginBanner({ onTap }: { onTap: () => void }) {
       </Box>
     </ButtonBase>
   );
-}
+});
 
 function QuickActionsCard({ onCommand }: { onCommand: (text: string) => void }) {
   return (
@@ -214,6 +249,8 @@ export function ChatPage() {
   const [text, setText] = useState('');
   const [loggedIn, setLoggedIn] = useState(false);
   const [voiceOpen, setVoiceOpen] = useState(false);
+  // Mounted from the first open on, so later closes still play the sheet's exit.
+  const [voiceMounted, setVoiceMounted] = useState(false);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const shown = useRef(true);
   const started = useRef(false);
@@ -280,7 +317,8 @@ export function ChatPage() {
 
   const onPickImage = async (source: 'camera' | 'gallery') => {
     AnalyticsService.current?.track('ai_recognize_start', { image_count: 1, source });
-    const photo = source === 'camera' ? await MediaService.takePhoto() : await MediaService.pickFromGallery();
+    const media = await loadMedia();
+    const photo = source === 'camera' ? await media.takePhoto() : await media.pickFromGallery();
     if (!shown.current) return;
     if (!photo) {
       Toast.show(source === 'camera' ? NO_CAMERA_PHOTO : NO_GALLERY_PHOTO, false, snackMs);
@@ -291,12 +329,14 @@ export function ChatPage() {
   };
 
   const onVoiceInput = async () => {
-    const granted = await MediaService.requestMicrophone();
+    void loadVoiceSheet();
+    const granted = await (await loadMedia()).requestMicrophone();
     if (!shown.current) return;
     if (!granted) {
       Toast.show('未授予麦克风权限，无法使用语音', false, snackMs);
       return;
     }
+    setVoiceMounted(true);
     setVoiceOpen(true);
   };
 
@@ -308,6 +348,16 @@ export function ChatPage() {
     scrollToBottom();
   };
 
+  const onSettings = useStableCallback(() => push('/settings'));
+  const onLogin = useStableCallback(() => push('/auth/login'));
+  const onToggleStats = useStableCallback(() => stats.toggleExpanded());
+  const onCategory = useStableCallback((c: string) => push(`/search?category=${encodeURIComponent(c)}`));
+  const onCommand = useStableCallback(onQuickCommand);
+  const onSend = useStableCallback(sendAction);
+  const onCamera = useStableCallback(() => void onPickImage('camera'));
+  const onGallery = useStableCallback(() => void onPickImage('gallery'));
+  const onVoice = useStableCallback(() => void onVoiceInput());
+
   const messages = chatState.messages;
   const lone = messages.length === 1 && messages[0].id === 'welcome';
 
@@ -316,19 +366,19 @@ export function ChatPage() {
       data-testid="page-/"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: palette.cream }}
     >
-      <TitleBar thinking={chatState.isLarkholdThinking} onSettings={() => push('/settings')} />
-      {!loggedIn && <LoginBanner onTap={() => push('/auth/login')} />}
+      <TitleBar thinking={chatState.isLarkholdThinking} onSettings={onSettings} />
+      {!loggedIn && <LoginBanner onTap={onLogin} />}
       {statsState.overview && (
         <Box sx={{ flex: 'none', maxHeight: '42%', overflowY: 'auto', pb: 1 }}>
-          <StatsCard
+          <Stats
             overview={statsState.overview}
             isExpanded={statsState.isExpanded}
-            onToggle={() => stats.toggleExpanded()}
-            onCategory={(c) => push(`/search?category=${encodeURIComponent(c)}`)}
+            onToggle={onToggleStats}
+            onCategory={onCategory}
           />
         </Box>
       )}
-      <QuickCommands onCommand={onQuickCommand} />
+      <Commands onCommand={onCommand} />
       <Box
         ref={listRef}
         role="log"
@@ -344,23 +394,27 @@ export function ChatPage() {
           <Box ref={contentRef} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
             {messages.map((m, n) => (
               <Box key={`${m.id}-${n}`}>
-                <MessageBubble message={m} />
-                {lone && <QuickActionsCard onCommand={onQuickCommand} />}
+                <Bubble message={m} />
+                {lone && <QuickActionsCard onCommand={onCommand} />}
               </Box>
             ))}
             {chatState.isLarkholdThinking && <ThinkingBubble />}
           </Box>
         )}
       </Box>
-      <ChatInputBar
+      <InputBar
         text={text}
         onTextChange={setText}
-        onSend={sendAction}
-        onCamera={() => void onPickImage('camera')}
-        onGallery={() => void onPickImage('gallery')}
-        onVoice={() => void onVoiceInput()}
+        onSend={onSend}
+        onCamera={onCamera}
+        onGallery={onGallery}
+        onVoice={onVoice}
       />
-      <VoiceRecordSheet open={voiceOpen} onCancel={() => setVoiceOpen(false)} onDone={onVoiceDone} />
+      {voiceMounted && (
+        <Suspense fallback={null}>
+          <VoiceRecordSheet open={voiceOpen} onCancel={() => setVoiceOpen(false)} onDone={onVoiceDone} />
+        </Suspense>
+      )}
     </Box>
   );
 }

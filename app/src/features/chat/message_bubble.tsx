@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
 import { palette, tints } from '../../core/theme';
 import {
@@ -22,9 +22,13 @@ import { ItemRepository } from '../../data/repositories/item_repository';
 import { LocalFiles } from '../../platform/local_files';
 import { LarkholdAvatar } from '../../shared/larkhold_avatar';
 import { Toast } from '../../shared/toast';
-import { EditRecognitionSheet } from './edit_recognition_sheet';
 import { buildItemPayload, extractErr, resolveAutoStorage } from './item_storing';
 import { RecognitionCard } from './recognition_card';
+
+// The edit sheet's form is only needed once a card is edited, so it stays out of the home tab's start.
+const EditRecognitionSheet = lazy(() =>
+  import('./edit_recognition_sheet').then((m) => ({ default: m.EditRecognitionSheet })),
+);
 
 const NO_HOME = '尚未绑定房屋，请稍后再试';
 
@@ -273,17 +277,19 @@ function RecognitionSet({ message, items }: { message: Message; items: Recognise
         </Button>
       )}
       {editing && (
-        <EditRecognitionSheet
-          key={message.id}
-          item={editing.item}
-          homeId={editing.homeId}
-          repository={itemRepo}
-          onClose={(r) => {
-            const done = editing.done;
-            setEditing(null);
-            done(r);
-          }}
-        />
+        <Suspense fallback={null}>
+          <EditRecognitionSheet
+            key={message.id}
+            item={editing.item}
+            homeId={editing.homeId}
+            repository={itemRepo}
+            onClose={(r) => {
+              const done = editing.done;
+              setEditing(null);
+              done(r);
+            }}
+          />
+        </Suspense>
       )}
     </Box>
   );
