@@ -10,21 +10,11 @@ import { AnalyticsService } from '../../data/services/analytics_service';
 import { ApiClient } from '../../data/services/api_client';
 import { Toast } from '../../shared/toast';
 import { type DetailPage, ItemDetailNotifier } from './item_detail_notifier';
+import { FIXTURE_TIME, itemJson as baseItemJson } from './testing/item_fixtures';
 
-const at = '2025-03-01T00:00:00Z';
-const itemJson = (extra: Record<string, unknown> = {}) => ({
-  id: 'i1',
-  home_id: 'h1',
-  storage_id: 's1',
-  name: '牛奶',
-  category: '食品',
-  is_consumable: true,
-  current_stock: 2,
-  created_by: 'u1',
-  created_at: at,
-  updated_at: at,
-  ...extra,
-});
+const at = FIXTURE_TIME;
+const itemJson = (extra: Record<string, unknown> = {}) =>
+  baseItemJson({ is_consumable: true, current_stock: 2, ...extra });
 
 let server: FakeTransport;
 let track: ReturnType<typeof vi.fn>;

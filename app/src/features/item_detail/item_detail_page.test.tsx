@@ -14,19 +14,9 @@ import { ymdOf } from '../../shared/native_date_input';
 import { Toast, ToastHost } from '../../shared/toast';
 import { resetItemDetailProviderForTests } from './item_detail_notifier';
 import { ItemDetailPage, stockColors, stockProgress } from './item_detail_page';
+import { FIXTURE_TIME, itemJson } from './testing/item_fixtures';
 
-const at = '2025-03-01T00:00:00Z';
-const itemJson = (extra: Record<string, unknown> = {}) => ({
-  id: 'i1',
-  home_id: 'h1',
-  storage_id: 's1',
-  name: '牛奶',
-  category: '食品',
-  created_by: 'u1',
-  created_at: at,
-  updated_at: at,
-  ...extra,
-});
+const at = FIXTURE_TIME;
 const inDays = (n: number) => ymdOf(new Date(Date.now() + n * 86_400_000));
 
 let server: FakeTransport;

@@ -11,22 +11,10 @@ import Toys from '@mui/icons-material/Toys';
 
 import { palette } from '../../core/theme';
 import { wholeDaysUntil } from '../../core/utils/whole_days';
-import type { Item } from '../../data/models/item';
+import { BABY_FIRST_CATEGORIES, type Item } from '../../data/models/item';
 
-export const SEARCH_CHIPS = [
-  '全部',
-  '婴童食品',
-  '婴童用品',
-  '药品',
-  '食品',
-  '衣物',
-  '日用品',
-  '电子产品',
-  '书籍',
-  '玩具',
-  '厨房用品',
-  '其他',
-] as const;
+/** The chip row: everything, then the eleven categories with baby goods and medicine first. */
+export const SEARCH_CHIPS: readonly string[] = ['全部', ...BABY_FIRST_CATEGORIES];
 
 export type CategoryIcon = typeof Inventory2;
 
