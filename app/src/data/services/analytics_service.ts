@@ -19,6 +19,17 @@ export class AnalyticsService {
     return false;
   }
 
+  /** Whether events are being collected now. */
+  get enabled(): boolean {
+    return false;
+  }
+
+  /** Stores the consent, enables collection and sends what waits. */
+  async grantConsent(): Promise<void> {}
+
+  /** Stores the refusal, disables collection and discards what waits. */
+  async denyConsent(): Promise<void> {}
+
   track(_eventName: string, _properties?: Record<string, unknown>): void {}
 
   startTimer(_timerName: string, _extra: Record<string, unknown> = {}): void {}
