@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
 
@@ -112,5 +112,119 @@ describeEachDb('shopping list', (ctx) => {
     }
     await data(dad, 'DELETE', `/shopping-list/${entry.id}`);
     expect((await data(mom, 'GET', '/shopping-list')).some((e: Json) => e.id === entry.id)).toBe(false);
+  });
+});
+
+describeEachDb('restocking through the shopping list', (ctx) => {
+  let mom: TestUser;
+  let dad: TestUser;
+  let stranger: TestUser;
+  let soy: Json;
+
+  const data = async (user: TestUser, method: string, url: string, payload?: Json, status = 200) => {
+    const res = await ctx.injectAs(user, { method: method as 'GET', url: `/api/v1${url}`, payload });
+    expect(res.statusCode, res.body).toBe(status);
+    return res.json().data;
+  };
+  const newItem = (user: TestUser, fields: Json) =>
+    data(user, 'POST', '/items', { category: '食品', is_consumable: true, restock_threshold: 1, ...fields }, 201);
+  /** Backdated uses, `days` before now each. */
+  const usedAgo = async (itemId: string, ...days: number[]) => {
+    await ctx.db
+      .insertInto('item_usages')
+      .values(
+        days.map((d, i) => ({
+          id: `${itemId}-use-${d}-${i}`,
+          item_id: itemId,
+          user_id: mom.id,
+          created_at: new Date(Date.now() - d * 86_400_000).toISOString(),
+        })),
+      )
+      .execute();
+  };
+
+  beforeAll(async () => {
+    mom = await ctx.createUser({ nickname: '妈妈' });
+    dad = await ctx.createUser({ nickname: '爸爸' });
+    stranger = await ctx.createUser();
+    soy = await newItem(mom, { name: '酱油', current_stock: 1, stock_unit: '瓶' });
+    const { invite_code } = await data(mom, 'POST', `/homes/${soy.home_id}/family/invite`, {});
+    await data(dad, 'POST', '/homes/join', { invite_code });
+  });
+
+  it('lists a low item once however often and however concurrently it is added', async () => {
+    const plain = await data(mom, 'POST', '/shopping-list', { name: '酱油' });
+    const adds = await Promise.all([
+      data(mom, 'POST', '/shopping-list', { item_id: soy.id }),
+      data(dad, 'POST', '/shopping-list', { item_id: soy.id }),
+      data(dad, 'POST', '/shopping-list', { item_id: soy.id, quantity: 3 }),
+    ]);
+    // The entry written by hand with the item's name is the one that stands, now linked to the item.
+    expect(new Set(adds.map((a) => a.id))).toEqual(new Set([plain.id]));
+    const list: Json[] = await data(dad, 'GET', '/shopping-list');
+    expect(list.filter((e) => e.name === '酱油')).toEqual([
+      expect.objectContaining({ id: plain.id, item_id: soy.id, quantity: 1, is_purchased: false }),
+    ]);
+  });
+
+  it('adds what was actually bought to the stock, once', async () => {
+    const entry = (await data(mom, 'GET', '/shopping-list')).find((e: Json) => e.item_id === soy.id);
+    const bought = await data(dad, 'PUT', `/shopping-list/${entry.id}/purchase`, { quantity: 2 });
+    expect(bought).toMatchObject({ is_purchased: true, quantity: 2 });
+    await data(dad, 'PUT', `/shopping-list/${entry.id}/purchase`, { quantity: 5 });
+    expect((await data(mom, 'GET', `/items/${soy.id}`)).current_stock).toBe(3);
+    const feed: Json[] = await data(mom, 'GET', `/homes/${soy.home_id}/family/activity`);
+    expect(feed[0].description).toBe('爸爸 买回了「酱油」2 瓶，现有 3 瓶');
+    // Bought, so a new shortage makes a new entry.
+    const again = await data(mom, 'POST', '/shopping-list', { item_id: soy.id });
+    expect(again.id).not.toBe(entry.id);
+    await data(mom, 'DELETE', `/shopping-list/${again.id}`);
+  });
+
+  it.each([
+    [{ quantity: 0 }, '数量不能小于 1'],
+    [{ quantity: 1.5 }, '数量必须是整数'],
+  ])('refuses to buy %j', async (payload, message) => {
+    const entry = await data(mom, 'POST', '/shopping-list', { name: '盐' });
+    const res = await ctx.injectAs(mom, {
+      method: 'PUT',
+      url: `/api/v1/shopping-list/${entry.id}/purchase`,
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(message);
+  });
+
+  it('keeps an entry whose item was deleted as plain text', async () => {
+    const rice = await newItem(mom, { name: '大米', current_stock: 0, stock_unit: '袋' });
+    const entry = await data(mom, 'POST', '/shopping-list', { item_id: rice.id, quantity: 2 });
+    await data(mom, 'DELETE', `/items/${rice.id}`);
+    const listed = (await data(dad, 'GET', '/shopping-list')).find((e: Json) => e.id === entry.id);
+    expect(listed).toMatchObject({ name: '大米', item_id: null, runs_out_in_days: null });
+    expect(await data(dad, 'PUT', `/shopping-list/${entry.id}/purchase`)).toMatchObject({
+      is_purchased: true,
+      item_id: null,
+    });
+    const feed: Json[] = await data(mom, 'GET', `/homes/${soy.home_id}/family/activity`);
+    expect(feed[0].description).toBe('爸爸 买好了「大米」');
+  });
+
+  it('estimates when a used consumable runs out, on its entry and for its page', async () => {
+    const milk = await newItem(mom, { name: '牛奶', current_stock: 6, stock_unit: '盒' });
+    const tissue = await newItem(mom, { name: '纸巾', current_stock: 2, stock_unit: '包' });
+    await usedAgo(milk.id, 8, 6, 4, 2, 0);
+    await usedAgo(tissue.id, 1);
+    const milkEntry = await data(mom, 'POST', '/shopping-list', { item_id: milk.id });
+    const tissueEntry = await data(mom, 'POST', '/shopping-list', { item_id: tissue.id });
+    const list: Json[] = await data(dad, 'GET', '/shopping-list');
+    const byId = new Map(list.map((e) => [e.id, e]));
+    // one every 2 days, 6 left: 12 days (less a moment since the last use)
+    expect(byId.get(milkEntry.id)?.runs_out_in_days).toBe(11);
+    expect(byId.get(tissueEntry.id)?.runs_out_in_days).toBeNull();
+    expect(await data(dad, 'GET', `/items/${milk.id}/run-out`)).toEqual({ runs_out_in_days: 11 });
+    expect(await data(mom, 'GET', `/items/${tissue.id}/run-out`)).toEqual({ runs_out_in_days: null });
+    const res = await ctx.injectAs(stranger, `/api/v1/items/${milk.id}/run-out`);
+    expect(res.statusCode).toBe(404);
+    expect(res.json().message).toBe('物品不存在');
   });
 });

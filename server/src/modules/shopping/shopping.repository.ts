@@ -23,8 +23,59 @@ export class ShoppingRepository {
     return trx.selectFrom('shopping_items').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async insert(entry: NewShoppingEntry): Promise<void> {
-    await this.db.insertInto('shopping_items').values(entry).execute();
+  /** False when the home's open list already holds an entry for the same item. */
+  async insert(entry: NewShoppingEntry, trx: Kysely<DB> = this.db): Promise<boolean> {
+    await trx
+      .insertInto('shopping_items')
+      .values(entry)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    return (await this.find(entry.id, trx)) !== undefined;
+  }
+
+  /** The entry not yet bought that stands for the item: linked to it, or else written with its name. */
+  async openEntryFor(homeId: string, item: { id: string; name: string }, trx: Kysely<DB> = this.db) {
+    const rows = await trx
+      .selectFrom('shopping_items')
+      .selectAll()
+      .where('home_id', '=', homeId)
+      .where('is_purchased', '=', 0)
+      .where((eb) => eb.or([eb('item_id', '=', item.id), eb.and([eb('item_id', 'is', null), eb('name', '=', item.name)])]))
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    return rows.find((r) => r.item_id === item.id) ?? rows[0];
+  }
+
+  async linkItem(id: string, itemId: string, trx: Kysely<DB> = this.db): Promise<void> {
+    await trx.updateTable('shopping_items').set({ item_id: itemId }).where('id', '=', id).execute();
+  }
+
+  async setQuantity(id: string, quantity: number, trx: Kysely<DB>): Promise<void> {
+    await trx.updateTable('shopping_items').set({ quantity }).where('id', '=', id).execute();
+  }
+
+  /** The live items among `ids` with the stock the run-out estimate needs. */
+  async stockOf(ids: readonly string[]) {
+    if (ids.length === 0) return [];
+    return this.db
+      .selectFrom('items')
+      .select(['id', 'home_id', 'is_consumable', 'current_stock', 'quantity'])
+      .where('id', 'in', [...ids])
+      .where('deleted_at', 'is', null)
+      .execute();
+  }
+
+  /** Use times of the items since `since`, newest first. */
+  async usesSince(ids: readonly string[], since: string): Promise<{ item_id: string; created_at: string }[]> {
+    if (ids.length === 0) return [];
+    return this.db
+      .selectFrom('item_usages')
+      .select(['item_id', 'created_at'])
+      .where('item_id', 'in', [...ids])
+      .where('created_at', '>=', since)
+      .orderBy('created_at', 'desc')
+      .execute();
   }
 
   /** Marks the entry bought; false when it already was (so a repeated request adds no stock twice). */

@@ -20,6 +20,7 @@ const shoppingItem = {
     purchased_at: nullable(text),
     created_at: text,
     item_id: nullable(text),
+    runs_out_in_days: nullable({ type: 'integer' }),
   },
 };
 
@@ -61,16 +62,40 @@ export const shoppingRoutes: FastifyPluginAsync = async (app) => {
     (req) => svc().add(currentUser(req).id, req.body),
   );
 
-  app.put<{ Params: { id: string } }>(
+  app.put<{ Params: { id: string }; Body: { quantity?: number } | null }>(
     '/shopping-list/:id/purchase',
     {
       schema: {
-        summary: 'Mark as bought (idempotent)',
+        summary: 'Mark as bought (idempotent); quantity: how many were bought, when not what the entry asked for',
         params: idParams,
-        response: { 200: envelope(shoppingItem), ...errorResponses(401, 404) },
+        // No body at all (the list's plain tick) is as good as an empty one.
+        body: nullable({
+          type: 'object',
+          properties: { quantity: { type: 'integer', minimum: 1, maximum: 9999 } },
+        }),
+        response: { 200: envelope(shoppingItem), ...errorResponses(400, 401, 404) },
       },
     },
-    (req) => svc().purchase(currentUser(req).id, req.params.id),
+    (req) => svc().purchase(currentUser(req).id, req.params.id, req.body?.quantity),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/items/:id/run-out',
+    {
+      schema: {
+        summary: 'When the consumable runs out at the pace of its use history; null when that cannot tell',
+        params: idParams,
+        response: {
+          200: envelope({
+            type: 'object',
+            required: ['runs_out_in_days'],
+            properties: { runs_out_in_days: nullable({ type: 'integer' }) },
+          }),
+          ...errorResponses(401, 404),
+        },
+      },
+    },
+    (req) => svc().runOut(currentUser(req).id, req.params.id),
   );
 
   app.delete<{ Params: { id: string } }>(

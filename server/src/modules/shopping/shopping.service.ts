@@ -6,7 +6,9 @@ import { nowIso } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
 import { badRequest, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
-import { ensureDefaultHome, requireMembership } from '../homes/home_access.js';
+import { runOutInDays } from '../../lib/run_out.js';
+import { stockLeft } from '../../lib/stock.js';
+import { ensureDefaultHome, memberHomeIds, requireMembership } from '../homes/home_access.js';
 import { refreshItemSearch } from '../items/items.service.js';
 import { ShoppingRepository } from './shopping.repository.js';
 
@@ -25,8 +27,18 @@ const UNIT_MAX = 6;
 const DEFAULT_UNIT = '件';
 
 const entryNotFound = () => notFound('清单项不存在', 'SHOPPING_ITEM_NOT_FOUND');
+const itemNotFound = () => notFound('物品不存在', 'ITEM_NOT_FOUND');
 
-export const toShoppingItem = (row: ShoppingItemRow) => ({
+/** How far back uses still describe the household's pace. */
+const USE_HISTORY_DAYS = 180;
+
+/** What the caller may know of an entry's item: still there, in a home of theirs, and when it runs out. */
+export interface LinkedItem {
+  id: string;
+  runsOutInDays: number | null;
+}
+
+export const toShoppingItem = (row: ShoppingItemRow, linked: LinkedItem | null = null) => ({
   id: row.id,
   name: row.name,
   quantity: row.quantity,
@@ -35,7 +47,9 @@ export const toShoppingItem = (row: ShoppingItemRow) => ({
   is_purchased: row.is_purchased === 1,
   purchased_at: row.purchased_at,
   created_at: row.created_at,
-  item_id: row.item_id,
+  // An entry whose item was deleted (or is out of the caller's reach) is plain text.
+  item_id: linked?.id ?? null,
+  runs_out_in_days: linked?.runsOutInDays ?? null,
 });
 
 /** The shopping list of the caller's default home, shared by all its members. */
@@ -48,16 +62,60 @@ export class ShoppingService {
 
   async list(userId: string) {
     const home = await ensureDefaultHome(this.db, userId);
-    return ok((await this.repo.listByHome(home.id)).map(toShoppingItem));
+    const rows = await this.repo.listByHome(home.id);
+    const linked = await this.linkedItems(
+      userId,
+      rows.flatMap((r) => (r.item_id ? [r.item_id] : [])),
+    );
+    return ok(rows.map((r) => toShoppingItem(r, linked.get(r.item_id ?? '') ?? null)));
+  }
+
+  /** GET /items/:id/run-out: the item's estimate alone, for its page. */
+  async runOut(userId: string, itemId: string) {
+    const linked = (await this.linkedItems(userId, [itemId])).get(itemId);
+    if (!linked) throw itemNotFound();
+    return ok({ runs_out_in_days: linked.runsOutInDays });
+  }
+
+  private async linkedItems(userId: string, ids: readonly string[]): Promise<Map<string, LinkedItem>> {
+    const unique = [...new Set(ids)];
+    if (unique.length === 0) return new Map();
+    const homes = new Set(await memberHomeIds(this.db, userId));
+    const items = (await this.repo.stockOf(unique)).filter((i) => homes.has(i.home_id));
+    const since = new Date(Date.now() - USE_HISTORY_DAYS * 86_400_000).toISOString();
+    const uses = new Map<string, string[]>();
+    for (const u of await this.repo.usesSince(
+      items.filter((i) => i.is_consumable === 1).map((i) => i.id),
+      since,
+    )) {
+      const list = uses.get(u.item_id) ?? [];
+      list.push(u.created_at);
+      uses.set(u.item_id, list);
+    }
+    const now = new Date();
+    return new Map(
+      items.map((i) => [
+        i.id,
+        {
+          id: i.id,
+          runsOutInDays: i.is_consumable === 1 ? runOutInDays(uses.get(i.id) ?? [], stockLeft(i), now) : null,
+        },
+      ]),
+    );
+  }
+
+  private async present(userId: string, row: ShoppingItemRow) {
+    const linked = row.item_id ? (await this.linkedItems(userId, [row.item_id])).get(row.item_id) : undefined;
+    return ok(toShoppingItem(row, linked ?? null));
   }
 
   async add(userId: string, input: NewShoppingInput) {
     let item: Awaited<ReturnType<ShoppingRepository['liveItem']>> | null = null;
     if (input.item_id) {
       item = (await this.repo.liveItem(input.item_id)) ?? null;
-      if (!item) throw notFound('物品不存在', 'ITEM_NOT_FOUND');
+      if (!item) throw itemNotFound();
       await requireMembership(this.db, item.home_id, userId).catch(() => {
-        throw notFound('物品不存在', 'ITEM_NOT_FOUND');
+        throw itemNotFound();
       });
     }
     const name = (input.name ?? item?.name ?? '').trim();
@@ -66,8 +124,14 @@ export class ShoppingService {
     const unit = (input.unit ?? '').trim() || item?.stock_unit || DEFAULT_UNIT;
     if ([...unit].length > UNIT_MAX) throw badRequest(`单位不能超过 ${UNIT_MAX} 个字`, 'VALIDATION_ERROR');
     const home = await ensureDefaultHome(this.db, userId);
+    // Restocking from a reminder or the assistant twice must not list an item twice: the open entry stands.
+    const open = item ? await this.repo.openEntryFor(home.id, { id: item.id, name }) : undefined;
+    if (open) {
+      if (open.item_id === null) await this.repo.linkItem(open.id, item!.id);
+      return this.present(userId, (await this.repo.find(open.id))!);
+    }
     const id = newId();
-    await this.repo.insert({
+    const inserted = await this.repo.insert({
       id,
       home_id: home.id,
       item_id: item?.id ?? null,
@@ -78,18 +142,25 @@ export class ShoppingService {
       created_by: userId,
       created_at: nowIso(),
     });
-    return ok(toShoppingItem((await this.repo.find(id))!));
+    // Lost a race with another add of the same item: answer with the entry that won.
+    const row = inserted ? await this.repo.find(id) : await this.repo.openEntryFor(home.id, item!);
+    return this.present(userId, row!);
   }
 
   /**
    * Ticks the entry off. An entry made from a restock reminder adds its quantity to the item's stock, once:
-   * a repeated request finds it already bought and changes nothing.
+   * a repeated request finds it already bought and changes nothing. `bought` is how many were actually bought
+   * when that differs from what the entry asked for.
    */
-  async purchase(userId: string, id: string) {
+  async purchase(userId: string, id: string, bought?: number) {
     const row = await this.db.transaction().execute(async (trx) => {
-      const entry = await this.accessibleEntry(userId, id, trx);
+      let entry = await this.accessibleEntry(userId, id, trx);
       const now = nowIso();
       if (!(await this.repo.markPurchased(id, now, trx))) return entry;
+      if (bought !== undefined && bought !== entry.quantity) {
+        await this.repo.setQuantity(id, bought, trx);
+        entry = { ...entry, quantity: bought };
+      }
       const actor = await actorName(trx, userId);
       const item = entry.item_id ? await this.repo.liveItem(entry.item_id, trx) : undefined;
       if (item && (await this.repo.isMember(item.home_id, userId, trx))) {
@@ -114,7 +185,7 @@ export class ShoppingService {
       }
       return (await this.repo.find(id, trx))!;
     });
-    return ok(toShoppingItem(row));
+    return this.present(userId, row);
   }
 
   async remove(userId: string, id: string) {

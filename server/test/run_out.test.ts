@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+
+import { runOutInDays } from '../src/lib/run_out.js';
+
+const NOW = new Date('2026-03-01T12:00:00.000Z');
+/** A use `days` before NOW (fractions allowed). */
+const ago = (days: number) => new Date(NOW.getTime() - days * 86_400_000).toISOString();
+const every = (stepDays: number, count: number, lastAgo = 0) =>
+  Array.from({ length: count }, (_, i) => ago(lastAgo + (count - 1 - i) * stepDays));
+
+describe('runOutInDays', () => {
+  it.each([
+    // one every 2 days over 8 days, last use now: 6 units last 12 days
+    ['steady', every(2, 5), 6, 12],
+    ['steady, last use a day ago', every(2, 5, 1), 6, 11],
+    ['steady, history given newest first', every(2, 5).reverse(), 6, 12],
+    // four uses in an afternoon, one ten days later: 4 intervals over 10 days
+    ['bursty, then quiet', [ago(10), ago(10), ago(9.9), ago(9.9), ago(0)], 2, 5],
+    ['a burst within a week only', [ago(5), ago(5), ago(4), ago(4), ago(3), ago(0)], 4, null],
+    ['one-off', [ago(3)], 4, null],
+    ['two uses far apart', [ago(20), ago(0)], 4, null],
+    ['three uses over exactly a week', [ago(7), ago(3.5), ago(0)], 2, 7],
+    // stock was raised by a purchase in the middle: the pace is the same, the stock larger
+    ['restocked in between', every(2, 5), 16, 32],
+    ['restocked, last use two days ago', every(2, 5, 2), 16, 30],
+    ['nothing left', every(2, 5), 0, null],
+    ['no stock recorded', every(2, 5), null, null],
+    ['stale: should have run out long ago', every(1, 8, 40), 3, null],
+    ['less than a day left', every(1, 8, 0.5), 1, 0],
+    ['uses in the future are ignored', [...every(2, 5), ago(-3)], 6, 12],
+    ['unreadable times are ignored', ['奶粉', ...every(2, 5)], 6, 12],
+  ])('%s', (_label, uses, stock, expected) => {
+    expect(runOutInDays(uses, stock, NOW)).toBe(expected);
+  });
+});
