@@ -127,7 +127,13 @@ describeEachDb('restocking through the shopping list', (ctx) => {
     return res.json().data;
   };
   const newItem = (user: TestUser, fields: Json) =>
-    data(user, 'POST', '/items', { category: '食品', is_consumable: true, restock_threshold: 1, ...fields }, 201);
+    data(
+      user,
+      'POST',
+      '/items',
+      { category: '食品', is_consumable: true, restock_threshold: 1, ...fields },
+      201,
+    );
   /** Backdated uses, `days` before now each. */
   const usedAgo = async (itemId: string, ...days: number[]) => {
     await ctx.db

@@ -12,7 +12,11 @@ export const RUN_OUT_MIN_SPAN_DAYS = 7;
  * last use is already gone from what is left; when the pace says the stock should be gone by now, the history
  * no longer describes the household and no estimate is given.
  */
-export function runOutInDays(uses: readonly (string | Date)[], stock: number | null, now: Date = new Date()): number | null {
+export function runOutInDays(
+  uses: readonly (string | Date)[],
+  stock: number | null,
+  now: Date = new Date(),
+): number | null {
   if (stock === null || stock <= 0) return null;
   const times = uses
     .map((u) => (u instanceof Date ? u.getTime() : Date.parse(u)))

@@ -40,7 +40,9 @@ export class ShoppingRepository {
       .selectAll()
       .where('home_id', '=', homeId)
       .where('is_purchased', '=', 0)
-      .where((eb) => eb.or([eb('item_id', '=', item.id), eb.and([eb('item_id', 'is', null), eb('name', '=', item.name)])]))
+      .where((eb) =>
+        eb.or([eb('item_id', '=', item.id), eb.and([eb('item_id', 'is', null), eb('name', '=', item.name)])]),
+      )
       .orderBy('created_at')
       .orderBy('id')
       .execute();

@@ -66,7 +66,8 @@ export const shoppingRoutes: FastifyPluginAsync = async (app) => {
     '/shopping-list/:id/purchase',
     {
       schema: {
-        summary: 'Mark as bought (idempotent); quantity: how many were bought, when not what the entry asked for',
+        summary:
+          'Mark as bought (idempotent); quantity: how many were bought, when not what the entry asked for',
         params: idParams,
         // No body at all (the list's plain tick) is as good as an empty one.
         body: nullable({
