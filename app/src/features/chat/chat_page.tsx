@@ -3,6 +3,7 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Login from '@mui/icons-material/Login';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ShoppingBasket from '@mui/icons-material/ShoppingBasket';
+import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -75,9 +76,11 @@ const QUICK_ACTIONS: { label: string; text: string; icon: ComponentType<SvgIconP
 const TitleBar = memo(function TitleBar({
   thinking,
   onSettings,
+  onShopping,
 }: {
   thinking: boolean;
   onSettings: () => void;
+  onShopping: () => void;
 }) {
   return (
     <Box
@@ -105,6 +108,10 @@ const TitleBar = memo(function TitleBar({
           {thinking ? '正在思考...' : '在线'}
         </Typography>
       </Box>
+      {/* What the assistant puts on the list has to be reachable from where it was asked. */}
+      <IconButton aria-label="购物清单" onClick={onShopping} sx={{ width: 48, height: 48 }}>
+        <ShoppingCartOutlined />
+      </IconButton>
       <IconButton aria-label="设置" onClick={onSettings} sx={{ width: 48, height: 48 }}>
         <SettingsOutlined />
       </IconButton>
@@ -349,6 +356,7 @@ export function ChatPage() {
   };
 
   const onSettings = useStableCallback(() => push('/settings'));
+  const onShopping = useStableCallback(() => push('/shopping-list'));
   const onLogin = useStableCallback(() => push('/auth/login'));
   const onToggleStats = useStableCallback(() => stats.toggleExpanded());
   const onCategory = useStableCallback((c: string) => push(`/search?category=${encodeURIComponent(c)}`));
@@ -366,7 +374,7 @@ export function ChatPage() {
       data-testid="page-/"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: palette.cream }}
     >
-      <TitleBar thinking={chatState.isLarkholdThinking} onSettings={onSettings} />
+      <TitleBar thinking={chatState.isLarkholdThinking} onSettings={onSettings} onShopping={onShopping} />
       {!loggedIn && <LoginBanner onTap={onLogin} />}
       {statsState.overview && (
         <Box sx={{ flex: 'none', maxHeight: '42%', overflowY: 'auto', pb: 1 }}>

@@ -38,6 +38,7 @@ import { DateFormatter } from '../../core/utils/date_formatter';
 import type { Item } from '../../data/models/item';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
+import { RunOutHint } from '../../shared/run_out_hint';
 import { Toast } from '../../shared/toast';
 import { EditItemSheet } from './edit_item_sheet';
 import { type DetailPage, itemDetailProvider } from './item_detail_notifier';
@@ -521,6 +522,7 @@ function Quantity({ item }: { item: Item }) {
             value={`${item.currentStock ?? '-'} ${unit ?? ''}`.trimEnd()}
             color={colors.text}
           />
+          <RunOutHint itemId={item.id} stock={item.currentStock ?? item.quantity} />
           {t > 0 && (
             <>
               <Row icon={NotificationsOutlined} label="补货提醒阈值" value={t} />

@@ -1,5 +1,258 @@
+import Add from '@mui/icons-material/Add';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useNotifier } from '../../core/notifier';
+import { palette } from '../../core/theme';
+import type { ShoppingItem } from '../../data/models/shopping_item';
 import { PageScaffold } from '../../shared/page_scaffold';
+import { PullToRefresh } from '../../shared/pull_to_refresh';
+import { AddShoppingSheet } from './add_shopping_sheet';
+import { ConfirmDialog, PurchaseDialog } from './shopping_dialogs';
+import { ShoppingEntryCard } from './shopping_entry_card';
+import { shoppingListProvider,type ShoppingListState } from './shopping_list_notifier';
+
+function StatsBar({ state }: { state: ShoppingListState }) {
+  const share = state.totalCount === 0 ? 0 : (state.purchasedCount / state.totalCount) * 100;
+  return (
+    <Box
+      data-testid="shopping-stats"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, backgroundColor: '#FFFFFF' }}
+    >
+      <CheckCircle sx={{ fontSize: 18, color: palette.primary }} />
+      <Typography sx={{ flex: 1, fontSize: 14, color: palette.secondaryText }}>
+        {'已购买 '}
+        <Box component="b" sx={{ color: palette.primary }}>
+          {state.purchasedCount}
+        </Box>
+        {` / ${state.totalCount}`}
+      </Typography>
+      <LinearProgress
+        variant="determinate"
+        value={share}
+        aria-label="购买进度"
+        sx={{
+          width: 80,
+          height: 6,
+          borderRadius: 3,
+          backgroundColor: palette.lightGrey,
+          '& .MuiLinearProgress-bar': { backgroundColor: palette.primary, borderRadius: 3 },
+        }}
+      />
+    </Box>
+  );
+}
+
+function ErrorBanner({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        mx: 2,
+        mt: 1.5,
+        px: 1.5,
+        py: 1,
+        borderRadius: '12px',
+        backgroundColor: 'rgba(255, 77, 79, 0.08)',
+        color: palette.danger,
+      }}
+    >
+      <ErrorOutline fontSize="small" />
+      <Typography sx={{ flex: 1, fontSize: 13, wordBreak: 'break-word' }}>{text}</Typography>
+      <Button variant="text" size="small" onClick={onRetry}>
+        重试
+      </Button>
+    </Box>
+  );
+}
+
+function EmptyState() {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        py: 10,
+        textAlign: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          width: 80,
+          height: 80,
+          borderRadius: '24px',
+          backgroundColor: 'rgba(240, 140, 62, 0.1)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          mb: 1,
+        }}
+      >
+        <ShoppingCartOutlined sx={{ fontSize: 40, color: palette.primary }} />
+      </Box>
+      <Typography sx={{ fontSize: 16, fontWeight: 600, color: palette.text }}>购物清单是空的</Typography>
+      <Typography sx={{ fontSize: 13, color: palette.secondaryText }}>
+        点击右下角按钮添加需要购买的物品
+      </Typography>
+    </Box>
+  );
+}
+
+interface DeleteQuestion {
+  entry: ShoppingItem;
+  answer: (yes: boolean) => void;
+}
 
 export function ShoppingListPage() {
-  return <PageScaffold title="购物清单" testId="page-/shopping-list" />;
+  const notifier = shoppingListProvider();
+  const state = useNotifier(notifier);
+  const [adding, setAdding] = useState(false);
+  const [clearing, setClearing] = useState(false);
+  const [deleteQuestion, setDeleteQuestion] = useState<DeleteQuestion | null>(null);
+  const [buying, setBuying] = useState<ShoppingItem | null>(null);
+  const asking = useRef(false);
+
+  useEffect(() => {
+    void notifier.loadItems();
+  }, [notifier]);
+
+  const askDelete = useCallback(
+    (entry: ShoppingItem) =>
+      new Promise<boolean>((resolve) => {
+        // A long press and a swipe can both ask; one question at a time.
+        if (asking.current) return resolve(false);
+        asking.current = true;
+        setDeleteQuestion({
+          entry,
+          answer: (yes) => {
+            asking.current = false;
+            setDeleteQuestion(null);
+            if (yes) void notifier.deleteItem(entry.id);
+            resolve(yes);
+          },
+        });
+      }),
+    [notifier],
+  );
+
+  const onTick = useCallback(
+    (entry: ShoppingItem) => {
+      if (entry.itemId !== null) setBuying(entry);
+      else void notifier.markPurchased(entry.id);
+    },
+    [notifier],
+  );
+
+  const body =
+    state.isLoading && state.items.length === 0 ? (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
+        <CircularProgress aria-label="加载中" sx={{ color: palette.primary }} />
+      </Box>
+    ) : (
+      <PullToRefresh onRefresh={() => notifier.refresh()} testId="shopping-list">
+        <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+          {state.items.length > 0 && <StatsBar state={state} />}
+          {state.error !== null && (
+            <ErrorBanner text={state.error} onRetry={() => void notifier.loadItems()} />
+          )}
+          {state.items.length === 0 && !state.isLoading && <EmptyState />}
+          {state.items.length > 0 && (
+            <Box
+              role="list"
+              aria-label="购物清单"
+              sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pt: 1.5 }}
+            >
+              {state.items.map((e) => (
+                <ShoppingEntryCard
+                  key={e.id}
+                  entry={e}
+                  toggling={state.togglingIds[e.id] === true}
+                  deleting={state.deletingIds[e.id] === true}
+                  onTick={onTick}
+                  askDelete={askDelete}
+                />
+              ))}
+            </Box>
+          )}
+          <Box sx={{ height: 88, flexShrink: 0 }} />
+        </Box>
+      </PullToRefresh>
+    );
+
+  return (
+    <PageScaffold
+      title="购物清单"
+      testId="page-/shopping-list"
+      actions={
+        state.purchasedCount > 0 ? (
+          <Button variant="text" onClick={() => setClearing(true)} sx={{ fontSize: 14 }}>
+            清空已购
+          </Button>
+        ) : undefined
+      }
+    >
+      <Box sx={{ position: 'relative', height: '100%' }}>
+        {body}
+        <Fab
+          aria-label="添加购物项"
+          onClick={() => setAdding(true)}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            backgroundColor: palette.primary,
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: palette.primary },
+          }}
+        >
+          <Add />
+        </Fab>
+      </Box>
+      <AddShoppingSheet
+        open={adding}
+        onClose={() => setAdding(false)}
+        onSubmit={(name, priority, quantity, unit) => notifier.addItem(name, priority, quantity, unit)}
+      />
+      <ConfirmDialog
+        open={deleteQuestion !== null}
+        title="删除购物项"
+        text={deleteQuestion ? `确定要删除「${deleteQuestion.entry.name}」吗？` : ''}
+        confirmLabel="删除"
+        onAnswer={(yes) => deleteQuestion?.answer(yes)}
+      />
+      <ConfirmDialog
+        open={clearing}
+        title="清空已购项"
+        text="确定要清空所有已购买的物品吗？此操作不可撤销。"
+        confirmLabel="清空"
+        onAnswer={(yes) => {
+          setClearing(false);
+          if (yes) void notifier.clearPurchased();
+        }}
+      />
+      <PurchaseDialog
+        entry={buying}
+        onAnswer={(bought) => {
+          const entry = buying;
+          setBuying(null);
+          if (entry && bought !== null) void notifier.markPurchased(entry.id, bought);
+        }}
+      />
+    </PageScaffold>
+  );
 }
