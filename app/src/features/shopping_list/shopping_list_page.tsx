@@ -18,7 +18,7 @@ import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { AddShoppingSheet } from './add_shopping_sheet';
 import { ConfirmDialog, PurchaseDialog } from './shopping_dialogs';
 import { ShoppingEntryCard } from './shopping_entry_card';
-import { shoppingListProvider,type ShoppingListState } from './shopping_list_notifier';
+import { shoppingListProvider, type ShoppingListState } from './shopping_list_notifier';
 
 function StatsBar({ state }: { state: ShoppingListState }) {
   const share = state.totalCount === 0 ? 0 : (state.purchasedCount / state.totalCount) * 100;
