@@ -1,4 +1,4 @@
-import { itemFromTitle, type ImportSource, type ParsedItem } from './parsed_item.js';
+import { type ImportSource, itemFromTitle, type ParsedItem } from './parsed_item.js';
 import { stripEmoji } from './title.js';
 
 const PLATFORMS = '淘宝|天猫|京东|拼多多|手机淘宝|淘宝网|天猫超市|京东到家|多多买菜';
@@ -6,7 +6,8 @@ const PLATFORMS = '淘宝|天猫|京东|拼多多|手机淘宝|淘宝网|天猫�
 const SHARE_START = new RegExp(`(?=【(?:淘宝|天猫|京东|拼多多)】)`);
 const LINK = /(?:https?:\/\/)?(?:[a-z0-9-]+\.)+(?:com|cn|hk|net)(?:\/[^\s，。「」【】]*)?/gi;
 /** The share code itself: ¥…¥ and the other currency signs the apps rotate through, or a bracketed code. */
-const TOKEN = /(?:^|\s)\d{1,2}(?=\s*[¥￥$€₤₳₴£])|[¥￥$€₤₳₴£][A-Za-z0-9 ]{4,40}[¥￥$€₤₳₴£]|\([A-Za-z0-9]{8,14}\)|\b[A-Z]{2}\d{4}\b/g;
+const TOKEN =
+  /(?:^|\s)\d{1,2}(?=\s*[¥￥$€₤₳₴£])|[¥￥$€₤₳₴£][A-Za-z0-9 ]{4,40}[¥￥$€₤₳₴£]|\([A-Za-z0-9]{8,14}\)|\b[A-Z]{2}\d{4}\b/g;
 const BOILERPLATE = new RegExp(
   [
     '复制这条信息',

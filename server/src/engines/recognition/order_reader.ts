@@ -44,9 +44,11 @@ export function groupRows(lines: readonly OcrLine[]): Row[] {
 export const halfWidth = (s: string): string =>
   s.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\s+/g, ' ');
 
-const ORDER_MARKERS = /订单|实付|合计|下单时间|收货|交易成功|已签收|已完成|店铺|确认收货|再买一单|商品总价|商品金额|运费/;
+const ORDER_MARKERS =
+  /订单|实付|合计|下单时间|收货|交易成功|已签收|已完成|店铺|确认收货|再买一单|商品总价|商品金额|运费/;
 /** Everything below these headings is the shop's advertising, not the order. */
-const RECOMMENDATIONS = /猜你喜欢|为你推荐|看了又看|大家都在买|相似推荐|精选推荐|更多推荐|推荐商品|你可能还喜欢/;
+const RECOMMENDATIONS =
+  /猜你喜欢|为你推荐|看了又看|大家都在买|相似推荐|精选推荐|更多推荐|推荐商品|你可能还喜欢/;
 /** Rows that belong to the order but name no product: state, totals, discounts, shop, address, numbers. */
 const NOT_ITEMS = new RegExp(
   [
@@ -61,7 +63,8 @@ const NOT_ITEMS = new RegExp(
   ].join('|'),
 );
 const ADDRESS = /[省市区县镇].*(?:路|街|道|号|村|小区|大厦|广场)|1\d{2}[\d*]{4}\d{4}/;
-const SPEC_LABEL = /^(?:规格|尺码|尺寸|颜色分类|颜色|口味|型号|款式|分类|套餐|净含量|容量|重量|数量|版本)\s*[:：]/;
+const SPEC_LABEL =
+  /^(?:规格|尺码|尺寸|颜色分类|颜色|口味|型号|款式|分类|套餐|净含量|容量|重量|数量|版本)\s*[:：]/;
 const PRICE = /[-+]?[¥￥]\s?\d[\d,]*(?:\.\d+)?/g;
 const COUNT = /(?:^|\s|[^\w])[x×X*]\s?(\d{1,3})(?=\s|$)|数量\s*[:：]?\s*(\d{1,3})|共\s*(\d{1,3})\s*件/;
 
