@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
+import { sharedOcrEngine } from './engines/recognition/ocr.js';
 import { createSmsProvider, type SmsProvider } from './lib/sms.js';
 import { AchievementsService } from './modules/achievements/achievements.service.js';
 import { AnalyticsService } from './modules/analytics/analytics.service.js';
@@ -11,6 +12,7 @@ import { DashboardService } from './modules/dashboard/dashboard.service.js';
 import { FamilyService } from './modules/family/family.service.js';
 import { HealthService } from './modules/health/health.service.js';
 import { HomesService } from './modules/homes/homes.service.js';
+import { ImportService } from './modules/import/import.service.js';
 import { ItemsService } from './modules/items/items.service.js';
 import { RemindersService } from './modules/reminders/reminders.service.js';
 import { ShoppingService } from './modules/shopping/shopping.service.js';
@@ -35,6 +37,7 @@ export interface Services {
   auth: AuthService;
   homes: HomesService;
   chat: ChatService;
+  import: ImportService;
 }
 
 export interface ServiceDeps {
@@ -63,7 +66,11 @@ export function createServices({ db, config, log }: ServiceDeps): Services {
     homes: new HomesService(db.db),
   };
   const { items, shopping } = base;
-  return { ...base, chat: new ChatService({ db: db.db, config, log, items, shopping }) };
+  return {
+    ...base,
+    chat: new ChatService({ db: db.db, config, log, items, shopping }),
+    import: new ImportService({ db: db.db, config, items, log, ocr: sharedOcrEngine }),
+  };
 }
 
 declare module 'fastify' {

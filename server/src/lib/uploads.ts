@@ -67,6 +67,27 @@ export interface SavePhotoOptions {
   request?: FastifyRequest;
 }
 
+/** The photo checked by its bytes (10 MiB, JPEG/PNG/WebP/AVIF), upright, without metadata, as JPEG of ≤ 2048 px. */
+export async function toCleanJpeg(buffer: Buffer): Promise<Buffer> {
+  if (buffer.length > MAX_PHOTO_BYTES) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', TOO_LARGE_MESSAGE);
+  if (buffer.length === 0) throw badRequest('请选择要上传的图片', 'FILE_REQUIRED');
+  const type = sniffImageType(buffer);
+  if (type === 'heic') throw unsupportedMedia(HEIC_MESSAGE, 'HEIC_NOT_SUPPORTED');
+  if (type === 'unknown') throw unsupportedMedia(NOT_IMAGE_MESSAGE);
+
+  try {
+    // No withMetadata(): sharp writes none of the input's metadata unless asked to.
+    return await sharp(buffer, { failOn: 'error', limitInputPixels: 100_000_000 })
+      .rotate()
+      .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    throw unsupportedMedia('图片已损坏或无法读取，请换一张试试', 'IMAGE_UNREADABLE');
+  }
+}
+
 /**
  * Checks and stores an uploaded photo: type read from the bytes, 10 MiB cap, turned upright, every metadata block
  * (EXIF with GPS, XMP, ICC comments) dropped by re-encoding as JPEG of at most 2048 px, under a random name.
@@ -77,24 +98,7 @@ export async function saveUploadedPhoto(
   buffer: Buffer,
   options: SavePhotoOptions = {},
 ): Promise<SavedPhoto> {
-  if (buffer.length > MAX_PHOTO_BYTES) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', TOO_LARGE_MESSAGE);
-  if (buffer.length === 0) throw badRequest('请选择要上传的图片', 'FILE_REQUIRED');
-  const type = sniffImageType(buffer);
-  if (type === 'heic') throw unsupportedMedia(HEIC_MESSAGE, 'HEIC_NOT_SUPPORTED');
-  if (type === 'unknown') throw unsupportedMedia(NOT_IMAGE_MESSAGE);
-
-  let jpeg: Buffer;
-  try {
-    // No withMetadata(): sharp writes none of the input's metadata unless asked to.
-    jpeg = await sharp(buffer, { failOn: 'error', limitInputPixels: 100_000_000 })
-      .rotate()
-      .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85, mozjpeg: true })
-      .toBuffer();
-  } catch {
-    throw unsupportedMedia('图片已损坏或无法读取，请换一张试试', 'IMAGE_UNREADABLE');
-  }
+  const jpeg = await toCleanJpeg(buffer);
 
   const name = randomBytes(16).toString('hex');
   await mkdir(config.uploadsDir, { recursive: true });
@@ -168,8 +172,8 @@ export function isOwnPhotoUrl(
 export const isSmallDataImage = (text: string): boolean =>
   text.length <= MAX_DATA_IMAGE_CHARS && DATA_IMAGE.test(text);
 
-/** The bytes of the multipart part `file`; 400 without one, 413 over 10 MiB. */
-export async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
+/** The bytes of the multipart part `file` (or `field`); 400 without one, 413 over 10 MiB. */
+export async function readUploadedFile(request: FastifyRequest, field = 'file'): Promise<Buffer> {
   if (!request.isMultipart()) throw badRequest('请选择要上传的图片', 'FILE_REQUIRED');
   let part;
   try {
@@ -177,7 +181,7 @@ export async function readUploadedFile(request: FastifyRequest): Promise<Buffer>
   } catch {
     throw badRequest('请求格式不正确', 'BAD_REQUEST');
   }
-  if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的图片', 'FILE_REQUIRED');
+  if (!part || part.fieldname !== field) throw badRequest('请选择要上传的图片', 'FILE_REQUIRED');
   let buf: Buffer;
   try {
     buf = await part.toBuffer();

@@ -9,6 +9,7 @@ import { dashboardRoutes } from './dashboard/dashboard.routes.js';
 import { familyRoutes } from './family/family.routes.js';
 import { healthRoutes } from './health/health.routes.js';
 import { homesRoutes } from './homes/homes.routes.js';
+import { importRoutes } from './import/import.routes.js';
 import { itemsRoutes } from './items/items.routes.js';
 import { remindersRoutes } from './reminders/reminders.routes.js';
 import { shoppingRoutes } from './shopping/shopping.routes.js';
@@ -32,4 +33,5 @@ export async function registerModules(app: FastifyInstance, _deps: ModuleDeps): 
   await app.register(authRoutes);
   await app.register(homesRoutes);
   await app.register(chatRoutes);
+  await app.register(importRoutes);
 }

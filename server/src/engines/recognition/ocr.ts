@@ -104,3 +104,8 @@ export class PaddleOcrEngine implements OcrEngine {
       });
   }
 }
+
+// One reader per process: the models are loaded once, on the first photo, whoever asks.
+let shared: OcrEngine | null = null;
+export const sharedOcrEngine = (): OcrEngine =>
+  (shared ??= new PaddleOcrEngine({ threads: 2, timeoutMs: 20_000 }));

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { extractExpiry } from './expiry.js';
 import type { OcrLine } from './ocr.js';
+import { groupRows, halfWidth, looksLikeOrder, readOrder } from './order_reader.js';
 import { BRANDS, type Product, PRODUCTS } from './product_lexicon.js';
 import { type HomeLayout, suggestPlace } from './suggest_place.js';
 
@@ -20,37 +21,6 @@ export interface RecognisedItem {
   quantity: number;
 }
 
-interface Row {
-  text: string;
-  confidence: number;
-  height: number;
-}
-
-/** Lines whose vertical middles are within half a line of each other form one row, read left to right. */
-export function groupRows(lines: readonly OcrLine[]): Row[] {
-  const sorted = [...lines].sort((a, b) => a.top + a.bottom - (b.top + b.bottom));
-  const rows: OcrLine[][] = [];
-  for (const line of sorted) {
-    const mid = (line.top + line.bottom) / 2;
-    const last = rows[rows.length - 1];
-    const ref = last?.[0];
-    if (ref && Math.abs(mid - (ref.top + ref.bottom) / 2) < Math.max(4, (ref.bottom - ref.top) / 2)) {
-      last.push(line);
-    } else {
-      rows.push([line]);
-    }
-  }
-  return rows.map((r) => {
-    const parts = [...r].sort((a, b) => a.left - b.left);
-    return {
-      text: parts.map((p) => p.text).join(' '),
-      confidence: parts.reduce((n, p) => n + p.confidence, 0) / parts.length,
-      height: Math.max(...parts.map((p) => p.bottom - p.top)),
-    };
-  });
-}
-
-const ORDER_MARKERS = /订单|实付|合计|下单时间|收货|交易成功|已签收|店铺|确认收货|再买一单|商品总价|运费/;
 const DOSAGE =
   '缓释胶囊|软胶囊|胶囊|缓释片|分散片|泡腾片|咀嚼片|肠溶片|颗粒|口服液|口服溶液|混悬液|混悬滴剂|滴剂|糖浆|软膏|乳膏|凝胶|喷雾剂|喷剂|散|贴|片';
 const SERIES = [
@@ -67,14 +37,12 @@ const SERIES = [
   '金装',
 ];
 
-const halfWidth = (s: string) =>
-  s.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\s+/g, ' ');
 const compact = (s: string) => s.replace(/\s+/g, '');
 
 /** Latin words on imported goods are printed in any case ("APTAMIL", "Cough Syrup"); spaces are already gone. */
 const has = (text: string, word: string) => text.toLowerCase().includes(word.toLowerCase());
 
-function findBrand(text: string): string | null {
+export function findBrand(text: string): string | null {
   for (const b of BRANDS) if (b.aliases.some((a) => has(text, a))) return b.brand;
   return null;
 }
@@ -125,7 +93,7 @@ function confidenceOf(product: Product, text: string, ocr: number): number {
   return Math.round(Math.min(0.97, strength) * ocr * 100) / 100;
 }
 
-function bestProduct(text: string): Product | null {
+export function bestProduct(text: string): Product | null {
   let best: { p: Product; score: number } | null = null;
   for (const p of PRODUCTS) {
     const { hits, own } = keywordHits(p, text);
@@ -135,14 +103,6 @@ function bestProduct(text: string): Product | null {
     if (!best || score > best.score) best = { p, score };
   }
   return best?.p ?? null;
-}
-
-const ORDER_QUANTITY = /(?:^|\s)[x×X*]\s?(\d{1,3})$|数量[:：]?\s*(\d{1,3})|共\s*(\d{1,3})\s*件/;
-
-function quantityIn(text: string): number | null {
-  const m = ORDER_QUANTITY.exec(text.trim());
-  const n = m ? Number(m[1] ?? m[2] ?? m[3]) : NaN;
-  return Number.isInteger(n) && n > 0 ? n : null;
 }
 
 function item(
@@ -168,36 +128,50 @@ function item(
   };
 }
 
+/** A bought line the lexicon does not know: named by its title, placed with the catch-all category. */
+function unknownOrderItem(title: string, ocr: number, quantity: number, layout: HomeLayout): RecognisedItem {
+  const place = suggestPlace('其他', layout);
+  return {
+    temp_id: randomUUID(),
+    name: title.slice(0, 30),
+    category: '其他',
+    brand: findBrand(compact(title)),
+    suggested_room: place.room,
+    suggested_storage: place.storage,
+    confidence: Math.round(0.6 * ocr * 100) / 100,
+    is_consumable: false,
+    is_medicine: false,
+    expiry_date: null,
+    quantity,
+  };
+}
+
 /**
  * Turns the text read on a photo into recognised items: one per product line of an order screenshot, or the one
  * product of a package. Confidence is the reader's own confidence scaled by how telling the match was; nothing
  * is made up when no product word was read.
  */
 export function recognise(lines: readonly OcrLine[], layout: HomeLayout): RecognisedItem[] {
-  const spaced = groupRows(lines).map((r) => halfWidth(r.text));
   const rows = groupRows(lines).map((r) => ({ ...r, text: compact(halfWidth(r.text)) }));
   if (rows.length === 0) return [];
   const all = rows.map((r) => r.text).join('\n');
 
-  const productRows = rows
-    .map((r, i) => ({ row: r, index: i, product: bestProduct(r.text) }))
-    .filter((x): x is { row: Row; index: number; product: Product } => x.product !== null);
-
-  const isOrder = ORDER_MARKERS.test(all) || (all.match(/¥|￥/g)?.length ?? 0) >= 2;
-  if (isOrder && productRows.length >= 1) {
-    return productRows.map(({ row, index, product }) => {
-      // The count of an order line sits at its end or alone on the row below it.
-      const next = rows[index + 1];
-      const withoutPrice = (i: number) => spaced[i].replace(/[¥￥]\s?[\d.,]+/g, ' ');
-      const quantity =
-        quantityIn(withoutPrice(index)) ??
-        (next && !bestProduct(next.text) ? quantityIn(withoutPrice(index + 1)) : null) ??
-        1;
-      return item(product, row.text, confidenceOf(product, row.text, row.confidence), layout, {
-        expiry: null,
-        quantity,
+  // An order screenshot gives one card per bought line with its count, read the same way as the import.
+  if (looksLikeOrder(lines)) {
+    const order = readOrder(lines);
+    if (order.length > 0) {
+      return order.map((line) => {
+        const text = compact(line.title);
+        const product = bestProduct(text);
+        if (product) {
+          return item(product, text, confidenceOf(product, text, line.confidence), layout, {
+            expiry: null,
+            quantity: line.quantity,
+          });
+        }
+        return unknownOrderItem(line.title, line.confidence, line.quantity, layout);
       });
-    });
+    }
   }
 
   const product = bestProduct(all);

@@ -9,7 +9,7 @@ import type { DB, MessageRow } from '../../db/schema.js';
 import { answerWithModel, PartialCloudReply } from '../../engines/assistant/cloud_assistant.js';
 import { LocalAssistant } from '../../engines/assistant/local_assistant.js';
 import { CloudModel, recogniseWithModel } from '../../engines/cloud_model.js';
-import { type OcrEngine, OcrTimeoutError, PaddleOcrEngine } from '../../engines/recognition/ocr.js';
+import { type OcrEngine, OcrTimeoutError, sharedOcrEngine } from '../../engines/recognition/ocr.js';
 import { recognise, type RecognisedItem } from '../../engines/recognition/recognizer.js';
 import { alignPlace } from '../../engines/recognition/suggest_place.js';
 import { nowIso } from '../../lib/dates.js';
@@ -53,9 +53,6 @@ export const NOTHING_RECOGNISED = [
 export const RECOGNITION_FAILED =
   '吱吱…这次识别没能完成，请稍后再发一次照片试试 🙏\n也可以直接告诉我物品名称和要放的位置。';
 
-// One reader per process: the models are loaded once, on the first photo, whatever the number of apps.
-let sharedOcr: OcrEngine | null = null;
-const defaultOcr = (): OcrEngine => (sharedOcr ??= new PaddleOcrEngine({ threads: 2, timeoutMs: 20_000 }));
 
 const toDto = (row: MessageRow): MessageDto => ({
   id: row.id,
@@ -92,7 +89,7 @@ export class ChatService {
 
   /** The photo reader, created on the first photo (texts never load it). */
   private get ocr(): OcrEngine {
-    return (this.ocrEngine ??= defaultOcr());
+    return (this.ocrEngine ??= sharedOcrEngine());
   }
 
   /** Replaces the photo reader, e.g. with a fake in tests. */

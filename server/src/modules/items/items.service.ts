@@ -258,10 +258,21 @@ export class ItemsService {
 
   /** All or nothing: one bad item refuses the whole batch, naming its position. */
   async createBatch(userId: string, inputs: ItemInput[], ctx: CallContext = {}): Promise<ItemDto[]> {
+    const prepared = this.prepareBatch(inputs, ctx);
+    const defaultHomeId = await this.defaultHomeFor(userId, inputs);
+    return this.db.transaction().execute((trx) => this.insertAll(trx, userId, prepared, defaultHomeId));
+  }
+
+  /** Like createBatch, inside the caller's transaction, so other writes share its all or nothing. */
+  async createBatchIn(trx: Db, userId: string, inputs: ItemInput[], homeId: string): Promise<ItemDto[]> {
+    return this.insertAll(trx, userId, this.prepareBatch(inputs, {}), homeId);
+  }
+
+  private prepareBatch(inputs: ItemInput[], ctx: CallContext) {
     if (inputs.length === 0) throw badRequest('物品列表不能为空', 'VALIDATION_ERROR');
     if (inputs.length > BATCH_LIMIT)
       throw badRequest(`一次最多添加 ${BATCH_LIMIT} 件物品`, 'VALIDATION_ERROR');
-    const prepared = inputs.map((input, i) => {
+    return inputs.map((input, i) => {
       try {
         return { input, fields: normalizeItemFields(input, this.photoCheck(ctx), true) };
       } catch (err) {
@@ -269,8 +280,6 @@ export class ItemsService {
         throw err;
       }
     });
-    const defaultHomeId = await this.defaultHomeFor(userId, inputs);
-    return this.db.transaction().execute((trx) => this.insertAll(trx, userId, prepared, defaultHomeId));
   }
 
   // Made before the item's own transaction: creating the default home runs a transaction of its own.

@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import type { ImportRepository } from '../../data/repositories/import_repository';
+import { AnalyticsService } from '../../data/services/analytics_service';
+import { ImportNotifier } from './import_notifier';
+
+function setup(
+  answer: unknown = { data: { items: [{ name: '抽纸' }] } },
+  failing: Record<string, Error> = {},
+) {
+  const calls: [string, unknown][] = [];
+  const reply = (op: string) => (arg: unknown) => {
+    calls.push([op, arg]);
+    return failing[op] ? Promise.reject(failing[op]) : Promise.resolve(answer);
+  };
+  const repo = {
+    parseTaobaoCode: reply('code'),
+    parseLink: reply('link'),
+    uploadImage: reply('image'),
+    confirm: reply('confirm'),
+  } as unknown as ImportRepository;
+  const notifier = new ImportNotifier(
+    () => repo,
+    () => Promise.resolve(new Blob(['x'])),
+  );
+  return { notifier, calls };
+}
+
+afterEach(() => {
+  AnalyticsService.current = null;
+});
+
+describe('ImportNotifier', () => {
+  it.each([
+    [{ data: { items: [{ name: 'a' }, { name: 'b' }] } }, 2],
+    [{ data: [{ name: 'a' }] }, 1],
+    [{ data: { list: [{ name: 'a' }] } }, 0],
+    ['not json', 0],
+  ])('reads the items of %j', async (body, count) => {
+    const { notifier } = setup(body);
+    await notifier.parseTaobaoCode('¥abc¥');
+    expect(notifier.state.parsedItems).toHaveLength(count);
+    expect(notifier.state.error).toBeNull();
+    expect(notifier.state.isLoading).toBe(false);
+  });
+
+  it('sends nothing for a blank text, and the trimmed text otherwise', async () => {
+    const { notifier, calls } = setup();
+    await notifier.parseLink('   ');
+    expect(calls).toEqual([]);
+    await notifier.parseLink('  https://m.tb.cn/h.x  ');
+    expect(calls).toEqual([['link', 'https://m.tb.cn/h.x']]);
+  });
+
+  it('keeps the list and shows the error when confirming fails; a new parse clears the error', async () => {
+    const { notifier } = setup(undefined, { confirm: new Error('第 2 件物品：名称不能超过 60 个字') });
+    await notifier.parseTaobaoCode('code');
+    await notifier.confirmImport();
+    expect(notifier.state.error).toBe('第 2 件物品：名称不能超过 60 个字');
+    expect(notifier.state.parsedItems).toEqual([{ name: '抽纸' }]);
+    await notifier.parseTaobaoCode('again');
+    expect(notifier.state.error).toBeNull();
+  });
+
+  it('clears the list and the screenshot after confirming and reports the batch as from a screenshot', async () => {
+    const track = vi.fn();
+    AnalyticsService.current = { track } as unknown as AnalyticsService;
+    const { notifier, calls } = setup({ data: { items: [{ name: '抽纸' }, { name: '奶粉' }] } });
+    notifier.setImagePath('blob:order');
+    await notifier.parseLink('https://m.tb.cn/h.x');
+    await notifier.confirmImport();
+    expect(calls.at(-1)).toEqual(['confirm', [{ name: '抽纸' }, { name: '奶粉' }]]);
+    expect(track).toHaveBeenCalledWith('item_batch_create', { count: 2, source: 'order_screenshot' });
+    expect(notifier.state.parsedItems).toEqual([]);
+    expect(notifier.state.selectedImagePath).toBeNull();
+  });
+
+  it('empties the parsed list when a new screenshot is chosen or the preview closed', async () => {
+    const { notifier } = setup();
+    notifier.setImagePath('blob:one');
+    await notifier.uploadImage('blob:one');
+    expect(notifier.state.parsedItems).toHaveLength(1);
+    notifier.setImagePath(null);
+    expect(notifier.state).toMatchObject({ selectedImagePath: null, parsedItems: [] });
+  });
+});

@@ -1,0 +1,173 @@
+import type { OcrLine } from './ocr.js';
+
+/** One bought product line of an order screenshot: its title as read, how many, and the reader's confidence. */
+export interface OrderLine {
+  title: string;
+  quantity: number;
+  confidence: number;
+}
+
+interface Row {
+  text: string;
+  confidence: number;
+  top: number;
+  bottom: number;
+  left: number;
+}
+
+/** Lines whose vertical middles are within half a line of each other form one row, read left to right. */
+export function groupRows(lines: readonly OcrLine[]): Row[] {
+  const sorted = [...lines].sort((a, b) => a.top + a.bottom - (b.top + b.bottom));
+  const rows: OcrLine[][] = [];
+  for (const line of sorted) {
+    const mid = (line.top + line.bottom) / 2;
+    const last = rows[rows.length - 1];
+    const ref = last?.[0];
+    if (ref && Math.abs(mid - (ref.top + ref.bottom) / 2) < Math.max(4, (ref.bottom - ref.top) / 2)) {
+      last.push(line);
+    } else {
+      rows.push([line]);
+    }
+  }
+  return rows.map((r) => {
+    const parts = [...r].sort((a, b) => a.left - b.left);
+    return {
+      text: parts.map((p) => p.text).join(' '),
+      confidence: parts.reduce((n, p) => n + p.confidence, 0) / parts.length,
+      top: Math.min(...parts.map((p) => p.top)),
+      bottom: Math.max(...parts.map((p) => p.bottom)),
+      left: Math.min(...parts.map((p) => p.left)),
+    };
+  });
+}
+
+export const halfWidth = (s: string): string =>
+  s.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\s+/g, ' ');
+
+const ORDER_MARKERS =
+  /订单|实付|合计|下单时间|收货|交易成功|已签收|已完成|店铺|确认收货|再买一单|商品总价|商品金额|运费/;
+/** Everything below these headings is the shop's advertising, not the order. */
+const RECOMMENDATIONS =
+  /猜你喜欢|为你推荐|看了又看|大家都在买|相似推荐|精选推荐|更多推荐|推荐商品|你可能还喜欢/;
+/** Rows that belong to the order but name no product: state, totals, discounts, shop, address, numbers. */
+const NOT_ITEMS = new RegExp(
+  [
+    '订单(?:详情|编号|号|信息)',
+    '下单时间|付款时间|成交时间|发货时间|支付方式|配送方式|物流',
+    '交易成功|交易关闭|已签收|已完成|待收货|待发货|待付款|已发货|已付款',
+    '实付|合计|总计|共计|应付|商品总价|商品金额|总价|运费|优惠|满减|立减|红包|京豆|积分|抵扣|折扣|券',
+    '旗舰店|专营店|专卖店|官方店|自营|店铺|进店|商城',
+    '收货|地址|联系人|手机号',
+    '再买一单|确认收货|申请售后|退换|退款|查看物流|加入购物车|评价|联系客服|客服',
+    '感谢|欢迎',
+  ].join('|'),
+);
+const ADDRESS = /[省市区县镇].*(?:路|街|道|号|村|小区|大厦|广场)|1\d{2}[\d*]{4}\d{4}/;
+const SPEC_LABEL =
+  /^(?:规格|尺码|尺寸|颜色分类|颜色|口味|型号|款式|分类|套餐|净含量|容量|重量|数量|版本)\s*[:：]/;
+const PRICE = /[-+]?[¥￥]\s?\d[\d,]*(?:\.\d+)?/g;
+const COUNT = /(?:^|\s|[^\w])[x×X*]\s?(\d{1,3})(?=\s|$)|数量\s*[:：]?\s*(\d{1,3})|共\s*(\d{1,3})\s*件/;
+
+/** The count written on a row ("x2", "×2", "数量：3", "共 2 件"), or null. */
+export function quantityIn(text: string): number | null {
+  const m = COUNT.exec(text.replace(PRICE, ' ').trim());
+  const n = m ? Number(m[1] ?? m[2] ?? m[3]) : NaN;
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
+
+const withoutCountAndPrice = (text: string) =>
+  text
+    .replace(PRICE, ' ')
+    .replace(/(?:^|\s)[x×X*]\s?\d{1,3}(?=\s|$)/g, ' ')
+    .replace(/数量\s*[:：]?\s*\d{1,3}|共\s*\d{1,3}\s*件/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+const wordChars = (text: string) => (text.match(/[\p{Script=Han}A-Za-z]/gu) ?? []).length;
+
+/** Whether the text read on a photo is an order page rather than a package. */
+export function looksLikeOrder(lines: readonly OcrLine[]): boolean {
+  const all = lines.map((l) => l.text).join('\n');
+  return ORDER_MARKERS.test(all) || (all.match(/¥|￥/g)?.length ?? 0) >= 2;
+}
+
+/**
+ * The product lines of an order screenshot. A line is a title (wrapped over up to three rows) followed by its
+ * price, spec and count rows; a title that no price, spec or count follows is page text, not a bought product.
+ */
+export function readOrder(lines: readonly OcrLine[]): OrderLine[] {
+  const rows = groupRows(lines).map((r) => ({ ...r, text: halfWidth(r.text).trim() }));
+  const out: OrderLine[] = [];
+  let cur: {
+    titles: string[];
+    confidences: number[];
+    left: number;
+    bottom: number;
+    height: number;
+    quantity: number | null;
+    evidence: boolean;
+    detail: boolean;
+  } | null = null;
+  const close = () => {
+    if (cur?.evidence) {
+      out.push({
+        title: cur.titles.join(' '),
+        quantity: cur.quantity ?? 1,
+        confidence: cur.confidences.reduce((a, b) => a + b, 0) / cur.confidences.length,
+      });
+    }
+    cur = null;
+  };
+
+  for (const row of rows) {
+    if (RECOMMENDATIONS.test(row.text)) break;
+    const rest = withoutCountAndPrice(row.text);
+    const quantity = quantityIn(row.text);
+    const priced = PRICE.test(row.text);
+    PRICE.lastIndex = 0;
+    if (!SPEC_LABEL.test(rest) && (NOT_ITEMS.test(rest) || ADDRESS.test(rest))) {
+      close();
+      continue;
+    }
+    const height = row.bottom - row.top;
+    if (SPEC_LABEL.test(rest) || wordChars(rest) < 3) {
+      // A spec, price or count row belongs to the title above it.
+      if (cur) {
+        cur.quantity ??= quantity;
+        cur.evidence ||= priced || quantity !== null || SPEC_LABEL.test(rest);
+        cur.detail = true;
+        cur.bottom = row.bottom;
+      }
+      continue;
+    }
+    const wraps =
+      cur !== null &&
+      !cur.detail &&
+      cur.quantity === null &&
+      cur.titles.length < 3 &&
+      Math.abs(row.left - cur.left) < cur.height &&
+      row.top - cur.bottom < cur.height * 1.2 &&
+      Math.abs(height - cur.height) < cur.height * 0.3;
+    if (wraps && cur) {
+      cur.titles.push(rest);
+      cur.confidences.push(row.confidence);
+      cur.quantity ??= quantity;
+      cur.evidence ||= priced || quantity !== null;
+      cur.bottom = row.bottom;
+      continue;
+    }
+    close();
+    cur = {
+      titles: [rest],
+      confidences: [row.confidence],
+      left: row.left,
+      bottom: row.bottom,
+      height,
+      quantity,
+      evidence: priced || quantity !== null,
+      detail: false,
+    };
+  }
+  close();
+  return out;
+}
