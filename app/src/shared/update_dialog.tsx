@@ -43,6 +43,9 @@ export const UpdateDialog = {
   show(currentVersion: string, info: UpdateInfo): void {
     dialog.show(currentVersion, info);
   },
+  dismiss(): void {
+    dialog.close();
+  },
 };
 
 /** The one place the update dialog is drawn, above every route. Mounted once by the root app. */

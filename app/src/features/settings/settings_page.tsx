@@ -43,8 +43,10 @@ export function SettingsPage() {
     if (shown.current) await restartAt('/auth/login');
   };
 
+  // Before the first answer nothing is known yet: the ring, not a list that would be swapped out at once.
+  const unknown = !state.user && !state.isUnauthenticated && state.error === null;
   const body =
-    state.isLoading && !state.user ? (
+    (state.isLoading || unknown) && !state.user ? (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
         <CircularProgress size={32} sx={{ color: palette.primary }} aria-label="加载中" />
       </Box>
