@@ -82,7 +82,7 @@ describe('UpdateDialog', () => {
 
   it('without a latest version or an address: the line ends in " → v" and 立即更新 only closes', async () => {
     const dialog = show(info({ latest_version: undefined, download_url: '' }));
-    expect(within(dialog).getByText('v1.0.0 → v', { exact: true })).toBeTruthy();
+    expect(within(dialog).getByText(/→ v/).textContent).toBe('v1.0.0 → v');
     await userEvent.click(within(dialog).getByRole('button', { name: '立即更新' }));
     await gone();
     expect(open).not.toHaveBeenCalled();

@@ -139,7 +139,7 @@ describe('UpdateService.openDownloadUrl', () => {
     ['https://dl.example.cn/a.apk', true, ['https://dl.example.cn/a.apk']],
     ['https://dl.example.cn/a.apk', false, []],
   ])('"%s" with a handler %s opens %j', async (url, handler, opened) => {
-    const open = vi.fn(async () => undefined);
+    const open = vi.fn(async (_url: string) => undefined);
     const s = UpdateService.resetForTests({ canOpen: async () => handler, open });
     await s.openDownloadUrl(url);
     expect(open.mock.calls.map(([u]) => u)).toEqual(opened);
