@@ -55,7 +55,7 @@ describe('UpdateDialog', () => {
     await userEvent.click(document.querySelector('.MuiBackdrop-root')!);
     await gone();
     act(() => UpdateDialog.show('1.0.0', info()));
-    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
     await gone();
     expect(open).not.toHaveBeenCalled();
   });
@@ -72,7 +72,7 @@ describe('UpdateDialog', () => {
 
     await userEvent.keyboard('{Escape}');
     await userEvent.click(document.querySelector('.MuiBackdrop-root')!);
-    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
     expect(screen.getByRole('dialog', { name: '发现新版本' })).toBe(dialog);
 
     await userEvent.click(within(dialog).getByRole('button', { name: '立即更新' }));
