@@ -10,7 +10,7 @@ import { UpdateService } from './data/services/update_service';
 import { runGuarded } from './error_capture';
 import { appRouter } from './router';
 import { ToastHost } from './shared/toast';
-import { UpdateDialog } from './shared/update_dialog';
+import { UpdateDialog, UpdateDialogHost } from './shared/update_dialog';
 
 export const updateCheckDelayMs = 3000;
 
@@ -44,6 +44,7 @@ export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
       <CssBaseline />
       <RouterProvider router={router} />
       <ToastHost />
+      <UpdateDialogHost />
     </ThemeProvider>
   );
 }

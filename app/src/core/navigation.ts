@@ -52,3 +52,34 @@ export const appNavigation: AppNavigation = navigationOf((to, opts) => {
   if (!current) return;
   return typeof to === 'number' ? current.navigate(to) : current.navigate(to, opts);
 });
+
+const rewindLimitMs = 1000;
+
+/**
+ * Leaves `path` as the only page of the app's history, so Back cannot return to what lay behind it (after a
+ * logout, the signed-in screens): rewinds to the first entry of ours, then replaces that entry. Pages ahead of
+ * it in the browser's forward list load afresh and find no login.
+ */
+export async function restartAt(path: string): Promise<void> {
+  const router = current;
+  if (!router) return;
+  const state = window.history.state as { idx?: number } | null;
+  const steps = typeof state?.idx === 'number' ? state.idx : 0;
+  if (steps > 0) {
+    const from = router.state.location;
+    await new Promise<void>((resolve) => {
+      // A history that will not move (a platform quirk) must not leave the user on the old page.
+      const limit = setTimeout(done, rewindLimitMs);
+      const stop = router.subscribe((s) => {
+        if (s.location !== from) done();
+      });
+      function done() {
+        clearTimeout(limit);
+        stop();
+        resolve();
+      }
+      void router.navigate(-steps);
+    });
+  }
+  await router.navigate(path, { replace: true });
+}

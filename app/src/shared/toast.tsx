@@ -9,6 +9,8 @@ interface ToastMessage {
   message: string;
   isError: boolean;
   durationMs: number;
+  /** Overrides the plain background (confirmations are green). */
+  background?: string;
 }
 
 class ToastNotifier extends Notifier<ToastMessage | null> {
@@ -18,9 +20,9 @@ class ToastNotifier extends Notifier<ToastMessage | null> {
     super(null);
   }
 
-  show(message: string, isError: boolean, durationMs: number): void {
+  show(message: string, isError: boolean, durationMs: number, background?: string): void {
     // A fresh id remounts the snackbar, so the new message replaces the old one and gets its own time.
-    this.setState({ id: this.nextId++, message, isError, durationMs });
+    this.setState({ id: this.nextId++, message, isError, durationMs, background });
   }
 
   dismiss(id: number): void {
@@ -39,6 +41,9 @@ export const Toast = {
   },
   error(message: string, durationMs = toastDurationMs): void {
     toasts.show(message, true, durationMs);
+  },
+  success(message: string, durationMs = toastDurationMs): void {
+    toasts.show(message, false, durationMs, palette.success);
   },
 };
 
@@ -72,7 +77,7 @@ export function ToastHost() {
         message={current.message}
         sx={{
           width: '100%',
-          backgroundColor: current.isError ? palette.danger : palette.text,
+          backgroundColor: current.isError ? palette.danger : (current.background ?? palette.text),
           color: '#FFFFFF',
           fontSize: 14,
           borderRadius: '10px',

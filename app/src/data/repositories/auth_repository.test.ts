@@ -173,13 +173,27 @@ describe('profile and logout', () => {
     expect((await repo().getProfile()).nickname).toBe('小明');
   });
 
-  it('logs out without a request and leaves no token behind', async () => {
-    store.values.set('access_token', 'tok-1');
-    store.values.set('refresh_token', 'ref-1');
+  it.each([
+    ['the server accepts', { status: 200, body: { data: {} } }],
+    ['the server fails', { status: 500, body: { message: '服务器错误' } }],
+  ])(
+    'logs out when %s: the session is revoked with its token and no token stays behind',
+    async (_n, reply) => {
+      store.values.set('access_token', 'tok-1');
+      store.values.set('refresh_token', 'ref-1');
+      server.on('POST', '/auth/logout', reply);
+      await repo().logout();
+      expect(store.values.size).toBe(0);
+      expect(server.sent('POST', '/auth/logout').map((r) => r.headers.Authorization)).toEqual([
+        'Bearer tok-1',
+      ]);
+      expect(analytics.track).toHaveBeenCalledWith('logout', { trigger: 'manual' });
+      expect(analytics.setUserId).toHaveBeenCalledWith(null);
+    },
+  );
+
+  it('logs out without a request when no token is stored', async () => {
     await repo().logout();
-    expect(store.values.size).toBe(0);
     expect(server.requests).toHaveLength(0);
-    expect(analytics.track).toHaveBeenCalledWith('logout', { trigger: 'manual' });
-    expect(analytics.setUserId).toHaveBeenCalledWith(null);
   });
 });

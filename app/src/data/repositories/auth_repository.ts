@@ -94,10 +94,20 @@ export class AuthRepository {
     return User.fromJson(strictObject(res.data));
   }
 
-  /** Local only: the server is not told. Works without a network. */
+  /**
+   * Revokes the session on the server, then forgets both tokens on the device. The revocation is best effort:
+   * without a network the user is still signed out here, and the token expires on the server by itself.
+   */
   async logout(): Promise<void> {
     AnalyticsService.current?.track('logout', { trigger: 'manual' });
     AnalyticsService.current?.setUserId(null);
+    if (await this.api.getToken()) {
+      try {
+        await this.api.post('/auth/logout');
+      } catch (e) {
+        console.debug(`WARN: 注销服务器会话失败: ${errorText(e)}`);
+      }
+    }
     await this.api.clearToken();
   }
 
