@@ -224,7 +224,9 @@ describeEachDb('current home', (ctx) => {
   it('switches the current home on request, for members only', async () => {
     expect((await data(joiner, 'PUT', `/homes/${ownHome}/current`)).id).toBe(ownHome);
     expect(await homeIds(joiner)).toEqual([ownHome, familyHome]);
-    expect((await data(joiner, 'POST', '/items', { name: '台灯', category: '电子产品' }, 201)).home_id).toBe(ownHome);
+    expect((await data(joiner, 'POST', '/items', { name: '台灯', category: '电子产品' }, 201)).home_id).toBe(
+      ownHome,
+    );
 
     const refused = await call(owner, 'PUT', `/homes/${ownHome}/current`);
     expect(refused.statusCode).toBe(404);
@@ -236,7 +238,9 @@ describeEachDb('current home', (ctx) => {
   it('falls back to the own home when the member is removed, and nothing of the family stays reachable', async () => {
     await data(owner, 'DELETE', `/homes/${familyHome}/family/members/${joiner.id}`);
     expect(await homeIds(joiner)).toEqual([ownHome]);
-    expect((await data(joiner, 'POST', '/items', { name: '雨伞', category: '日用品' }, 201)).home_id).toBe(ownHome);
+    expect((await data(joiner, 'POST', '/items', { name: '雨伞', category: '日用品' }, 201)).home_id).toBe(
+      ownHome,
+    );
     const shopping: Json[] = await data(joiner, 'GET', '/shopping-list');
     expect(shopping.map((s) => s.name)).not.toContain('鸡蛋');
     for (const url of [`/homes/${familyHome}/items`, `/homes/${familyHome}/family/activity`]) {

@@ -123,7 +123,11 @@ export class FamilyRepository {
 
   /** Whether a code was issued at all, so an expired one can say so. */
   async invitationExists(code: string): Promise<boolean> {
-    const row = await this.db.selectFrom('invitations').select('code').where('code', '=', code).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('invitations')
+      .select('code')
+      .where('code', '=', code)
+      .executeTakeFirst();
     return row !== undefined;
   }
 
