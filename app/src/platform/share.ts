@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
+import { copyText } from './clipboard';
+
 /** Opens the share sheet for a text, optionally with one file. */
 export async function shareContent(opts: {
   text: string;
@@ -57,7 +59,6 @@ export async function shareFileWithText(opts: {
     // The download has its own copy once started; a later revoke keeps slow browsers from losing it.
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
   }
-  const { copyText } = await import('./clipboard');
   await copyText(opts.text);
   return 'saved';
 }
