@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 
 import type { DevSmsProvider } from '../src/lib/sms.js';
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
@@ -159,7 +159,16 @@ describeEachDb('family', (ctx) => {
       .execute();
     const res = await call(stranger, 'POST', '/homes/join', { invite_code: 'exprd234' });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ message: '邀请码无效或已过期', code: 'INVALID_INVITE' });
+    expect(res.json()).toEqual({ message: '邀请码已过期，请让家人重新生成', code: 'INVITE_EXPIRED' });
+  });
+
+  it.each([
+    ['never issued', 'QQQQQQQQ'],
+    ['not a code at all', 'larkhold:storage:abc'],
+  ])('refuses a code %s', async (_name, input) => {
+    const res = await call(stranger, 'POST', '/homes/join', { invite_code: input });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: '邀请码无效，请检查后重试', code: 'INVALID_INVITE' });
   });
 
   it('throttles guessing: the 11th try within an hour answers 429, even with a good code', async () => {
@@ -174,5 +183,71 @@ describeEachDb('family', (ctx) => {
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().message).toBe('尝试次数过多，请稍后再试');
     expect((await call(guesser, 'GET', `/homes/${homeId}/rooms`)).statusCode).toBe(404);
+  });
+});
+
+describeEachDb('current home', (ctx) => {
+  const call = (user: TestUser, method: string, url: string, payload?: Json) =>
+    ctx.injectAs(user, { method: method as 'GET', url: `/api/v1${url}`, payload });
+  const data = async (user: TestUser, method: string, url: string, payload?: Json, status = 200) => {
+    const res = await call(user, method, url, payload);
+    expect(res.statusCode, res.body).toBe(status);
+    return res.json().data;
+  };
+  const homeIds = async (user: TestUser) => ((await data(user, 'GET', '/homes')) as Json[]).map((h) => h.id);
+
+  let owner: TestUser;
+  let joiner: TestUser;
+  let familyHome: string;
+  let ownHome: string;
+
+  beforeAll(async () => {
+    owner = await ctx.createUser({ nickname: '妈妈' });
+    joiner = await ctx.createUser({ nickname: '爸爸' });
+    familyHome = (await data(owner, 'POST', '/items', { name: '牛奶', category: '食品' }, 201)).home_id;
+    ownHome = (await data(joiner, 'POST', '/items', { name: '旧书', category: '书籍' }, 201)).home_id;
+    await data(owner, 'POST', '/shopping-list', { name: '鸡蛋' });
+  });
+
+  it("makes a joined home current: the joiner's default operations reach the family", async () => {
+    const { invite_code } = await data(owner, 'POST', `/homes/${familyHome}/family/invite`, {});
+    await data(joiner, 'POST', '/homes/join', { invite_code });
+    expect(await homeIds(joiner)).toEqual([familyHome, ownHome]);
+    const stored = await data(joiner, 'POST', '/items', { name: '酱油', category: '食品' }, 201);
+    expect(stored.home_id).toBe(familyHome);
+    const shopping: Json[] = await data(joiner, 'GET', '/shopping-list');
+    expect(shopping.map((s) => s.name)).toContain('鸡蛋');
+    const rooms: Json[] = await data(joiner, 'GET', '/rooms');
+    expect(new Set(rooms.map((r) => r.home_id))).toEqual(new Set([familyHome]));
+  });
+
+  it('switches the current home on request, for members only', async () => {
+    expect((await data(joiner, 'PUT', `/homes/${ownHome}/current`)).id).toBe(ownHome);
+    expect(await homeIds(joiner)).toEqual([ownHome, familyHome]);
+    expect((await data(joiner, 'POST', '/items', { name: '台灯', category: '电子产品' }, 201)).home_id).toBe(
+      ownHome,
+    );
+
+    const refused = await call(owner, 'PUT', `/homes/${ownHome}/current`);
+    expect(refused.statusCode).toBe(404);
+    expect(refused.json().message).toBe('家庭不存在');
+    expect(await homeIds(owner)).toEqual([familyHome]);
+    await data(joiner, 'PUT', `/homes/${familyHome}/current`);
+  });
+
+  it('falls back to the own home when the member is removed, and nothing of the family stays reachable', async () => {
+    await data(owner, 'DELETE', `/homes/${familyHome}/family/members/${joiner.id}`);
+    expect(await homeIds(joiner)).toEqual([ownHome]);
+    expect((await data(joiner, 'POST', '/items', { name: '雨伞', category: '日用品' }, 201)).home_id).toBe(
+      ownHome,
+    );
+    const shopping: Json[] = await data(joiner, 'GET', '/shopping-list');
+    expect(shopping.map((s) => s.name)).not.toContain('鸡蛋');
+    for (const url of [`/homes/${familyHome}/items`, `/homes/${familyHome}/family/activity`]) {
+      const res = await call(joiner, 'GET', url);
+      expect(res.statusCode, url).toBe(404);
+      expect(res.json().message).toBe('家庭不存在');
+    }
+    expect((await call(joiner, 'PUT', `/homes/${familyHome}/current`)).statusCode).toBe(404);
   });
 });

@@ -18,6 +18,8 @@ export interface UsersTable {
   wechat_openid: string | null;
   is_operator: Defaulted<Flag>;
   created_at: string;
+  /** the home operations without a home id use, while the user is still a member of it */
+  current_home_id: string | null;
 }
 
 export interface SessionsTable {

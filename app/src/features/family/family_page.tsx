@@ -1,5 +1,202 @@
+import GroupAdd from '@mui/icons-material/GroupAdd';
+import PersonAdd from '@mui/icons-material/PersonAddAlt1Outlined';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+
+import { useNotifier } from '../../core/notifier';
+import { palette } from '../../core/theme';
+import type { HomeMember } from '../../data/models/room';
 import { PageScaffold } from '../../shared/page_scaffold';
+import { PullToRefresh } from '../../shared/pull_to_refresh';
+import { Toast } from '../../shared/toast';
+import { InviteDialog, JoinDialog, RemoveMemberDialog } from './family_dialogs';
+import { inviteCodeFromScan } from './family_format';
+import { familyProvider } from './family_notifier';
+import {
+  ActivityTile,
+  ErrorBanner,
+  FamilyEmptyState,
+  HomeSelector,
+  MemberTile,
+  NoMembers,
+  SectionHeader,
+} from './family_sections';
+
+// The camera and the decoder load only when someone scans.
+const CodeScanDialog = lazy(() =>
+  import('../../shared/code_scan_dialog').then((m) => ({ default: m.CodeScanDialog })),
+);
+
+const ACTIVITY_SHOWN = 10;
 
 export function FamilyPage() {
-  return <PageScaffold title="家人" showBack={false} testId="page-/family" />;
+  const notifier = familyProvider();
+  const state = useNotifier(notifier);
+  const [inviteOpen, setInviteOpen] = useState(false);
+  const [joinOpen, setJoinOpen] = useState(false);
+  const [scanOpen, setScanOpen] = useState(false);
+  const [removing, setRemoving] = useState<HomeMember | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void notifier.loadHomes();
+    return () => {
+      mounted.current = false;
+    };
+  }, [notifier]);
+
+  const handleJoin = async (code: string) => {
+    const ok = await notifier.joinHome(code);
+    if (!mounted.current) return;
+    if (ok) Toast.show('成功加入家庭');
+    else Toast.error(notifier.state.error ?? '加入失败，请检查邀请码是否正确', 3000);
+  };
+
+  const makeCurrent = async () => {
+    const name = notifier.state.selectedHome?.name ?? '';
+    if ((await notifier.setCurrentHome()) && mounted.current) Toast.show(`已将「${name}」设为当前家庭`);
+  };
+
+  const { homes, selectedHome } = state;
+  let body;
+  if (state.isLoadingHomes && homes.length === 0) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+        <CircularProgress aria-label="加载中" />
+      </Box>
+    );
+  } else if (homes.length === 0) {
+    body = (
+      <PullToRefresh onRefresh={() => notifier.refresh()} testId="family-empty">
+        <FamilyEmptyState onJoin={() => setJoinOpen(true)} />
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => notifier.refresh()} testId="family-list">
+        <Box sx={{ px: 2, pt: 2 }}>
+          {homes.length > 1 && (
+            <HomeSelector
+              homes={homes}
+              selectedId={selectedHome?.id ?? null}
+              currentId={state.currentHomeId}
+              onSelect={(home) => void notifier.selectHome(home)}
+              onMakeCurrent={() => void makeCurrent()}
+            />
+          )}
+          {state.error && <ErrorBanner text={state.error} onClose={() => notifier.clearError()} />}
+          {state.isLoadingMembers ? (
+            <Box sx={{ height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress aria-label="成员加载中" />
+            </Box>
+          ) : (
+            <>
+              <SectionHeader title="家庭成员" count={state.members.length} />
+              {state.members.length === 0 ? (
+                <NoMembers onInvite={() => setInviteOpen(true)} />
+              ) : (
+                <Box role="list" aria-label="家庭成员">
+                  {state.members.map((m) => (
+                    <MemberTile key={m.id} member={m} home={selectedHome} onRemove={setRemoving} />
+                  ))}
+                </Box>
+              )}
+            </>
+          )}
+          {state.activities.length > 0 && (
+            <Box sx={{ mt: 3 }}>
+              <SectionHeader title="最近活动" />
+              <Box role="list" aria-label="最近活动">
+                {state.activities.slice(0, ACTIVITY_SHOWN).map((a) => (
+                  <ActivityTile key={a.id} activity={a} />
+                ))}
+              </Box>
+            </Box>
+          )}
+          <Box sx={{ height: 100 }} />
+        </Box>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <PageScaffold
+        title="家人"
+        showBack={false}
+        testId="page-/family"
+        actions={
+          selectedHome && (
+            <Tooltip title="邀请家人">
+              <IconButton
+                aria-label="邀请家人"
+                onClick={() => setInviteOpen(true)}
+                sx={{ color: palette.text }}
+              >
+                <PersonAdd />
+              </IconButton>
+            </Tooltip>
+          )
+        }
+      >
+        {body}
+      </PageScaffold>
+      {homes.length > 0 && (
+        <Fab
+          variant="extended"
+          color="primary"
+          disabled={state.isJoining}
+          onClick={() => setJoinOpen(true)}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <GroupAdd sx={{ mr: 1 }} />
+          加入家庭
+        </Fab>
+      )}
+
+      <InviteDialog
+        open={inviteOpen}
+        onClose={(keepCode) => {
+          if (!keepCode) notifier.clearInviteCode();
+          setInviteOpen(false);
+        }}
+      />
+      <JoinDialog
+        open={joinOpen}
+        onClose={() => setJoinOpen(false)}
+        onJoin={(code) => void handleJoin(code)}
+        onScan={() => {
+          setJoinOpen(false);
+          setScanOpen(true);
+        }}
+      />
+      {scanOpen && (
+        <Suspense fallback={null}>
+          <CodeScanDialog
+            open
+            title="扫码加入"
+            hint="将家人分享的邀请二维码放入框内"
+            onClose={() => setScanOpen(false)}
+            onCode={(text) => {
+              const code = inviteCodeFromScan(text);
+              if (code === null) return '这不是 Larkhold 家庭邀请二维码，请扫描家人分享的邀请码';
+              setScanOpen(false);
+              void handleJoin(code);
+              return null;
+            }}
+          />
+        </Suspense>
+      )}
+      <RemoveMemberDialog
+        member={removing}
+        onClose={() => setRemoving(null)}
+        onConfirm={(m) => void notifier.removeMember(m.userId)}
+      />
+    </Box>
+  );
 }

@@ -107,6 +107,30 @@ export class FamilyRepository {
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
+  async setCurrentHome(trx: Kysely<DB>, userId: string, homeId: string): Promise<void> {
+    await trx.updateTable('users').set({ current_home_id: homeId }).where('id', '=', userId).execute();
+  }
+
+  /** Only when it points at the home: a removed member's other choice stays. */
+  async forgetCurrentHome(trx: Kysely<DB>, userId: string, homeId: string): Promise<void> {
+    await trx
+      .updateTable('users')
+      .set({ current_home_id: null })
+      .where('id', '=', userId)
+      .where('current_home_id', '=', homeId)
+      .execute();
+  }
+
+  /** Whether a code was issued at all, so an expired one can say so. */
+  async invitationExists(code: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('invitations')
+      .select('code')
+      .where('code', '=', code)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async removeMember(trx: Kysely<DB>, homeId: string, userId: string): Promise<boolean> {
     const result = await trx
       .deleteFrom('home_members')

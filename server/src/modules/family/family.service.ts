@@ -35,7 +35,9 @@ export function newInviteCode(): string {
 export const normaliseInviteCode = (input: string): string =>
   input.trim().replace(INVITE_PAYLOAD_PREFIX, '').trim().toUpperCase();
 
-const invalidInvite = () => badRequest('邀请码无效或已过期', 'INVALID_INVITE');
+const invalidInvite = () => badRequest('邀请码无效，请检查后重试', 'INVALID_INVITE');
+// Telling an expired code apart helps families and hardly helps guessers: tries are throttled per user.
+const expiredInvite = () => badRequest('邀请码已过期，请让家人重新生成', 'INVITE_EXPIRED');
 
 export class FamilyService {
   private readonly repo: FamilyRepository;
@@ -142,7 +144,7 @@ export class FamilyService {
     const code = normaliseInviteCode(input);
     if (!INVITE_CODE.test(code)) throw invalidInvite();
     const invitation = await this.repo.liveInvitation(code, nowIso());
-    if (!invitation) throw invalidInvite();
+    if (!invitation) throw (await this.repo.invitationExists(code)) ? expiredInvite() : invalidInvite();
     const home = await this.db.transaction().execute(async (trx) => {
       const h = await this.repo.home(invitation.home_id, trx);
       if (!h) throw invalidInvite();
@@ -152,6 +154,8 @@ export class FamilyService {
         user_id: userId,
         joined_at: nowIso(),
       });
+      // Joining is choosing: the family's list and items are what the joiner sees next.
+      await this.repo.setCurrentHome(trx, userId, h.id);
       if (joined) {
         await recordActivity(trx, {
           homeId: h.id,
@@ -176,6 +180,7 @@ export class FamilyService {
       if (!leaving && callerRole !== 'owner' && callerRole !== 'admin') throw roleLacking();
       if (!(await this.repo.removeMember(trx, homeId, memberUserId)))
         throw notFound('成员不存在', 'MEMBER_NOT_FOUND');
+      await this.repo.forgetCurrentHome(trx, memberUserId, homeId);
       const member = await actorName(trx, memberUserId);
       await recordActivity(
         trx,

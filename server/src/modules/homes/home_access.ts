@@ -50,7 +50,7 @@ export async function requireRole(
   return role;
 }
 
-/** The caller's homes in list order: homes they own first, then by join time. */
+/** The caller's homes in list order: the current home first, then homes they own, then by join time. */
 export async function memberHomeIds(db: Kysely<DB>, userId: string): Promise<string[]> {
   const rows = await homesOfUser(db, userId).select('homes.id').execute();
   return rows.map((r) => r.id);
@@ -110,7 +110,10 @@ export async function createHomeWithLayout(
   return homeId;
 }
 
-/** The caller's default home (first in list order), created as "我的小家" with the layout when they have none. */
+/**
+ * The caller's default home: the current one while they are still a member of it, else the first in list order;
+ * created as "我的小家" with the layout when they have none.
+ */
 export async function ensureDefaultHome(
   db: Kysely<DB>,
   userId: string,

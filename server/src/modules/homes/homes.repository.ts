@@ -33,13 +33,18 @@ const withCount = <T extends { item_count: unknown }>(
   item_count: Number(row.item_count ?? 0),
 });
 
-/** The user's homes in list order: homes they own first, then by join time. */
+/**
+ * The user's homes in list order: the current home first, then homes they own, then by join time. The first
+ * of this order is the home every operation without a home id uses, so a stale current home (no longer a
+ * member) falls out by the join alone.
+ */
 export function homesOfUser(db: Kysely<DB>, userId: string) {
+  const current = db.selectFrom('users').select('users.current_home_id').where('users.id', '=', userId);
   return db
     .selectFrom('homes')
     .innerJoin('home_members', 'home_members.home_id', 'homes.id')
     .where('home_members.user_id', '=', userId)
-    .orderBy(sql`case when homes.owner_id = ${userId} then 0 else 1 end`)
+    .orderBy(sql`case when homes.id = (${current}) then 0 when homes.owner_id = ${userId} then 1 else 2 end`)
     .orderBy('home_members.joined_at')
     .orderBy('homes.created_at')
     .orderBy('homes.id');
@@ -71,6 +76,10 @@ export class HomesRepository {
     trx: Kysely<DB> = this.db,
   ): Promise<void> {
     await trx.insertInto('home_members').values(member).execute();
+  }
+
+  async setCurrentHome(userId: string, homeId: string | null, trx: Kysely<DB> = this.db): Promise<void> {
+    await trx.updateTable('users').set({ current_home_id: homeId }).where('id', '=', userId).execute();
   }
 
   async renameHome(id: string, name: string, trx: Kysely<DB> = this.db): Promise<void> {

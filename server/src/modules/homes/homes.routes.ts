@@ -35,7 +35,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     '/homes',
     {
       schema: {
-        summary: "The caller's homes, default home first",
+        summary: "The caller's homes, current home first",
         response: { 200: list(homeSchema), ...errorResponses(401) },
       },
     },
@@ -65,6 +65,18 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     (req) => homes.updateHome(currentUser(req).id, req.params.id, req.body),
+  );
+
+  app.put<{ Params: IdParams }>(
+    '/homes/:id/current',
+    {
+      schema: {
+        summary: 'Make the home the one operations without a home id use (any member)',
+        params: idParams,
+        response: { 200: envelope(homeSchema), ...errorResponses(401, 404) },
+      },
+    },
+    (req) => homes.setCurrentHome(currentUser(req).id, req.params.id),
   );
 
   app.delete<{ Params: IdParams }>(

@@ -120,6 +120,14 @@ export class HomesService {
     return ok(toHomeDto(home));
   }
 
+  async setCurrentHome(userId: string, homeId: string) {
+    await requireMembership(this.db, homeId, userId);
+    const home = await this.repo.findHome(homeId);
+    if (!home) throw homeNotFound();
+    await this.repo.setCurrentHome(userId, homeId);
+    return ok(toHomeDto(home));
+  }
+
   async deleteHome(userId: string, homeId: string) {
     await requireRole(this.db, homeId, userId, ['owner']);
     await this.db.transaction().execute((trx) => this.repo.deleteHomeTree(homeId, trx));

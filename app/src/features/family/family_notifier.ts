@@ -1,0 +1,249 @@
+import { AnalyticsManager } from '../../core/analytics/analytics_manager';
+import { Notifier } from '../../core/notifier';
+import { FamilyActivity } from '../../data/models/family_activity';
+import type { Home, HomeMember } from '../../data/models/room';
+import { FamilyRepository } from '../../data/repositories/family_repository';
+import { AnalyticsService } from '../../data/services/analytics_service';
+import { ApiRequestError, errorText } from '../../data/services/api_client';
+
+export interface FamilyFields {
+  homes: readonly Home[];
+  selectedHome: Home | null;
+  members: readonly HomeMember[];
+  activities: readonly FamilyActivity[];
+  inviteCode: string | null;
+  isLoadingHomes: boolean;
+  isLoadingMembers: boolean;
+  isLoadingActivities: boolean;
+  isInviting: boolean;
+  isJoining: boolean;
+  error: string | null;
+}
+
+export interface FamilyChanges extends Partial<FamilyFields> {
+  clearMembers?: boolean;
+  clearActivities?: boolean;
+  clearInviteCode?: boolean;
+  clearError?: boolean;
+}
+
+export class FamilyState implements FamilyFields {
+  readonly homes: readonly Home[] = [];
+  readonly selectedHome: Home | null = null;
+  readonly members: readonly HomeMember[] = [];
+  readonly activities: readonly FamilyActivity[] = [];
+  readonly inviteCode: string | null = null;
+  readonly isLoadingHomes: boolean = false;
+  readonly isLoadingMembers: boolean = false;
+  readonly isLoadingActivities: boolean = false;
+  readonly isInviting: boolean = false;
+  readonly isJoining: boolean = false;
+  readonly error: string | null = null;
+
+  constructor(fields: Partial<FamilyFields> = {}) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** A value not given keeps the old one; each clear flag wins over a value given for its field. */
+  copyWith(changes: FamilyChanges = {}): FamilyState {
+    const { clearMembers, clearActivities, clearInviteCode, clearError, ...given } = changes;
+    const next: FamilyFields = { ...this };
+    for (const [k, v] of Object.entries(given)) {
+      if (v !== undefined && v !== null) (next as unknown as Record<string, unknown>)[k] = v;
+    }
+    if (clearMembers) next.members = [];
+    if (clearActivities) next.activities = [];
+    if (clearInviteCode) next.inviteCode = null;
+    if (clearError) next.error = null;
+    return new FamilyState(next);
+  }
+
+  /** The server lists the current home first. */
+  get currentHomeId(): string | null {
+    return this.homes[0]?.id ?? null;
+  }
+}
+
+export const JOIN_FAILED = '加入家庭失败，请检查邀请码';
+
+/**
+ * Most failures ask the user to check the code; an expired code and the hourly limit say so in the server's
+ * words, since "check the code" would send the user retyping a correct one.
+ */
+function joinFailureText(e: unknown): string {
+  if (!(e instanceof ApiRequestError) || !e.response) return JOIN_FAILED;
+  const body = e.response.data as { code?: unknown } | null;
+  const code = typeof body === 'object' && body !== null ? body.code : undefined;
+  if (e.response.status === 429 || code === 'INVITE_EXPIRED') return e.message;
+  return JOIN_FAILED;
+}
+
+/** The family tab: homes, the selected home's members and activity, invitations, joining and removing. */
+export class FamilyNotifier extends Notifier<FamilyState> {
+  constructor(private readonly repo: FamilyRepository = new FamilyRepository()) {
+    super(new FamilyState());
+  }
+
+  private update(changes: FamilyChanges): void {
+    this.setState(this.state.copyWith(changes));
+  }
+
+  async loadHomes(): Promise<void> {
+    this.update({ isLoadingHomes: true, clearError: true });
+    let homes: Home[];
+    try {
+      homes = await this.repo.getHomes();
+    } catch {
+      this.update({ isLoadingHomes: false, error: '加载家庭信息失败，请重试' });
+      return;
+    }
+    const previous = this.state.selectedHome;
+    let chosen: Home | null = null;
+    if (homes.length > 0) chosen = (previous && homes.find((h) => h.id === previous.id)) || homes[0];
+    // selectedHome has no clear flag: an empty list is the one place that empties it.
+    this.setState(new FamilyState({ ...this.state, homes, selectedHome: chosen, isLoadingHomes: false }));
+    if (chosen) await Promise.all([this.loadMembers(chosen.id), this.loadActivities(chosen.id)]);
+  }
+
+  async selectHome(home: Home): Promise<void> {
+    this.update({
+      selectedHome: home,
+      clearMembers: true,
+      clearActivities: true,
+      clearInviteCode: true,
+      clearError: true,
+    });
+    await Promise.all([this.loadMembers(home.id), this.loadActivities(home.id)]);
+  }
+
+  async loadMembers(homeId: string): Promise<void> {
+    this.update({ isLoadingMembers: true, clearError: true });
+    try {
+      const members = await this.repo.getMembers(homeId);
+      this.update({ members, isLoadingMembers: false });
+    } catch {
+      this.update({ isLoadingMembers: false, error: '加载成员列表失败，请重试' });
+    }
+  }
+
+  async loadActivities(homeId: string): Promise<void> {
+    this.update({ isLoadingActivities: true });
+    try {
+      const raw = await this.repo.getFamilyActivity(homeId);
+      this.update({ activities: raw.map((a) => FamilyActivity.fromJson(a)), isLoadingActivities: false });
+    } catch {
+      this.update({ isLoadingActivities: false });
+    }
+  }
+
+  async inviteByPhone(phone: string): Promise<string | null> {
+    const home = this.state.selectedHome;
+    if (!home) return null;
+    this.update({ isInviting: true, clearError: true });
+    try {
+      const code = await this.repo.inviteByPhone(home.id, phone);
+      this.update({ inviteCode: code, isInviting: false });
+      AnalyticsManager.instance.track('family_invite', { method: 'phone' });
+      return code;
+    } catch {
+      this.update({ isInviting: false, error: '邀请失败，请重试' });
+      return null;
+    }
+  }
+
+  async generateInviteCode(): Promise<string | null> {
+    const home = this.state.selectedHome;
+    if (!home) {
+      this.update({ error: '当前未选中家庭，请稍后再试' });
+      return null;
+    }
+    this.update({ isInviting: true, clearError: true });
+    AnalyticsService.current?.startTimer('invite_generate', { home_id: home.id });
+    try {
+      const code = await this.repo.generateInviteCode(home.id);
+      this.update({ inviteCode: code, isInviting: false });
+      AnalyticsService.current?.endTimer('invite_generate', 'home_invite_generate', { home_id: home.id });
+      return code;
+    } catch (e) {
+      AnalyticsService.current?.track('home_invite_generate', {
+        home_id: home.id,
+        success: false,
+        error: errorText(e),
+      });
+      this.update({ isInviting: false, error: '生成邀请码失败，请稍后重试' });
+      return null;
+    }
+  }
+
+  clearInviteCode(): void {
+    this.update({ clearInviteCode: true });
+  }
+
+  async joinHome(code: string): Promise<boolean> {
+    AnalyticsService.current?.track('home_invite_scan', { code_len: code.length });
+    this.update({ isJoining: true, clearError: true });
+    try {
+      await this.repo.joinHome(code);
+    } catch (e) {
+      AnalyticsService.current?.track('home_invite_join', { success: false, error: errorText(e) });
+      this.update({ isJoining: false, error: joinFailureText(e) });
+      return false;
+    }
+    this.update({ isJoining: false });
+    AnalyticsManager.instance.track('family_join');
+    await this.loadHomes();
+    // The joined home is now the current one and listed first; show it rather than the one shown before.
+    const joined = this.state.homes[0];
+    if (joined && joined.id !== this.state.selectedHome?.id) await this.selectHome(joined);
+    AnalyticsService.current?.track('home_invite_join', { success: true, code_len: code.length });
+    return true;
+  }
+
+  async removeMember(userId: string): Promise<void> {
+    const home = this.state.selectedHome;
+    if (!home) return;
+    try {
+      await this.repo.removeMember(home.id, userId);
+    } catch {
+      this.update({ error: '移除成员失败，请重试' });
+      return;
+    }
+    AnalyticsService.current?.track('home_member_remove', { home_id: home.id, member_id: userId });
+    await this.loadMembers(home.id);
+  }
+
+  /** Makes the selected home the one manual entry, chat, shopping and statistics use. */
+  async setCurrentHome(): Promise<boolean> {
+    const home = this.state.selectedHome;
+    if (!home) return false;
+    try {
+      await this.repo.setCurrentHome(home.id);
+    } catch {
+      this.update({ error: '设为当前家庭失败，请重试' });
+      return false;
+    }
+    await this.loadHomes();
+    return true;
+  }
+
+  refresh(): Promise<void> {
+    return this.loadHomes();
+  }
+
+  clearError(): void {
+    this.update({ clearError: true });
+  }
+}
+
+let shared: FamilyNotifier | null = null;
+
+/** The one family state holder of the app's run, created on first use. */
+export function familyProvider(): FamilyNotifier {
+  return (shared ??= new FamilyNotifier(new FamilyRepository()));
+}
+
+/** Tests start from a fresh holder. */
+export function resetFamilyProviderForTests(notifier?: FamilyNotifier): void {
+  shared = notifier ?? null;
+}
