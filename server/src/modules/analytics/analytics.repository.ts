@@ -28,7 +28,11 @@ export class AnalyticsRepository {
   }
 
   /** Events of one device (or of no device, when null) received since `since`. */
-  async countReceivedSince(deviceId: string | null, since: string, trx: Kysely<DB> = this.db): Promise<number> {
+  async countReceivedSince(
+    deviceId: string | null,
+    since: string,
+    trx: Kysely<DB> = this.db,
+  ): Promise<number> {
     const row = await trx
       .selectFrom('analytics_events')
       .select((eb) => eb.fn.countAll().as('n'))

@@ -59,7 +59,11 @@ export class AnalyticsService {
     const limits = this.config.eventIntake;
     const rules = [{ key: `events:ip:${clientIp}`, limit: limits.uploadsPerIpMinute, windowMs: MINUTE }];
     if (deviceId) {
-      rules.push({ key: `events:device:${deviceId}`, limit: limits.uploadsPerDeviceMinute, windowMs: MINUTE });
+      rules.push({
+        key: `events:device:${deviceId}`,
+        limit: limits.uploadsPerDeviceMinute,
+        windowMs: MINUTE,
+      });
     }
     const dayStart = dayStartIn(this.tz, todayIn(this.tz)).toISOString();
     const { accepted, stored } = await withRateLimit(this.database, rules, TOO_OFTEN, async (trx) => {
