@@ -1,6 +1,6 @@
 import { appInfo as platformAppInfo, type AppVersionInfo } from '../../platform/app_info';
 import { type Box, BoxStore } from '../../platform/box_store';
-import { type DeviceDetails,deviceInfo as platformDeviceInfo } from '../../platform/device_info';
+import { type DeviceDetails, deviceInfo as platformDeviceInfo } from '../../platform/device_info';
 import { uuidV4 } from '../../platform/uuid';
 import { ApiClient, ApiRequestError, type Transport } from './api_client';
 import { AnalyticsRouteObserver } from './page_view_observer';
@@ -152,20 +152,22 @@ export class AnalyticsService {
       // keeps the default version
     }
     this.platform = 'android';
-    try {
-      const d = await io.deviceInfo();
-      this.platform = d.platform;
-      this.deviceModel = `${d.brand} ${d.model}`;
-      this.manufacturer = d.manufacturer;
-      this.osVersion = d.sdkLevel === null ? d.osRelease : `Android ${d.osRelease} (SDK ${d.sdkLevel})`;
-    } catch {
-      // keeps what was there
-    }
+    // The device record comes from a plugin chunk; the first frame does not wait for it, the first event does.
+    const deviceRead = io.deviceInfo().then(
+      (d) => {
+        this.platform = d.platform;
+        this.deviceModel = `${d.brand} ${d.model}`;
+        this.manufacturer = d.manufacturer;
+        this.osVersion = d.sdkLevel === null ? d.osRelease : `Android ${d.osRelease} (SDK ${d.sdkLevel})`;
+      },
+      () => undefined, // keeps what was there
+    );
 
     if (this.flushTimer) clearInterval(this.flushTimer);
     this.flushTimer = setInterval(() => void this.flush().catch(() => undefined), flushIntervalMs);
     this.initialised = true;
-    if (this._enabled) this.track('app_open', { cold_start: true, network: this.network });
+    if (this._enabled)
+      void deviceRead.then(() => this.track('app_open', { cold_start: true, network: this.network }));
   }
 
   private async migrateBox(box: Box): Promise<void> {
