@@ -20,6 +20,8 @@ describe('the app shell', () => {
     await signIn();
     await page.goto('/');
     const shell = new ShellPage(page);
+    // The first frame waits for the local analytics box to open.
+    await page.getByRole('navigation').waitFor();
     for (const t of TABS) await expect(shell.tab(t.label).isVisible()).resolves.toBe(true);
     const labels = await page.getByRole('navigation').getByRole('button').allTextContents();
     expect(labels.map((l) => l.trim())).toEqual(TABS.map((t) => t.label));

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 
 import { LarkholdApp } from './app';
 import { AnalyticsManager } from './core/analytics/analytics_manager';
+import { appRouterInstance } from './core/navigation';
 import { AnalyticsService } from './data/services/analytics_service';
 import { ApiClient } from './data/services/api_client';
 import { AppErrorBoundary, frameworkErrorHook, installPlatformErrorHook, runGuarded } from './error_capture';
@@ -20,7 +21,10 @@ async function ensureConsent(): Promise<void> {
   const service = AnalyticsService.current;
   if (!service || service.hasConsent) return;
   await delay(consentDelayMs);
-  // The consent gate dialog opens here once analytics lands.
+  if (!appRouterInstance()) return;
+  // Its own chunk: most starts never show it.
+  const { showConsentGate } = await import('./features/router/consent_gate_dialog');
+  await showConsentGate();
 }
 
 async function main(): Promise<void> {

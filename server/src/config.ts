@@ -21,6 +21,8 @@ export interface Config {
   trustProxy: boolean;
   corsOrigins: string[];
   operatorPhones: string[];
+  /** Bounds on the anonymous analytics intake. */
+  eventIntake: { uploadsPerIpMinute: number; uploadsPerDeviceMinute: number; eventsPerDeviceDay: number };
   releaseFile: string | null;
   staticDir: string;
   logLevel: LogLevel;
@@ -145,6 +147,13 @@ export function loadConfig(env: Env = process.env): Config {
     if (!PHONE.test(p)) problems.push(`LARKHOLD_OPERATOR_PHONES 中的 "${p}" 不是有效的手机号`);
   }
 
+  // The analytics upload needs no login, so it is bounded per client address and per device.
+  const eventIntake = {
+    uploadsPerIpMinute: int('LARKHOLD_EVENT_UPLOADS_PER_IP_MINUTE', 60, 1, 100_000),
+    uploadsPerDeviceMinute: int('LARKHOLD_EVENT_UPLOADS_PER_DEVICE_MINUTE', 10, 1, 100_000),
+    eventsPerDeviceDay: int('LARKHOLD_EVENTS_PER_DEVICE_DAY', 2000, 1, 10_000_000),
+  };
+
   const logLevelRaw = (text('LOG_LEVEL') ?? 'info').toLowerCase();
   const logLevel = LOG_LEVELS.find((l) => l === logLevelRaw);
   if (!logLevel) problems.push(`LOG_LEVEL="${logLevelRaw}" 应为 ${LOG_LEVELS.join('/')} 之一`);
@@ -170,6 +179,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy,
     corsOrigins,
     operatorPhones,
+    eventIntake,
     releaseFile: releaseFile ? path.resolve(releaseFile) : null,
     staticDir: staticDir ? path.resolve(staticDir) : path.resolve(serverPackageDir, '..', 'app', 'dist'),
     logLevel: logLevel ?? 'info',

@@ -54,7 +54,7 @@ export function createServices({ db, config, log }: ServiceDeps): Services {
     log,
     health: new HealthService(db.db),
     version: new VersionService(config.releaseFile, log),
-    analytics: new AnalyticsService(db.db, config.tz),
+    analytics: new AnalyticsService(db, config),
     dashboard: new DashboardService(db.db, config.tz),
     reminders: new RemindersService(db.db, config.tz),
     shopping: new ShoppingService(db.db),

@@ -95,3 +95,100 @@ describeEachDb('analytics intake', (ctx) => {
     expect(res.json().message).toBe(message);
   });
 });
+
+/** Props `{"k": {"k": … "leaf"}}` of `depth` nested maps, as JSON text (too deep for JSON.stringify). */
+const nestedProps = (depth: number) => '{"k":'.repeat(depth - 1) + '{"k":"leaf"' + '}'.repeat(depth);
+
+describeEachDb(
+  'analytics intake bounds',
+  (ctx) => {
+    let address = 0;
+    // Each test its own client address and devices, so the rate windows of one never leak into another.
+    const uploader = () => {
+      const remoteAddress = `10.0.0.${++address}`;
+      return (payload: unknown) =>
+        ctx.inject({
+          method: 'POST',
+          url: '/api/v1/api/v1/events',
+          headers: { 'content-type': 'application/json' },
+          payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+          remoteAddress,
+        });
+    };
+    const countOf = async (deviceId: string) =>
+      Number(
+        (
+          await ctx.db
+            .selectFrom('analytics_events')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('device_id', '=', deviceId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+
+    it.each([
+      [4, 1],
+      [5, 0],
+      [5000, 0],
+    ])('props nested %i deep are stored %i times, never a server error', async (depth, storedCount) => {
+      const upload = uploader();
+      const deviceId = `deep-${depth}`;
+      const body = JSON.stringify({
+        device_id: deviceId,
+        events: [event('deep', { marker: 0 }), event('flat', { a: 1 })],
+      }).replace('{"marker":0}', nestedProps(depth));
+      const res = await upload(body);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().data).toEqual({
+        accepted: 1 + storedCount,
+        stored: 1 + storedCount,
+        rejected: 1 - storedCount,
+      });
+      expect(await countOf(deviceId)).toBe(1 + storedCount);
+    });
+
+    it('refuses a batch above the upload size with 413 and stores none of it', async () => {
+      const upload = uploader();
+      // 40 events of 7 KiB each: every one is under the per-event limit, the batch is not.
+      const events = Array.from({ length: 40 }, () => event('big', { blob: 'x'.repeat(7 * 1024) }));
+      const res = await upload({ device_id: 'too-big', events });
+      expect(res.statusCode).toBe(413);
+      expect(res.json()).toEqual({ message: '请求内容过大', code: 'PAYLOAD_TOO_LARGE' });
+      expect(await countOf('too-big')).toBe(0);
+    });
+
+    it('limits uploads per device and per client address, answering 429 with Retry-After', async () => {
+      const upload = uploader();
+      const send = (deviceId: string) => upload({ device_id: deviceId, events: [event('page_view')] });
+      // Device limit 2, address limit 5 (settings below).
+      const statuses = [];
+      for (const d of ['a', 'a', 'a', 'b', 'b', 'c', 'd'])
+        statuses.push((await send(`rate-${d}`)).statusCode);
+      expect(statuses).toEqual([200, 200, 429, 200, 200, 200, 429]);
+      const refused = await send('rate-e');
+      expect(refused.json()).toEqual({ message: '上传过于频繁，请稍后再试', code: 'RATE_LIMITED' });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(await countOf('rate-a')).toBe(2);
+      // Another address is not held back by this one.
+      expect((await uploader()({ device_id: 'rate-f', events: [event('page_view')] })).statusCode).toBe(200);
+    });
+
+    it('stores at most the daily cap per device and drops the rest without failing the upload', async () => {
+      const upload = uploader();
+      const first = [event('a'), event('b')];
+      expect((await upload({ device_id: 'capped', events: first })).json().data).toMatchObject({ stored: 2 });
+      const second = await upload({ device_id: 'capped', events: [event('c'), event('d')] });
+      expect(second.statusCode).toBe(200);
+      expect(second.json().data).toEqual({ accepted: 1, stored: 1, rejected: 1 });
+      expect(await countOf('capped')).toBe(3);
+      expect((await upload({ device_id: 'other', events: [event('e')] })).json().data.stored).toBe(1);
+    });
+  },
+  {
+    env: {
+      LARKHOLD_EVENT_UPLOADS_PER_DEVICE_MINUTE: '2',
+      LARKHOLD_EVENT_UPLOADS_PER_IP_MINUTE: '5',
+      LARKHOLD_EVENTS_PER_DEVICE_DAY: '3',
+    },
+  },
+);

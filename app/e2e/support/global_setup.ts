@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { TestProject } from 'vitest/node';
 
+import { operatorPhone } from './analytics';
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const artifactsDir = path.join(repoRoot, 'app/e2e/artifacts');
 
@@ -74,12 +76,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
       DATABASE_URL: '',
       LARKHOLD_STATIC_DIR: staticDir,
       LARKHOLD_SMS_PROVIDER: 'dev',
+      LARKHOLD_OPERATOR_PHONES: operatorPhone,
+      // Every browser of the run uploads from 127.0.0.1.
+      LARKHOLD_EVENT_UPLOADS_PER_IP_MINUTE: '100000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   await waitForHealth(baseUrl, 30_000);
   project.provide('baseUrl', baseUrl);
+  project.provide('dataDir', dataDir);
   return async () => {
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));

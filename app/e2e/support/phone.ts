@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 
+import { presetConsent } from './analytics';
+
 export const artifactsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts');
 
 function chromiumPath(): string {
@@ -19,8 +21,14 @@ export interface Phone {
   baseUrl: string;
 }
 
+export interface PhoneOptions {
+  /** 'granted' (the default) stores the analytics consent first, so the consent dialog stays away; 'ask' leaves
+   * the app as freshly installed. */
+  consent?: 'granted' | 'ask';
+}
+
 /** A phone-sized touch browser for each test of the file, screenshots kept when a test fails. */
-export function usePhone(): Phone {
+export function usePhone(options: PhoneOptions = {}): Phone {
   const phone = {} as Phone;
   beforeAll(async () => {
     phone.baseUrl = inject('baseUrl');
@@ -41,16 +49,9 @@ export function usePhone(): Phone {
     await phone.browser?.close();
   });
   beforeEach(async () => {
-    phone.context = await phone.browser.newContext({
-      baseURL: phone.baseUrl,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    phone.context = await newPhoneContext(phone);
     phone.page = await phone.context.newPage();
+    if (options.consent !== 'ask') await presetConsent(phone.page);
   });
   afterEach(async (ctx) => {
     const failed = ctx.task.result?.state === 'fail' || (ctx.task.result?.errors?.length ?? 0) > 0;
@@ -64,6 +65,19 @@ export function usePhone(): Phone {
     await phone.context?.close();
   });
   return phone;
+}
+
+/** Another phone in the same browser, for journeys with two people; closed by the caller. */
+export async function newPhoneContext(phone: Phone): Promise<BrowserContext> {
+  return phone.browser.newContext({
+    baseURL: phone.baseUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

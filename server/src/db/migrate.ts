@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'k
 
 import * as initial from './migrations/20261219000000_initial.js';
 import * as itemSearch from './migrations/20261219020000_item_search.js';
+import * as analyticsLimits from './migrations/20261220120000_analytics_limits.js';
 import * as currentHome from './migrations/20261220130000_current_home.js';
 import * as shoppingOncePerItem from './migrations/20261220150000_shopping_once_per_item.js';
 import type { DB } from './schema.js';
@@ -11,6 +12,7 @@ import type { DB } from './schema.js';
 const migrations: Record<string, Migration> = {
   '20261219000000_initial': initial,
   '20261219020000_item_search': itemSearch,
+  '20261220120000_analytics_limits': analyticsLimits,
   '20261220130000_current_home': currentHome,
   '20261220150000_shopping_once_per_item': shoppingOncePerItem,
 };

@@ -27,6 +27,21 @@ export class AnalyticsRepository {
     return Number(result.numInsertedOrUpdatedRows ?? 0);
   }
 
+  /** Events of one device (or of no device, when null) received since `since`. */
+  async countReceivedSince(
+    deviceId: string | null,
+    since: string,
+    trx: Kysely<DB> = this.db,
+  ): Promise<number> {
+    const row = await trx
+      .selectFrom('analytics_events')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('device_id', deviceId === null ? 'is' : '=', deviceId)
+      .where('received_at', '>=', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n ?? 0);
+  }
+
   async recordActivityDays(userId: string, days: string[], trx: Kysely<DB> = this.db): Promise<void> {
     if (days.length === 0) return;
     await trx

@@ -1,11 +1,15 @@
-import type { Kysely } from 'kysely';
-
-import type { DB } from '../../db/schema.js';
-import { addDays, nowIso, todayIn } from '../../lib/dates.js';
+import type { Config } from '../../config.js';
+import type { Database } from '../../db/database.js';
+import { addDays, dayStartIn, nowIso, todayIn } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
+import { withRateLimit } from '../../lib/rate_limit.js';
 import { AnalyticsRepository, type StoredEvent } from './analytics.repository.js';
 
 export const MAX_PROPS_BYTES = 8 * 1024;
+/** The app's properties are flat or one map deep; anything deeper is not an event of this app. */
+export const MAX_PROPS_DEPTH = 4;
+const MINUTE = 60_000;
+const TOO_OFTEN = '上传过于频繁，请稍后再试';
 const MAX_ID_LENGTH = 64;
 const MAX_NAME_LENGTH = 64;
 /** Offline queues upload late; days older than this are not credited as activity. */
@@ -24,19 +28,23 @@ const shortText = (v: unknown, max: number): string | null =>
 
 export class AnalyticsService {
   private readonly repo: AnalyticsRepository;
+  private readonly tz: string;
 
   constructor(
-    private readonly db: Kysely<DB>,
-    private readonly tz: string,
+    private readonly database: Database,
+    private readonly config: Pick<Config, 'tz' | 'eventIntake'>,
   ) {
-    this.repo = new AnalyticsRepository(db);
+    this.repo = new AnalyticsRepository(database.db);
+    this.tz = config.tz;
   }
 
   /**
    * Stores every well-formed event once: a retried batch (same event ids) writes nothing again. A malformed
-   * event is skipped rather than failing the batch, because the app drops a whole batch on a 4xx.
+   * event is skipped rather than failing the batch, because the app drops a whole batch on a 4xx. Uploads
+   * are rate limited per client address and device (429 keeps the app's queue for a later try), and a
+   * device's events beyond its daily cap are dropped.
    */
-  async upload(userId: string | null, body: UploadBody) {
+  async upload(userId: string | null, body: UploadBody, clientIp: string) {
     const receivedAt = nowIso();
     const now = Date.now();
     const deviceId = shortText(body.device_id, MAX_ID_LENGTH);
@@ -48,13 +56,24 @@ export class AnalyticsService {
       if (event) byId.set(event.event_id, event);
       else rejected++;
     }
-    const events = [...byId.values()];
-    const stored = await this.db.transaction().execute(async (trx) => {
+    const limits = this.config.eventIntake;
+    const rules = [{ key: `events:ip:${clientIp}`, limit: limits.uploadsPerIpMinute, windowMs: MINUTE }];
+    if (deviceId) {
+      rules.push({
+        key: `events:device:${deviceId}`,
+        limit: limits.uploadsPerDeviceMinute,
+        windowMs: MINUTE,
+      });
+    }
+    const dayStart = dayStartIn(this.tz, todayIn(this.tz)).toISOString();
+    const { accepted, stored } = await withRateLimit(this.database, rules, TOO_OFTEN, async (trx) => {
+      const room = limits.eventsPerDeviceDay - (await this.repo.countReceivedSince(deviceId, dayStart, trx));
+      const events = [...byId.values()].slice(0, Math.max(0, room));
       const n = await this.repo.insertNew(events, trx);
       if (userId) await this.repo.recordActivityDays(userId, this.activityDays(events), trx);
-      return n;
+      return { accepted: events.length, stored: n };
     });
-    return ok({ accepted: events.length, stored, rejected });
+    return ok({ accepted, stored, rejected: rejected + byId.size - accepted });
   }
 
   private toStored(
@@ -74,6 +93,7 @@ export class AnalyticsService {
     if (!eventId || !name) return null;
     const props = e.props ?? {};
     if (typeof props !== 'object' || props === null || Array.isArray(props)) return null;
+    if (deeperThan(props, MAX_PROPS_DEPTH)) return null;
     const propsJson = JSON.stringify(props);
     if (Buffer.byteLength(propsJson, 'utf8') > MAX_PROPS_BYTES) return null;
     const context: Record<string, string> = {};
@@ -111,4 +131,11 @@ function eventTime(value: unknown, receivedAt: string, now: number): string {
   const ms = Date.parse(value);
   if (!Number.isFinite(ms) || ms > now + 5 * 60_000 || ms < Date.UTC(2000, 0, 1)) return receivedAt;
   return new Date(ms).toISOString();
+}
+
+/** Whether `value` nests containers more than `max` levels; stops looking as soon as it knows. */
+function deeperThan(value: unknown, max: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (max === 0) return true;
+  return Object.values(value).some((v) => deeperThan(v, max - 1));
 }

@@ -1,0 +1,187 @@
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { AnalyticsPages } from './pages/analytics';
+import { AuthPages } from './pages/auth';
+import { ShellPage } from './pages/shell';
+import {
+  expectNoPersonalData,
+  operatorPhone,
+  presetConsent,
+  readAnalyticsBox,
+  storedEvents,
+} from './support/analytics';
+import { apiRequest, loginThroughUi, randomPhone, registerViaApi } from './support/api';
+import { newPhoneContext, screenshot, usePhone } from './support/phone';
+
+const password = 'secret123';
+const flushPeriod = 31_000;
+
+interface QueuedJson {
+  event_id: string;
+  event_name: string;
+  attempt: number;
+}
+
+const isUpload = (r: Request) =>
+  r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/v1/events');
+
+async function queueOf(page: Page): Promise<QueuedJson[]> {
+  return ((await readAnalyticsBox(page)).queue as QueuedJson[] | undefined) ?? [];
+}
+
+/** Event ids of every upload the server answered with success, one entry per time an event was sent. */
+function recordDeliveries(page: Page): string[] {
+  const delivered: string[] = [];
+  page.on('response', (res) => {
+    if (!isUpload(res.request()) || res.status() !== 200) return;
+    const body = res.request().postDataJSON() as { events: { event_id: string }[] };
+    delivered.push(...body.events.map((e) => e.event_id));
+  });
+  return delivered;
+}
+
+async function operatorToken(baseUrl: string): Promise<string> {
+  try {
+    return (await registerViaApi(baseUrl, { phone: operatorPhone, password, nickname: '运营' })).accessToken;
+  } catch {
+    const auth = await apiRequest<{ access_token: string }>(baseUrl, 'POST', '/auth/login', {
+      body: { phone: operatorPhone, password },
+    });
+    return auth.access_token;
+  }
+}
+
+describe('usage analytics and the operator dashboard', () => {
+  const phone = usePhone({ consent: 'ask' });
+
+  it('asks for consent first; after "暂不开启" nothing is queued or sent, and the next start asks again', async () => {
+    const { page } = phone;
+    const ui = new AnalyticsPages(page);
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (isUpload(r)) uploads.push(r.url());
+    });
+    await page.clock.install();
+    await page.goto('/auth/login');
+    await ui.consentDialog().waitFor();
+    await screenshot(page, 'analytics-consent');
+    await ui.answerConsent(false);
+
+    await new AuthPages(page).button('还没有账号？立即注册').tap();
+    await page.waitForURL((u) => u.pathname === '/auth/register');
+    await page.clock.fastForward(flushPeriod);
+    const box = await readAnalyticsBox(page);
+    expect(box).toMatchObject({ analytics_consent: false, analytics_enabled: false });
+    expect(box.queue ?? []).toEqual([]);
+
+    await page.reload();
+    await ui.answerConsent(false);
+    await page.clock.fastForward(flushPeriod);
+    expect(uploads).toEqual([]);
+    expect(storedEvents({ deviceId: box.device_id as string })).toEqual([]);
+  });
+
+  it('events queued while the server is unreachable survive a reload and arrive exactly once', async () => {
+    const { page } = phone;
+    const ui = new AnalyticsPages(page);
+    const auth = new AuthPages(page);
+    const delivered = recordDeliveries(page);
+    let refused = 0;
+    await page.route('**/api/v1/events', (route) => {
+      refused++;
+      return route.abort('connectionrefused');
+    });
+    await page.clock.install();
+    await page.goto('/auth/login');
+    await ui.answerConsent(true);
+    await auth.button('还没有账号？立即注册').tap();
+    await auth.waitForPath('/auth/register');
+
+    await page.clock.fastForward(flushPeriod);
+    await expect
+      .poll(async () => (await queueOf(page)).every((e) => e.attempt >= 1) && refused > 0)
+      .toBe(true);
+    const offline = await queueOf(page);
+    expect(offline.map((e) => e.event_name)).toEqual(
+      expect.arrayContaining(['app_open', 'page_leave', 'page_view']),
+    );
+    expect(offline.find((e) => e.event_name === 'page_view')).toBeDefined();
+
+    // A restart while still offline keeps every waiting event.
+    await page.reload();
+    await auth.field('手机号').waitFor();
+    const afterReload = await queueOf(page);
+    expect(afterReload.map((e) => e.event_id)).toEqual(
+      expect.arrayContaining(offline.map((e) => e.event_id)),
+    );
+    expect(delivered).toEqual([]);
+
+    await page.unroute('**/api/v1/events');
+    await page.clock.fastForward(flushPeriod);
+    await expect.poll(async () => (await queueOf(page)).length, { timeout: 15_000 }).toBe(0);
+
+    const deviceId = (await readAnalyticsBox(page)).device_id as string;
+    const stored = storedEvents({ deviceId });
+    for (const e of afterReload) {
+      expect(delivered.filter((id) => id === e.event_id)).toHaveLength(1);
+      expect(stored.filter((s) => s.event_id === e.event_id)).toHaveLength(1);
+    }
+    expectNoPersonalData(stored, [password]);
+  });
+
+  it('the operator sees a new user of today and its page views; an ordinary user is refused', async () => {
+    const { page, baseUrl } = phone;
+    const token = await operatorToken(baseUrl);
+    const before = await apiRequest<{ new_users_today: number }>(baseUrl, 'GET', '/dashboard/overview', {
+      token,
+    });
+
+    // Somebody else registers on their own phone and looks around.
+    const other = await newPhoneContext(phone);
+    try {
+      const otherPage = await other.newPage();
+      await presetConsent(otherPage);
+      await otherPage.clock.install();
+      const user = { nickname: '小林', phone: randomPhone(), password: 'other-pass-77' };
+      const auth = new AuthPages(otherPage);
+      await otherPage.goto('/auth/register');
+      await auth.register(user);
+      await auth.agreementBox().tap();
+      await auth.button('注册').tap();
+      await auth.waitForPath('/');
+      await new ShellPage(otherPage).tapTab('搜索');
+      await otherPage.waitForURL((u) => u.pathname === '/search');
+      await otherPage.clock.fastForward(flushPeriod);
+      await expect.poll(async () => (await queueOf(otherPage)).length, { timeout: 15_000 }).toBe(0);
+      const otherDevice = (await readAnalyticsBox(otherPage)).device_id as string;
+      const theirs = storedEvents({ deviceId: otherDevice });
+      expect(theirs.filter((e) => e.name === 'page_view').map((e) => e.props.page)).toEqual(
+        expect.arrayContaining(['/auth/register', '/search']),
+      );
+      expect(theirs.find((e) => e.name === 'register_success')?.props).toMatchObject({ channel: 'phone' });
+
+      // The ordinary user cannot read the dashboard.
+      await otherPage.goto('/dashboard');
+      await expect
+        .poll(() => otherPage.getByRole('alert').filter({ hasText: '无权访问数据看板' }).count())
+        .toBe(1);
+      expectNoPersonalData(theirs, [user.password, user.phone]);
+    } finally {
+      await other.close();
+    }
+
+    await presetConsent(page);
+    await loginThroughUi(page, operatorPhone, password);
+    await page.goto('/dashboard');
+    const ui = new AnalyticsPages(page);
+    await ui.metric('累计用户').waitFor();
+    expect(await ui.todayFigure('累计用户')).toBeGreaterThanOrEqual(before.new_users_today + 1);
+    await expect.poll(() => ui.eventBars().getByText('page_view', { exact: true }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('region', { name: '用户转化漏斗' }).count()).toBe(1);
+    await screenshot(page, 'analytics-dashboard');
+
+    // Over everything the run has stored so far, from every journey.
+    expectNoPersonalData(storedEvents(), [password, operatorPhone]);
+  });
+});

@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { Box } from '../../platform/box_store';
+import { type AnalyticsPlatform, AnalyticsService, type QueuedEvent } from './analytics_service';
+import { ApiException, ApiRequestError, type Transport } from './api_client';
+
+class MemoryBox implements Box {
+  readonly data = new Map<string, unknown>();
+  get(key: string) {
+    return structuredClone(this.data.get(key));
+  }
+  put(key: string, v: unknown) {
+    this.data.set(key, structuredClone(v));
+    return Promise.resolve();
+  }
+  delete(key: string) {
+    this.data.delete(key);
+    return Promise.resolve();
+  }
+  keys() {
+    return [...this.data.keys()];
+  }
+}
+
+const transport: Transport = { send: () => Promise.reject(new Error('unused')) };
+const failure = (status: number) =>
+  new ApiRequestError('badResponse', new ApiException('x'), { status, headers: {}, data: null });
+
+function setup(initial: Record<string, unknown> = {}) {
+  const box = new MemoryBox();
+  for (const [k, v] of Object.entries(initial)) box.data.set(k, v);
+  const post = vi.fn<AnalyticsPlatform['post']>().mockResolvedValue({});
+  const platform: AnalyticsPlatform = {
+    openBox: () => Promise.resolve(box),
+    appInfo: () => Promise.resolve({ version: '2.1.0', buildNumber: '7' }),
+    deviceInfo: () =>
+      Promise.resolve({
+        platform: 'android',
+        brand: 'Xiaomi',
+        model: '14',
+        manufacturer: 'Xiaomi',
+        osRelease: '14',
+        sdkLevel: 34,
+      }),
+    post,
+  };
+  return { box, post, start: () => AnalyticsService.bootstrap(transport, platform) };
+}
+
+const queued = (box: MemoryBox) => (box.get('queue') as QueuedEvent[] | undefined) ?? [];
+const flushMicrotasks = () => new Promise((r) => setTimeout(r, 0));
+
+describe('AnalyticsService', () => {
+  beforeEach(() => AnalyticsService.resetForTests());
+  afterEach(() => AnalyticsService.resetForTests());
+
+  it('a first start writes the box defaults, records nothing and keeps the dialog question open', async () => {
+    const { box, start } = setup();
+    const service = await start();
+    service.track('item_view', { item_id: 'i1' });
+    await flushMicrotasks();
+    expect(box.get('_schema_version')).toBe(1);
+    expect(box.get('analytics_consent')).toBe(false);
+    expect(box.get('analytics_enabled')).toBe(false);
+    expect(service.hasConsent).toBe(false);
+    expect(queued(box)).toEqual([]);
+    expect(AnalyticsService.current).toBe(service);
+  });
+
+  it('an old box with consent but no enabled flag is enabled, and a second start keeps the device id', async () => {
+    const { box, start } = setup({ analytics_consent: true, device_id: 'dev-1', user_id: 'old' });
+    const service = await start();
+    await flushMicrotasks();
+    expect(service.enabled).toBe(true);
+    expect(box.get('device_id')).toBe('dev-1');
+    expect(box.keys()).not.toContain('user_id');
+    expect(queued(box).map((e) => [e.event_name, e.props])).toEqual([
+      ['app_open', { manufacturer: 'Xiaomi', cold_start: true, network: 'unknown' }],
+    ]);
+  });
+
+  it('granting consent queues app_open; denying discards every waiting event', async () => {
+    const { box, start } = setup();
+    const service = await start();
+    await service.grantConsent();
+    service.track('page_view', { page: '/' });
+    await flushMicrotasks();
+    expect(box.get('analytics_consent')).toBe(true);
+    expect(queued(box).map((e) => e.event_name)).toEqual(['app_open', 'page_view']);
+    await service.denyConsent();
+    expect(box.get('analytics_consent')).toBe(false);
+    expect(box.keys()).not.toContain('queue');
+    service.track('page_view', { page: '/search' });
+    expect(service.pending).toEqual([]);
+  });
+
+  it('keeps the newest 500 events and every quick event in order', async () => {
+    const { box, start } = setup({ analytics_consent: true, analytics_enabled: true, _schema_version: 1 });
+    const service = await start();
+    await flushMicrotasks();
+    for (let i = 0; i < 501; i++) service.track('n', { i });
+    await flushMicrotasks();
+    const q = queued(box);
+    expect(q).toHaveLength(500);
+    expect(q[0].props.i).toBe(1);
+    expect(q[499].props.i).toBe(500);
+  });
+
+  it('uploads 250 events in batches of 100, 100, 50 with the upload context and without user_id_hash', async () => {
+    const { box, post, start } = setup({
+      analytics_consent: true,
+      analytics_enabled: true,
+      _schema_version: 1,
+    });
+    const service = await start();
+    await flushMicrotasks();
+    box.data.delete('queue');
+    (service as unknown as { queue: unknown[] }).queue = [];
+    for (let i = 0; i < 250; i++) service.track('n', { i, user_id_hash: 'h' });
+    const sizes = [];
+    for (let i = 0; i < 3; i++) {
+      await service.flush();
+      const body = post.mock.calls[i][1] as { device_id: string; events: Record<string, unknown>[] };
+      sizes.push(body.events.length);
+      expect(body.events[0]).toMatchObject({
+        platform: 'android',
+        app_version: '2.1.0+7',
+        os_version: 'Android 14 (SDK 34)',
+        device_model: 'Xiaomi 14',
+        network: 'unknown',
+      });
+      expect(body.events[0].props).not.toHaveProperty('user_id_hash');
+    }
+    expect(sizes).toEqual([100, 100, 50]);
+    expect(post.mock.calls[0][0]).toBe('/api/v1/events');
+    expect(queued(box)).toEqual([]);
+  });
+
+  it.each([
+    ['404 drops the batch at once', failure(404), [], 0],
+    ['429 raises the attempt', failure(429), [1, 4], 0],
+    ['500 raises the attempt and drops the fifth', failure(500), [1], 1],
+    ['no answer raises the attempt', new ApiRequestError('connectionError', new ApiException('x')), [1], 1],
+  ])('%s', async (_name, error, attempts, droppedLog) => {
+    const { box, post, start } = setup({
+      analytics_consent: true,
+      analytics_enabled: true,
+      _schema_version: 1,
+    });
+    const service = await start();
+    await flushMicrotasks();
+    const ev = (attempt: number): QueuedEvent => ({
+      event_id: `e${attempt}`,
+      event_name: 'n',
+      event_time: new Date().toISOString(),
+      props: {},
+      attempt,
+    });
+    const first = (attempts as number[]).length === 2 ? [ev(0), ev(3)] : [ev(0), ev(4)];
+    (service as unknown as { queue: QueuedEvent[] }).queue = first;
+    post.mockRejectedValueOnce(error);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await service.flush();
+    expect(queued(box).map((e) => e.attempt)).toEqual(attempts);
+    const lines = debug.mock.calls.filter((c) => String(c[0]).startsWith('[Analytics] dropping'));
+    expect(lines.map((c) => c[0])).toEqual(
+      droppedLog ? ['[Analytics] dropping 1 events after 5 attempts'] : [],
+    );
+    debug.mockRestore();
+  });
+
+  it('endTimer without a start tracks nothing; with one it adds the duration and the extras', async () => {
+    const { box, start } = setup({ analytics_consent: true, analytics_enabled: true, _schema_version: 1 });
+    const service = await start();
+    await flushMicrotasks();
+    (service as unknown as { queue: QueuedEvent[] }).queue = [];
+    service.endTimer('never', 'x');
+    service.startTimer('ai_chat', { has_image: true });
+    service.endTimer('ai_chat', 'ai_chat_response', { model: 'm' });
+    await flushMicrotasks();
+    const q = queued(box);
+    expect(q.map((e) => e.event_name)).toEqual(['ai_chat_response']);
+    expect(q[0].props).toMatchObject({ has_image: true, model: 'm' });
+    expect(typeof q[0].props.duration_ms).toBe('number');
+  });
+});

@@ -1,0 +1,72 @@
+import { Notifier } from '../../core/notifier';
+import { type DashboardEntry, DashboardRepository } from '../../data/repositories/dashboard_repository';
+import { errorText } from '../../data/services/api_client';
+
+export interface DashboardStateFields {
+  loading: boolean;
+  overview: DashboardEntry | null;
+  trend: readonly DashboardEntry[];
+  events: readonly DashboardEntry[];
+  funnel: readonly DashboardEntry[];
+  retention: readonly DashboardEntry[];
+  errorMsg: string | null;
+}
+
+export class DashboardState implements DashboardStateFields {
+  readonly loading: boolean = false;
+  readonly overview: DashboardEntry | null = null;
+  readonly trend: readonly DashboardEntry[] = [];
+  readonly events: readonly DashboardEntry[] = [];
+  readonly funnel: readonly DashboardEntry[] = [];
+  readonly retention: readonly DashboardEntry[] = [];
+  readonly errorMsg: string | null = null;
+
+  constructor(fields: Partial<DashboardStateFields> = {}) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  copyWith(
+    changes: { loading: boolean } & Partial<Omit<DashboardStateFields, 'loading'>> & { clearError?: boolean },
+  ): DashboardState {
+    const { clearError = false, ...given } = changes;
+    const next: DashboardStateFields = { ...this, ...definedOnly(given) };
+    next.errorMsg = clearError ? null : (given.errorMsg ?? this.errorMsg);
+    return new DashboardState(next);
+  }
+}
+
+function definedOnly<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** Loads the five figures one after another; one failure ends the load and keeps the previous figures. */
+export class DashboardNotifier extends Notifier<DashboardState> {
+  private readonly repository: DashboardRepository;
+
+  constructor(repository?: DashboardRepository) {
+    super(new DashboardState());
+    this.repository = repository ?? new DashboardRepository();
+  }
+
+  async loadAll(): Promise<void> {
+    this.setState(this.state.copyWith({ loading: true, clearError: true }));
+    try {
+      const overview = await this.repository.getOverview();
+      const trend = await this.repository.getTrend();
+      const events = await this.repository.getTopEvents();
+      const funnel = await this.repository.getFunnel();
+      const retention = await this.repository.getRetention();
+      this.setState(this.state.copyWith({ loading: false, overview, trend, events, funnel, retention }));
+    } catch (e) {
+      this.setState(this.state.copyWith({ loading: false, errorMsg: errorText(e) }));
+    }
+  }
+}
+
+let instance: DashboardNotifier | null = null;
+
+/** Created when the dashboard is first opened, then kept for the rest of the run. */
+export function dashboardNotifier(): DashboardNotifier {
+  return (instance ??= new DashboardNotifier());
+}
