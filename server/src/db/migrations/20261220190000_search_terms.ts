@@ -35,6 +35,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   if (!postgres) terms = terms.modifyEnd(sql`without rowid`);
   await terms.execute();
   await s.createIndex('item_search_terms_key_idx').on('item_search_terms').columns(['key', 'term']).execute();
+  // The items of a matching room or storage, newest change first, read only as far as the limit.
+  await s
+    .createIndex('items_storage_updated_idx')
+    .on('items')
+    .columns(['storage_id', 'updated_at'])
+    .execute();
+  await s.createIndex('items_room_updated_idx').on('items').columns(['room_id', 'updated_at']).execute();
   await s.createIndex('item_search_name_idx').on('item_search').columns(['name_lower', 'home_id']).execute();
 
   // Existing search copies get their terms from their items.

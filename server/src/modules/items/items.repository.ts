@@ -403,16 +403,16 @@ export class ItemsRepository {
     const notAbove = sql`${notInName} and not (${pinyinMatch})`;
     branches.push(branch(4, TERM.other + rarest.other, sql`${at('s.text_lower')} > 0 and ${notAbove}`));
 
-    const placed: RawBuilder<unknown>[] = [];
-    if (places.storageIds.length) placed.push(sql`i.storage_id in (${sql.join(places.storageIds)})`);
-    if (places.roomIds.length) placed.push(sql`i.room_id in (${sql.join(places.roomIds)})`);
-    if (placed.length) {
-      branches.push(sql`select * from (
-        select s.item_id as id, 4 as rk, s.updated_at as u
-        from items i cross join item_search s
-        where (${sql.join(placed, sql` or `)}) and s.item_id = i.id and ${scope} and ${notAbove}
-        order by s.updated_at desc limit ${limit}) b5`);
-    }
+    // One branch per matching place, each walking that place's items newest first.
+    const place = (column: 'storage_id' | 'room_id', id: string, n: number) => sql`select * from (
+      select s.item_id as id, 4 as rk, s.updated_at as u
+      from items i cross join item_search s
+      where i.${sql.ref(column)} = ${id} and s.item_id = i.id and ${scope} and ${notAbove}
+      order by i.updated_at desc limit ${limit}) p${sql.lit(n)}`;
+    [
+      ...places.storageIds.map((id) => ['storage_id', id] as const),
+      ...places.roomIds.map((id) => ['room_id', id] as const),
+    ].forEach(([column, id], n) => branches.push(place(column, id, n)));
 
     return sql`
       select id, min(rk) as rk, u from (${sql.join(branches, sql` union all `)}) c
