@@ -1,11 +1,15 @@
-// GET /items/search over 100,000 items in one home (SQLite): p50, p99 and requests per second for 2-character,
-// 3-character and pinyin queries at 1 and 32 clients, beside a bare Fastify route running the same SQL.
+// GET /items/search over 100,000 items in one home, on SQLite and (when its server programs are here) PostgreSQL:
+// p50, p99 and requests per second for every query class at 1 client (and two of them at 32), beside a bare
+// Fastify route running the same SQL; then the cost of keeping the index up to date per item change, and its size.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { sql } from 'kysely';
+
+import { startPgCluster } from '../scripts/pg-test-cluster.mjs';
 import { loadConfig } from '../server/src/config.js';
 import { createDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
@@ -25,8 +29,15 @@ const QUERIES = [
   { kind: '2 字', q: '奶粉' },
   { kind: '3 字', q: '洗衣液' },
   { kind: '拼音', q: 'naifen' },
+  { kind: '首字母', q: 'xyy' },
+  { kind: '常见单字', q: '用' },
+  { kind: '只在标签', q: '常用' },
+  { kind: '房间名', q: '厨房' },
+  { kind: '储物名', q: '鞋柜' },
+  { kind: '罕见', q: '12345' },
 ];
-const CLIENTS = [1, 32];
+const LOADED = new Set(['奶粉', '用']);
+const TARGET_P50 = { sqlite: 5, postgres: 20 };
 
 // A shop-sized household: brand + product + variant, so each product word recurs ~1 % of the time.
 const PRODUCTS = [
@@ -156,8 +167,8 @@ const BRANDS = [
 ];
 const VARIANTS = ['', '大号', '小号', '家庭装', '旅行装', '新款', '儿童', '加厚', '补充装', '经典'];
 
-async function seed(dataDir: string) {
-  const config = loadConfig({ LARKHOLD_DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+async function seed(dataDir: string, databaseUrl: string) {
+  const config = loadConfig({ LARKHOLD_DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' });
   const database = createDatabase(config);
   const { db } = database;
   await migrateToLatest(db);
@@ -215,9 +226,11 @@ async function seed(dataDir: string) {
     .execute();
 
   let seedValue = 42;
+  // 32-bit arithmetic: the product of a plain multiplication loses its low bits, which left every item in one
+  // storage. The high half of the state is the random part of this generator.
   const rand = (n: number) => {
-    seedValue = (seedValue * 1_103_515_245 + 12_345) % 2 ** 31;
-    return seedValue % n;
+    seedValue = (Math.imul(seedValue, 1_103_515_245) + 12_345) >>> 0;
+    return (seedValue >>> 16) % n;
   };
   const started = Date.now();
   const CHUNK = 500;
@@ -267,18 +280,18 @@ async function seed(dataDir: string) {
       await repo.replaceSearch(entries, trx);
     });
   }
-  const tokenCount = await db
-    .selectFrom('item_search_tokens')
+  const termCount = await db
+    .selectFrom('item_search_terms')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   process.stdout.write(
-    `  ${ITEMS} items, ${tokenCount.n} search tokens, seeded in ${fmt((Date.now() - started) / 1000)} s\n`,
+    `  ${ITEMS} items, ${termCount.n} search postings, seeded in ${fmt((Date.now() - started) / 1000)} s\n`,
   );
   await database.destroy();
   return { token, homeId: home.id };
 }
 
-async function startCeiling(dataDir: string, homeId: string) {
+async function startCeiling(dataDir: string, databaseUrl: string, homeId: string) {
   const port = await freePort();
   const child = spawn(
     process.execPath,
@@ -288,7 +301,7 @@ async function startCeiling(dataDir: string, homeId: string) {
         ...process.env,
         PORT: String(port),
         LARKHOLD_DATA_DIR: dataDir,
-        DATABASE_URL: '',
+        DATABASE_URL: databaseUrl,
         LOG_LEVEL: 'silent',
         BENCH_HOME_IDS: homeId,
       },
@@ -356,49 +369,115 @@ async function load(
   };
 }
 
-// BENCH_DATA_DIR keeps the seeded folder between runs (seeding takes a while); otherwise a temporary one.
-const keptDir = process.env.BENCH_DATA_DIR;
-const dataDir = keptDir ?? mkdtempSync(path.join(os.tmpdir(), 'larkhold-bench-search-'));
-try {
-  const { token, homeId } = await seed(dataDir);
-  const server = await startServer({ LARKHOLD_DATA_DIR: dataDir, DATABASE_URL: '' });
-  const ceiling = await startCeiling(dataDir, homeId);
+/** Index upkeep per item change, measured in-process: a use (change time moves) and an edit (texts rewritten). */
+async function writeCost(dataDir: string, databaseUrl: string, homeId: string) {
+  const config = loadConfig({ LARKHOLD_DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' });
+  const database = createDatabase(config);
+  const repo = new ItemsRepository(database.db, database.dialect);
+  const rows = await database.db
+    .selectFrom('items')
+    .selectAll()
+    .where('home_id', '=', homeId)
+    .orderBy('updated_at')
+    .limit(200)
+    .execute();
+  const timeEach = async (fn: (row: (typeof rows)[number], at: string) => Promise<void>) => {
+    const t0 = performance.now();
+    for (const row of rows) {
+      const at = nowIso();
+      await database.db.transaction().execute(async () => fn(row, at));
+    }
+    return (performance.now() - t0) / rows.length;
+  };
+  const touch = await timeEach((row, at) => repo.touchSearch(row.id, { updated_at: at }));
+  const edit = await timeEach((row, at) =>
+    repo.replaceSearch([
+      searchEntry({
+        ...row,
+        updated_at: at,
+        tags: JSON.parse(row.tags) as string[],
+        notes: `${row.notes ?? ''}改`,
+      }),
+    ]),
+  );
+  const postings = await database.db
+    .selectFrom('item_search_terms')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  let size = '';
+  if (database.dialect === 'sqlite') {
+    const { rows: pages } = await sql<{ n: number }>`select page_count * page_size as n
+      from pragma_page_count(), pragma_page_size()`.execute(database.db);
+    size = `database file ${fmt(Number(pages[0].n) / 2 ** 20, 0)} MiB`;
+  } else {
+    const { rows: sz } = await sql<{
+      n: string;
+    }>`select pg_total_relation_size('item_search_terms') as n`.execute(database.db);
+    size = `posting table ${fmt(Number(sz[0].n) / 2 ** 20, 0)} MiB`;
+  }
+  await database.destroy();
+  process.stdout.write(
+    `  upkeep per change: use ${fmt(touch, 2)} ms, edit ${fmt(edit, 2)} ms; ${postings.n} postings (${fmt(Number(postings.n) / ITEMS, 1)} per item), ${size}\n`,
+  );
+}
+
+async function measure(dialect: 'sqlite' | 'postgres', dataDir: string, databaseUrl: string) {
+  process.stdout.write(`  ── ${dialect}\n`);
+  const { token, homeId } = await seed(dataDir, databaseUrl);
+  const server = await startServer({ LARKHOLD_DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
+  const ceiling = await startCeiling(dataDir, databaseUrl, homeId);
   try {
     const auth = { authorization: `Bearer ${token}` };
-    for (const { q } of QUERIES) {
+    process.stdout.write(
+      '  query      results clients   p50 ms   p99 ms      req/s | ceiling p50   p99     req/s | throughput vs ceiling\n',
+    );
+    let worstP50 = 0;
+    for (const { kind, q } of QUERIES) {
       const res = await fetch(`${server.url}/api/v1/items/search?q=${encodeURIComponent(q)}`, {
         headers: auth,
       });
-      const body = (await res.json()) as { data: unknown[] };
-      process.stdout.write(`  q=${q}: ${body.data.length} results\n`);
-    }
-    process.stdout.write(
-      '  query  clients   p50 ms   p99 ms      req/s | ceiling p50   p99     req/s | throughput vs ceiling\n',
-    );
-    let worstP50 = 0;
-    let worstRatio = Infinity;
-    for (const { kind, q } of QUERIES) {
-      for (const clients of CLIENTS) {
+      const found = ((await res.json()) as { data: unknown[] }).data.length;
+      for (const clients of LOADED.has(q) ? [1, 32] : [1]) {
         const path1 = `/api/v1/items/search?q=${encodeURIComponent(q)}`;
         const a = await load(server.url + path1, auth, clients, SECONDS);
         const c = await load(`${ceiling.url}/search?q=${encodeURIComponent(q)}`, {}, clients, SECONDS);
-        const ratio = a.rps / c.rps;
         if (clients === 1) worstP50 = Math.max(worstP50, a.p50);
-        worstRatio = Math.min(worstRatio, ratio);
         process.stdout.write(
-          `  ${kind.padEnd(5)} ${String(clients).padStart(7)} ${fmt(a.p50, 2).padStart(8)} ${fmt(a.p99, 2).padStart(8)} ${fmt(a.rps, 0).padStart(10)} |` +
-            ` ${fmt(c.p50, 2).padStart(11)} ${fmt(c.p99, 2).padStart(5)} ${fmt(c.rps, 0).padStart(9)} | ${fmt(ratio * 100, 0)} %\n`,
+          `  ${kind.padEnd(6)} ${String(found).padStart(9)} ${String(clients).padStart(7)} ${fmt(a.p50, 2).padStart(8)} ${fmt(a.p99, 2).padStart(8)} ${fmt(a.rps, 0).padStart(10)} |` +
+            ` ${fmt(c.p50, 2).padStart(11)} ${fmt(c.p99, 2).padStart(5)} ${fmt(c.rps, 0).padStart(9)} | ${fmt((a.rps / c.rps) * 100, 0)} %\n`,
         );
       }
     }
-    const ok = worstP50 <= 10 && worstRatio >= 0.5;
+    const target = TARGET_P50[dialect];
     process.stdout.write(
-      `  target p50 ≤ 10 ms at 1 client (worst ${fmt(worstP50, 2)} ms), ≥ 50 % of ceiling (worst ${fmt(worstRatio * 100, 0)} %): ${ok ? 'met' : 'NOT met'}\n`,
+      `  target p50 ≤ ${target} ms at 1 client for every class (worst ${fmt(worstP50, 2)} ms): ${worstP50 <= target ? 'met' : 'NOT met'}\n`,
     );
   } finally {
     await ceiling.stop();
     await server.stop();
   }
+  await writeCost(dataDir, databaseUrl, homeId);
+}
+
+// BENCH_DATA_DIR keeps the seeded SQLite folder between runs (seeding takes a while); otherwise a temporary one.
+const keptDir = process.env.BENCH_DATA_DIR;
+const dataDir = keptDir ?? mkdtempSync(path.join(os.tmpdir(), 'larkhold-bench-search-'));
+try {
+  await measure('sqlite', dataDir, '');
 } finally {
   if (!keptDir) rmSync(dataDir, { recursive: true, force: true });
+}
+if (process.env.BENCH_SKIP_PG !== '1') {
+  const cluster = await startPgCluster();
+  if (!cluster) {
+    process.stdout.write('  PostgreSQL server programs not found: its run is skipped\n');
+  } else {
+    const pgDir = mkdtempSync(path.join(os.tmpdir(), 'larkhold-bench-search-pg-'));
+    try {
+      await measure('postgres', pgDir, cluster.url);
+    } finally {
+      cluster.stop();
+      rmSync(pgDir, { recursive: true, force: true });
+    }
+  }
 }

@@ -240,8 +240,10 @@ export interface ItemSearchTable {
   initials: string;
 }
 
-export interface ItemSearchTokensTable {
-  token: string;
+/** A posting of the search index: a tagged term of the item behind `key`, at its change time `u` (ms). */
+export interface ItemSearchTermsTable {
+  term: string;
+  u: number;
   key: number;
 }
 
@@ -274,7 +276,7 @@ export interface DB {
   user_activity_days: UserActivityDaysTable;
   search_tokens: SearchTokensTable;
   item_search: ItemSearchTable;
-  item_search_tokens: ItemSearchTokensTable;
+  item_search_terms: ItemSearchTermsTable;
   recognitions: RecognitionsTable;
 }
 

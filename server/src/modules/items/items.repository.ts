@@ -3,7 +3,7 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DbDialect } from '../../config.js';
 import type { DB, ItemRow, ItemUpdate, NewItem, RoomRow, StorageRow } from '../../db/schema.js';
 import { needsRestockSql } from '../../lib/stock.js';
-import { PINYIN_TOKEN_LEN, type SearchDocument, type SearchPlan } from './search_index.js';
+import { PINYIN_TOKEN_LEN, type SearchDocument, type SearchPlan, TERM } from './search_index.js';
 
 export type Db = Kysely<DB>;
 
@@ -176,7 +176,7 @@ export class ItemsRepository {
     await db.insertInto('item_usages').values(row).execute();
   }
 
-  /** Writes the search copies of items (replacing any old copy and its tokens). */
+  /** Writes the search copies of items (replacing any old copy and its terms). */
   async replaceSearch(entries: SearchEntry[], db: Db = this.db): Promise<void> {
     if (entries.length === 0) return;
     for (let i = 0; i < entries.length; i += ROW_CHUNK) {
@@ -191,15 +191,19 @@ export class ItemsRepository {
         .execute();
       const keys = await db
         .insertInto('item_search')
-        .values(chunk.map(({ tokens: _tokens, ...row }) => row))
+        .values(chunk.map(({ terms: _terms, ...row }) => row))
         .returning(['key', 'item_id'])
         .execute();
       const keyOf = new Map(keys.map((k) => [k.item_id, Number(k.key)]));
-      const tokens = chunk.flatMap((e) => e.tokens.map((token) => ({ token, key: keyOf.get(e.item_id)! })));
-      for (let j = 0; j < tokens.length; j += TOKEN_CHUNK) {
+      const terms = chunk.flatMap((e) => {
+        const key = keyOf.get(e.item_id)!;
+        const u = Date.parse(e.updated_at);
+        return e.terms.map((term) => ({ term, u, key }));
+      });
+      for (let j = 0; j < terms.length; j += TOKEN_CHUNK) {
         await db
-          .insertInto('item_search_tokens')
-          .values(tokens.slice(j, j + TOKEN_CHUNK))
+          .insertInto('item_search_terms')
+          .values(terms.slice(j, j + TOKEN_CHUNK))
           .execute();
       }
     }
@@ -207,7 +211,19 @@ export class ItemsRepository {
 
   /** Keeps the search copy's home and change time in step after a move or a use. */
   async touchSearch(itemId: string, changes: { home_id?: string; updated_at: string }, db: Db = this.db) {
-    await db.updateTable('item_search').set(changes).where('item_id', '=', itemId).execute();
+    const row = await db
+      .updateTable('item_search')
+      .set(changes)
+      .where('item_id', '=', itemId)
+      .returning('key')
+      .executeTakeFirst();
+    if (!row) return;
+    // The postings carry the change time they are ordered by.
+    await db
+      .updateTable('item_search_terms')
+      .set({ u: Date.parse(changes.updated_at) })
+      .where('key', '=', row.key)
+      .execute();
   }
 
   // ── places ──
@@ -295,7 +311,9 @@ export class ItemsRepository {
     places: { storageIds: string[]; roomIds: string[] },
     db: Db = this.db,
   ): Promise<string> {
-    const hits = plan ? this.rankedHits(plan, filter, places) : this.latestHits(filter);
+    const hits = plan
+      ? this.rankedHits(plan, await this.rarestPairs(plan, db), filter, places)
+      : this.latestHits(filter);
     const d = this.dialect;
     const order = sql`h.rk, h.u desc, h.id desc`;
     const json =
@@ -312,78 +330,95 @@ export class ItemsRepository {
     return rows[0]?.json ?? '[]';
   }
 
-  /** (id, rk, u) of the best matches of a text. */
+  /**
+   * The pair of the query with the shortest name list and the one with the shortest other-fields list: a match
+   * holds every pair, so the rarest one finds them all while reading the fewest postings. Counting stops at a
+   * bound, which is enough to tell a rare pair from a common one.
+   */
+  private async rarestPairs(plan: SearchPlan, db: Db): Promise<{ name: string; other: string }> {
+    if (plan.pairs.length < 2) return { name: plan.pairs[0], other: plan.pairs[0] };
+    const terms = plan.pairs.flatMap((p) => [TERM.name + p, TERM.other + p]);
+    const counts = terms.map(
+      (term, i) =>
+        sql`(select count(*) from (select 1 from item_search_terms where term = ${term} limit 2000) x${sql.lit(i)}) as ${sql.ref(`c${i}`)}`,
+    );
+    const { rows } = await sql<Record<string, number | string>>`select ${sql.join(counts)}`.execute(db);
+    const count = (i: number) => Number(rows[0]?.[`c${i}`] ?? 0);
+    const pick = (offset: number) => {
+      let best = 0;
+      for (let k = 1; k < plan.pairs.length; k++) {
+        if (count(k * 2 + offset) < count(best * 2 + offset)) best = k;
+      }
+      return plan.pairs[best];
+    };
+    return { name: pick(0), other: pick(1) };
+  }
+
+  /**
+   * (id, rk, u) of the best matches of a text. Every rank is its own branch over its own posting list, read
+   * newest first and cut at the limit: exact name, name prefix, name contains, pinyin, other fields and places.
+   * The branches exclude each other's matches, so their union holds each item once (places aside) and the head
+   * of the whole ranking is within the heads of the branches.
+   */
   private rankedHits(
     plan: SearchPlan,
+    rarest: { name: string; other: string },
     filter: SearchFilter,
     places: { storageIds: string[]; roomIds: string[] },
   ): RawBuilder<unknown> {
     const d = this.dialect;
-    const contains = (col: string) => sql`${position(d, sql.ref(col), plan.text)} > 0`;
-
-    const sqlite = d === 'sqlite';
-    // Posting lists read in order and intersected: cheaper than one index probe per candidate and token.
-    // SQLite reads them newest key first: keys follow writes, so the top rows are found early and the later,
-    // older candidates are turned away by the bounded sort without being inserted (LIMIT -1 keeps the order).
-    const newestFirst = sqlite ? sql` order by 1 desc limit -1` : sql``;
-    const textKeys = sql`${sql.join(
-      plan.textTokens.map((token) => sql`select key from item_search_tokens where token = ${token}`),
-      sql` intersect `,
-    )}${newestFirst}`;
-    const placed: RawBuilder<unknown>[] = [];
-    if (places.storageIds.length) placed.push(sql`storage_id in (${sql.join(places.storageIds)})`);
-    if (places.roomIds.length) placed.push(sql`room_id in (${sql.join(places.roomIds)})`);
-    const placedItems = placed.length ? sql`select id from items where ${sql.join(placed, sql` or `)}` : null;
-    // A candidate found through the pinyin token is marked, so the pinyin test needs no second look-up.
-    let candidates: RawBuilder<unknown> = sql`select k, 0 as py from txt`;
-    if (plan.pinyinToken && !placedItems) {
-      // Each key once without grouping: text keys also on the pinyin list already come with it.
-      const pinyinKeys = sql`select key from item_search_tokens where token = ${plan.pinyinToken}`;
-      candidates = sql`select key, 1 from (${pinyinKeys}${newestFirst}) p
-        union all select k, 0 from txt where not exists (${pinyinKeys} and key = txt.k)`;
-    } else if (placedItems) {
-      const parts: RawBuilder<unknown>[] = [sql`select k, 0 as py from txt`];
-      if (plan.pinyinToken) {
-        parts.push(sql`select key, 1 from item_search_tokens where token = ${plan.pinyinToken}`);
-      }
-      parts.push(sql`select key, 0 from item_search where item_id in (${placedItems})`);
-      candidates = sql`select k, max(py) as py from (${sql.join(parts, sql` union all `)}) u group by k${newestFirst}`;
-    }
+    const at = (col: string) => position(d, sql.ref(col), plan.text);
+    const limit = filter.limit;
+    const scope = sql`s.home_id in (${sql.join(filter.homeIds)})${
+      filter.category !== null ? sql` and s.category = ${filter.category}` : sql``
+    }`;
 
     let pinyinMatch: RawBuilder<unknown> = sql`1 = 0`;
-    if (plan.pinyin && plan.pinyinToken) {
+    if (plan.pinyin && plan.pinyinTerm) {
+      const onList = sql`exists (select 1 from item_search_terms p
+        where p.term = ${plan.pinyinTerm} and p.key = s.key)`;
       pinyinMatch =
         plan.pinyin.length > PINYIN_TOKEN_LEN
-          ? sql`(c.py = 1 and (${position(d, sql.ref('s.pinyin'), plan.pinyin)} > 0 or ${position(d, sql.ref('s.initials'), plan.pinyin)} > 0))`
-          : sql`c.py = 1`;
+          ? sql`(${onList} and (${position(d, sql.ref('s.pinyin'), plan.pinyin)} > 0 or ${position(d, sql.ref('s.initials'), plan.pinyin)} > 0))`
+          : onList;
     }
-    const fieldMatch = sql.join(
-      [
-        contains('s.name_lower'),
-        contains('s.text_lower'),
-        ...(placedItems ? [sql`s.item_id in (${placedItems})`] : []),
-        pinyinMatch,
-      ],
-      sql` or `,
-    );
-    const rank = sql`case
-      when s.name_lower = ${plan.text} then 0
-      when ${position(d, sql.ref('s.name_lower'), plan.text)} = 1 then 1
-      when ${contains('s.name_lower')} then 2
-      when ${pinyinMatch} then 3
-      else 4 end`;
 
-    // CROSS JOIN: SQLite keeps the candidates outermost instead of walking the whole home by home_id
-    // (PostgreSQL plans it as an ordinary join).
+    // One posting list, newest first, joined to the search copies that pass `where`, cut at the limit.
+    const branch = (rk: number, term: string, where: RawBuilder<unknown>) => sql`select * from (
+      select s.item_id as id, ${sql.lit(rk)} as rk, s.updated_at as u
+      from item_search_terms t cross join item_search s
+      where t.term = ${term} and s.key = t.key and ${scope} and ${where}
+      order by t.u desc, t.key desc limit ${limit}) b${sql.lit(rk)}`;
+
+    const branches: RawBuilder<unknown>[] = [
+      sql`select * from (
+        select s.item_id as id, 0 as rk, s.updated_at as u from item_search s
+        where s.name_lower = ${plan.text} and ${scope}
+        order by s.updated_at desc limit ${limit}) b0`,
+      branch(1, TERM.first + plan.unit, sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`),
+      branch(2, TERM.name + rarest.name, sql`${at('s.name_lower')} > 1`),
+    ];
+    const notInName = sql`${at('s.name_lower')} = 0`;
+    if (plan.pinyinTerm) branches.push(branch(3, plan.pinyinTerm, sql`${notInName} and ${pinyinMatch}`));
+    const notAbove = sql`${notInName} and not (${pinyinMatch})`;
+    branches.push(branch(4, TERM.other + rarest.other, sql`${at('s.text_lower')} > 0 and ${notAbove}`));
+
+    // One branch per matching place, each walking that place's items newest first.
+    const place = (column: 'storage_id' | 'room_id', id: string, n: number) => sql`select * from (
+      select s.item_id as id, 4 as rk, s.updated_at as u
+      from items i cross join item_search s
+      where i.${sql.ref(column)} = ${id} and s.item_id = i.id and ${scope} and ${notAbove}
+      order by i.updated_at desc limit ${limit}) p${sql.lit(n)}`;
+    [
+      ...places.storageIds.map((id) => ['storage_id', id] as const),
+      ...places.roomIds.map((id) => ['room_id', id] as const),
+    ].forEach(([column, id], n) => branches.push(place(column, id, n)));
+
     return sql`
-      with txt(k) as (${textKeys}), c(k, py) as (${candidates})
-      select s.item_id as id, ${rank} as rk, s.updated_at as u from c cross join item_search s
-      where s.key = c.k
-        and s.home_id in (${sql.join(filter.homeIds)})
-        ${filter.category !== null ? sql`and s.category = ${filter.category}` : sql``}
-        and (${fieldMatch})
+      select id, min(rk) as rk, u from (${sql.join(branches, sql` union all `)}) c
+      group by id, u
       order by rk, u desc, id desc
-      limit ${filter.limit}`;
+      limit ${limit}`;
   }
 
   /** (id, rk, u) of the newest changes, optionally of one category. */
