@@ -1,6 +1,7 @@
 import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Login from '@mui/icons-material/Login';
+import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ShoppingBasket from '@mui/icons-material/ShoppingBasket';
 import WarningAmber from '@mui/icons-material/WarningAmber';
@@ -75,9 +76,11 @@ const QUICK_ACTIONS: { label: string; text: string; icon: ComponentType<SvgIconP
 const TitleBar = memo(function TitleBar({
   thinking,
   onSettings,
+  onReminders,
 }: {
   thinking: boolean;
   onSettings: () => void;
+  onReminders: () => void;
 }) {
   return (
     <Box
@@ -105,6 +108,9 @@ const TitleBar = memo(function TitleBar({
           {thinking ? '正在思考...' : '在线'}
         </Typography>
       </Box>
+      <IconButton aria-label="提醒" onClick={onReminders} sx={{ width: 48, height: 48 }}>
+        <NotificationsNoneOutlined />
+      </IconButton>
       <IconButton aria-label="设置" onClick={onSettings} sx={{ width: 48, height: 48 }}>
         <SettingsOutlined />
       </IconButton>
@@ -349,6 +355,7 @@ export function ChatPage() {
   };
 
   const onSettings = useStableCallback(() => push('/settings'));
+  const onReminders = useStableCallback(() => push('/reminders'));
   const onLogin = useStableCallback(() => push('/auth/login'));
   const onToggleStats = useStableCallback(() => stats.toggleExpanded());
   const onCategory = useStableCallback((c: string) => push(`/search?category=${encodeURIComponent(c)}`));
@@ -366,7 +373,7 @@ export function ChatPage() {
       data-testid="page-/"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: palette.cream }}
     >
-      <TitleBar thinking={chatState.isLarkholdThinking} onSettings={onSettings} />
+      <TitleBar thinking={chatState.isLarkholdThinking} onSettings={onSettings} onReminders={onReminders} />
       {!loggedIn && <LoginBanner onTap={onLogin} />}
       {statsState.overview && (
         <Box sx={{ flex: 'none', maxHeight: '42%', overflowY: 'auto', pb: 1 }}>
