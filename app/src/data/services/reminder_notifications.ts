@@ -1,6 +1,6 @@
 import { appNavigation } from '../../core/navigation';
 import { Notifier } from '../../core/notifier';
-import { type Box,BoxStore } from '../../platform/box_store';
+import { type Box, BoxStore } from '../../platform/box_store';
 import {
   type LocalNotifications,
   localNotifications,
