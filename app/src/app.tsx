@@ -30,6 +30,7 @@ export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
     let shown = true;
     const frame = requestAnimationFrame(() => {
       if (shown) AnalyticsService.current?.pageViewObserver.bindRouter(router);
+      void import('./data/services/reminder_notifications').then((m) => m.reminderNotifications().start());
     });
     const timer = setTimeout(() => runGuarded(() => checkForUpdate(() => shown)), updateCheckDelayMs);
     return () => {

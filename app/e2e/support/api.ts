@@ -148,7 +148,17 @@ export async function seedDemoHomeViaApi(
       ...at('厨房', '储物柜'),
     },
     { name: '奶粉', category: '婴童食品', brand: '爱他美', stock_unit: '罐', ...at('厨房', '储物柜') },
-    { name: '纸尿裤', category: '婴童用品', brand: '帮宝适', ...at('儿童房', '收纳箱') },
+    {
+      name: '纸尿裤',
+      category: '婴童用品',
+      brand: '帮宝适',
+      // At its restock level, as in the demo household.
+      is_consumable: true,
+      current_stock: 3,
+      stock_unit: '片',
+      restock_threshold: 10,
+      ...at('儿童房', '收纳箱'),
+    },
     { name: '鲜牛奶', category: '食品', brand: '光明', expiry_date: shanghaiDate(2), ...at('厨房', '冰箱') },
     { name: '蓝牙耳机', category: '电子产品', brand: '华为', ...at('主卧', '床头柜') },
     { name: '羽绒服', category: '衣物', ...at('主卧', '衣柜') },

@@ -1,6 +1,7 @@
 import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Login from '@mui/icons-material/Login';
+import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ShoppingBasket from '@mui/icons-material/ShoppingBasket';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
@@ -77,10 +78,12 @@ const TitleBar = memo(function TitleBar({
   thinking,
   onSettings,
   onShopping,
+  onReminders,
 }: {
   thinking: boolean;
   onSettings: () => void;
   onShopping: () => void;
+  onReminders: () => void;
 }) {
   return (
     <Box
@@ -111,6 +114,9 @@ const TitleBar = memo(function TitleBar({
       {/* What the assistant puts on the list has to be reachable from where it was asked. */}
       <IconButton aria-label="购物清单" onClick={onShopping} sx={{ width: 48, height: 48 }}>
         <ShoppingCartOutlined />
+      </IconButton>
+      <IconButton aria-label="提醒" onClick={onReminders} sx={{ width: 48, height: 48 }}>
+        <NotificationsNoneOutlined />
       </IconButton>
       <IconButton aria-label="设置" onClick={onSettings} sx={{ width: 48, height: 48 }}>
         <SettingsOutlined />
@@ -357,6 +363,7 @@ export function ChatPage() {
 
   const onSettings = useStableCallback(() => push('/settings'));
   const onShopping = useStableCallback(() => push('/shopping-list'));
+  const onReminders = useStableCallback(() => push('/reminders'));
   const onLogin = useStableCallback(() => push('/auth/login'));
   const onToggleStats = useStableCallback(() => stats.toggleExpanded());
   const onCategory = useStableCallback((c: string) => push(`/search?category=${encodeURIComponent(c)}`));
@@ -374,7 +381,12 @@ export function ChatPage() {
       data-testid="page-/"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: palette.cream }}
     >
-      <TitleBar thinking={chatState.isLarkholdThinking} onSettings={onSettings} onShopping={onShopping} />
+      <TitleBar
+        thinking={chatState.isLarkholdThinking}
+        onSettings={onSettings}
+        onShopping={onShopping}
+        onReminders={onReminders}
+      />
       {!loggedIn && <LoginBanner onTap={onLogin} />}
       {statsState.overview && (
         <Box sx={{ flex: 'none', maxHeight: '42%', overflowY: 'auto', pb: 1 }}>

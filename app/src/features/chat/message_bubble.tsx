@@ -1,11 +1,13 @@
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import Medication from '@mui/icons-material/Medication';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
+import { useAppNavigation } from '../../core/navigation';
 import { palette, tints } from '../../core/theme';
 import {
   itemCategory,
@@ -305,6 +307,22 @@ function readableItems(message: Message): RecognisedItem[] | null {
   }
 }
 
+/** Under the assistant's medicine-cabinet answer: the way into the cabinet itself. */
+function OpenCabinetLink() {
+  const { push } = useAppNavigation();
+  return (
+    <Button
+      size="small"
+      variant="outlined"
+      startIcon={<Medication />}
+      onClick={() => push('/medicine')}
+      sx={{ mt: 0.75, alignSelf: 'flex-start', borderRadius: '16px', minHeight: 36 }}
+    >
+      打开药箱
+    </Button>
+  );
+}
+
 /** One row of the conversation: the speaker's side, then a recognition set, a photo or a text. */
 export function MessageBubble({ message }: { message: Message }) {
   const isUser = message.isUser;
@@ -319,6 +337,13 @@ export function MessageBubble({ message }: { message: Message }) {
       );
   } else if (message.isImage) {
     content = <PhotoBubble message={message} />;
+  } else if (!isUser && message.intent === 'medicine_check') {
+    content = (
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        <TextBubble text={message.textContent ?? ''} isUser={false} />
+        <OpenCabinetLink />
+      </Box>
+    );
   } else {
     content = <TextBubble text={message.textContent ?? ''} isUser={isUser} />;
   }

@@ -15,6 +15,7 @@ import { FeaturesSection } from './features_section';
 import { LogoutButton } from './logout_button';
 import { NicknameDialog } from './nickname_dialog';
 import { PrivacySection } from './privacy_section';
+import { RemindersSection } from './reminders_section';
 import { settingsNotifier } from './settings_notifier';
 import { useShown } from './settings_rows';
 
@@ -59,6 +60,7 @@ export function SettingsPage() {
         )}
         {state.error !== null && <ErrorBanner message={state.error} onClose={() => notifier.clearError()} />}
         <FeaturesSection />
+        <RemindersSection />
         <PrivacySection />
         <AboutSection />
         {!state.isUnauthenticated && (

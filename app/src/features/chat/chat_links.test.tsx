@@ -1,0 +1,47 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter } from 'react-router';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { LarkholdApp } from '../../app';
+import { installRouter, routes } from '../../router';
+import { freshChat, messageJson } from './testing/chat_fixtures';
+
+beforeAll(async () => {
+  await import('./chat_page');
+});
+
+function start() {
+  const router = installRouter(createMemoryRouter(routes, { initialEntries: ['/'] }));
+  render(<LarkholdApp router={router} />);
+  return router;
+}
+
+describe('the home screen leads on', () => {
+  it('the bell opens the reminders, which the shell counts as 首页', async () => {
+    freshChat()
+      .on('GET', '/chat/history', { body: { data: [] } })
+      .on('GET', '/reminders', { body: { data: [] } });
+    const router = start();
+    await userEvent.click(await screen.findByRole('button', { name: '提醒' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/reminders'));
+    expect(await screen.findByText('暂无提醒')).not.toBeNull();
+  });
+
+  it('only the medicine-cabinet answer carries "打开药箱", and it opens the cabinet', async () => {
+    freshChat().on('GET', '/chat/history', {
+      body: {
+        data: [
+          messageJson('a', { intent: 'search', content: { type: 'text', text: '在厨房' } }),
+          messageJson('b', { intent: 'medicine_check', content: { type: 'text', text: '药箱里有 4 种药' } }),
+        ],
+      },
+    });
+    const router = start();
+    const log = await screen.findByRole('log', { name: '对话' });
+    await within(log).findByText('药箱里有 4 种药');
+    expect(within(log).getAllByRole('button', { name: '打开药箱' })).toHaveLength(1);
+    await userEvent.click(within(log).getByRole('button', { name: '打开药箱' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/medicine'));
+  });
+});

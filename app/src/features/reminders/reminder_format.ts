@@ -1,0 +1,64 @@
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { ComponentType } from 'react';
+
+import { palette } from '../../core/theme';
+import type { DateTime } from '../../core/utils/iso_date';
+import type { ReminderFilter, ReminderType, UrgencyLevel } from '../../data/models/reminder';
+
+export const URGENCY_INFO: Record<UrgencyLevel, { label: string; color: string }> = {
+  high: { label: '紧急', color: palette.danger },
+  medium: { label: '注意', color: palette.warning },
+  low: { label: '提醒', color: palette.success },
+};
+
+export interface TypeInfo {
+  label: string;
+  icon: ComponentType<SvgIconProps>;
+}
+
+const EXPIRY: TypeInfo = { label: '即将过期', icon: AccessTimeRounded };
+const RESTOCK: TypeInfo = { label: '需要补货', icon: Inventory2Outlined };
+const REORGANIZE: TypeInfo = { label: '建议整理', icon: AutoAwesomeRounded };
+
+export function typeInfo(type: ReminderType): TypeInfo {
+  switch (type) {
+    case 'expiry':
+    case 'expiring':
+      return EXPIRY;
+    case 'stock':
+    case 'restock':
+      return RESTOCK;
+    case 'reorganize':
+      return REORGANIZE;
+  }
+}
+
+export const FILTER_CHIPS: readonly { label: string; filter: ReminderFilter }[] = [
+  { label: '全部', filter: 'all' },
+  { label: '即将过期', filter: 'expiring' },
+  { label: '需要补货', filter: 'restock' },
+  { label: '建议整理', filter: 'reorganize' },
+];
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** How long ago, in whole units; a week or more shows the month and day. */
+export function formatTime(createdAt: DateTime, now: number = Date.now()): string {
+  const elapsed = now - createdAt.epochMs;
+  if (elapsed < MINUTE) return '刚刚';
+  if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)}分钟前`;
+  if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)}小时前`;
+  if (elapsed < 7 * DAY) return `${Math.floor(elapsed / DAY)}天前`;
+  return `${createdAt.month}/${createdAt.day}`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+export function formatFullTime(t: DateTime): string {
+  return `${t.year}-${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
+}
