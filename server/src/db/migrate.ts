@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'k
 
 import * as initial from './migrations/20261219000000_initial.js';
 import * as itemSearch from './migrations/20261219020000_item_search.js';
+import * as chatMarks from './migrations/20261220170000_chat_marks.js';
 import type { DB } from './schema.js';
 
 // Listed in code rather than read from a folder: the compiled and the source trees differ.
@@ -9,6 +10,7 @@ import type { DB } from './schema.js';
 const migrations: Record<string, Migration> = {
   '20261219000000_initial': initial,
   '20261219020000_item_search': itemSearch,
+  '20261220170000_chat_marks': chatMarks,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { expect } from 'vitest';
 
-import type { IntentName } from '../../src/engines/assistant/intent_parser.js';
 import type { DB } from '../../src/db/schema.js';
+import type { IntentName } from '../../src/engines/assistant/intent_parser.js';
 import { addDays, todayIn } from '../../src/lib/dates.js';
 import type { TestContext, TestUser } from './test_app.js';
 
@@ -23,17 +23,87 @@ export interface HomeThing {
 
 /** A young family's flat, the home every assistant table is asked about. */
 export const FAMILY_HOME: HomeThing[] = [
-  { name: '爱他美奶粉3段', category: '婴童食品', room: '厨房', storage: '橱柜', stock: 1, unit: '罐', expiresIn: 200 },
+  {
+    name: '爱他美奶粉3段',
+    category: '婴童食品',
+    room: '厨房',
+    storage: '橱柜',
+    stock: 1,
+    unit: '罐',
+    expiresIn: 200,
+  },
   { name: '帮宝适纸尿裤L码', category: '婴童用品', room: '儿童房', storage: '衣柜', stock: 3, unit: '包' },
   { name: '婴儿湿巾', category: '婴童用品', room: '儿童房', storage: '衣柜', stock: 4, unit: '包' },
   { name: '酒精湿巾', category: '日用品', room: '客厅', storage: '茶几', stock: 2, unit: '包' },
-  { name: '美林布洛芬混悬液', category: '药品', room: '主卧', storage: '床头柜', medicine: true, generic: '布洛芬', expiresIn: 300, unit: '瓶' },
-  { name: '对乙酰氨基酚片', category: '药品', room: '客厅', storage: '电视柜', medicine: true, generic: '对乙酰氨基酚', expiresIn: -20, unit: '盒' },
-  { name: '蒙脱石散', category: '药品', room: '主卧', storage: '床头柜', medicine: true, generic: '蒙脱石', expiresIn: 400, unit: '盒' },
-  { name: '氯雷他定片', category: '药品', room: '主卧', storage: '床头柜', medicine: true, generic: '氯雷他定', expiresIn: 150, unit: '盒' },
-  { name: '氨溴索口服液', category: '药品', room: '主卧', storage: '床头柜', medicine: true, generic: '盐酸氨溴索', expiresIn: 90, unit: '瓶' },
-  { name: '京万红烫伤膏', category: '药品', room: '客厅', storage: '电视柜', medicine: true, expiresIn: 500, unit: '支' },
-  { name: '炉甘石洗剂', category: '药品', room: '卫生间', storage: '洗漱台', medicine: true, generic: '炉甘石', expiresIn: 250, unit: '瓶' },
+  {
+    name: '美林布洛芬混悬液',
+    category: '药品',
+    room: '主卧',
+    storage: '床头柜',
+    medicine: true,
+    generic: '布洛芬',
+    expiresIn: 300,
+    unit: '瓶',
+  },
+  {
+    name: '对乙酰氨基酚片',
+    category: '药品',
+    room: '客厅',
+    storage: '电视柜',
+    medicine: true,
+    generic: '对乙酰氨基酚',
+    expiresIn: -20,
+    unit: '盒',
+  },
+  {
+    name: '蒙脱石散',
+    category: '药品',
+    room: '主卧',
+    storage: '床头柜',
+    medicine: true,
+    generic: '蒙脱石',
+    expiresIn: 400,
+    unit: '盒',
+  },
+  {
+    name: '氯雷他定片',
+    category: '药品',
+    room: '主卧',
+    storage: '床头柜',
+    medicine: true,
+    generic: '氯雷他定',
+    expiresIn: 150,
+    unit: '盒',
+  },
+  {
+    name: '氨溴索口服液',
+    category: '药品',
+    room: '主卧',
+    storage: '床头柜',
+    medicine: true,
+    generic: '盐酸氨溴索',
+    expiresIn: 90,
+    unit: '瓶',
+  },
+  {
+    name: '京万红烫伤膏',
+    category: '药品',
+    room: '客厅',
+    storage: '电视柜',
+    medicine: true,
+    expiresIn: 500,
+    unit: '支',
+  },
+  {
+    name: '炉甘石洗剂',
+    category: '药品',
+    room: '卫生间',
+    storage: '洗漱台',
+    medicine: true,
+    generic: '炉甘石',
+    expiresIn: 250,
+    unit: '瓶',
+  },
   { name: '创可贴', category: '药品', room: '客厅', storage: '电视柜', medicine: true, unit: '盒' },
   { name: '牙膏', category: '日用品', room: '卫生间', storage: '洗漱台', stock: 2, unit: '支' },
   { name: '洗衣液', category: '日用品', room: '阳台', storage: '储物柜', stock: 1, unit: '瓶', threshold: 1 },
@@ -63,9 +133,17 @@ export async function say(ctx: TestContext, user: TestUser, text: string) {
 }
 
 /** A fresh user whose default home holds `things` (the family flat unless told otherwise). */
-export async function seedHome(ctx: TestContext, things: HomeThing[] = FAMILY_HOME, shopping = FAMILY_SHOPPING) {
+export async function seedHome(
+  ctx: TestContext,
+  things: HomeThing[] = FAMILY_HOME,
+  shopping = FAMILY_SHOPPING,
+) {
   const user = await ctx.createUser({ nickname: '妈妈' });
-  const home = await ctx.injectAs(user, { method: 'POST', url: '/api/v1/homes', payload: { name: '我的小家' } });
+  const home = await ctx.injectAs(user, {
+    method: 'POST',
+    url: '/api/v1/homes',
+    payload: { name: '我的小家' },
+  });
   expect(home.statusCode, home.body).toBeLessThan(300);
   const homeId = home.json<{ data: { id: string } }>().data.id;
   const today = todayIn(ctx.config.tz);
@@ -117,7 +195,13 @@ export interface LiveItem {
 export async function liveItems(ctx: TestContext, user: TestUser, homeId: string): Promise<LiveItem[]> {
   const res = await ctx.injectAs(user, `/api/v1/homes/${homeId}/items`);
   const rows = res.json<{
-    data: { name: string; is_consumable: boolean; current_stock: number | null; quantity: number; location_path: string | null }[];
+    data: {
+      name: string;
+      is_consumable: boolean;
+      current_stock: number | null;
+      quantity: number;
+      location_path: string | null;
+    }[];
   }>().data;
   return rows
     .map((r) => ({
@@ -130,7 +214,8 @@ export async function liveItems(ctx: TestContext, user: TestUser, homeId: string
 
 export async function shoppingNames(ctx: TestContext, user: TestUser): Promise<string[]> {
   const res = await ctx.injectAs(user, '/api/v1/shopping-list');
-  return res.json<{ data: { name: string; quantity: number; is_purchased: boolean }[] }>()
+  return res
+    .json<{ data: { name: string; quantity: number; is_purchased: boolean }[] }>()
     .data.filter((e) => !e.is_purchased)
     .map((e) => `${e.name}×${e.quantity}`)
     .sort();
@@ -211,19 +296,24 @@ export async function judge(ctx: TestContext, p: Phrasing): Promise<string[]> {
     }
     case 'moved': {
       const hit = items.filter((i) => i.name === e.name);
-      if (hit.length !== 1 || hit[0].place !== e.place) wrong.push(`place of ${e.name}: ${JSON.stringify(hit)}`);
+      if (hit.length !== 1 || hit[0].place !== e.place)
+        wrong.push(`place of ${e.name}: ${JSON.stringify(hit)}`);
       if (items.length !== start.length) wrong.push(`item count ${start.length} → ${items.length}`);
       break;
     }
     case 'shopping': {
       const added = list.filter((n) => !startList.includes(n));
       const want = e.quantity ? `${e.name}×${e.quantity}` : e.name;
-      if (added.length !== 1 || !added[0].startsWith(want)) wrong.push(`shopping list ${JSON.stringify(list)}`);
+      if (added.length !== 1 || !added[0].startsWith(want))
+        wrong.push(`shopping list ${JSON.stringify(list)}`);
       if (!sameItems(start, items)) wrong.push('changed items');
       break;
     }
     case 'undone':
-      if (!sameItems(start, items)) wrong.push(`not undone: ${JSON.stringify(items.filter((i) => !start.some((s) => JSON.stringify(s) === JSON.stringify(i))))}`);
+      if (!sameItems(start, items))
+        wrong.push(
+          `not undone: ${JSON.stringify(items.filter((i) => !start.some((s) => JSON.stringify(s) === JSON.stringify(i))))}`,
+        );
       if (JSON.stringify(list) !== JSON.stringify(startList)) wrong.push('shopping list not restored');
       break;
   }

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import type { DB, MessageRow } from '../../db/schema.js';
 import { answerWithModel, PartialCloudReply } from '../../engines/assistant/cloud_assistant.js';
+import { isQuestion } from '../../engines/assistant/intent_parser.js';
 import { LocalAssistant } from '../../engines/assistant/local_assistant.js';
 import { CloudModel, recogniseWithModel } from '../../engines/cloud_model.js';
 import { type OcrEngine, OcrTimeoutError, PaddleOcrEngine } from '../../engines/recognition/ocr.js';
@@ -41,6 +42,8 @@ export interface MessageDto {
 export type SendBody =
   | { content_type: 'text'; content: { type?: string; text?: string } }
   | { content_type: 'image'; content: { type?: string; image_url?: string; thumbnail_url?: string } };
+
+export const UNDO_HINT = '（说"撤销"可以撤回这次改动）';
 
 export const NOTHING_RECOGNISED = [
   '吱吱～这张照片里没认出物品 🤔',
@@ -193,6 +196,22 @@ export class ChatService {
 
   private async answerText(userId: string, homeId: string, text: string) {
     const tools = this.tools(userId, homeId);
+    const rooms = await tools.rooms();
+    // A question is answered read-only whichever engine answers it: the tools refuse every change.
+    tools.readOnly = isQuestion(text, {
+      rooms: rooms.map((r) => r.name),
+      storages: rooms.flatMap((r) => r.storages.map((s) => s.name)),
+      items: (await tools.allItems()).map((i) => i.name),
+    });
+    const reply = await this.answerWith(tools, text);
+    if (await tools.saveChanges()) reply.text += `\n${UNDO_HINT}`;
+    return reply;
+  }
+
+  private async answerWith(
+    tools: ServiceTools,
+    text: string,
+  ): Promise<{ text: string; intent: string; model: string }> {
     if (this.cloud) {
       try {
         const r = await answerWithModel(
