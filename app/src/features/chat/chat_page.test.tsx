@@ -12,13 +12,13 @@ import { onUnauthorized } from '../../data/services/api_client';
 import { installRouter, routes } from '../../router';
 import { RecognitionCard } from './recognition_card';
 import {
-  storeBodies,
   freshChat,
   messageJson,
   recognisedJson,
   recognitionJson,
   recordAnalytics,
   STORE_PATH,
+  storeBodies,
   withHome,
 } from './testing/chat_fixtures';
 
