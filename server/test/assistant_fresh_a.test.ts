@@ -5,7 +5,8 @@ import { describeEachDb } from './helpers/test_app.js';
 
 // Written from a parent's side before the assistant was reworked, against the family flat of the helper:
 // what people type when they look for, count, store, use up or ask about things at home.
-// First run on the old engine: see the closing note of the change that added this file.
+// The old engine read 44 of the 75 right when the table was first run (four questions changed the home);
+// the rework learned general rules from the misses, not these sentences.
 export const FRESH_A: Phrasing[] = [
   // where is it
   { text: '孩子的布洛芬放哪了', intent: 'find_item', effect: READ, says: ['主卧 → 床头柜'] },

@@ -165,7 +165,7 @@ const HELP =
   /^(?:帮助|功能)$|能帮(?:我|忙)?(?:干|做)?(?:嘛|啥|什么)|^(?:帮助|help|\?|使用说明|说明)$|你(?:都|还)?(?:能|会|可以)(?:做|干|帮我做|帮我干)?(?:什么|啥|些什么|点啥)|怎么用|有(?:什么|哪些)功能|能帮我(?:做)?什么|你是谁|使用方法|教教我/i;
 const PHOTO_HINT = /(?:识别|认一?下?)(?:这张|一下|下)?(?:照片|图片|图)|拍照识别|帮我识别|扫一?下/;
 const GREETING =
-  /^(?:你好|您好|嗨|hi|hello|哈喽|在吗|在不在|早上好|晚上好|早安|晚安|谢谢|谢啦|多谢|感谢|辛苦了?|好的|ok|嗯嗯?)(?:呀|啊|啦|哦|哈|了|你|您|larkhold)*$/i;
+  /^(?:你好|您好|嗨|hi|hello|哈喽|在吗|在不在|早上好|晚上好|早安|晚安|早|谢谢|谢啦|多谢|感谢|辛苦了?|好的|ok|嗯嗯?)(?:呀|啊|啦|哦|哈|了|你|您|larkhold)*$/i;
 const SHOPPING_WORDS = /购物清单|购物车|购物单|采购清单|采购单|买菜单|待买清单|清单/;
 const SHOPPING_SHOW =
   /(?:看看?|查看|打开|显示|有什么|有哪些|列出)(?:一下)?(?:我的|家里的)?(?:购物清单|购物单|采购清单|待买清单)|(?:购物清单|购物单|采购清单|待买清单)(?:里|上)?(?:有|都有|还有)(?:什么|哪些|啥)/;
@@ -355,7 +355,12 @@ function parseAny(input: string, ctx: ParseContext): ParsedIntent {
     const slots: IntentSlots = {};
     const days = toDays(compact) ?? windowOf(compact);
     if (days !== undefined) slots.days = days;
-    const rest = compact
+    // "冰箱里有快过期的吗": a place narrows the question.
+    const place = extractPlace(compact, ctx);
+    if (place.room) slots.room = place.room;
+    if (place.storage) slots.storage = place.storage;
+    const rest = place.rest
+      .replace(/｜(?:里面|里|上|中)?(?:有|的)?/g, '')
       .replace(/(?:的)?(?:保质期|有效期)(?:到|还有|还剩)?(?:多久|什么时候|哪天|几号|怎么样)?/, '')
       .replace(/(?:什么|啥)时候|哪天|几号|多久/, '')
       .replace(TIME_WINDOW, '')

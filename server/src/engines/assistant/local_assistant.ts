@@ -341,12 +341,12 @@ export class LocalAssistant {
     }
     const days = slots.days ?? EXPIRY_WINDOW_DAYS;
     const limit = addDays(today, days);
-    const items = (await tools.allItems())
-      .filter((i) => !slots.category || i.category === slots.category)
+    const items = (await this.itemsAt(slots, tools))
       .map((i) => ({ item: i, date: effectiveExpiry(i) }))
       .filter((x): x is { item: AssistantItem; date: string } => x.date !== null && x.date <= limit)
       .sort((a, b) => a.date.localeCompare(b.date));
-    const what = slots.category ?? '物品';
+    const where = [slots.room, slots.storage].filter(Boolean).join(' → ');
+    const what = `${where ? `${where} 里` : ''}${slots.category ?? '物品'}`;
     if (items.length === 0) return `${days} 天内没有要过期的${what}，放心吧 😊`;
     const expired = items.filter((x) => x.date < today).length;
     const head =
