@@ -1,12 +1,13 @@
 // The assistant against the built server: text-to-reply of the local assistant and photo-to-reply of the local
 // recognition engine (PaddleOCR), each beside the bare round trip of POST /chat/send with a fixed reply (the
-// voice-note placeholder, answered without reading the household) measured in the same run.
+// voice-note placeholder) measured in the same run, in a home of some three hundred things.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { fmt, median, quantile, root, startServer } from './_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
+const GOAL_MS = 20;
 const PHOTO_RUNS = Number(process.env.BENCH_PHOTO_RUNS ?? 3);
 const fixtures = path.join(root, 'server/test/fixtures/recognition');
 
@@ -49,6 +50,21 @@ try {
     '新买的酱油放调料架',
   ])
     await send(t);
+  // A home of a family that has used the app for a while: a few hundred things in six rooms.
+  const homes = (await call('GET', '/homes', token)) as { id: string }[];
+  const rooms = ['客厅', '主卧', '儿童房', '厨房', '卫生间', '阳台'];
+  const kinds = ['绘本', '积木', '湿巾', '酸奶', '感冒灵颗粒', '袜子', '电池', '保鲜膜', '充电线', '毛巾'];
+  for (let batch = 0; batch < 6; batch++) {
+    await call('POST', '/items/batch', token, {
+      items: Array.from({ length: 50 }, (_, i) => ({
+        home_id: homes[0].id,
+        room_name: rooms[(batch + i) % rooms.length],
+        storage_name: `柜子${i % 4}`,
+        name: `${kinds[i % kinds.length]}${batch * 50 + i}`,
+        quantity: 1 + (i % 3),
+      })),
+    });
+  }
 
   const fixed: number[] = [];
   for (let i = 0; i < RUNS; i++) fixed.push(await timed(() => send('🎤 语音消息（3s）')));
@@ -62,6 +78,14 @@ try {
     '最近添加了什么物品',
     '奶粉放哪了',
     '把充电宝挪到主卧床头柜',
+    '撤销',
+    '儿童房里都有些啥',
+    '家里有几本绘本',
+    '哪个房间东西最多',
+    '孩子发烧了吃什么药',
+    '又买了两罐奶粉',
+    '用掉一包湿巾',
+    '购物清单里有没有鸡蛋',
   ];
   const texts: number[] = [];
   for (let i = 0; i < RUNS; i++) texts.push(await timed(() => send(phrases[i % phrases.length])));
@@ -84,7 +108,7 @@ try {
       content_type: 'image',
       content: { type: 'image', image_url: url, thumbnail_url: url },
     });
-  const cold = await timed(() => sendPhoto(urls[0]));
+  const cold = PHOTO_RUNS > 0 ? await timed(() => sendPhoto(urls[0])) : NaN;
   const photos: number[] = [];
   for (let r = 0; r < PHOTO_RUNS; r++) for (const u of urls) photos.push(await timed(() => sendPhoto(u)));
 
@@ -95,8 +119,13 @@ try {
     [
       line('POST /chat/send, fixed reply', fixed),
       line('text → reply (local assistant)', texts),
-      line(`photo → reply (local OCR, ${urls.length} photos)`, photos),
-      `first photo (loads the OCR models)  ${fmt(cold)} ms`,
+      `  goal: text → reply p50 ≤ ${GOAL_MS} ms offline — ${median(texts) <= GOAL_MS ? 'met' : 'MISSED'}`,
+      ...(PHOTO_RUNS > 0
+        ? [
+            line(`photo → reply (local OCR, ${urls.length} photos)`, photos),
+            `first photo (loads the OCR models)  ${fmt(cold)} ms`,
+          ]
+        : []),
       '',
     ].join('\n'),
   );

@@ -101,6 +101,29 @@ describe('the assistant turns photos into stored items', () => {
     );
     expect(corrected).toMatchObject({ quantity: 2, location_path: '厨房 → 储物柜' });
 
+    // Stored cards stay stored: after leaving the chat and coming back, and after a reload, every card reads
+    // "已入库", nothing offers to store it again, and the home holds each thing once.
+    const storedCount = await chat.cards.count();
+    const itemsBefore = await apiRequest<StoredItem[]>(baseUrl, 'GET', '/items/search', { token });
+    const shell = new ShellPage(page);
+    for (const step of ['leave and come back', 'reload'] as const) {
+      if (step === 'reload') await page.reload();
+      else {
+        await shell.tapTab('搜索');
+        await page.waitForURL((u) => u.pathname === '/search');
+        await shell.tapTab('首页');
+      }
+      await expect.poll(() => chat.cards.count(), { timeout: 15_000 }).toBe(storedCount);
+      await expect
+        .poll(() => chat.cards.filter({ hasText: '已入库' }).count(), { timeout: 15_000 })
+        .toBe(storedCount);
+      expect(await page.getByRole('button', { name: '全部入库', exact: true }).count()).toBe(0);
+      expect(await chat.cards.getByRole('button', { name: '入库', exact: true }).count()).toBe(0);
+    }
+    await screenshot(page, 'chat-cards-stay-stored');
+    const itemsAfter = await apiRequest<StoredItem[]>(baseUrl, 'GET', '/items/search', { token });
+    expect(itemsAfter.map((i) => i.id).sort()).toEqual(itemsBefore.map((i) => i.id).sort());
+
     // The text assistant finds the stored medicine.
     const before = await chat.assistantTexts().count();
     await chat.ask('退烧药在哪');

@@ -13,7 +13,7 @@ import { describeEachDb } from './helpers/test_app.js';
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/recognition');
 const API_KEY = 'sk-test-do-not-log-4242';
 
-type Mode = 'ok' | 'slow' | 'malformed' | 'http500' | 'find';
+type Mode = 'ok' | 'slow' | 'malformed' | 'http500' | 'find' | 'store';
 
 /** A local stand-in for an OpenAI-compatible chat-completions endpoint. */
 const fake = {
@@ -51,13 +51,22 @@ function respond(body: { messages: { role: string; content: unknown }[]; tools?:
       role: 'assistant',
       content: null,
       tool_calls: [
-        fake.mode === 'find'
+        fake.mode === 'store'
           ? {
               id: 'call_1',
               type: 'function',
-              function: { name: 'find_item', arguments: '{"item":"布洛芬"}' },
+              function: {
+                name: 'store_item',
+                arguments: '{"item":"布洛芬","room":"主卧","storage":"床头柜","is_new":true}',
+              },
             }
-          : { id: 'call_1', type: 'function', function: { name: 'stats', arguments: '{}' } },
+          : fake.mode === 'find'
+            ? {
+                id: 'call_1',
+                type: 'function',
+                function: { name: 'find_item', arguments: '{"item":"布洛芬"}' },
+              }
+            : { id: 'call_1', type: 'function', function: { name: 'stats', arguments: '{}' } },
       ],
     });
   }
@@ -170,6 +179,23 @@ describeEachDb(
       expect(reply.intent).toBe('find_item');
       expect(reply.content.text).toContain('还没有记录「布洛芬」');
       expect(reply.content.text).not.toContain('主卧 → 床头柜');
+    });
+
+    it.each([
+      ['a question', '布洛芬放主卧了吗', 0, '只查看'],
+      ['a command', '把新买的布洛芬放到主卧床头柜', 1, '撤销'],
+    ])('lets the model change the home on %s only', async (_what, text, created, says) => {
+      fake.mode = 'store';
+      const user = await ctx.createUser();
+      const reply = await say(text, user);
+      expect(reply.model).toBe('fake-model');
+      expect(reply.content.text).toContain(says);
+      const rows = await ctx.db
+        .selectFrom('items')
+        .select('name')
+        .where('created_by', '=', user.id)
+        .execute();
+      expect(rows).toHaveLength(created);
     });
 
     it('recognises a photo through the model, its JSON checked', async () => {

@@ -5,6 +5,7 @@ import * as itemSearch from './migrations/20261219020000_item_search.js';
 import * as analyticsLimits from './migrations/20261220120000_analytics_limits.js';
 import * as currentHome from './migrations/20261220130000_current_home.js';
 import * as shoppingOncePerItem from './migrations/20261220150000_shopping_once_per_item.js';
+import * as chatMarks from './migrations/20261220170000_chat_marks.js';
 import * as searchTerms from './migrations/20261220190000_search_terms.js';
 import type { DB } from './schema.js';
 
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '20261220120000_analytics_limits': analyticsLimits,
   '20261220130000_current_home': currentHome,
   '20261220150000_shopping_once_per_item': shoppingOncePerItem,
+  '20261220170000_chat_marks': chatMarks,
   '20261220190000_search_terms': searchTerms,
 };
 

@@ -141,6 +141,25 @@ export interface PhotosTable {
   kind: PhotoKind;
 }
 
+/** A recognition card stored as an item. */
+export interface ChatStoredCardsTable {
+  message_id: string;
+  temp_id: string;
+  item_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+/** One change the assistant made for a user; `steps` is a JSON list of what to put back. */
+export interface AssistantChangesTable {
+  id: string;
+  user_id: string;
+  home_id: string;
+  steps: string;
+  created_at: string;
+  undone_at: string | null;
+}
+
 export interface MessagesTable {
   id: string;
   user_id: string;
@@ -278,6 +297,8 @@ export interface DB {
   item_search: ItemSearchTable;
   item_search_terms: ItemSearchTermsTable;
   recognitions: RecognitionsTable;
+  chat_stored_cards: ChatStoredCardsTable;
+  assistant_changes: AssistantChangesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

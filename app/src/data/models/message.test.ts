@@ -63,7 +63,7 @@ describe('Message', () => {
     expect(() => Message.fromJson(json)).toThrow(TypeError);
   });
 
-  it('writes all seven keys, nulls included, and reads them back', () => {
+  it('writes all eight keys, nulls included, and reads them back', () => {
     const m = Message.assistantText('welcome', '你好');
     const json = m.toJson();
     expect(Object.keys(json)).toEqual([
@@ -74,6 +74,7 @@ describe('Message', () => {
       'intent',
       'model',
       'created_at',
+      'stored_cards',
     ]);
     expect(json.intent).toBeNull();
     expect(Message.fromJson(json).createdAt.equals(m.createdAt)).toBe(true);

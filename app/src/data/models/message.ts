@@ -16,6 +16,8 @@ export class Message {
     readonly intent: string | null,
     readonly model: string | null,
     readonly createdAt: DateTime,
+    /** cards of a recognition result already stored: temp_id → the item it became */
+    readonly storedCards: ReadonlyMap<string, string> = new Map(),
   ) {
     Object.freeze(this);
   }
@@ -30,6 +32,22 @@ export class Message {
       optString(json, 'intent'),
       optString(json, 'model'),
       requiredDateTime(json['created_at'], 'created_at'),
+      storedCardsOf(json['stored_cards']),
+    );
+  }
+
+  /** A copy that also knows these cards as stored. */
+  withStoredCards(marks: ReadonlyMap<string, string>): Message {
+    const all = new Map([...this.storedCards, ...marks]);
+    return new Message(
+      this.id,
+      this.role,
+      this.contentType,
+      this.content,
+      this.intent,
+      this.model,
+      this.createdAt,
+      all,
     );
   }
 
@@ -63,6 +81,7 @@ export class Message {
       intent: this.intent,
       model: this.model,
       created_at: this.createdAt.toIsoString(),
+      stored_cards: [...this.storedCards].map(([temp_id, item_id]) => ({ temp_id, item_id })),
     };
   }
 
@@ -153,4 +172,16 @@ export function itemFlag(item: RecognisedItem, key: 'is_consumable' | 'is_medici
 export function itemQuantity(item: RecognisedItem): number {
   const v = item['quantity'];
   return typeof v === 'number' && Number.isInteger(v) ? v : 1;
+}
+
+// Marks are read leniently: an older server sends none, and a bad entry only loses its own mark.
+function storedCardsOf(value: unknown): ReadonlyMap<string, string> {
+  const marks = new Map<string, string>();
+  if (!Array.isArray(value)) return marks;
+  for (const e of value) {
+    if (isJsonObject(e) && typeof e.temp_id === 'string' && typeof e.item_id === 'string') {
+      marks.set(e.temp_id, e.item_id);
+    }
+  }
+  return marks;
 }

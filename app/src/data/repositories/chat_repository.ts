@@ -1,3 +1,4 @@
+import { Item } from '../models/item';
 import { isJsonObject } from '../models/json_fields';
 import { Message } from '../models/message';
 import { ApiClient } from '../services/api_client';
@@ -23,7 +24,14 @@ function uploadedData(body: unknown): unknown {
   }
 }
 
-/** The three chat endpoints: history, send (text or photo), photo upload. */
+export interface StoredCard {
+  tempId: string;
+  /** the card had been stored before; `item` is the one it became then */
+  existing: boolean;
+  item: Item;
+}
+
+/** The chat endpoints: history, send (text or photo), photo upload. */
 export class ChatRepository {
   constructor(private readonly api: ApiClient = ApiClient.instance) {}
 
@@ -62,6 +70,25 @@ export class ChatRepository {
       return String(data.image_url as string);
     }
     throw new Error(UPLOAD_WITHOUT_IMAGE_URL);
+  }
+
+  /**
+   * Stores cards of a recognition result as items. The server remembers each card, so a card stored
+   * before answers the item it already became.
+   */
+  async storeCards(
+    messageId: string,
+    cards: readonly { tempId: string; item: Record<string, unknown> }[],
+  ): Promise<StoredCard[]> {
+    const res = await this.api.post(`/chat/messages/${encodeURIComponent(messageId)}/store`, {
+      cards: cards.map((c) => ({ temp_id: c.tempId, item: c.item })),
+    });
+    const data = strictObject(res.data);
+    if (!Array.isArray(data.items)) throw new TypeError('响应格式错误："data.items" 应为列表');
+    return data.items.map((e: unknown) => {
+      if (!isJsonObject(e) || typeof e.temp_id !== 'string') throw new TypeError('响应格式错误：入库结果');
+      return { tempId: e.temp_id, existing: e.existing === true, item: Item.fromJson(e.item) };
+    });
   }
 
   async sendImageMessage(imageUrl: string): Promise<Message> {

@@ -1,7 +1,7 @@
 import { Notifier } from '../../core/notifier';
 import { DateTime } from '../../core/utils/iso_date';
 import { Message } from '../../data/models/message';
-import { ChatRepository } from '../../data/repositories/chat_repository';
+import { ChatRepository, type StoredCard } from '../../data/repositories/chat_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { errorText } from '../../data/services/api_client';
 import { LocalFiles } from '../../platform/local_files';
@@ -115,6 +115,24 @@ export class ChatNotifier extends Notifier<ChatState> {
       const text = `${IMAGE_FAILURE_PREFIX}${headOfError(error)}）`;
       this.append(Message.assistantText(`error_${millisId()}`, text), false);
     }
+  }
+
+  /**
+   * Stores cards of one recognition result. The conversation keeps the marks, so the cards show "已入库"
+   * when the chat is entered again; the server keeps them for the next history.
+   */
+  async storeCards(
+    messageId: string,
+    cards: readonly { tempId: string; item: Record<string, unknown> }[],
+  ): Promise<StoredCard[]> {
+    const stored = await this.repository.storeCards(messageId, cards);
+    const marks = new Map(stored.map((s) => [s.tempId, s.item.id]));
+    this.setState(
+      this.state.copyWith({
+        messages: this.state.messages.map((m) => (m.id === messageId ? m.withStoredCards(marks) : m)),
+      }),
+    );
+    return stored;
   }
 
   _addWelcomeMessage(): void {

@@ -12,12 +12,13 @@ import { onUnauthorized } from '../../data/services/api_client';
 import { installRouter, routes } from '../../router';
 import { RecognitionCard } from './recognition_card';
 import {
-  batchBodies,
   freshChat,
   messageJson,
   recognisedJson,
   recognitionJson,
   recordAnalytics,
+  STORE_PATH,
+  storeBodies,
   withHome,
 } from './testing/chat_fixtures';
 
@@ -378,7 +379,7 @@ describe('storing recognised items', () => {
 
     await userEvent.click(screen.getByRole('button', { name: '全部入库' }));
     expect(await screen.findByText('已入库 2 件物品')).toBeTruthy();
-    const [one, rest] = batchBodies(server);
+    const [one, rest] = storeBodies(server);
     expect(one).toEqual([expect.objectContaining({ name: '布洛芬', storage_id: 's3' })]);
     expect(rest.map((p) => [p.name, p.storage_id, p.brand, p.expiry_date])).toEqual([
       ['维生素', 's1', undefined, undefined],
@@ -386,6 +387,33 @@ describe('storing recognised items', () => {
     ]);
     expect(screen.queryByRole('button', { name: '全部入库' })).toBeNull();
     expect(screen.getAllByText('已入库')).toHaveLength(3);
+  });
+
+  it('keeps cards stored: marks from the history, from this visit after leaving the tab, and fresh statistics', async () => {
+    homeWithRooms();
+    server.on('GET', '/chat/history', {
+      body: { data: [recognitionJson('m', three, { stored_cards: [{ temp_id: 'a', item_id: 'i1' }] })] },
+    });
+    const router = start();
+    await screen.findByText('吱吱！认出了 3 件东西 👇');
+    let cards = screen.getAllByTestId('recognition-card');
+    expect(within(cards[0]).queryByText('已入库')).not.toBeNull();
+    expect(within(cards[0]).queryByRole('button', { name: '入库' })).toBeNull();
+    const statsBefore = server.sent('GET', '/stats/overview').length;
+
+    await userEvent.click(within(cards[1]).getByRole('button', { name: '入库' }));
+    expect((await screen.findByText('已入库：维生素')).textContent).toBe('已入库：维生素');
+    await waitFor(() => expect(server.sent('GET', '/stats/overview').length).toBeGreaterThan(statsBefore));
+
+    // Leaving the tab and coming back builds the bubbles anew while the history request is still out.
+    server.on('GET', '/chat/history', () => new Promise(() => undefined));
+    await act(() => router.navigate('/search'));
+    await act(() => router.navigate('/'));
+    cards = await screen.findAllByTestId('recognition-card');
+    expect(within(cards[1]).queryByText('已入库')).not.toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: '全部入库' }));
+    expect((await screen.findByText('已入库 1 件物品')).textContent).toBe('已入库 1 件物品');
+    expect(storeBodies(server).map((b) => b.map((p) => p.name))).toEqual([['维生素'], ['创可贴']]);
   });
 
   it.each([
@@ -397,7 +425,7 @@ describe('storing recognised items', () => {
     [
       'a failing batch',
       () =>
-        server.on('POST', '/items/batch', {
+        server.on('POST', STORE_PATH, {
           status: 400,
           body: { message: '名称不能为空'.padEnd(100, '!') },
         }),
@@ -446,7 +474,7 @@ describe('storing recognised items', () => {
     await userEvent.click(within(sheet).getByRole('button', { name: '保存并入库' }));
 
     expect(await screen.findByText('已入库：创可贴')).toBeTruthy();
-    expect(batchBodies(server)).toEqual([
+    expect(storeBodies(server)).toEqual([
       [
         {
           name: '创可贴',
@@ -476,7 +504,7 @@ describe('storing recognised items', () => {
     expect(await screen.findByText('名称不能为空')).toBeTruthy();
     fireEvent.click(within(sheet).getByRole('button', { name: '关闭' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '修改识别结果' })).toBeNull());
-    expect(batchBodies(server)).toEqual([]);
+    expect(storeBodies(server)).toEqual([]);
     expect(within(card).getByRole('button', { name: '入库' })).toBeTruthy();
     // Suggestions preselect the matching room and storage next time.
     await userEvent.click(within(card).getByRole('button', { name: '修改' }));

@@ -24,8 +24,10 @@ import { ItemRepository } from '../../data/repositories/item_repository';
 import { LocalFiles } from '../../platform/local_files';
 import { LarkholdAvatar } from '../../shared/larkhold_avatar';
 import { Toast } from '../../shared/toast';
+import { chatProvider } from './chat_notifier';
 import { buildItemPayload, extractErr, resolveAutoStorage } from './item_storing';
 import { RecognitionCard } from './recognition_card';
+import { statsProvider } from './stats_notifier';
 
 // The edit sheet's form is only needed once a card is edited, so it stays out of the home tab's start.
 const EditRecognitionSheet = lazy(() =>
@@ -137,7 +139,9 @@ function PhotoBubble({ message }: { message: Message }) {
 }
 
 function RecognitionSet({ message, items }: { message: Message; items: RecognisedItem[] }) {
-  const [stored, setStored] = useState<ReadonlySet<string>>(new Set());
+  // Marks the server sent with the history, plus the ones made here while the answer is on its way.
+  const [storedHere, setStored] = useState<ReadonlySet<string>>(new Set());
+  const stored = new Set([...message.storedCards.keys(), ...storedHere]);
   const [storing, setStoring] = useState(false);
   const [editing, setEditing] = useState<{
     item: RecognisedItem;
@@ -155,6 +159,13 @@ function RecognitionSet({ message, items }: { message: Message; items: Recognise
       shown.current = false;
     };
   }, []);
+
+  // Through the conversation, so the marks outlive this bubble; the statistics above count the new items.
+  const storeCards = async (cards: { tempId: string; item: Record<string, unknown> }[]) => {
+    const created = await chatProvider().storeCards(message.id, cards);
+    void statsProvider().loadStats();
+    return created;
+  };
 
   const markStored = (tempIds: string[]) => setStored((prev) => new Set([...prev, ...tempIds]));
 
@@ -178,8 +189,11 @@ function RecognitionSet({ message, items }: { message: Message; items: Recognise
     setStoring(true);
     try {
       const storages = await Promise.all(pending.map((i) => resolveAutoStorage(itemRepo, home, i)));
-      const payloads = pending.map((i, n) => buildItemPayload(i, 1, storages[n]));
-      const created = await itemRepo.batchCreateItems(payloads);
+      const cards = pending.map((i, n) => ({
+        tempId: itemTempId(i),
+        item: buildItemPayload(i, 1, storages[n]),
+      }));
+      const created = await storeCards(cards);
       if (!shown.current) return;
       markStored(pending.map(itemTempId));
       Toast.show(`已入库 ${created.length} 件物品`);
@@ -202,10 +216,10 @@ function RecognitionSet({ message, items }: { message: Message; items: Recognise
       if (home === null) return;
       const payload = await payloadFor(home);
       if (payload === null || !shown.current) return;
-      const created = await itemRepo.batchCreateItems([payload]);
+      const created = await storeCards([{ tempId, item: payload }]);
       if (!shown.current) return;
       markStored([tempId]);
-      Toast.show(created.length > 0 ? `已入库：${created[0].name}` : '入库成功');
+      Toast.show(created.length > 0 ? `已入库：${created[0].item.name}` : '入库成功');
     } catch (e) {
       if (shown.current) Toast.error(`入库失败：${extractErr(e)}`);
     } finally {

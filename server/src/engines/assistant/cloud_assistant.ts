@@ -1,11 +1,13 @@
 import { type ChatMessage, type CloudModel, CloudModelError, type ToolSpec } from '../cloud_model.js';
 import type { IntentName, IntentSlots } from './intent_parser.js';
+import { symptomOf } from './lexicon.js';
 import type { LocalAssistant } from './local_assistant.js';
 import type { AssistantTools } from './tools.js';
 
 const SYSTEM_PROMPT = `你是 Larkhold，一个中国家庭的收纳管家，用简短、友好的简体中文回答。
 只根据工具返回的数据回答，不要编造物品或位置；位置写成"房间 → 储物空间"。
-需要查找、收纳、记录用量、查临期、补货、药箱、统计或购物清单时，调用对应的工具。`;
+需要查找、收纳、记录用量、查临期、补货、药箱、统计或购物清单时，调用对应的工具。
+用户只是提问（带"吗""呢""什么""哪""几""多少"等）时只查看，不要调用会改动数据的工具。`;
 
 const str = { type: 'string' };
 const int = { type: 'integer', minimum: 1 };
@@ -94,7 +96,36 @@ const TOOLS: (ToolSpec & { intent: IntentName; mutates: boolean })[] = [
     intent: 'shopping_list',
     mutates: false,
     name: 'shopping_list',
-    description: '查看购物清单',
+    description: '查看购物清单；给了 item 时回答它在不在清单上',
+    parameters: { type: 'object', properties: { item: str } },
+  },
+  {
+    intent: 'count',
+    mutates: false,
+    name: 'count',
+    description: '数一数某个分类、房间或储物空间里有几件东西',
+    parameters: { type: 'object', properties: { category: str, room: str, storage: str } },
+  },
+  {
+    intent: 'room_most',
+    mutates: false,
+    name: 'room_most',
+    description: '哪个房间东西最多，各房间各有几件',
+    parameters: { type: 'object', properties: {} },
+  },
+  {
+    intent: 'symptom',
+    mutates: false,
+    name: 'symptom',
+    description:
+      '按症状找家里的药（发烧、疼痛、拉肚子、咳嗽、过敏、烫伤、蚊虫叮咬、感冒、嗓子疼、便秘、晕车、外伤、消化不良），标出过期的',
+    parameters: { type: 'object', required: ['symptom'], properties: { symptom: str } },
+  },
+  {
+    intent: 'undo',
+    mutates: true,
+    name: 'undo',
+    description: '撤销助手刚才做的改动',
     parameters: { type: 'object', properties: {} },
   },
 ];
@@ -112,6 +143,7 @@ function slotsOf(args: Record<string, unknown>): IntentSlots {
   if (t('room')) s.room = t('room');
   if (t('storage')) s.storage = t('storage');
   if (t('unit')) s.unit = t('unit');
+  if (t('symptom')) s.symptom = symptomOf(t('symptom')!) ?? t('symptom');
   if (n('quantity') !== undefined) s.quantity = n('quantity');
   if (n('days') !== undefined) s.days = n('days');
   if (args.is_new === true) s.isNew = true;

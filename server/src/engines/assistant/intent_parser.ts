@@ -7,6 +7,7 @@ import {
   ROOM_WORDS,
   startsWithKnownWord,
   STORAGE_WORDS,
+  symptomOf,
   UNITS,
 } from './lexicon.js';
 
@@ -25,7 +26,14 @@ export type IntentName =
   | 'help'
   | 'photo_hint'
   | 'greeting'
+  | 'count'
+  | 'room_most'
+  | 'symptom'
+  | 'undo'
   | 'unknown';
+
+/** Intents that change the household; a question never gets one. */
+export const WRITE_INTENTS: ReadonlySet<IntentName> = new Set(['store_item', 'use_item', 'shopping_add']);
 
 export interface IntentSlots {
   item?: string;
@@ -45,6 +53,8 @@ export interface IntentSlots {
   seconds?: number;
   /** "30天内": the window of an expiry question */
   days?: number;
+  /** "发烧": what the medicine is wanted for */
+  symptom?: string;
 }
 
 export interface ParsedIntent {
@@ -56,6 +66,8 @@ export interface ParsedIntent {
 export interface ParseContext {
   rooms?: readonly string[];
   storages?: readonly string[];
+  /** names of the home's items, so "十万个为什么" or "茶几" is not taken for a question word */
+  items?: readonly string[];
 }
 
 const UNIT_PATTERN = [...UNITS].sort((a, b) => b.length - a.length).join('|');
@@ -150,10 +162,10 @@ function extractPlace(text: string, ctx: ParseContext): PlaceMatch {
 
 const VOICE = /^🎤\s*语音消息\s*[（(]\s*(\d+)\s*s\s*[）)]/;
 const HELP =
-  /^(?:帮助|help|\?|使用说明|说明)$|你(?:都|还)?(?:能|会|可以)(?:做|干|帮我做|帮我干)?(?:什么|啥|些什么|点啥)|怎么用|有(?:什么|哪些)功能|能帮我(?:做)?什么|你是谁|使用方法|教教我/i;
+  /^(?:帮助|功能)$|能帮(?:我|忙)?(?:干|做)?(?:嘛|啥|什么)|^(?:帮助|help|\?|使用说明|说明)$|你(?:都|还)?(?:能|会|可以)(?:做|干|帮我做|帮我干)?(?:什么|啥|些什么|点啥)|怎么用|有(?:什么|哪些)功能|能帮我(?:做)?什么|你是谁|使用方法|教教我/i;
 const PHOTO_HINT = /(?:识别|认一?下?)(?:这张|一下|下)?(?:照片|图片|图)|拍照识别|帮我识别|扫一?下/;
 const GREETING =
-  /^(?:你好|您好|嗨|hi|hello|哈喽|在吗|在不在|早上好|晚上好|早安|晚安|谢谢|谢啦|多谢|感谢|辛苦了?|好的|ok|嗯嗯?)(?:呀|啊|啦|哦|哈|了|你|您|larkhold)*$/i;
+  /^(?:你好|您好|嗨|hi|hello|哈喽|在吗|在不在|早上好|晚上好|早安|晚安|早|谢谢|谢啦|多谢|感谢|辛苦了?|好的|ok|嗯嗯?)(?:呀|啊|啦|哦|哈|了|你|您|larkhold)*$/i;
 const SHOPPING_WORDS = /购物清单|购物车|购物单|采购清单|采购单|买菜单|待买清单|清单/;
 const SHOPPING_SHOW =
   /(?:看看?|查看|打开|显示|有什么|有哪些|列出)(?:一下)?(?:我的|家里的)?(?:购物清单|购物单|采购清单|待买清单)|(?:购物清单|购物单|采购清单|待买清单)(?:里|上)?(?:有|都有|还有)(?:什么|哪些|啥)/;
@@ -169,14 +181,14 @@ const MEDICINE_CHECK =
 // "放药箱里" puts something into the medicine box rather than asking about it.
 const INTO_MEDICINE_BOX = /(?:放|收|存|搁|塞|挪|移|搬)(?:到|在|进|入|回)?(?:家里的?)?医?药箱/;
 const STATS =
-  /(?:有|存了|放了|收了|记了|记录了|收纳了)(?:多少|几)(?:件|个|样)?(?:东西|物品|宝贝|物件)|统计|概况|概览|(?:一共|总共)(?:有|记了|记录了|存了|放了|收了|收纳了)?(?:多少|几)|总共有|一共有|总数|多少(?:件|个)?(?:东西|物品)|有几样/;
+  /(?:有|存了|放了|收了|记了|记录了|收纳了)(?:多少|几)(?:件|个|样)?(?:东西|物品|宝贝|物件)|统计|概况|概览|(?:一共|总共)(?:有|记了|记录了|存了|放了|收了|收纳了)?(?:多少|几)|总共有|一共有|总数|多少(?:件|个)?(?:东西|物品)|有几样|东西多(?:吗|不多?|么)$/;
 const RECENT =
   /最近|近期|这几天|这两天|这(?:个)?(?:周|星期|礼拜|月)|本(?:周|月)|新(?:添加|增加|加|增|录入|入库|放)的?|刚(?:刚|才)?(?:添加|录入|入库|加)的/;
 const RECENT_ASK = /(?:什么|啥|哪些|几样|东西|物品|记录)/;
 const USE =
   /用掉|用了|用完|用光|吃光|喝光|用去|吃掉|吃了|吃完|喝掉|喝了|喝完|消耗|拆了|拆开了?|开了|耗掉|扔了|扔掉|少了/;
 const FIND =
-  /在哪|在哪里|在哪儿|放哪|放在哪|搁哪|收哪|哪里|哪儿|哪去|去哪|跑哪|什么地方|有(?:什么|啥|哪些)|找(?:一下|找)?|有没有|还有没有|有木有|还剩|剩多少|剩几|还有多少|有多少|还有几|有几|在不在|还有吗|呢$/;
+  /在哪|在哪里|在哪儿|放哪|放在哪|搁哪|收哪|哪里|哪儿|哪去|去哪|跑哪|什么地方|有(?:什么|啥|哪些)|找(?:一下|找)?|有没有|还有没有|有木有|还剩|剩多少|剩几|还有多少|有多少|还有几|有几|在不在|是不是|是否|还有吗|呢$/;
 const STORE_VERB =
   /(?:放到|放在|放进|放入|放回|放去|放|存到|存在|存放|存进|收到|收进|收纳到|收在|搁到|搁在|搁|挪到|移到|移动到|搬到|塞到|塞进|入库到|添加到|加到)/;
 const NEW_WORDS = /新买|刚买|买了|新到|到货|添加|新增|录入|记录|入库|新添/;
@@ -205,8 +217,85 @@ function categoryOnly(item: string | undefined): string | undefined {
   return CATEGORY_WORDS[item.replace(/^(?:哪些|什么|啥)/, '')];
 }
 
-/** Reads one message: what the user wants and about what. */
+// Words that ask rather than tell; "茶几" and names of the home are cut out before looking.
+const QUESTION =
+  /[?？]|吗|呢|什么|啥|哪|几|多少|有没有|有木有|是不是|是否|要不要|能不能|可不可以|怎么|咋|如何|(?:了|过期|用完|到期)?没有?$|不$|么$/;
+const NOT_A_QUESTION = /茶几|几乎|不用|不要了/g;
+
+/** True when the message asks something: it is then answered without changing anything. */
+export function isQuestion(input: string, ctx: ParseContext = {}): boolean {
+  let s = normalize(input).replace(/\s+/g, '');
+  if (/^[?？]*$/.test(s)) return false;
+  for (const name of longestFirst([...(ctx.items ?? []), ...(ctx.rooms ?? []), ...(ctx.storages ?? [])])) {
+    if (name.length >= 2) s = s.split(name).join('｜');
+  }
+  return QUESTION.test(s.replace(NOT_A_QUESTION, '｜') + (/[?？]$/.test(input.trim()) ? '?' : ''));
+}
+
+const UNDO =
+  /^(?:请|帮我)?(?:撤销|撤回|取消|回退|退回)(?:一下|掉)?(?:刚才|刚刚|上一步|上次|最后)?(?:的|那个|那次)?(?:操作|改动|修改|记录|一步)?(?:吧|了|啊)?$|(?:刚才|刚刚|上一步)(?:的|那个)?(?:操作|改动)?(?:撤销|撤回)/;
+
+// Pronouns and placeholders that name no thing: "把它放到主卧" must ask back which thing.
+const VAGUE = /^(?:它|它们|这个|那个|这些|那些|这|那|东西|物品|啥|什么|哪个|哪些|一下|一个|个)$/;
+
+/** True when `item` is a real name to act on, not a pronoun or a leftover of question words. */
+export function isConcreteName(item: string | undefined): item is string {
+  if (!item) return false;
+  if (VAGUE.test(item)) return false;
+  return !/什么|啥|哪|吗|呢|几|多少|怎么|^(?:能|可以|会|要不要)/.test(item);
+}
+
+/** Reads one message: what the user wants and about what. Questions only ever get a reading intent. */
 export function parseIntent(input: string, ctx: ParseContext = {}): ParsedIntent {
+  const parsed = parseAny(input, ctx);
+  if (!isQuestion(input, ctx)) return parsed;
+  return readingOf(parsed, input, ctx);
+}
+
+/** What a question asks about when the words alone would have made it a change. */
+function readingOf(parsed: ParsedIntent, input: string, ctx: ParseContext): ParsedIntent {
+  const { intent, slots } = parsed;
+  if (intent === 'restock' && slots.addToList) return { intent: 'restock', slots: {} };
+  if (!WRITE_INTENTS.has(intent)) return parsed;
+  const compact = normalize(input).replace(/\s+/g, '');
+  if (intent === 'shopping_add' && SHOPPING_WORDS.test(compact)) {
+    return { intent: 'shopping_list', slots: isConcreteName(slots.item) ? { item: slots.item } : {} };
+  }
+  if (isConcreteName(slots.item)) return { intent: 'find_item', slots: { item: slots.item } };
+  const place = extractPlace(compact, ctx);
+  const out: IntentSlots = {};
+  if (place.room) out.room = place.room;
+  if (place.storage) out.storage = place.storage;
+  return { intent: 'find_item', slots: out };
+}
+
+const COUNT_ASK = /(?:几|多少)(?:本|种|样|件|个|类|套|双)?/;
+const COUNT_FILLER =
+  /家里|我们家|咱家|我家|一共|总共|现在|目前|都|还|有|的|了|吗|呢|啊|呀|里面|里|上|东西|物品|宝贝|收纳了?|存了|放了|记了|记录了|共/g;
+const ROOM_MOST =
+  /(?:哪个|哪间|哪一个|哪一间|哪)(?:房间|屋子?|间|地方)?.{0,6}(?:最多|最满|最乱)|(?:最多|最满)的(?:是)?(?:哪个|哪间)?(?:房间|屋)/;
+const PLACE_ASK_FILLER =
+  /什么|啥|哪些|些|都|还|有|是|放了|放着|放的|装了|装着|存了|存着|收了|收着|里面|里头|里|上面|上|中|的|东西|物品|吗|呢|呀|啊|了|看看|看下|查查|一下|帮我|请/g;
+
+/** "儿童房的书有几本", "冰箱里有什么吃的": a place, perhaps a category, and nothing else. */
+function placeQuestion(compact: string, ctx: ParseContext): IntentSlots | null {
+  const place = extractPlace(compact, ctx);
+  if (!place.room && !place.storage) return null;
+  // "药箱里都有啥" is the medicine check, which says more than a list.
+  if (!place.room && /药箱/.test(place.storage ?? '')) return null;
+  let rest = place.rest.replace(/｜/g, '').replace(COUNT_ASK, '');
+  const word = CATEGORY_KEYS.find((w) => rest.includes(w));
+  if (word) rest = rest.replace(word, '');
+  if (rest.replace(PLACE_ASK_FILLER, '')) return null;
+  const slots: IntentSlots = {};
+  if (place.room) slots.room = place.room;
+  if (place.storage) slots.storage = place.storage;
+  return word ? { ...slots, category: CATEGORY_WORDS[word] } : slots;
+}
+
+const CATEGORY_KEYS = longestFirst(Object.keys(CATEGORY_WORDS));
+
+function parseAny(input: string, ctx: ParseContext): ParsedIntent {
   const text = normalize(input);
   const compact = text.replace(/\s+/g, '');
 
@@ -216,6 +305,19 @@ export function parseIntent(input: string, ctx: ParseContext = {}): ParsedIntent
   if (GREETING.test(compact)) return { intent: 'greeting', slots: {} };
   if (HELP.test(compact)) return { intent: 'help', slots: {} };
   if (PHOTO_HINT.test(compact)) return { intent: 'photo_hint', slots: {} };
+  if (UNDO.test(compact)) return { intent: 'undo', slots: {} };
+  const symptom = symptomOf(compact);
+  if (symptom) return { intent: 'symptom', slots: { symptom } };
+  if (ROOM_MOST.test(compact)) return { intent: 'room_most', slots: {} };
+  const asks = isQuestion(input, ctx);
+  if (asks && COUNT_ASK.test(compact) && !/剩|还有多少/.test(compact)) {
+    const counted = countQuestion(compact, ctx);
+    if (counted) return counted;
+  }
+  if (asks && !SHOPPING_WORDS.test(compact)) {
+    const place = placeQuestion(compact, ctx);
+    if (place) return { intent: 'find_item', slots: place };
+  }
 
   // The shopping list before restock: "把需要补货的加到购物清单" is a restock with the list filled in.
   if (SHOPPING_WORDS.test(compact) || SHOPPING_BUY.test(compact)) {
@@ -253,7 +355,12 @@ export function parseIntent(input: string, ctx: ParseContext = {}): ParsedIntent
     const slots: IntentSlots = {};
     const days = toDays(compact) ?? windowOf(compact);
     if (days !== undefined) slots.days = days;
-    const rest = compact
+    // "冰箱里有快过期的吗": a place narrows the question.
+    const place = extractPlace(compact, ctx);
+    if (place.room) slots.room = place.room;
+    if (place.storage) slots.storage = place.storage;
+    const rest = place.rest
+      .replace(/｜(?:里面|里|上|中)?(?:有|的)?/g, '')
       .replace(/(?:的)?(?:保质期|有效期)(?:到|还有|还剩)?(?:多久|什么时候|哪天|几号|怎么样)?/, '')
       .replace(/(?:什么|啥)时候|哪天|几号|多久/, '')
       .replace(TIME_WINDOW, '')
@@ -297,6 +404,18 @@ export function parseIntent(input: string, ctx: ParseContext = {}): ParsedIntent
   return { intent: 'unknown', slots: {} };
 }
 
+/** "几本书", "儿童房有多少东西", "家里药有几种": a count of a category or of a place. */
+function countQuestion(compact: string, ctx: ParseContext): ParsedIntent | null {
+  const place = extractPlace(compact, ctx);
+  const rest = place.rest.replace(/｜/g, '').replace(COUNT_ASK, '').replace(COUNT_FILLER, '');
+  const slots: IntentSlots = {};
+  if (place.room) slots.room = place.room;
+  if (place.storage) slots.storage = place.storage;
+  if (!rest) return place.room || place.storage ? { intent: 'count', slots } : { intent: 'stats', slots: {} };
+  const category = CATEGORY_WORDS[rest];
+  return category ? { intent: 'count', slots: { ...slots, category } } : null;
+}
+
 /** True when the sentence names a concrete thing ("纸尿裤还有多少"), not things in general. */
 function lookupSpecific(text: string): boolean {
   const rest = text
@@ -320,6 +439,7 @@ function findIntent(text: string, ctx: ParseContext): ParsedIntent {
   let rest = text
     .replace(/(?:帮我|帮忙|给我)?(?:找一下|找找|找)/, '｜')
     .replace(/(?:还有没有|有没有|有木有)/, '｜')
+    .replace(/(?:是不是|是否|还在不在|在不在)(?:还)?(?:放在|放|在)?/, '｜')
     .replace(
       /(?:现在)?(?:被)?(?:放在|放到|放|搁|收|存)?(?:在)?(?:哪里|哪儿|哪|什么地方)(?:了|呢|去了|呀|啊)?/,
       '｜',

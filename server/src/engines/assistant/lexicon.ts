@@ -340,3 +340,82 @@ export function parseNumber(text: string): number | null {
 }
 
 export const NUMBER_PATTERN = '\\d+|[零〇一壹二两俩三仨四五六七八九十百]+';
+
+/** What a home medicine is for, by the everyday words of the complaint; the terms are generic names first. */
+interface Symptom {
+  /** how the answer names the complaint */
+  label: string;
+  words: RegExp;
+  /** generic names, common brands and the words on a box that say what it treats */
+  terms: readonly string[];
+}
+
+const SYMPTOMS: Symptom[] = [
+  {
+    label: '发烧',
+    words: /发烧|发热|高烧|低烧|烧到|烧了|体温高|退烧(?!药|贴)|退热(?!贴)/,
+    terms: ['布洛芬', '对乙酰氨基酚', '美林', '泰诺林', '退热', '退烧'],
+  },
+  {
+    label: '疼痛',
+    words: /头疼|头痛|牙疼|牙痛|痛经|肚子疼|关节疼|止痛(?!药)|疼得|好疼|很疼/,
+    terms: ['布洛芬', '对乙酰氨基酚', '芬必得', '散利痛', '止痛'],
+  },
+  {
+    label: '拉肚子',
+    words: /拉肚子|腹泻|拉稀|闹肚子|止泻(?!药)/,
+    terms: ['蒙脱石', '思密达', '口服补液盐', '益生菌', '止泻'],
+  },
+  {
+    label: '咳嗽',
+    words: /咳嗽|咳得|干咳|有痰|止咳(?!药)/,
+    terms: ['氨溴索', '右美沙芬', '止咳', '川贝', '枇杷', '沐舒坦'],
+  },
+  {
+    label: '过敏',
+    words: /过敏(?!药)|荨麻疹|起疹子|出疹子|鼻炎/,
+    terms: ['氯雷他定', '西替利嗪', '开瑞坦', '仙特明', '抗过敏', '过敏'],
+  },
+  {
+    label: '烫伤',
+    words: /烫伤|烫到|烫了|烧伤/,
+    terms: ['烫伤', '烧伤', '京万红', '磺胺嘧啶银', '美宝'],
+  },
+  {
+    label: '蚊虫叮咬',
+    words: /蚊虫叮咬|蚊子咬|被咬|虫咬|叮咬|蚊子包|被叮/,
+    terms: ['炉甘石', '无比滴', '止痒', '蚊虫', '叮咬'],
+  },
+  {
+    label: '感冒',
+    words: /感冒(?!药|灵)|流鼻涕|鼻塞|打喷嚏/,
+    terms: ['感冒', '氨酚', '伪麻黄碱', '连花清瘟', '板蓝根', '对乙酰氨基酚'],
+  },
+  {
+    label: '嗓子疼',
+    words: /嗓子疼|嗓子痛|喉咙疼|喉咙痛|咽喉痛|嗓子哑/,
+    terms: ['西瓜霜', '含片', '金嗓子', '咽喉'],
+  },
+  { label: '便秘', words: /便秘|拉不出/, terms: ['乳果糖', '开塞露', '便秘'] },
+  { label: '晕车', words: /晕车|晕船|晕机/, terms: ['晕车', '茶苯海明', '晕'] },
+  {
+    label: '外伤',
+    words: /擦伤|划伤|割伤|割破|磕破|摔破|伤口|流血/,
+    terms: ['碘伏', '创可贴', '酒精', '红霉素软膏', '消毒'],
+  },
+  {
+    label: '消化不良',
+    words: /消化不良|积食|肚子胀|胀气|吃撑/,
+    terms: ['健胃消食', '益生菌', '多潘立酮', '消食'],
+  },
+];
+
+/** The complaint a message is about ("宝宝拉肚子怎么办" → 拉肚子), or undefined. */
+export function symptomOf(text: string): string | undefined {
+  return SYMPTOMS.find((s) => s.words.test(text))?.label;
+}
+
+/** The medicine words for a complaint named by `symptomOf`. */
+export function symptomTerms(label: string): readonly string[] {
+  return SYMPTOMS.find((s) => s.label === label)?.terms ?? [];
+}

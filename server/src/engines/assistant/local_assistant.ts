@@ -20,8 +20,8 @@ import {
   UNKNOWN_TEXT,
   voiceText,
 } from './answer_composer.js';
-import { type IntentName, type IntentSlots, parseIntent } from './intent_parser.js';
-import { guessKind, lookupTerm, searchTerms } from './lexicon.js';
+import { type IntentName, type IntentSlots, isConcreteName, parseIntent } from './intent_parser.js';
+import { guessKind, lookupTerm, searchTerms, symptomTerms } from './lexicon.js';
 import type { AssistantItem, AssistantRoom, AssistantTools } from './tools.js';
 
 export interface AssistantReply {
@@ -40,6 +40,7 @@ export class LocalAssistant {
     const parsed = parseIntent(text, {
       rooms: rooms.map((r) => r.name),
       storages: rooms.flatMap((r) => r.storages.map((s) => s.name)),
+      items: (await tools.allItems()).map((i) => i.name),
     });
     return {
       intent: parsed.intent,
@@ -91,7 +92,7 @@ export class LocalAssistant {
       case 'shopping_add':
         return this.shoppingAdd(slots, tools);
       case 'shopping_list':
-        return tools.shoppingList().then(shoppingText);
+        return this.shoppingList(slots, tools);
       case 'voice':
         return voiceText(slots.seconds ?? 0);
       case 'help':
@@ -100,6 +101,14 @@ export class LocalAssistant {
         return PHOTO_HINT_TEXT;
       case 'greeting':
         return /谢|辛苦/.test(raw) ? THANKS_TEXT : GREETING_TEXT;
+      case 'count':
+        return this.count(slots, tools);
+      case 'room_most':
+        return this.roomMost(tools);
+      case 'symptom':
+        return this.symptom(slots, tools);
+      case 'undo':
+        return tools.undo().then((r) => (r ? `已撤销：${r}。` : '现在没有可以撤销的改动哦。'));
       case 'unknown':
         return UNKNOWN_TEXT;
     }
@@ -107,23 +116,20 @@ export class LocalAssistant {
 
   private async find(slots: IntentSlots, tools: AssistantTools): Promise<string> {
     if (slots.room || slots.storage) {
-      const all = await tools.allItems();
-      const here = all.filter((i) => {
-        const path = i.location_path ?? '';
-        return (!slots.room || path.includes(slots.room)) && (!slots.storage || path.includes(slots.storage));
-      });
+      const here = await this.itemsAt(slots, tools);
       const where = [slots.room, slots.storage].filter(Boolean).join(' → ');
-      if (here.length === 0) return `${where} 里还没有记录物品。`;
-      return `${where} 里有 ${here.length} 件：\n${bulletList(here.map(itemLine), here.length)}`;
+      const what = slots.category ? `${slots.category}类的物品` : '物品';
+      if (here.length === 0) return `${where} 里还没有记录${what}。`;
+      return `${where} 里有 ${here.length} 件${slots.category ? slots.category : ''}：\n${bulletList(here.map(itemLine), here.length)}`;
     }
     if (slots.category) {
       const items = (await tools.allItems()).filter((i) => i.category === slots.category);
       if (items.length === 0) return `家里还没有记录${slots.category}类的物品。`;
       return `${slots.category}一共 ${items.length} 件：\n${bulletList(items.map(itemLine), items.length)}`;
     }
-    if (!slots.item) return '想找什么呢？告诉我名字就行，比如"退烧药在哪"。';
+    if (!isConcreteName(slots.item)) return '想找什么呢？告诉我名字就行，比如"退烧药在哪"。';
     const terms = searchTerms(slots.item);
-    const found = await tools.search(terms);
+    const found = await this.candidates(slots.item, tools, true);
     if (found.length > 0) {
       const head =
         found.length === 1
@@ -147,15 +153,30 @@ export class LocalAssistant {
   }
 
   private async store(slots: IntentSlots, tools: AssistantTools, rooms: AssistantRoom[]): Promise<string> {
-    if (!slots.item) return '要放什么东西呢？比如"帮我把新买的奶粉放厨房"。';
+    const where = [slots.room, slots.storage].filter(Boolean).join('');
+    if (!isConcreteName(slots.item)) {
+      return where ? `你是想把哪件东西放到${where}？` : '要放什么东西呢？比如"帮我把新买的奶粉放厨房"。';
+    }
     const name = slots.item;
-    const existing = slots.isNew ? [] : await tools.search([name]);
-    const match = existing.find((i) => i.name === name) ?? existing.find((i) => near(i.name, name));
+    // A purchase adds to a thing the home already has only when its own name matches, never a synonym's.
+    const found = pick(await this.candidates(name, tools, false), name);
+    if (found.length > 1) return whichOne(found, name);
+    const match = found[0];
     const kind = guessKind(name);
-    const place = resolvePlace(slots, rooms, kind.category, name);
+    const place = resolvePlace(slots, rooms, kind.category, match?.name ?? name);
 
+    if (match && slots.isNew) {
+      const added = slots.quantity && slots.quantity > 0 ? Math.floor(slots.quantity) : 1;
+      const before = match.is_consumable ? stockLeft(match) : match.quantity;
+      let after = await tools.setStock(match.id, before + added);
+      if (place.storageId && !place.guessed && after.storage_id !== place.storageId) {
+        after = await tools.move(after.id, place.storageId);
+      }
+      const unit = after.stock_unit ?? slots.unit ?? kind.unit ?? '个';
+      return `好的，「${after.name}」加了 ${added} ${unit}，现在有 ${before + added} ${unit}，在 ${placeOf(after)} ✅`;
+    }
     if (match) {
-      if (!place.storageId) {
+      if (!place.storageId || place.guessed) {
         if (place.missing) return `${place.missing}\n「${match.name}」现在在 ${placeOf(match)}。`;
         return `「${match.name}」现在在 ${placeOf(match)}。要放到哪里呢？比如"把${match.name}放到主卧床头柜"。`;
       }
@@ -178,20 +199,105 @@ export class LocalAssistant {
       storageName: place.storageId ? null : place.storageName,
     });
     const count = slots.quantity ? ` ${quantity}${slots.unit ?? kind.unit ?? '个'}` : '';
-    const where = created.location_path
+    const at = created.location_path
       ? `放在 ${created.location_path}`
       : '还没有放好位置，告诉我放哪就行，比如"放到厨房储物柜"';
     const guessed = place.guessed ? '（按常见的放法帮你选的，不对可以再告诉我）' : '';
     const note = !created.location_path && place.missing ? `\n${place.missing}` : '';
-    return `已添加${count}「${created.name}」（${created.category}），${where}${guessed} ✅${note}`;
+    return `已添加${count}「${created.name}」（${created.category}），${at}${guessed} ✅${note}`;
+  }
+
+  /**
+   * Items of the home that `name` means, matched by the search service (pinyin and all): by the name
+   * itself, else by its last word ("孩子的布洛芬" → 布洛芬), else, when allowed, by the lexicon's synonyms.
+   */
+  private async candidates(name: string, tools: AssistantTools, synonyms: boolean): Promise<AssistantItem[]> {
+    const own = byName(await tools.search([name]), name);
+    if (own.length) return own;
+    const head = name.includes('的') ? name.slice(name.lastIndexOf('的') + 1) : '';
+    if (head && head !== name) {
+      const h = byName(await tools.search([head]), head);
+      if (h.length) return h;
+    }
+    if (!synonyms) return [];
+    const terms = searchTerms(name).slice(1);
+    return terms.length ? byName(await tools.search(terms), null) : [];
+  }
+
+  private async itemsAt(slots: IntentSlots, tools: AssistantTools): Promise<AssistantItem[]> {
+    return (await tools.allItems()).filter((i) => {
+      const [room = '', storage = ''] = (i.location_path ?? '').split(' → ');
+      return (
+        (!slots.room || near(room, slots.room)) &&
+        (!slots.storage || near(storage, slots.storage)) &&
+        (!slots.category || i.category === slots.category)
+      );
+    });
+  }
+
+  private async count(slots: IntentSlots, tools: AssistantTools): Promise<string> {
+    const items = await this.itemsAt(slots, tools);
+    const unit = slots.category ? (CATEGORY_UNIT[slots.category] ?? '件') : '件';
+    const what = slots.category ? (CATEGORY_LABEL[slots.category] ?? slots.category) : '东西';
+    const where = [slots.room, slots.storage].filter(Boolean).join(' → ') || '家里';
+    if (items.length === 0) return `${where}还没有记录${what}。`;
+    return `${where}一共有 ${items.length} ${unit}${what}：\n${bulletList(items.map(itemLine), items.length)}`;
+  }
+
+  private async roomMost(tools: AssistantTools): Promise<string> {
+    const byRoom = new Map<string, number>();
+    for (const i of await tools.allItems()) {
+      const room = i.location_path?.split(' → ')[0];
+      if (room) byRoom.set(room, (byRoom.get(room) ?? 0) + 1);
+    }
+    const ranked = [...byRoom].sort((a, b) => b[1] - a[1]);
+    if (ranked.length === 0) return '还没有放进房间的物品，拍张照片发给我试试吧 📸';
+    const top = ranked.filter(([, n]) => n === ranked[0][1]).map(([r]) => r);
+    const head =
+      top.length === 1
+        ? `东西最多的是 ${top[0]}，有 ${ranked[0][1]} 件。`
+        : `${top.join('、')} 一样多，各 ${ranked[0][1]} 件。`;
+    return `${head}\n${bulletList(
+      ranked.map(([r, n]) => `${r}：${n} 件`),
+      ranked.length,
+    )}`;
+  }
+
+  private async symptom(slots: IntentSlots, tools: AssistantTools): Promise<string> {
+    const label = slots.symptom ?? '';
+    const terms = symptomTerms(label);
+    const today = tools.today();
+    const meds = (await tools.search(terms)).filter((i) => i.is_medicine || i.category === '药品');
+    if (meds.length === 0) {
+      return `家里还没有记录${label}时用的药（按 ${terms.slice(0, 4).join('、')} 找过）。\n买回来后拍张药盒的照片发给我，我帮你记下来 💊\n不舒服持续或加重请及时就医。`;
+    }
+    const lines = meds.map((i) => {
+      const e = effectiveExpiry(i);
+      const state = !e
+        ? '没有记录有效期'
+        : e < today
+          ? `❗${expiryText(e, today)}，别再用了`
+          : expiryText(e, today);
+      return `${i.name}：${placeOf(i)}（${state}）`;
+    });
+    const usable = meds.filter((i) => {
+      const e = effectiveExpiry(i);
+      return !e || e >= today;
+    }).length;
+    const head = usable
+      ? `${label}可以看看家里这 ${meds.length} 种药：`
+      : `${label}的药家里有 ${meds.length} 种，但都过期了：`;
+    return `${head}\n${bulletList(lines, lines.length)}\n用药前请看说明书，孩子按年龄和体重用量；不舒服持续或加重请及时就医。`;
   }
 
   private async use(slots: IntentSlots, tools: AssistantTools): Promise<string> {
-    if (!slots.item) return '用掉了什么呢？比如"用掉一包纸尿裤"。';
-    const found = await tools.search(searchTerms(slots.item));
+    if (!isConcreteName(slots.item)) return '用掉了什么呢？比如"用掉一包纸尿裤"。';
+    const found = pick(await this.candidates(slots.item, tools, true), slots.item);
     if (found.length === 0)
       return `没找到「${slots.item}」的记录，先告诉我它放在哪吧，比如"把${slots.item}放到厨房"。`;
-    const item = found.find((i) => stockLeft(i) > 0) ?? found[0];
+    const stocked = found.filter((i) => stockLeft(i) > 0);
+    if (stocked.length > 1) return whichOne(stocked, slots.item);
+    const item = stocked[0] ?? found[0];
     const unit = slots.unit ?? item.stock_unit ?? '个';
     const before = item.is_consumable ? stockLeft(item) : item.quantity;
     if (before <= 0)
@@ -220,8 +326,8 @@ export class LocalAssistant {
 
   private async expiring(slots: IntentSlots, tools: AssistantTools): Promise<string> {
     const today = tools.today();
-    if (slots.item) {
-      const found = await tools.search(searchTerms(slots.item));
+    if (isConcreteName(slots.item)) {
+      const found = await this.candidates(slots.item, tools, true);
       if (found.length === 0) return `没找到「${slots.item}」的记录。`;
       return bulletList(
         found.map((i) => {
@@ -235,12 +341,12 @@ export class LocalAssistant {
     }
     const days = slots.days ?? EXPIRY_WINDOW_DAYS;
     const limit = addDays(today, days);
-    const items = (await tools.allItems())
-      .filter((i) => !slots.category || i.category === slots.category)
+    const items = (await this.itemsAt(slots, tools))
       .map((i) => ({ item: i, date: effectiveExpiry(i) }))
       .filter((x): x is { item: AssistantItem; date: string } => x.date !== null && x.date <= limit)
       .sort((a, b) => a.date.localeCompare(b.date));
-    const what = slots.category ?? '物品';
+    const where = [slots.room, slots.storage].filter(Boolean).join(' → ');
+    const what = `${where ? `${where} 里` : ''}${slots.category ?? '物品'}`;
     if (items.length === 0) return `${days} 天内没有要过期的${what}，放心吧 😊`;
     const expired = items.filter((x) => x.date < today).length;
     const head =
@@ -317,14 +423,48 @@ export class LocalAssistant {
     )}`;
   }
 
+  private async shoppingList(slots: IntentSlots, tools: AssistantTools): Promise<string> {
+    const list = await tools.shoppingList();
+    if (!isConcreteName(slots.item)) return shoppingText(list);
+    const hit = list.find(
+      (e) => !e.is_purchased && (e.name.includes(slots.item!) || slots.item!.includes(e.name)),
+    );
+    return hit
+      ? `「${hit.name}」已经在购物清单上了（× ${hit.quantity}${hit.unit ?? ''}）🛒`
+      : `购物清单上还没有「${slots.item}」。要加的话说"把${slots.item}加到购物清单"就行。`;
+  }
+
   private async shoppingAdd(slots: IntentSlots, tools: AssistantTools): Promise<string> {
-    if (!slots.item) return '要买什么呢？比如"把牛奶加到购物清单"。';
+    if (!isConcreteName(slots.item)) return '要买什么呢？比如"把牛奶加到购物清单"。';
     const known = (await tools.search([slots.item])).find((i) => i.name === slots.item);
     const quantity = Math.max(1, Math.floor(slots.quantity ?? 1));
     const unit = slots.unit ?? known?.stock_unit ?? guessKind(slots.item).unit;
     await tools.addToShopping({ name: slots.item, quantity, unit, itemId: known?.id ?? null });
     return `已把「${slots.item}」× ${quantity}${unit ?? ''} 加到购物清单 🛒`;
   }
+}
+
+const CATEGORY_UNIT: Record<string, string> = { 书籍: '本', 药品: '种', 衣物: '件', 玩具: '件' };
+const CATEGORY_LABEL: Record<string, string> = { 书籍: '书', 药品: '药', 食品: '吃的' };
+
+/** Search hits that match by what they are, not merely by lying in a place of that name. */
+function byName(hits: AssistantItem[], term: string | null): AssistantItem[] {
+  if (term === null) return hits;
+  return hits.filter((i) => i.name.includes(term) || !(i.location_path ?? '').includes(term));
+}
+
+/** The one item named exactly, else every candidate. */
+function pick(found: AssistantItem[], name: string): AssistantItem[] {
+  const exact = found.filter((i) => i.name === name);
+  return exact.length === 1 ? exact : found;
+}
+
+function whichOne(found: AssistantItem[], name: string): string {
+  const list = found
+    .slice(0, 5)
+    .map((i) => `${i.name}（${placeOf(i)}）`)
+    .join('、');
+  return `家里有 ${found.length} 件「${name}」：${list}。你说的是哪一件？告诉我完整的名字就行。`;
 }
 
 interface ResolvedPlace {

@@ -14,6 +14,7 @@ export interface AssistantItem extends StockFields {
   opened_date: string | null;
   expiry_after_opening: number | null;
   is_medicine: boolean;
+  generic_name?: string | null;
   child_accessible: boolean | null;
   storage_id: string | null;
   location_path: string | null;
@@ -80,4 +81,6 @@ export interface AssistantTools {
     itemId?: string | null;
   }): Promise<void>;
   shoppingList(): Promise<ShoppingEntry[]>;
+  /** Takes back the assistant's last change for this caller; what was put back, or null when nothing. */
+  undo(): Promise<string | null>;
 }

@@ -42,8 +42,19 @@ const compact = (s: string) => s.replace(/\s+/g, '');
 /** Latin words on imported goods are printed in any case ("APTAMIL", "Cough Syrup"); spaces are already gone. */
 const has = (text: string, word: string) => text.toLowerCase().includes(word.toLowerCase());
 
+// Numbers printed for the record, never a brand: approval numbers (国药准字H19991011), batches and dates.
+const RECORD_NUMBERS =
+  /(?:国药准字|国食健字|卫食健字|注册证号|批准文号)[:：]?\s*[A-Za-z]*\s*\d+|(?:产品批号|生产批号|批号|批次|LOT|Lot|lot)[:：.]?\s*[A-Za-z0-9-]+|\d{4}\s*[-./年]\s*\d{1,2}(?:\s*[-./月]\s*\d{1,2}\s*日?)?|\d{6,}/g;
+
+/** A brand written in Latin letters or digits ("999", "Aptamil") counts only as a word of its own. */
+function hasBrand(text: string, alias: string): boolean {
+  if (!/^[0-9A-Za-z]+$/.test(alias)) return has(text, alias);
+  return new RegExp(`(?<![0-9A-Za-z])${alias}(?![0-9A-Za-z])`, 'i').test(text);
+}
+
 export function findBrand(text: string): string | null {
-  for (const b of BRANDS) if (b.aliases.some((a) => has(text, a))) return b.brand;
+  const plain = text.replace(RECORD_NUMBERS, ' ');
+  for (const b of BRANDS) if (b.aliases.some((a) => hasBrand(plain, a))) return b.brand;
   return null;
 }
 

@@ -1,5 +1,7 @@
 import type { AssistantRoom, AssistantTools, NewAssistantItem } from '../../engines/assistant/tools.js';
-import { todayIn } from '../../lib/dates.js';
+import { nowIso, todayIn } from '../../lib/dates.js';
+import { forbidden, HttpError } from '../../lib/errors.js';
+import { newId } from '../../lib/ids.js';
 import { DEFAULT_RESTOCK_THRESHOLD } from '../../lib/stock.js';
 import type { ItemDto, ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
@@ -7,9 +9,26 @@ import type { ChatRepository } from './chat.repository.js';
 
 const PER_TERM = 20;
 
+/** What undoing one change puts back, step by step (applied in reverse order). */
+export type UndoStep =
+  | { op: 'remove_item'; itemId: string; name: string }
+  | {
+      op: 'restore_item';
+      itemId: string;
+      name: string;
+      storageId: string | null;
+      quantity: number;
+      currentStock: number | null;
+    }
+  | { op: 'remove_shopping'; entryId: string; name: string };
+
 /** The assistant's operations for one caller, carried out by the same services as the API routes. */
 export class ServiceTools implements AssistantTools {
   private layout: Promise<AssistantRoom[]> | null = null;
+  private everything: Promise<ItemDto[]> | null = null;
+  private readonly steps: UndoStep[] = [];
+  /** set for a question: every change is refused, whichever engine asks for it */
+  readOnly = false;
 
   constructor(
     private readonly deps: {
@@ -41,7 +60,9 @@ export class ServiceTools implements AssistantTools {
   }
 
   allItems(): Promise<ItemDto[]> {
-    return this.deps.items.search(this.userId, {});
+    // Parsing and answering both read the whole home; it only changes through this object's writes.
+    this.everything ??= this.deps.items.search(this.userId, {});
+    return this.everything.then((list) => [...list]);
   }
 
   rooms(): Promise<AssistantRoom[]> {
@@ -50,9 +71,32 @@ export class ServiceTools implements AssistantTools {
     return this.layout;
   }
 
-  create(item: NewAssistantItem): Promise<ItemDto> {
+  /** Undo steps of the changes made through this object, oldest first. */
+  changes(): readonly UndoStep[] {
+    return this.steps;
+  }
+
+  private writing(): void {
+    if (this.readOnly) throw forbidden('这是一个问题，我只查看，不会改动家里的记录', 'READ_ONLY_QUESTION');
+    this.everything = null;
+    this.layout = null;
+  }
+
+  private remember(before: ItemDto): void {
+    this.steps.push({
+      op: 'restore_item',
+      itemId: before.id,
+      name: before.name,
+      storageId: before.storage_id,
+      quantity: before.quantity,
+      currentStock: before.current_stock,
+    });
+  }
+
+  async create(item: NewAssistantItem): Promise<ItemDto> {
+    this.writing();
     const stock = item.isConsumable ? item.quantity : null;
-    return this.deps.items.create(this.userId, {
+    const created = await this.deps.items.create(this.userId, {
       name: item.name,
       category: item.category,
       brand: item.brand ?? null,
@@ -68,18 +112,26 @@ export class ServiceTools implements AssistantTools {
         ? { storage_id: item.storageId }
         : { home_id: this.homeId, room_name: item.roomName ?? null, storage_name: item.storageName ?? null }),
     });
+    this.steps.push({ op: 'remove_item', itemId: created.id, name: created.name });
+    return created;
   }
 
-  move(itemId: string, storageId: string): Promise<ItemDto> {
+  async move(itemId: string, storageId: string): Promise<ItemDto> {
+    this.writing();
+    this.remember(await this.deps.items.get(this.userId, itemId));
     return this.deps.items.move(this.userId, itemId, storageId);
   }
 
-  use(itemId: string): Promise<ItemDto> {
+  async use(itemId: string): Promise<ItemDto> {
+    this.writing();
+    this.remember(await this.deps.items.get(this.userId, itemId));
     return this.deps.items.use(this.userId, itemId);
   }
 
   async setStock(itemId: string, stock: number): Promise<ItemDto> {
+    this.writing();
     const item = await this.deps.items.get(this.userId, itemId);
+    this.remember(item);
     return this.deps.items.update(
       this.userId,
       itemId,
@@ -97,15 +149,76 @@ export class ServiceTools implements AssistantTools {
     unit?: string | null;
     itemId?: string | null;
   }) {
-    await this.deps.shopping.add(this.userId, {
+    this.writing();
+    const added = await this.deps.shopping.add(this.userId, {
       name: entry.name,
       quantity: entry.quantity,
       unit: entry.unit ?? null,
       item_id: entry.itemId ?? null,
     });
+    this.steps.push({ op: 'remove_shopping', entryId: added.data.id, name: added.data.name });
   }
 
   async shoppingList() {
     return (await this.deps.shopping.list(this.userId)).data;
+  }
+
+  async undo(): Promise<string | null> {
+    if (this.readOnly) return null;
+    const last = await this.deps.repo.lastChange(this.userId);
+    if (!last || last.undone_at) return null;
+    // Only the change of the latest message can be taken back, and only once: concurrent undos race here.
+    if (!(await this.deps.repo.markUndone(last.id, nowIso()))) return null;
+    const steps = JSON.parse(last.steps) as UndoStep[];
+    const done: string[] = [];
+    for (const step of [...steps].reverse()) {
+      try {
+        done.push(await this.putBack(step));
+      } catch (err) {
+        // Something changed or went away since: put back what still can be.
+        if (!(err instanceof HttpError) || err.status >= 500) throw err;
+      }
+    }
+    this.everything = null;
+    return done.length ? [...new Set(done)].join('；') : null;
+  }
+
+  private async putBack(step: UndoStep): Promise<string> {
+    switch (step.op) {
+      case 'remove_item':
+        await this.deps.items.remove(this.userId, step.itemId);
+        return `删掉了刚添加的「${step.name}」`;
+      case 'remove_shopping':
+        await this.deps.shopping.remove(this.userId, step.entryId);
+        return `从购物清单去掉了「${step.name}」`;
+      case 'restore_item': {
+        const now = await this.deps.items.get(this.userId, step.itemId);
+        if (step.storageId && now.storage_id !== step.storageId) {
+          await this.deps.items.move(this.userId, step.itemId, step.storageId);
+        }
+        if (now.quantity !== step.quantity || now.current_stock !== step.currentStock) {
+          await this.deps.items.update(this.userId, step.itemId, {
+            quantity: step.quantity,
+            current_stock: step.currentStock,
+          });
+        }
+        const after = await this.deps.items.get(this.userId, step.itemId);
+        return `「${after.name}」恢复到 ${after.location_path ?? '原处'}（${after.is_consumable ? `剩 ${after.current_stock ?? 0}` : after.quantity} ${after.stock_unit ?? '个'}）`;
+      }
+    }
+  }
+
+  /** Keeps the undo steps of this message's changes, if it made any. */
+  async saveChanges(): Promise<boolean> {
+    if (this.steps.length === 0) return false;
+    await this.deps.repo.insertChange({
+      id: newId(),
+      user_id: this.userId,
+      home_id: this.homeId,
+      steps: JSON.stringify(this.steps),
+      created_at: nowIso(),
+      undone_at: null,
+    });
+    return true;
   }
 }

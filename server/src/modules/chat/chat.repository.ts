@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 
-import type { DB, MessagesTable } from '../../db/schema.js';
+import type { AssistantChangesTable, ChatStoredCardsTable, DB, MessagesTable } from '../../db/schema.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -73,5 +73,62 @@ export class ChatRepository {
       if (r.storage_id && r.storage_name) room.storages.push({ id: r.storage_id, name: r.storage_name });
     }
     return rooms;
+  }
+
+  async insertChange(row: AssistantChangesTable, db: Db = this.db): Promise<void> {
+    await db.insertInto('assistant_changes').values(row).execute();
+  }
+
+  async lastChange(userId: string, db: Db = this.db) {
+    return db
+      .selectFrom('assistant_changes')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /** True when this call marked it; false when another request had already taken it back. */
+  async markUndone(id: string, at: string, db: Db = this.db): Promise<boolean> {
+    const r = await db
+      .updateTable('assistant_changes')
+      .set({ undone_at: at })
+      .where('id', '=', id)
+      .where('undone_at', 'is', null)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
+  }
+
+  async message(userId: string, id: string, db: Db = this.db) {
+    return db
+      .selectFrom('messages')
+      .selectAll()
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  /** The stored cards of these messages whose items still exist. */
+  async storedCards(messageIds: readonly string[], db: Db = this.db) {
+    if (messageIds.length === 0) return [];
+    return db
+      .selectFrom('chat_stored_cards')
+      .innerJoin('items', 'items.id', 'chat_stored_cards.item_id')
+      .select(['chat_stored_cards.message_id', 'chat_stored_cards.temp_id', 'chat_stored_cards.item_id'])
+      .where('chat_stored_cards.message_id', 'in', messageIds)
+      .where('items.deleted_at', 'is', null)
+      .execute();
+  }
+
+  /** Marks a card stored; false when it already was (the earlier mark stays). */
+  async insertStoredCard(row: ChatStoredCardsTable, db: Db = this.db): Promise<boolean> {
+    const r = await db
+      .insertInto('chat_stored_cards')
+      .values(row)
+      .onConflict((oc) => oc.columns(['message_id', 'temp_id']).doUpdateSet({ item_id: row.item_id }))
+      .executeTakeFirst();
+    return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 }

@@ -3,13 +3,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { envelope, errorResponses, nullable } from '../../lib/envelope.js';
 import { readUploadedFile, requestOrigin, saveUploadedPhoto } from '../../lib/uploads.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { HISTORY_DEFAULT, HISTORY_MAX, type SendBody } from './chat.service.js';
+import { itemInput, itemSchema } from '../items/items.routes.js';
+import { type CardToStore, HISTORY_DEFAULT, HISTORY_MAX, type SendBody } from './chat.service.js';
 
 const str = { type: 'string' };
 
 const message = {
   type: 'object',
-  required: ['id', 'role', 'content_type', 'content', 'intent', 'model', 'created_at'],
+  required: ['id', 'role', 'content_type', 'content', 'intent', 'model', 'created_at', 'stored_cards'],
   properties: {
     id: str,
     role: { type: 'string', enum: ['user', 'assistant'] },
@@ -19,6 +20,15 @@ const message = {
     intent: nullable(str),
     model: nullable(str),
     created_at: str,
+    // cards of a recognition reply already stored, and the items they became
+    stored_cards: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['temp_id', 'item_id'],
+        properties: { temp_id: str, item_id: str },
+      },
+    },
   },
 };
 
@@ -94,5 +104,53 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     (req) => chat().send(currentUser(req).id, req.body, req.query.home_id, requestOrigin(req)),
+  );
+
+  app.post<{ Params: { id: string }; Body: { cards: CardToStore[] } }>(
+    '/chat/messages/:id/store',
+    {
+      schema: {
+        summary:
+          'Stores cards of a recognition reply as items; a card stored before answers its existing item',
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } },
+        body: {
+          type: 'object',
+          required: ['cards'],
+          properties: {
+            cards: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 50,
+              items: {
+                type: 'object',
+                required: ['temp_id', 'item'],
+                properties: { temp_id: { type: 'string', maxLength: 64 }, item: itemInput },
+              },
+            },
+          },
+        },
+        response: {
+          200: envelope({
+            type: 'object',
+            required: ['items'],
+            properties: {
+              items: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  required: ['temp_id', 'existing', 'item'],
+                  properties: { temp_id: str, existing: { type: 'boolean' }, item: itemSchema },
+                },
+              },
+            },
+          }),
+          ...errorResponses(400, 401, 404),
+        },
+      },
+    },
+    (req) =>
+      chat().storeCards(currentUser(req).id, req.params.id, req.body.cards, {
+        requestOrigin: requestOrigin(req),
+      }),
   );
 };

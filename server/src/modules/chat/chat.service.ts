@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import type { DB, MessageRow } from '../../db/schema.js';
 import { answerWithModel, PartialCloudReply } from '../../engines/assistant/cloud_assistant.js';
+import { isQuestion } from '../../engines/assistant/intent_parser.js';
 import { LocalAssistant } from '../../engines/assistant/local_assistant.js';
 import { CloudModel, recogniseWithModel } from '../../engines/cloud_model.js';
 import { type OcrEngine, OcrTimeoutError, sharedOcrEngine } from '../../engines/recognition/ocr.js';
@@ -14,11 +15,11 @@ import { recognise, type RecognisedItem } from '../../engines/recognition/recogn
 import { alignPlace } from '../../engines/recognition/suggest_place.js';
 import { nowIso } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
-import { badRequest } from '../../lib/errors.js';
+import { badRequest, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { isOwnPhotoUrl, photoNameFromUrl } from '../../lib/uploads.js';
 import { ensureDefaultHome, requireMembership } from '../homes/home_access.js';
-import type { ItemsService } from '../items/items.service.js';
+import type { CallContext, ItemInput, ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
 import { ServiceTools } from './assistant_tools.js';
 import { ChatRepository } from './chat.repository.js';
@@ -36,11 +37,26 @@ export interface MessageDto {
   intent: string | null;
   model: string | null;
   created_at: string;
+  /** cards of a recognition reply already stored, each with the item it became */
+  stored_cards: StoredCard[];
+}
+
+export interface StoredCard {
+  temp_id: string;
+  item_id: string;
+}
+
+/** One card of a recognition reply to store, with the item as the app built it. */
+export interface CardToStore {
+  temp_id: string;
+  item: ItemInput;
 }
 
 export type SendBody =
   | { content_type: 'text'; content: { type?: string; text?: string } }
   | { content_type: 'image'; content: { type?: string; image_url?: string; thumbnail_url?: string } };
+
+export const UNDO_HINT = '（说"撤销"可以撤回这次改动）';
 
 export const NOTHING_RECOGNISED = [
   '吱吱～这张照片里没认出物品 🤔',
@@ -54,7 +70,7 @@ export const RECOGNITION_FAILED =
   '吱吱…这次识别没能完成，请稍后再发一次照片试试 🙏\n也可以直接告诉我物品名称和要放的位置。';
 
 
-const toDto = (row: MessageRow): MessageDto => ({
+const toDto = (row: MessageRow, stored: StoredCard[] = []): MessageDto => ({
   id: row.id,
   role: row.role,
   content_type: row.content_type,
@@ -62,6 +78,7 @@ const toDto = (row: MessageRow): MessageDto => ({
   intent: row.intent,
   model: row.model,
   created_at: row.created_at,
+  stored_cards: stored,
 });
 
 export interface ChatServiceDeps {
@@ -99,7 +116,60 @@ export class ChatService {
 
   async history(userId: string, limit = HISTORY_DEFAULT) {
     const rows = await this.repo.lastMessages(userId, Math.min(Math.max(1, limit), HISTORY_MAX));
-    return ok(rows.map(toDto));
+    const cards = await this.repo.storedCards(
+      rows.filter((r) => r.content_type === 'recognition_result').map((r) => r.id),
+    );
+    return ok(
+      rows.map((r) =>
+        toDto(
+          r,
+          cards.filter((c) => c.message_id === r.id).map((c) => ({ temp_id: c.temp_id, item_id: c.item_id })),
+        ),
+      ),
+    );
+  }
+
+  /**
+   * Stores cards of one recognition reply as items. A card stored before (whose item still exists) gives
+   * back that item instead of a second one, so a re-entered chat or a repeated tap never stores twice.
+   */
+  async storeCards(userId: string, messageId: string, cards: CardToStore[], ctx: CallContext) {
+    const row = await this.repo.message(userId, messageId);
+    if (!row || row.content_type !== 'recognition_result') throw notFound('消息不存在', 'MESSAGE_NOT_FOUND');
+    const known = new Set(
+      ((JSON.parse(row.content) as { items?: { temp_id?: unknown }[] }).items ?? []).map((i) => i.temp_id),
+    );
+    const unknown = cards.find((c) => !known.has(c.temp_id));
+    if (unknown) throw badRequest(`这条消息里没有卡片 ${unknown.temp_id}`, 'CARD_NOT_FOUND');
+    if (new Set(cards.map((c) => c.temp_id)).size !== cards.length) {
+      throw badRequest('同一张卡片只能入库一次', 'VALIDATION_ERROR');
+    }
+    const marks = new Map((await this.repo.storedCards([messageId])).map((c) => [c.temp_id, c.item_id]));
+    const fresh = cards.filter((c) => !marks.has(c.temp_id));
+    const created = fresh.length
+      ? await this.deps.items.createBatch(
+          userId,
+          fresh.map((c) => c.item),
+          ctx,
+        )
+      : [];
+    const now = nowIso();
+    for (const [i, c] of fresh.entries()) {
+      await this.repo.insertStoredCard({
+        message_id: messageId,
+        temp_id: c.temp_id,
+        item_id: created[i].id,
+        user_id: userId,
+        created_at: now,
+      });
+    }
+    const out = [];
+    for (const c of cards) {
+      const at = fresh.indexOf(c);
+      const item = at >= 0 ? created[at] : await this.deps.items.get(userId, marks.get(c.temp_id)!);
+      out.push({ temp_id: c.temp_id, existing: at < 0, item });
+    }
+    return ok({ items: out });
   }
 
   async send(userId: string, body: SendBody, homeIdParam: string | undefined, requestOrigin: string) {
@@ -190,6 +260,22 @@ export class ChatService {
 
   private async answerText(userId: string, homeId: string, text: string) {
     const tools = this.tools(userId, homeId);
+    const rooms = await tools.rooms();
+    // A question is answered read-only whichever engine answers it: the tools refuse every change.
+    tools.readOnly = isQuestion(text, {
+      rooms: rooms.map((r) => r.name),
+      storages: rooms.flatMap((r) => r.storages.map((s) => s.name)),
+      items: (await tools.allItems()).map((i) => i.name),
+    });
+    const reply = await this.answerWith(tools, text);
+    if (await tools.saveChanges()) reply.text += `\n${UNDO_HINT}`;
+    return reply;
+  }
+
+  private async answerWith(
+    tools: ServiceTools,
+    text: string,
+  ): Promise<{ text: string; intent: string; model: string }> {
     if (this.cloud) {
       try {
         const r = await answerWithModel(

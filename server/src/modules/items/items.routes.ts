@@ -93,7 +93,7 @@ const inputProperties = {
   notes: longText,
   status: longText,
 };
-const itemInput = { type: 'object', required: ['name'], properties: inputProperties };
+export const itemInput = { type: 'object', required: ['name'], properties: inputProperties };
 const itemChanges = { type: 'object', properties: inputProperties };
 
 const idParams = {

@@ -74,7 +74,9 @@ export function itemJson(id: string, name: string, extra: Record<string, unknown
   };
 }
 
-/** One home "h1" with the given rooms and storages per room id; batch creation echoes the names. */
+export const STORE_PATH = /^\/chat\/messages\/[^/]+\/store$/;
+
+/** One home "h1" with the given rooms and storages per room id; storing cards echoes the names. */
 export function withHome(
   server: FakeTransport,
   rooms: { id: string; name: string; storages: { id: string; name: string }[] }[],
@@ -88,17 +90,23 @@ export function withHome(
       body: { data: r.storages.map((s) => storageJson(s.id, r.id, s.name)) },
     });
   }
-  server.on('POST', '/items/batch', (req) => {
-    const items = (req.body as { items: { name: string }[] }).items;
-    return { status: 200, body: { data: items.map((it, n) => itemJson(`new${n}`, it.name)) } };
+  server.on('POST', STORE_PATH, (req) => {
+    const cards = (req.body as { cards: { temp_id: string; item: { name: string } }[] }).cards;
+    const items = cards.map((c, n) => ({
+      temp_id: c.temp_id,
+      existing: false,
+      item: itemJson(`new${n}`, c.item.name),
+    }));
+    return { status: 200, body: { data: { items } } };
   });
   return server;
 }
 
-export function batchBodies(server: FakeTransport): Record<string, unknown>[][] {
+/** The item payloads of every store request, one list per request. */
+export function storeBodies(server: FakeTransport): Record<string, unknown>[][] {
   return server
-    .sent('POST', '/items/batch')
-    .map((r) => (r.body as { items: Record<string, unknown>[] }).items);
+    .sent('POST', STORE_PATH)
+    .map((r) => (r.body as { cards: { item: Record<string, unknown> }[] }).cards.map((c) => c.item));
 }
 
 /** A fresh API client over an in-memory server, and fresh chat and statistics holders. */
