@@ -11,7 +11,7 @@ import { FamilyScreen } from './pages/family';
 import { SearchScreen } from './pages/search';
 import { ShellPage } from './pages/shell';
 import { apiRequest, loginThroughUi, randomPhone, registerViaApi } from './support/api';
-import { type Phone, usePhone } from './support/phone';
+import { newPhoneContext, type Phone, usePhone } from './support/phone';
 
 const notAQr = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/yogurt.png');
 
@@ -29,15 +29,7 @@ afterEach(async () => {
 
 /** The second phone of the family: its own browser context, the same kind of device. */
 async function secondPage(phone: Phone): Promise<Page> {
-  const context = await phone.browser.newContext({
-    baseURL: phone.baseUrl,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await newPhoneContext(phone, 'granted');
   opened.push(context);
   return context.newPage();
 }

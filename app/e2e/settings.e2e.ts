@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { SettingsPage } from './pages/settings';
+import { presetConsentIn } from './support/analytics';
 import { randomPhone, registerViaApi } from './support/api';
 import { type OwnServer, startOwnServer } from './support/own_server';
 import { usePhone } from './support/phone';
@@ -16,11 +17,15 @@ const newer = {
 };
 
 describe('settings, the update check and logout', () => {
-  const phone = usePhone();
+  const phone = usePhone({ consent: 'ask' });
   let server: OwnServer;
 
   beforeAll(async () => {
     server = await startOwnServer({ latest_version: installed });
+  });
+  // The consent question belongs to this file's own server's origin.
+  beforeEach(async () => {
+    await presetConsentIn(phone.context, server.baseUrl);
   });
   afterAll(async () => {
     await server?.stop();
@@ -128,7 +133,7 @@ describe('settings, the update check and logout', () => {
     await signedInAtHome('导航');
     const settings = new SettingsPage(page);
     for (const [row, path, heading] of [
-      ['我的成就', '/achievements', '我的成就'],
+      ['我的成就', '/achievements', '成就徽章'],
       ['用户协议', '/settings/user-agreement', '用户协议'],
       ['隐私政策', '/settings/privacy-policy', '隐私政策'],
     ] as const) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { ShoppingScreen } from './pages/shopping';
 import { apiRequest, loginThroughUi, randomPhone, registerViaApi } from './support/api';
-import { screenshot, usePhone } from './support/phone';
+import { newPhoneContext, screenshot, usePhone } from './support/phone';
 
 interface Reminder {
   item_id: string;
@@ -15,7 +15,7 @@ describe('the family shopping list, from running low to back in stock', () => {
   const phone = usePhone();
 
   it('lists by hand and from a reminder, is shared, restocks on purchase, and a full cabinet earns a badge', async () => {
-    const { page, baseUrl, browser } = phone;
+    const { page, baseUrl } = phone;
     const momPhone = randomPhone();
     const dadPhone = randomPhone();
     const mom = await registerViaApi(baseUrl, { phone: momPhone, password: 'secret123', nickname: '妈妈' });
@@ -62,15 +62,7 @@ describe('the family shopping list, from running low to back in stock', () => {
       { token: mom.accessToken, body: {} },
     );
     await apiRequest(baseUrl, 'POST', '/homes/join', { token: dad.accessToken, body: { invite_code } });
-    const dadContext = await browser.newContext({
-      baseURL: baseUrl,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    const dadContext = await newPhoneContext(phone, 'granted');
     try {
       const dadPage = await dadContext.newPage();
       await loginThroughUi(dadPage, dadPhone, 'secret123');

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
 /** The account the harness's server lists as its operator (see global_setup). */
@@ -18,8 +18,8 @@ declare module 'vitest' {
  * about consent do not meet the consent dialog. It is written from a page of the same origin that is not the
  * app (the health answer), because the app reads the box as it starts.
  */
-export async function presetConsent(page: Page, granted = true): Promise<void> {
-  await page.goto('/api/v1/health');
+export async function presetConsent(page: Page, granted = true, origin = ''): Promise<void> {
+  await page.goto(`${origin}/api/v1/health`);
   await page.evaluate(
     (value) =>
       new Promise<void>((resolve, reject) => {
@@ -126,5 +126,18 @@ export function expectNoPersonalData(events: StoredEvent[], secrets: string[] = 
     expect(phoneNumber.test(text), `phone number in ${where}`).toBe(false);
     expect(bearer.test(text), `token in ${where}`).toBe(false);
     for (const s of secrets) expect(text.includes(s), `secret in ${where}`).toBe(false);
+  }
+}
+
+/**
+ * The same, from a page of its own that is closed again, so the phone's own history holds only the app's pages
+ * (Back from the app's first page leaves the app).
+ */
+export async function presetConsentIn(context: BrowserContext, origin = '', granted = true): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await presetConsent(page, granted, origin);
+  } finally {
+    await page.close();
   }
 }

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 
-import { presetConsent } from './analytics';
+import { presetConsentIn } from './analytics';
 
 export const artifactsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts');
 
@@ -50,8 +50,8 @@ export function usePhone(options: PhoneOptions = {}): Phone {
   });
   beforeEach(async () => {
     phone.context = await newPhoneContext(phone);
+    if (options.consent !== 'ask') await presetConsentIn(phone.context);
     phone.page = await phone.context.newPage();
-    if (options.consent !== 'ask') await presetConsent(phone.page);
   });
   afterEach(async (ctx) => {
     const failed = ctx.task.result?.state === 'fail' || (ctx.task.result?.errors?.length ?? 0) > 0;
@@ -67,9 +67,15 @@ export function usePhone(options: PhoneOptions = {}): Phone {
   return phone;
 }
 
-/** Another phone in the same browser, for journeys with two people; closed by the caller. */
-export async function newPhoneContext(phone: Phone): Promise<BrowserContext> {
-  return phone.browser.newContext({
+/**
+ * Another phone in the same browser, for journeys with two people; closed by the caller. Its analytics consent
+ * is stored first unless `consent` is 'ask'.
+ */
+export async function newPhoneContext(
+  phone: Phone,
+  consent: 'granted' | 'ask' = 'ask',
+): Promise<BrowserContext> {
+  const context = await phone.browser.newContext({
     baseURL: phone.baseUrl,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -78,6 +84,8 @@ export async function newPhoneContext(phone: Phone): Promise<BrowserContext> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  if (consent === 'granted') await presetConsentIn(context);
+  return context;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
