@@ -256,7 +256,7 @@ describeEachDb('accounts', (ctx) => {
       const otherToken = other.json().data.access_token as string;
 
       const profile = await ctx.inject({ url: '/api/v1/profile', headers: authHeader(token) });
-      expect(profile.json().data).toEqual(user);
+      expect(profile.json().data).toEqual({ ...user, is_operator: false });
 
       const renamed = await ctx.inject({
         method: 'PUT',

@@ -149,6 +149,14 @@ describeEachDb(
       },
     );
 
+    it('tells the operator, and only the operator, in the profile', async () => {
+      const flag = async (user: TestUser) =>
+        (await ctx.injectAs(user, '/api/v1/profile')).json<{ data: { is_operator: boolean } }>().data
+          .is_operator;
+      expect(await flag(operator)).toBe(true);
+      expect(await flag(plain)).toBe(false);
+    });
+
     it('computes the overview', async () => {
       expect((await get(operator, 'overview')).json().data).toEqual({
         total_users: 6,

@@ -8,6 +8,8 @@ export interface UserFields {
   nickname: string;
   avatarUrl: string | null;
   createdAt: DateTime;
+  /** May open the operator's dashboard; only the profile answer says so. */
+  isOperator?: boolean;
 }
 
 /** The account as the server describes it. */
@@ -18,6 +20,7 @@ export class User implements UserFields {
   readonly nickname: string;
   readonly avatarUrl: string | null;
   readonly createdAt: DateTime;
+  readonly isOperator: boolean;
 
   constructor(f: UserFields) {
     this.id = f.id;
@@ -26,6 +29,7 @@ export class User implements UserFields {
     this.nickname = f.nickname;
     this.avatarUrl = f.avatarUrl;
     this.createdAt = f.createdAt;
+    this.isOperator = f.isOperator ?? false;
     Object.freeze(this);
   }
 
@@ -38,6 +42,7 @@ export class User implements UserFields {
       nickname: reqString(json, 'nickname'),
       avatarUrl: optString(json, 'avatar_url'),
       createdAt: requiredDateTime(json['created_at'], 'created_at'),
+      isOperator: json['is_operator'] === true,
     });
   }
 

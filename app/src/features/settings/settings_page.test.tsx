@@ -49,6 +49,25 @@ describe('the account card', () => {
     expect(card.textContent).toContain(letter + nickname + shown);
   });
 
+  it.each([
+    [true, ['我的成就', '数据看板']],
+    [false, ['我的成就']],
+  ])('an operator (%s) also gets the dashboard row', async (operator, rows) => {
+    server = settingsServer(userJson({ is_operator: operator }));
+    const { router } = startSettings(server);
+    await screen.findByText('小明');
+    const section = screen.getByRole('region', { name: '功能' });
+    expect(
+      within(section)
+        .getAllByRole('button')
+        .map((b) => b.textContent?.replace(/查看.*|运营.*/, '')),
+    ).toEqual(rows);
+    if (operator) {
+      await userEvent.click(within(section).getByRole('button', { name: /数据看板/ }));
+      expect(router.state.location.pathname).toBe('/dashboard');
+    }
+  });
+
   it('without a token shows the login prompt, no logout button, and a switch that is on', async () => {
     const { store, router } = startSettings(server);
     store.values.clear();

@@ -59,7 +59,7 @@ export function SettingsPage() {
           <ProfileCard user={state.user} onEdit={() => setEditing(true)} />
         )}
         {state.error !== null && <ErrorBanner message={state.error} onClose={() => notifier.clearError()} />}
-        <FeaturesSection />
+        <FeaturesSection operator={state.user?.isOperator ?? false} />
         <RemindersSection />
         <PrivacySection />
         <AboutSection />

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { emptyObject, envelope, errorResponses } from '../../lib/envelope.js';
+import { emptyObject, envelope, errorResponses, ok } from '../../lib/envelope.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { authResultSchema, elevenDigits, mobilePhone, userSchema } from './auth.schemas.js';
+import { authResultSchema, elevenDigits, mobilePhone, profileSchema, userSchema } from './auth.schemas.js';
 
 const code = { type: 'string', minLength: 1, maxLength: 12 };
 const password = { type: 'string', minLength: 1, maxLength: 200 };
@@ -104,10 +104,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       onRequest: requireUser,
       schema: {
         summary: 'The signed-in user',
-        response: { 200: envelope(userSchema), ...errorResponses(401, 404) },
+        response: { 200: envelope(profileSchema), ...errorResponses(401, 404) },
       },
     },
-    (req) => auth.profile(currentUser(req).id),
+    async (req) => {
+      const user = currentUser(req);
+      const { data } = await auth.profile(user.id);
+      return ok({ ...data, is_operator: user.is_operator });
+    },
   );
 
   app.put<{ Body: ProfileBody }>(

@@ -13,6 +13,13 @@ export const userSchema = {
   },
 };
 
+/** The signed-in user's own profile: the user, and whether the account may open the operator's dashboard. */
+export const profileSchema = {
+  ...userSchema,
+  required: [...userSchema.required, 'is_operator'],
+  properties: { ...userSchema.properties, is_operator: { type: 'boolean' } },
+};
+
 export const authResultSchema = {
   type: 'object',
   required: ['access_token', 'refresh_token', 'expires_in', 'user'],

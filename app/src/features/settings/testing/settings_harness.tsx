@@ -46,6 +46,7 @@ export function startSettings(server: FakeTransport, store = signedInStore()) {
       { path: '/settings', element: <SettingsPage /> },
       { path: '/auth/login', element: <div data-testid="page-/auth/login" /> },
       { path: '/achievements', element: <div data-testid="page-/achievements" /> },
+      { path: '/dashboard', element: <div data-testid="page-/dashboard" /> },
       { path: '/settings/user-agreement', element: <div data-testid="page-/settings/user-agreement" /> },
       { path: '/settings/privacy-policy', element: <div data-testid="page-/settings/privacy-policy" /> },
     ],
