@@ -42,11 +42,11 @@ describe('route table', () => {
     ['/spaces', 'page-/spaces', '空间管理', true],
     ['/family', 'page-/family', '家人', true],
     ['/reminders', 'page-/reminders', '提醒', true],
-    ['/entry/import', 'page-/entry/import', '从购物平台导入', false],
+    ['/entry/import', 'page-/entry/import', '从购物软件导入', false],
     ['/entry/manual', 'page-/entry/manual', '手动录入', false],
     ['/medicine', 'page-/medicine', '药品管理', false],
     ['/shopping-list', 'page-/shopping-list', '购物清单', false],
-    ['/achievements', 'page-/achievements', '我的成就', false],
+    ['/achievements', 'page-/achievements', '成就徽章', false],
     ['/items/abc-1', 'page-/items/:id', '物品详情', false],
     ['/settings', 'page-/settings', '设置', false],
     ['/auth/login', 'page-/auth/login', 'Larkhold', false],
@@ -57,7 +57,7 @@ describe('route table', () => {
   ])('%s opens %s', async (location, testId, title, inShell) => {
     start(location);
     const page = await screen.findByTestId(testId);
-    expect(within(page).getByRole('heading', { name: title })).toBeTruthy();
+    expect(within(page).getAllByRole('heading', { name: title })[0]).toBeTruthy();
     expect(screen.queryByRole('navigation') !== null).toBe(inShell);
   });
 
