@@ -196,6 +196,7 @@ export class ItemsService {
   private photoCheck(ctx: CallContext): PhotoCheck {
     return {
       uploadsDir: this.config.uploadsDir,
+      s3: this.config.s3,
       publicUrl: this.config.publicUrl,
       requestOrigin: ctx.requestOrigin,
     };
@@ -248,7 +249,7 @@ export class ItemsService {
   }
 
   async create(userId: string, input: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
-    const fields = normalizeItemFields(input, this.photoCheck(ctx), true);
+    const fields = await normalizeItemFields(input, this.photoCheck(ctx), true);
     const defaultHomeId = await this.defaultHomeFor(userId, [input]);
     return this.db.transaction().execute(async (trx) => {
       const [item] = await this.insertAll(trx, userId, [{ input, fields }], defaultHomeId);
@@ -261,14 +262,15 @@ export class ItemsService {
     if (inputs.length === 0) throw badRequest('物品列表不能为空', 'VALIDATION_ERROR');
     if (inputs.length > BATCH_LIMIT)
       throw badRequest(`一次最多添加 ${BATCH_LIMIT} 件物品`, 'VALIDATION_ERROR');
-    const prepared = inputs.map((input, i) => {
+    const prepared: { input: ItemInput; fields: ItemFields }[] = [];
+    for (const [i, input] of inputs.entries()) {
       try {
-        return { input, fields: normalizeItemFields(input, this.photoCheck(ctx), true) };
+        prepared.push({ input, fields: await normalizeItemFields(input, this.photoCheck(ctx), true) });
       } catch (err) {
         if (err instanceof Error && inputs.length > 1) err.message = `第 ${i + 1} 件物品：${err.message}`;
         throw err;
       }
-    });
+    }
     const defaultHomeId = await this.defaultHomeFor(userId, inputs);
     return this.db.transaction().execute((trx) => this.insertAll(trx, userId, prepared, defaultHomeId));
   }
@@ -397,7 +399,7 @@ export class ItemsService {
 
   /** Changes the keys present; unknown keys were already dropped by the route. */
   async update(userId: string, id: string, changes: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
-    const fields = normalizeItemFields(changes, this.photoCheck(ctx), false);
+    const fields = await normalizeItemFields(changes, this.photoCheck(ctx), false);
     return this.db.transaction().execute(async (trx) => {
       const row = await this.loadOwn(userId, id, trx);
       const set: Record<string, unknown> = { ...fields, updated_at: nowIso() };
