@@ -57,6 +57,10 @@ export const REDACTED_PATHS = [
   'body.code',
   'ai.apiKey',
   'config.ai.apiKey',
+  'secretAccessKey',
+  '*.secretAccessKey',
+  's3.secretAccessKey',
+  'config.s3.secretAccessKey',
 ];
 
 function loggerOptions(config: Config, logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {

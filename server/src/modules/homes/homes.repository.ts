@@ -77,6 +77,17 @@ export class HomesRepository {
     await trx.updateTable('homes').set({ name }).where('id', '=', id).execute();
   }
 
+  /** The `photo_urls` texts of a home's items, so their photos can go with it. */
+  async itemPhotoUrls(homeId: string, trx: Kysely<DB>): Promise<string[]> {
+    const rows = await trx
+      .selectFrom('items')
+      .select('photo_urls')
+      .where('home_id', '=', homeId)
+      .where('photo_urls', 'like', '%/uploads/%')
+      .execute();
+    return rows.map((r) => r.photo_urls);
+  }
+
   /** Removes the home and everything that belongs to it, child tables first. */
   async deleteHomeTree(id: string, trx: Kysely<DB>): Promise<void> {
     const items = trx.selectFrom('items').select('id').where('home_id', '=', id);

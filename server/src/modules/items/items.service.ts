@@ -7,6 +7,7 @@ import { actorName, recordActivity } from '../../lib/activity.js';
 import { addDays, nowIso, todayIn } from '../../lib/dates.js';
 import { badRequest, conflict, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
+import { photoNamesOf, removeUnreferencedPhotos } from '../../lib/photo_cleanup.js';
 import {
   ensureDefaultHome,
   memberHomeIds,
@@ -400,8 +401,13 @@ export class ItemsService {
   /** Changes the keys present; unknown keys were already dropped by the route. */
   async update(userId: string, id: string, changes: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
     const fields = await normalizeItemFields(changes, this.photoCheck(ctx), false);
-    return this.db.transaction().execute(async (trx) => {
+    let dropped: string[] = [];
+    const updated = await this.db.transaction().execute(async (trx) => {
       const row = await this.loadOwn(userId, id, trx);
+      if (fields.photo_urls) {
+        const kept = new Set(photoNamesOf(fields.photo_urls));
+        dropped = photoNamesOf(row.photo_urls).filter((n) => !kept.has(n));
+      }
       const set: Record<string, unknown> = { ...fields, updated_at: nowIso() };
       if (fields.photo_urls) set.photo_urls = JSON.stringify(fields.photo_urls);
       if (fields.tags) set.tags = JSON.stringify(fields.tags);
@@ -437,10 +443,12 @@ export class ItemsService {
       });
       return this.reload(id, trx);
     });
+    await removeUnreferencedPhotos(this.db, this.config, dropped);
+    return updated;
   }
 
   async remove(userId: string, id: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    const row = await this.db.transaction().execute(async (trx) => {
       const row = await this.loadOwn(userId, id, trx);
       await this.repo.delete(id, trx);
       const actor = await actorName(trx, userId);
@@ -450,7 +458,9 @@ export class ItemsService {
         action: 'item_deleted',
         description: `${actor} 删除了「${row.name}」`,
       });
+      return row;
     });
+    await removeUnreferencedPhotos(this.db, this.config, photoNamesOf(row.photo_urls));
   }
 
   /** One piece used: the stock of a consumable (its count when it has no stock), else the count, minus one. */
