@@ -88,6 +88,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   if (!options.db) app.addHook('onClose', () => database.destroy());
 
+  // Draining on close: answers still under way ask their client (or load balancer) to reconnect elsewhere, so
+  // idle keep-alive sockets do not hold a stopping process open until they time out.
+  let draining = false;
+  app.addHook('preClose', (done) => {
+    draining = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (draining) reply.header('Connection', 'close');
+    done(null, payload);
+  });
+
   app.decorate('config', config);
   app.decorate('services', createServices({ db: database, config, log: app.log }));
 
