@@ -119,6 +119,9 @@ export class HomesRepository {
         eb
           .selectFrom('items')
           .select(eb.fn.countAll<number>().as('n'))
+          // Always true (a room's items are in its home); it lets the home index narrow the count, which the
+          // OR below cannot, so a room list does not read every family's items.
+          .whereRef('items.home_id', '=', 'rooms.home_id')
           .where('items.deleted_at', 'is', null)
           // An item in a storage belongs to the storage's room, whether or not its own room_id says so.
           .where((w) =>
