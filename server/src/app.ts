@@ -57,6 +57,10 @@ export const REDACTED_PATHS = [
   'body.code',
   'ai.apiKey',
   'config.ai.apiKey',
+  'secretAccessKey',
+  '*.secretAccessKey',
+  's3.secretAccessKey',
+  'config.s3.secretAccessKey',
 ];
 
 function loggerOptions(config: Config, logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
@@ -83,6 +87,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ajv: { customOptions: { allErrors: false } },
   });
   if (!options.db) app.addHook('onClose', () => database.destroy());
+
+  // Draining on close: answers still under way ask their client (or load balancer) to reconnect elsewhere, so
+  // idle keep-alive sockets do not hold a stopping process open until they time out.
+  let draining = false;
+  app.addHook('preClose', (done) => {
+    draining = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (draining) reply.header('Connection', 'close');
+    done(null, payload);
+  });
 
   app.decorate('config', config);
   app.decorate('services', createServices({ db: database, config, log: app.log }));

@@ -26,6 +26,20 @@ export interface Config {
   releaseFile: string | null;
   staticDir: string;
   logLevel: LogLevel;
+  /** Photos in an S3-compatible bucket instead of `uploadsDir`; null keeps them in the folder. */
+  s3: S3Config | null;
+}
+
+export interface S3Config {
+  bucket: string;
+  /** null: the provider's own endpoint for the region (AWS) */
+  endpoint: string | null;
+  region: string;
+  /** null with the secret: the SDK's own credential chain (environment, instance role) */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** bucket in the path rather than the host name, as self-hosted stores (MinIO and the like) need */
+  forcePathStyle: boolean;
 }
 
 export class ConfigError extends Error {
@@ -164,6 +178,28 @@ export function loadConfig(env: Env = process.env): Config {
   const importFetch = bool('LARKHOLD_IMPORT_FETCH');
   const trustProxy = bool('LARKHOLD_TRUST_PROXY');
 
+  // Object store for photos, shared by every server process.
+  const s3Bucket = text('LARKHOLD_S3_BUCKET');
+  const s3Endpoint = httpUrl('LARKHOLD_S3_ENDPOINT');
+  const s3KeyId = text('LARKHOLD_S3_ACCESS_KEY_ID');
+  const s3Secret = text('LARKHOLD_S3_SECRET_ACCESS_KEY');
+  const s3PathStyle = bool('LARKHOLD_S3_FORCE_PATH_STYLE');
+  if (!s3Bucket && (s3Endpoint || s3KeyId || s3Secret))
+    problems.push('使用对象存储时必须设置 LARKHOLD_S3_BUCKET');
+  if (!s3KeyId !== !s3Secret) {
+    problems.push('LARKHOLD_S3_ACCESS_KEY_ID 与 LARKHOLD_S3_SECRET_ACCESS_KEY 需同时设置');
+  }
+  const s3: S3Config | null = s3Bucket
+    ? {
+        bucket: s3Bucket,
+        endpoint: s3Endpoint,
+        region: text('LARKHOLD_S3_REGION') ?? 'us-east-1',
+        accessKeyId: s3KeyId,
+        secretAccessKey: s3Secret,
+        forcePathStyle: s3PathStyle,
+      }
+    : null;
+
   if (problems.length) throw new ConfigError(problems);
   return {
     port,
@@ -183,5 +219,6 @@ export function loadConfig(env: Env = process.env): Config {
     releaseFile: releaseFile ? path.resolve(releaseFile) : null,
     staticDir: staticDir ? path.resolve(staticDir) : path.resolve(serverPackageDir, '..', 'app', 'dist'),
     logLevel: logLevel ?? 'info',
+    s3,
   };
 }

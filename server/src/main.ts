@@ -3,6 +3,9 @@ import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 
+/** Under the usual 30 s a container platform waits between SIGTERM and SIGKILL. */
+const SHUTDOWN_GRACE_MS = 25_000;
+
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
     .flat()
@@ -42,6 +45,11 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    // Requests under way finish first; one that hangs past the grace period does not keep the process alive.
+    setTimeout(() => {
+      app.log.error({ graceMs: SHUTDOWN_GRACE_MS }, 'shutdown took too long; exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

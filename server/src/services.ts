@@ -63,7 +63,7 @@ export function createServices({ db, config, log }: ServiceDeps): Services {
     items: new ItemsService(db, config),
     sms,
     auth: new AuthService(db, sms),
-    homes: new HomesService(db.db),
+    homes: new HomesService(db.db, config),
   };
   const { items, shopping } = base;
   return {

@@ -1,7 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 
 import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
@@ -12,6 +9,7 @@ import type { Config } from '../config.js';
 import type { DB, PhotoKind } from '../db/schema.js';
 import { nowIso } from './dates.js';
 import { badRequest, HttpError, unsupportedMedia } from './errors.js';
+import { photoStore } from './photo_store.js';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTO_EDGE = 2048;
@@ -93,7 +91,7 @@ export async function toCleanJpeg(buffer: Buffer): Promise<Buffer> {
  * (EXIF with GPS, XMP, ICC comments) dropped by re-encoding as JPEG of at most 2048 px, under a random name.
  */
 export async function saveUploadedPhoto(
-  config: Pick<Config, 'uploadsDir' | 'publicUrl'>,
+  config: Pick<Config, 'uploadsDir' | 'publicUrl' | 's3'>,
   userId: string | null,
   buffer: Buffer,
   options: SavePhotoOptions = {},
@@ -101,12 +99,7 @@ export async function saveUploadedPhoto(
   const jpeg = await toCleanJpeg(buffer);
 
   const name = randomBytes(16).toString('hex');
-  await mkdir(config.uploadsDir, { recursive: true });
-  const file = path.join(config.uploadsDir, `${name}.jpg`);
-  // Written aside and renamed, so a half-written file is never served.
-  const partial = `${file}.${process.pid}.part`;
-  await writeFile(partial, jpeg, { mode: 0o644 });
-  await rename(partial, file);
+  await photoStore(config).put(`${name}.jpg`, jpeg, 'image/jpeg');
   if (options.db) {
     await options.db
       .insertInto('photos')
@@ -151,11 +144,11 @@ export function photoNameFromUrl(url: string): string | null {
  * Whether a URL sent back by a client names a photo this server stored: its path is `/uploads/<name>.jpg`, the
  * file exists, and its origin is LARKHOLD_PUBLIC_URL or the origin the client used for this request.
  */
-export function isOwnPhotoUrl(
-  config: Pick<Config, 'uploadsDir' | 'publicUrl'>,
+export async function isOwnPhotoUrl(
+  config: Pick<Config, 'uploadsDir' | 'publicUrl' | 's3'>,
   url: string,
   requestOriginText?: string,
-): boolean {
+): Promise<boolean> {
   const name = photoNameFromUrl(url);
   if (!name || !NAME.test(name)) return false;
   if (!url.startsWith('/')) {
@@ -165,7 +158,7 @@ export function isOwnPhotoUrl(
       .map((o) => new URL(o).origin);
     if (!allowed.includes(origin)) return false;
   }
-  return existsSync(path.join(config.uploadsDir, `${name}.jpg`));
+  return photoStore(config).exists(`${name}.jpg`);
 }
 
 /** A small inline `data:image/…;base64,` picture. */

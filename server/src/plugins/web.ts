@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { Config } from '../config.js';
+import { photoStore } from '../lib/photo_store.js';
 
 const UPLOAD_NAME = /^[a-f0-9]{32}\.jpg$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -61,12 +62,21 @@ export const webPlugin = fp<{ config: Config }>(
       setHeaders,
     });
 
-    app.get<{ Params: { name: string } }>('/uploads/:name', (request, reply) => {
+    const photos = photoStore(config);
+    app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
       const { name } = request.params;
-      if (!UPLOAD_NAME.test(name) || !existsSync(path.join(uploadsDir, name))) {
-        return reply.code(404).send(notFoundBody(request));
+      if (!UPLOAD_NAME.test(name)) return reply.code(404).send(notFoundBody(request));
+      if (photos.kind === 'local') {
+        if (!existsSync(path.join(uploadsDir, name))) return reply.code(404).send(notFoundBody(request));
+        return reply.sendFile(name, uploadsDir);
       }
-      return reply.sendFile(name, uploadsDir);
+      // Streamed through the server rather than redirected to a signed URL: the photo keeps its one unguessable
+      // address on this origin, and the bucket never needs to be reachable by phones.
+      const photo = await photos.stream(name);
+      if (!photo) return reply.code(404).send(notFoundBody(request));
+      reply.type(photo.contentType).header('Cache-Control', IMMUTABLE);
+      if (photo.length !== null) reply.header('Content-Length', photo.length);
+      return reply.send(photo.body);
     });
 
     app.setNotFoundHandler((request, reply) => {

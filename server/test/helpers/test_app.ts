@@ -51,7 +51,7 @@ export interface TestContext {
 
 const randomPhone = () => `13${String(randomBytes(4).readUInt32BE() % 1e9).padStart(9, '0')}`;
 
-async function createPgDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createPgDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `larkhold_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();

@@ -1,6 +1,3 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 
@@ -17,6 +14,7 @@ import { nowIso } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
 import { badRequest, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
+import { photoStore } from '../../lib/photo_store.js';
 import { isOwnPhotoUrl, photoNameFromUrl } from '../../lib/uploads.js';
 import { ensureDefaultHome, requireMembership } from '../homes/home_access.js';
 import type { CallContext, ItemInput, ItemsService } from '../items/items.service.js';
@@ -195,11 +193,11 @@ export class ChatService {
     }
 
     const imageUrl = body.content.image_url;
-    if (typeof imageUrl !== 'string' || !isOwnPhotoUrl(this.deps.config, imageUrl, requestOrigin)) {
+    if (typeof imageUrl !== 'string' || !(await isOwnPhotoUrl(this.deps.config, imageUrl, requestOrigin))) {
       throw badRequest('图片地址无效', 'INVALID_IMAGE_URL');
     }
     const thumb = body.content.thumbnail_url;
-    if (thumb && thumb !== imageUrl && !isOwnPhotoUrl(this.deps.config, thumb, requestOrigin)) {
+    if (thumb && thumb !== imageUrl && !(await isOwnPhotoUrl(this.deps.config, thumb, requestOrigin))) {
       throw badRequest('图片地址无效', 'INVALID_IMAGE_URL');
     }
     const asked = await this.store(
@@ -212,7 +210,8 @@ export class ChatService {
       null,
     );
     const name = photoNameFromUrl(imageUrl)!;
-    const jpeg = await readFile(path.join(this.deps.config.uploadsDir, `${name}.jpg`));
+    const jpeg = await photoStore(this.deps.config).get(`${name}.jpg`);
+    if (!jpeg) throw badRequest('图片地址无效', 'INVALID_IMAGE_URL');
     const result = await this.recognisePhoto(userId, homeId, jpeg);
     await this.repo.insertRecognition({
       id: newId(),

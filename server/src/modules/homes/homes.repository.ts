@@ -86,6 +86,17 @@ export class HomesRepository {
     await trx.updateTable('homes').set({ name }).where('id', '=', id).execute();
   }
 
+  /** The `photo_urls` texts of a home's items, so their photos can go with it. */
+  async itemPhotoUrls(homeId: string, trx: Kysely<DB>): Promise<string[]> {
+    const rows = await trx
+      .selectFrom('items')
+      .select('photo_urls')
+      .where('home_id', '=', homeId)
+      .where('photo_urls', 'like', '%/uploads/%')
+      .execute();
+    return rows.map((r) => r.photo_urls);
+  }
+
   /** Removes the home and everything that belongs to it, child tables first. */
   async deleteHomeTree(id: string, trx: Kysely<DB>): Promise<void> {
     const items = trx.selectFrom('items').select('id').where('home_id', '=', id);
@@ -117,6 +128,9 @@ export class HomesRepository {
         eb
           .selectFrom('items')
           .select(eb.fn.countAll<number>().as('n'))
+          // Always true (a room's items are in its home); it lets the home index narrow the count, which the
+          // OR below cannot, so a room list does not read every family's items.
+          .whereRef('items.home_id', '=', 'rooms.home_id')
           .where('items.deleted_at', 'is', null)
           // An item in a storage belongs to the storage's room, whether or not its own room_id says so.
           .where((w) =>

@@ -1,11 +1,13 @@
 import type { Kysely } from 'kysely';
 
+import type { Config } from '../../config.js';
 import type { DB, HomeRow } from '../../db/schema.js';
 import { actorName, recordActivity } from '../../lib/activity.js';
 import { nowIso } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
 import { badRequest, conflict } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
+import { photoNamesOf, removeUnreferencedPhotos } from '../../lib/photo_cleanup.js';
 import { requiredText, textLength } from '../../lib/text.js';
 import { refreshItemSearch } from '../items/items.service.js';
 import {
@@ -71,7 +73,11 @@ function roomIcon(value: string | undefined): string {
 export class HomesService {
   private readonly repo: HomesRepository;
 
-  constructor(private readonly db: Kysely<DB>) {
+  constructor(
+    private readonly db: Kysely<DB>,
+    /** where the photos of a deleted home's items are removed from */
+    private readonly photos: Pick<Config, 'uploadsDir' | 's3'> | null = null,
+  ) {
     this.repo = new HomesRepository(db);
   }
 
@@ -130,7 +136,12 @@ export class HomesService {
 
   async deleteHome(userId: string, homeId: string) {
     await requireRole(this.db, homeId, userId, ['owner']);
-    await this.db.transaction().execute((trx) => this.repo.deleteHomeTree(homeId, trx));
+    const photoUrls = await this.db.transaction().execute(async (trx) => {
+      const urls = await this.repo.itemPhotoUrls(homeId, trx);
+      await this.repo.deleteHomeTree(homeId, trx);
+      return urls;
+    });
+    if (this.photos) await removeUnreferencedPhotos(this.db, this.photos, photoUrls.flatMap(photoNamesOf));
     return ok({});
   }
 

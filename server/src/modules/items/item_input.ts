@@ -1,3 +1,4 @@
+import type { S3Config } from '../../config.js';
 import type { ItemRow } from '../../db/schema.js';
 import { DEFAULT_CATEGORY } from '../../lib/categories.js';
 import { parseDateInput } from '../../lib/dates.js';
@@ -108,6 +109,7 @@ function text(field: string, value: string | null | undefined, max: number): str
 
 export interface PhotoCheck {
   uploadsDir: string;
+  s3: S3Config | null;
   publicUrl: string | null;
   requestOrigin?: string;
 }
@@ -116,7 +118,11 @@ export interface PhotoCheck {
  * Trimmed, checked column values of the keys present in `input` (all keys when `complete`), with the defaults of a
  * new item filled in. Throws 400 with a Chinese message naming the field.
  */
-export function normalizeItemFields(input: ItemInput, photos: PhotoCheck, complete: boolean): ItemFields {
+export async function normalizeItemFields(
+  input: ItemInput,
+  photos: PhotoCheck,
+  complete: boolean,
+): Promise<ItemFields> {
   const out: ItemFields = {};
   if (complete || has(input, 'name')) {
     const name = clean(input.name ?? '');
@@ -173,7 +179,7 @@ export function normalizeItemFields(input: ItemInput, photos: PhotoCheck, comple
     const urls = (input.photo_urls ?? []).map((u) => u.trim()).filter(Boolean);
     if (urls.length > MAX_PHOTOS) throw badRequest(`图片最多 ${MAX_PHOTOS} 张`, 'VALIDATION_ERROR');
     for (const url of urls) {
-      if (!isSmallDataImage(url) && !isOwnPhotoUrl(photos, url, photos.requestOrigin)) {
+      if (!isSmallDataImage(url) && !(await isOwnPhotoUrl(photos, url, photos.requestOrigin))) {
         throw badRequest('图片地址无效', 'INVALID_PHOTO_URL');
       }
     }

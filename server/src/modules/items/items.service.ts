@@ -7,6 +7,7 @@ import { actorName, recordActivity } from '../../lib/activity.js';
 import { addDays, nowIso, todayIn } from '../../lib/dates.js';
 import { badRequest, conflict, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
+import { photoNamesOf, removeUnreferencedPhotos } from '../../lib/photo_cleanup.js';
 import {
   ensureDefaultHome,
   memberHomeIds,
@@ -196,6 +197,7 @@ export class ItemsService {
   private photoCheck(ctx: CallContext): PhotoCheck {
     return {
       uploadsDir: this.config.uploadsDir,
+      s3: this.config.s3,
       publicUrl: this.config.publicUrl,
       requestOrigin: ctx.requestOrigin,
     };
@@ -248,7 +250,7 @@ export class ItemsService {
   }
 
   async create(userId: string, input: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
-    const fields = normalizeItemFields(input, this.photoCheck(ctx), true);
+    const fields = await normalizeItemFields(input, this.photoCheck(ctx), true);
     const defaultHomeId = await this.defaultHomeFor(userId, [input]);
     return this.db.transaction().execute(async (trx) => {
       const [item] = await this.insertAll(trx, userId, [{ input, fields }], defaultHomeId);
@@ -258,28 +260,30 @@ export class ItemsService {
 
   /** All or nothing: one bad item refuses the whole batch, naming its position. */
   async createBatch(userId: string, inputs: ItemInput[], ctx: CallContext = {}): Promise<ItemDto[]> {
-    const prepared = this.prepareBatch(inputs, ctx);
+    const prepared = await this.prepareBatch(inputs, ctx);
     const defaultHomeId = await this.defaultHomeFor(userId, inputs);
     return this.db.transaction().execute((trx) => this.insertAll(trx, userId, prepared, defaultHomeId));
   }
 
   /** Like createBatch, inside the caller's transaction, so other writes share its all or nothing. */
   async createBatchIn(trx: Db, userId: string, inputs: ItemInput[], homeId: string): Promise<ItemDto[]> {
-    return this.insertAll(trx, userId, this.prepareBatch(inputs, {}), homeId);
+    return this.insertAll(trx, userId, await this.prepareBatch(inputs, {}), homeId);
   }
 
-  private prepareBatch(inputs: ItemInput[], ctx: CallContext) {
+  private async prepareBatch(inputs: ItemInput[], ctx: CallContext) {
     if (inputs.length === 0) throw badRequest('物品列表不能为空', 'VALIDATION_ERROR');
     if (inputs.length > BATCH_LIMIT)
       throw badRequest(`一次最多添加 ${BATCH_LIMIT} 件物品`, 'VALIDATION_ERROR');
-    return inputs.map((input, i) => {
+    const prepared: { input: ItemInput; fields: ItemFields }[] = [];
+    for (const [i, input] of inputs.entries()) {
       try {
-        return { input, fields: normalizeItemFields(input, this.photoCheck(ctx), true) };
+        prepared.push({ input, fields: await normalizeItemFields(input, this.photoCheck(ctx), true) });
       } catch (err) {
         if (err instanceof Error && inputs.length > 1) err.message = `第 ${i + 1} 件物品：${err.message}`;
         throw err;
       }
-    });
+    }
+    return prepared;
   }
 
   // Made before the item's own transaction: creating the default home runs a transaction of its own.
@@ -406,9 +410,14 @@ export class ItemsService {
 
   /** Changes the keys present; unknown keys were already dropped by the route. */
   async update(userId: string, id: string, changes: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
-    const fields = normalizeItemFields(changes, this.photoCheck(ctx), false);
-    return this.db.transaction().execute(async (trx) => {
+    const fields = await normalizeItemFields(changes, this.photoCheck(ctx), false);
+    let dropped: string[] = [];
+    const updated = await this.db.transaction().execute(async (trx) => {
       const row = await this.loadOwn(userId, id, trx);
+      if (fields.photo_urls) {
+        const kept = new Set(photoNamesOf(fields.photo_urls));
+        dropped = photoNamesOf(row.photo_urls).filter((n) => !kept.has(n));
+      }
       const set: Record<string, unknown> = { ...fields, updated_at: nowIso() };
       if (fields.photo_urls) set.photo_urls = JSON.stringify(fields.photo_urls);
       if (fields.tags) set.tags = JSON.stringify(fields.tags);
@@ -444,10 +453,12 @@ export class ItemsService {
       });
       return this.reload(id, trx);
     });
+    await removeUnreferencedPhotos(this.db, this.config, dropped);
+    return updated;
   }
 
   async remove(userId: string, id: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    const row = await this.db.transaction().execute(async (trx) => {
       const row = await this.loadOwn(userId, id, trx);
       await this.repo.delete(id, trx);
       const actor = await actorName(trx, userId);
@@ -457,7 +468,9 @@ export class ItemsService {
         action: 'item_deleted',
         description: `${actor} 删除了「${row.name}」`,
       });
+      return row;
     });
+    await removeUnreferencedPhotos(this.db, this.config, photoNamesOf(row.photo_urls));
   }
 
   /** One piece used: the stock of a consumable (its count when it has no stock), else the count, minus one. */

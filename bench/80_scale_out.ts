@@ -1,0 +1,233 @@
+// Scale-out: the load test's family mix against 1, 2 and 4 identical server processes on one PostgreSQL
+// database, side by side in one run. The load generator itself round-robins every request across the
+// processes' ports (what a load balancer does; no proxy hop is measured), and the number of families grows with
+// the number of processes (BENCH_FAMILIES_PER_PROCESS each), so equal p99 with N× throughput means linear
+// scaling. Prints throughput and p50/p99 for each, the ratios to one process, and the machine's load.
+// Goal: 4 processes ≥ 3× one process's throughput at about the same p99.
+import http from 'node:http';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+import pg from 'pg';
+
+import { startPgCluster } from '../scripts/pg-test-cluster.mjs';
+import { fmt, quantile, startServer } from './_support.mjs';
+
+const PER_PROCESS = Number(process.env.BENCH_FAMILIES_PER_PROCESS ?? 40);
+const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 20) * 1000;
+const WARMUP_MS = 3000;
+const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+const NAMES = ['奶粉', '纸尿裤', '湿巾', '牛奶', '布洛芬'];
+const START_STOCK = 1_000_000;
+
+type Endpoint = 'rooms' | 'search' | 'item' | 'use' | 'shopping' | 'events';
+// The mix and its weights live in the worker.
+const ENDPOINTS: Endpoint[] = ['rooms', 'search', 'item', 'use', 'shopping', 'events'];
+// Plain keep-alive HTTP: fetch's own overhead would make the generator, not the servers, the limit.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
+function request(
+  base: URL,
+  method: string,
+  path: string,
+  token: string | null,
+  body?: unknown,
+): Promise<{ status: number; json: { data?: unknown } }> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: base.hostname,
+        port: base.port,
+        method,
+        path: `/api/v1${path}`,
+        agent,
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(payload
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+            : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          try {
+            resolve({
+              status: res.statusCode ?? 0,
+              json: text ? (JSON.parse(text) as { data?: unknown }) : {},
+            });
+          } catch (err) {
+            reject(err as Error);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+interface Family {
+  token: string;
+  homeId: string;
+  items: { id: string; name: string }[];
+}
+
+async function setUpFamily(base: URL, i: number): Promise<Family> {
+  const reg = await request(base, 'POST', '/auth/register', null, {
+    phone: `136${String(i).padStart(8, '0')}`,
+    password: `bench-${i}-password`,
+    nickname: `家庭${i}`,
+  });
+  if (reg.status >= 300) throw new Error(`register → ${reg.status} ${JSON.stringify(reg.json)}`);
+  const token = (reg.json.data as { access_token: string }).access_token;
+  const created = await request(base, 'POST', '/items/batch', token, {
+    items: NAMES.map((name) => ({
+      name,
+      category: '日用品',
+      is_consumable: true,
+      current_stock: START_STOCK,
+      restock_threshold: 1,
+      stock_unit: '个',
+    })),
+  });
+  if (created.status >= 300) throw new Error(`batch → ${created.status}`);
+  const rows = created.json.data as { id: string; name: string; home_id: string }[];
+  return { token, homeId: rows[0].home_id, items: rows.map(({ id, name }) => ({ id, name })) };
+}
+
+interface WorkerResult {
+  latencies: Record<Endpoint, number[]>;
+  errors: number;
+  errorSample: string;
+}
+
+interface RunResult {
+  processes: number;
+  families: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  errorSample: string;
+  load: number;
+  /** p99 ms per endpoint, to see which one makes the tail */
+  tails: string;
+}
+
+async function runWith(adminUrl: string, processes: number): Promise<RunResult> {
+  const dbName = `larkhold_scale_${processes}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${dbName}`);
+  await admin.end();
+  const dbUrl = new URL(adminUrl);
+  dbUrl.pathname = `/${dbName}`;
+
+  const env = {
+    DATABASE_URL: dbUrl.toString(),
+    // The families are set up from one address; the abuse limits are not what is measured.
+    LARKHOLD_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000000',
+  };
+  // The first migrates; the rest start on the migrated database together.
+  const servers = [await startServer(env)];
+  servers.push(...(await Promise.all(Array.from({ length: processes - 1 }, () => startServer(env)))));
+  const bases = servers.map((s) => new URL(s.url));
+  let next = 0;
+  const base = () => bases[next++ % bases.length];
+
+  try {
+    const families: Family[] = [];
+    const count = PER_PROCESS * processes;
+    for (let start = 0; start < count; start += 20) {
+      const batch = Array.from({ length: Math.min(20, count - start) }, (_, k) =>
+        setUpFamily(base(), processes * 10_000 + start + k),
+      );
+      families.push(...(await Promise.all(batch)));
+    }
+
+    // One generator thread per server process, so the client side grows with what it measures.
+    const loadBefore = os.loadavg()[0];
+    const shares = Array.from({ length: processes }, (_, w) =>
+      families.filter((_f, i) => i % processes === w),
+    );
+    const outs = await Promise.all(
+      shares.map(
+        (share, w) =>
+          new Promise<WorkerResult>((resolve, reject) => {
+            const worker = new Worker(new URL('./_scale_worker.mjs', import.meta.url), {
+              workerData: {
+                bases: servers.map((s) => s.url),
+                families: share,
+                warmupMs: WARMUP_MS,
+                durationMs: DURATION_MS,
+                offset: w,
+              },
+            });
+            worker.once('message', resolve);
+            worker.once('error', reject);
+          }),
+      ),
+    );
+    const byEndpoint = new Map<Endpoint, number[]>(
+      ENDPOINTS.map((e) => [e, outs.flatMap((o) => o.latencies[e])]),
+    );
+    const latencies = [...byEndpoint.values()].flat();
+    const errors = outs.reduce((n, o) => n + o.errors, 0);
+    const errorSample = outs.map((o) => o.errorSample).find(Boolean) ?? '';
+    const seconds = DURATION_MS / 1000;
+    return {
+      processes,
+      families: families.length,
+      rps: latencies.length / seconds,
+      p50: quantile(latencies, 0.5),
+      p99: quantile(latencies, 0.99),
+      errors,
+      errorSample,
+      load: Math.max(loadBefore, os.loadavg()[0]),
+      tails: ENDPOINTS.map((e) => `${e} ${fmt(quantile(byEndpoint.get(e) ?? [], 0.99), 0)}`).join(', '),
+    };
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
+
+const cluster = await startPgCluster();
+if (!cluster) {
+  console.log('PostgreSQL server binaries not found: scale-out benchmark skipped');
+  process.exit(0);
+}
+try {
+  const loadAtStart = os.loadavg();
+  const results: RunResult[] = [];
+  for (const n of PROCESS_COUNTS) results.push(await runWith(cluster.url, n));
+  agent.destroy();
+
+  const one = results.find((r) => r.processes === 1) ?? results[0];
+  console.log(
+    `\nscale-out on one PostgreSQL: ${PER_PROCESS} families per process, ${DURATION_MS / 1000} s each, ` +
+      'client-side round-robin across the processes',
+  );
+  console.log('processes  families   req/s   × one   p50 ms   p99 ms   p99 / one   errors   load(1m)');
+  for (const r of results) {
+    console.log(
+      `${String(r.processes).padStart(9)} ${String(r.families).padStart(9)} ${fmt(r.rps).padStart(7)} ${fmt(r.rps / one.rps, 2).padStart(7)} ${fmt(r.p50).padStart(8)} ${fmt(r.p99).padStart(8)} ${fmt(r.p99 / one.p99, 2).padStart(11)} ${String(r.errors).padStart(8)} ${fmt(r.load).padStart(10)}`,
+    );
+    console.log(`           p99 by endpoint (ms): ${r.tails}`);
+    if (r.errorSample) console.log(`           first error: ${r.errorSample}`);
+  }
+  const four = results.find((r) => r.processes === 4);
+  console.log(
+    `\nmachine: ${os.cpus().length} cores, load average at start ${loadAtStart.map((l) => fmt(l)).join(' / ')} ` +
+      '(other work on the machine shares these cores with the servers, PostgreSQL and this generator)',
+  );
+  if (four) {
+    const ok = four.rps >= 3 * one.rps && four.p99 <= one.p99 * 1.25;
+    console.log(`goal 4 processes ≥ 3× one at the same p99: ${ok ? 'met' : 'NOT met'}`);
+  }
+} finally {
+  cluster.stop();
+}

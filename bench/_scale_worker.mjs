@@ -1,0 +1,120 @@
+// One thread of the scale-out load generator: runs its share of the families' mix for the given time against the
+// servers in round-robin order, and posts back the latencies of the measured part (after the warm-up).
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import { parentPort, workerData } from 'node:worker_threads';
+
+const { bases, families, warmupMs, durationMs, offset } = workerData;
+const MIX = [
+  ['rooms', 25],
+  ['search', 20],
+  ['item', 20],
+  ['use', 15],
+  ['shopping', 10],
+  ['events', 10],
+];
+const TOTAL = MIX.reduce((s, [, w]) => s + w, 0);
+const pick = () => {
+  let r = Math.random() * TOTAL;
+  for (const [e, w] of MIX) if ((r -= w) < 0) return e;
+  return 'rooms';
+};
+
+// Plain keep-alive HTTP: fetch's own overhead would make the generator, not the servers, the limit.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
+const targets = bases.map((b) => new URL(b));
+let next = offset;
+
+function request(method, path, token, body) {
+  const base = targets[next++ % targets.length];
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: base.hostname,
+        port: base.port,
+        method,
+        path: `/api/v1${path}`,
+        agent,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(payload
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+            : {}),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+function send(endpoint, f, item) {
+  switch (endpoint) {
+    case 'rooms':
+      return request('GET', `/homes/${f.homeId}/rooms`, f.token);
+    case 'search':
+      return request('GET', `/items/search?q=${encodeURIComponent(item.name)}`, f.token);
+    case 'item':
+      return request('GET', `/items/${item.id}`, f.token);
+    case 'use':
+      return request('POST', `/items/${item.id}/use`, f.token);
+    case 'shopping':
+      return request('POST', '/shopping-list', f.token, {
+        name: `${item.name}${Math.floor(Math.random() * 1e6)}`,
+        quantity: 1,
+        priority: 'medium',
+      });
+    default: {
+      const events = Array.from({ length: 10 }, () => ({
+        event_id: randomUUID(),
+        event_name: 'page_view',
+        event_time: new Date().toISOString(),
+        props: { page: '/search' },
+        attempt: 0,
+        platform: 'android',
+      }));
+      return request('POST', '/api/v1/events', f.token, {
+        device_id: randomUUID(),
+        session_id: randomUUID(),
+        events,
+      });
+    }
+  }
+}
+
+const latencies = Object.fromEntries(MIX.map(([e]) => [e, []]));
+let errors = 0;
+let errorSample = '';
+const start = Date.now();
+const measureFrom = start + warmupMs;
+const until = measureFrom + durationMs;
+
+await Promise.all(
+  families.map(async (f) => {
+    while (Date.now() < until) {
+      const item = f.items[Math.floor(Math.random() * f.items.length)];
+      const endpoint = pick();
+      const t0 = performance.now();
+      const counted = Date.now() >= measureFrom;
+      try {
+        const status = await send(endpoint, f, item);
+        if (!counted) continue;
+        if (status >= 300) {
+          errors++;
+          errorSample ||= `${endpoint}: ${status}`;
+        } else latencies[endpoint].push(performance.now() - t0);
+      } catch (err) {
+        if (counted) errors++;
+        errorSample ||= `${endpoint}: ${err.message}`;
+      }
+    }
+  }),
+);
+agent.destroy();
+parentPort.postMessage({ latencies, errors, errorSample });
