@@ -6,10 +6,9 @@ import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
-import { palette } from '../../core/theme';
+import { palette, tint } from '../../core/theme';
 
 export interface ChatInputBarProps {
   text: string;
@@ -43,7 +42,7 @@ function SmallButton({
         flex: 'none',
         borderRadius: '10px',
         color,
-        backgroundColor: alpha(color, 0.08),
+        backgroundColor: tint(color, 0.08),
         '& .MuiSvgIcon-root': { fontSize: 22 },
       }}
     >

@@ -3,10 +3,9 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { alpha } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
-import { palette, tints } from '../../core/theme';
+import { palette, tint, tints } from '../../core/theme';
 import {
   itemCategory,
   itemConfidence,
@@ -51,7 +50,7 @@ export function AssistantAvatar() {
   );
 }
 
-const assistantBorder = `1px solid ${alpha(palette.primary, 0.2)}`;
+const assistantBorder = `1px solid ${tint(palette.primary, 0.2)}`;
 
 function TextBubble({ text, isUser }: { text: string; isUser: boolean }) {
   return (
