@@ -81,15 +81,22 @@ function cutText(page: Page): Promise<string[]> {
     };
     for (const el of document.body.querySelectorAll('*')) {
       const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-      if (!hasText) continue;
+      const control = el.matches('button, a[href], input, textarea, select, [role="button"]');
+      if (!hasText && !control) continue;
       const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      // Invisible helpers (a switch's input spans past its track on purpose) are not what the user reads.
+      if (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0') continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
-      if ((r.right > width + 1 || r.left < -1) && !insideScroller(el)) {
-        found.push(`outside the screen: ${describe(el)}`);
+      // An icon button's padding may overhang the edge a little (MUI's edge buttons do); its icon does not.
+      const slack = hasText ? 1 : 8;
+      if ((r.right > width + slack || r.left < -slack) && !insideScroller(el)) {
+        found.push(
+          `outside the screen: ${describe(el)} at ${Math.round(r.left)}..${Math.round(r.right)} ${el.getAttribute('aria-label') ?? ''}`,
+        );
         continue;
       }
+      if (!hasText) continue;
       const clipsX = style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
       const clipsY = style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 2;
       const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';

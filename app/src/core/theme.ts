@@ -114,7 +114,12 @@ function themeOptions(mode: DisplayMode): ThemeOptions {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          ':root': { ...cssVars, '--lh-font-scale': String(font.scale), '--lh-min-font': `${font.min}px` },
+          ':root': {
+            ...cssVars,
+            '--lh-font-scale': String(font.scale),
+            '--lh-min-font': `${font.min}px`,
+            '--lh-tap-target': mode === 'elder' ? `${elderTapTarget}px` : '0px',
+          },
           body: {
             backgroundColor: palette.cream,
             transition: `background-color ${transitionMs}ms, color ${transitionMs}ms`,
