@@ -49,6 +49,24 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // Palette colours are CSS variables (they change with 长辈模式), which MUI's colour helpers cannot read.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@mui/icons-material', message: 'Import each icon from its own path.' },
+            ...['@mui/material/styles', '@mui/material', '@mui/system'].map((name) => ({
+              name,
+              importNames: ['alpha', 'darken', 'lighten', 'emphasize'],
+              message: 'Use tint() from core/theme: palette colours are CSS variables.',
+            })),
+          ],
+        },
+      ],
     },
+  },
+  {
+    files: ['app/src/core/theme.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 );

@@ -36,7 +36,8 @@ async function fromCreateSheet(page: Page, entry: string): Promise<void> {
 
 const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true, pressed: true });
 const room = (page: Page, name: string) =>
-  page.getByRole('list', { name: '房间' }).getByRole('listitem', { name, exact: true });
+  // A room's name is its label and, when it holds things, their count.
+  page.getByRole('group', { name: '房间' }).getByRole('button', { name: new RegExp(`^${name}( \\d+件)?$`) });
 
 describe('an item from the spaces tab to its deletion', () => {
   const phone = usePhone();
@@ -63,7 +64,7 @@ describe('an item from the spaces tab to its deletion', () => {
     await nameDialog(page, '创建房屋', '例如：我的小家', '度假屋');
     await chip(page, '度假屋').waitFor();
     await room(page, '卫生间').waitFor();
-    expect(await page.getByRole('list', { name: '房间' }).getByRole('listitem').count()).toBe(6);
+    expect(await page.getByRole('group', { name: '房间' }).getByRole('button').count()).toBe(6);
 
     await page.getByRole('button', { name: first.name, exact: true }).tap();
     await chip(page, first.name).waitFor();

@@ -1,10 +1,14 @@
+import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 
 import type { AppRouter } from './core/app_router_type';
-import { appTheme } from './core/theme';
+import { DisplayModeNotifier } from './core/display_mode';
+import { createAppEmotionCache } from './core/emotion_cache';
+import { useNotifier } from './core/notifier';
+import { themeFor } from './core/theme';
 import { AnalyticsService } from './data/services/analytics_service';
 import { UpdateService } from './data/services/update_service';
 import { runGuarded } from './error_capture';
@@ -13,6 +17,8 @@ import { ToastHost } from './shared/toast';
 import { UpdateDialog, UpdateDialogHost } from './shared/update_dialog';
 
 export const updateCheckDelayMs = 3000;
+
+const emotionCache = createAppEmotionCache();
 
 async function checkForUpdate(isShown: () => boolean): Promise<void> {
   if (!isShown()) return;
@@ -25,6 +31,7 @@ async function checkForUpdate(isShown: () => boolean): Promise<void> {
 
 /** The root app: theme, route table, page-view binding and the delayed version check. */
 export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
+  const { mode } = useNotifier(DisplayModeNotifier.instance);
   useEffect(() => {
     document.title = 'Larkhold';
     let shown = true;
@@ -41,11 +48,13 @@ export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
   }, [router]);
 
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <RouterProvider router={router} />
-      <ToastHost />
-      <UpdateDialogHost />
-    </ThemeProvider>
+    <CacheProvider value={emotionCache}>
+      <ThemeProvider theme={themeFor(mode)}>
+        <CssBaseline />
+        <RouterProvider router={router} />
+        <ToastHost />
+        <UpdateDialogHost />
+      </ThemeProvider>
+    </CacheProvider>
   );
 }

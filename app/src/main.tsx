@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 
 import { LarkholdApp } from './app';
 import { AnalyticsManager } from './core/analytics/analytics_manager';
+import { DisplayModeNotifier } from './core/display_mode';
 import { appRouterInstance } from './core/navigation';
 import { AnalyticsService } from './data/services/analytics_service';
 import { ApiClient } from './data/services/api_client';
@@ -46,8 +47,9 @@ async function main(): Promise<void> {
 
   // 5. The error screen is drawn by AppErrorBoundary and by the route table's error element.
 
-  // 6. Local box store.
+  // 6. Local box store; the display mode is read before the first frame so 长辈模式 never flickers.
   await BoxStore.init();
+  await DisplayModeNotifier.instance.load();
 
   // 7. The one HTTP gateway.
   const api = ApiClient.instance;

@@ -6,3 +6,22 @@ import { afterEach } from 'vitest';
 afterEach(() => {
   cleanup();
 });
+
+// jsdom does not resolve CSS variables. Palette colours are `var(--lh-…, #hex)`; without a theme on the page a
+// browser shows the fallback, so computed styles here read as the browser's would.
+const hexInVar = /var\(--[\w-]+,\s*#([0-9a-fA-F]{6})\)/g;
+const resolveVars = (value: string) =>
+  value.replace(hexInVar, (_m, hex: string) => {
+    const n = parseInt(hex, 16);
+    return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+  });
+const computedStyle = window.getComputedStyle.bind(window);
+window.getComputedStyle = (el: Element, pseudo?: string | null) =>
+  new Proxy(computedStyle(el, pseudo), {
+    get(target, prop) {
+      if (prop === 'getPropertyValue') return (name: string) => resolveVars(target.getPropertyValue(name));
+      const v: unknown = Reflect.get(target, prop, target);
+      if (typeof v === 'string') return resolveVars(v);
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });

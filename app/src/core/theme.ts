@@ -1,6 +1,10 @@
-import { alpha, createTheme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
-export const palette = {
+/** How the app is drawn: the standard look, or 长辈模式 with large type and strong contrast. */
+export type DisplayMode = 'default' | 'elder';
+
+/** The standard palette (hex values of the brand). */
+export const basePalette = {
   primary: '#F08C3E',
   text: '#1A1A1A',
   secondaryText: '#8C8C8C',
@@ -13,138 +17,249 @@ export const palette = {
   lightGrey: '#F0F0F0',
 } as const;
 
+export type PaletteRole = keyof typeof basePalette;
+
+/**
+ * The same hues darkened until text in them reads at 4.5:1 or better on white, cream, light grey and the
+ * primary tints; the darker primary also carries white text on its fills.
+ */
+export const elderPalette: Record<PaletteRole, string> = {
+  ...basePalette,
+  primary: '#9B5A28',
+  secondaryText: '#666666',
+  hint: '#6B6B6B',
+  danger: '#C13A3C',
+  warning: '#8E620B',
+  success: '#337B10',
+  chartBlue: '#4369B8',
+};
+
+export const paletteFor = (mode: DisplayMode): Record<PaletteRole, string> =>
+  mode === 'elder' ? elderPalette : basePalette;
+
+const cssVarName = (role: PaletteRole) => `--lh-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+
+/**
+ * What screens paint with. Each colour is a CSS variable set by the theme of the current mode, so switching
+ * the mode recolours every screen at once without re-rendering it; the fallback keeps the standard look where
+ * no theme sets the variables.
+ */
+export const palette = Object.fromEntries(
+  Object.entries(basePalette).map(([role, hex]) => [role, `var(${cssVarName(role as PaletteRole)}, ${hex})`]),
+) as { readonly [R in PaletteRole]: string };
+
+const baseHexOf = new Map<string, string>(
+  Object.entries(palette).map(([role, ref]) => [ref, basePalette[role as PaletteRole]]),
+);
+
+/**
+ * A palette colour (or any plain colour) at the given opacity. Tints are backgrounds, so they keep the
+ * standard hue in both modes; MUI's `alpha` cannot read a CSS variable, which is why screens call this.
+ */
+export function tint(color: string, opacity: number): string {
+  return alpha(baseHexOf.get(color) ?? color, opacity);
+}
+
 /** Primary tints used across screens (10 %, 12 %, 15 %, 30 %). */
 export const tints = {
-  primary10: alpha(palette.primary, 0.1),
-  primary12: alpha(palette.primary, 0.12),
-  primary15: alpha(palette.primary, 0.15),
-  primary30: alpha(palette.primary, 0.3),
+  primary10: tint(palette.primary, 0.1),
+  primary12: tint(palette.primary, 0.12),
+  primary15: tint(palette.primary, 0.15),
+  primary30: tint(palette.primary, 0.3),
 } as const;
+
+/** Screens size their text in px; in 长辈模式 every font size is scaled and held at 18 px or more. */
+const fontScale: Record<DisplayMode, { scale: number; min: number }> = {
+  default: { scale: 1, min: 0 },
+  elder: { scale: 1.15, min: 18 },
+};
+
+/** The smallest tap target in 长辈模式. */
+export const elderTapTarget = 56;
 
 const transitionMs = 200;
 
-export const appTheme = createTheme({
-  palette: {
-    mode: 'light',
-    primary: { main: palette.primary, contrastText: '#FFFFFF' },
-    secondary: { main: alpha(palette.primary, 0.8), contrastText: '#FFFFFF' },
-    error: { main: palette.danger },
-    warning: { main: palette.warning },
-    success: { main: palette.success },
-    background: { default: palette.cream, paper: '#FFFFFF' },
-    text: { primary: palette.text, secondary: palette.secondaryText, disabled: palette.hint },
-    divider: palette.lightGrey,
-  },
-  shape: { borderRadius: 12 },
-  typography: {
-    fontFamily:
-      '-apple-system, BlinkMacSystemFont, "PingFang SC", "Noto Sans SC", "Microsoft YaHei", Roboto, "Helvetica Neue", Arial, sans-serif',
-    button: { textTransform: 'none' },
-  },
-  transitions: {
-    duration: {
-      standard: transitionMs,
-      short: transitionMs,
-      shorter: transitionMs,
-      complex: transitionMs,
+function themeOptions(mode: DisplayMode): ThemeOptions {
+  const palette = paletteFor(mode);
+  const font = fontScale[mode];
+  const cssVars = Object.fromEntries(
+    Object.entries(palette).map(([role, hex]) => [cssVarName(role as PaletteRole), hex]),
+  );
+  return {
+    palette: {
+      mode: 'light',
+      primary: { main: palette.primary, contrastText: '#FFFFFF' },
+      secondary: { main: alpha(palette.primary, 0.8), contrastText: '#FFFFFF' },
+      error: { main: palette.danger },
+      warning: { main: palette.warning },
+      success: { main: palette.success },
+      background: { default: palette.cream, paper: '#FFFFFF' },
+      text: { primary: palette.text, secondary: palette.secondaryText, disabled: palette.hint },
+      divider: palette.lightGrey,
     },
-  },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily:
+        '-apple-system, BlinkMacSystemFont, "PingFang SC", "Noto Sans SC", "Microsoft YaHei", Roboto, "Helvetica Neue", Arial, sans-serif',
+      button: { textTransform: 'none' },
+    },
+    transitions: {
+      duration: {
+        standard: transitionMs,
+        short: transitionMs,
+        shorter: transitionMs,
+        complex: transitionMs,
+      },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          ':root': {
+            ...cssVars,
+            '--lh-font-scale': String(font.scale),
+            '--lh-min-font': `${font.min}px`,
+            '--lh-tap-target': mode === 'elder' ? `${elderTapTarget}px` : '0px',
+          },
+          body: {
+            backgroundColor: palette.cream,
+            transition: `background-color ${transitionMs}ms, color ${transitionMs}ms`,
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
+        styleOverrides: {
+          root: { backgroundColor: '#FFFFFF', color: palette.text },
+        },
+      },
+      MuiToolbar: {
+        styleOverrides: {
+          root: { justifyContent: 'center' },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { backgroundColor: '#FFFFFF', borderRadius: 16 } },
+      },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.cream,
+            borderRadius: 12,
+            border: '1.5px solid transparent',
+            '&:hover': { backgroundColor: palette.cream },
+            '&.Mui-focused': { backgroundColor: palette.cream, borderColor: palette.primary },
+            '&.Mui-error': { borderWidth: 1, borderColor: palette.danger },
+          },
+          input: {
+            padding: '12px 16px',
+            fontSize: 14,
+            '&::placeholder': { color: palette.hint, opacity: 1 },
+          },
+        },
+      },
+      MuiTextField: {
+        defaultProps: { variant: 'filled' },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 12 },
+          contained: {
+            minHeight: 48,
+            fontSize: 16,
+            fontWeight: 600,
+            boxShadow: 'none',
+            '&:hover': { boxShadow: 'none' },
+          },
+          text: { color: palette.primary },
+        },
+        variants: [{ props: { variant: 'contained' }, style: { width: '100%' } }],
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            backgroundColor: tints.primary10,
+            color: palette.primary,
+            border: 'none',
+            borderRadius: 8,
+            fontSize: 12,
+          },
+        },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: '#FFFFFF' } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: palette.secondaryText,
+            '& .MuiSvgIcon-root': { fontSize: 24 },
+            '&.Mui-selected': { color: palette.primary },
+            '&.Mui-selected .MuiSvgIcon-root': { color: palette.primary },
+          },
+          label: {
+            fontSize: 12,
+            '&.Mui-selected': { fontSize: 12, fontWeight: 600 },
+          },
+        },
+      },
+      MuiDrawer: {
+        // The Drawer reads no per-anchor override key; keyed on the paper's anchor, a sheet's own sx still wins.
+        styleOverrides: {
+          paper: ({ ownerState }) =>
+            ownerState.anchor === 'bottom' ? { borderTopLeftRadius: 24, borderTopRightRadius: 24 } : {},
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { borderRadius: 24 } },
+      },
+    },
+  };
+}
+
+/** 长辈模式: every control at least a 56 px target; the type is scaled in the style sheet (see emotion_cache). */
+const elderOptions: ThemeOptions = {
+  typography: { fontSize: 16 },
   components: {
-    MuiCssBaseline: {
-      styleOverrides: {
-        body: {
-          backgroundColor: palette.cream,
-          transition: `background-color ${transitionMs}ms, color ${transitionMs}ms`,
-        },
-      },
-    },
-    MuiAppBar: {
-      defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
-      styleOverrides: {
-        root: { backgroundColor: '#FFFFFF', color: palette.text },
-      },
-    },
-    MuiToolbar: {
-      styleOverrides: {
-        root: { justifyContent: 'center' },
-      },
-    },
-    MuiCard: {
-      defaultProps: { elevation: 0 },
-      styleOverrides: { root: { backgroundColor: '#FFFFFF', borderRadius: 16 } },
-    },
-    MuiFilledInput: {
-      defaultProps: { disableUnderline: true },
-      styleOverrides: {
-        root: {
-          backgroundColor: palette.cream,
-          borderRadius: 12,
-          border: '1.5px solid transparent',
-          '&:hover': { backgroundColor: palette.cream },
-          '&.Mui-focused': { backgroundColor: palette.cream, borderColor: palette.primary },
-          '&.Mui-error': { borderWidth: 1, borderColor: palette.danger },
-        },
-        input: {
-          padding: '12px 16px',
-          fontSize: 14,
-          '&::placeholder': { color: palette.hint, opacity: 1 },
-        },
-      },
-    },
-    MuiTextField: {
-      defaultProps: { variant: 'filled' },
-    },
     MuiButton: {
-      styleOverrides: {
-        root: { borderRadius: 12 },
-        contained: {
-          minHeight: 48,
-          fontSize: 16,
-          fontWeight: 600,
-          boxShadow: 'none',
-          '&:hover': { boxShadow: 'none' },
-        },
-        text: { color: palette.primary },
-      },
-      variants: [{ props: { variant: 'contained' }, style: { width: '100%' } }],
+      styleOverrides: { root: { minHeight: elderTapTarget }, contained: { minHeight: elderTapTarget } },
     },
+    MuiIconButton: { styleOverrides: { root: { minWidth: elderTapTarget, minHeight: elderTapTarget } } },
+    MuiToggleButton: { styleOverrides: { root: { minHeight: elderTapTarget } } },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: elderTapTarget } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: elderTapTarget } } },
+    MuiTab: { styleOverrides: { root: { minHeight: elderTapTarget } } },
     MuiChip: {
       styleOverrides: {
-        root: {
-          backgroundColor: alpha(palette.primary, 0.1),
-          color: palette.primary,
-          border: 'none',
-          borderRadius: 8,
-          fontSize: 12,
-        },
+        root: { height: 'auto', minHeight: 36, '&.MuiChip-clickable': { minHeight: elderTapTarget } },
+        label: { paddingTop: 4, paddingBottom: 4, whiteSpace: 'normal' },
       },
     },
-    MuiBottomNavigation: {
-      styleOverrides: { root: { backgroundColor: '#FFFFFF' } },
-    },
-    MuiBottomNavigationAction: {
+    MuiBottomNavigation: { styleOverrides: { root: { height: 72 } } },
+    MuiBottomNavigationAction: { styleOverrides: { root: { minHeight: elderTapTarget, minWidth: 56 } } },
+    MuiSwitch: {
       styleOverrides: {
-        root: {
-          color: palette.secondaryText,
-          '& .MuiSvgIcon-root': { fontSize: 24 },
-          '&.Mui-selected': { color: palette.primary },
-          '&.Mui-selected .MuiSvgIcon-root': { color: palette.primary },
-        },
-        label: {
-          fontSize: 12,
-          '&.Mui-selected': { fontSize: 12, fontWeight: 600 },
-        },
+        root: { width: 76, height: elderTapTarget, padding: 21 },
+        switchBase: { padding: 18 },
       },
     },
-    MuiDrawer: {
-      // The Drawer reads no per-anchor override key; keyed on the paper's anchor, a sheet's own sx still wins.
-      styleOverrides: {
-        paper: ({ ownerState }) =>
-          ownerState.anchor === 'bottom' ? { borderTopLeftRadius: 24, borderTopRightRadius: 24 } : {},
-      },
-    },
-    MuiDialog: {
-      styleOverrides: { paper: { borderRadius: 24 } },
-    },
+    MuiFilledInput: { styleOverrides: { root: { minHeight: elderTapTarget } } },
+    MuiOutlinedInput: { styleOverrides: { root: { minHeight: elderTapTarget } } },
   },
-});
+};
+
+const themes = new Map<DisplayMode, Theme>();
+
+/** The app's theme for a display mode, built once per mode. */
+export function themeFor(mode: DisplayMode): Theme {
+  let theme = themes.get(mode);
+  if (!theme) {
+    theme =
+      mode === 'elder' ? createTheme(themeOptions(mode), elderOptions) : createTheme(themeOptions(mode));
+    themes.set(mode, theme);
+  }
+  return theme;
+}
+
+export const appTheme = themeFor('default');

@@ -120,6 +120,8 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
     <Box
       ref={scroller}
       data-testid={testId}
+      // A keyboard must be able to scroll the list even when nothing in it takes focus.
+      tabIndex={0}
       sx={{
         height: '100%',
         overflowY: 'auto',

@@ -6,12 +6,11 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 
 import { Notifier, useNotifier } from '../core/notifier';
-import { palette, tints } from '../core/theme';
+import { palette, tint, tints } from '../core/theme';
 import { type UpdateInfo, UpdateService } from '../data/services/update_service';
 
 interface Shown {
@@ -125,7 +124,7 @@ export function UpdateDialogHost() {
               display: 'flex',
               alignItems: 'center',
               gap: 1,
-              backgroundColor: alpha(palette.danger, 0.08),
+              backgroundColor: tint(palette.danger, 0.08),
               color: palette.danger,
             }}
           >

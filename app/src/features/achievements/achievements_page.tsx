@@ -5,12 +5,11 @@ import Lock from '@mui/icons-material/Lock';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
-import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect } from 'react';
 
 import { useNotifier } from '../../core/notifier';
-import { palette } from '../../core/theme';
+import { palette, tint } from '../../core/theme';
 import type { DateTime } from '../../core/utils/iso_date';
 import type { Achievement } from '../../data/models/achievement';
 import { PageScaffold } from '../../shared/page_scaffold';
@@ -35,7 +34,7 @@ function Overview({ unlocked, total }: { unlocked: number; total: number }) {
         p: 2.5,
         borderRadius: '20px',
         color: '#FFFFFF',
-        background: `linear-gradient(135deg, ${ORANGE}, ${alpha(ORANGE, 0.7)})`,
+        background: `linear-gradient(135deg, ${ORANGE}, ${tint(ORANGE, 0.7)})`,
         display: 'flex',
         alignItems: 'center',
         gap: 2,
@@ -83,7 +82,7 @@ function SectionHeader({ icon, title, count }: { icon: ReactNode; title: string;
           fontSize: 12,
           lineHeight: '20px',
           color: ORANGE,
-          backgroundColor: alpha(ORANGE, 0.12),
+          backgroundColor: tint(ORANGE, 0.12),
         }}
       >
         {count}
@@ -109,7 +108,7 @@ function BadgeCard({ a }: { a: Achievement }) {
         borderRadius: '16px',
         backgroundColor: '#FFFFFF',
         opacity: unlocked ? 1 : 0.6,
-        border: unlocked ? `1.5px solid ${alpha(ORANGE, 0.3)}` : '1.5px solid transparent',
+        border: unlocked ? `1.5px solid ${tint(ORANGE, 0.3)}` : '1.5px solid transparent',
       }}
     >
       <Box
@@ -123,7 +122,7 @@ function BadgeCard({ a }: { a: Achievement }) {
           alignItems: 'center',
           justifyContent: 'center',
           fontSize: 28,
-          backgroundColor: unlocked ? alpha(ORANGE, 0.12) : CREAM,
+          backgroundColor: unlocked ? tint(ORANGE, 0.12) : CREAM,
           filter: unlocked ? 'none' : 'grayscale(1)',
         }}
       >
@@ -203,7 +202,7 @@ export function AchievementsPage() {
                   py: 1,
                   borderRadius: '12px',
                   color: '#FAAD14',
-                  backgroundColor: alpha('#FAAD14', 0.1),
+                  backgroundColor: tint('#FAAD14', 0.1),
                 }}
               >
                 <Info fontSize="small" />

@@ -6,10 +6,9 @@ import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
-import { palette } from '../../core/theme';
+import { palette, tint } from '../../core/theme';
 
 export interface ChatInputBarProps {
   text: string;
@@ -43,7 +42,7 @@ function SmallButton({
         flex: 'none',
         borderRadius: '10px',
         color,
-        backgroundColor: alpha(color, 0.08),
+        backgroundColor: tint(color, 0.08),
         '& .MuiSvgIcon-root': { fontSize: 22 },
       }}
     >
@@ -91,6 +90,7 @@ export function ChatInputBar({
         inputProps={{ 'aria-label': '消息', enterKeyHint: 'enter' }}
         sx={{
           flex: 1,
+          minWidth: 0,
           minHeight: 40,
           maxHeight: 120,
           overflowY: 'auto',
@@ -102,7 +102,15 @@ export function ChatInputBar({
           '& textarea::placeholder': { color: palette.hint, opacity: 1 },
         }}
       />
-      <Box sx={{ position: 'relative', width: 40, height: 40, flex: 'none' }}>
+      {/* Sized by hand for the cross-fade; in 长辈模式 the buttons inside grow to the larger target. */}
+      <Box
+        sx={{
+          position: 'relative',
+          width: 'max(40px, var(--lh-tap-target, 0px))',
+          height: 'max(40px, var(--lh-tap-target, 0px))',
+          flex: 'none',
+        }}
+      >
         <Fade in={canSend} timeout={crossFadeMs} unmountOnExit>
           <Box sx={{ position: 'absolute', inset: 0 }}>
             <SmallButton label="发送" color={palette.primary} onClick={() => onSend(text)}>

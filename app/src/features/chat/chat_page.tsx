@@ -10,7 +10,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { alpha } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import {
@@ -28,7 +27,7 @@ import {
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
 import { pendingImageProvider } from '../../core/pending_image';
-import { palette, tints } from '../../core/theme';
+import { palette, tint, tints } from '../../core/theme';
 import { HomeRepository } from '../../data/repositories/home_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { ApiClient } from '../../data/services/api_client';
@@ -160,7 +159,7 @@ function QuickActionsCard({ onCommand }: { onCommand: (text: string) => void }) 
         mt: 1,
         maxWidth: 320,
         backgroundColor: '#FFFFFF',
-        border: `1px solid ${alpha(palette.primary, 0.15)}`,
+        border: `1px solid ${tint(palette.primary, 0.15)}`,
         borderRadius: '14px',
         p: 1.5,
       }}

@@ -4,11 +4,10 @@ import Medication from '@mui/icons-material/Medication';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { alpha } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../core/navigation';
-import { palette, tints } from '../../core/theme';
+import { palette, tint, tints } from '../../core/theme';
 import {
   itemCategory,
   itemConfidence,
@@ -55,7 +54,7 @@ export function AssistantAvatar() {
   );
 }
 
-const assistantBorder = `1px solid ${alpha(palette.primary, 0.2)}`;
+const assistantBorder = `1px solid ${tint(palette.primary, 0.2)}`;
 
 function TextBubble({ text, isUser }: { text: string; isUser: boolean }) {
   return (

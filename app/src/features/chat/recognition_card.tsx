@@ -3,10 +3,9 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 
-import { palette, tints } from '../../core/theme';
+import { palette, tint, tints } from '../../core/theme';
 
 const CATEGORY_EMOJI: Record<string, string> = {
   婴童食品: '🍼',
@@ -159,7 +158,7 @@ export function RecognitionCard(props: RecognitionCardProps) {
             px: 1,
             py: 0.5,
             borderRadius: '8px',
-            backgroundColor: alpha(palette.chartBlue, 0.08),
+            backgroundColor: tint(palette.chartBlue, 0.08),
             display: 'flex',
             alignItems: 'center',
             gap: 0.5,

@@ -16,12 +16,11 @@ import Toys from '@mui/icons-material/Toys';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
 
-import { palette } from '../../core/theme';
+import { palette, tint } from '../../core/theme';
 import type { CategoryStat, StatsOverview } from './stats_notifier';
 
 const CATEGORY_ICONS: Record<string, ComponentType<SvgIconProps>> = {
@@ -152,7 +151,7 @@ export function StatsCard({ overview, isExpanded, onToggle, onCategory }: StatsC
                       width: 36,
                       height: 36,
                       borderRadius: '10px',
-                      backgroundColor: alpha(palette.primary, 0.1),
+                      backgroundColor: tint(palette.primary, 0.1),
                       display: 'flex',
                       alignItems: 'center',
                       justifyContent: 'center',

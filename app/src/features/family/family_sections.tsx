@@ -8,11 +8,10 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import { alpha } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 
-import { palette, tints } from '../../core/theme';
+import { palette, tint, tints } from '../../core/theme';
 import type { FamilyActivity } from '../../data/models/family_activity';
 import type { Home, HomeMember } from '../../data/models/room';
 import { formatActivityTime, formatJoinedAt } from './family_format';
@@ -34,7 +33,7 @@ export function RoleChip({ role }: { role: string }) {
         borderRadius: '6px',
         fontSize: 12,
         color: chip.color,
-        backgroundColor: alpha(chip.color, 0.1),
+        backgroundColor: tint(chip.color, 0.1),
         whiteSpace: 'nowrap',
       }}
     >
@@ -152,7 +151,7 @@ export function ErrorBanner({ text, onClose }: { text: string; onClose: () => vo
         p: 1.5,
         mb: 2,
         borderRadius: '10px',
-        backgroundColor: alpha(palette.danger, 0.08),
+        backgroundColor: tint(palette.danger, 0.08),
         color: palette.danger,
         fontSize: 14,
       }}

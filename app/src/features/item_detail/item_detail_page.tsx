@@ -25,7 +25,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import { alpha } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
@@ -33,7 +32,7 @@ import { useParams } from 'react-router';
 
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
-import { palette, tints } from '../../core/theme';
+import { palette, tint, tints } from '../../core/theme';
 import { DateFormatter } from '../../core/utils/date_formatter';
 import type { Item } from '../../data/models/item';
 import { PageScaffold } from '../../shared/page_scaffold';
@@ -582,7 +581,7 @@ function ExpiryBadge({ days }: { days: number }) {
         py: 0.25,
         borderRadius: '6px',
         color,
-        backgroundColor: alpha(color, 0.12),
+        backgroundColor: tint(color, 0.12),
       }}
     >
       {expired ? '已过期' : `${days}天`}
@@ -655,7 +654,7 @@ function Timeline({ item }: { item: Item }) {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                backgroundColor: e.red ? alpha(palette.danger, 0.1) : tints.primary10,
+                backgroundColor: e.red ? tint(palette.danger, 0.1) : tints.primary10,
               }}
             >
               <e.icon sx={{ fontSize: 20, color: e.red ? palette.danger : palette.primary }} />
@@ -698,8 +697,8 @@ function ExpiryBanner({ item }: { item: Item }) {
         mt: 1.5,
         p: 1.5,
         borderRadius: '12px',
-        backgroundColor: alpha(tone, 0.1),
-        border: `1px solid ${alpha(tone, 0.3)}`,
+        backgroundColor: tint(tone, 0.1),
+        border: `1px solid ${tint(tone, 0.3)}`,
       }}
     >
       {expired ? (
@@ -745,7 +744,7 @@ function MedicineSection({ item }: { item: Item }) {
             py: 0.25,
             borderRadius: '8px',
             color,
-            backgroundColor: alpha(color, 0.12),
+            backgroundColor: tint(color, 0.12),
           }}
         >
           {reachable ? '儿童可及' : '儿童安全'}
@@ -790,7 +789,7 @@ function ActionButton({
         height: 44,
         color,
         borderColor: color,
-        '&.Mui-disabled': { borderColor: alpha(color, 0.5), color },
+        '&.Mui-disabled': { borderColor: tint(color, 0.5), color },
       }}
     >
       {busy ? (

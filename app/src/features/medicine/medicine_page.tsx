@@ -13,13 +13,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { alpha, styled } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useState } from 'react';
 
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
-import { palette } from '../../core/theme';
+import { palette, tint } from '../../core/theme';
 import { wholeDaysUntil } from '../../core/utils/whole_days';
 import type { Item } from '../../data/models/item';
 import { CardButton, CenteredMessage, ChoiceChips, SearchField } from '../../shared/list_screen';
@@ -106,7 +106,7 @@ const MedicineCardFrame = styled(CardButton)({
 
 const MedicineCard = memo(function MedicineCard({ m, onOpen }: { m: Item; onOpen: (m: Item) => void }) {
   const s = getExpiryStatus(m);
-  const tint = alpha(s.color, 0.1);
+  const tone = tint(s.color, 0.1);
   const hasInfo = m.dosageForm !== null || m.specification !== null || m.storageCondition !== null;
   const iconSx = { fontSize: 14 };
   return (
@@ -118,7 +118,7 @@ const MedicineCard = memo(function MedicineCard({ m, onOpen }: { m: Item; onOpen
             height: 44,
             flexShrink: 0,
             borderRadius: '12px',
-            backgroundColor: tint,
+            backgroundColor: tone,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -151,7 +151,7 @@ const MedicineCard = memo(function MedicineCard({ m, onOpen }: { m: Item; onOpen
             fontSize: 12,
             fontWeight: 700,
             color: s.color,
-            backgroundColor: tint,
+            backgroundColor: tone,
             whiteSpace: 'nowrap',
           }}
         >

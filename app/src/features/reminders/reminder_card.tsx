@@ -4,11 +4,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 
-import { palette } from '../../core/theme';
+import { palette, tint } from '../../core/theme';
 import type { Reminder } from '../../data/models/reminder';
 import { SwipeRow } from '../../shared/swipe_row';
 import { formatTime, typeInfo, URGENCY_INFO } from './reminder_format';
@@ -28,7 +27,7 @@ export function UrgencyChip({ reminder }: { reminder: Reminder }) {
         borderRadius: '6px',
         fontSize: 11,
         color,
-        backgroundColor: alpha(color, 0.08),
+        backgroundColor: tint(color, 0.08),
         whiteSpace: 'nowrap',
       }}
     >
@@ -80,7 +79,7 @@ export const ReminderCard = memo(function ReminderCard({
           textAlign: 'left',
           backgroundColor: '#FFFFFF',
           borderRadius: '16px',
-          border: r.isRead ? '1px solid transparent' : `1px solid ${alpha(color, 0.2)}`,
+          border: r.isRead ? '1px solid transparent' : `1px solid ${tint(color, 0.2)}`,
           opacity: pending ? 0.5 : 1,
           transition: 'opacity 200ms',
         }}
@@ -91,7 +90,7 @@ export const ReminderCard = memo(function ReminderCard({
             height: 44,
             flexShrink: 0,
             borderRadius: '12px',
-            backgroundColor: alpha(color, 0.1),
+            backgroundColor: tint(color, 0.1),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -142,7 +141,7 @@ export const ReminderCard = memo(function ReminderCard({
                 borderRadius: '6px',
                 fontSize: 11,
                 color,
-                backgroundColor: alpha(color, 0.08),
+                backgroundColor: tint(color, 0.08),
               }}
             >
               {info.label}

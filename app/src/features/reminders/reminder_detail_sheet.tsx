@@ -3,11 +3,10 @@ import Medication from '@mui/icons-material/Medication';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
-import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-import { palette } from '../../core/theme';
+import { palette, tint } from '../../core/theme';
 import { MEDICINE_ICON, type Reminder } from '../../data/models/reminder';
 import { formatFullTime, typeInfo, URGENCY_INFO } from './reminder_format';
 
@@ -81,7 +80,7 @@ export function ReminderDetailSheet({
                 height: 48,
                 flexShrink: 0,
                 borderRadius: '12px',
-                backgroundColor: alpha(color, 0.1),
+                backgroundColor: tint(color, 0.1),
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',

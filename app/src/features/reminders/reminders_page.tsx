@@ -8,13 +8,12 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
-import { palette } from '../../core/theme';
+import { palette, tint } from '../../core/theme';
 import type { Reminder, ReminderFilter } from '../../data/models/reminder';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
@@ -92,7 +91,7 @@ function FilterHeader({ state, onFilter }: { state: RemindersState; onFilter: (f
                   lineHeight: '18px',
                   textAlign: 'center',
                   color: on ? palette.primary : '#FFFFFF',
-                  backgroundColor: on ? '#FFFFFF' : alpha(palette.primary, 0.8),
+                  backgroundColor: on ? '#FFFFFF' : tint(palette.primary, 0.8),
                 }}
               >
                 {count}
@@ -118,7 +117,7 @@ function ErrorBanner({ text, onRetry }: { text: string; onRetry: () => void }) {
         alignItems: 'center',
         gap: 1,
         borderRadius: '12px',
-        backgroundColor: alpha(palette.danger, 0.08),
+        backgroundColor: tint(palette.danger, 0.08),
         color: palette.danger,
       }}
     >
@@ -150,7 +149,7 @@ function EmptyState() {
           width: 72,
           height: 72,
           borderRadius: '20px',
-          backgroundColor: alpha(palette.primary, 0.1),
+          backgroundColor: tint(palette.primary, 0.1),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

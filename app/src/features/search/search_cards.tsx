@@ -1,9 +1,9 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import LocationOn from '@mui/icons-material/LocationOn';
-import { alpha, styled } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
 import { memo } from 'react';
 
-import { palette, tints } from '../../core/theme';
+import { palette, tint, tints } from '../../core/theme';
 import type { Item } from '../../data/models/item';
 import { CardButton } from '../../shared/list_screen';
 import { categoryIcon, expiryHint, locationText, unitOf } from './search_display';
@@ -161,7 +161,7 @@ export const MasonryCard = memo(function MasonryCard({ item, onOpen }: ItemCardP
       </Row>
       {hint && (
         <span>
-          <Tag style={{ color: hint.color, backgroundColor: alpha(hint.color, 0.1) }}>{hint.text}</Tag>
+          <Tag style={{ color: hint.color, backgroundColor: tint(hint.color, 0.1) }}>{hint.text}</Tag>
         </span>
       )}
     </MasonryCardButton>

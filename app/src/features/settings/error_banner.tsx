@@ -2,10 +2,9 @@ import Close from '@mui/icons-material/Close';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 
-import { palette } from '../../core/theme';
+import { palette, tint } from '../../core/theme';
 
 export function ErrorBanner({ message, onClose }: { message: string; onClose: () => void }) {
   return (
@@ -19,7 +18,7 @@ export function ErrorBanner({ message, onClose }: { message: string; onClose: ()
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        backgroundColor: alpha(palette.danger, 0.08),
+        backgroundColor: tint(palette.danger, 0.08),
         color: palette.danger,
       }}
     >

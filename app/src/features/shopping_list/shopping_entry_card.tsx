@@ -3,11 +3,10 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useRef, useState } from 'react';
 
-import { palette } from '../../core/theme';
+import { palette, tint } from '../../core/theme';
 import type { Priority, ShoppingItem } from '../../data/models/shopping_item';
 import { runOutText } from '../../shared/run_out_hint';
 
@@ -35,8 +34,8 @@ export function PriorityBadge({ priority }: { priority: Priority }) {
         fontWeight: 600,
         borderRadius: '4px',
         color,
-        backgroundColor: alpha(color, 0.08),
-        border: `1px solid ${alpha(color, 0.3)}`,
+        backgroundColor: tint(color, 0.08),
+        border: `1px solid ${tint(color, 0.3)}`,
       }}
     >
       {label}

@@ -76,11 +76,12 @@ it('with no homes shows the empty state, no add button and no edit button', asyn
 
 it('shows room counts only above 0 and storage counts whenever the server sent one', async () => {
   renderPage();
-  const grid = await screen.findByRole('list', { name: '房间' });
-  expect(within(grid).getByRole('listitem', { name: '厨房' }).textContent).toContain('3件');
-  expect(within(grid).getByRole('listitem', { name: '书房' }).textContent).not.toContain('件');
+  const grid = await screen.findByRole('group', { name: '房间' });
+  expect(within(grid).getByRole('button', { name: /^厨房/ }).textContent).toContain('3件');
+  expect(within(grid).getByRole('button', { name: /^书房/ }).textContent).not.toContain('件');
 
-  fireEvent.click(within(grid).getByRole('listitem', { name: '厨房' }));
+  fireEvent.click(within(grid).getByRole('button', { name: /^厨房/ }));
+  expect(within(grid).getByRole('button', { name: /^厨房/ }).getAttribute('aria-pressed')).toBe('true');
   const list = await screen.findByRole('list', { name: '储物空间' });
   expect(within(list).getByRole('listitem', { name: '冰箱' }).textContent).toContain('0 件物品');
   expect(within(list).getByRole('listitem', { name: '吊柜' }).textContent).not.toContain('件物品');
@@ -157,7 +158,7 @@ describe('name dialogs', () => {
 it('reports an auth error once with the login action, and a different error again', async () => {
   const user = userEvent.setup();
   const router = renderPage();
-  await screen.findByRole('list', { name: '房间' });
+  await screen.findByRole('group', { name: '房间' });
   const fail = (text: string) =>
     act(async () => {
       server.on('GET', '/homes/h1/rooms', { status: 400, body: { message: text } });
@@ -169,7 +170,7 @@ it('reports an auth error once with the login action, and a different error agai
   await user.click(screen.getByRole('button', { name: '去登录' }));
   await waitFor(() => expect(router.state.location.pathname).toBe('/auth/login'));
   await act(() => router.navigate(-1));
-  await screen.findByRole('list', { name: '房间' });
+  await screen.findByRole('group', { name: '房间' });
   expect(screen.queryByText('请先登录后再操作')).toBeNull();
 
   await fail('令牌 401 已失效');

@@ -396,7 +396,7 @@ function RoomArea({ rooms, loading, selectedRoom, onSelect, onAdd }: RoomAreaPro
   }
   return (
     <Box
-      role="list"
+      role="group"
       aria-label="房间"
       sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '12px', mt: 1.5 }}
     >
@@ -404,12 +404,10 @@ function RoomArea({ rooms, loading, selectedRoom, onSelect, onAdd }: RoomAreaPro
         const selected = room.id === selectedRoom?.id;
         return (
           <Box
-            role="listitem"
             key={room.id}
             component="button"
             type="button"
             aria-pressed={selected}
-            aria-label={room.name}
             onClick={() => onSelect(room)}
             sx={{
               aspectRatio: '0.95',
@@ -429,7 +427,9 @@ function RoomArea({ rooms, loading, selectedRoom, onSelect, onAdd }: RoomAreaPro
               font: 'inherit',
             }}
           >
-            <Box sx={{ fontSize: 32, lineHeight: 1.2 }}>{room.icon}</Box>
+            <Box aria-hidden sx={{ fontSize: 32, lineHeight: 1.2 }}>
+              {room.icon}
+            </Box>
             <Typography noWrap sx={{ fontSize: 14, maxWidth: '100%', color: palette.text }}>
               {room.name}
             </Typography>
