@@ -184,7 +184,8 @@ export async function readUploadedFile(request: FastifyRequest): Promise<Buffer>
   } catch (err) {
     if ((err as { statusCode?: number }).statusCode === 413 || part.file.truncated)
       throw new HttpError(413, 'PAYLOAD_TOO_LARGE', TOO_LARGE_MESSAGE);
-    throw err;
+    // A body cut short ("Part terminated early") is the client's doing, not ours.
+    throw badRequest('图片上传不完整，请重试', 'UPLOAD_INCOMPLETE');
   }
   if (part.file.truncated) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', TOO_LARGE_MESSAGE);
   return buf;
