@@ -24,6 +24,19 @@ export interface Config {
   releaseFile: string | null;
   staticDir: string;
   logLevel: LogLevel;
+  /** Abuse limits per client address, and durability/resource settings (see README "Limits"). */
+  hardening: HardeningConfig;
+}
+
+export interface HardeningConfig {
+  /** accounts created per client address per hour */
+  registrationsPerAddressPerHour: number;
+  /** failed password logins per client address per 15 minutes, across phones */
+  loginFailuresPerAddress: number;
+  /** images decoded at the same time; the rest wait their turn */
+  imageConcurrency: number;
+  /** bytes a decoded image may take (width × height × channels × bytes per sample) */
+  maxDecodedImageBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -155,6 +168,13 @@ export function loadConfig(env: Env = process.env): Config {
   const importFetch = bool('LARKHOLD_IMPORT_FETCH');
   const trustProxy = bool('LARKHOLD_TRUST_PROXY');
 
+  const hardening: HardeningConfig = {
+    registrationsPerAddressPerHour: int('LARKHOLD_REGISTRATIONS_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),
+    loginFailuresPerAddress: int('LARKHOLD_LOGIN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
+    imageConcurrency: int('LARKHOLD_IMAGE_CONCURRENCY', 2, 1, 64),
+    maxDecodedImageBytes: int('LARKHOLD_MAX_DECODED_IMAGE_MB', 192, 16, 4096) * 1024 * 1024,
+  };
+
   if (problems.length) throw new ConfigError(problems);
   return {
     port,
@@ -173,5 +193,6 @@ export function loadConfig(env: Env = process.env): Config {
     releaseFile: releaseFile ? path.resolve(releaseFile) : null,
     staticDir: staticDir ? path.resolve(staticDir) : path.resolve(serverPackageDir, '..', 'app', 'dist'),
     logLevel: logLevel ?? 'info',
+    hardening,
   };
 }

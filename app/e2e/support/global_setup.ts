@@ -75,6 +75,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       LARKHOLD_STATIC_DIR: staticDir,
       LARKHOLD_SMS_PROVIDER: 'dev',
       LOG_LEVEL: 'warn',
+      // Every journey registers its own user from this one address.
+      LARKHOLD_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
