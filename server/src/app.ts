@@ -13,6 +13,7 @@ import type { Config } from './config.js';
 import { createDatabase, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { HttpError } from './lib/errors.js';
+import { absolutePhotoUrls, requestOrigin } from './lib/uploads.js';
 import { type SchemaFailure, validationMessage } from './lib/validation_messages.js';
 import { registerModules } from './modules/index.js';
 import { authPlugin } from './plugins/auth.js';
@@ -119,6 +120,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       reply.header('Cache-Control', 'no-store');
     }
     done(null, payload);
+  });
+
+  // 3b. Photo references are stored without an origin; each answer carries absolute URLs for its own origin.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' || !request.url.startsWith('/api/')) return done(null, payload);
+    done(null, absolutePhotoUrls(payload, config.publicUrl ?? requestOrigin(request)));
   });
 
   // 4. CORS for the configured origins only (the Android shell's page is not the server's origin).

@@ -145,7 +145,7 @@ export function photoNameFromUrl(url: string): string | null {
 
 /**
  * Whether a URL sent back by a client names a photo this server stored: its path is `/uploads/<name>.jpg`, the
- * file exists, and its origin is LARKHOLD_PUBLIC_URL or the origin the client used for this request.
+ * file exists, and its origin is LARKHOLD_PUBLIC_URL when set, else the origin the client used for this request.
  */
 export function isOwnPhotoUrl(
   config: Pick<Config, 'uploadsDir' | 'publicUrl'>,
@@ -155,13 +155,30 @@ export function isOwnPhotoUrl(
   const name = photoNameFromUrl(url);
   if (!name || !NAME.test(name)) return false;
   if (!url.startsWith('/')) {
-    const origin = new URL(url).origin;
-    const allowed = [config.publicUrl, requestOriginText]
-      .filter((o): o is string => !!o)
-      .map((o) => new URL(o).origin);
-    if (!allowed.includes(origin)) return false;
+    const allowed = config.publicUrl ?? requestOriginText;
+    if (!allowed || new URL(url).origin !== new URL(allowed).origin) return false;
   }
   return existsSync(path.join(config.uploadsDir, `${name}.jpg`));
+}
+
+/**
+ * The form a photo reference is stored in: `/uploads/<name>.jpg`, without any origin, so whatever Host a client
+ * sent never lands in the database; answers add the origin (see `absolutePhotoUrls`). Other texts (inline
+ * `data:` pictures) stay as they are.
+ */
+export const storedPhotoRef = (url: string): string => {
+  const name = photoNameFromUrl(url);
+  return name ? `/uploads/${name}.jpg` : url;
+};
+
+// A whole JSON string value (an opening quote follows `[`, `,` or `:`; a quote inside a string is escaped) that is
+// a photo path, or an absolute photo URL as older rows stored them.
+const PHOTO_IN_JSON = /(?<=[[,:])"(?:https?:\/\/[^"\\/\s]+)?\/uploads\/([a-f0-9]{32})\.jpg"/g;
+
+/** Rewrites every stored photo reference in a JSON answer to an absolute URL on `origin`. */
+export function absolutePhotoUrls(json: string, origin: string): string {
+  if (!json.includes('/uploads/')) return json;
+  return json.replace(PHOTO_IN_JSON, (_m, name: string) => `"${origin}/uploads/${name}.jpg"`);
 }
 
 /** A small inline `data:image/…;base64,` picture. */

@@ -16,7 +16,7 @@ import { nowIso } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
 import { badRequest } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
-import { isOwnPhotoUrl, photoNameFromUrl } from '../../lib/uploads.js';
+import { isOwnPhotoUrl, photoNameFromUrl, storedPhotoRef } from '../../lib/uploads.js';
 import { ensureDefaultHome, requireMembership } from '../homes/home_access.js';
 import type { ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
@@ -140,7 +140,11 @@ export class ChatService {
       homeId,
       'user',
       'image',
-      { type: 'image', image_url: imageUrl, thumbnail_url: thumb || imageUrl },
+      {
+        type: 'image',
+        image_url: storedPhotoRef(imageUrl),
+        thumbnail_url: storedPhotoRef(thumb || imageUrl),
+      },
       null,
       null,
     );
