@@ -18,6 +18,7 @@ import { type SchemaFailure, validationMessage } from './lib/validation_messages
 import { registerModules } from './modules/index.js';
 import { authPlugin } from './plugins/auth.js';
 import { clientErrorHandler, frameworkErrors, frameworkRejection } from './plugins/framework_errors.js';
+import { responseCachingPlugin } from './plugins/response_caching.js';
 import { routeCatalogPlugin } from './plugins/route_catalog.js';
 import { webPlugin } from './plugins/web.js';
 import { createServices } from './services.js';
@@ -127,6 +128,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (typeof payload !== 'string' || !request.url.startsWith('/api/')) return done(null, payload);
     done(null, absolutePhotoUrls(payload, config.publicUrl ?? requestOrigin(request)));
   });
+
+  // 3c. ETags on lists, then compression (after 3b, so both see the final text).
+  await app.register(responseCachingPlugin);
 
   // 4. CORS for the configured origins only (the Android shell's page is not the server's origin).
   await app.register(cors, {

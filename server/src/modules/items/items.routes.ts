@@ -117,6 +117,8 @@ const statsSchema = {
   },
 };
 
+const PAGE_LIMIT = 500;
+
 const itemAnswer = { 200: envelope(itemSchema), ...errorResponses(400, 401, 404) };
 const listAnswer = { 200: envelope({ type: 'array', items: itemSchema }), ...errorResponses(400, 401, 404) };
 const ctxOf = (request: FastifyRequest) => ({ requestOrigin: requestOrigin(request) });
@@ -153,10 +155,41 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     ok(await items.get(currentUser(request).id, request.params.id)),
   );
 
-  app.get<IdParams>(
+  app.get<IdParams & { Querystring: { limit?: number; cursor?: string } }>(
     '/homes/:id/items',
-    { schema: { params: idParams, response: listAnswer } },
-    async (request) => ok(await items.listByHome(currentUser(request).id, request.params.id)),
+    {
+      schema: {
+        description:
+          'Without `limit`: every item. With `limit`: that many, and `next_cursor` to pass as `cursor` for the next page (null at the end).',
+        params: idParams,
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: { type: 'integer', minimum: 1, maximum: PAGE_LIMIT },
+            cursor: { type: 'string', minLength: 1, maxLength: 400 },
+          },
+        },
+        response: {
+          ...listAnswer,
+          200: {
+            ...envelope({ type: 'array', items: itemSchema }),
+            properties: {
+              data: { type: 'array', items: itemSchema },
+              next_cursor: { type: 'string', nullable: true },
+              message: str,
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { limit, cursor } = request.query;
+      const userId = currentUser(request).id;
+      if (limit === undefined && cursor === undefined)
+        return ok(await items.listByHome(userId, request.params.id));
+      const page = await items.pageByHome(userId, request.params.id, limit ?? PAGE_LIMIT, cursor);
+      return { data: page.items, next_cursor: page.next_cursor };
+    },
   );
 
   app.post<{ Body: ItemInput }>(

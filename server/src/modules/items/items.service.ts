@@ -85,6 +85,21 @@ export const SEARCH_LIMIT = 200;
 export const EXPIRING_WITHIN_DAYS = 30;
 export const BATCH_LIMIT = 100;
 
+const encodeCursor = (item: { updated_at: string; id: string }) =>
+  Buffer.from(JSON.stringify([item.updated_at, item.id])).toString('base64url');
+
+function decodeCursor(cursor: string): { updated_at: string; id: string } {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+    if (Array.isArray(v) && v.length === 2 && typeof v[0] === 'string' && typeof v[1] === 'string') {
+      return { updated_at: v[0], id: v[1] };
+    }
+  } catch {
+    // reported below
+  }
+  throw badRequest('分页参数 cursor 无效', 'INVALID_CURSOR');
+}
+
 const itemNotFound = () => notFound('物品不存在', 'ITEM_NOT_FOUND');
 
 const parseList = (json: string): string[] => {
@@ -227,6 +242,26 @@ export class ItemsService {
   async listByHome(userId: string, homeId: string): Promise<ItemDto[]> {
     await requireMembership(this.db, homeId, userId);
     return (await this.repo.listByHome(homeId)).map(toItemDto);
+  }
+
+  /**
+   * A page of a home's items in the same order; `next_cursor` names where the next page starts (null at the end).
+   * The cursor is opaque to clients: the change time and id of the page's last item.
+   */
+  async pageByHome(
+    userId: string,
+    homeId: string,
+    limit: number,
+    cursor: string | undefined,
+  ): Promise<{ items: ItemDto[]; next_cursor: string | null }> {
+    // The query coercion lets "1e999" through as Infinity.
+    if (!Number.isSafeInteger(limit) || limit < 1) throw badRequest('分页参数 limit 无效', 'VALIDATION_ERROR');
+    await requireMembership(this.db, homeId, userId);
+    const after = cursor ? decodeCursor(cursor) : null;
+    const rows = await this.repo.pageByHome(homeId, limit + 1, after);
+    const items = rows.slice(0, limit).map(toItemDto);
+    const last = items[items.length - 1];
+    return { items, next_cursor: rows.length > limit && last ? encodeCursor(last) : null };
   }
 
   async search(userId: string, options: SearchOptions): Promise<ItemDto[]> {
