@@ -6,7 +6,7 @@ import fp from 'fastify-plugin';
 
 const LIST_ANSWER = '{"data":[';
 
-const matches = (ifNoneMatch: string | undefined, etag: string): boolean =>
+export const etagMatches = (ifNoneMatch: string | undefined, etag: string): boolean =>
   !!ifNoneMatch && ifNoneMatch.split(',').some((t) => t.trim() === etag || t.trim() === '*');
 
 /**
@@ -30,7 +30,7 @@ export const responseCachingPlugin = fp(
       // Stored by the client only (never a shared cache), and always revalidated.
       reply.header('Cache-Control', 'private, no-cache');
       reply.header('Vary', 'Authorization');
-      if (matches(request.headers['if-none-match'], etag)) {
+      if (etagMatches(request.headers['if-none-match'], etag)) {
         reply.code(304);
         return done(null, '');
       }

@@ -3,9 +3,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { emptyObject, envelope, errorResponses, ok } from '../../lib/envelope.js';
 import { readUploadedFile, requestOrigin, saveUploadedPhoto } from '../../lib/uploads.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
+import { etagMatches } from '../../plugins/response_caching.js';
 import type { ItemInput } from './item_input.js';
 import { MAX_COUNT } from './item_input.js';
-import { BATCH_LIMIT, SEARCH_LIMIT } from './items.service.js';
+import { BATCH_LIMIT, HOME_PAGE_LIMIT, SEARCH_LIMIT } from './items.service.js';
 
 const str = { type: 'string' };
 const nStr = { type: 'string', nullable: true };
@@ -117,8 +118,6 @@ const statsSchema = {
   },
 };
 
-const PAGE_LIMIT = 500;
-
 const itemAnswer = { 200: envelope(itemSchema), ...errorResponses(400, 401, 404) };
 const listAnswer = { 200: envelope({ type: 'array', items: itemSchema }), ...errorResponses(400, 401, 404) };
 const ctxOf = (request: FastifyRequest) => ({ requestOrigin: requestOrigin(request) });
@@ -128,6 +127,7 @@ type IdParams = { Params: { id: string } };
 export const itemsRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', requireUser);
   const items = app.services.items;
+  app.addHook('onClose', () => items.close());
 
   app.get<{ Querystring: { q?: string; category?: string; limit?: number } }>(
     '/items/search',
@@ -165,7 +165,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           properties: {
-            limit: { type: 'integer', minimum: 1, maximum: PAGE_LIMIT },
+            limit: { type: 'integer', minimum: 1, maximum: HOME_PAGE_LIMIT },
             cursor: { type: 'string', minLength: 1, maxLength: 400 },
           },
         },
@@ -182,13 +182,20 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
-      const { limit, cursor } = request.query;
-      const userId = currentUser(request).id;
-      if (limit === undefined && cursor === undefined)
-        return ok(await items.listByHome(userId, request.params.id));
-      const page = await items.pageByHome(userId, request.params.id, limit ?? PAGE_LIMIT, cursor);
-      return { data: page.items, next_cursor: page.next_cursor };
+    async (request, reply) => {
+      const origin = app.config.publicUrl ?? requestOrigin(request);
+      const list = await items.renderHomeList(
+        currentUser(request).id,
+        request.params.id,
+        request.query,
+        origin,
+      );
+      reply
+        .header('ETag', list.etag)
+        .header('Cache-Control', 'private, no-cache')
+        .header('Vary', 'Authorization');
+      if (etagMatches(request.headers['if-none-match'], list.etag)) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(Buffer.from(list.body));
     },
   );
 

@@ -13,6 +13,7 @@ import {
   requireMembership,
   storageInCallerHomes,
 } from '../homes/home_access.js';
+import { type RenderedList, renderHomeList } from './home_list.js';
 import {
   type ItemFields,
   type ItemInput,
@@ -21,6 +22,7 @@ import {
   placementOf,
 } from './item_input.js';
 import { type Db, ItemsRepository, type ItemWithLocation, type SearchEntry } from './items.repository.js';
+import { ListPool } from './list_pool.js';
 import { planSearch, searchDocument } from './search_index.js';
 
 export type { ItemInput } from './item_input.js';
@@ -85,8 +87,7 @@ export const SEARCH_LIMIT = 200;
 export const EXPIRING_WITHIN_DAYS = 30;
 export const BATCH_LIMIT = 100;
 
-const encodeCursor = (item: { updated_at: string; id: string }) =>
-  Buffer.from(JSON.stringify([item.updated_at, item.id])).toString('base64url');
+export const HOME_PAGE_LIMIT = 500;
 
 function decodeCursor(cursor: string): { updated_at: string; id: string } {
   try {
@@ -199,6 +200,8 @@ interface Placement {
 export class ItemsService {
   readonly repo: ItemsRepository;
   private readonly db: Db;
+  /** SQLite files only: PostgreSQL reads are already off the event loop, and a memory database has one connection. */
+  private readonly listPool: ListPool | null;
 
   constructor(
     database: Database,
@@ -206,6 +209,8 @@ export class ItemsService {
   ) {
     this.db = database.db;
     this.repo = new ItemsRepository(database.db, database.dialect);
+    const file = config.database.sqlitePath;
+    this.listPool = database.dialect === 'sqlite' && file && file !== ':memory:' ? new ListPool(file) : null;
   }
 
   private photoCheck(ctx: CallContext): PhotoCheck {
@@ -245,23 +250,28 @@ export class ItemsService {
   }
 
   /**
-   * A page of a home's items in the same order; `next_cursor` names where the next page starts (null at the end).
-   * The cursor is opaque to clients: the change time and id of the page's last item.
+   * A home's items as finished answer bytes: all of them, or a page of `limit` after `cursor` with the cursor of
+   * the next page. The cursor is opaque to clients: the change time and id of the page's last item.
    */
-  async pageByHome(
+  async renderHomeList(
     userId: string,
     homeId: string,
-    limit: number,
-    cursor: string | undefined,
-  ): Promise<{ items: ItemDto[]; next_cursor: string | null }> {
+    page: { limit?: number; cursor?: string },
+    origin: string,
+  ): Promise<RenderedList> {
+    const paged = page.limit !== undefined || page.cursor !== undefined;
+    const limit = page.limit ?? HOME_PAGE_LIMIT;
     // The query coercion lets "1e999" through as Infinity.
-    if (!Number.isSafeInteger(limit) || limit < 1) throw badRequest('分页参数 limit 无效', 'VALIDATION_ERROR');
+    if (!Number.isSafeInteger(limit) || limit < 1)
+      throw badRequest('分页参数 limit 无效', 'VALIDATION_ERROR');
+    const after = page.cursor ? decodeCursor(page.cursor) : null;
     await requireMembership(this.db, homeId, userId);
-    const after = cursor ? decodeCursor(cursor) : null;
-    const rows = await this.repo.pageByHome(homeId, limit + 1, after);
-    const items = rows.slice(0, limit).map(toItemDto);
-    const last = items[items.length - 1];
-    return { items, next_cursor: rows.length > limit && last ? encodeCursor(last) : null };
+    const query = { homeId, limit: paged ? limit : null, after, origin };
+    return this.listPool ? this.listPool.render(query) : renderHomeList(this.repo, query);
+  }
+
+  async close(): Promise<void> {
+    await this.listPool?.close();
   }
 
   async search(userId: string, options: SearchOptions): Promise<ItemDto[]> {
