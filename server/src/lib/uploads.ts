@@ -6,7 +6,7 @@ import path from 'node:path';
 import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 
 import type { Config } from '../config.js';
 import type { DB, PhotoKind } from '../db/schema.js';
@@ -72,7 +72,7 @@ export interface SavePhotoOptions {
  * (EXIF with GPS, XMP, ICC comments) dropped by re-encoding as JPEG of at most 2048 px, under a random name.
  */
 export async function saveUploadedPhoto(
-  config: Pick<Config, 'uploadsDir' | 'publicUrl'>,
+  config: Pick<Config, 'uploadsDir' | 'publicUrl'> & Partial<Pick<Config, 'hardening'>>,
   userId: string | null,
   buffer: Buffer,
   options: SavePhotoOptions = {},
@@ -83,18 +83,30 @@ export async function saveUploadedPhoto(
   if (type === 'heic') throw unsupportedMedia(HEIC_MESSAGE, 'HEIC_NOT_SUPPORTED');
   if (type === 'unknown') throw unsupportedMedia(NOT_IMAGE_MESSAGE);
 
-  let jpeg: Buffer;
-  try {
-    // No withMetadata(): sharp writes none of the input's metadata unless asked to.
-    jpeg = await sharp(buffer, { failOn: 'error', limitInputPixels: 100_000_000 })
-      .rotate()
-      .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85, mozjpeg: true })
-      .toBuffer();
-  } catch {
-    throw unsupportedMedia('图片已损坏或无法读取，请换一张试试', 'IMAGE_UNREADABLE');
-  }
+  const maxDecoded = config.hardening?.maxDecodedImageBytes ?? DEFAULT_MAX_DECODED_BYTES;
+  const jpeg = await imageQueue(config.hardening?.imageConcurrency ?? 2).run(async () => {
+    // The header alone tells what decoding would cost; refuse before a single pixel is unpacked.
+    let meta: Metadata;
+    try {
+      meta = await sharp(buffer).metadata();
+    } catch {
+      throw unreadable();
+    }
+    if (decodedBytes(meta) > maxDecoded) {
+      throw new HttpError(413, 'IMAGE_TOO_LARGE', '图片尺寸过大，请换一张小一点的图片');
+    }
+    try {
+      // No withMetadata(): sharp writes none of the input's metadata unless asked to.
+      return await sharp(buffer, { failOn: 'error', limitInputPixels: 100_000_000 })
+        .rotate()
+        .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 85, mozjpeg: true })
+        .toBuffer();
+    } catch {
+      throw unreadable();
+    }
+  });
 
   const name = randomBytes(16).toString('hex');
   await mkdir(config.uploadsDir, { recursive: true });
@@ -111,6 +123,55 @@ export async function saveUploadedPhoto(
   }
   return { name, url: options.request ? photoUrl(options.request, name, config) : photoPath(name, config) };
 }
+
+const DEFAULT_MAX_DECODED_BYTES = 192 * 1024 * 1024;
+const unreadable = () => unsupportedMedia('图片已损坏或无法读取，请换一张试试', 'IMAGE_UNREADABLE');
+
+const SAMPLE_BYTES: Record<string, number> = {
+  uchar: 1,
+  char: 1,
+  ushort: 2,
+  short: 2,
+  uint: 4,
+  int: 4,
+  float: 4,
+  double: 8,
+  complex: 8,
+  dpcomplex: 16,
+};
+
+/** Bytes the decoded first page takes: a 16-bit image costs twice an 8-bit one of the same size. */
+export function decodedBytes(meta: Pick<Metadata, 'width' | 'height' | 'channels' | 'depth'>): number {
+  const pixels = (meta.width ?? Infinity) * (meta.height ?? Infinity);
+  return pixels * (meta.channels ?? 4) * (SAMPLE_BYTES[meta.depth ?? ''] ?? 8);
+}
+
+/** A fixed number of decodes at a time; the others wait in line (each holds its decoded pixels meanwhile). */
+class WorkQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const queues = new Map<number, WorkQueue>();
+const imageQueue = (size: number): WorkQueue => {
+  let q = queues.get(size);
+  if (!q) queues.set(size, (q = new WorkQueue(size)));
+  return q;
+};
 
 const photoPath = (name: string, config: Pick<Config, 'publicUrl'>): string =>
   `${config.publicUrl ?? ''}/uploads/${name}.jpg`;
