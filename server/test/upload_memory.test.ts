@@ -34,7 +34,13 @@ describe('memory per upload, measured on a server process', () => {
       .png({ progressive: true, compressionLevel: 9 })
       .toBuffer();
     photo = await sharp({
-      create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+      create: {
+        width: 4000,
+        height: 3000,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
     })
       .jpeg({ quality: 80 })
       .toBuffer();
@@ -83,7 +89,7 @@ describe('memory per upload, measured on a server process', () => {
 
   async function upload(file: Buffer) {
     const form = new FormData();
-    form.append('file', new Blob([file], { type: 'image/png' }), 'photo.png');
+    form.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'photo.png');
     const res = await fetch(`${base}/api/v1/items/photo`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}` },
