@@ -31,7 +31,8 @@ export function createDatabase(config: Pick<Config, 'database'>): Database {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL: an acknowledged write survives a power cut, not only a killed process (WAL alone keeps NORMAL crash-safe).
+  sqlite.pragma('synchronous = FULL');
   // Read speed only: a larger page cache, reads through a memory map, sorts kept in memory.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
