@@ -7,6 +7,7 @@ import { actorName, recordActivity } from '../../lib/activity.js';
 import { addDays, nowIso, todayIn } from '../../lib/dates.js';
 import { badRequest, conflict, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
+import { photoNamesOf, removeUnusedPhotos } from '../../lib/photo_cleanup.js';
 import {
   ensureDefaultHome,
   memberHomeIds,
@@ -443,8 +444,13 @@ export class ItemsService {
   /** Changes the keys present; unknown keys were already dropped by the route. */
   async update(userId: string, id: string, changes: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
     const fields = normalizeItemFields(changes, this.photoCheck(ctx), false);
-    return this.db.transaction().execute(async (trx) => {
+    let dropped: string[] = [];
+    const item = await this.db.transaction().execute(async (trx) => {
       const row = await this.loadOwn(userId, id, trx);
+      if (fields.photo_urls) {
+        const kept = new Set(photoNamesOf(fields.photo_urls));
+        dropped = photoNamesOf(parseList(row.photo_urls)).filter((n) => !kept.has(n));
+      }
       const set: Record<string, unknown> = { ...fields, updated_at: nowIso() };
       if (fields.photo_urls) set.photo_urls = JSON.stringify(fields.photo_urls);
       if (fields.tags) set.tags = JSON.stringify(fields.tags);
@@ -480,10 +486,12 @@ export class ItemsService {
       });
       return this.reload(id, trx);
     });
+    await removeUnusedPhotos(this.db, this.config, dropped);
+    return item;
   }
 
   async remove(userId: string, id: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    const photos = await this.db.transaction().execute(async (trx) => {
       const row = await this.loadOwn(userId, id, trx);
       await this.repo.delete(id, trx);
       const actor = await actorName(trx, userId);
@@ -493,7 +501,9 @@ export class ItemsService {
         action: 'item_deleted',
         description: `${actor} 删除了「${row.name}」`,
       });
+      return photoNamesOf(parseList(row.photo_urls));
     });
+    await removeUnusedPhotos(this.db, this.config, photos);
   }
 
   /** One piece used: the stock of a consumable (its count when it has no stock), else the count, minus one. */
