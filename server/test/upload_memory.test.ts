@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,11 +6,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { killHard, startServerProcess } from './helpers/server_process.js';
+
 /**
  * A real server process, so its resident memory can be read from /proc while photos arrive: small files that
  * decode to hundreds of megabytes must be refused from their header, one at a time or several at once.
  */
-const serverDir = path.resolve(import.meta.dirname, '..');
 const LIMIT_MB = 300;
 
 const rssMb = (pid: number): number => {
@@ -50,28 +51,9 @@ describe('memory per upload, measured on a server process', () => {
       .toBuffer();
 
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'larkhold-mem-'));
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        LARKHOLD_DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        LARKHOLD_STATIC_DIR: path.join(dataDir, 'no-app'),
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    base = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (c: Buffer) => {
-        out += c.toString('utf8');
-        const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-        if (m) resolve(m[1]!);
-      });
-      child.once('exit', (code) => reject(new Error(`server exited ${code}`)));
-    });
+    const server = await startServerProcess(dataDir);
+    child = server.child;
+    base = server.base;
     const res = await fetch(`${base}/api/v1/auth/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -82,8 +64,8 @@ describe('memory per upload, measured on a server process', () => {
     expect((await upload(photo)).status).toBe(200);
   }, 120_000);
 
-  afterAll(() => {
-    child?.kill('SIGKILL');
+  afterAll(async () => {
+    if (child) await killHard(child);
     rmSync(dataDir, { recursive: true, force: true });
   });
 
