@@ -18,6 +18,7 @@ import { type SchemaFailure, validationMessage } from './lib/validation_messages
 import { registerModules } from './modules/index.js';
 import { authPlugin } from './plugins/auth.js';
 import { clientErrorHandler, frameworkErrors, frameworkRejection } from './plugins/framework_errors.js';
+import { nulGuardPlugin } from './plugins/nul_guard.js';
 import { responseCachingPlugin } from './plugins/response_caching.js';
 import { routeCatalogPlugin } from './plugins/route_catalog.js';
 import { webPlugin } from './plugins/web.js';
@@ -173,6 +174,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // 7. Auth (and the list of declared routes, for checks that must cover them all): resolves bearer tokens for the routes that ask (requireUser / optionalUser).
   await app.register(routeCatalogPlugin);
+  await app.register(nulGuardPlugin);
   await app.register(authPlugin, { database, config });
 
   // 8. The API.

@@ -111,13 +111,16 @@ export async function restore(
   }
   const source = path.join(dir, path.basename(manifest.database_file));
   if (config.database.dialect === 'postgres') {
-    await run(
-      pgTool('pg_restore'),
-      ['--clean', '--if-exists', '--no-owner', '--single-transaction', source],
-      {
-        env: pgEnv(config.database.url),
-      },
-    );
+    const env = pgEnv(config.database.url);
+    // The name alone: the password stays in the environment.
+    const args = [
+      '--clean',
+      '--if-exists',
+      '--no-owner',
+      '--single-transaction',
+      `--dbname=${env.PGDATABASE}`,
+    ];
+    await run(pgTool('pg_restore'), [...args, source], { env });
   } else {
     const file = config.database.sqlitePath;
     if (!file || file === ':memory:') throw new Error('no SQLite database file to restore into');
