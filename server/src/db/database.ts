@@ -22,6 +22,9 @@ export function createDatabase(config: Pick<Config, 'database'>): Database {
   const { dialect, url, sqlitePath } = config.database;
   if (dialect === 'postgres') {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // An idle connection the database ended (restart, failover, an administrator) is dropped by the pool and the
+    // next query opens a fresh one; without a listener its 'error' event would end the whole process.
+    pool.on('error', () => undefined);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect, destroy: () => db.destroy() };
   }
