@@ -36,6 +36,8 @@ export async function startServer(extraEnv = {}) {
       // A build in another folder can be measured without touching the shared app/dist.
       LARKHOLD_STATIC_DIR: process.env.LARKHOLD_BENCH_STATIC_DIR || path.join(root, 'app/dist'),
       LOG_LEVEL: 'warn',
+      // Every simulated user registers from this one address.
+      LARKHOLD_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000000',
       ...extraEnv,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

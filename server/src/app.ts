@@ -13,9 +13,14 @@ import type { Config } from './config.js';
 import { createDatabase, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { HttpError } from './lib/errors.js';
+import { absolutePhotoUrls, requestOrigin } from './lib/uploads.js';
 import { type SchemaFailure, validationMessage } from './lib/validation_messages.js';
 import { registerModules } from './modules/index.js';
 import { authPlugin } from './plugins/auth.js';
+import { clientErrorHandler, frameworkErrors, frameworkRejection } from './plugins/framework_errors.js';
+import { nulGuardPlugin } from './plugins/nul_guard.js';
+import { responseCachingPlugin } from './plugins/response_caching.js';
+import { routeCatalogPlugin } from './plugins/route_catalog.js';
 import { webPlugin } from './plugins/web.js';
 import { createServices } from './services.js';
 
@@ -85,6 +90,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { allErrors: false } },
+    frameworkErrors,
+    clientErrorHandler,
   });
   if (!options.db) app.addHook('onClose', () => database.destroy());
 
@@ -133,6 +140,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     done(null, payload);
   });
 
+  // 3b. Photo references are stored without an origin; each answer carries absolute URLs for its own origin.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' || !request.url.startsWith('/api/')) return done(null, payload);
+    done(null, absolutePhotoUrls(payload, config.publicUrl ?? requestOrigin(request)));
+  });
+
+  // 3c. ETags on lists, then compression (after 3b, so both see the final text).
+  await app.register(responseCachingPlugin);
+
   // 4. CORS for the configured origins only (the Android shell's page is not the server's origin).
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -162,22 +178,19 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       return reply.code(400).send({ message, code: 'VALIDATION_ERROR' });
     }
     const status = error.statusCode ?? 500;
-    if (status === 413) {
-      return reply.code(413).send({ message: '请求内容过大', code: 'PAYLOAD_TOO_LARGE' });
-    }
-    if (status === 415) {
-      return reply.code(415).send({ message: '不支持的内容类型', code: 'UNSUPPORTED_MEDIA_TYPE' });
-    }
     if (status >= 400 && status < 500) {
       // Framework rejections (malformed JSON, bad multipart…); their English text is not for users.
       request.log.info({ err: error }, 'request rejected');
-      return reply.code(status).send({ message: '请求格式不正确', code: 'BAD_REQUEST' });
+      const rejection = frameworkRejection(error);
+      return reply.code(rejection.status).send({ message: rejection.message, code: rejection.code });
     }
     request.log.error({ err: error }, 'unhandled error');
     return reply.code(500).send({ message: INTERNAL_MESSAGE, code: 'INTERNAL_ERROR' });
   });
 
-  // 7. Auth: resolves bearer tokens for the routes that ask (requireUser / optionalUser).
+  // 7. Auth (and the list of declared routes, for checks that must cover them all): resolves bearer tokens for the routes that ask (requireUser / optionalUser).
+  await app.register(routeCatalogPlugin);
+  await app.register(nulGuardPlugin);
   await app.register(authPlugin, { database, config });
 
   // 8. The API.

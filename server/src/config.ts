@@ -26,8 +26,21 @@ export interface Config {
   releaseFile: string | null;
   staticDir: string;
   logLevel: LogLevel;
+  /** Abuse limits per client address, and durability/resource settings (see README "Limits"). */
+  hardening: HardeningConfig;
   /** Photos in an S3-compatible bucket instead of `uploadsDir`; null keeps them in the folder. */
   s3: S3Config | null;
+}
+
+export interface HardeningConfig {
+  /** accounts created per client address per hour */
+  registrationsPerAddressPerHour: number;
+  /** failed password logins per client address per 15 minutes, across phones */
+  loginFailuresPerAddress: number;
+  /** images decoded at the same time; the rest wait their turn */
+  imageConcurrency: number;
+  /** bytes a decoded image may take (width × height × channels × bytes per sample) */
+  maxDecodedImageBytes: number;
 }
 
 export interface S3Config {
@@ -199,6 +212,12 @@ export function loadConfig(env: Env = process.env): Config {
         forcePathStyle: s3PathStyle,
       }
     : null;
+  const hardening: HardeningConfig = {
+    registrationsPerAddressPerHour: int('LARKHOLD_REGISTRATIONS_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),
+    loginFailuresPerAddress: int('LARKHOLD_LOGIN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
+    imageConcurrency: int('LARKHOLD_IMAGE_CONCURRENCY', 2, 1, 64),
+    maxDecodedImageBytes: int('LARKHOLD_MAX_DECODED_IMAGE_MB', 192, 16, 4096) * 1024 * 1024,
+  };
 
   if (problems.length) throw new ConfigError(problems);
   return {
@@ -220,5 +239,6 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: staticDir ? path.resolve(staticDir) : path.resolve(serverPackageDir, '..', 'app', 'dist'),
     logLevel: logLevel ?? 'info',
     s3,
+    hardening,
   };
 }

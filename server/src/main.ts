@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { devSmsExposed } from './lib/sms.js';
 
 /** Under the usual 30 s a container platform waits between SIGTERM and SIGKILL. */
 const SHUTDOWN_GRACE_MS = 25_000;
@@ -38,6 +39,16 @@ async function main(): Promise<void> {
     process.stdout.write(
       `注意：HOST=${config.host}，同一网络中的其他设备也能访问本服务${lan.length ? `（${lan.join('，')}）` : ''}\n`,
     );
+  }
+
+  if (devSmsExposed(config)) {
+    const warning =
+      `警告：HOST=${config.host} 可被其他设备访问，而短信服务为开发模式（LARKHOLD_SMS_PROVIDER=dev）。` +
+      '为防止任何人用验证码登录任意手机号，短信登录已停用，只能用密码登录。' +
+      '请设置 LARKHOLD_SMS_PROVIDER=http 和 LARKHOLD_SMS_WEBHOOK_URL 以启用短信登录。';
+    const bar = '!'.repeat(60);
+    process.stderr.write(`\n${bar}\n${warning}\n${bar}\n\n`);
+    app.log.warn({ host: config.host }, 'sms login disabled: development provider on a non-loopback address');
   }
 
   let closing = false;

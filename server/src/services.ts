@@ -62,7 +62,7 @@ export function createServices({ db, config, log }: ServiceDeps): Services {
     family: new FamilyService(db, sms),
     items: new ItemsService(db, config),
     sms,
-    auth: new AuthService(db, sms),
+    auth: new AuthService(db, sms, config.hardening),
     homes: new HomesService(db.db, config),
   };
   const { items, shopping } = base;

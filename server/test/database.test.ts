@@ -16,10 +16,10 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-it('keeps the SQLite file safe: WAL, foreign keys, synchronous NORMAL', async () => {
+it('keeps the SQLite file safe: WAL, foreign keys, synchronous FULL (a power cut keeps acknowledged writes)', async () => {
   const pragma = async (name: string) =>
     Object.values((await sql.raw<Record<string, unknown>>(`pragma ${name}`).execute(database.db)).rows[0])[0];
   expect(await pragma('journal_mode')).toBe('wal');
   expect(await pragma('foreign_keys')).toBe(1);
-  expect(await pragma('synchronous')).toBe(1);
+  expect(await pragma('synchronous')).toBe(2);
 });

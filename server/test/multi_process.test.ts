@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startS3Server, type TestS3Server } from './helpers/s3_server.js';
-import { type ServerProcess,startServerProcess } from './helpers/server_process.js';
+import { type ServerProcess, startServerProcess } from './helpers/server_process.js';
 import { createPgDatabase, pgAdminUrl } from './helpers/test_app.js';
 
 type Json = Record<string, unknown>;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type ServerProcess,startServerProcess } from './helpers/server_process.js';
+import { type ServerProcess, startServerProcess } from './helpers/server_process.js';
 
 describe('server process shutdown', () => {
   let dataDir: string;

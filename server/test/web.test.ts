@@ -34,6 +34,21 @@ describe('serving the built app and photos', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
+  it('guards the app pages with a policy and no framing, and leaves JSON and photos lean', async () => {
+    const page = await ctx.inject({ url: '/items/abc', headers: { accept: 'text/html' } });
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    for (const url of ['/api/v1/health', `/uploads/${PHOTO}`]) {
+      const res = await ctx.inject(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-security-policy']).toBeUndefined();
+      expect(res.headers['x-frame-options']).toBeUndefined();
+    }
+  });
+
   it('serves hashed assets with long immutable caching', async () => {
     const res = await ctx.inject('/assets/main-abc123.js');
     expect(res.statusCode).toBe(200);

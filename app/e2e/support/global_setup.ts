@@ -80,6 +80,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       // Every browser of the run uploads from 127.0.0.1.
       LARKHOLD_EVENT_UPLOADS_PER_IP_MINUTE: '100000',
       LOG_LEVEL: 'warn',
+      // Every journey registers its own user from this one address.
+      LARKHOLD_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

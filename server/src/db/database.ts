@@ -22,6 +22,9 @@ export function createDatabase(config: Pick<Config, 'database'>): Database {
   const { dialect, url, sqlitePath } = config.database;
   if (dialect === 'postgres') {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // An idle connection the database ended (restart, failover, an administrator) is dropped by the pool and the
+    // next query opens a fresh one; without a listener its 'error' event would end the whole process.
+    pool.on('error', () => undefined);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect, destroy: () => db.destroy() };
   }
@@ -31,7 +34,8 @@ export function createDatabase(config: Pick<Config, 'database'>): Database {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL: an acknowledged write survives a power cut, not only a killed process (WAL alone keeps NORMAL crash-safe).
+  sqlite.pragma('synchronous = FULL');
   // Read speed only: a larger page cache, reads through a memory map, sorts kept in memory.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');

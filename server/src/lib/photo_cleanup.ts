@@ -33,13 +33,22 @@ export async function removeUnreferencedPhotos(
 ): Promise<void> {
   const store = photoStore(config);
   for (const name of new Set(names)) {
+    // Only names this server gave out, and only item photos: a chat's pictures stay with its history.
+    if (!/^[a-f0-9]{32}$/.test(name)) continue;
     const pattern = `%/uploads/${name}.jpg%`;
     try {
-      const [item, message] = await Promise.all([
-        db.selectFrom('items').select('id').where('photo_urls', 'like', pattern).limit(1).executeTakeFirst(),
+      const [photo, item, message] = await Promise.all([
+        db.selectFrom('photos').select('kind').where('name', '=', name).executeTakeFirst(),
+        db
+          .selectFrom('items')
+          .select('id')
+          .where('deleted_at', 'is', null)
+          .where('photo_urls', 'like', pattern)
+          .limit(1)
+          .executeTakeFirst(),
         db.selectFrom('messages').select('id').where('content', 'like', pattern).limit(1).executeTakeFirst(),
       ]);
-      if (item || message) continue;
+      if (photo?.kind !== 'item' || item || message) continue;
       await store.delete(`${name}.jpg`);
       await db.deleteFrom('photos').where('name', '=', name).execute();
     } catch (err) {

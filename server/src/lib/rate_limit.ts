@@ -44,8 +44,8 @@ export async function secondsUntilAllowed(db: Kysely<DB>, rule: RateRule, now = 
   return Math.max(1, Math.ceil((Date.parse(row.created_at) + rule.windowMs - now) / 1000));
 }
 
-export async function recordRateEvent(db: Kysely<DB>, key: string): Promise<void> {
-  await db.insertInto('rate_events').values({ id: newId(), key, created_at: nowIso() }).execute();
+export async function recordRateEvent(db: Kysely<DB>, key: string, id = newId()): Promise<void> {
+  await db.insertInto('rate_events').values({ id, key, created_at: nowIso() }).execute();
 }
 
 /**

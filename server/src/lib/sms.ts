@@ -6,8 +6,28 @@ import { HttpError } from './errors.js';
 /** Delivers one text message. Throws an HttpError (502) when the message could not be handed over. */
 export interface SmsProvider {
   readonly kind: 'dev' | 'http';
+  /** false: codes must not be handed out at all (the development provider on a server others can reach) */
+  readonly available: boolean;
   send(phone: string, text: string): Promise<void>;
 }
+
+export const SMS_NOT_CONFIGURED_MESSAGE = '短信服务未配置，请使用密码登录';
+
+/** 127.0.0.0/8, ::1 and localhost: only this machine can reach a server bound there. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * The development provider answers codes in the response: on a server reachable from the network that would let
+ * anyone log in as any phone, so there it refuses SMS login instead.
+ */
+export const devSmsExposed = (config: Pick<Config, 'sms' | 'host'>): boolean =>
+  config.sms.provider === 'dev' && !isLoopbackHost(config.host);
 
 export const smsFailed = () => new HttpError(502, 'SMS_FAILED', '短信发送失败，请稍后重试');
 
@@ -20,7 +40,10 @@ export class DevSmsProvider implements SmsProvider {
   /** The latest messages, oldest first (for local use and tests). */
   readonly outbox: { phone: string; text: string }[] = [];
 
-  constructor(private readonly log: FastifyBaseLogger) {}
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    readonly available = true,
+  ) {}
 
   send(phone: string, text: string): Promise<void> {
     this.outbox.push({ phone, text });
@@ -33,6 +56,7 @@ export class DevSmsProvider implements SmsProvider {
 /** Posts `{phone, text}` as JSON to the configured webhook; any 2xx counts as delivered. */
 export class HttpSmsProvider implements SmsProvider {
   readonly kind = 'http' as const;
+  readonly available = true;
 
   constructor(
     private readonly webhookUrl: string,
@@ -62,9 +86,9 @@ export class HttpSmsProvider implements SmsProvider {
   }
 }
 
-export function createSmsProvider(config: Pick<Config, 'sms'>, log: FastifyBaseLogger): SmsProvider {
+export function createSmsProvider(config: Pick<Config, 'sms' | 'host'>, log: FastifyBaseLogger): SmsProvider {
   if (config.sms.provider === 'http' && config.sms.webhookUrl) {
     return new HttpSmsProvider(config.sms.webhookUrl, log);
   }
-  return new DevSmsProvider(log);
+  return new DevSmsProvider(log, !devSmsExposed(config));
 }

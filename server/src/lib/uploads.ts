@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 
 import type { Config } from '../config.js';
 import type { DB, PhotoKind } from '../db/schema.js';
@@ -65,25 +65,44 @@ export interface SavePhotoOptions {
   request?: FastifyRequest;
 }
 
-/** The photo checked by its bytes (10 MiB, JPEG/PNG/WebP/AVIF), upright, without metadata, as JPEG of ≤ 2048 px. */
-export async function toCleanJpeg(buffer: Buffer): Promise<Buffer> {
+/**
+ * The photo checked by its bytes (10 MiB, JPEG/PNG/WebP/AVIF), upright, without metadata, as JPEG of ≤ 2048 px.
+ * Decodes wait their turn in a small queue, and one whose decoded size would pass the bound is refused from the
+ * image's header before a pixel is unpacked.
+ */
+export async function toCleanJpeg(
+  buffer: Buffer,
+  limits: Partial<Pick<Config, 'hardening'>> = {},
+): Promise<Buffer> {
   if (buffer.length > MAX_PHOTO_BYTES) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', TOO_LARGE_MESSAGE);
   if (buffer.length === 0) throw badRequest('请选择要上传的图片', 'FILE_REQUIRED');
   const type = sniffImageType(buffer);
   if (type === 'heic') throw unsupportedMedia(HEIC_MESSAGE, 'HEIC_NOT_SUPPORTED');
   if (type === 'unknown') throw unsupportedMedia(NOT_IMAGE_MESSAGE);
 
-  try {
-    // No withMetadata(): sharp writes none of the input's metadata unless asked to.
-    return await sharp(buffer, { failOn: 'error', limitInputPixels: 100_000_000 })
-      .rotate()
-      .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85, mozjpeg: true })
-      .toBuffer();
-  } catch {
-    throw unsupportedMedia('图片已损坏或无法读取，请换一张试试', 'IMAGE_UNREADABLE');
-  }
+  const maxDecoded = limits.hardening?.maxDecodedImageBytes ?? DEFAULT_MAX_DECODED_BYTES;
+  return imageQueue(limits.hardening?.imageConcurrency ?? 2).run(async () => {
+    let meta: Metadata;
+    try {
+      meta = await sharp(buffer).metadata();
+    } catch {
+      throw unreadable();
+    }
+    if (decodedBytes(meta) > maxDecoded) {
+      throw new HttpError(413, 'IMAGE_TOO_LARGE', '图片尺寸过大，请换一张小一点的图片');
+    }
+    try {
+      // No withMetadata(): sharp writes none of the input's metadata unless asked to.
+      return await sharp(buffer, { failOn: 'error', limitInputPixels: 100_000_000 })
+        .rotate()
+        .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 85, mozjpeg: true })
+        .toBuffer();
+    } catch {
+      throw unreadable();
+    }
+  });
 }
 
 /**
@@ -91,12 +110,12 @@ export async function toCleanJpeg(buffer: Buffer): Promise<Buffer> {
  * (EXIF with GPS, XMP, ICC comments) dropped by re-encoding as JPEG of at most 2048 px, under a random name.
  */
 export async function saveUploadedPhoto(
-  config: Pick<Config, 'uploadsDir' | 'publicUrl' | 's3'>,
+  config: Pick<Config, 'uploadsDir' | 'publicUrl' | 's3'> & Partial<Pick<Config, 'hardening'>>,
   userId: string | null,
   buffer: Buffer,
   options: SavePhotoOptions = {},
 ): Promise<SavedPhoto> {
-  const jpeg = await toCleanJpeg(buffer);
+  const jpeg = await toCleanJpeg(buffer, config);
 
   const name = randomBytes(16).toString('hex');
   await photoStore(config).put(`${name}.jpg`, jpeg, 'image/jpeg');
@@ -108,6 +127,55 @@ export async function saveUploadedPhoto(
   }
   return { name, url: options.request ? photoUrl(options.request, name, config) : photoPath(name, config) };
 }
+
+const DEFAULT_MAX_DECODED_BYTES = 192 * 1024 * 1024;
+const unreadable = () => unsupportedMedia('图片已损坏或无法读取，请换一张试试', 'IMAGE_UNREADABLE');
+
+const SAMPLE_BYTES: Record<string, number> = {
+  uchar: 1,
+  char: 1,
+  ushort: 2,
+  short: 2,
+  uint: 4,
+  int: 4,
+  float: 4,
+  double: 8,
+  complex: 8,
+  dpcomplex: 16,
+};
+
+/** Bytes the decoded first page takes: a 16-bit image costs twice an 8-bit one of the same size. */
+export function decodedBytes(meta: Pick<Metadata, 'width' | 'height' | 'channels' | 'depth'>): number {
+  const pixels = (meta.width ?? Infinity) * (meta.height ?? Infinity);
+  return pixels * (meta.channels ?? 4) * (SAMPLE_BYTES[meta.depth ?? ''] ?? 8);
+}
+
+/** A fixed number of decodes at a time; the others wait in line (each holds its decoded pixels meanwhile). */
+class WorkQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const queues = new Map<number, WorkQueue>();
+const imageQueue = (size: number): WorkQueue => {
+  let q = queues.get(size);
+  if (!q) queues.set(size, (q = new WorkQueue(size)));
+  return q;
+};
 
 const photoPath = (name: string, config: Pick<Config, 'publicUrl'>): string =>
   `${config.publicUrl ?? ''}/uploads/${name}.jpg`;
@@ -142,7 +210,7 @@ export function photoNameFromUrl(url: string): string | null {
 
 /**
  * Whether a URL sent back by a client names a photo this server stored: its path is `/uploads/<name>.jpg`, the
- * file exists, and its origin is LARKHOLD_PUBLIC_URL or the origin the client used for this request.
+ * file exists, and its origin is LARKHOLD_PUBLIC_URL when set, else the origin the client used for this request.
  */
 export async function isOwnPhotoUrl(
   config: Pick<Config, 'uploadsDir' | 'publicUrl' | 's3'>,
@@ -152,13 +220,30 @@ export async function isOwnPhotoUrl(
   const name = photoNameFromUrl(url);
   if (!name || !NAME.test(name)) return false;
   if (!url.startsWith('/')) {
-    const origin = new URL(url).origin;
-    const allowed = [config.publicUrl, requestOriginText]
-      .filter((o): o is string => !!o)
-      .map((o) => new URL(o).origin);
-    if (!allowed.includes(origin)) return false;
+    const allowed = config.publicUrl ?? requestOriginText;
+    if (!allowed || new URL(url).origin !== new URL(allowed).origin) return false;
   }
   return photoStore(config).exists(`${name}.jpg`);
+}
+
+/**
+ * The form a photo reference is stored in: `/uploads/<name>.jpg`, without any origin, so whatever Host a client
+ * sent never lands in the database; answers add the origin (see `absolutePhotoUrls`). Other texts (inline
+ * `data:` pictures) stay as they are.
+ */
+export const storedPhotoRef = (url: string): string => {
+  const name = photoNameFromUrl(url);
+  return name ? `/uploads/${name}.jpg` : url;
+};
+
+// A whole JSON string value (an opening quote follows `[`, `,` or `:`; a quote inside a string is escaped) that is
+// a photo path, or an absolute photo URL as older rows stored them.
+const PHOTO_IN_JSON = /(?<=[[,:])"(?:https?:\/\/[^"\\/\s]+)?\/uploads\/([a-f0-9]{32})\.jpg"/g;
+
+/** Rewrites every stored photo reference in a JSON answer to an absolute URL on `origin`. */
+export function absolutePhotoUrls(json: string, origin: string): string {
+  if (!json.includes('/uploads/')) return json;
+  return json.replace(PHOTO_IN_JSON, (_m, name: string) => `"${origin}/uploads/${name}.jpg"`);
 }
 
 /** A small inline `data:image/…;base64,` picture. */
@@ -181,7 +266,8 @@ export async function readUploadedFile(request: FastifyRequest, field = 'file'):
   } catch (err) {
     if ((err as { statusCode?: number }).statusCode === 413 || part.file.truncated)
       throw new HttpError(413, 'PAYLOAD_TOO_LARGE', TOO_LARGE_MESSAGE);
-    throw err;
+    // A body cut short ("Part terminated early") is the client's doing, not ours.
+    throw badRequest('图片上传不完整，请重试', 'UPLOAD_INCOMPLETE');
   }
   if (part.file.truncated) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', TOO_LARGE_MESSAGE);
   return buf;

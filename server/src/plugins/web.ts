@@ -32,6 +32,28 @@ const wantsAppShell = (request: FastifyRequest): boolean =>
   !request.url.startsWith('/uploads/') &&
   (request.url === '/' || (request.headers.accept ?? '').includes('text/html'));
 
+/**
+ * The policy of the app's pages: its own scripts only (the build has no inline script), styles inline too (MUI
+ * writes style elements at run time), photos from this server or LARKHOLD_PUBLIC_URL, never framed.
+ */
+export function appPagePolicy(publicUrl: string | null): string {
+  const photos = publicUrl ? ` ${new URL(publicUrl).origin}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${photos}`,
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "media-src 'self' data: blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /** The built app at `/`, photos at `/uploads/`, and the 404 answer for everything else. */
 export const webPlugin = fp<{ config: Config }>(
   async (app, { config }) => {
@@ -39,6 +61,16 @@ export const webPlugin = fp<{ config: Config }>(
     const uploadsDir = config.uploadsDir;
     const appBuilt = existsSync(path.join(staticDir, 'index.html'));
     mkdirSync(uploadsDir, { recursive: true });
+
+    // Pages only: JSON and photos keep their lean headers (a policy on every API answer cost throughput).
+    const policy = appPagePolicy(config.publicUrl);
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+        reply.header('Content-Security-Policy', policy);
+        reply.header('X-Frame-Options', 'DENY');
+      }
+      done(null, payload);
+    });
 
     const setHeaders = (reply: FastifyReply, filePath: string) => {
       if (filePath.startsWith(uploadsDir + path.sep)) {

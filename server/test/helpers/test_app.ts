@@ -90,6 +90,9 @@ export async function createTestApp(dialect: DbDialect, options: TestAppOptions 
     // Tests never depend on a build of the app unless they bring their own folder.
     LARKHOLD_STATIC_DIR: path.join(dataDir, 'no-app-build'),
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+    // Every injected request comes from one address: suites that need these limits set them themselves.
+    LARKHOLD_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000',
+    LARKHOLD_LOGIN_FAILURES_PER_ADDRESS: '100000',
     ...options.env,
   });
   const database = createDatabase(config);

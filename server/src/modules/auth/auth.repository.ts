@@ -125,6 +125,10 @@ export class AuthRepository {
     return Number(row.n);
   }
 
+  async deleteRateEvent(id: string): Promise<void> {
+    await this.db.deleteFrom('rate_events').where('id', '=', id).execute();
+  }
+
   async deleteRateEvents(key: string, trx: Kysely<DB> = this.db): Promise<void> {
     await trx.deleteFrom('rate_events').where('key', '=', key).execute();
   }

@@ -71,7 +71,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         response: authResponses,
       },
     },
-    (req) => auth.loginByPassword(req.body.phone, req.body.password),
+    (req) => auth.loginByPassword(req.body.phone, req.body.password, req.ip),
   );
 
   app.post<{ Body: RegisterBody }>(
@@ -83,7 +83,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         response: { ...authResponses, ...errorResponses(400, 409, 429) },
       },
     },
-    (req) => auth.register(req.body),
+    (req) => auth.register(req.body, req.ip),
   );
 
   app.post(

@@ -2,6 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { Transaction } from 'kysely';
 
+import type { HardeningConfig } from '../../config.js';
 import type { Database } from '../../db/database.js';
 import type { DB, UserRow } from '../../db/schema.js';
 import { nowIso } from '../../lib/dates.js';
@@ -10,8 +11,8 @@ import { ok } from '../../lib/envelope.js';
 import { badRequest, conflict, notFound, tooMany } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../../lib/passwords.js';
-import { lockKeys, recordRateEvent, withRateLimit } from '../../lib/rate_limit.js';
-import type { SmsProvider } from '../../lib/sms.js';
+import { lockKeys, recordRateEvent, secondsUntilAllowed, withRateLimit } from '../../lib/rate_limit.js';
+import { SMS_NOT_CONFIGURED_MESSAGE, type SmsProvider } from '../../lib/sms.js';
 import { requiredText, textLength } from '../../lib/text.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import { AuthRepository } from './auth.repository.js';
@@ -34,6 +35,9 @@ export const smsPhoneKey = (phone: string) => `sms:phone:${phone}`;
 export const smsIpKey = (ip: string) => `sms:ip:${ip}`;
 const loginFailKey = (phone: string) => `login:phone:${phone}`;
 const loginLockKey = (phone: string) => `login:lock:${phone}`;
+const loginIpKey = (ip: string) => `login:ip:${ip}`;
+const registerIpKey = (ip: string) => `register:ip:${ip}`;
+const smsUnavailable = () => badRequest(SMS_NOT_CONFIGURED_MESSAGE, 'SMS_NOT_CONFIGURED');
 
 export interface UserDto {
   id: string;
@@ -74,12 +78,17 @@ export class AuthService {
   constructor(
     private readonly database: Database,
     private readonly sms: SmsProvider,
+    private readonly limits: Pick<
+      HardeningConfig,
+      'registrationsPerAddressPerHour' | 'loginFailuresPerAddress'
+    > = { registrationsPerAddressPerHour: 10, loginFailuresPerAddress: 30 },
   ) {
     this.repo = new AuthRepository(database.db);
   }
 
   /** One code per phone per minute, ten a day, thirty an hour per client address. */
   async sendSmsCode(phone: string, clientIp: string) {
+    if (!this.sms.available) throw smsUnavailable();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = newId();
     await withRateLimit(
@@ -118,7 +127,9 @@ export class AuthService {
     return ok(this.sms.kind === 'dev' ? { code } : {}, '验证码已发送');
   }
 
+  /** Not touched by the password lock: a stranger's wrong passwords never keep the owner from a code login. */
   async loginBySms(phone: string, code: string) {
+    if (!this.sms.available) throw smsUnavailable();
     const row = await this.repo.latestSmsCode(phone);
     if (!row || row.consumed_at !== null || row.expires_at <= nowIso())
       throw badRequest(BAD_CODE, 'INVALID_CODE');
@@ -132,8 +143,8 @@ export class AuthService {
   }
 
   /** Ten failures within 15 minutes lock the phone for 15 minutes, whatever is typed meanwhile. */
-  async loginByPassword(phone: string, password: string) {
-    await this.claimLoginAttempt(phone);
+  async loginByPassword(phone: string, password: string, clientIp = 'unknown') {
+    const attempt = await this.claimLoginAttempt(phone, clientIp);
     const user = await this.repo.findUserByPhone(phone);
     const valid = user?.password_hash
       ? await verifyPassword(password, user.password_hash)
@@ -143,15 +154,29 @@ export class AuthService {
       throw badRequest(BAD_CREDENTIALS, 'INVALID_CREDENTIALS');
     }
     await this.repo.deleteRateEvents(loginFailKey(phone));
+    await this.repo.deleteRateEvent(attempt);
     return ok(await this.startSession(user));
   }
 
-  async register(input: { phone: string; password: string; nickname: string }) {
+  /** Ten accounts per client address per hour (taken phones count too, so probing numbers costs the same). */
+  async register(input: { phone: string; password: string; nickname: string }, clientIp = 'unknown') {
     const nickname = requiredText(input.nickname, '昵称', NICKNAME_MAX);
     const passwordLength = textLength(input.password);
     if (passwordLength < PASSWORD_MIN) throw badRequest(`密码至少 ${PASSWORD_MIN} 位`, 'VALIDATION_ERROR');
     if (passwordLength > PASSWORD_MAX)
       throw badRequest(`密码不能超过 ${PASSWORD_MAX} 位`, 'VALIDATION_ERROR');
+    await withRateLimit(
+      this.database,
+      [
+        {
+          key: registerIpKey(clientIp),
+          limit: this.limits.registrationsPerAddressPerHour,
+          windowMs: 60 * MINUTE,
+        },
+      ],
+      '注册过于频繁，请稍后再试',
+      () => Promise.resolve(),
+    );
     if (await this.repo.findUserByPhone(input.phone)) throw this.phoneTaken();
     const passwordHash = await hashPassword(input.password);
     const id = newId();
@@ -232,10 +257,21 @@ export class AuthService {
    * Counts the try as a failure before the password is checked (a success wipes the count), so parallel
    * guesses are counted as they arrive rather than after their slow hashes.
    */
-  private async claimLoginAttempt(phone: string): Promise<void> {
+  private async claimLoginAttempt(phone: string, clientIp: string): Promise<string> {
     const since = new Date(Date.now() - LOGIN_LOCK_MS).toISOString();
+    const ipRule = {
+      key: loginIpKey(clientIp),
+      limit: this.limits.loginFailuresPerAddress,
+      windowMs: LOGIN_LOCK_MS,
+    };
+    const attemptId = newId();
     const locked = await this.database.db.transaction().execute(async (trx) => {
-      await lockKeys(this.database, trx, [loginFailKey(phone)]);
+      await lockKeys(this.database, trx, [loginFailKey(phone), ipRule.key]);
+      // One address trying many phones: refused as a whole, without locking any of those phones.
+      const ipWait = await secondsUntilAllowed(trx, ipRule);
+      if (ipWait > 0)
+        throw tooMany(`尝试次数过多，请 ${Math.max(1, Math.ceil(ipWait / 60))} 分钟后再试`, ipWait);
+      await recordRateEvent(trx, ipRule.key, attemptId);
       const lockedAt = await this.repo.latestRateEvent(loginLockKey(phone), since, trx);
       if (lockedAt) return lockedAt;
       if ((await this.repo.countRateEvents(loginFailKey(phone), since, trx)) >= LOGIN_FAILURE_LIMIT) {
@@ -245,6 +281,7 @@ export class AuthService {
       return null;
     });
     if (locked) throw this.lockedError(locked);
+    return attemptId;
   }
 
   private async lockWhenTooManyFailures(phone: string): Promise<void> {

@@ -15,7 +15,7 @@ import { ok } from '../../lib/envelope.js';
 import { badRequest, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { photoStore } from '../../lib/photo_store.js';
-import { isOwnPhotoUrl, photoNameFromUrl } from '../../lib/uploads.js';
+import { isOwnPhotoUrl, photoNameFromUrl, storedPhotoRef } from '../../lib/uploads.js';
 import { ensureDefaultHome, requireMembership } from '../homes/home_access.js';
 import type { CallContext, ItemInput, ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
@@ -66,7 +66,6 @@ export const NOTHING_RECOGNISED = [
 
 export const RECOGNITION_FAILED =
   '吱吱…这次识别没能完成，请稍后再发一次照片试试 🙏\n也可以直接告诉我物品名称和要放的位置。';
-
 
 const toDto = (row: MessageRow, stored: StoredCard[] = []): MessageDto => ({
   id: row.id,
@@ -205,7 +204,11 @@ export class ChatService {
       homeId,
       'user',
       'image',
-      { type: 'image', image_url: imageUrl, thumbnail_url: thumb || imageUrl },
+      {
+        type: 'image',
+        image_url: storedPhotoRef(imageUrl),
+        thumbnail_url: storedPhotoRef(thumb || imageUrl),
+      },
       null,
       null,
     );

@@ -90,7 +90,7 @@ export class ImportService {
   }
 
   async parseImage(bytes: Buffer) {
-    const jpeg = await toCleanJpeg(bytes);
+    const jpeg = await toCleanJpeg(bytes, this.deps.config);
     const lines = await this.deps.ocr().read(jpeg);
     if (!looksLikeOrder(lines)) return found([]);
     const items = readOrder(lines)

@@ -3,7 +3,7 @@ import type { ItemRow } from '../../db/schema.js';
 import { DEFAULT_CATEGORY } from '../../lib/categories.js';
 import { parseDateInput } from '../../lib/dates.js';
 import { badRequest } from '../../lib/errors.js';
-import { isOwnPhotoUrl, isSmallDataImage } from '../../lib/uploads.js';
+import { isOwnPhotoUrl, isSmallDataImage, storedPhotoRef } from '../../lib/uploads.js';
 import { FIELD_LABELS } from '../../lib/validation_messages.js';
 
 /** An item as a client sends it; the route schema has already checked the JSON kinds. */
@@ -183,7 +183,7 @@ export async function normalizeItemFields(
         throw badRequest('图片地址无效', 'INVALID_PHOTO_URL');
       }
     }
-    out.photo_urls = urls;
+    out.photo_urls = urls.map(storedPhotoRef);
   }
   return out;
 }

@@ -141,6 +141,25 @@ export class ItemsRepository {
       .execute();
   }
 
+  /** One page of `listByHome`: the `limit` items after `after` (the last item of the previous page). */
+  async pageByHome(
+    homeId: string,
+    limit: number,
+    after: { updated_at: string; id: string } | null,
+    db: Db = this.db,
+  ): Promise<ItemWithLocation[]> {
+    let q = this.withLocation(db).where('items.home_id', '=', homeId).where('items.deleted_at', 'is', null);
+    if (after) {
+      q = q.where((eb) =>
+        eb.or([
+          eb('items.updated_at', '<', after.updated_at),
+          eb.and([eb('items.updated_at', '=', after.updated_at), eb('items.id', '<', after.id)]),
+        ]),
+      );
+    }
+    return q.orderBy('items.updated_at', 'desc').orderBy('items.id', 'desc').limit(limit).execute();
+  }
+
   async insert(rows: NewItem[], db: Db = this.db): Promise<void> {
     if (rows.length) await db.insertInto('items').values(rows).execute();
   }

@@ -3,9 +3,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { emptyObject, envelope, errorResponses, ok } from '../../lib/envelope.js';
 import { readUploadedFile, requestOrigin, saveUploadedPhoto } from '../../lib/uploads.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
+import { etagMatches } from '../../plugins/response_caching.js';
 import type { ItemInput } from './item_input.js';
 import { MAX_COUNT } from './item_input.js';
-import { BATCH_LIMIT, SEARCH_LIMIT } from './items.service.js';
+import { BATCH_LIMIT, HOME_PAGE_LIMIT, SEARCH_LIMIT } from './items.service.js';
 
 const str = { type: 'string' };
 const nStr = { type: 'string', nullable: true };
@@ -126,6 +127,7 @@ type IdParams = { Params: { id: string } };
 export const itemsRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', requireUser);
   const items = app.services.items;
+  app.addHook('onClose', () => items.close());
 
   app.get<{ Querystring: { q?: string; category?: string; limit?: number } }>(
     '/items/search',
@@ -153,10 +155,48 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     ok(await items.get(currentUser(request).id, request.params.id)),
   );
 
-  app.get<IdParams>(
+  app.get<IdParams & { Querystring: { limit?: number; cursor?: string } }>(
     '/homes/:id/items',
-    { schema: { params: idParams, response: listAnswer } },
-    async (request) => ok(await items.listByHome(currentUser(request).id, request.params.id)),
+    {
+      schema: {
+        description:
+          'Without `limit`: every item. With `limit`: that many, and `next_cursor` to pass as `cursor` for the next page (null at the end).',
+        params: idParams,
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: { type: 'integer', minimum: 1, maximum: HOME_PAGE_LIMIT },
+            cursor: { type: 'string', minLength: 1, maxLength: 400 },
+          },
+        },
+        response: {
+          ...listAnswer,
+          200: {
+            ...envelope({ type: 'array', items: itemSchema }),
+            properties: {
+              data: { type: 'array', items: itemSchema },
+              next_cursor: { type: 'string', nullable: true },
+              message: str,
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const origin = app.config.publicUrl ?? requestOrigin(request);
+      const list = await items.renderHomeList(
+        currentUser(request).id,
+        request.params.id,
+        request.query,
+        origin,
+      );
+      reply
+        .header('ETag', list.etag)
+        .header('Cache-Control', 'private, no-cache')
+        .header('Vary', 'Authorization');
+      if (etagMatches(request.headers['if-none-match'], list.etag)) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(Buffer.from(list.body));
+    },
   );
 
   app.post<{ Body: ItemInput }>(

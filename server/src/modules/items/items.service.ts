@@ -14,6 +14,7 @@ import {
   requireMembership,
   storageInCallerHomes,
 } from '../homes/home_access.js';
+import { type RenderedList, renderHomeList } from './home_list.js';
 import {
   type ItemFields,
   type ItemInput,
@@ -22,6 +23,7 @@ import {
   placementOf,
 } from './item_input.js';
 import { type Db, ItemsRepository, type ItemWithLocation, type SearchEntry } from './items.repository.js';
+import { ListPool } from './list_pool.js';
 import { planSearch, searchDocument } from './search_index.js';
 
 export type { ItemInput } from './item_input.js';
@@ -85,6 +87,20 @@ export interface CallContext {
 export const SEARCH_LIMIT = 200;
 export const EXPIRING_WITHIN_DAYS = 30;
 export const BATCH_LIMIT = 100;
+
+export const HOME_PAGE_LIMIT = 500;
+
+function decodeCursor(cursor: string): { updated_at: string; id: string } {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+    if (Array.isArray(v) && v.length === 2 && typeof v[0] === 'string' && typeof v[1] === 'string') {
+      return { updated_at: v[0], id: v[1] };
+    }
+  } catch {
+    // reported below
+  }
+  throw badRequest('分页参数 cursor 无效', 'INVALID_CURSOR');
+}
 
 const itemNotFound = () => notFound('物品不存在', 'ITEM_NOT_FOUND');
 
@@ -185,6 +201,8 @@ interface Placement {
 export class ItemsService {
   readonly repo: ItemsRepository;
   private readonly db: Db;
+  /** SQLite files only: PostgreSQL reads are already off the event loop, and a memory database has one connection. */
+  private readonly listPool: ListPool | null;
 
   constructor(
     database: Database,
@@ -192,6 +210,8 @@ export class ItemsService {
   ) {
     this.db = database.db;
     this.repo = new ItemsRepository(database.db, database.dialect);
+    const file = config.database.sqlitePath;
+    this.listPool = database.dialect === 'sqlite' && file && file !== ':memory:' ? new ListPool(file) : null;
   }
 
   private photoCheck(ctx: CallContext): PhotoCheck {
@@ -229,6 +249,31 @@ export class ItemsService {
   async listByHome(userId: string, homeId: string): Promise<ItemDto[]> {
     await requireMembership(this.db, homeId, userId);
     return (await this.repo.listByHome(homeId)).map(toItemDto);
+  }
+
+  /**
+   * A home's items as finished answer bytes: all of them, or a page of `limit` after `cursor` with the cursor of
+   * the next page. The cursor is opaque to clients: the change time and id of the page's last item.
+   */
+  async renderHomeList(
+    userId: string,
+    homeId: string,
+    page: { limit?: number; cursor?: string },
+    origin: string,
+  ): Promise<RenderedList> {
+    const paged = page.limit !== undefined || page.cursor !== undefined;
+    const limit = page.limit ?? HOME_PAGE_LIMIT;
+    // The query coercion lets "1e999" through as Infinity.
+    if (!Number.isSafeInteger(limit) || limit < 1)
+      throw badRequest('分页参数 limit 无效', 'VALIDATION_ERROR');
+    const after = page.cursor ? decodeCursor(page.cursor) : null;
+    await requireMembership(this.db, homeId, userId);
+    const query = { homeId, limit: paged ? limit : null, after, origin };
+    return this.listPool ? this.listPool.render(query) : renderHomeList(this.repo, query);
+  }
+
+  async close(): Promise<void> {
+    await this.listPool?.close();
   }
 
   async search(userId: string, options: SearchOptions): Promise<ItemDto[]> {

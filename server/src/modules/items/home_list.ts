@@ -1,0 +1,45 @@
+import { createHash } from 'node:crypto';
+
+import { absolutePhotoUrls } from '../../lib/uploads.js';
+import type { ItemsRepository } from './items.repository.js';
+import { toItemDto } from './items.service.js';
+
+export interface HomeListQuery {
+  homeId: string;
+  /** null: the whole list (the answer then has no `next_cursor`) */
+  limit: number | null;
+  after: { updated_at: string; id: string } | null;
+  /** origin absolute photo URLs are built on */
+  origin: string;
+}
+
+export interface RenderedList {
+  /** the whole answer as UTF-8 JSON, photo URLs absolute (bytes, so a worker can hand them over without a copy) */
+  body: Uint8Array;
+  /** weak tag of `body` */
+  etag: string;
+}
+
+export const encodeCursor = (item: { updated_at: string; id: string }) =>
+  Buffer.from(JSON.stringify([item.updated_at, item.id])).toString('base64url');
+
+export const listEtag = (body: string) => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+
+/**
+ * A home's items as the finished answer text. Reading, shaping, serialising and tagging a large home is tens of
+ * milliseconds of CPU, so on SQLite it runs in a worker (see list_pool.ts) and the event loop only sends bytes.
+ */
+export async function renderHomeList(repo: ItemsRepository, q: HomeListQuery): Promise<RenderedList> {
+  let json: string;
+  if (q.limit === null) {
+    json = JSON.stringify({ data: (await repo.listByHome(q.homeId)).map(toItemDto) });
+  } else {
+    const rows = await repo.pageByHome(q.homeId, q.limit + 1, q.after);
+    const items = rows.slice(0, q.limit).map(toItemDto);
+    const last = items[items.length - 1];
+    const next = rows.length > q.limit && last ? encodeCursor(last) : null;
+    json = JSON.stringify({ data: items, next_cursor: next });
+  }
+  const text = absolutePhotoUrls(json, q.origin);
+  return { body: Buffer.from(text, 'utf8'), etag: listEtag(text) };
+}
