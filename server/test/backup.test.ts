@@ -4,35 +4,41 @@ import path from 'node:path';
 
 import { sql } from 'kysely';
 import sharp from 'sharp';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 import { createDatabase } from '../src/db/database.js';
 import { backup, restore } from '../src/lib/backup.js';
-import { describeEachDb } from './helpers/test_app.js';
+import { photoStore } from '../src/lib/photo_store.js';
+import { startS3Server } from './helpers/s3_server.js';
+import { createTestApp, describeEachDb, type TestContext } from './helpers/test_app.js';
 
 const boundary = '----larkholdbackup';
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
+async function uploadPhoto(ctx: TestContext, user: Awaited<ReturnType<TestContext['createUser']>>) {
+  const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#393' } })
+    .png()
+    .toBuffer();
+  const up = await ctx.injectAs(user, {
+    method: 'POST',
+    url: '/api/v1/items/photo',
+    payload: Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
+  return up.json<{ data: { url: string } }>().data.url;
+}
+
 describeEachDb('backup and restore', (ctx) => {
   it('brings back the items and photos of the moment of the backup', { timeout: 60_000 }, async () => {
     const user = await ctx.createUser();
-    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#393' } })
-      .png()
-      .toBuffer();
-    const up = await ctx.injectAs(user, {
-      method: 'POST',
-      url: '/api/v1/items/photo',
-      payload: Buffer.concat([
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-        ),
-        png,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]),
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    });
-    const photoUrl = up.json<{ data: { url: string } }>().data.url;
+    const photoUrl = await uploadPhoto(ctx, user);
     const photoFile = path.join(ctx.config.uploadsDir, path.basename(photoUrl));
     const created = await ctx.injectAs(user, {
       method: 'POST',
@@ -71,5 +77,37 @@ describeEachDb('backup and restore', (ctx) => {
       if (reopened !== ctx.database) await reopened.destroy();
     }
     expect(readdirSync(path.join(dir, 'uploads'))).toEqual([path.basename(photoFile)]);
+  });
+});
+
+describe('backup and restore with photos in a bucket', () => {
+  it('takes the photos from the bucket and puts them back', { timeout: 60_000 }, async () => {
+    const s3 = await startS3Server();
+    const ctx = await createTestApp('sqlite', { env: s3.env });
+    try {
+      const user = await ctx.createUser();
+      const photoUrl = await uploadPhoto(ctx, user);
+      const file = path.basename(photoUrl);
+      const created = await ctx.injectAs(user, {
+        method: 'POST',
+        url: '/api/v1/items',
+        payload: { name: '桶里的照片', photo_urls: [photoUrl] },
+      });
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'larkhold-backup-s3-'));
+      dirs.push(dir);
+      expect(await backup(ctx.config, dir)).toMatchObject({ photos: 1 });
+      expect(readdirSync(path.join(dir, 'uploads'))).toEqual([file]);
+
+      const itemId = created.json<{ data: { id: string } }>().data.id;
+      await ctx.injectAs(user, { method: 'DELETE', url: `/api/v1/items/${itemId}` });
+      const store = photoStore(ctx.config);
+      expect(await store.exists(file)).toBe(false);
+
+      await restore(ctx.config, dir);
+      expect(await store.exists(file)).toBe(true);
+    } finally {
+      await ctx.close();
+      await s3.close();
+    }
   });
 });

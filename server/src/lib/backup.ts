@@ -7,6 +7,8 @@ import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 
 import type { Config } from '../config.js';
+import { createDatabase } from '../db/database.js';
+import { photoStore } from './photo_store.js';
 
 const run = promisify(execFile);
 const PHOTO_FILE = /^[a-f0-9]{32}\.jpg$/;
@@ -56,12 +58,51 @@ async function copyPhotos(from: string, to: string): Promise<number> {
   return n;
 }
 
+type StoreConfig = Pick<Config, 'database' | 'uploadsDir'> & Partial<Pick<Config, 's3'>>;
+
+/** Photos kept in a bucket come down by the names the database records; a missing object is skipped. */
+async function downloadPhotos(config: StoreConfig & Pick<Config, 's3'>, to: string): Promise<number> {
+  await mkdir(to, { recursive: true });
+  const database = createDatabase({ database: config.database });
+  let rows: { name: string }[];
+  try {
+    rows = await database.db.selectFrom('photos').select('name').execute();
+  } finally {
+    await database.destroy();
+  }
+  const store = photoStore(config);
+  let n = 0;
+  for (const { name } of rows) {
+    const file = `${name}.jpg`;
+    if (!PHOTO_FILE.test(file)) continue;
+    if (!existsSync(path.join(to, file))) {
+      const bytes = await store.get(file);
+      if (!bytes) continue;
+      await writeFile(path.join(to, file), bytes);
+    }
+    n++;
+  }
+  return n;
+}
+
+async function uploadPhotos(from: string, config: StoreConfig & Pick<Config, 's3'>): Promise<number> {
+  if (!existsSync(from)) return 0;
+  const store = photoStore(config);
+  let n = 0;
+  for (const file of await readdir(from)) {
+    if (!PHOTO_FILE.test(file)) continue;
+    if (!(await store.exists(file))) await store.put(file, await readFile(path.join(from, file)), 'image/jpeg');
+    n++;
+  }
+  return n;
+}
+
 /**
  * A consistent online copy into `dir`: the database first (SQLite's backup API, or pg_dump), then the photos.
  * Photo files are written before the rows naming them, so every photo the copied database names is copied too.
  */
 export async function backup(
-  config: Pick<Config, 'database' | 'uploadsDir'>,
+  config: StoreConfig,
   dir: string,
 ): Promise<BackupManifest> {
   await mkdir(dir, { recursive: true });
@@ -87,7 +128,9 @@ export async function backup(
       db.close();
     }
   }
-  const photos = await copyPhotos(config.uploadsDir, path.join(dir, 'uploads'));
+  const photos = config.s3
+    ? await downloadPhotos({ ...config, s3: config.s3 }, path.join(dir, 'uploads'))
+    : await copyPhotos(config.uploadsDir, path.join(dir, 'uploads'));
   const manifest: BackupManifest = {
     created_at: new Date().toISOString(),
     dialect: config.database.dialect,
@@ -100,7 +143,7 @@ export async function backup(
 
 /** Brings a backup back over the configured database and photos. The server must be stopped meanwhile. */
 export async function restore(
-  config: Pick<Config, 'database' | 'uploadsDir'>,
+  config: StoreConfig,
   dir: string,
 ): Promise<BackupManifest> {
   const manifest = JSON.parse(await readFile(path.join(dir, 'manifest.json'), 'utf8')) as BackupManifest;
@@ -132,6 +175,7 @@ export async function restore(
     await rm(`${file}-shm`, { force: true });
     await rename(partial, file);
   }
-  await copyPhotos(path.join(dir, 'uploads'), config.uploadsDir);
+  if (config.s3) await uploadPhotos(path.join(dir, 'uploads'), { ...config, s3: config.s3 });
+  else await copyPhotos(path.join(dir, 'uploads'), config.uploadsDir);
   return manifest;
 }
