@@ -124,6 +124,14 @@ export interface ItemsTable {
   room_id: string | null;
 }
 
+/** A barcode of an item (EAN-13/8, UPC, Code 128 text); looked up by `code` within the caller's homes. */
+export interface ItemBarcodesTable {
+  item_id: string;
+  code: string;
+  /** order in the item's list, from 0 */
+  position: number;
+}
+
 export interface ItemUsagesTable {
   id: string;
   item_id: string;
@@ -263,6 +271,7 @@ export interface DB {
   storages: StoragesTable;
   items: ItemsTable;
   item_usages: ItemUsagesTable;
+  item_barcodes: ItemBarcodesTable;
   photos: PhotosTable;
   messages: MessagesTable;
   invitations: InvitationsTable;

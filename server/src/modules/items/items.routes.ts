@@ -51,6 +51,7 @@ export const itemSchema = {
     created_at: str,
     updated_at: str,
     location_path: nStr,
+    barcodes: strList,
   },
 };
 
@@ -92,6 +93,7 @@ const inputProperties = {
   tags: { type: 'array', nullable: true, maxItems: 100, items: { type: 'string', maxLength: 200 } },
   notes: longText,
   status: longText,
+  barcodes: { type: 'array', nullable: true, maxItems: 50, items: { type: 'string', maxLength: 200 } },
 };
 const itemInput = { type: 'object', required: ['name'], properties: inputProperties };
 const itemChanges = { type: 'object', properties: inputProperties };
@@ -147,6 +149,21 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
       const json = await items.searchJson(currentUser(request).id, request.query);
       return reply.type('application/json; charset=utf-8').send(`{"data":${json}}`);
     },
+  );
+
+  app.get<{ Params: { code: string } }>(
+    '/items/by-barcode/:code',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['code'],
+          properties: { code: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+        response: listAnswer,
+      },
+    },
+    async (request) => ok(await items.findByBarcode(currentUser(request).id, request.params.code)),
   );
 
   app.get<IdParams>('/items/:id', { schema: { params: idParams, response: itemAnswer } }, async (request) =>

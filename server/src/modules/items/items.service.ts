@@ -13,7 +13,9 @@ import {
   requireMembership,
   storageInCallerHomes,
 } from '../homes/home_access.js';
+import { normalizeBarcode } from '../../lib/barcodes.js';
 import {
+  barcodesOf,
   type ItemFields,
   type ItemInput,
   normalizeItemFields,
@@ -59,6 +61,7 @@ export interface ItemDto {
   created_at: string;
   updated_at: string;
   location_path: string | null;
+  barcodes: string[];
 }
 
 export interface StatsOverview {
@@ -133,6 +136,7 @@ export function toItemDto(row: ItemWithLocation): ItemDto {
     created_at: row.created_at,
     updated_at: row.updated_at,
     location_path: location,
+    barcodes: parseList(row.barcodes_json ?? '[]'),
   };
 }
 
@@ -229,6 +233,15 @@ export class ItemsService {
     return (await this.repo.listByHome(homeId)).map(toItemDto);
   }
 
+  /** The caller's items that carry a barcode, newest change first (empty when none does). */
+  async findByBarcode(userId: string, code: string): Promise<ItemDto[]> {
+    const normalized = normalizeBarcode(code);
+    if (!normalized) return [];
+    const homeIds = await memberHomeIds(this.db, userId);
+    const ids = await this.repo.idsByBarcode(homeIds, normalized);
+    return (await this.repo.findByIds(ids)).map(toItemDto);
+  }
+
   async search(userId: string, options: SearchOptions): Promise<ItemDto[]> {
     return JSON.parse(await this.searchJson(userId, options)) as ItemDto[];
   }
@@ -249,9 +262,10 @@ export class ItemsService {
 
   async create(userId: string, input: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
     const fields = normalizeItemFields(input, this.photoCheck(ctx), true);
+    const barcodes = barcodesOf(input, true) ?? [];
     const defaultHomeId = await this.defaultHomeFor(userId, [input]);
     return this.db.transaction().execute(async (trx) => {
-      const [item] = await this.insertAll(trx, userId, [{ input, fields }], defaultHomeId);
+      const [item] = await this.insertAll(trx, userId, [{ input, fields, barcodes }], defaultHomeId);
       return item;
     });
   }
@@ -274,7 +288,11 @@ export class ItemsService {
       throw badRequest(`一次最多添加 ${BATCH_LIMIT} 件物品`, 'VALIDATION_ERROR');
     return inputs.map((input, i) => {
       try {
-        return { input, fields: normalizeItemFields(input, this.photoCheck(ctx), true) };
+        return {
+          input,
+          fields: normalizeItemFields(input, this.photoCheck(ctx), true),
+          barcodes: barcodesOf(input, true) ?? [],
+        };
       } catch (err) {
         if (err instanceof Error && inputs.length > 1) err.message = `第 ${i + 1} 件物品：${err.message}`;
         throw err;
@@ -291,7 +309,7 @@ export class ItemsService {
   private async insertAll(
     trx: Db,
     userId: string,
-    entries: { input: ItemInput; fields: ItemFields }[],
+    entries: { input: ItemInput; fields: ItemFields; barcodes: string[] }[],
     defaultHomeId: string | null,
   ): Promise<ItemDto[]> {
     const actor = await actorName(trx, userId);
@@ -299,7 +317,8 @@ export class ItemsService {
     const rows: NewItem[] = [];
     const searchEntries: SearchEntry[] = [];
     const activities: { homeId: string; description: string }[] = [];
-    for (const { input, fields } of entries) {
+    const barcodes: { id: string; codes: string[] }[] = [];
+    for (const { input, fields, barcodes: codes } of entries) {
       const place = await this.resolvePlacement(trx, userId, input, defaultHomeId);
       const id = newId();
       const f = fields as Required<ItemFields>;
@@ -317,6 +336,7 @@ export class ItemsService {
         deleted_at: null,
       });
       searchEntries.push(searchEntry({ ...f, id, home_id: place.homeId, updated_at: now }));
+      if (codes.length) barcodes.push({ id, codes });
       activities.push({
         homeId: place.homeId,
         description: place.path
@@ -325,6 +345,7 @@ export class ItemsService {
       });
     }
     await this.repo.insert(rows, trx);
+    for (const b of barcodes) await this.repo.replaceBarcodes(b.id, b.codes, trx);
     await this.repo.replaceSearch(searchEntries, trx);
     for (const a of activities) {
       await recordActivity(trx, {
@@ -407,6 +428,7 @@ export class ItemsService {
   /** Changes the keys present; unknown keys were already dropped by the route. */
   async update(userId: string, id: string, changes: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
     const fields = normalizeItemFields(changes, this.photoCheck(ctx), false);
+    const barcodes = barcodesOf(changes, false);
     return this.db.transaction().execute(async (trx) => {
       const row = await this.loadOwn(userId, id, trx);
       const set: Record<string, unknown> = { ...fields, updated_at: nowIso() };
@@ -434,6 +456,7 @@ export class ItemsService {
         tags: fields.tags ?? parseList(row.tags),
       };
       await this.repo.update(id, set, trx);
+      if (barcodes) await this.repo.replaceBarcodes(id, barcodes, trx);
       await this.repo.replaceSearch([searchEntry(merged)], trx);
       const actor = await actorName(trx, userId);
       await recordActivity(trx, {
