@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { recognise } from '../src/engines/recognition/recognizer.js';
 import { barcodesInText, hasValidGs1CheckDigit, normalizeBarcodes } from '../src/lib/barcodes.js';
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
 
@@ -34,6 +35,18 @@ describe('barcode rules', () => {
     ]);
     expect(() => normalizeBarcodes(['AB C'])).toThrow('条码格式不正确');
     expect(() => normalizeBarcodes(Array.from({ length: 11 }, (_, i) => `X${i}`))).toThrow('条码最多 10 个');
+  });
+});
+
+describe('recognition cards', () => {
+  const line = (text: string, top: number) => ({ text, confidence: 0.95, top, bottom: top + 30, left: 0 });
+  const layout = { rooms: [{ name: '主卧', storages: [{ name: '床头柜' }] }] };
+
+  it('carry the EAN printed under the barcode of a package, and none when the digits do not check out', () => {
+    const printed = recognise([line('布洛芬缓释胶囊', 0), line('6 901234 567892', 40), line('0.3g×24粒', 80)], layout);
+    expect(printed[0]).toMatchObject({ name: '布洛芬缓释胶囊', barcode: '6901234567892' });
+    const misread = recognise([line('布洛芬缓释胶囊', 0), line('6901234567891', 40)], layout);
+    expect(misread[0].barcode).toBeNull();
   });
 });
 

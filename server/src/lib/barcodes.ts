@@ -39,15 +39,16 @@ export function hasValidGs1CheckDigit(digits: string): boolean {
 }
 
 /**
- * EAN-13 and EAN-8 codes printed in a text (the digits under a barcode, as OCR reads them): runs of 13 or 8 digits,
- * allowing the spaces printed between digit groups, kept only when their check digit holds.
+ * EAN-13 and EAN-8 codes printed in a text (the digits under a barcode, as OCR reads them), also in their printed
+ * groups (6 901234 567892, 9638 5074), kept only when their check digit holds.
  */
 export function barcodesInText(text: string): string[] {
   const found: string[] = [];
-  for (const m of text.matchAll(/(?<!\d)\d(?:[ ]?\d){7,16}(?!\d)/g)) {
-    const digits = m[0].replace(/ /g, '');
-    if ((digits.length === 13 || digits.length === 8) && hasValidGs1CheckDigit(digits)) {
-      if (!found.includes(digits)) found.push(digits);
+  const patterns = [/(?<!\d)(\d) ?(\d{6}) ?(\d{6})(?!\d)/g, /(?<!\d)(\d{4}) ?(\d{4})(?!\d)/g];
+  for (const pattern of patterns) {
+    for (const m of text.matchAll(pattern)) {
+      const digits = m.slice(1).join('');
+      if (hasValidGs1CheckDigit(digits) && !found.includes(digits)) found.push(digits);
     }
   }
   return found;
