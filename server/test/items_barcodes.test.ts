@@ -43,7 +43,10 @@ describe('recognition cards', () => {
   const layout = { rooms: [{ name: '主卧', storages: [{ name: '床头柜' }] }] };
 
   it('carry the EAN printed under the barcode of a package, and none when the digits do not check out', () => {
-    const printed = recognise([line('布洛芬缓释胶囊', 0), line('6 901234 567892', 40), line('0.3g×24粒', 80)], layout);
+    const printed = recognise(
+      [line('布洛芬缓释胶囊', 0), line('6 901234 567892', 40), line('0.3g×24粒', 80)],
+      layout,
+    );
     expect(printed[0]).toMatchObject({ name: '布洛芬缓释胶囊', barcode: '6901234567892' });
     const misread = recognise([line('布洛芬缓释胶囊', 0), line('6901234567891', 40)], layout);
     expect(misread[0].barcode).toBeNull();

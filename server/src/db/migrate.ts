@@ -5,6 +5,7 @@ import * as itemSearch from './migrations/20261219020000_item_search.js';
 import * as currentHome from './migrations/20261220130000_current_home.js';
 import * as shoppingOncePerItem from './migrations/20261220150000_shopping_once_per_item.js';
 import * as itemBarcodes from './migrations/20261220230000_item_barcodes.js';
+import * as exportTickets from './migrations/20261220230100_export_tickets.js';
 import type { DB } from './schema.js';
 
 // Listed in code rather than read from a folder: the compiled and the source trees differ.
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '20261220130000_current_home': currentHome,
   '20261220150000_shopping_once_per_item': shoppingOncePerItem,
   '20261220230000_item_barcodes': itemBarcodes,
+  '20261220230100_export_tickets': exportTickets,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

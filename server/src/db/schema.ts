@@ -132,6 +132,15 @@ export interface ItemBarcodesTable {
   position: number;
 }
 
+/** A download link of a home's export, valid for minutes; only the hash of its token is kept. */
+export interface ExportTicketsTable {
+  token_hash: string;
+  user_id: string;
+  home_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface ItemUsagesTable {
   id: string;
   item_id: string;
@@ -272,6 +281,7 @@ export interface DB {
   items: ItemsTable;
   item_usages: ItemUsagesTable;
   item_barcodes: ItemBarcodesTable;
+  export_tickets: ExportTicketsTable;
   photos: PhotosTable;
   messages: MessagesTable;
   invitations: InvitationsTable;

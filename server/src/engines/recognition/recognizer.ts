@@ -185,7 +185,10 @@ export function recognise(lines: readonly OcrLine[], layout: HomeLayout): Recogn
   const barcode = barcodesInText(lines.map((l) => halfWidth(l.text)).join('\n'))[0] ?? null;
   return [
     {
-      ...item(product, all, confidenceOf(product, all, ocr), layout, { expiry: extractExpiry(all), quantity: 1 }),
+      ...item(product, all, confidenceOf(product, all, ocr), layout, {
+        expiry: extractExpiry(all),
+        quantity: 1,
+      }),
       barcode,
     },
   ];

@@ -53,7 +53,6 @@ export const NOTHING_RECOGNISED = [
 export const RECOGNITION_FAILED =
   '吱吱…这次识别没能完成，请稍后再发一次照片试试 🙏\n也可以直接告诉我物品名称和要放的位置。';
 
-
 const toDto = (row: MessageRow): MessageDto => ({
   id: row.id,
   role: row.role,

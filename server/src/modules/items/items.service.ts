@@ -4,6 +4,7 @@ import type { Config } from '../../config.js';
 import type { Database } from '../../db/database.js';
 import type { NewItem } from '../../db/schema.js';
 import { actorName, recordActivity } from '../../lib/activity.js';
+import { normalizeBarcode } from '../../lib/barcodes.js';
 import { addDays, nowIso, todayIn } from '../../lib/dates.js';
 import { badRequest, conflict, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
@@ -13,7 +14,6 @@ import {
   requireMembership,
   storageInCallerHomes,
 } from '../homes/home_access.js';
-import { normalizeBarcode } from '../../lib/barcodes.js';
 import {
   barcodesOf,
   type ItemFields,
@@ -278,8 +278,14 @@ export class ItemsService {
   }
 
   /** Like createBatch, inside the caller's transaction, so other writes share its all or nothing. */
-  async createBatchIn(trx: Db, userId: string, inputs: ItemInput[], homeId: string): Promise<ItemDto[]> {
-    return this.insertAll(trx, userId, this.prepareBatch(inputs, {}), homeId);
+  async createBatchIn(
+    trx: Db,
+    userId: string,
+    inputs: ItemInput[],
+    homeId: string,
+    ctx: CallContext = {},
+  ): Promise<ItemDto[]> {
+    return this.insertAll(trx, userId, this.prepareBatch(inputs, ctx), homeId);
   }
 
   private prepareBatch(inputs: ItemInput[], ctx: CallContext) {
