@@ -110,6 +110,18 @@ describeEachDb('items with barcodes', (ctx) => {
     expect(res.json()).toMatchObject({ message: '条码格式不正确' });
   });
 
+  it("opens a labelled storage's items for members and answers 404 to strangers", async () => {
+    const storageId = String(milk.storage_id);
+    const res = await ctx.injectAs(mom, `/api/v1/storages/${storageId}/items`);
+    expect(res.statusCode, res.body).toBe(200);
+    const data = res.json<{ data: { storage: Json; items: Json[] } }>().data;
+    expect(data.storage).toMatchObject({ id: storageId, name: '冰箱', room_name: '厨房' });
+    expect(data.items.map((i) => i.name)).toEqual(['纯牛奶']);
+    const refused = await ctx.injectAs(stranger, `/api/v1/storages/${storageId}/items`);
+    expect(refused.statusCode).toBe(404);
+    expect(refused.json()).toMatchObject({ message: '储物空间不存在' });
+  });
+
   it('forgets the barcodes of a deleted item', async () => {
     const res = await send(mom, 'POST', '/items', { name: '酸奶', barcodes: ['20000001'] });
     const id = String(res.json<{ data: Json }>().data.id);

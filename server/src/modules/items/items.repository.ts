@@ -183,6 +183,15 @@ export class ItemsRepository {
       .execute();
   }
 
+  async listByStorage(storageId: string, db: Db = this.db): Promise<ItemWithLocation[]> {
+    return this.withLocation(db)
+      .where('items.storage_id', '=', storageId)
+      .where('items.deleted_at', 'is', null)
+      .orderBy('items.updated_at', 'desc')
+      .orderBy('items.id', 'desc')
+      .execute();
+  }
+
   async insert(rows: NewItem[], db: Db = this.db): Promise<void> {
     if (rows.length) await db.insertInto('items').values(rows).execute();
   }

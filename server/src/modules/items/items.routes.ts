@@ -166,6 +166,32 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => ok(await items.findByBarcode(currentUser(request).id, request.params.code)),
   );
 
+  // What a storage label opens: the storage and its items, for members of its home only.
+  app.get<IdParams>(
+    '/storages/:id/items',
+    {
+      schema: {
+        params: idParams,
+        response: {
+          200: envelope({
+            type: 'object',
+            required: ['storage', 'items'],
+            properties: {
+              storage: {
+                type: 'object',
+                required: ['id', 'name', 'room_id', 'room_name', 'home_id'],
+                properties: { id: str, name: str, room_id: str, room_name: str, home_id: str },
+              },
+              items: { type: 'array', items: itemSchema },
+            },
+          }),
+          ...errorResponses(401, 404),
+        },
+      },
+    },
+    async (request) => ok(await items.listByStorage(currentUser(request).id, request.params.id)),
+  );
+
   app.get<IdParams>('/items/:id', { schema: { params: idParams, response: itemAnswer } }, async (request) =>
     ok(await items.get(currentUser(request).id, request.params.id)),
   );

@@ -233,6 +233,22 @@ export class ItemsService {
     return (await this.repo.listByHome(homeId)).map(toItemDto);
   }
 
+  /** A storage of the caller's homes with its items, newest change first; 404 for anyone else's. */
+  async listByStorage(userId: string, storageId: string) {
+    const s = await storageInCallerHomes(this.db, storageId, userId);
+    const items = (await this.repo.listByStorage(s.storageId)).map(toItemDto);
+    return {
+      storage: {
+        id: s.storageId,
+        name: s.storageName,
+        room_id: s.roomId,
+        room_name: s.roomName,
+        home_id: s.homeId,
+      },
+      items,
+    };
+  }
+
   /** The caller's items that carry a barcode, newest change first (empty when none does). */
   async findByBarcode(userId: string, code: string): Promise<ItemDto[]> {
     const normalized = normalizeBarcode(code);
