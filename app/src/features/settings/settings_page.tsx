@@ -10,6 +10,7 @@ import { PageScaffold } from '../../shared/page_scaffold';
 import { Toast } from '../../shared/toast';
 import { AboutSection } from './about_section';
 import { LoginPrompt, ProfileCard } from './account_card';
+import { DataSection } from './data_section';
 import { ErrorBanner } from './error_banner';
 import { FeaturesSection } from './features_section';
 import { LogoutButton } from './logout_button';
@@ -59,6 +60,7 @@ export function SettingsPage() {
         )}
         {state.error !== null && <ErrorBanner message={state.error} onClose={() => notifier.clearError()} />}
         <FeaturesSection />
+        {!state.isUnauthenticated && <DataSection />}
         <PrivacySection />
         <AboutSection />
         {!state.isUnauthenticated && (
