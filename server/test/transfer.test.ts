@@ -184,6 +184,19 @@ describeEachDb('home export and import', (ctx) => {
     expect(placeRows.map((r) => r.slice(1))).toContainEqual(['主卧', '🛏️', '床头柜']);
   });
 
+  it('reads its own workbook back into an empty home: the same items and places, photos by their URLs', async () => {
+    const fresh = await ctx.createUser();
+    const home = await homeOf(ctx, fresh);
+    const xlsx = await download(ctx, demo, demoHome, 'xlsx');
+    const res = await upload(ctx, fresh, home, xlsx, true);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json<{ data: Json }>().data).toMatchObject({ source: 'sheet', errors: [], duplicates: [] });
+    const strip = (items: Awaited<ReturnType<typeof comparable>>) =>
+      items.map(({ photos, ...rest }) => ({ ...rest, photos: photos.length }));
+    expect(strip(await comparable(ctx, fresh, home))).toEqual(strip(await comparable(ctx, demo, demoHome)));
+    expect(await places(ctx, fresh, home)).toEqual(await places(ctx, demo, demoHome));
+  });
+
   it('reads a sheet back: CSV rows become items, faulty rows are listed with their reason, nothing else lost', async () => {
     const fresh = await ctx.createUser();
     const home = await homeOf(ctx, fresh);
