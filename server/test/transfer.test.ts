@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { strToU8, unzipSync, zipSync } from 'fflate';
+import { strToU8, zipSync } from 'fflate';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 
@@ -258,11 +258,21 @@ describeEachDb('home export and import', (ctx) => {
       version: 1,
       home: { name: 'x' },
       rooms: [],
-      items: [{ name: '钥匙', photos: ['../../etc/passwd'] }],
+      items: [
+        { name: '钥匙', photos: ['../../etc/passwd'] },
+        { name: '手电筒', quantity: '很多' },
+        { name: '台灯', photos: ['photos/lamp.jpg'] },
+      ],
     };
-    const sneaky = zipSync({ 'home.json': strToU8(JSON.stringify(archive)) });
+    const sneaky = zipSync({
+      'home.json': strToU8(JSON.stringify(archive)),
+      'photos/lamp.jpg': strToU8('<html>not a picture</html>'),
+    });
     const answer = (await upload(ctx, demo, demoHome, sneaky, false)).json<{ data: Json }>().data;
-    expect(answer.errors).toEqual([{ row: 1, name: '钥匙', reason: '图片地址无效' }]);
-    expect(unzipSync(sneaky)['home.json']).toBeDefined();
+    expect(answer.errors).toEqual([
+      { row: 1, name: '钥匙', reason: '图片地址无效' },
+      { row: 2, name: '手电筒', reason: '「数量」格式不正确' },
+      { row: 3, name: '台灯', reason: '图片 photos/lamp.jpg 不是 JPG/PNG/WebP 图片' },
+    ]);
   });
 });

@@ -11,6 +11,7 @@ import { badRequest, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import {
+  MAX_PHOTO_BYTES,
   photoNameFromUrl,
   photoUrl,
   sniffImageType,
@@ -25,6 +26,7 @@ import { TransferRepository } from './transfer.repository.js';
 import { isZip, readZip, rezip, unreadable } from './transfer_archive.js';
 import {
   type ArchivedItem,
+  archiveFields,
   archivedItem,
   cellOf,
   inputOfRow,
@@ -37,6 +39,7 @@ import {
 export const ARCHIVE_FORMAT = 'larkhold-home';
 export const ARCHIVE_VERSION = 1;
 const MAX_ROWS = 5000;
+const PHOTO_TYPES = new Set(['jpeg', 'png', 'webp', 'avif']);
 const TICKET_MINUTES = 10;
 const ITEMS_SHEET = '物品';
 const PLACES_SHEET = '房间与储物空间';
@@ -264,20 +267,18 @@ export class TransferService {
     const errors: RowNote[] = [];
     doc.items.forEach((raw: unknown, i) => {
       const row = i + 1;
-      const a = (raw && typeof raw === 'object' ? raw : {}) as Partial<ArchivedItem>;
-      const name = typeof a.name === 'string' ? a.name : '';
-      const photos = Array.isArray(a.photos)
-        ? a.photos.filter((p): p is string => typeof p === 'string')
-        : [];
-      const { room, storage, photos: _p, ...fields } = a;
+      let a: Partial<ArchivedItem>;
+      try {
+        a = archiveFields(raw);
+      } catch (err) {
+        const name = (raw as { name?: unknown } | null)?.name;
+        errors.push({ row, name: typeof name === 'string' ? name : '', reason: (err as Error).message });
+        return;
+      }
+      const { room, storage, photos = [], ...fields } = a;
       rows.push({
         row,
-        input: {
-          ...(fields as ItemInput),
-          name,
-          room_name: typeof room === 'string' ? room : null,
-          storage_name: typeof storage === 'string' ? storage : null,
-        },
+        input: { ...fields, name: fields.name ?? '', room_name: room ?? null, storage_name: storage ?? null },
         photos,
       });
     });
@@ -372,8 +373,10 @@ export class TransferService {
         if (r.photos.length > 9) throw new RowError('图片最多 9 张');
         for (const p of r.photos) {
           const bytes = plan.photoBytes.get(p);
-          if (bytes && sniffImageType(Buffer.from(bytes)) === 'unknown')
-            throw new RowError(`图片 ${p} 无法读取`);
+          if (!bytes) continue;
+          if (bytes.length > MAX_PHOTO_BYTES) throw new RowError(`图片 ${p} 超过 10 MB`);
+          if (!PHOTO_TYPES.has(sniffImageType(Buffer.from(bytes))))
+            throw new RowError(`图片 ${p} 不是 JPG/PNG/WebP 图片`);
         }
         const key = dupKey(fields.name!, place.roomName, place.storageName);
         if (seen.has(key)) {

@@ -202,3 +202,56 @@ export function parseCsv(text: string): string[][] {
   }
   return rows.filter((r) => r.some((c) => c.trim() !== ''));
 }
+
+const ARCHIVE_KINDS: Record<string, 'text' | 'count' | 'flag' | 'list'> = {
+  name: 'text',
+  category: 'text',
+  brand: 'text',
+  room: 'text',
+  storage: 'text',
+  quantity: 'count',
+  is_consumable: 'flag',
+  current_stock: 'count',
+  stock_unit: 'text',
+  restock_threshold: 'count',
+  purchase_date: 'text',
+  expiry_date: 'text',
+  opened_date: 'text',
+  expiry_after_opening: 'count',
+  is_medicine: 'flag',
+  generic_name: 'text',
+  dosage_form: 'text',
+  specification: 'text',
+  suitable_for: 'text',
+  storage_condition: 'text',
+  usage_instruction: 'text',
+  contraindications: 'text',
+  child_accessible: 'flag',
+  tags: 'list',
+  notes: 'text',
+  status: 'text',
+  barcodes: 'list',
+  photos: 'list',
+};
+
+/**
+ * The known fields of an archive entry after checking their JSON kinds (an archive is outside input: it may have
+ * been edited by hand); unknown keys are dropped. A wrong kind is a RowError naming the field.
+ */
+export function archiveFields(raw: unknown): Partial<ArchivedItem> {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new RowError('格式不正确');
+  const out: Record<string, unknown> = {};
+  const header = (key: string) => ITEM_COLUMNS.find(([k]) => k === key)?.[1] ?? key;
+  for (const [key, kind] of Object.entries(ARCHIVE_KINDS)) {
+    const v = (raw as Record<string, unknown>)[key];
+    if (v === undefined || v === null) continue;
+    const ok =
+      (kind === 'text' && typeof v === 'string' && v.length <= 2000) ||
+      (kind === 'count' && Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 1_000_000) ||
+      (kind === 'flag' && typeof v === 'boolean') ||
+      (kind === 'list' && Array.isArray(v) && v.length <= 100 && v.every((e) => typeof e === 'string'));
+    if (!ok) throw new RowError(`「${header(key)}」格式不正确`);
+    out[key] = v;
+  }
+  return out as Partial<ArchivedItem>;
+}
