@@ -26,8 +26,8 @@ import { TransferRepository } from './transfer.repository.js';
 import { isZip, readZip, rezip, unreadable } from './transfer_archive.js';
 import {
   type ArchivedItem,
-  archiveFields,
   archivedItem,
+  archiveFields,
   cellOf,
   inputOfRow,
   ITEM_COLUMNS,
