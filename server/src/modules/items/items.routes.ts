@@ -155,6 +155,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     '/items/by-barcode/:code',
     {
       schema: {
+        summary: "The caller's items carrying a barcode, newest change first; empty when none does",
         params: {
           type: 'object',
           required: ['code'],
@@ -171,6 +172,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     '/storages/:id/items',
     {
       schema: {
+        summary: "A storage and its items, for members of its home (what a storage label's QR opens)",
         params: idParams,
         response: {
           200: envelope({

@@ -75,6 +75,8 @@ export const transferRoutes: FastifyPluginAsync = async (app) => {
     {
       onRequest: requireUser,
       schema: {
+        summary:
+          'Download links (valid 10 minutes, no bearer token needed) for the home as a workbook and as an archive',
         params: homeParams,
         response: {
           200: envelope({
@@ -98,6 +100,8 @@ export const transferRoutes: FastifyPluginAsync = async (app) => {
     '/exports/:ticket/:file',
     {
       schema: {
+        summary:
+          'home.xlsx (items and places) or home.zip (home.json with every field, photos/) of a live link',
         params: {
           type: 'object',
           required: ['ticket', 'file'],
@@ -133,6 +137,9 @@ export const transferRoutes: FastifyPluginAsync = async (app) => {
       {
         onRequest: requireUser,
         schema: {
+          summary: commit
+            ? 'Import an archive or a CSV/Excel sheet (part "file"): every checked row in one transaction'
+            : 'What importing the file would create, which rows are duplicates and which are faulty; nothing written',
           params: homeParams,
           response: { 200: envelope(summarySchema), ...errorResponses(400, 401, 404, 413) },
         },
