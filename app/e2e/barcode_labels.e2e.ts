@@ -94,11 +94,9 @@ describe('barcodes and storage labels', () => {
     await scan.scanPicture('label.png', picture);
     const storageId = payload!.slice('larkhold:storage:'.length);
     await page.waitForURL((u) => u.pathname === `/storages/${storageId}`);
-    await page
-      .getByRole('heading', { name: '厨房 → 冰箱' })
-      .or(page.getByText('厨房 → 冰箱').first())
-      .waitFor();
-    await page.getByRole('listitem').filter({ hasText: '鲜牛奶' }).waitFor();
+    const storagePage = page.getByTestId('page-/storages/:id');
+    await storagePage.getByText('厨房 → 冰箱', { exact: true }).waitFor();
+    await storagePage.getByRole('listitem').filter({ hasText: '鲜牛奶' }).waitFor();
 
     // Someone outside the home who gets hold of the label learns nothing.
     const context = await phone.browser.newContext({
