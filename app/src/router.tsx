@@ -57,6 +57,12 @@ const DashboardPage = lazy(() =>
 const UserAgreementPage = lazy(() =>
   import('./features/settings/user_agreement_page').then((m) => ({ default: m.UserAgreementPage })),
 );
+const StorageItemsPage = lazy(() =>
+  import('./features/storage_items/storage_items_page').then((m) => ({ default: m.StorageItemsPage })),
+);
+const LabelsPage = lazy(() =>
+  import('./features/labels/labels_page').then((m) => ({ default: m.LabelsPage })),
+);
 const PrivacyPolicyPage = lazy(() =>
   import('./features/settings/privacy_policy_page').then((m) => ({ default: m.PrivacyPolicyPage })),
 );
@@ -102,6 +108,8 @@ export const routes: RouteObject[] = [
       fullScreen('shopping-list', <ShoppingListPage />),
       fullScreen('achievements', <AchievementsPage />),
       fullScreen('items/:id', <ItemDetailPage />),
+      fullScreen('storages/:id', <StorageItemsPage />),
+      fullScreen('spaces/labels', <LabelsPage />),
       fullScreen('settings', <SettingsPage />),
       fullScreen(
         'auth/login',

@@ -16,6 +16,7 @@ import { ImportService } from './modules/import/import.service.js';
 import { ItemsService } from './modules/items/items.service.js';
 import { RemindersService } from './modules/reminders/reminders.service.js';
 import { ShoppingService } from './modules/shopping/shopping.service.js';
+import { TransferService } from './modules/transfer/transfer.service.js';
 import { VersionService } from './modules/version/version.service.js';
 
 /** Everything routes reach through `app.services`. Each module adds its service here. */
@@ -38,6 +39,7 @@ export interface Services {
   homes: HomesService;
   chat: ChatService;
   import: ImportService;
+  transfer: TransferService;
 }
 
 export interface ServiceDeps {
@@ -70,6 +72,7 @@ export function createServices({ db, config, log }: ServiceDeps): Services {
     ...base,
     chat: new ChatService({ db: db.db, config, log, items, shopping }),
     import: new ImportService({ db: db.db, config, items, log, ocr: sharedOcrEngine }),
+    transfer: new TransferService({ db: db.db, config, items }),
   };
 }
 

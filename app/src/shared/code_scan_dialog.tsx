@@ -112,7 +112,10 @@ function ScanBody({ title, hint, formats = ['qr_code'], onCode, onClose }: CodeS
     setMessage(null);
     try {
       const texts = await decodeImage(file, formats);
-      if (texts.length === 0) setMessage('未在图片中识别到二维码，请换一张清晰的图片');
+      if (texts.length === 0)
+        setMessage(
+          `未在图片中识别到${formats.length === 1 && formats[0] === 'qr_code' ? '二维码' : '条码或二维码'}，请换一张清晰的图片`,
+        );
       else offer(texts);
     } catch (e) {
       console.debug('[Scanner] picture not read', e);

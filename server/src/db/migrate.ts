@@ -7,6 +7,8 @@ import * as currentHome from './migrations/20261220130000_current_home.js';
 import * as shoppingOncePerItem from './migrations/20261220150000_shopping_once_per_item.js';
 import * as chatMarks from './migrations/20261220170000_chat_marks.js';
 import * as searchTerms from './migrations/20261220190000_search_terms.js';
+import * as itemBarcodes from './migrations/20261220230000_item_barcodes.js';
+import * as exportTickets from './migrations/20261220230100_export_tickets.js';
 import type { DB } from './schema.js';
 
 // Listed in code rather than read from a folder: the compiled and the source trees differ.
@@ -19,6 +21,8 @@ const migrations: Record<string, Migration> = {
   '20261220150000_shopping_once_per_item': shoppingOncePerItem,
   '20261220170000_chat_marks': chatMarks,
   '20261220190000_search_terms': searchTerms,
+  '20261220230000_item_barcodes': itemBarcodes,
+  '20261220230100_export_tickets': exportTickets,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

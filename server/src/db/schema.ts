@@ -124,6 +124,23 @@ export interface ItemsTable {
   room_id: string | null;
 }
 
+/** A barcode of an item (EAN-13/8, UPC, Code 128 text); looked up by `code` within the caller's homes. */
+export interface ItemBarcodesTable {
+  item_id: string;
+  code: string;
+  /** order in the item's list, from 0 */
+  position: number;
+}
+
+/** A download link of a home's export, valid for minutes; only the hash of its token is kept. */
+export interface ExportTicketsTable {
+  token_hash: string;
+  user_id: string;
+  home_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface ItemUsagesTable {
   id: string;
   item_id: string;
@@ -284,6 +301,8 @@ export interface DB {
   storages: StoragesTable;
   items: ItemsTable;
   item_usages: ItemUsagesTable;
+  item_barcodes: ItemBarcodesTable;
+  export_tickets: ExportTicketsTable;
   photos: PhotosTable;
   messages: MessagesTable;
   invitations: InvitationsTable;

@@ -91,7 +91,8 @@ async function uploadPhotos(from: string, config: StoreConfig & Pick<Config, 's3
   let n = 0;
   for (const file of await readdir(from)) {
     if (!PHOTO_FILE.test(file)) continue;
-    if (!(await store.exists(file))) await store.put(file, await readFile(path.join(from, file)), 'image/jpeg');
+    if (!(await store.exists(file)))
+      await store.put(file, await readFile(path.join(from, file)), 'image/jpeg');
     n++;
   }
   return n;
@@ -101,10 +102,7 @@ async function uploadPhotos(from: string, config: StoreConfig & Pick<Config, 's3
  * A consistent online copy into `dir`: the database first (SQLite's backup API, or pg_dump), then the photos.
  * Photo files are written before the rows naming them, so every photo the copied database names is copied too.
  */
-export async function backup(
-  config: StoreConfig,
-  dir: string,
-): Promise<BackupManifest> {
+export async function backup(config: StoreConfig, dir: string): Promise<BackupManifest> {
   await mkdir(dir, { recursive: true });
   let databaseFile: string;
   if (config.database.dialect === 'postgres') {
@@ -142,10 +140,7 @@ export async function backup(
 }
 
 /** Brings a backup back over the configured database and photos. The server must be stopped meanwhile. */
-export async function restore(
-  config: StoreConfig,
-  dir: string,
-): Promise<BackupManifest> {
+export async function restore(config: StoreConfig, dir: string): Promise<BackupManifest> {
   const manifest = JSON.parse(await readFile(path.join(dir, 'manifest.json'), 'utf8')) as BackupManifest;
   if (manifest.dialect !== config.database.dialect) {
     throw new Error(

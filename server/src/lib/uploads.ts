@@ -115,8 +115,38 @@ export async function saveUploadedPhoto(
   buffer: Buffer,
   options: SavePhotoOptions = {},
 ): Promise<SavedPhoto> {
-  const jpeg = await toCleanJpeg(buffer, config);
+  return storeJpeg(config, userId, await toCleanJpeg(buffer, config), options);
+}
 
+/**
+ * A photo coming back from an export of this server: a JPEG that is already upright, at most 2048 px and free
+ * of metadata is kept byte for byte (a round trip changes nothing); anything else goes through toCleanJpeg.
+ */
+export async function toCleanJpegKeepingClean(
+  buffer: Buffer,
+  limits: Partial<Pick<Config, 'hardening'>> = {},
+): Promise<Buffer> {
+  if (sniffImageType(buffer) === 'jpeg' && buffer.length <= MAX_PHOTO_BYTES) {
+    try {
+      const m = await sharp(buffer, { failOn: 'error', limitInputPixels: 100_000_000 }).metadata();
+      const clean =
+        !m.exif && !m.xmp && !m.iptc && !m.icc && !m.comments?.length && (m.orientation ?? 1) === 1;
+      if (clean && (m.width ?? Infinity) <= MAX_PHOTO_EDGE && (m.height ?? Infinity) <= MAX_PHOTO_EDGE)
+        return buffer;
+    } catch {
+      // unreadable: toCleanJpeg says so
+    }
+  }
+  return toCleanJpeg(buffer, limits);
+}
+
+/** Stores a checked JPEG under a random name (see saveUploadedPhoto). */
+export async function storeJpeg(
+  config: Pick<Config, 'uploadsDir' | 'publicUrl' | 's3'>,
+  userId: string | null,
+  jpeg: Buffer,
+  options: SavePhotoOptions = {},
+): Promise<SavedPhoto> {
   const name = randomBytes(16).toString('hex');
   await photoStore(config).put(`${name}.jpg`, jpeg, 'image/jpeg');
   if (options.db) {

@@ -13,6 +13,7 @@ import { importRoutes } from './import/import.routes.js';
 import { itemsRoutes } from './items/items.routes.js';
 import { remindersRoutes } from './reminders/reminders.routes.js';
 import { shoppingRoutes } from './shopping/shopping.routes.js';
+import { transferRoutes } from './transfer/transfer.routes.js';
 import { versionRoutes } from './version/version.routes.js';
 
 export interface ModuleDeps {
@@ -34,4 +35,5 @@ export async function registerModules(app: FastifyInstance, _deps: ModuleDeps): 
   await app.register(homesRoutes);
   await app.register(chatRoutes);
   await app.register(importRoutes);
+  await app.register(transferRoutes);
 }

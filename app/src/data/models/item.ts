@@ -71,6 +71,8 @@ export interface ItemFields {
   locationPath: string | null;
   suggestedRoom: string | null;
   suggestedStorage: string | null;
+  /** EAN/UPC/Code 128 texts, in the order they were attached */
+  barcodes: readonly string[];
 }
 
 /** One thing a family owns, exactly as the server returned it. Never built locally; a change is a new parse. */
@@ -109,6 +111,7 @@ export class Item implements ItemFields {
   readonly locationPath!: string | null;
   readonly suggestedRoom!: string | null;
   readonly suggestedStorage!: string | null;
+  readonly barcodes!: readonly string[];
 
   constructor(fields: ItemFields) {
     Object.assign(this, fields);
@@ -155,6 +158,7 @@ export class Item implements ItemFields {
       locationPath: optString(json, 'location_path'),
       suggestedRoom: optString(json, 'suggested_room'),
       suggestedStorage: optString(json, 'suggested_storage'),
+      barcodes: textList(json, 'barcodes'),
     });
   }
 

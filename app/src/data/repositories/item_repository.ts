@@ -1,9 +1,17 @@
 import { Item } from '../models/item';
-import { isJsonObject } from '../models/json_fields';
+import { asJsonObject, isJsonObject, reqString } from '../models/json_fields';
 import { Room, RoomStoragesResult, Storage } from '../models/room';
 import { ApiClient } from '../services/api_client';
 import { lenientObjectItemStyle, listOrItems, parseBody } from '../services/api_readers';
 import { imagePartType } from '../services/upload_types';
+
+export interface StorageItems {
+  storageId: string;
+  storageName: string;
+  roomName: string;
+  homeId: string;
+  items: Item[];
+}
 
 export const UPLOAD_WITHOUT_URL = '上传成功但未返回 URL';
 
@@ -14,6 +22,26 @@ export class ItemRepository {
   async getItem(itemId: string): Promise<Item> {
     const res = await this.api.get(`/items/${itemId}`);
     return Item.fromJson(lenientObjectItemStyle(res.data));
+  }
+
+  /** The caller's items carrying a barcode, newest change first; empty when none does. */
+  async findByBarcode(code: string): Promise<Item[]> {
+    const res = await this.api.get(`/items/by-barcode/${encodeURIComponent(code)}`);
+    return listOrItems(res.data, 'items').map(Item.fromJson);
+  }
+
+  /** A storage of one of the caller's homes with its items (what a storage label opens). */
+  async getStorageItems(storageId: string): Promise<StorageItems> {
+    const res = await this.api.get(`/storages/${encodeURIComponent(storageId)}/items`);
+    const data = asJsonObject(parseBody(res.data).data, 'data');
+    const storage = asJsonObject(data.storage, 'storage');
+    return {
+      storageId: reqString(storage, 'id'),
+      storageName: reqString(storage, 'name'),
+      roomName: reqString(storage, 'room_name'),
+      homeId: reqString(storage, 'home_id'),
+      items: listOrItems({ data: data.items }, 'items').map(Item.fromJson),
+    };
   }
 
   async getItemsByHome(homeId: string): Promise<Item[]> {

@@ -172,6 +172,15 @@ describe('buildItemPayload', () => {
   });
 });
 
+it.each([
+  ['6901234567892', ['6901234567892']],
+  [null, undefined],
+  ['', undefined],
+])('carries a barcode the card read (%j) into the stored item', (barcode, expected) => {
+  const payload = buildItemPayload({ temp_id: 't', name: '牛奶', barcode }, 1, null);
+  expect(payload.barcodes).toEqual(expected);
+});
+
 it('cuts a failure text to 80 characters', () => {
   const long = '错'.repeat(100);
   expect(extractErr(new ApiRequestError('badResponse', new ApiException(long)))).toBe('错'.repeat(80));

@@ -82,6 +82,8 @@ export function buildItemPayload(
   if (storageId) payload.storage_id = storageId;
   const expiry = itemText(item, 'expiry_date');
   if (expiry) payload.expiry_date = normalizeExpiryDate(expiry);
+  const barcode = itemText(item, 'barcode');
+  if (barcode) payload.barcodes = [barcode];
   return payload;
 }
 

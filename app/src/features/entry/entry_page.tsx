@@ -2,7 +2,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../core/navigation';
 import { pendingImageProvider } from '../../core/pending_image';
@@ -10,6 +10,11 @@ import { palette } from '../../core/theme';
 import { MediaService } from '../../core/utils/media_service';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { Toast } from '../../shared/toast';
+
+// The scanner and its decoder load only when a scan starts.
+const BarcodeScanFlow = lazy(() =>
+  import('../../shared/barcode_scan_flow').then((m) => ({ default: m.BarcodeScanFlow })),
+);
 
 interface EntryCardProps {
   emoji: string;
@@ -63,6 +68,7 @@ function EntryCard({ emoji, title, subtitle, tint, onTap }: EntryCardProps) {
 export function EntryPage() {
   const { push, go } = useAppNavigation();
   const shown = useRef(true);
+  const [scanning, setScanning] = useState(false);
 
   useEffect(() => {
     shown.current = true;
@@ -107,7 +113,19 @@ export function EntryPage() {
           tint="#E3F2FD"
           onTap={() => void takePhotoAndRecognize()}
         />
+        <EntryCard
+          emoji={'\u{1F50E}'}
+          title="扫条码"
+          subtitle="扫商品条码找到物品，或扫储物标签查看其中物品"
+          tint="#F3E5F5"
+          onTap={() => setScanning(true)}
+        />
       </Box>
+      {scanning && (
+        <Suspense fallback={null}>
+          <BarcodeScanFlow open onClose={() => setScanning(false)} />
+        </Suspense>
+      )}
     </PageScaffold>
   );
 }

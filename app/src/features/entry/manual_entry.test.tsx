@@ -72,6 +72,14 @@ describe('the item body', () => {
     expect(buildManualEntryBody({ ...EMPTY_FORM, quantity }).quantity).toBe(expected);
   });
 
+  it.each([
+    ['', undefined],
+    ['   ', undefined],
+    [' 6901234567892 ', ['6901234567892']],
+  ])('sends the barcode %j as %j', (barcode, expected) => {
+    expect(buildManualEntryBody({ ...EMPTY_FORM, barcode }).barcodes).toEqual(expected);
+  });
+
   it('sends the five medicine texts when the medicine switch is on', () => {
     const body = buildManualEntryBody({ ...EMPTY_FORM, isMedicine: true, genericName: ' 布洛芬 ' });
     expect(body).toMatchObject({

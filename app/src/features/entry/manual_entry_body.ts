@@ -18,6 +18,8 @@ export interface ManualEntryForm {
   specification: string;
   storageCondition: string;
   usageInstruction: string;
+  /** a scanned or typed barcode; empty for none */
+  barcode: string;
 }
 
 export const EMPTY_FORM: ManualEntryForm = {
@@ -39,6 +41,7 @@ export const EMPTY_FORM: ManualEntryForm = {
   specification: '',
   storageCondition: '',
   usageInstruction: '',
+  barcode: '',
 };
 
 /** A decimal integer with optional blanks around it and an optional sign; null when it is anything else. */
@@ -71,6 +74,7 @@ export function buildManualEntryBody(form: ManualEntryForm): Record<string, unkn
     purchase_date: midnight(form.purchaseDate),
     expiry_date: midnight(form.expiryDate),
   };
+  if (form.barcode.trim()) body.barcodes = [form.barcode.trim()];
   if (form.storageName) body.storage_name = form.storageName;
   if (form.roomName) body.room_name = form.roomName;
   if (form.isConsumable) {

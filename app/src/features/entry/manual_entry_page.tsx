@@ -7,6 +7,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useSearchParams } from 'react-router';
 
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
@@ -33,7 +34,12 @@ export function ManualEntryPage() {
   const notifier = manualEntryProvider();
   const state = useNotifier(notifier);
   const { pop } = useAppNavigation();
-  const [form, setForm] = useState<ManualEntryForm>(EMPTY_FORM);
+  // A scan of an unknown barcode opens this form with the code filled in.
+  const [params] = useSearchParams();
+  const [form, setForm] = useState<ManualEntryForm>(() => ({
+    ...EMPTY_FORM,
+    barcode: params.get('barcode') ?? '',
+  }));
   const [errors, setErrors] = useState<{ name?: string; category?: string }>({});
   const mounted = useRef(true);
 
@@ -150,6 +156,7 @@ export function ManualEntryPage() {
           ))}
         </TextField>
         <TextField {...field} label="品牌" placeholder="如：爱他美" {...text('brand')} />
+        <TextField {...field} label="条码" placeholder="扫码或输入商品条码" {...text('barcode')} />
         <TextField
           {...field}
           label="数量"

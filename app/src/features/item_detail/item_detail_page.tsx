@@ -11,6 +11,7 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import OpacityOutlined from '@mui/icons-material/OpacityOutlined';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Refresh from '@mui/icons-material/Refresh';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
@@ -27,7 +28,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 
 import { useAppNavigation } from '../../core/navigation';
@@ -78,6 +79,11 @@ export function stockColors(stock: number | null, threshold: number): { text: st
 
 type Confirm = 'use' | 'delete' | null;
 
+// The scanner and its decoder load only when a scan starts.
+const BarcodeScanFlow = lazy(() =>
+  import('../../shared/barcode_scan_flow').then((m) => ({ default: m.BarcodeScanFlow })),
+);
+
 export function ItemDetailPage() {
   const { id = '' } = useParams();
   const notifier = itemDetailProvider(id);
@@ -87,6 +93,7 @@ export function ItemDetailPage() {
   const [emptyQuestion, setEmptyQuestion] = useState<((yes: boolean) => void) | null>(null);
   const [moveOpen, setMoveOpen] = useState(false);
   const [editOpen, setEditOpen] = useState(false);
+  const [scanning, setScanning] = useState(false);
   const shown = useRef(true);
   const popRef = useRef(pop);
   popRef.current = pop;
@@ -177,6 +184,13 @@ export function ItemDetailPage() {
             </Box>
           </Section>
         )}
+        {item.barcodes.length > 0 && (
+          <Section title="条码">
+            <Typography sx={{ fontSize: 14, fontFamily: 'monospace', whiteSpace: 'pre-line' }}>
+              {item.barcodes.join('\n')}
+            </Typography>
+          </Section>
+        )}
         {item.notes && (
           <Section title="备注">
             <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>{item.notes}</Typography>
@@ -227,15 +241,38 @@ export function ItemDetailPage() {
       testId="page-/items/:id"
       actions={
         item && (
-          <Tooltip title="编辑物品">
-            <IconButton aria-label="编辑物品" onClick={() => setEditOpen(true)} sx={{ color: palette.text }}>
-              <EditOutlined />
-            </IconButton>
-          </Tooltip>
+          <>
+            <Tooltip title="扫条码">
+              <IconButton aria-label="扫条码" onClick={() => setScanning(true)} sx={{ color: palette.text }}>
+                <QrCodeScanner />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="编辑物品">
+              <IconButton
+                aria-label="编辑物品"
+                onClick={() => setEditOpen(true)}
+                sx={{ color: palette.text }}
+              >
+                <EditOutlined />
+              </IconButton>
+            </Tooltip>
+          </>
         )
       }
     >
       {body}
+      {scanning && item && (
+        <Suspense fallback={null}>
+          <BarcodeScanFlow
+            open
+            attachTo={item}
+            onClose={() => setScanning(false)}
+            onAttached={(saved) => {
+              if (shown.current) notifier.applyUpdated(saved);
+            }}
+          />
+        </Suspense>
+      )}
       {item && (
         <>
           <UseDialog

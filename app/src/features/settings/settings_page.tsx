@@ -10,6 +10,7 @@ import { PageScaffold } from '../../shared/page_scaffold';
 import { Toast } from '../../shared/toast';
 import { AboutSection } from './about_section';
 import { LoginPrompt, ProfileCard } from './account_card';
+import { DataSection } from './data_section';
 import { ElderModeSection } from './elder_mode_section';
 import { ErrorBanner } from './error_banner';
 import { FeaturesSection } from './features_section';
@@ -63,6 +64,7 @@ export function SettingsPage() {
         <FeaturesSection operator={state.user?.isOperator ?? false} />
         <RemindersSection />
         <ElderModeSection />
+        {!state.isUnauthenticated && <DataSection />}
         <PrivacySection />
         <AboutSection />
         {!state.isUnauthenticated && (

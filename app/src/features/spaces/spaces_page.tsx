@@ -5,6 +5,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import MeetingRoomOutlined from '@mui/icons-material/MeetingRoomOutlined';
+import QrCode2 from '@mui/icons-material/QrCode2';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -143,15 +144,26 @@ export function SpacesPage() {
         testId="page-/spaces"
         actions={
           selectedHome && (
-            <Tooltip title="编辑房屋">
-              <IconButton
-                aria-label="编辑房屋"
-                onClick={() => setDialog({ kind: 'editHome', home: selectedHome })}
-                sx={{ color: palette.text }}
-              >
-                <EditOutlined />
-              </IconButton>
-            </Tooltip>
+            <>
+              <Tooltip title="打印标签">
+                <IconButton
+                  aria-label="打印标签"
+                  onClick={() => push(`/spaces/labels?home=${encodeURIComponent(selectedHome.id)}`)}
+                  sx={{ color: palette.text }}
+                >
+                  <QrCode2 />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="编辑房屋">
+                <IconButton
+                  aria-label="编辑房屋"
+                  onClick={() => setDialog({ kind: 'editHome', home: selectedHome })}
+                  sx={{ color: palette.text }}
+                >
+                  <EditOutlined />
+                </IconButton>
+              </Tooltip>
+            </>
           )
         }
       >

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { barcodesInText } from '../../lib/barcodes.js';
 import { extractExpiry } from './expiry.js';
 import type { OcrLine } from './ocr.js';
 import { groupRows, halfWidth, looksLikeOrder, readOrder } from './order_reader.js';
@@ -19,6 +20,8 @@ export interface RecognisedItem {
   is_medicine: boolean;
   expiry_date: string | null;
   quantity: number;
+  /** an EAN code read from the digits under a barcode on the package, when one was legible */
+  barcode?: string | null;
 }
 
 const DOSAGE =
@@ -189,7 +192,15 @@ export function recognise(lines: readonly OcrLine[], layout: HomeLayout): Recogn
   if (!product) return [];
   const used = rows.filter((r) => keywordHits(product, r.text).hits.length > 0);
   const ocr = used.reduce((n, r) => n + r.confidence, 0) / used.length;
+  // Read from the lines as printed: compacting would glue the code to the digits beside it.
+  const barcode = barcodesInText(lines.map((l) => halfWidth(l.text)).join('\n'))[0] ?? null;
   return [
-    item(product, all, confidenceOf(product, all, ocr), layout, { expiry: extractExpiry(all), quantity: 1 }),
+    {
+      ...item(product, all, confidenceOf(product, all, ocr), layout, {
+        expiry: extractExpiry(all),
+        quantity: 1,
+      }),
+      barcode,
+    },
   ];
 }

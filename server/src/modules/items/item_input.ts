@@ -1,5 +1,6 @@
 import type { S3Config } from '../../config.js';
 import type { ItemRow } from '../../db/schema.js';
+import { normalizeBarcodes } from '../../lib/barcodes.js';
 import { DEFAULT_CATEGORY } from '../../lib/categories.js';
 import { parseDateInput } from '../../lib/dates.js';
 import { badRequest } from '../../lib/errors.js';
@@ -37,6 +38,7 @@ export interface ItemInput {
   tags?: string[] | null;
   notes?: string | null;
   status?: string | null;
+  barcodes?: string[] | null;
 }
 
 /** The item columns a client may set. */
@@ -197,4 +199,13 @@ export function placementOf(input: ItemInput) {
     roomName: name(input.room_name, 'room_name'),
     storageName: name(input.storage_name, 'storage_name'),
   };
+}
+
+/**
+ * The barcodes of an input, checked and in order; undefined when the input leaves them as they are. Kept apart from
+ * the item's columns: they live in their own table.
+ */
+export function barcodesOf(input: ItemInput, complete: boolean): string[] | undefined {
+  if (!complete && !has(input, 'barcodes')) return undefined;
+  return normalizeBarcodes(input.barcodes ?? []);
 }

@@ -10,6 +10,19 @@ export type Db = Kysely<DB>;
 export interface ItemWithLocation extends ItemRow {
   loc_room: string | null;
   loc_storage: string | null;
+  /** JSON array text of the item's barcodes, in order */
+  barcodes_json: string | null;
+}
+
+/** JSON array of the barcodes of the item `itemRef`, in order, as text (`asJson` false) or as a JSON value. */
+function barcodesJson(dialect: DbDialect, itemRef: string, asJson: boolean): RawBuilder<unknown> {
+  const item = sql.ref(itemRef);
+  if (dialect === 'postgres') {
+    const agg = sql`(select coalesce(json_agg(b.code order by b.position), '[]'::json) from item_barcodes b where b.item_id = ${item})`;
+    return asJson ? agg : sql`${agg}::text`;
+  }
+  const agg = sql`(select json_group_array(code) from (select b.code from item_barcodes b where b.item_id = ${item} order by b.position))`;
+  return asJson ? sql`json(${agg})` : agg;
 }
 
 export interface SearchFilter {
@@ -98,6 +111,7 @@ function itemJson(dialect: DbDialect): RawBuilder<unknown> {
     sql`'created_at', i.created_at`,
     sql`'updated_at', i.updated_at`,
     sql`'location_path', case when st.name is not null and r.name is not null then r.name || ' → ' || st.name else r.name end`,
+    sql`'barcodes', ${barcodesJson(dialect, 'i.id', true)}`,
   );
   return sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(${sql.join(pairs)})`;
 }
@@ -114,7 +128,35 @@ export class ItemsRepository {
       .leftJoin('storages', 'storages.id', 'items.storage_id')
       .leftJoin('rooms', (j) => j.on(sql<boolean>`rooms.id = coalesce(storages.room_id, items.room_id)`))
       .selectAll('items')
-      .select(['rooms.name as loc_room', 'storages.name as loc_storage']);
+      .select(['rooms.name as loc_room', 'storages.name as loc_storage'])
+      .select(barcodesJson(this.dialect, 'items.id', false).$castTo<string | null>().as('barcodes_json'));
+  }
+
+  /** Replaces the barcodes of an item with `codes`, in order. */
+  async replaceBarcodes(itemId: string, codes: readonly string[], db: Db = this.db): Promise<void> {
+    await db.deleteFrom('item_barcodes').where('item_id', '=', itemId).execute();
+    if (codes.length)
+      await db
+        .insertInto('item_barcodes')
+        .values(codes.map((code, position) => ({ item_id: itemId, code, position })))
+        .execute();
+  }
+
+  /** Ids of the items of the homes carrying a barcode, newest change first. */
+  async idsByBarcode(homeIds: string[], code: string, db: Db = this.db): Promise<string[]> {
+    if (homeIds.length === 0) return [];
+    const rows = await db
+      .selectFrom('item_barcodes')
+      .innerJoin('items', 'items.id', 'item_barcodes.item_id')
+      .select('items.id')
+      .where('item_barcodes.code', '=', code)
+      .where('items.home_id', 'in', homeIds)
+      .where('items.deleted_at', 'is', null)
+      .orderBy('items.updated_at', 'desc')
+      .orderBy('items.id', 'desc')
+      .limit(50)
+      .execute();
+    return rows.map((r) => r.id);
   }
 
   async findById(id: string, db: Db = this.db): Promise<ItemWithLocation | undefined> {
@@ -158,6 +200,15 @@ export class ItemsRepository {
       );
     }
     return q.orderBy('items.updated_at', 'desc').orderBy('items.id', 'desc').limit(limit).execute();
+  }
+
+  async listByStorage(storageId: string, db: Db = this.db): Promise<ItemWithLocation[]> {
+    return this.withLocation(db)
+      .where('items.storage_id', '=', storageId)
+      .where('items.deleted_at', 'is', null)
+      .orderBy('items.updated_at', 'desc')
+      .orderBy('items.id', 'desc')
+      .execute();
   }
 
   async insert(rows: NewItem[], db: Db = this.db): Promise<void> {

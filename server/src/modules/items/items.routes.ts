@@ -52,6 +52,7 @@ export const itemSchema = {
     created_at: str,
     updated_at: str,
     location_path: nStr,
+    barcodes: strList,
   },
 };
 
@@ -93,6 +94,7 @@ const inputProperties = {
   tags: { type: 'array', nullable: true, maxItems: 100, items: { type: 'string', maxLength: 200 } },
   notes: longText,
   status: longText,
+  barcodes: { type: 'array', nullable: true, maxItems: 50, items: { type: 'string', maxLength: 200 } },
 };
 export const itemInput = { type: 'object', required: ['name'], properties: inputProperties };
 const itemChanges = { type: 'object', properties: inputProperties };
@@ -149,6 +151,49 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
       const json = await items.searchJson(currentUser(request).id, request.query);
       return reply.type('application/json; charset=utf-8').send(`{"data":${json}}`);
     },
+  );
+
+  app.get<{ Params: { code: string } }>(
+    '/items/by-barcode/:code',
+    {
+      schema: {
+        summary: "The caller's items carrying a barcode, newest change first; empty when none does",
+        params: {
+          type: 'object',
+          required: ['code'],
+          properties: { code: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+        response: listAnswer,
+      },
+    },
+    async (request) => ok(await items.findByBarcode(currentUser(request).id, request.params.code)),
+  );
+
+  // What a storage label opens: the storage and its items, for members of its home only.
+  app.get<IdParams>(
+    '/storages/:id/items',
+    {
+      schema: {
+        summary: "A storage and its items, for members of its home (what a storage label's QR opens)",
+        params: idParams,
+        response: {
+          200: envelope({
+            type: 'object',
+            required: ['storage', 'items'],
+            properties: {
+              storage: {
+                type: 'object',
+                required: ['id', 'name', 'room_id', 'room_name', 'home_id'],
+                properties: { id: str, name: str, room_id: str, room_name: str, home_id: str },
+              },
+              items: { type: 'array', items: itemSchema },
+            },
+          }),
+          ...errorResponses(401, 404),
+        },
+      },
+    },
+    async (request) => ok(await items.listByStorage(currentUser(request).id, request.params.id)),
   );
 
   app.get<IdParams>('/items/:id', { schema: { params: idParams, response: itemAnswer } }, async (request) =>

@@ -4,6 +4,7 @@ import type { Config } from '../../config.js';
 import type { Database } from '../../db/database.js';
 import type { NewItem } from '../../db/schema.js';
 import { actorName, recordActivity } from '../../lib/activity.js';
+import { normalizeBarcode } from '../../lib/barcodes.js';
 import { addDays, nowIso, todayIn } from '../../lib/dates.js';
 import { badRequest, conflict, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
@@ -16,6 +17,7 @@ import {
 } from '../homes/home_access.js';
 import { type RenderedList, renderHomeList } from './home_list.js';
 import {
+  barcodesOf,
   type ItemFields,
   type ItemInput,
   normalizeItemFields,
@@ -62,6 +64,7 @@ export interface ItemDto {
   created_at: string;
   updated_at: string;
   location_path: string | null;
+  barcodes: string[];
 }
 
 export interface StatsOverview {
@@ -150,6 +153,7 @@ export function toItemDto(row: ItemWithLocation): ItemDto {
     created_at: row.created_at,
     updated_at: row.updated_at,
     location_path: location,
+    barcodes: parseList(row.barcodes_json ?? '[]'),
   };
 }
 
@@ -276,6 +280,31 @@ export class ItemsService {
     await this.listPool?.close();
   }
 
+  /** A storage of the caller's homes with its items, newest change first; 404 for anyone else's. */
+  async listByStorage(userId: string, storageId: string) {
+    const s = await storageInCallerHomes(this.db, storageId, userId);
+    const items = (await this.repo.listByStorage(s.storageId)).map(toItemDto);
+    return {
+      storage: {
+        id: s.storageId,
+        name: s.storageName,
+        room_id: s.roomId,
+        room_name: s.roomName,
+        home_id: s.homeId,
+      },
+      items,
+    };
+  }
+
+  /** The caller's items that carry a barcode, newest change first (empty when none does). */
+  async findByBarcode(userId: string, code: string): Promise<ItemDto[]> {
+    const normalized = normalizeBarcode(code);
+    if (!normalized) return [];
+    const homeIds = await memberHomeIds(this.db, userId);
+    const ids = await this.repo.idsByBarcode(homeIds, normalized);
+    return (await this.repo.findByIds(ids)).map(toItemDto);
+  }
+
   async search(userId: string, options: SearchOptions): Promise<ItemDto[]> {
     return JSON.parse(await this.searchJson(userId, options)) as ItemDto[];
   }
@@ -296,9 +325,10 @@ export class ItemsService {
 
   async create(userId: string, input: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
     const fields = await normalizeItemFields(input, this.photoCheck(ctx), true);
+    const barcodes = barcodesOf(input, true) ?? [];
     const defaultHomeId = await this.defaultHomeFor(userId, [input]);
     return this.db.transaction().execute(async (trx) => {
-      const [item] = await this.insertAll(trx, userId, [{ input, fields }], defaultHomeId);
+      const [item] = await this.insertAll(trx, userId, [{ input, fields, barcodes }], defaultHomeId);
       return item;
     });
   }
@@ -311,18 +341,28 @@ export class ItemsService {
   }
 
   /** Like createBatch, inside the caller's transaction, so other writes share its all or nothing. */
-  async createBatchIn(trx: Db, userId: string, inputs: ItemInput[], homeId: string): Promise<ItemDto[]> {
-    return this.insertAll(trx, userId, await this.prepareBatch(inputs, {}), homeId);
+  async createBatchIn(
+    trx: Db,
+    userId: string,
+    inputs: ItemInput[],
+    homeId: string,
+    ctx: CallContext = {},
+  ): Promise<ItemDto[]> {
+    return this.insertAll(trx, userId, await this.prepareBatch(inputs, ctx), homeId);
   }
 
   private async prepareBatch(inputs: ItemInput[], ctx: CallContext) {
     if (inputs.length === 0) throw badRequest('物品列表不能为空', 'VALIDATION_ERROR');
     if (inputs.length > BATCH_LIMIT)
       throw badRequest(`一次最多添加 ${BATCH_LIMIT} 件物品`, 'VALIDATION_ERROR');
-    const prepared: { input: ItemInput; fields: ItemFields }[] = [];
+    const prepared: { input: ItemInput; fields: ItemFields; barcodes: string[] }[] = [];
     for (const [i, input] of inputs.entries()) {
       try {
-        prepared.push({ input, fields: await normalizeItemFields(input, this.photoCheck(ctx), true) });
+        prepared.push({
+          input,
+          fields: await normalizeItemFields(input, this.photoCheck(ctx), true),
+          barcodes: barcodesOf(input, true) ?? [],
+        });
       } catch (err) {
         if (err instanceof Error && inputs.length > 1) err.message = `第 ${i + 1} 件物品：${err.message}`;
         throw err;
@@ -340,7 +380,7 @@ export class ItemsService {
   private async insertAll(
     trx: Db,
     userId: string,
-    entries: { input: ItemInput; fields: ItemFields }[],
+    entries: { input: ItemInput; fields: ItemFields; barcodes: string[] }[],
     defaultHomeId: string | null,
   ): Promise<ItemDto[]> {
     const actor = await actorName(trx, userId);
@@ -348,7 +388,8 @@ export class ItemsService {
     const rows: NewItem[] = [];
     const searchEntries: SearchEntry[] = [];
     const activities: { homeId: string; description: string }[] = [];
-    for (const { input, fields } of entries) {
+    const barcodes: { id: string; codes: string[] }[] = [];
+    for (const { input, fields, barcodes: codes } of entries) {
       const place = await this.resolvePlacement(trx, userId, input, defaultHomeId);
       const id = newId();
       const f = fields as Required<ItemFields>;
@@ -366,6 +407,7 @@ export class ItemsService {
         deleted_at: null,
       });
       searchEntries.push(searchEntry({ ...f, id, home_id: place.homeId, updated_at: now }));
+      if (codes.length) barcodes.push({ id, codes });
       activities.push({
         homeId: place.homeId,
         description: place.path
@@ -374,6 +416,7 @@ export class ItemsService {
       });
     }
     await this.repo.insert(rows, trx);
+    for (const b of barcodes) await this.repo.replaceBarcodes(b.id, b.codes, trx);
     await this.repo.replaceSearch(searchEntries, trx);
     for (const a of activities) {
       await recordActivity(trx, {
@@ -456,6 +499,7 @@ export class ItemsService {
   /** Changes the keys present; unknown keys were already dropped by the route. */
   async update(userId: string, id: string, changes: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
     const fields = await normalizeItemFields(changes, this.photoCheck(ctx), false);
+    const barcodes = barcodesOf(changes, false);
     let dropped: string[] = [];
     const updated = await this.db.transaction().execute(async (trx) => {
       const row = await this.loadOwn(userId, id, trx);
@@ -488,6 +532,7 @@ export class ItemsService {
         tags: fields.tags ?? parseList(row.tags),
       };
       await this.repo.update(id, set, trx);
+      if (barcodes) await this.repo.replaceBarcodes(id, barcodes, trx);
       await this.repo.replaceSearch([searchEntry(merged)], trx);
       const actor = await actorName(trx, userId);
       await recordActivity(trx, {

@@ -1,0 +1,158 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { envelope, errorResponses, ok } from '../../lib/envelope.js';
+import { badRequest, HttpError } from '../../lib/errors.js';
+import { requestOrigin } from '../../lib/uploads.js';
+import { currentUser, requireUser } from '../../plugins/auth.js';
+import { MAX_IMPORT_BYTES, tooLarge } from './transfer_archive.js';
+
+const str = { type: 'string' };
+const int = { type: 'integer' };
+const note = {
+  type: 'object',
+  properties: { row: int, name: str, reason: str, place: { type: 'string', nullable: true } },
+};
+const summarySchema = {
+  type: 'object',
+  required: ['source', 'items', 'new_rooms', 'new_storages', 'duplicates', 'errors'],
+  properties: {
+    source: { type: 'string', enum: ['archive', 'sheet'] },
+    items: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { row: int, name: str, place: { type: 'string', nullable: true }, photo_count: int },
+      },
+    },
+    new_rooms: { type: 'array', items: str },
+    new_storages: { type: 'array', items: str },
+    duplicates: { type: 'array', items: note },
+    errors: { type: 'array', items: note },
+    created: int,
+  },
+};
+const homeParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 100 } },
+};
+
+/** The bytes of the multipart part `file`, up to the import's own cap (an archive holds photos). */
+async function readImportFile(request: FastifyRequest): Promise<Buffer> {
+  const missing = () => badRequest('请选择要导入的文件', 'FILE_REQUIRED');
+  if (!request.isMultipart()) throw missing();
+  let part;
+  try {
+    part = await request.file({ limits: { fileSize: MAX_IMPORT_BYTES } });
+  } catch {
+    throw badRequest('请求格式不正确', 'BAD_REQUEST');
+  }
+  if (!part || part.fieldname !== 'file') throw missing();
+  let buf: Buffer;
+  try {
+    buf = await part.toBuffer();
+  } catch (err) {
+    if ((err as { statusCode?: number }).statusCode === 413 || part.file.truncated) throw tooLarge();
+    // A body cut short ("Part terminated early") is the client's doing, not ours.
+    throw badRequest('文件上传不完整，请重试', 'UPLOAD_INCOMPLETE');
+  }
+  if (part.file.truncated) throw tooLarge();
+  if (buf.length === 0) throw missing();
+  return buf;
+}
+
+const FILES = { 'home.xlsx': 'xlsx', 'home.zip': 'zip' } as const;
+const CONTENT_TYPES = {
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  zip: 'application/zip',
+};
+
+export const transferRoutes: FastifyPluginAsync = async (app) => {
+  const transfer = app.services.transfer;
+  const origin = (request: FastifyRequest) => app.config.publicUrl ?? requestOrigin(request);
+
+  app.post<{ Params: { id: string } }>(
+    '/homes/:id/export',
+    {
+      onRequest: requireUser,
+      schema: {
+        summary:
+          'Download links (valid 10 minutes, no bearer token needed) for the home as a workbook and as an archive',
+        params: homeParams,
+        response: {
+          200: envelope({
+            type: 'object',
+            required: ['xlsx_url', 'zip_url', 'expires_at'],
+            properties: { xlsx_url: str, zip_url: str, expires_at: str },
+          }),
+          ...errorResponses(401, 404),
+        },
+      },
+    },
+    async (request) => {
+      const t = await transfer.createTicket(currentUser(request).id, request.params.id);
+      const base = `${origin(request)}/api/v1/exports/${t.ticket}`;
+      return ok({ xlsx_url: `${base}/home.xlsx`, zip_url: `${base}/home.zip`, expires_at: t.expires_at });
+    },
+  );
+
+  // Reached by a plain link: the ticket in the path is the only credential, and it lives for minutes.
+  app.get<{ Params: { ticket: string; file: string } }>(
+    '/exports/:ticket/:file',
+    {
+      schema: {
+        summary:
+          'home.xlsx (items and places) or home.zip (home.json with every field, photos/) of a live link',
+        params: {
+          type: 'object',
+          required: ['ticket', 'file'],
+          properties: { ticket: { type: 'string', maxLength: 100 }, file: { type: 'string', maxLength: 20 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const kind = FILES[request.params.file as keyof typeof FILES] as 'xlsx' | 'zip' | undefined;
+      if (!kind) throw new HttpError(404, 'NOT_FOUND', '资源不存在');
+      const { userId, homeId, homeName } = await transfer.redeemTicket(request.params.ticket);
+      const body =
+        kind === 'xlsx' ? await transfer.workbook(userId, homeId) : await transfer.archive(userId, homeId);
+      const day = new Date().toISOString().slice(0, 10);
+      const name = `${homeName || 'Larkhold'}-${day}.${kind}`;
+      return reply
+        .type(CONTENT_TYPES[kind])
+        .header(
+          'content-disposition',
+          `attachment; filename="larkhold-${day}.${kind}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+        )
+        .header('cache-control', 'no-store')
+        .send(body);
+    },
+  );
+
+  for (const [url, commit] of [
+    ['/homes/:id/import/preview', false],
+    ['/homes/:id/import', true],
+  ] as const) {
+    app.post<{ Params: { id: string } }>(
+      url,
+      {
+        onRequest: requireUser,
+        schema: {
+          summary: commit
+            ? 'Import an archive or a CSV/Excel sheet (part "file"): every checked row in one transaction'
+            : 'What importing the file would create, which rows are duplicates and which are faulty; nothing written',
+          params: homeParams,
+          response: { 200: envelope(summarySchema), ...errorResponses(400, 401, 404, 413) },
+        },
+      },
+      async (request) => {
+        const file = await readImportFile(request);
+        const userId = currentUser(request).id;
+        const ctx = { requestOrigin: requestOrigin(request) };
+        if (!commit) return ok(await transfer.preview(userId, request.params.id, file, ctx));
+        const result = await transfer.commit(userId, request.params.id, file, { ...ctx, origin: request });
+        return ok(result, `已导入 ${result.created} 件物品`);
+      },
+    );
+  }
+};

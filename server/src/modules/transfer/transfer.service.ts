@@ -1,0 +1,541 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import ExcelJS from 'exceljs';
+import type { Kysely } from 'kysely';
+
+import type { Config } from '../../config.js';
+import type { DB } from '../../db/schema.js';
+import { nowIso } from '../../lib/dates.js';
+import { badRequest, notFound } from '../../lib/errors.js';
+import { newId } from '../../lib/ids.js';
+import { hashToken, newToken } from '../../lib/tokens.js';
+import {
+  MAX_PHOTO_BYTES,
+  photoNameFromUrl,
+  photoUrl,
+  sniffImageType,
+  storeJpeg,
+  toCleanJpegKeepingClean,
+} from '../../lib/uploads.js';
+import { requireMembership } from '../homes/home_access.js';
+import { barcodesOf, normalizeItemFields, placementOf } from '../items/item_input.js';
+import type { CallContext, ItemInput, ItemsService } from '../items/items.service.js';
+import { BATCH_LIMIT } from '../items/items.service.js';
+import { TransferRepository } from './transfer.repository.js';
+import { isZip, readZip, rezip, unreadable } from './transfer_archive.js';
+import {
+  type ArchivedItem,
+  archivedItem,
+  archiveFields,
+  cellOf,
+  inputOfRow,
+  ITEM_COLUMNS,
+  parseCsv,
+  PLACE_COLUMNS,
+  RowError,
+} from './transfer_format.js';
+
+export const ARCHIVE_FORMAT = 'larkhold-home';
+export const ARCHIVE_VERSION = 1;
+const MAX_ROWS = 5000;
+const PHOTO_TYPES = new Set(['jpeg', 'png', 'webp', 'avif']);
+const TICKET_MINUTES = 10;
+const ITEMS_SHEET = '物品';
+const PLACES_SHEET = '房间与储物空间';
+
+interface Archive {
+  format: string;
+  version: number;
+  exported_at: string;
+  home: { name: string };
+  rooms: { name: string; icon: string; storages: string[] }[];
+  items: ArchivedItem[];
+}
+
+interface PlannedRow {
+  row: number;
+  input: ItemInput;
+  /** archive paths or kept URLs, in order */
+  photos: string[];
+}
+
+export interface RowNote {
+  row: number;
+  name: string;
+  reason: string;
+}
+
+interface Plan {
+  source: 'archive' | 'sheet';
+  rooms: { name: string; icon: string | null; storages: string[] }[];
+  rows: PlannedRow[];
+  errors: RowNote[];
+  duplicates: (RowNote & { place: string | null })[];
+  photoBytes: Map<string, Uint8Array>;
+}
+
+export interface ImportSummary {
+  source: 'archive' | 'sheet';
+  items: { row: number; name: string; place: string | null; photo_count: number }[];
+  new_rooms: string[];
+  new_storages: string[];
+  duplicates: (RowNote & { place: string | null })[];
+  errors: RowNote[];
+}
+
+const placeText = (room: string | null | undefined, storage: string | null | undefined) =>
+  room ? (storage ? `${room} → ${storage}` : room) : null;
+const dupKey = (name: string, room: string | null, storage: string | null) =>
+  JSON.stringify([name, room ?? '', storage ?? '']);
+
+/** A sheet cell as the text a person sees; dates as YYYY-MM-DD (Excel dates carry no zone). */
+function cellText(value: ExcelJS.CellValue): string {
+  if (value === null || value === undefined) return '';
+  if (value instanceof Date) return value.toISOString().slice(0, 10);
+  if (typeof value === 'object') {
+    if ('richText' in value) return value.richText.map((r) => r.text).join('');
+    if ('text' in value) return String(value.text);
+    if ('result' in value) return cellText(value.result as ExcelJS.CellValue);
+    if ('error' in value) return '';
+  }
+  return String(value as string | number | boolean);
+}
+
+export class TransferService {
+  private readonly repo: TransferRepository;
+
+  constructor(private readonly deps: { db: Kysely<DB>; config: Config; items: ItemsService }) {
+    this.repo = new TransferRepository(deps.db);
+  }
+
+  // ── export ──
+
+  /** A link valid for minutes by which the app downloads the home's files without its bearer token. */
+  async createTicket(userId: string, homeId: string): Promise<{ ticket: string; expires_at: string }> {
+    await requireMembership(this.deps.db, homeId, userId);
+    const now = nowIso();
+    await this.repo.deleteExpiredTickets(now);
+    const ticket = newToken();
+    const expires = new Date(Date.now() + TICKET_MINUTES * 60_000).toISOString();
+    await this.repo.insertTicket({
+      token_hash: hashToken(ticket),
+      user_id: userId,
+      home_id: homeId,
+      created_at: now,
+      expires_at: expires,
+    });
+    return { ticket, expires_at: expires };
+  }
+
+  /** The user and home of a live ticket whose user is still a member; 404 otherwise. */
+  async redeemTicket(ticket: string): Promise<{ userId: string; homeId: string; homeName: string }> {
+    const gone = () => notFound('下载链接无效或已过期', 'EXPORT_LINK_INVALID');
+    const row = await this.repo.findTicket(hashToken(ticket));
+    if (!row || row.expires_at < nowIso()) throw gone();
+    try {
+      await requireMembership(this.deps.db, row.home_id, row.user_id);
+    } catch {
+      throw gone();
+    }
+    return {
+      userId: row.user_id,
+      homeId: row.home_id,
+      homeName: (await this.repo.homeName(row.home_id)) ?? '',
+    };
+  }
+
+  private async snapshot(userId: string, homeId: string) {
+    const items = await this.deps.items.listByHome(userId, homeId);
+    const places = await this.repo.places(homeId);
+    const homeName = (await this.repo.homeName(homeId)) ?? '';
+    // Oldest first, so an import recreates them in the order they were added.
+    items.reverse();
+    return { items, places, homeName };
+  }
+
+  async workbook(userId: string, homeId: string): Promise<Buffer> {
+    const { items, places } = await this.snapshot(userId, homeId);
+    const wb = new ExcelJS.Workbook();
+    wb.creator = 'Larkhold';
+    const sheet = wb.addWorksheet(ITEMS_SHEET);
+    sheet.columns = ITEM_COLUMNS.map(([key, header]) => ({
+      header,
+      key,
+      width: key === 'name' || key === 'notes' || key === 'photos' ? 24 : 12,
+    }));
+    for (const item of items) {
+      const archived = archivedItem(item, item.photo_urls);
+      sheet.addRow(Object.fromEntries(ITEM_COLUMNS.map(([key]) => [key, cellOf(archived, key)])));
+    }
+    sheet.getRow(1).font = { bold: true };
+    sheet.views = [{ state: 'frozen', ySplit: 1 }];
+    const placeSheet = wb.addWorksheet(PLACES_SHEET);
+    placeSheet.addRow([...PLACE_COLUMNS]).font = { bold: true };
+    for (const room of places.rooms) {
+      if (room.storages.length === 0) placeSheet.addRow([room.name, room.icon, '']);
+      for (const s of room.storages) placeSheet.addRow([room.name, room.icon, s.name]);
+    }
+    return Buffer.from(await wb.xlsx.writeBuffer());
+  }
+
+  /** home.json with every item and place, and each stored photo under photos/. */
+  async archive(userId: string, homeId: string): Promise<Buffer> {
+    const { items, places, homeName } = await this.snapshot(userId, homeId);
+    const { zipSync, strToU8 } = await import('fflate');
+    const files: Record<string, Uint8Array> = {};
+    const archived: ArchivedItem[] = [];
+    for (const item of items) {
+      const photos: string[] = [];
+      for (const url of item.photo_urls) {
+        const name = photoNameFromUrl(url);
+        if (!name) {
+          photos.push(url);
+          continue;
+        }
+        const entry = `photos/${name}.jpg`;
+        if (!files[entry]) {
+          try {
+            files[entry] = await readFile(path.join(this.deps.config.uploadsDir, `${name}.jpg`));
+          } catch {
+            continue; // a photo whose file is gone is left out rather than failing the whole export
+          }
+        }
+        photos.push(entry);
+      }
+      archived.push(archivedItem(item, photos));
+    }
+    const doc: Archive = {
+      format: ARCHIVE_FORMAT,
+      version: ARCHIVE_VERSION,
+      exported_at: nowIso(),
+      home: { name: homeName },
+      rooms: places.rooms.map((r) => ({
+        name: r.name,
+        icon: r.icon,
+        storages: r.storages.map((s) => s.name),
+      })),
+      items: archived,
+    };
+    files['home.json'] = strToU8(JSON.stringify(doc, null, 1));
+    // Photos are JPEG already: storing them saves the time deflating would waste.
+    const zipped: Record<string, [Uint8Array, { level: 0 | 6 }]> = {};
+    for (const [name, bytes] of Object.entries(files))
+      zipped[name] = [bytes, { level: name.endsWith('.jpg') ? 0 : 6 }];
+    return Buffer.from(zipSync(zipped));
+  }
+
+  // ── import ──
+
+  private async plan(userId: string, homeId: string, file: Buffer, ctx: CallContext): Promise<Plan> {
+    await requireMembership(this.deps.db, homeId, userId);
+    let plan: Plan;
+    if (isZip(file)) {
+      const entries = readZip(file);
+      if (entries.has('home.json')) plan = this.planArchive(entries);
+      else if (entries.has('[Content_Types].xml')) plan = await this.planWorkbook(rezip(entries));
+      else throw unreadable();
+    } else {
+      plan = this.planCsv(file);
+    }
+    if (plan.rows.length + plan.errors.length > MAX_ROWS)
+      throw badRequest(`一次最多导入 ${MAX_ROWS} 件物品`, 'IMPORT_TOO_MANY');
+    return this.checkRows(homeId, plan, ctx);
+  }
+
+  private planArchive(entries: Map<string, Uint8Array>): Plan {
+    let doc: Partial<Archive>;
+    try {
+      doc = JSON.parse(Buffer.from(entries.get('home.json')!).toString('utf8')) as Partial<Archive>;
+    } catch {
+      throw unreadable();
+    }
+    if (doc.format !== ARCHIVE_FORMAT || !Array.isArray(doc.items))
+      throw badRequest('这不是 Larkhold 导出的压缩包', 'IMPORT_UNKNOWN_ARCHIVE');
+    if (typeof doc.version !== 'number' || doc.version > ARCHIVE_VERSION)
+      throw badRequest('压缩包来自更新的版本，请先升级应用', 'IMPORT_NEWER_ARCHIVE');
+    const rooms = (Array.isArray(doc.rooms) ? doc.rooms : [])
+      .filter((r) => r && typeof r.name === 'string')
+      .map((r) => ({
+        name: r.name,
+        icon: typeof r.icon === 'string' ? r.icon : null,
+        storages: Array.isArray(r.storages)
+          ? r.storages.filter((s): s is string => typeof s === 'string')
+          : [],
+      }));
+    const rows: PlannedRow[] = [];
+    const errors: RowNote[] = [];
+    doc.items.forEach((raw: unknown, i) => {
+      const row = i + 1;
+      let a: Partial<ArchivedItem>;
+      try {
+        a = archiveFields(raw);
+      } catch (err) {
+        const name = (raw as { name?: unknown } | null)?.name;
+        errors.push({ row, name: typeof name === 'string' ? name : '', reason: (err as Error).message });
+        return;
+      }
+      const { room, storage, photos = [], ...fields } = a;
+      rows.push({
+        row,
+        input: { ...fields, name: fields.name ?? '', room_name: room ?? null, storage_name: storage ?? null },
+        photos,
+      });
+    });
+    return { source: 'archive', rooms, rows, errors, duplicates: [], photoBytes: entries };
+  }
+
+  private async planWorkbook(xlsx: Buffer): Promise<Plan> {
+    const wb = new ExcelJS.Workbook();
+    try {
+      await wb.xlsx.load(xlsx as unknown as ArrayBuffer);
+    } catch {
+      throw unreadable();
+    }
+    const sheet = wb.getWorksheet(ITEMS_SHEET) ?? wb.worksheets[0];
+    if (!sheet) throw unreadable();
+    const table: string[][] = [];
+    sheet.eachRow({ includeEmpty: true }, (r, n) => {
+      if (n > MAX_ROWS + 1) return;
+      const cells: string[] = [];
+      r.eachCell({ includeEmpty: true }, (c, col) => {
+        cells[col - 1] = cellText(c.value);
+      });
+      table[n - 1] = Array.from(cells, (c) => c ?? '');
+    });
+    const plan = this.planTable(Array.from(table, (r) => r ?? []));
+    const places = wb.getWorksheet(PLACES_SHEET);
+    if (places) {
+      const byName = new Map<string, { name: string; icon: string | null; storages: string[] }>();
+      places.eachRow((r, n) => {
+        if (n === 1) return;
+        const [room, icon, storage] = [1, 2, 3].map((c) => cellText(r.getCell(c).value).trim());
+        if (!room) return;
+        const entry = byName.get(room) ?? { name: room, icon: icon || null, storages: [] };
+        if (storage && !entry.storages.includes(storage)) entry.storages.push(storage);
+        byName.set(room, entry);
+      });
+      plan.rooms = [...byName.values()];
+    }
+    return plan;
+  }
+
+  private planCsv(file: Buffer): Plan {
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(file);
+    } catch {
+      // Excel on a Chinese system saves CSV in GB18030.
+      text = new TextDecoder('gb18030').decode(file);
+    }
+    return this.planTable(parseCsv(text));
+  }
+
+  /** A header row and data rows; row numbers are the sheet's own (the header is row 1). */
+  private planTable(table: string[][]): Plan {
+    const header = (table[0] ?? []).map((h) => h.trim());
+    if (!header.includes('名称')) throw badRequest('表格第一行应为列名，且包含「名称」', 'IMPORT_NO_HEADER');
+    const rows: PlannedRow[] = [];
+    const errors: RowNote[] = [];
+    table.slice(1).forEach((cells, i) => {
+      if (!cells.some((c) => c.trim() !== '')) return;
+      const row = i + 2;
+      const record = Object.fromEntries(header.map((h, j) => [h, cells[j] ?? '']));
+      try {
+        const { input, photos } = inputOfRow(record);
+        rows.push({ row, input, photos });
+      } catch (err) {
+        errors.push({ row, name: (record['名称'] ?? '').trim(), reason: (err as Error).message });
+      }
+    });
+    return { source: 'sheet', rooms: [], rows, errors, duplicates: [], photoBytes: new Map() };
+  }
+
+  /** Runs the item checks on every row; faulty rows and duplicates (by name and place) leave the plan. */
+  private async checkRows(homeId: string, plan: Plan, ctx: CallContext): Promise<Plan> {
+    const existing = await this.deps.items.repo.listByHome(homeId);
+    const seen = new Set(
+      existing.map((i) => dupKey(i.name, i.loc_room, i.storage_id ? i.loc_storage : null)),
+    );
+    const photoCheck = {
+      uploadsDir: this.deps.config.uploadsDir,
+      s3: this.deps.config.s3,
+      publicUrl: this.deps.config.publicUrl,
+      requestOrigin: ctx.requestOrigin,
+    };
+    const kept: PlannedRow[] = [];
+    for (const r of plan.rows) {
+      try {
+        const inline = r.photos.filter((p) => !plan.photoBytes.has(p));
+        const fields = await normalizeItemFields({ ...r.input, photo_urls: inline }, photoCheck, true);
+        barcodesOf(r.input, true);
+        const place = placementOf(r.input);
+        if (place.storageName && !place.roomName) throw new RowError('有储物空间时必须填写房间');
+        if (r.photos.length > 9) throw new RowError('图片最多 9 张');
+        for (const p of r.photos) {
+          const bytes = plan.photoBytes.get(p);
+          if (!bytes) continue;
+          if (bytes.length > MAX_PHOTO_BYTES) throw new RowError(`图片 ${p} 超过 10 MB`);
+          if (!PHOTO_TYPES.has(sniffImageType(Buffer.from(bytes))))
+            throw new RowError(`图片 ${p} 不是 JPG/PNG/WebP 图片`);
+        }
+        const key = dupKey(fields.name!, place.roomName, place.storageName);
+        if (seen.has(key)) {
+          plan.duplicates.push({
+            row: r.row,
+            name: fields.name!,
+            reason: '家里已有同名同位置的物品',
+            place: placeText(place.roomName, place.storageName),
+          });
+          continue;
+        }
+        seen.add(key);
+        kept.push({
+          ...r,
+          input: { ...r.input, room_name: place.roomName, storage_name: place.storageName },
+        });
+      } catch (err) {
+        plan.errors.push({
+          row: r.row,
+          name: String(r.input.name ?? '').trim(),
+          reason: (err as Error).message,
+        });
+      }
+    }
+    plan.errors.sort((a, b) => a.row - b.row);
+    return { ...plan, rows: kept };
+  }
+
+  private async newPlaces(homeId: string, plan: Plan) {
+    const { rooms } = await this.repo.places(homeId);
+    const wanted = new Map<string, { icon: string | null; storages: Set<string> }>();
+    const want = (room: string, icon: string | null) => {
+      const w = wanted.get(room) ?? { icon, storages: new Set<string>() };
+      wanted.set(room, w);
+      return w;
+    };
+    for (const r of plan.rooms) {
+      const w = want(r.name.trim(), r.icon);
+      for (const s of r.storages) if (s.trim()) w.storages.add(s.trim());
+    }
+    for (const r of plan.rows) {
+      if (!r.input.room_name) continue;
+      const w = want(r.input.room_name, null);
+      if (r.input.storage_name) w.storages.add(r.input.storage_name);
+    }
+    const newRooms: { name: string; icon: string | null }[] = [];
+    const newStorages: { room: string; name: string }[] = [];
+    for (const [name, w] of wanted) {
+      if (!name || [...name].length > 20) continue;
+      const have = rooms.find((r) => r.name === name);
+      if (!have) newRooms.push({ name, icon: w.icon });
+      for (const s of w.storages) {
+        if ([...s].length > 20) continue;
+        if (!have?.storages.some((x) => x.name === s)) newStorages.push({ room: name, name: s });
+      }
+    }
+    return { newRooms, newStorages };
+  }
+
+  async preview(userId: string, homeId: string, file: Buffer, ctx: CallContext): Promise<ImportSummary> {
+    const plan = await this.plan(userId, homeId, file, ctx);
+    return this.summarize(plan, await this.newPlaces(homeId, plan));
+  }
+
+  private summarize(
+    plan: Plan,
+    { newRooms, newStorages }: Awaited<ReturnType<TransferService['newPlaces']>>,
+  ): ImportSummary {
+    return {
+      source: plan.source,
+      items: plan.rows.map((r) => ({
+        row: r.row,
+        name: String(r.input.name).trim(),
+        place: placeText(r.input.room_name, r.input.storage_name),
+        photo_count: r.photos.length,
+      })),
+      new_rooms: newRooms.map((r) => r.name),
+      new_storages: newStorages.map((s) => `${s.room} → ${s.name}`),
+      duplicates: plan.duplicates,
+      errors: plan.errors,
+    };
+  }
+
+  /**
+   * Creates every checked row, with the rooms and storages the file names, in one transaction: all or nothing.
+   * Duplicates and faulty rows are not created; the answer lists them as the preview did.
+   */
+  async commit(
+    userId: string,
+    homeId: string,
+    file: Buffer,
+    ctx: CallContext & { origin: Parameters<typeof photoUrl>[0] },
+  ): Promise<ImportSummary & { created: number }> {
+    const plan = await this.plan(userId, homeId, file, ctx);
+    const places = await this.newPlaces(homeId, plan);
+    const { newRooms, newStorages } = places;
+    const summary = this.summarize(plan, places);
+    if (plan.rows.length === 0 && newRooms.length === 0 && newStorages.length === 0)
+      throw badRequest('没有可导入的物品', 'IMPORT_NOTHING');
+    // Photos are stored first (files are not part of the transaction); one URL per archive photo.
+    const urls = new Map<string, string>();
+    for (const r of plan.rows) {
+      for (const p of r.photos) {
+        const bytes = plan.photoBytes.get(p);
+        if (!bytes || urls.has(p)) continue;
+        const jpeg = await toCleanJpegKeepingClean(Buffer.from(bytes), this.deps.config);
+        const saved = await storeJpeg(this.deps.config, userId, jpeg, {
+          db: this.deps.db,
+          kind: 'item',
+          request: ctx.origin,
+        });
+        urls.set(p, saved.url);
+      }
+    }
+    const inputs = plan.rows.map((r) => ({
+      ...r.input,
+      home_id: homeId,
+      storage_id: null,
+      photo_urls: r.photos.map((p) => urls.get(p) ?? p),
+    }));
+    await this.deps.db.transaction().execute(async (trx) => {
+      const now = nowIso();
+      const { rooms } = await this.repo.places(homeId, trx);
+      let roomOrder = rooms.length;
+      const roomIds = new Map(rooms.map((r) => [r.name, { id: r.id, count: r.storages.length }]));
+      for (const r of newRooms) {
+        const id = newId();
+        await this.repo.insertRoom(
+          {
+            id,
+            home_id: homeId,
+            name: r.name,
+            icon: r.icon || '🏠',
+            sort_order: roomOrder++,
+            created_at: now,
+          },
+          trx,
+        );
+        roomIds.set(r.name, { id, count: 0 });
+      }
+      for (const s of newStorages) {
+        const room = roomIds.get(s.room)!;
+        await this.repo.insertStorage(
+          {
+            id: newId(),
+            room_id: room.id,
+            home_id: homeId,
+            name: s.name,
+            sort_order: room.count++,
+            created_at: now,
+          },
+          trx,
+        );
+      }
+      for (let i = 0; i < inputs.length; i += BATCH_LIMIT) {
+        await this.deps.items.createBatchIn(trx, userId, inputs.slice(i, i + BATCH_LIMIT), homeId, ctx);
+      }
+    });
+    return { ...summary, created: inputs.length };
+  }
+}
