@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { ScanFlow } from './pages/scan';
 import { apiRequest, loginThroughUi, randomPhone, registerViaApi, seedDemoHomeViaApi } from './support/api';
-import { usePhone } from './support/phone';
+import { newPhoneContext, usePhone } from './support/phone';
 
 const MILK_EAN = '6901234567892';
 
@@ -99,13 +99,7 @@ describe('barcodes and storage labels', () => {
     await storagePage.getByRole('listitem').filter({ hasText: '鲜牛奶' }).waitFor();
 
     // Someone outside the home who gets hold of the label learns nothing.
-    const context = await phone.browser.newContext({
-      baseURL: baseUrl,
-      viewport: { width: 390, height: 844 },
-      locale: 'zh-CN',
-      hasTouch: true,
-      isMobile: true,
-    });
+    const context = await newPhoneContext(phone, 'granted');
     try {
       const other = await context.newPage();
       await signIn(other, baseUrl);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { apiRequest, loginThroughUi, randomPhone, registerViaApi, seedDemoHomeViaApi } from './support/api';
-import { usePhone } from './support/phone';
+import { newPhoneContext, usePhone } from './support/phone';
 
 type Json = Record<string, unknown>;
 
@@ -72,13 +72,7 @@ describe('taking a home along', () => {
     await page.getByRole('link', { name: '下载完整备份（含图片）' }).tap();
     const archive = await (await downloading).path();
 
-    const context = await phone.browser.newContext({
-      baseURL: baseUrl,
-      viewport: { width: 390, height: 844 },
-      locale: 'zh-CN',
-      hasTouch: true,
-      isMobile: true,
-    });
+    const context = await newPhoneContext(phone, 'granted');
     try {
       const other = await context.newPage();
       const dad = await signIn(other, baseUrl, '爸爸');

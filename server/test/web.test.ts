@@ -40,6 +40,7 @@ describe('serving the built app and photos', () => {
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(policy).not.toMatch(/'unsafe-eval'/);
     expect(page.headers['x-frame-options']).toBe('DENY');
     for (const url of ['/api/v1/health', `/uploads/${PHOTO}`]) {
       const res = await ctx.inject(url);

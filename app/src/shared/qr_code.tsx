@@ -1,9 +1,13 @@
 import { create } from 'qrcode';
 
-import { palette } from '../core/theme';
+import { basePalette } from '../core/theme';
 
-/** Finder patterns in the accent colour, data in dark grey: the invitation's look on screen and in the picture. */
-export const QR_FINDER_COLOR = palette.primary;
+/**
+ * Finder patterns in the accent colour, data in dark grey: the invitation's look on screen and in the picture.
+ * A real colour, not the theme's CSS variable: a canvas cannot resolve one, and the shared picture must scan the
+ * same in either display mode.
+ */
+export const QR_FINDER_COLOR = basePalette.primary;
 export const QR_MODULE_COLOR = '#333333';
 // The standard quiet zone: cameras and decoders find the code by it.
 const QUIET_MODULES = 4;

@@ -40,11 +40,13 @@ export function appPagePolicy(publicUrl: string | null): string {
   const photos = publicUrl ? ` ${new URL(publicUrl).origin}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly (the bundled barcode and QR decoder) compiles under 'wasm-unsafe-eval'; JavaScript eval stays off.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${photos}`,
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // The app reads the pictures a user picks through object URLs.
+    "connect-src 'self' blob: data:",
     "media-src 'self' data: blob:",
     "worker-src 'self' blob:",
     "object-src 'none'",
