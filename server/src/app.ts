@@ -15,7 +15,9 @@ import { migrateToLatest } from './db/migrate.js';
 import { HttpError } from './lib/errors.js';
 import { type SchemaFailure, validationMessage } from './lib/validation_messages.js';
 import { registerModules } from './modules/index.js';
+import { apiDocsPlugin } from './plugins/api_docs.js';
 import { authPlugin } from './plugins/auth.js';
+import { routeCataloguePlugin } from './plugins/route_catalogue.js';
 import { webPlugin } from './plugins/web.js';
 import { createServices } from './services.js';
 
@@ -180,10 +182,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // 7. Auth: resolves bearer tokens for the routes that ask (requireUser / optionalUser).
   await app.register(authPlugin, { database, config });
 
-  // 8. The API.
+  // 8. The API document: learns each route below as it is added, so it must come first.
+  await app.register(routeCataloguePlugin);
+  await app.register(apiDocsPlugin);
+
+  // 9. The API.
   await app.register((api) => registerModules(api, { services: app.services }), { prefix: '/api/v1' });
 
-  // 9. The built app, photos, and the 404 answer.
+  // 10. The built app, photos, and the 404 answer.
   await app.register(webPlugin, { config });
 
   return app;

@@ -131,6 +131,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     '/items/search',
     {
       schema: {
+        summary: "Search the items of all the caller's homes, best match first",
         querystring: {
           type: 'object',
           properties: {
@@ -149,20 +150,26 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<IdParams>('/items/:id', { schema: { params: idParams, response: itemAnswer } }, async (request) =>
-    ok(await items.get(currentUser(request).id, request.params.id)),
+  app.get<IdParams>(
+    '/items/:id',
+    { schema: { summary: 'One item', params: idParams, response: itemAnswer } },
+    async (request) => ok(await items.get(currentUser(request).id, request.params.id)),
   );
 
   app.get<IdParams>(
     '/homes/:id/items',
-    { schema: { params: idParams, response: listAnswer } },
+    { schema: { summary: "A home's items, newest change first", params: idParams, response: listAnswer } },
     async (request) => ok(await items.listByHome(currentUser(request).id, request.params.id)),
   );
 
   app.post<{ Body: ItemInput }>(
     '/items',
     {
-      schema: { body: itemInput, response: { 201: envelope(itemSchema), ...errorResponses(400, 401, 404) } },
+      schema: {
+        summary: 'Store an item; rooms and storages given by name are found or created',
+        body: itemInput,
+        response: { 201: envelope(itemSchema), ...errorResponses(400, 401, 404) },
+      },
     },
     async (request, reply) =>
       reply.code(201).send(ok(await items.create(currentUser(request).id, request.body, ctxOf(request)))),
@@ -172,6 +179,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     '/items/batch',
     {
       schema: {
+        summary: 'Store several items at once, all or nothing',
         body: {
           type: 'object',
           required: ['items'],
@@ -186,14 +194,27 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<IdParams & { Body: ItemInput }>(
     '/items/:id',
-    { schema: { params: idParams, body: itemChanges, response: itemAnswer } },
+    {
+      schema: {
+        summary: "Change an item's given keys",
+        params: idParams,
+        body: itemChanges,
+        response: itemAnswer,
+      },
+    },
     async (request) =>
       ok(await items.update(currentUser(request).id, request.params.id, request.body, ctxOf(request))),
   );
 
   app.delete<IdParams>(
     '/items/:id',
-    { schema: { params: idParams, response: { 200: envelope(emptyObject), ...errorResponses(401, 404) } } },
+    {
+      schema: {
+        summary: 'Delete an item',
+        params: idParams,
+        response: { 200: envelope(emptyObject), ...errorResponses(401, 404) },
+      },
+    },
     async (request) => {
       await items.remove(currentUser(request).id, request.params.id);
       return ok({});
@@ -202,7 +223,13 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<IdParams>(
     '/items/:id/use',
-    { schema: { params: idParams, response: { ...itemAnswer, ...errorResponses(409) } } },
+    {
+      schema: {
+        summary: 'Use one of an item (stock or quantity minus 1)',
+        params: idParams,
+        response: { ...itemAnswer, ...errorResponses(409) },
+      },
+    },
     async (request) => ok(await items.use(currentUser(request).id, request.params.id)),
   );
 
@@ -210,6 +237,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     '/items/:id/move',
     {
       schema: {
+        summary: 'Move an item to another storage',
         params: idParams,
         body: {
           type: 'object',
@@ -227,6 +255,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     '/items/photo',
     {
       schema: {
+        summary: "Upload an item's photo (multipart part `file`)",
         response: {
           200: envelope({ type: 'object', required: ['url'], properties: { url: str } }),
           ...errorResponses(400, 401, 413, 415),
@@ -249,6 +278,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     '/stats/overview',
     {
       schema: {
+        summary: "Counts over the caller's homes for the overview",
         response: { 200: envelope(statsSchema), ...errorResponses(401) },
       },
     },
