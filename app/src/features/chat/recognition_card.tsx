@@ -7,6 +7,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 
 import { palette, tints } from '../../core/theme';
+import { placeText } from '../../core/utils/place_text';
 
 const CATEGORY_EMOJI: Record<string, string> = {
   婴童食品: '🍼',
@@ -38,7 +39,7 @@ export function confidencePercent(confidence: number): string {
 
 export function suggestionText(room: string | null, storage: string | null): string | null {
   if (room === null && storage === null) return null;
-  return `建议放 ${room ?? ''}${storage !== null ? ` → ${storage}` : ''}`;
+  return `建议放 ${placeText(room ?? '', storage)}`;
 }
 
 export interface RecognitionCardProps {
