@@ -1,6 +1,6 @@
 import { addDays } from '../../lib/dates.js';
 import { HttpError } from '../../lib/errors.js';
-import { effectiveExpiry,EXPIRY_WINDOW_DAYS } from '../../lib/expiry.js';
+import { effectiveExpiry, EXPIRY_WINDOW_DAYS } from '../../lib/expiry.js';
 import { placeParts, placeText } from '../../lib/place.js';
 import { needsRestock, stockLeft } from '../../lib/stock.js';
 import { PRODUCTS } from '../recognition/product_lexicon.js';
