@@ -5,7 +5,7 @@ import type { Database } from '../../db/database.js';
 import type { NewItem } from '../../db/schema.js';
 import { actorName, recordActivity } from '../../lib/activity.js';
 import { nowIso, todayIn } from '../../lib/dates.js';
-import { badRequest, conflict, notFound } from '../../lib/errors.js';
+import { badRequest, conflict, HttpError, notFound } from '../../lib/errors.js';
 import { isExpiringBy } from '../../lib/expiry.js';
 import { newId } from '../../lib/ids.js';
 import { photoNamesOf, removeUnreferencedPhotos } from '../../lib/photo_cleanup.js';
@@ -209,8 +209,10 @@ export class ItemsService {
     if (!row) throw itemNotFound();
     try {
       await requireMembership(db, row.home_id, userId);
-    } catch {
-      throw itemNotFound();
+    } catch (error) {
+      // A stranger's item reads as missing; a database failure stays a failure.
+      if (error instanceof HttpError && error.status === 404) throw itemNotFound();
+      throw error;
     }
     return row;
   }
