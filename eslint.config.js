@@ -4,6 +4,8 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import boundaries from './eslint/import_boundaries.mjs';
+
 export default tseslint.config(
   {
     ignores: [
@@ -40,6 +42,78 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { paths: [{ name: '@mui/icons-material', message: 'Import each icon from its own path.' }] },
+      ],
+    },
+  },
+  // Layer boundaries. Tests of a feature may walk into a neighbouring screen (a journey from one page to the
+  // next); the code itself may not.
+  {
+    files: ['app/src/features/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    plugins: { larkhold: boundaries },
+    rules: {
+      'larkhold/import-boundaries': [
+        'error',
+        [
+          {
+            target: '^app/src/features/(?<area>[^/]+)(/|$)',
+            sameArea: '^app/src/features/(?<area>[^/]+)/',
+            message: 'Features do not import each other: move the shared piece to shared/, core/ or data/',
+          },
+          { target: '^app/src/(app|router|main)$', message: 'Features do not import the app shell' },
+        ],
+      ],
+    },
+  },
+  {
+    files: ['app/src/{core,data,shared,platform}/**/*.{ts,tsx}'],
+    plugins: { larkhold: boundaries },
+    rules: {
+      'larkhold/import-boundaries': [
+        'error',
+        [
+          {
+            target: '^app/src/features/',
+            message: 'core/, data/, shared/ and platform/ do not import features',
+          },
+          {
+            target: '^app/src/(app|router|main)$',
+            message: 'core/, data/, shared/ and platform/ do not import the app shell',
+          },
+        ],
+      ],
+    },
+  },
+  {
+    files: ['server/src/{lib,engines}/**/*.ts'],
+    plugins: { larkhold: boundaries },
+    rules: {
+      'larkhold/import-boundaries': [
+        'error',
+        [
+          {
+            target: '^server/src/modules/',
+            message: 'lib/ and engines/ do not import modules/: move the shared piece to lib/ or pass it in',
+          },
+        ],
+      ],
+    },
+  },
+  {
+    files: ['server/src/modules/*/**/*.ts'],
+    plugins: { larkhold: boundaries },
+    rules: {
+      'larkhold/import-boundaries': [
+        'error',
+        [
+          {
+            // home_access is the homes module's service of membership checks, used by every module.
+            target: '^server/src/modules/(?<area>[^/]+)/',
+            sameArea: '^server/src/modules/(?<area>[^/]+)/',
+            allow: '(\\.service|\\.schemas|/homes/home_access)\\.js$',
+            message: "Modules import only each other's services (and schemas)",
+          },
+        ],
       ],
     },
   },

@@ -16,6 +16,7 @@ import { HttpError } from './lib/errors.js';
 import { absolutePhotoUrls, requestOrigin } from './lib/uploads.js';
 import { type SchemaFailure, validationMessage } from './lib/validation_messages.js';
 import { registerModules } from './modules/index.js';
+import { apiDocsPlugin } from './plugins/api_docs.js';
 import { authPlugin } from './plugins/auth.js';
 import { clientErrorHandler, frameworkErrors, frameworkRejection } from './plugins/framework_errors.js';
 import { nulGuardPlugin } from './plugins/nul_guard.js';
@@ -188,15 +189,19 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(500).send({ message: INTERNAL_MESSAGE, code: 'INTERNAL_ERROR' });
   });
 
-  // 7. Auth (and the list of declared routes, for checks that must cover them all): resolves bearer tokens for the routes that ask (requireUser / optionalUser).
+  // 7. Auth: resolves bearer tokens for the routes that ask (requireUser / optionalUser); before it, the list of
+  // declared routes (for checks that must cover them all) and the refusal of NUL characters.
   await app.register(routeCatalogPlugin);
   await app.register(nulGuardPlugin);
   await app.register(authPlugin, { database, config });
 
-  // 8. The API.
+  // 8. The API document: learns each route below as it is added, so it must come first.
+  await app.register(apiDocsPlugin);
+
+  // 9. The API.
   await app.register((api) => registerModules(api, { services: app.services }), { prefix: '/api/v1' });
 
-  // 9. The built app, photos, and the 404 answer.
+  // 10. The built app, photos, and the 404 answer.
   await app.register(webPlugin, { config });
 
   return app;

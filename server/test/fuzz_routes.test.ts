@@ -197,13 +197,16 @@ async function makeFixture(ctx: TestContext): Promise<Fixture> {
   };
 }
 
+// The API document and its page answer the document itself, not the {data} envelope.
+const isDocs = (r: CatalogRoute) => r.url === '/api/v1/openapi.json' || r.url.startsWith('/api/v1/docs');
+
 // Destructive routes last, so the earlier ones still meet live records.
 const order = (r: CatalogRoute) => (r.url.endsWith('/logout') ? 2 : r.method === 'DELETE' ? 1 : 0);
 
 describeEachDb('hostile input on every route', (ctx) => {
   it('never answers 5xx nor outside the {message, code} shape', { timeout: 240_000 }, async () => {
     const routes = ctx.app.routeCatalog
-      .filter((r) => r.method !== 'HEAD' && r.method !== 'OPTIONS')
+      .filter((r) => r.method !== 'HEAD' && r.method !== 'OPTIONS' && !isDocs(r))
       .sort((a, b) => order(a) - order(b));
     expect(routes.map((r) => `${r.method} ${r.url}`)).toContain('POST /api/v1/items/photo');
 

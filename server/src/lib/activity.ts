@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../db/schema.js';
+import { findNickname, insertActivity } from './activity.repository.js';
 import { nowIso } from './dates.js';
 import { newId } from './ids.js';
 
@@ -32,21 +33,17 @@ export interface ActivityEntry {
 
 /** Pass the transaction of the change itself, so the feed never shows a change that was rolled back. */
 export async function recordActivity(trx: Kysely<DB>, entry: ActivityEntry): Promise<void> {
-  await trx
-    .insertInto('activities')
-    .values({
-      id: newId(),
-      home_id: entry.homeId,
-      actor_id: entry.actorId,
-      action: entry.action,
-      description: entry.description,
-      created_at: nowIso(),
-    })
-    .execute();
+  await insertActivity(trx, {
+    id: newId(),
+    home_id: entry.homeId,
+    actor_id: entry.actorId,
+    action: entry.action,
+    description: entry.description,
+    created_at: nowIso(),
+  });
 }
 
 /** The nickname the feed shows for a user; "家人" when the account is gone. */
 export async function actorName(trx: Kysely<DB>, userId: string): Promise<string> {
-  const row = await trx.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirst();
-  return row?.nickname ?? '家人';
+  return (await findNickname(trx, userId)) ?? '家人';
 }

@@ -1,10 +1,16 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 
 import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { nowIso } from './dates.js';
 import { tooMany } from './errors.js';
 import { newId } from './ids.js';
+import {
+  advisoryLock,
+  deleteRateEventsBefore,
+  insertRateEvent,
+  nthNewestEventSince,
+} from './rate_limit.repository.js';
 
 export interface RateRule {
   /** e.g. "sms:phone:13800000000" */
@@ -23,7 +29,7 @@ const KEEP_EVENTS_MS = 2 * 86_400_000;
 export async function lockKeys(database: Database, trx: Transaction<DB>, keys: string[]): Promise<void> {
   if (database.dialect !== 'postgres') return;
   for (const key of [...new Set(keys)].sort()) {
-    await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+    await advisoryLock(trx, key);
   }
 }
 
@@ -31,21 +37,13 @@ export async function lockKeys(database: Database, trx: Transaction<DB>, keys: s
 export async function secondsUntilAllowed(db: Kysely<DB>, rule: RateRule, now = Date.now()): Promise<number> {
   const since = new Date(now - rule.windowMs).toISOString();
   // The limit-th newest event in the window is the one whose expiry frees a place.
-  const row = await db
-    .selectFrom('rate_events')
-    .select('created_at')
-    .where('key', '=', rule.key)
-    .where('created_at', '>', since)
-    .orderBy('created_at', 'desc')
-    .offset(rule.limit - 1)
-    .limit(1)
-    .executeTakeFirst();
-  if (!row) return 0;
-  return Math.max(1, Math.ceil((Date.parse(row.created_at) + rule.windowMs - now) / 1000));
+  const freeing = await nthNewestEventSince(db, rule.key, since, rule.limit);
+  if (freeing === null) return 0;
+  return Math.max(1, Math.ceil((Date.parse(freeing) + rule.windowMs - now) / 1000));
 }
 
 export async function recordRateEvent(db: Kysely<DB>, key: string, id = newId()): Promise<void> {
-  await db.insertInto('rate_events').values({ id, key, created_at: nowIso() }).execute();
+  await insertRateEvent(db, { id, key, created_at: nowIso() });
 }
 
 /**
@@ -68,10 +66,7 @@ export async function withRateLimit<T>(
     for (const rule of rules) wait = Math.max(wait, await secondsUntilAllowed(trx, rule));
     if (wait > 0) throw tooMany(message, wait);
     for (const key of new Set(rules.map((r) => r.key))) await recordRateEvent(trx, key);
-    await trx
-      .deleteFrom('rate_events')
-      .where('created_at', '<', new Date(Date.now() - KEEP_EVENTS_MS).toISOString())
-      .execute();
+    await deleteRateEventsBefore(trx, new Date(Date.now() - KEEP_EVENTS_MS).toISOString());
     return work(trx);
   });
 }

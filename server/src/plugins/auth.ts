@@ -6,6 +6,7 @@ import type { Database } from '../db/database.js';
 import { nowIso, todayIn } from '../lib/dates.js';
 import { unauthorized } from '../lib/errors.js';
 import { hashToken } from '../lib/tokens.js';
+import { AuthRepository } from '../modules/auth/auth.repository.js';
 
 export interface AuthUser {
   id: string;
@@ -33,11 +34,14 @@ export class Authenticator {
   // (user, day) pairs already written; a cache only, so dropping it costs one idempotent insert.
   private readonly activityWritten = new Set<string>();
   private readonly resolved = new WeakSet<FastifyRequest>();
+  private readonly repo: AuthRepository;
 
   constructor(
-    private readonly database: Database,
+    database: Database,
     private readonly config: Config,
-  ) {}
+  ) {
+    this.repo = new AuthRepository(database.db);
+  }
 
   /** Sets `request.user` from the bearer token (null when absent, unknown or expired). */
   async resolve(request: FastifyRequest): Promise<AuthUser | null> {
@@ -46,13 +50,7 @@ export class Authenticator {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) return (request.user = null);
     const tokenHash = hashToken(match[1]);
-    const row = await this.database.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.phone', 'users.nickname', 'users.avatar_url', 'users.is_operator'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', nowIso())
-      .executeTakeFirst();
+    const row = await this.repo.findSessionUser(tokenHash, nowIso());
     if (!row) return (request.user = null);
     request.user = {
       id: row.id,
@@ -70,17 +68,7 @@ export class Authenticator {
     const day = todayIn(this.config.tz);
     const key = `${userId}|${day}`;
     if (this.activityWritten.has(key)) return;
-    const { db } = this.database;
-    await db
-      .insertInto('user_activity_days')
-      .values({ user_id: userId, day })
-      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-      .execute();
-    await db
-      .updateTable('sessions')
-      .set({ last_seen_at: nowIso() })
-      .where('token_hash', '=', tokenHash)
-      .execute();
+    await this.repo.markActive(userId, day, tokenHash, nowIso());
     if (this.activityWritten.size >= ACTIVITY_CACHE_LIMIT) this.activityWritten.clear();
     this.activityWritten.add(key);
   }

@@ -1,3 +1,4 @@
+import { EXPIRY_WINDOW_DAYS } from '../expiry';
 import { DateTime } from './iso_date';
 
 const MS_PER_DAY = 86_400_000;
@@ -35,7 +36,7 @@ export const DateFormatter = {
     if (days === 0) return '今天到期';
     if (days <= 3) return `还剩 ${days} 天`;
     if (days <= 7) return `即将到期（${days} 天）`;
-    if (days <= 30) return `${days} 天后到期`;
+    if (days <= EXPIRY_WINDOW_DAYS) return `${days} 天后到期`;
     return `${Math.ceil(days / 30)} 个月后到期`;
   },
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { messageJson } from '../../features/chat/testing/chat_fixtures';
 import { ApiClient, errorText } from '../services/api_client';
 import { ChatRepository } from './chat_repository';
+import { messageJson } from './testing/chat_json';
 import { FakeTransport, MemorySecureStore, TEST_BASE_URL } from './testing/fake_transport';
 
 let server: FakeTransport;

@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 
 import { palette, tint, tints } from '../../core/theme';
+import { placeText } from '../../core/utils/place_text';
 
 const CATEGORY_EMOJI: Record<string, string> = {
   婴童食品: '🍼',
@@ -37,7 +38,7 @@ export function confidencePercent(confidence: number): string {
 
 export function suggestionText(room: string | null, storage: string | null): string | null {
   if (room === null && storage === null) return null;
-  return `建议放 ${room ?? ''}${storage !== null ? ` → ${storage}` : ''}`;
+  return `建议放 ${placeText(room ?? '', storage)}`;
 }
 
 export interface RecognitionCardProps {

@@ -31,10 +31,12 @@ import Typography from '@mui/material/Typography';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 
+import { EXPIRY_WINDOW_DAYS } from '../../core/expiry';
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
 import { palette, tint, tints } from '../../core/theme';
 import { DateFormatter } from '../../core/utils/date_formatter';
+import { placeText } from '../../core/utils/place_text';
 import type { Item } from '../../data/models/item';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
@@ -58,10 +60,7 @@ export function firstGrapheme(name: string): string {
 /** Where the item is, by the first rule that has something to say; null hides the section. */
 export function resolveLocationPath(item: Item): string | null {
   if (item.locationPath) return item.locationPath;
-  if (item.suggestedRoom !== null && item.suggestedStorage !== null) {
-    return `${item.suggestedRoom} → ${item.suggestedStorage}`;
-  }
-  return item.suggestedRoom ?? item.suggestedStorage ?? null;
+  return placeText(item.suggestedRoom, item.suggestedStorage);
 }
 
 /** Stock against three times the threshold, held within 0..1. */
@@ -604,7 +603,7 @@ interface TimelineEntry {
 }
 
 function ExpiryBadge({ days }: { days: number }) {
-  if (days > 30) return null;
+  if (days > EXPIRY_WINDOW_DAYS) return null;
   const expired = days < 0;
   const color = expired ? palette.danger : palette.warning;
   return (
@@ -716,7 +715,7 @@ function Timeline({ item }: { item: Item }) {
 function ExpiryBanner({ item }: { item: Item }) {
   if (!item.expiryDate) return null;
   const d = DateFormatter.daysUntilExpiry(item.expiryDate);
-  if (d > 30) return null;
+  if (d > EXPIRY_WINDOW_DAYS) return null;
   const date = DateFormatter.toChineseDate(item.expiryDate);
   const status = DateFormatter.expiryStatus(d);
   const expired = d < 0;

@@ -1,3 +1,4 @@
+import { EXPIRY_WINDOW_DAYS } from '../../core/expiry';
 import { mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { wholeDaysUntil } from '../../core/utils/whole_days';
@@ -25,7 +26,7 @@ export function isExpired(item: Item, now: Date = new Date()): boolean {
 export function isExpiring(item: Item, now: Date = new Date()): boolean {
   if (item.expiryDate === null) return false;
   const days = wholeDaysUntil(item.expiryDate, now);
-  return days >= 0 && days <= 30;
+  return days >= 0 && days <= EXPIRY_WINDOW_DAYS;
 }
 
 export class MedicineState implements MedicineStateFields {

@@ -17,6 +17,7 @@ import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useState } from 'react';
 
+import { EXPIRY_WINDOW_DAYS } from '../../core/expiry';
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
 import { palette, tint } from '../../core/theme';
@@ -36,7 +37,7 @@ export function getExpiryStatus(item: Item, now: Date = new Date()): ExpiryStatu
   if (item.expiryDate === null) return { label: '正常', color: palette.success };
   const days = wholeDaysUntil(item.expiryDate, now);
   if (days < 0) return { label: `已过期 ${-days}天`, color: palette.danger };
-  if (days <= 30) return { label: `${days}天后过期`, color: palette.warning };
+  if (days <= EXPIRY_WINDOW_DAYS) return { label: `${days}天后过期`, color: palette.warning };
   return { label: '正常', color: palette.success };
 }
 

@@ -9,7 +9,9 @@ import MenuBook from '@mui/icons-material/MenuBook';
 import Restaurant from '@mui/icons-material/Restaurant';
 import Toys from '@mui/icons-material/Toys';
 
+import { EXPIRY_WINDOW_DAYS } from '../../core/expiry';
 import { palette } from '../../core/theme';
+import { placeText } from '../../core/utils/place_text';
 import { wholeDaysUntil } from '../../core/utils/whole_days';
 import { BABY_FIRST_CATEGORIES, type Item } from '../../data/models/item';
 
@@ -47,8 +49,7 @@ export function locationText(item: Item): string | null {
   if (item.locationPath) return item.locationPath;
   const room = item.suggestedRoom;
   const storage = item.suggestedStorage ?? item.storageId;
-  if (room !== null && storage !== null) return `${room} → ${storage}`;
-  return room ?? storage;
+  return placeText(room, storage);
 }
 
 export interface ExpiryHint {
@@ -63,7 +64,7 @@ export function expiryHint(expiry: Item['expiryDate'], now: Date = new Date()): 
   if (days === 0) return { text: '今日到期', color: palette.danger };
   const text = `还有 ${days} 天到期`;
   if (days <= 7) return { text, color: palette.danger };
-  if (days <= 30) return { text, color: palette.primary };
+  if (days <= EXPIRY_WINDOW_DAYS) return { text, color: palette.primary };
   return { text, color: palette.hint };
 }
 

@@ -1,7 +1,8 @@
 import { addDays } from '../../lib/dates.js';
 import { HttpError } from '../../lib/errors.js';
+import { effectiveExpiry, EXPIRY_WINDOW_DAYS } from '../../lib/expiry.js';
+import { placeParts, placeText } from '../../lib/place.js';
 import { needsRestock, stockLeft } from '../../lib/stock.js';
-import { effectiveExpiry } from '../../modules/items/items.service.js';
 import { PRODUCTS } from '../recognition/product_lexicon.js';
 import { suggestPlace } from '../recognition/suggest_place.js';
 import {
@@ -28,8 +29,6 @@ export interface AssistantReply {
   text: string;
   intent: IntentName;
 }
-
-export const EXPIRY_WINDOW_DAYS = 30;
 
 const near = (a: string, b: string) => a.includes(b) || b.includes(a);
 
@@ -117,7 +116,7 @@ export class LocalAssistant {
   private async find(slots: IntentSlots, tools: AssistantTools): Promise<string> {
     if (slots.room || slots.storage) {
       const here = await this.itemsAt(slots, tools);
-      const where = [slots.room, slots.storage].filter(Boolean).join(' → ');
+      const where = placeText(slots.room, slots.storage);
       const what = slots.category ? `${slots.category}类的物品` : '物品';
       if (here.length === 0) return `${where} 里还没有记录${what}。`;
       return `${where} 里有 ${here.length} 件${slots.category ? slots.category : ''}：\n${bulletList(here.map(itemLine), here.length)}`;
@@ -226,7 +225,7 @@ export class LocalAssistant {
 
   private async itemsAt(slots: IntentSlots, tools: AssistantTools): Promise<AssistantItem[]> {
     return (await tools.allItems()).filter((i) => {
-      const [room = '', storage = ''] = (i.location_path ?? '').split(' → ');
+      const { room, storage } = placeParts(i.location_path);
       return (
         (!slots.room || near(room, slots.room)) &&
         (!slots.storage || near(storage, slots.storage)) &&
@@ -239,7 +238,7 @@ export class LocalAssistant {
     const items = await this.itemsAt(slots, tools);
     const unit = slots.category ? (CATEGORY_UNIT[slots.category] ?? '件') : '件';
     const what = slots.category ? (CATEGORY_LABEL[slots.category] ?? slots.category) : '东西';
-    const where = [slots.room, slots.storage].filter(Boolean).join(' → ') || '家里';
+    const where = placeText(slots.room, slots.storage) || '家里';
     if (items.length === 0) return `${where}还没有记录${what}。`;
     return `${where}一共有 ${items.length} ${unit}${what}：\n${bulletList(items.map(itemLine), items.length)}`;
   }
@@ -247,7 +246,7 @@ export class LocalAssistant {
   private async roomMost(tools: AssistantTools): Promise<string> {
     const byRoom = new Map<string, number>();
     for (const i of await tools.allItems()) {
-      const room = i.location_path?.split(' → ')[0];
+      const { room } = placeParts(i.location_path);
       if (room) byRoom.set(room, (byRoom.get(room) ?? 0) + 1);
     }
     const ranked = [...byRoom].sort((a, b) => b[1] - a[1]);
@@ -345,7 +344,7 @@ export class LocalAssistant {
       .map((i) => ({ item: i, date: effectiveExpiry(i) }))
       .filter((x): x is { item: AssistantItem; date: string } => x.date !== null && x.date <= limit)
       .sort((a, b) => a.date.localeCompare(b.date));
-    const where = [slots.room, slots.storage].filter(Boolean).join(' → ');
+    const where = placeText(slots.room, slots.storage);
     const what = `${where ? `${where} 里` : ''}${slots.category ?? '物品'}`;
     if (items.length === 0) return `${days} 天内没有要过期的${what}，放心吧 😊`;
     const expired = items.filter((x) => x.date < today).length;

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { envelope, errorResponses, nullable } from '../../lib/envelope.js';
 import { readUploadedFile, requestOrigin, saveUploadedPhoto } from '../../lib/uploads.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { itemInput, itemSchema } from '../items/items.routes.js';
+import { itemInput, itemSchema } from '../items/items.schemas.js';
 import { type CardToStore, HISTORY_DEFAULT, HISTORY_MAX, type SendBody } from './chat.service.js';
 
 const str = { type: 'string' };

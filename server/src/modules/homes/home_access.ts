@@ -1,15 +1,17 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import type { DB, HomeRole } from '../../db/schema.js';
 import { actorName, recordActivity } from '../../lib/activity.js';
 import { nowIso } from '../../lib/dates.js';
 import { forbidden, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
-import { homesOfUser } from './homes.repository.js';
+import { HomesRepository } from './homes.repository.js';
 
 export type { HomeRole } from '../../db/schema.js';
 
 export const DEFAULT_HOME_NAME = '我的小家';
+
+const repo = (db: Kysely<DB>) => new HomesRepository(db);
 
 export const homeNotFound = () => notFound('家庭不存在', 'HOME_NOT_FOUND');
 export const roomNotFound = () => notFound('房间不存在', 'ROOM_NOT_FOUND');
@@ -28,14 +30,9 @@ export const DEFAULT_LAYOUT: readonly { name: string; icon: string; storages: re
 
 /** The caller's role in the home; 404 when the home is missing or the caller is not a member. */
 export async function requireMembership(db: Kysely<DB>, homeId: string, userId: string): Promise<HomeRole> {
-  const row = await db
-    .selectFrom('home_members')
-    .select('role')
-    .where('home_id', '=', homeId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!row) throw homeNotFound();
-  return row.role;
+  const role = await repo(db).memberRole(homeId, userId);
+  if (!role) throw homeNotFound();
+  return role;
 }
 
 /** Like requireMembership, and 403 when the caller's role is not among `roles`. */
@@ -52,8 +49,7 @@ export async function requireRole(
 
 /** The caller's homes in list order: the current home first, then homes they own, then by join time. */
 export async function memberHomeIds(db: Kysely<DB>, userId: string): Promise<string[]> {
-  const rows = await homesOfUser(db, userId).select('homes.id').execute();
-  return rows.map((r) => r.id);
+  return repo(db).listHomeIdsOf(userId);
 }
 
 /**
@@ -66,40 +62,37 @@ export async function createHomeWithLayout(
 ): Promise<string> {
   const now = nowIso();
   const homeId = newId();
-  await trx.insertInto('homes').values({ id: homeId, name, owner_id: ownerId, created_at: now }).execute();
-  await trx
-    .insertInto('home_members')
-    .values({ id: newId(), home_id: homeId, user_id: ownerId, role: 'owner', joined_at: now })
-    .execute();
+  const homes = repo(trx);
+  await homes.insertHome({ id: homeId, name, owner_id: ownerId, created_at: now }, trx);
+  await homes.insertMember(
+    { id: newId(), home_id: homeId, user_id: ownerId, role: 'owner', joined_at: now },
+    trx,
+  );
   const rooms = DEFAULT_LAYOUT.map((room, i) => ({ id: newId(), room, sort_order: i }));
-  await trx
-    .insertInto('rooms')
-    .values(
-      rooms.map(({ id, room, sort_order }) => ({
-        id,
+  await homes.insertRooms(
+    rooms.map(({ id, room, sort_order }) => ({
+      id,
+      home_id: homeId,
+      name: room.name,
+      icon: room.icon,
+      sort_order,
+      created_at: now,
+    })),
+    trx,
+  );
+  await homes.insertStorages(
+    rooms.flatMap(({ id, room }) =>
+      room.storages.map((storage, j) => ({
+        id: newId(),
+        room_id: id,
         home_id: homeId,
-        name: room.name,
-        icon: room.icon,
-        sort_order,
+        name: storage,
+        sort_order: j,
         created_at: now,
       })),
-    )
-    .execute();
-  await trx
-    .insertInto('storages')
-    .values(
-      rooms.flatMap(({ id, room }) =>
-        room.storages.map((storage, j) => ({
-          id: newId(),
-          room_id: id,
-          home_id: homeId,
-          name: storage,
-          sort_order: j,
-          created_at: now,
-        })),
-      ),
-    )
-    .execute();
+    ),
+    trx,
+  );
   const actor = await actorName(trx, ownerId);
   await recordActivity(trx, {
     homeId,
@@ -121,12 +114,7 @@ export async function ensureDefaultHome(
   const existing = await firstHome(db, userId);
   if (existing) return { ...existing, created: false };
   return db.transaction().execute(async (trx) => {
-    // A no-op write locks the user's row on both databases, so two first requests at once build one home.
-    await trx
-      .updateTable('users')
-      .set({ nickname: sql<string>`nickname` })
-      .where('id', '=', userId)
-      .execute();
+    await repo(trx).lockUser(userId, trx);
     const again = await firstHome(trx, userId);
     if (again) return { ...again, created: false };
     const id = await createHomeWithLayout(trx, { ownerId: userId, name: DEFAULT_HOME_NAME });
@@ -137,12 +125,9 @@ export async function ensureDefaultHome(
 async function firstHome(db: Kysely<DB>, userId: string): Promise<{ id: string; name: string } | null> {
   const [id] = await memberHomeIds(db, userId);
   if (!id) return null;
-  const home = await db
-    .selectFrom('homes')
-    .select(['id', 'name'])
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
-  return home;
+  const home = await repo(db).findHome(id);
+  if (!home) throw new Error(`home ${id} of the member list is gone`);
+  return { id: home.id, name: home.name };
 }
 
 /** A storage of one of the caller's homes, with its room and home; 404 "储物空间不存在" otherwise. */
@@ -151,21 +136,7 @@ export async function storageInCallerHomes(
   storageId: string,
   userId: string,
 ): Promise<{ storageId: string; roomId: string; homeId: string; roomName: string; storageName: string }> {
-  const row = await db
-    .selectFrom('storages')
-    .innerJoin('rooms', 'rooms.id', 'storages.room_id')
-    .innerJoin('home_members', (j) =>
-      j.onRef('home_members.home_id', '=', 'storages.home_id').on('home_members.user_id', '=', userId),
-    )
-    .select([
-      'storages.id as storageId',
-      'storages.room_id as roomId',
-      'storages.home_id as homeId',
-      'rooms.name as roomName',
-      'storages.name as storageName',
-    ])
-    .where('storages.id', '=', storageId)
-    .executeTakeFirst();
+  const row = await repo(db).storageOfMember(storageId, userId);
   if (!row) throw storageNotFound();
   return row;
 }
@@ -176,14 +147,7 @@ export async function roomInCallerHomes(
   roomId: string,
   userId: string,
 ): Promise<{ roomId: string; homeId: string; roomName: string }> {
-  const row = await db
-    .selectFrom('rooms')
-    .innerJoin('home_members', (j) =>
-      j.onRef('home_members.home_id', '=', 'rooms.home_id').on('home_members.user_id', '=', userId),
-    )
-    .select(['rooms.id as roomId', 'rooms.home_id as homeId', 'rooms.name as roomName'])
-    .where('rooms.id', '=', roomId)
-    .executeTakeFirst();
+  const row = await repo(db).roomOfMember(roomId, userId);
   if (!row) throw roomNotFound();
   return row;
 }

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
-import type { DB, HomeRow } from '../../db/schema.js';
+import type { DB, HomeRole, HomeRow, RoomRow, StorageRow } from '../../db/schema.js';
 
 export interface RoomWithCount {
   id: string;
@@ -55,6 +55,11 @@ export class HomesRepository {
 
   listHomesOf(userId: string, trx: Kysely<DB> = this.db): Promise<HomeRow[]> {
     return homesOfUser(trx, userId).selectAll('homes').execute();
+  }
+
+  async listHomeIdsOf(userId: string, trx: Kysely<DB> = this.db): Promise<string[]> {
+    const rows = await homesOfUser(trx, userId).select('homes.id').execute();
+    return rows.map((r) => r.id);
   }
 
   findHome(id: string, trx: Kysely<DB> = this.db): Promise<HomeRow | undefined> {
@@ -260,5 +265,67 @@ export class HomesRepository {
       .execute();
     await trx.deleteFrom('storages').where('id', '=', id).execute();
     return items.map((i) => i.id);
+  }
+
+  /** The user's role in the home; undefined when they are not a member (or the home is gone). */
+  async memberRole(homeId: string, userId: string, trx: Kysely<DB> = this.db): Promise<HomeRole | undefined> {
+    const row = await trx
+      .selectFrom('home_members')
+      .select('role')
+      .where('home_id', '=', homeId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row?.role;
+  }
+
+  async insertRooms(rooms: RoomRow[], trx: Kysely<DB> = this.db): Promise<void> {
+    await trx.insertInto('rooms').values(rooms).execute();
+  }
+
+  async insertStorages(storages: StorageRow[], trx: Kysely<DB> = this.db): Promise<void> {
+    await trx.insertInto('storages').values(storages).execute();
+  }
+
+  /**
+   * A no-op write that locks the user's row on both databases until the transaction ends, so two first
+   * requests at once cannot both build a home.
+   */
+  async lockUser(userId: string, trx: Kysely<DB>): Promise<void> {
+    await trx
+      .updateTable('users')
+      .set({ nickname: sql<string>`nickname` })
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  /** A storage of one of the user's homes, with its room's name. */
+  storageOfMember(storageId: string, userId: string, trx: Kysely<DB> = this.db) {
+    return trx
+      .selectFrom('storages')
+      .innerJoin('rooms', 'rooms.id', 'storages.room_id')
+      .innerJoin('home_members', (j) =>
+        j.onRef('home_members.home_id', '=', 'storages.home_id').on('home_members.user_id', '=', userId),
+      )
+      .select([
+        'storages.id as storageId',
+        'storages.room_id as roomId',
+        'storages.home_id as homeId',
+        'rooms.name as roomName',
+        'storages.name as storageName',
+      ])
+      .where('storages.id', '=', storageId)
+      .executeTakeFirst();
+  }
+
+  /** A room of one of the user's homes. */
+  roomOfMember(roomId: string, userId: string, trx: Kysely<DB> = this.db) {
+    return trx
+      .selectFrom('rooms')
+      .innerJoin('home_members', (j) =>
+        j.onRef('home_members.home_id', '=', 'rooms.home_id').on('home_members.user_id', '=', userId),
+      )
+      .select(['rooms.id as roomId', 'rooms.home_id as homeId', 'rooms.name as roomName'])
+      .where('rooms.id', '=', roomId)
+      .executeTakeFirst();
   }
 }

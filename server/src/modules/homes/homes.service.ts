@@ -8,6 +8,7 @@ import { ok } from '../../lib/envelope.js';
 import { badRequest, conflict } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { photoNamesOf, removeUnreferencedPhotos } from '../../lib/photo_cleanup.js';
+import { placeText } from '../../lib/place.js';
 import { requiredText, textLength } from '../../lib/text.js';
 import { refreshItemSearch } from '../items/items.service.js';
 import {
@@ -256,7 +257,7 @@ export class HomesService {
         homeId: place.homeId,
         actorId: userId,
         action: 'storage_deleted',
-        description: `${await actorName(trx, userId)} 删除了储物空间 ${place.roomName} → ${place.storageName}`,
+        description: `${await actorName(trx, userId)} 删除了储物空间 ${placeText(place.roomName, place.storageName)}`,
       });
     });
     return ok({});

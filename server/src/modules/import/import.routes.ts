@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { envelope, errorResponses } from '../../lib/envelope.js';
 import { readUploadedFile } from '../../lib/uploads.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { itemSchema } from '../items/items.routes.js';
+import { itemSchema } from '../items/items.schemas.js';
 import { CONFIRM_LIMIT, type ConfirmItem } from './import.service.js';
 
 const str = { type: 'string' };

@@ -2,6 +2,7 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 
 import type { DbDialect } from '../../config.js';
 import type { DB, ItemRow, ItemUpdate, NewItem, RoomRow, StorageRow } from '../../db/schema.js';
+import { PLACE_SEPARATOR } from '../../lib/place.js';
 import { needsRestockSql } from '../../lib/stock.js';
 import { PINYIN_TOKEN_LEN, type SearchDocument, type SearchPlan, TERM } from './search_index.js';
 
@@ -110,7 +111,7 @@ function itemJson(dialect: DbDialect): RawBuilder<unknown> {
     sql`'created_by', coalesce(i.created_by, '')`,
     sql`'created_at', i.created_at`,
     sql`'updated_at', i.updated_at`,
-    sql`'location_path', case when st.name is not null and r.name is not null then r.name || ' → ' || st.name else r.name end`,
+    sql`'location_path', case when st.name is not null and r.name is not null then r.name || ${sql.lit(PLACE_SEPARATOR)} || st.name else r.name end`,
     sql`'barcodes', ${barcodesJson(dialect, 'i.id', true)}`,
   );
   return sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(${sql.join(pairs)})`;

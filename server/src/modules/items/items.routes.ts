@@ -5,99 +5,8 @@ import { readUploadedFile, requestOrigin, saveUploadedPhoto } from '../../lib/up
 import { currentUser, requireUser } from '../../plugins/auth.js';
 import { etagMatches } from '../../plugins/response_caching.js';
 import type { ItemInput } from './item_input.js';
-import { MAX_COUNT } from './item_input.js';
+import { int, itemChanges, itemInput, itemSchema, str } from './items.schemas.js';
 import { BATCH_LIMIT, HOME_PAGE_LIMIT, SEARCH_LIMIT } from './items.service.js';
-
-const str = { type: 'string' };
-const nStr = { type: 'string', nullable: true };
-const int = { type: 'integer' };
-const nInt = { type: 'integer', nullable: true };
-const bool = { type: 'boolean' };
-const nBool = { type: 'boolean', nullable: true };
-const strList = { type: 'array', items: str };
-
-export const itemSchema = {
-  type: 'object',
-  required: ['id', 'home_id', 'name', 'category', 'created_by', 'created_at', 'updated_at'],
-  properties: {
-    id: str,
-    home_id: str,
-    storage_id: nStr,
-    name: str,
-    category: str,
-    brand: nStr,
-    photo_urls: strList,
-    quantity: int,
-    is_consumable: bool,
-    current_stock: nInt,
-    stock_unit: nStr,
-    restock_threshold: nInt,
-    purchase_date: nStr,
-    expiry_date: nStr,
-    opened_date: nStr,
-    expiry_after_opening: nInt,
-    is_medicine: bool,
-    generic_name: nStr,
-    dosage_form: nStr,
-    specification: nStr,
-    suitable_for: nStr,
-    storage_condition: nStr,
-    usage_instruction: nStr,
-    contraindications: nStr,
-    child_accessible: nBool,
-    tags: strList,
-    notes: nStr,
-    status: str,
-    created_by: str,
-    created_at: str,
-    updated_at: str,
-    location_path: nStr,
-    barcodes: strList,
-  },
-};
-
-// Kinds only; lengths, dates and photo URLs are checked after trimming, in the service.
-const count = { type: 'integer', nullable: true, minimum: 0, maximum: MAX_COUNT };
-const longText = { type: 'string', nullable: true, maxLength: 2000 };
-const inputProperties = {
-  home_id: { type: 'string', nullable: true, maxLength: 100 },
-  storage_id: { type: 'string', nullable: true, maxLength: 100 },
-  room_name: longText,
-  storage_name: longText,
-  name: { type: 'string', maxLength: 2000 },
-  category: longText,
-  brand: longText,
-  photo_urls: {
-    type: 'array',
-    nullable: true,
-    maxItems: 50,
-    items: { type: 'string', maxLength: 1_500_000 },
-  },
-  quantity: count,
-  is_consumable: nBool,
-  current_stock: count,
-  stock_unit: longText,
-  restock_threshold: count,
-  purchase_date: { type: 'string', nullable: true, maxLength: 40 },
-  expiry_date: { type: 'string', nullable: true, maxLength: 40 },
-  opened_date: { type: 'string', nullable: true, maxLength: 40 },
-  expiry_after_opening: count,
-  is_medicine: nBool,
-  generic_name: longText,
-  dosage_form: longText,
-  specification: longText,
-  suitable_for: longText,
-  storage_condition: longText,
-  usage_instruction: longText,
-  contraindications: longText,
-  child_accessible: nBool,
-  tags: { type: 'array', nullable: true, maxItems: 100, items: { type: 'string', maxLength: 200 } },
-  notes: longText,
-  status: longText,
-  barcodes: { type: 'array', nullable: true, maxItems: 50, items: { type: 'string', maxLength: 200 } },
-};
-export const itemInput = { type: 'object', required: ['name'], properties: inputProperties };
-const itemChanges = { type: 'object', properties: inputProperties };
 
 const idParams = {
   type: 'object',
@@ -135,6 +44,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     '/items/search',
     {
       schema: {
+        summary: "Search the items of all the caller's homes, best match first",
         querystring: {
           type: 'object',
           properties: {
@@ -196,14 +106,17 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => ok(await items.listByStorage(currentUser(request).id, request.params.id)),
   );
 
-  app.get<IdParams>('/items/:id', { schema: { params: idParams, response: itemAnswer } }, async (request) =>
-    ok(await items.get(currentUser(request).id, request.params.id)),
+  app.get<IdParams>(
+    '/items/:id',
+    { schema: { summary: 'One item', params: idParams, response: itemAnswer } },
+    async (request) => ok(await items.get(currentUser(request).id, request.params.id)),
   );
 
   app.get<IdParams & { Querystring: { limit?: number; cursor?: string } }>(
     '/homes/:id/items',
     {
       schema: {
+        summary: "A home's items, newest change first",
         description:
           'Without `limit`: every item. With `limit`: that many, and `next_cursor` to pass as `cursor` for the next page (null at the end).',
         params: idParams,
@@ -247,7 +160,11 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ItemInput }>(
     '/items',
     {
-      schema: { body: itemInput, response: { 201: envelope(itemSchema), ...errorResponses(400, 401, 404) } },
+      schema: {
+        summary: 'Store an item; rooms and storages given by name are found or created',
+        body: itemInput,
+        response: { 201: envelope(itemSchema), ...errorResponses(400, 401, 404) },
+      },
     },
     async (request, reply) =>
       reply.code(201).send(ok(await items.create(currentUser(request).id, request.body, ctxOf(request)))),
@@ -257,6 +174,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     '/items/batch',
     {
       schema: {
+        summary: 'Store several items at once, all or nothing',
         body: {
           type: 'object',
           required: ['items'],
@@ -271,14 +189,27 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<IdParams & { Body: ItemInput }>(
     '/items/:id',
-    { schema: { params: idParams, body: itemChanges, response: itemAnswer } },
+    {
+      schema: {
+        summary: "Change an item's given keys",
+        params: idParams,
+        body: itemChanges,
+        response: itemAnswer,
+      },
+    },
     async (request) =>
       ok(await items.update(currentUser(request).id, request.params.id, request.body, ctxOf(request))),
   );
 
   app.delete<IdParams>(
     '/items/:id',
-    { schema: { params: idParams, response: { 200: envelope(emptyObject), ...errorResponses(401, 404) } } },
+    {
+      schema: {
+        summary: 'Delete an item',
+        params: idParams,
+        response: { 200: envelope(emptyObject), ...errorResponses(401, 404) },
+      },
+    },
     async (request) => {
       await items.remove(currentUser(request).id, request.params.id);
       return ok({});
@@ -287,7 +218,13 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<IdParams>(
     '/items/:id/use',
-    { schema: { params: idParams, response: { ...itemAnswer, ...errorResponses(409) } } },
+    {
+      schema: {
+        summary: 'Use one of an item (stock or quantity minus 1)',
+        params: idParams,
+        response: { ...itemAnswer, ...errorResponses(409) },
+      },
+    },
     async (request) => ok(await items.use(currentUser(request).id, request.params.id)),
   );
 
@@ -295,6 +232,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     '/items/:id/move',
     {
       schema: {
+        summary: 'Move an item to another storage',
         params: idParams,
         body: {
           type: 'object',
@@ -312,6 +250,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     '/items/photo',
     {
       schema: {
+        summary: "Upload an item's photo (multipart part `file`)",
         response: {
           200: envelope({ type: 'object', required: ['url'], properties: { url: str } }),
           ...errorResponses(400, 401, 413, 415),
@@ -334,6 +273,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     '/stats/overview',
     {
       schema: {
+        summary: "Counts over the caller's homes for the overview",
         response: { 200: envelope(statsSchema), ...errorResponses(401) },
       },
     },

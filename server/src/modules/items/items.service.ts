@@ -5,10 +5,12 @@ import type { Database } from '../../db/database.js';
 import type { NewItem } from '../../db/schema.js';
 import { actorName, recordActivity } from '../../lib/activity.js';
 import { normalizeBarcode } from '../../lib/barcodes.js';
-import { addDays, nowIso, todayIn } from '../../lib/dates.js';
-import { badRequest, conflict, notFound } from '../../lib/errors.js';
+import { nowIso, todayIn } from '../../lib/dates.js';
+import { badRequest, conflict, HttpError, notFound } from '../../lib/errors.js';
+import { isExpiringBy } from '../../lib/expiry.js';
 import { newId } from '../../lib/ids.js';
 import { photoNamesOf, removeUnreferencedPhotos } from '../../lib/photo_cleanup.js';
+import { placeText } from '../../lib/place.js';
 import {
   ensureDefaultHome,
   memberHomeIds,
@@ -28,7 +30,9 @@ import { type Db, ItemsRepository, type ItemWithLocation, type SearchEntry } fro
 import { ListPool } from './list_pool.js';
 import { planSearch, searchDocument } from './search_index.js';
 
+// What other modules may reuse of the item input rules (an import of a home validates its rows the same way).
 export type { ItemInput } from './item_input.js';
+export { barcodesOf, normalizeItemFields, placementOf } from './item_input.js';
 
 /** The item as every answer carries it. */
 export interface ItemDto {
@@ -88,7 +92,6 @@ export interface CallContext {
 }
 
 export const SEARCH_LIMIT = 200;
-export const EXPIRING_WITHIN_DAYS = 30;
 export const BATCH_LIMIT = 100;
 
 export const HOME_PAGE_LIMIT = 500;
@@ -117,8 +120,7 @@ const parseList = (json: string): string[] => {
 };
 
 export function toItemDto(row: ItemWithLocation): ItemDto {
-  const location =
-    row.loc_room && row.loc_storage ? `${row.loc_room} → ${row.loc_storage}` : (row.loc_room ?? null);
+  const location = placeText(row.loc_room, row.loc_storage) || null;
   return {
     id: row.id,
     home_id: row.home_id,
@@ -233,8 +235,10 @@ export class ItemsService {
     if (!row) throw itemNotFound();
     try {
       await requireMembership(db, row.home_id, userId);
-    } catch {
-      throw itemNotFound();
+    } catch (error) {
+      // A stranger's item reads as missing; a database failure stays a failure.
+      if (error instanceof HttpError && error.status === 404) throw itemNotFound();
+      throw error;
     }
     return row;
   }
@@ -451,7 +455,7 @@ export class ItemsService {
         homeId: s.homeId,
         storageId: s.storageId,
         roomId: s.roomId,
-        path: `${s.roomName} → ${s.storageName}`,
+        path: placeText(s.roomName, s.storageName),
       };
     }
     let homeId: string;
@@ -493,7 +497,7 @@ export class ItemsService {
       };
       await this.repo.insertStorage(storage, trx);
     }
-    return { homeId, storageId: storage.id, roomId: room.id, path: `${room.name} → ${storage.name}` };
+    return { homeId, storageId: storage.id, roomId: room.id, path: placeText(room.name, storage.name) };
   }
 
   /** Changes the keys present; unknown keys were already dropped by the route. */
@@ -604,7 +608,7 @@ export class ItemsService {
         homeId: s.homeId,
         actorId: userId,
         action: 'item_moved',
-        description: `${actor} 把「${row.name}」移到了 ${s.roomName} → ${s.storageName}`,
+        description: `${actor} 把「${row.name}」移到了 ${placeText(s.roomName, s.storageName)}`,
       });
       return this.reload(id, trx);
     });
@@ -629,11 +633,8 @@ export class ItemsService {
       this.repo.expiryRows(homeIds),
       this.repo.countRooms(homeIds),
     ]);
-    const limit = addDays(todayIn(this.config.tz), EXPIRING_WITHIN_DAYS);
-    const expiring = expiryRows.filter((r) => {
-      const effective = effectiveExpiry(r);
-      return effective !== null && effective <= limit;
-    }).length;
+    const today = todayIn(this.config.tz);
+    const expiring = expiryRows.filter((r) => isExpiringBy(r, today)).length;
     byCategory.sort((a, b) => b.count - a.count || a.category.localeCompare(b.category, 'zh-CN'));
     return {
       total_items: byCategory.reduce((n, c) => n + c.count, 0),
@@ -644,18 +645,4 @@ export class ItemsService {
       by_category: byCategory,
     };
   }
-}
-
-/** The expiry date, or the opened date plus the days it keeps once opened when that comes first. */
-export function effectiveExpiry(row: {
-  expiry_date: string | null;
-  opened_date: string | null;
-  expiry_after_opening: number | null;
-}): string | null {
-  const opened =
-    row.opened_date && row.expiry_after_opening !== null
-      ? addDays(row.opened_date, Number(row.expiry_after_opening))
-      : null;
-  if (row.expiry_date && opened) return opened < row.expiry_date ? opened : row.expiry_date;
-  return row.expiry_date ?? opened;
 }

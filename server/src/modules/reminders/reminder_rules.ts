@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 
 import { addDays, daysBetween, dayStartIn } from '../../lib/dates.js';
+import { EXPIRY_WINDOW_DAYS, expiryLimit } from '../../lib/expiry.js';
+import { placeText } from '../../lib/place.js';
 import { needsRestock, restockThreshold, type StockFields, stockLeft } from '../../lib/stock.js';
 
 export type ReminderKind = 'expiring' | 'restock' | 'reorganize';
@@ -45,7 +47,6 @@ export interface ComputedReminder {
   detail_info: string | null;
 }
 
-export const EXPIRY_WINDOW_DAYS = 30;
 export const UNPLACED_AFTER_MS = 3 * 86_400_000;
 export const CROWDED_STORAGE_ITEMS = 50;
 const DEFAULT_UNIT = '件';
@@ -80,33 +81,12 @@ export function compareReminders(a: ComputedReminder, b: ComputedReminder): numb
   );
 }
 
-const location = (item: ReminderItem): string =>
-  item.room_name
-    ? item.storage_name
-      ? `${item.room_name} → ${item.storage_name}`
-      : item.room_name
-    : '未放置';
-
-/** The day after which the item should not be used: its expiry date, or the opening limit when earlier. */
-export function effectiveExpiry(
-  item: Pick<ReminderItem, 'expiry_date' | 'opened_date' | 'expiry_after_opening'>,
-): {
-  day: string;
-  byOpening: boolean;
-} | null {
-  const openedLimit =
-    item.opened_date && item.expiry_after_opening !== null
-      ? addDays(item.opened_date, item.expiry_after_opening)
-      : null;
-  if (openedLimit && (!item.expiry_date || openedLimit < item.expiry_date))
-    return { day: openedLimit, byOpening: true };
-  return item.expiry_date ? { day: item.expiry_date, byOpening: false } : null;
-}
+const location = (item: ReminderItem): string => placeText(item.room_name, item.storage_name) || '未放置';
 
 const later = (a: string, b: string) => (a > b ? a : b);
 
 function expiringReminder(item: ReminderItem, today: string, tz: string): ComputedReminder | null {
-  const expiry = effectiveExpiry(item);
+  const expiry = expiryLimit(item);
   if (!expiry) return null;
   const left = daysBetween(today, expiry.day);
   if (left > EXPIRY_WINDOW_DAYS) return null;
@@ -171,7 +151,7 @@ function unplacedReminder(item: ReminderItem, now: Date): ComputedReminder | nul
 
 function crowdedReminder(storage: CrowdedStorage): ComputedReminder | null {
   if (storage.item_count <= CROWDED_STORAGE_ITEMS) return null;
-  const place = `${storage.room_name} → ${storage.storage_name}`;
+  const place = placeText(storage.room_name, storage.storage_name);
   return {
     id: reminderId('reorganize', `storage:${storage.id}`, 'crowded'),
     item_id: null,

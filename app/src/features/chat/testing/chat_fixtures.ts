@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 
+import { messageJson, T0 } from '../../../data/repositories/testing/chat_json';
 import {
   FakeTransport,
   MemorySecureStore,
@@ -10,20 +11,7 @@ import { ApiClient } from '../../../data/services/api_client';
 import { resetChatProviderForTests } from '../chat_notifier';
 import { resetStatsProviderForTests } from '../stats_notifier';
 
-export const T0 = '2025-03-01T10:00:00.000Z';
-
-export function messageJson(id: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    role: 'assistant',
-    content_type: 'text',
-    content: { type: 'text', text: `回复${id}` },
-    intent: null,
-    model: 'larkhold-local',
-    created_at: T0,
-    ...extra,
-  };
-}
+export { messageJson, T0 };
 
 export function recognisedJson(tempId: string, extra: Record<string, unknown> = {}) {
   return {
