@@ -43,14 +43,20 @@ async function signIn(port, baseUrl) {
   const page = await browser.newPage();
   await page.goto(`${baseUrl}/auth/login`);
   // The first start asks for analytics consent over the screen; answering it also keeps later starts clear of it.
-  await page.locator('::-p-text(暂不开启)').setTimeout(5000).click().catch(() => undefined);
+  await page
+    .locator('::-p-text(暂不开启)')
+    .setTimeout(5000)
+    .click()
+    .catch(() => undefined);
   await page.locator('::-p-aria(手机号)').fill(phone);
   await page.locator('::-p-aria(密码)').fill(password);
   await page.locator('::-p-aria([name="登录"][role="button"])').click();
-  await page.waitForFunction(() => location.pathname === '/', { timeout: 10_000 }).catch(async (e) => {
-    await page.screenshot({ path: path.join(root, '.tmp', 'lighthouse-sign-in.png') });
-    throw e;
-  });
+  await page
+    .waitForFunction(() => location.pathname === '/', { timeout: 10_000 })
+    .catch(async (e) => {
+      await page.screenshot({ path: path.join(root, '.tmp', 'lighthouse-sign-in.png') });
+      throw e;
+    });
   await page.close();
   await browser.disconnect();
 }
@@ -90,7 +96,9 @@ try {
     for (const [name, url] of pages) runs.get(name).push(await audit(chrome.port, url));
   }
   const med = (name, key) => median(runs.get(name).map((r) => r[key]));
-  console.log(`Lighthouse ${fromApp('lighthouse/package.json').version} mobile preset, performance, median of ${RUNS}:`);
+  console.log(
+    `Lighthouse ${fromApp('lighthouse/package.json').version} mobile preset, performance, median of ${RUNS}:`,
+  );
   for (const [name] of pages) {
     const ratio = (key) => fmt(med(name, key) / med('bare React', key), 2);
     console.log(
