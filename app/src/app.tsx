@@ -1,37 +1,53 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 
 import type { AppRouter } from './core/app_router_type';
 import { appTheme } from './core/theme';
 import { AnalyticsService } from './data/services/analytics_service';
-import { UpdateService } from './data/services/update_service';
 import { runGuarded } from './error_capture';
 import { appRouter } from './router';
 import { ToastHost } from './shared/toast';
-import { UpdateDialog, UpdateDialogHost } from './shared/update_dialog';
 
 export const updateCheckDelayMs = 3000;
 
-async function checkForUpdate(isShown: () => boolean): Promise<void> {
+// The check and its dialog load only when they are needed, so neither weighs on the first screen.
+const loadUpdateService = () => import('./data/services/update_service').then((m) => m.UpdateService);
+const loadUpdateDialog = () => import('./shared/update_dialog');
+const UpdateDialogHost = lazy(() => loadUpdateDialog().then((m) => ({ default: m.UpdateDialogHost })));
+
+async function checkForUpdate(isShown: () => boolean, mountDialog: () => void): Promise<void> {
   if (!isShown()) return;
-  const info = await UpdateService.instance.checkForUpdate();
+  const service = (await loadUpdateService()).instance;
+  const info = await service.checkForUpdate();
   if (!info?.hasUpdate || !isShown()) return;
-  const version = await UpdateService.instance.getCurrentVersion();
+  const version = await service.getCurrentVersion();
+  const { UpdateDialog } = await loadUpdateDialog();
   if (!isShown()) return;
+  mountDialog();
   UpdateDialog.show(version, info);
 }
 
 /** The root app: theme, route table, page-view binding and the delayed version check. */
 export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
+  const [dialogMounted, setDialogMounted] = useState(false);
   useEffect(() => {
     document.title = 'Larkhold';
     let shown = true;
     const frame = requestAnimationFrame(() => {
       if (shown) AnalyticsService.current?.pageViewObserver.bindRouter(router);
     });
-    const timer = setTimeout(() => runGuarded(() => checkForUpdate(() => shown)), updateCheckDelayMs);
+    const timer = setTimeout(
+      () =>
+        runGuarded(() =>
+          checkForUpdate(
+            () => shown,
+            () => setDialogMounted(true),
+          ),
+        ),
+      updateCheckDelayMs,
+    );
     return () => {
       shown = false;
       cancelAnimationFrame(frame);
@@ -44,7 +60,11 @@ export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
       <CssBaseline />
       <RouterProvider router={router} />
       <ToastHost />
-      <UpdateDialogHost />
+      {dialogMounted && (
+        <Suspense fallback={null}>
+          <UpdateDialogHost />
+        </Suspense>
+      )}
     </ThemeProvider>
   );
 }
