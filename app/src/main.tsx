@@ -46,16 +46,11 @@ async function main(): Promise<void> {
 
   // 5. The error screen is drawn by AppErrorBoundary and by the route table's error element.
 
-  // 6. Local box store.
-  await BoxStore.init();
-
-  // 7. The one HTTP gateway.
+  // 6. The one HTTP gateway.
   const api = ApiClient.instance;
 
-  // 8. Analytics; the first frame waits for it.
-  await AnalyticsService.bootstrap(api.httpClient);
-
-  // 9. The root app, inside the guarded zone.
+  // 7. The root app, inside the guarded zone. Nothing on the first screen waits for local storage or
+  // analytics, so it is drawn first.
   runGuarded(() =>
     root.render(
       <AppErrorBoundary>
@@ -64,9 +59,15 @@ async function main(): Promise<void> {
     ),
   );
 
-  // 10. Once main has returned: after the next frame, ask for analytics consent if it was never given.
+  // 8. Local box store, then analytics; the start page is recorded once the service is up.
+  await BoxStore.init();
+  const analytics = await AnalyticsService.bootstrap(api.httpClient);
+  const router = appRouterInstance();
+  if (router) analytics.pageViewObserver.bindRouter(router);
+
+  // 9. After the next frame, ask for analytics consent if it was never given.
   setTimeout(() => runGuarded(() => afterNextFrame().then(ensureConsent)), 0);
 }
 
-// A failure here (box store, analytics bootstrap) escapes to the platform hook and the app does not start.
+// A failure of the box store or the analytics bootstrap escapes to the platform hook; the app still runs.
 void main();
