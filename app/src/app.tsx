@@ -5,7 +5,6 @@ import { RouterProvider } from 'react-router';
 
 import type { AppRouter } from './core/app_router_type';
 import { appTheme } from './core/theme';
-import { AnalyticsService } from './data/services/analytics_service';
 import { runGuarded } from './error_capture';
 import { appRouter } from './router';
 import { ToastHost } from './shared/toast';
@@ -29,15 +28,12 @@ async function checkForUpdate(isShown: () => boolean, mountDialog: () => void): 
   UpdateDialog.show(version, info);
 }
 
-/** The root app: theme, route table, page-view binding and the delayed version check. */
+/** The root app: theme, route table and the delayed version check (page views are bound once analytics is up). */
 export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
   const [dialogMounted, setDialogMounted] = useState(false);
   useEffect(() => {
     document.title = 'Larkhold';
     let shown = true;
-    const frame = requestAnimationFrame(() => {
-      if (shown) AnalyticsService.current?.pageViewObserver.bindRouter(router);
-    });
     const timer = setTimeout(
       () =>
         runGuarded(() =>
@@ -50,7 +46,6 @@ export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
     );
     return () => {
       shown = false;
-      cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, [router]);

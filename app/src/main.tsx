@@ -7,6 +7,7 @@ import { AnalyticsService } from './data/services/analytics_service';
 import { ApiClient } from './data/services/api_client';
 import { AppErrorBoundary, frameworkErrorHook, installPlatformErrorHook, runGuarded } from './error_capture';
 import { BoxStore } from './platform/box_store';
+import { appRouter } from './router';
 
 const consentDelayMs = 200;
 
@@ -59,11 +60,11 @@ async function main(): Promise<void> {
     ),
   );
 
-  // 8. Local box store, then analytics; the start page is recorded once the service is up.
+  // 8. Local box store, then analytics; page views are bound only once the service has read its state, since
+  // it drops what is tracked before that.
   await BoxStore.init();
   const analytics = await AnalyticsService.bootstrap(api.httpClient);
-  const router = appRouterInstance();
-  if (router) analytics.pageViewObserver.bindRouter(router);
+  analytics.pageViewObserver.bindRouter(appRouter());
 
   // 9. After the next frame, ask for analytics consent if it was never given.
   setTimeout(() => runGuarded(() => afterNextFrame().then(ensureConsent)), 0);
