@@ -115,7 +115,7 @@ try {
     base.fcp.push(b.fcp);
     base.tti.push(b.tti);
   }
-  const size = initialJsGzip(path.join(root, 'app/dist'));
+  const size = initialJsGzip(process.env.LARKHOLD_BENCH_STATIC_DIR || path.join(root, 'app/dist'));
   const bareSize = initialJsGzip(bareDist);
   console.log(`app start, Chromium 4x CPU throttling, median of ${RUNS}:`);
   console.log(
