@@ -77,6 +77,8 @@ async function audit(port, url) {
     lcp: a['largest-contentful-paint'].numericValue,
     tbt: a['total-blocking-time'].numericValue,
     tti: a.interactive?.numericValue ?? NaN,
+    si: a['speed-index'].numericValue,
+    cls: a['cumulative-layout-shift'].numericValue,
   };
 }
 
@@ -85,15 +87,17 @@ const bare = await serveStatic(bareDist);
 const server = await startServer();
 const chrome = await chromeLauncher.launch({ chromePath, chromeFlags });
 try {
-  await signIn(chrome.port, server.url);
   const pages = [
     ['/auth/login', `${server.url}/auth/login`],
     ['/ signed in', `${server.url}/`],
     ['bare React', `${bare.url}/`],
   ];
   const runs = new Map(pages.map(([name]) => [name, []]));
+  // The login screen as a first start sees it (a signed-in user is sent on to "/"), then the signed-in home.
+  for (let i = 0; i < RUNS; i++) runs.get('/auth/login').push(await audit(chrome.port, pages[0][1]));
+  await signIn(chrome.port, server.url);
   for (let i = 0; i < RUNS; i++) {
-    for (const [name, url] of pages) runs.get(name).push(await audit(chrome.port, url));
+    for (const [name, url] of pages.slice(1)) runs.get(name).push(await audit(chrome.port, url));
   }
   const med = (name, key) => median(runs.get(name).map((r) => r[key]));
   console.log(
@@ -104,7 +108,8 @@ try {
     console.log(
       `  ${name.padEnd(12)} score ${fmt(med(name, 'score'), 0)} (floor ${FLOOR}, ${fmt(med(name, 'score') / FLOOR, 2)}x)` +
         `  FCP ${fmt(med(name, 'fcp'), 0)} ms (${ratio('fcp')}x bare)  LCP ${fmt(med(name, 'lcp'), 0)} ms (${ratio('lcp')}x)` +
-        `  TBT ${fmt(med(name, 'tbt'), 0)} ms  TTI ${fmt(med(name, 'tti'), 0)} ms (${ratio('tti')}x)`,
+        `  TBT ${fmt(med(name, 'tbt'), 0)} ms  TTI ${fmt(med(name, 'tti'), 0)} ms (${ratio('tti')}x)` +
+        `  SI ${fmt(med(name, 'si'), 0)} ms (${ratio('si')}x)  CLS ${fmt(med(name, 'cls'), 3)}`,
     );
   }
 } finally {

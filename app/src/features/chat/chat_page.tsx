@@ -224,7 +224,8 @@ export function ChatPage() {
   const statsState = useNotifier(stats);
   const { push } = useAppNavigation();
   const [text, setText] = useState('');
-  const [loggedIn, setLoggedIn] = useState(false);
+  // null until the token has been read: most starts are signed in, and a banner shown and then taken away moves the screen.
+  const [loggedIn, setLoggedIn] = useState<boolean | null>(null);
   const [voiceOpen, setVoiceOpen] = useState(false);
   // Mounted from the first open on, so later closes still play the sheet's exit.
   const [voiceMounted, setVoiceMounted] = useState(false);
@@ -345,8 +346,10 @@ export function ChatPage() {
       style={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: palette.cream }}
     >
       <TitleBar thinking={chatState.isLarkholdThinking} onSettings={onSettings} onShopping={onShopping} />
-      {!loggedIn && <LoginBanner onTap={onLogin} />}
-      {statsState.overview && (
+      {loggedIn === false && <LoginBanner onTap={onLogin} />}
+      {/* Its place is kept from the first frame on (figures "–" until they arrive), so the conversation below
+          does not jump; a failed load gives the place back. */}
+      {(statsState.overview || statsState.error === null) && (
         <div style={{ flex: 'none', maxHeight: '42%', overflowY: 'auto', paddingBottom: 8 }}>
           <Stats
             overview={statsState.overview}

@@ -37,15 +37,24 @@ function Figure({
   color,
 }: {
   icon: PlainIconName;
-  value: number;
+  value: number | null;
   label: string;
   color: string;
 }) {
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <PlainIcon name={icon} size={20} color={color} />
-      <p style={{ margin: 0, fontSize: 18, fontWeight: 700, color: palette.text, lineHeight: 1.3 }}>
-        {value}
+      <p
+        style={{
+          margin: 0,
+          fontSize: 18,
+          fontWeight: 700,
+          color: palette.text,
+          lineHeight: 1.3,
+          minHeight: '1.3em',
+        }}
+      >
+        {value ?? '–'}
       </p>
       <p style={{ margin: 0, fontSize: 12, lineHeight: 1.5, color: palette.secondaryText }}>{label}</p>
     </div>
@@ -53,7 +62,8 @@ function Figure({
 }
 
 export interface StatsCardProps {
-  overview: StatsOverview;
+  /** null while the first figures are on their way: the card keeps its place, so nothing below it jumps. */
+  overview: StatsOverview | null;
   isExpanded: boolean;
   onToggle: () => void;
   onCategory: (category: string) => void;
@@ -68,7 +78,7 @@ const onKeyActivate = (run: () => void) => (e: KeyboardEvent) => {
 
 /** "收纳概览" with its four figures, and the category tiles that open search. */
 export function StatsCard({ overview, isExpanded, onToggle, onCategory }: StatsCardProps) {
-  const categories = shownCategories(overview);
+  const categories = overview ? shownCategories(overview) : [];
   return (
     <div style={{ padding: '8px 12px 0' }}>
       <div
@@ -95,12 +105,27 @@ export function StatsCard({ overview, isExpanded, onToggle, onCategory }: StatsC
         </div>
         {isExpanded && (
           <div style={{ display: 'flex', marginTop: 10 }}>
-            <Figure icon="inventory" value={overview.totalItems} label="总物品" color={palette.primary} />
-            <Figure icon="category" value={categories.length} label="已存分类" color={palette.chartBlue} />
-            <Figure icon="warning" value={overview.expiringCount} label="临期物品" color={palette.warning} />
+            <Figure
+              icon="inventory"
+              value={overview?.totalItems ?? null}
+              label="总物品"
+              color={palette.primary}
+            />
+            <Figure
+              icon="category"
+              value={overview ? categories.length : null}
+              label="已存分类"
+              color={palette.chartBlue}
+            />
+            <Figure
+              icon="warning"
+              value={overview?.expiringCount ?? null}
+              label="临期物品"
+              color={palette.warning}
+            />
             <Figure
               icon="shoppingCart"
-              value={overview.lowStockCount}
+              value={overview?.lowStockCount ?? null}
               label="待补货"
               color={palette.danger}
             />
