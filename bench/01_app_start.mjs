@@ -1,40 +1,15 @@
 // The app's start in Chromium at 4x CPU throttling: first contentful paint and time to interactive of "/",
 // beside a bare React page built in the same run; plus the gzipped size of the JavaScript "/" loads first.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { createRequire } from 'node:module';
 
 import { chromium } from 'playwright-core';
 
-import { fmt, median, root, serveStatic, startServer } from './_support.mjs';
+import { buildBarePage, fmt, median, root, serveStatic, startServer } from './_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-
-async function buildBarePage() {
-  const dir = path.join(root, '.tmp', 'bench-bare');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(path.join(dir, 'src'), { recursive: true });
-  writeFileSync(
-    path.join(dir, 'index.html'),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
-      '<title>bare</title></head><body><div id="root"></div><script type="module" src="/src/main.jsx"></script></body></html>',
-  );
-  writeFileSync(
-    path.join(dir, 'src', 'main.jsx'),
-    "import { createRoot } from 'react-dom/client';\n" +
-      'function App() { return <nav id="ready"><button>首页</button><button>入库</button></nav>; }\n' +
-      "createRoot(document.getElementById('root')).render(<App />);\n",
-  );
-  // Resolve the app's own build tools, so the bare page is built exactly like the app.
-  const fromApp = createRequire(path.join(root, 'app', 'package.json'));
-  const { build } = await import(pathToFileURL(fromApp.resolve('vite')).href);
-  const react = (await import(pathToFileURL(fromApp.resolve('@vitejs/plugin-react')).href)).default;
-  await build({ root: dir, logLevel: 'warn', plugins: [react()], build: { outDir: path.join(dir, 'dist') } });
-  return path.join(dir, 'dist');
-}
 
 function initialJsGzip(distDir) {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
@@ -140,7 +115,7 @@ try {
     base.fcp.push(b.fcp);
     base.tti.push(b.tti);
   }
-  const size = initialJsGzip(path.join(root, 'app/dist'));
+  const size = initialJsGzip(process.env.LARKHOLD_BENCH_STATIC_DIR || path.join(root, 'app/dist'));
   const bareSize = initialJsGzip(bareDist);
   console.log(`app start, Chromium 4x CPU throttling, median of ${RUNS}:`);
   console.log(

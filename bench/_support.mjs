@@ -1,11 +1,21 @@
 // Helpers shared by the benchmarks: a throwaway server, a static file server, statistics.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createGzip } from 'node:zlib';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -73,8 +83,15 @@ export async function serveStatic(dir) {
     let file = path.join(dir, path.normalize(rel).replace(/^([/\\])+/, ''));
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
       file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    const type = types[path.extname(file)] ?? 'application/octet-stream';
+    // Compressed like the app's own server, so a throttled network costs both pages the same.
+    if (/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip' });
+      createReadStream(file).pipe(createGzip()).pipe(res);
+    } else {
+      res.writeHead(200, { 'content-type': type });
+      createReadStream(file).pipe(res);
+    }
   });
   await new Promise((r) => server.listen(port, '127.0.0.1', r));
   return { url: `http://127.0.0.1:${port}`, stop: () => new Promise((r) => server.close(r)) };
@@ -91,4 +108,28 @@ export const median = (v) => quantile(v, 0.5);
 
 export function fmt(n, digits = 1) {
   return Number.isFinite(n) ? n.toFixed(digits) : 'n/a';
+}
+
+/** Builds a bare React page (a two-button nav) with the app's own Vite; returns its dist folder. */
+export async function buildBarePage() {
+  const dir = path.join(root, '.tmp', 'bench-bare');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(path.join(dir, 'src'), { recursive: true });
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+      '<title>bare</title></head><body><div id="root"></div><script type="module" src="/src/main.jsx"></script></body></html>',
+  );
+  writeFileSync(
+    path.join(dir, 'src', 'main.jsx'),
+    "import { createRoot } from 'react-dom/client';\n" +
+      'function App() { return <nav id="ready"><button>首页</button><button>入库</button></nav>; }\n' +
+      "createRoot(document.getElementById('root')).render(<App />);\n",
+  );
+  // Resolve the app's own build tools, so the bare page is built exactly like the app.
+  const fromApp = createRequire(path.join(root, 'app', 'package.json'));
+  const { build } = await import(pathToFileURL(fromApp.resolve('vite')).href);
+  const react = (await import(pathToFileURL(fromApp.resolve('@vitejs/plugin-react')).href)).default;
+  await build({ root: dir, logLevel: 'warn', plugins: [react()], build: { outDir: path.join(dir, 'dist') } });
+  return path.join(dir, 'dist');
 }

@@ -1,7 +1,7 @@
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 
 import type { AppRouter } from './core/app_router_type';
@@ -9,34 +9,40 @@ import { DisplayModeNotifier } from './core/display_mode';
 import { createAppEmotionCache } from './core/emotion_cache';
 import { useNotifier } from './core/notifier';
 import { themeFor } from './core/theme';
-import { AnalyticsService } from './data/services/analytics_service';
-import { UpdateService } from './data/services/update_service';
 import { runGuarded } from './error_capture';
 import { appRouter } from './router';
 import { ToastHost } from './shared/toast';
-import { UpdateDialog, UpdateDialogHost } from './shared/update_dialog';
+import { updateDialogSlot } from './shared/update_dialog_slot';
 
 export const updateCheckDelayMs = 3000;
 
 const emotionCache = createAppEmotionCache();
 
+// The check and its dialog load only when they are needed, so neither weighs on the first screen.
+const loadUpdateService = () => import('./data/services/update_service').then((m) => m.UpdateService);
+const loadUpdateDialog = () => import('./shared/update_dialog');
+const UpdateDialogHost = lazy(() => loadUpdateDialog().then((m) => ({ default: m.UpdateDialogHost })));
+
 async function checkForUpdate(isShown: () => boolean): Promise<void> {
   if (!isShown()) return;
-  const info = await UpdateService.instance.checkForUpdate();
+  const service = (await loadUpdateService()).instance;
+  const info = await service.checkForUpdate();
   if (!info?.hasUpdate || !isShown()) return;
-  const version = await UpdateService.instance.getCurrentVersion();
+  const version = await service.getCurrentVersion();
+  const { UpdateDialog } = await loadUpdateDialog();
   if (!isShown()) return;
   UpdateDialog.show(version, info);
 }
 
-/** The root app: theme, route table, page-view binding and the delayed version check. */
+/** The root app: theme, route table and the delayed version check (page views are bound once analytics is up). */
 export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
   const { mode } = useNotifier(DisplayModeNotifier.instance);
+  const dialogWanted = useSyncExternalStore(updateDialogSlot.subscribe, updateDialogSlot.isWanted);
   useEffect(() => {
     document.title = 'Larkhold';
     let shown = true;
+    // After the first frame: the daily notice of what expires or runs low.
     const frame = requestAnimationFrame(() => {
-      if (shown) AnalyticsService.current?.pageViewObserver.bindRouter(router);
       void import('./data/services/reminder_notifications').then((m) => m.reminderNotifications().start());
     });
     const timer = setTimeout(() => runGuarded(() => checkForUpdate(() => shown)), updateCheckDelayMs);
@@ -53,7 +59,11 @@ export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
         <CssBaseline />
         <RouterProvider router={router} />
         <ToastHost />
-        <UpdateDialogHost />
+        {dialogWanted && (
+          <Suspense fallback={null}>
+            <UpdateDialogHost />
+          </Suspense>
+        )}
       </ThemeProvider>
     </CacheProvider>
   );

@@ -8,6 +8,7 @@ import { AnalyticsService } from './data/services/analytics_service';
 import { ApiClient } from './data/services/api_client';
 import { AppErrorBoundary, frameworkErrorHook, installPlatformErrorHook, runGuarded } from './error_capture';
 import { BoxStore } from './platform/box_store';
+import { appRouter } from './router';
 
 const consentDelayMs = 200;
 
@@ -54,10 +55,8 @@ async function main(): Promise<void> {
   // 7. The one HTTP gateway.
   const api = ApiClient.instance;
 
-  // 8. Analytics; the first frame waits for it.
-  await AnalyticsService.bootstrap(api.httpClient);
-
-  // 9. The root app, inside the guarded zone.
+  // 8. The root app, inside the guarded zone. Nothing else on the first screen waits for analytics, so it is
+  // drawn first.
   runGuarded(() =>
     root.render(
       <AppErrorBoundary>
@@ -66,9 +65,14 @@ async function main(): Promise<void> {
     ),
   );
 
-  // 10. Once main has returned: after the next frame, ask for analytics consent if it was never given.
+  // 9. Analytics; page views are bound only once the service has read its state, since it drops what is
+  // tracked before that.
+  const analytics = await AnalyticsService.bootstrap(api.httpClient);
+  analytics.pageViewObserver.bindRouter(appRouter());
+
+  // 10. After the next frame, ask for analytics consent if it was never given.
   setTimeout(() => runGuarded(() => afterNextFrame().then(ensureConsent)), 0);
 }
 
-// A failure here (box store, analytics bootstrap) escapes to the platform hook and the app does not start.
+// A failure of the box store or the analytics bootstrap escapes to the platform hook; the app still runs.
 void main();

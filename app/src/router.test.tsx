@@ -85,13 +85,13 @@ describe('tab shell', () => {
     const router = start('/reminders');
     await screen.findByTestId('page-/reminders');
     const nav = screen.getByRole('navigation');
-    expect(within(nav).getByRole('button', { name: '首页' }).className).toContain('Mui-selected');
+    expect(within(nav).getByRole('button', { name: '首页' }).getAttribute('aria-current')).toBe('page');
 
     await userEvent.click(within(nav).getByRole('button', { name: '搜索' }));
     await screen.findByTestId('page-/search');
     expect(here(router)).toBe('/search');
     expect(router.state.historyAction).toBe('REPLACE');
-    expect(within(nav).getByRole('button', { name: '搜索' }).className).toContain('Mui-selected');
+    expect(within(nav).getByRole('button', { name: '搜索' }).getAttribute('aria-current')).toBe('page');
   });
 
   it('tapping the selected tab still goes to its root location', async () => {

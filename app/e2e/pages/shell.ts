@@ -21,7 +21,7 @@ export class ShellPage {
   }
 
   async selectedTab(): Promise<string | null> {
-    const sel = this.page.getByRole('navigation').locator('button.Mui-selected');
+    const sel = this.page.getByRole('navigation').locator('button[aria-current="page"]');
     return (await sel.textContent())?.trim() ?? null;
   }
 

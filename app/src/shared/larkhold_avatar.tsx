@@ -1,15 +1,13 @@
-import Box from '@mui/material/Box';
-
 import logoUrl from '../assets/larkhold_logo.svg';
 import { tints } from '../core/theme';
 
-/** The assistant's picture: the logo on a white rounded tile. */
+/** The assistant's picture: the logo on a white rounded tile. Inline styles: it draws on the first screen. */
 export function LarkholdAvatar({ size }: { size: number }) {
   const inset = 0.08 * size;
   return (
-    <Box
+    <div
       aria-hidden
-      sx={{
+      style={{
         width: size,
         height: size,
         flex: 'none',
@@ -22,12 +20,11 @@ export function LarkholdAvatar({ size }: { size: number }) {
         display: 'flex',
       }}
     >
-      <Box
-        component="img"
+      <img
         src={logoUrl}
         alt=""
         draggable={false}
-        sx={{
+        style={{
           width: '100%',
           height: '100%',
           borderRadius: `${0.16 * size}px`,
@@ -35,6 +32,6 @@ export function LarkholdAvatar({ size }: { size: number }) {
           display: 'block',
         }}
       />
-    </Box>
+    </div>
   );
 }

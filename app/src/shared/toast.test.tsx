@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { Toast, ToastHost } from './toast';
 
@@ -8,6 +8,15 @@ afterEach(() => {
 });
 
 describe('Toast', () => {
+  // The snackbar's code loads with the first message; once loaded, later messages show in the same frame.
+  beforeAll(async () => {
+    render(<ToastHost />);
+    act(() => Toast.show('载入'));
+    expect((await screen.findByRole('alert')).textContent).toBe('载入');
+    act(() => Toast.show('载入', false, 0));
+    cleanup();
+  });
+
   it('shows one message at a time: a new one replaces the current one', () => {
     render(<ToastHost />);
     act(() => Toast.show('已保存'));

@@ -1,10 +1,9 @@
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
+import { lazy, Suspense } from 'react';
 
 import { Notifier, useNotifier } from '../core/notifier';
 import { palette } from '../core/theme';
 
-interface ToastMessage {
+export interface ToastMessage {
   id: number;
   message: string;
   isError: boolean;
@@ -47,43 +46,16 @@ export const Toast = {
   },
 };
 
+// The snackbar's code loads with the first message, so a start that shows none does not pay for it.
+const ToastView = lazy(() => import('./toast_view'));
+
 /** The app's single snackbar, lifted above the tab bar. Mounted once by the root app. */
 export function ToastHost() {
   const current = useNotifier(toasts);
   if (!current) return null;
   return (
-    <Snackbar
-      key={current.id}
-      open
-      autoHideDuration={current.durationMs}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') toasts.dismiss(current.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{
-        left: 16,
-        right: 16,
-        bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
-        '@media (min-width: 600px)': {
-          left: 16,
-          right: 16,
-          bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
-        },
-        transform: 'none',
-      }}
-    >
-      <SnackbarContent
-        role="alert"
-        message={current.message}
-        sx={{
-          width: '100%',
-          backgroundColor: current.isError ? palette.danger : (current.background ?? palette.text),
-          color: '#FFFFFF',
-          fontSize: 14,
-          borderRadius: '10px',
-          boxShadow: 'none',
-        }}
-      />
-    </Snackbar>
+    <Suspense fallback={null}>
+      <ToastView key={current.id} current={current} onDismiss={() => toasts.dismiss(current.id)} />
+    </Suspense>
   );
 }

@@ -12,6 +12,7 @@ import { useEffect } from 'react';
 import { Notifier, useNotifier } from '../core/notifier';
 import { palette, tint, tints } from '../core/theme';
 import { type UpdateInfo, UpdateService } from '../data/services/update_service';
+import { updateDialogSlot } from './update_dialog_slot';
 
 interface Shown {
   id: number;
@@ -41,6 +42,7 @@ const dialog = new UpdateDialogNotifier();
 export const UpdateDialog = {
   show(currentVersion: string, info: UpdateInfo): void {
     dialog.show(currentVersion, info);
+    updateDialogSlot.request();
   },
   dismiss(): void {
     dialog.close();

@@ -73,6 +73,15 @@ describe('list answers', () => {
     expect(await repo.getItemsByHome('h1')).toHaveLength(count);
   });
 
+  it.each<[number | undefined, Record<string, string>]>([
+    [undefined, {}],
+    [60, { limit: '60' }],
+  ])('lists a home with limit %j', async (limit, sent) => {
+    server.on('GET', '/homes/h1/items', { body: { data: [item] } });
+    await repo.getItemsByHome('h1', { limit });
+    expect(server.requests[0].query).toEqual(sent);
+  });
+
   it.each<[string, unknown]>([
     ['"data" null', { data: null }],
     ['"data" an object without "items"', { data: {} }],

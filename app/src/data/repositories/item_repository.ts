@@ -44,8 +44,9 @@ export class ItemRepository {
     };
   }
 
-  async getItemsByHome(homeId: string): Promise<Item[]> {
-    const res = await this.api.get(`/homes/${homeId}/items`);
+  /** With a `limit`, the server sends at most that many, newest change first; without it, the whole home. */
+  async getItemsByHome(homeId: string, { limit }: { limit?: number } = {}): Promise<Item[]> {
+    const res = await this.api.get(`/homes/${homeId}/items`, limit === undefined ? undefined : { limit });
     return listOrItems(res.data, 'items').map(Item.fromJson);
   }
 

@@ -1,14 +1,6 @@
-import CameraAlt from '@mui/icons-material/CameraAlt';
-import Mic from '@mui/icons-material/Mic';
-import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
-import Send from '@mui/icons-material/Send';
-import Box from '@mui/material/Box';
-import Fade from '@mui/material/Fade';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 
-import { palette, tint } from '../../core/theme';
+import { PlainIcon } from '../../shared/plain_icon';
 
 export interface ChatInputBarProps {
   text: string;
@@ -19,39 +11,37 @@ export interface ChatInputBarProps {
   onVoice: () => void;
 }
 
-const crossFadeMs = 200;
+// Where the browser sizes a textarea to its content, no script has to measure it.
+const sizesItself = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content') === true;
+const maxHeightPx = 120;
 
 function SmallButton({
   label,
   onClick,
   children,
-  color = palette.secondaryText,
+  primary = false,
 }: {
   label: string;
   onClick: () => void;
   children: ReactNode;
-  color?: string;
+  primary?: boolean;
 }) {
   return (
-    <IconButton
+    <button
+      type="button"
       aria-label={label}
       onClick={onClick}
-      sx={{
-        width: 40,
-        height: 40,
-        flex: 'none',
-        borderRadius: '10px',
-        color,
-        backgroundColor: tint(color, 0.08),
-        '& .MuiSvgIcon-root': { fontSize: 22 },
-      }}
+      className={primary ? 'lh-sb lh-sb-on' : 'lh-sb'}
     >
       {children}
-    </IconButton>
+    </button>
   );
 }
 
-/** Gallery, camera, the text field, and send or microphone depending on whether there is something to send. */
+/**
+ * Gallery, camera, the text field, and send or microphone depending on whether there is something to send.
+ * Plain elements styled by the static sheet in index.html, so the bar costs no style runtime at start.
+ */
 export function ChatInputBar({
   text,
   onTextChange,
@@ -61,71 +51,44 @@ export function ChatInputBar({
   onVoice,
 }: ChatInputBarProps) {
   const canSend = text.trim() !== '';
+  const field = useRef<HTMLTextAreaElement | null>(null);
+
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (sizesItself || !el) return;
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, maxHeightPx)}px`;
+  }, [text]);
+
   return (
-    <Box
-      sx={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'flex-end',
-        gap: 1,
-        px: 1.5,
-        py: 1,
-        backgroundColor: '#FFFFFF',
-        boxShadow: '0 -1px 6px rgba(0, 0, 0, 0.05)',
-      }}
-    >
+    <div className="lh-bi">
       <SmallButton label="相册" onClick={onGallery}>
-        <PhotoLibrary />
+        <PlainIcon name="gallery" />
       </SmallButton>
       <SmallButton label="拍照" onClick={onCamera}>
-        <CameraAlt />
+        <PlainIcon name="camera" />
       </SmallButton>
-      <InputBase
-        multiline
-        minRows={1}
-        maxRows={4}
+      <textarea
+        ref={field}
+        rows={1}
+        className="lh-tx"
         value={text}
         onChange={(e) => onTextChange(e.target.value)}
         placeholder="试试问我点什么..."
-        inputProps={{ 'aria-label': '消息', enterKeyHint: 'enter' }}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          minHeight: 40,
-          maxHeight: 120,
-          overflowY: 'auto',
-          px: 1.5,
-          py: 1,
-          borderRadius: '20px',
-          backgroundColor: palette.cream,
-          fontSize: 15,
-          '& textarea::placeholder': { color: palette.hint, opacity: 1 },
-        }}
+        aria-label="消息"
+        enterKeyHint="enter"
       />
-      {/* Sized by hand for the cross-fade; in 长辈模式 the buttons inside grow to the larger target. */}
-      <Box
-        sx={{
-          position: 'relative',
-          width: 'max(40px, var(--lh-tap-target, 0px))',
-          height: 'max(40px, var(--lh-tap-target, 0px))',
-          flex: 'none',
-        }}
-      >
-        <Fade in={canSend} timeout={crossFadeMs} unmountOnExit>
-          <Box sx={{ position: 'absolute', inset: 0 }}>
-            <SmallButton label="发送" color={palette.primary} onClick={() => onSend(text)}>
-              <Send />
-            </SmallButton>
-          </Box>
-        </Fade>
-        <Fade in={!canSend} timeout={crossFadeMs} unmountOnExit>
-          <Box sx={{ position: 'absolute', inset: 0 }}>
-            <SmallButton label="语音输入" onClick={onVoice}>
-              <Mic />
-            </SmallButton>
-          </Box>
-        </Fade>
-      </Box>
-    </Box>
+      <span className="lh-sw">
+        {canSend ? (
+          <SmallButton key="send" label="发送" primary onClick={() => onSend(text)}>
+            <PlainIcon name="send" />
+          </SmallButton>
+        ) : (
+          <SmallButton key="voice" label="语音输入" onClick={onVoice}>
+            <PlainIcon name="mic" />
+          </SmallButton>
+        )}
+      </span>
+    </div>
   );
 }

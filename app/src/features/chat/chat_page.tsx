@@ -1,37 +1,17 @@
-import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
-import AutoAwesome from '@mui/icons-material/AutoAwesome';
-import Login from '@mui/icons-material/Login';
-import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import ShoppingBasket from '@mui/icons-material/ShoppingBasket';
-import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
-import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import {
-  type ComponentType,
-  lazy,
-  memo,
-  Suspense,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
 import { pendingImageProvider } from '../../core/pending_image';
-import { palette, tint, tints } from '../../core/theme';
+import { palette, tints } from '../../core/theme';
 import { HomeRepository } from '../../data/repositories/home_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { ApiClient } from '../../data/services/api_client';
 import { LarkholdAvatar } from '../../shared/larkhold_avatar';
+import { PlainIcon, type PlainIconName } from '../../shared/plain_icon';
 import { Toast } from '../../shared/toast';
 import { ChatInputBar } from './chat_input_bar';
 import { chatProvider } from './chat_notifier';
@@ -67,12 +47,13 @@ const VoiceRecordSheet = lazy(() => loadVoiceSheet().then((m) => ({ default: m.V
 // Within this distance of the end the reader counts as being at the newest message.
 const nearBottomPx = 48;
 
-const QUICK_ACTIONS: { label: string; text: string; icon: ComponentType<SvgIconProps> }[] = [
-  { label: '查看最近添加', text: '最近添加了什么物品', icon: AddShoppingCart },
-  { label: '临期提醒', text: '哪些物品快过期了', icon: WarningAmber },
-  { label: '补货建议', text: '帮我检查需要补货的物品', icon: ShoppingBasket },
+const QUICK_ACTIONS: { label: string; text: string; icon: PlainIconName }[] = [
+  { label: '查看最近添加', text: '最近添加了什么物品', icon: 'addToCart' },
+  { label: '临期提醒', text: '哪些物品快过期了', icon: 'warning' },
+  { label: '补货建议', text: '帮我检查需要补货的物品', icon: 'basket' },
 ];
 
+// Plain elements styled by the static sheet in index.html, which also draws this bar in the first frame.
 const TitleBar = memo(function TitleBar({
   thinking,
   onSettings,
@@ -85,111 +66,100 @@ const TitleBar = memo(function TitleBar({
   onReminders: () => void;
 }) {
   return (
-    <Box
-      component="header"
-      sx={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        px: 2,
-        pt: 'calc(8px + env(safe-area-inset-top, 0px))',
-        pb: 1,
-        backgroundColor: '#FFFFFF',
-      }}
-    >
+    <header className="lh-bt">
       <LarkholdAvatar size={36} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h1" sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.3 }}>
-          Larkhold
-        </Typography>
-        <Typography
-          role="status"
-          sx={{ fontSize: 12, color: thinking ? palette.warning : palette.success, lineHeight: 1.3 }}
-        >
+      <div className="lh-bn">
+        <h1 className="lh-bh">Larkhold</h1>
+        <p role="status" className="lh-bs" style={thinking ? { color: palette.warning } : undefined}>
           {thinking ? '正在思考...' : '在线'}
-        </Typography>
-      </Box>
+        </p>
+      </div>
       {/* What the assistant puts on the list has to be reachable from where it was asked. */}
-      <IconButton aria-label="购物清单" onClick={onShopping} sx={{ width: 48, height: 48 }}>
-        <ShoppingCartOutlined />
-      </IconButton>
-      <IconButton aria-label="提醒" onClick={onReminders} sx={{ width: 48, height: 48 }}>
-        <NotificationsNoneOutlined />
-      </IconButton>
-      <IconButton aria-label="设置" onClick={onSettings} sx={{ width: 48, height: 48 }}>
-        <SettingsOutlined />
-      </IconButton>
-    </Box>
+      <button type="button" className="lh-ib" aria-label="购物清单" onClick={onShopping}>
+        <PlainIcon name="cart" />
+      </button>
+      <button type="button" className="lh-ib" aria-label="提醒" onClick={onReminders}>
+        <PlainIcon name="bell" />
+      </button>
+      <button type="button" className="lh-ib" aria-label="设置" onClick={onSettings}>
+        <PlainIcon name="settings" />
+      </button>
+    </header>
   );
 });
 
 const LoginBanner = memo(function LoginBanner({ onTap }: { onTap: () => void }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
       onClick={onTap}
-      sx={{
+      className="lh-press"
+      style={{
         flex: 'none',
         width: '100%',
         minHeight: 44,
-        px: 2,
-        gap: 1,
+        padding: '0 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
         justifyContent: 'flex-start',
         backgroundColor: tints.primary12,
         color: palette.text,
         fontSize: 13,
       }}
     >
-      <Login sx={{ fontSize: 18, color: palette.primary }} />
-      <Box component="span" sx={{ flex: 1, textAlign: 'left' }}>
-        登录后可使用完整功能（创建房屋、入库等）
-      </Box>
-      <Box component="span" sx={{ fontWeight: 600, color: palette.primary }}>
-        去登录 ›
-      </Box>
-    </ButtonBase>
+      <PlainIcon name="login" size={18} color={palette.primary} />
+      <span style={{ flex: 1, textAlign: 'left' }}>登录后可使用完整功能（创建房屋、入库等）</span>
+      <span style={{ fontWeight: 600, color: palette.primary }}>去登录 ›</span>
+    </button>
   );
 });
 
 function QuickActionsCard({ onCommand }: { onCommand: (text: string) => void }) {
   return (
-    <Box
-      sx={{
-        ml: 4.5,
-        mt: 1,
+    <div
+      style={{
+        marginLeft: 36,
+        marginTop: 8,
         maxWidth: 320,
+        boxSizing: 'border-box',
         backgroundColor: '#FFFFFF',
-        border: `1px solid ${tint(palette.primary, 0.15)}`,
-        borderRadius: '14px',
-        p: 1.5,
+        border: `1px solid ${tints.primary15}`,
+        borderRadius: 14,
+        padding: 12,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mb: 1 }}>
-        <AutoAwesome sx={{ fontSize: 16, color: palette.primary }} />
-        <Typography sx={{ fontSize: 13, fontWeight: 600 }}>快捷操作</Typography>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        {QUICK_ACTIONS.map(({ label, text, icon: Icon }) => (
-          <ButtonBase
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginBottom: 8 }}>
+        <PlainIcon name="sparkle" size={16} color={palette.primary} />
+        <p style={{ margin: 0, fontSize: 13, fontWeight: 600, lineHeight: 1.5 }}>快捷操作</p>
+      </div>
+      <div style={{ display: 'flex', gap: 8 }}>
+        {QUICK_ACTIONS.map(({ label, text, icon }) => (
+          <button
+            type="button"
             key={label}
             onClick={() => onCommand(text)}
-            sx={{
+            className="lh-press"
+            style={{
               flex: 1,
               minHeight: 64,
+              display: 'flex',
               flexDirection: 'column',
-              gap: 0.5,
-              borderRadius: '10px',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 4,
+              borderRadius: 10,
               backgroundColor: palette.cream,
               fontSize: 12,
               color: palette.text,
             }}
           >
-            <Icon sx={{ fontSize: 22, color: palette.primary }} />
+            <PlainIcon name={icon} size={22} color={palette.primary} />
             {label}
-          </ButtonBase>
+          </button>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -259,7 +229,8 @@ export function ChatPage() {
   const statsState = useNotifier(stats);
   const { push } = useAppNavigation();
   const [text, setText] = useState('');
-  const [loggedIn, setLoggedIn] = useState(false);
+  // null until the token has been read: most starts are signed in, and a banner shown and then taken away moves the screen.
+  const [loggedIn, setLoggedIn] = useState<boolean | null>(null);
   const [voiceOpen, setVoiceOpen] = useState(false);
   // Mounted from the first open on, so later closes still play the sheet's exit.
   const [voiceMounted, setVoiceMounted] = useState(false);
@@ -376,9 +347,9 @@ export function ChatPage() {
   const lone = messages.length === 1 && messages[0].id === 'welcome';
 
   return (
-    <Box
+    <div
       data-testid="page-/"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: palette.cream }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: palette.cream }}
     >
       <TitleBar
         thinking={chatState.isLarkholdThinking}
@@ -386,41 +357,45 @@ export function ChatPage() {
         onShopping={onShopping}
         onReminders={onReminders}
       />
-      {!loggedIn && <LoginBanner onTap={onLogin} />}
-      {statsState.overview && (
-        <Box sx={{ flex: 'none', maxHeight: '42%', overflowY: 'auto', pb: 1 }}>
+      {loggedIn === false && <LoginBanner onTap={onLogin} />}
+      {/* Its place is kept from the first frame on (figures "–" until they arrive), so the conversation below
+          does not jump; a failed load gives the place back. */}
+      {(statsState.overview || statsState.error === null) && (
+        <div style={{ flex: 'none', maxHeight: '42%', overflowY: 'auto', paddingBottom: 8 }}>
           <Stats
             overview={statsState.overview}
             isExpanded={statsState.isExpanded}
             onToggle={onToggleStats}
             onCategory={onCategory}
           />
-        </Box>
+        </div>
       )}
       <Commands onCommand={onCommand} />
-      <Box
+      <div
         ref={listRef}
         role="log"
         aria-label="对话"
         onScroll={onListScroll}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1.5 }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 12 }}
       >
         {messages.length === 0 ? (
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography sx={{ color: palette.hint, fontSize: 14 }}>跟Larkhold聊聊...&#xFE0F;</Typography>
-          </Box>
+          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <p style={{ margin: 0, color: palette.hint, fontSize: 14, lineHeight: 1.5 }}>
+              跟Larkhold聊聊...&#xFE0F;
+            </p>
+          </div>
         ) : (
-          <Box ref={contentRef} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <div ref={contentRef} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
             {messages.map((m, n) => (
-              <Box key={`${m.id}-${n}`}>
+              <div key={`${m.id}-${n}`}>
                 <Bubble message={m} />
                 {lone && <QuickActionsCard onCommand={onCommand} />}
-              </Box>
+              </div>
             ))}
             {chatState.isLarkholdThinking && <ThinkingBubble />}
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
       <InputBar
         text={text}
         onTextChange={setText}
@@ -434,6 +409,6 @@ export function ChatPage() {
           <VoiceRecordSheet open={voiceOpen} onCancel={() => setVoiceOpen(false)} onDone={onVoiceDone} />
         </Suspense>
       )}
-    </Box>
+    </div>
   );
 }

@@ -35,10 +35,11 @@ const EditRecognitionSheet = lazy(() =>
 
 const NO_HOME = '尚未绑定房屋，请稍后再试';
 
+// The avatar, a text bubble and the row draw with inline styles: the welcome message is on the first screen.
 export function AssistantAvatar() {
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         width: 28,
         height: 28,
         flex: 'none',
@@ -50,7 +51,7 @@ export function AssistantAvatar() {
       }}
     >
       <LarkholdAvatar size={14} />
-    </Box>
+    </div>
   );
 }
 
@@ -58,11 +59,10 @@ const assistantBorder = `1px solid ${tint(palette.primary, 0.2)}`;
 
 function TextBubble({ text, isUser }: { text: string; isUser: boolean }) {
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         maxWidth: '70vw',
-        px: 1.75,
-        py: 1.25,
+        padding: '10px 14px',
         borderRadius: isUser ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
         backgroundColor: isUser ? palette.primary : '#FFFFFF',
         color: isUser ? '#FFFFFF' : palette.text,
@@ -74,7 +74,7 @@ function TextBubble({ text, isUser }: { text: string; isUser: boolean }) {
       }}
     >
       {text}
-    </Box>
+    </div>
   );
 }
 
@@ -361,18 +361,18 @@ export function MessageBubble({ message }: { message: Message }) {
     content = <TextBubble text={message.textContent ?? ''} isUser={isUser} />;
   }
   return (
-    <Box
+    <div
       data-testid={`message-${message.role}`}
-      sx={{
+      style={{
         display: 'flex',
         justifyContent: isUser ? 'flex-end' : 'flex-start',
         alignItems: 'flex-start',
-        gap: 1,
-        pr: isUser ? 1 : 0,
+        gap: 8,
+        paddingRight: isUser ? 8 : 0,
       }}
     >
       {!isUser && <AssistantAvatar />}
       {content}
-    </Box>
+    </div>
   );
 }

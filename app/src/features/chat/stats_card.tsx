@@ -1,44 +1,28 @@
-import BabyChangingStation from '@mui/icons-material/BabyChangingStation';
-import Category from '@mui/icons-material/Category';
-import Checkroom from '@mui/icons-material/Checkroom';
-import ChildCare from '@mui/icons-material/ChildCare';
-import CleaningServices from '@mui/icons-material/CleaningServices';
-import Dashboard from '@mui/icons-material/Dashboard';
-import Devices from '@mui/icons-material/Devices';
-import Inventory2 from '@mui/icons-material/Inventory2';
-import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
-import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
-import Medication from '@mui/icons-material/Medication';
-import MenuBook from '@mui/icons-material/MenuBook';
-import Restaurant from '@mui/icons-material/Restaurant';
-import ShoppingCart from '@mui/icons-material/ShoppingCart';
-import Toys from '@mui/icons-material/Toys';
-import WarningAmber from '@mui/icons-material/WarningAmber';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import Typography from '@mui/material/Typography';
-import type { ComponentType } from 'react';
+import { type KeyboardEvent } from 'react';
 
-import { palette, tint } from '../../core/theme';
+import { palette, tints } from '../../core/theme';
+import { PlainIcon, type PlainIconName } from '../../shared/plain_icon';
 import type { CategoryStat, StatsOverview } from './stats_notifier';
 
-const CATEGORY_ICONS: Record<string, ComponentType<SvgIconProps>> = {
-  食品: Restaurant,
-  婴童食品: BabyChangingStation,
-  婴童用品: ChildCare,
-  药品: Medication,
-  衣物: Checkroom,
-  日用品: CleaningServices,
-  电子产品: Devices,
-  数码: Devices,
-  书籍: MenuBook,
-  玩具: Toys,
-  厨房用品: Restaurant,
+// Plain elements with inline styles: the card draws on the home screen's first render, where a style runtime
+// would be the largest cost of the start.
+
+const CATEGORY_ICONS: Record<string, PlainIconName> = {
+  食品: 'restaurant',
+  婴童食品: 'babyChanging',
+  婴童用品: 'childCare',
+  药品: 'medication',
+  衣物: 'checkroom',
+  日用品: 'cleaning',
+  电子产品: 'devices',
+  数码: 'devices',
+  书籍: 'menuBook',
+  玩具: 'toys',
+  厨房用品: 'restaurant',
 };
 
-export function categoryIcon(category: string): ComponentType<SvgIconProps> {
-  return CATEGORY_ICONS[category] ?? Inventory2;
+export function categoryIcon(category: string): PlainIconName {
+  return Object.hasOwn(CATEGORY_ICONS, category) ? CATEGORY_ICONS[category] : 'inventory';
 }
 
 /** Categories holding at least one item, the fullest first. */
@@ -47,131 +31,168 @@ export function shownCategories(overview: StatsOverview): CategoryStat[] {
 }
 
 function Figure({
-  icon: Icon,
+  icon,
   value,
   label,
   color,
 }: {
-  icon: ComponentType<SvgIconProps>;
-  value: number;
+  icon: PlainIconName;
+  value: number | null;
   label: string;
   color: string;
 }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}>
-      <Icon sx={{ fontSize: 20, color }} />
-      <Typography sx={{ fontSize: 18, fontWeight: 700, color: palette.text, lineHeight: 1.3 }}>
-        {value}
-      </Typography>
-      <Typography sx={{ fontSize: 12, color: palette.secondaryText }}>{label}</Typography>
-    </Box>
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <PlainIcon name={icon} size={20} color={color} />
+      <p
+        style={{
+          margin: 0,
+          fontSize: 18,
+          fontWeight: 700,
+          color: palette.text,
+          lineHeight: 1.3,
+          minHeight: '1.3em',
+        }}
+      >
+        {value ?? '–'}
+      </p>
+      <p style={{ margin: 0, fontSize: 12, lineHeight: 1.5, color: palette.secondaryText }}>{label}</p>
+    </div>
   );
 }
 
 export interface StatsCardProps {
-  overview: StatsOverview;
+  /** null while the first figures are on their way: the card keeps its place, so nothing below it jumps. */
+  overview: StatsOverview | null;
   isExpanded: boolean;
   onToggle: () => void;
   onCategory: (category: string) => void;
 }
 
+const onKeyActivate = (run: () => void) => (e: KeyboardEvent) => {
+  if (e.key === 'Enter' || e.key === ' ') {
+    e.preventDefault();
+    run();
+  }
+};
+
 /** "收纳概览" with its four figures, and the category tiles that open search. */
 export function StatsCard({ overview, isExpanded, onToggle, onCategory }: StatsCardProps) {
-  const categories = shownCategories(overview);
+  const categories = overview ? shownCategories(overview) : [];
   return (
-    <Box sx={{ px: 1.5, pt: 1 }}>
-      <ButtonBase
-        component="div"
+    <div style={{ padding: '8px 12px 0' }}>
+      <div
         role="button"
+        tabIndex={0}
         aria-expanded={isExpanded}
         onClick={onToggle}
-        sx={{
+        onKeyDown={onKeyActivate(onToggle)}
+        className="lh-press"
+        style={{
           display: 'block',
           width: '100%',
+          boxSizing: 'border-box',
           textAlign: 'left',
           backgroundColor: '#FFFFFF',
-          borderRadius: '14px',
-          px: 1.5,
-          py: 1.25,
+          borderRadius: 14,
+          padding: '10px 12px',
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Dashboard sx={{ fontSize: 20, color: palette.primary }} />
-          <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600 }}>收纳概览</Typography>
-          {isExpanded ? (
-            <KeyboardArrowUp sx={{ color: palette.secondaryText }} />
-          ) : (
-            <KeyboardArrowDown sx={{ color: palette.secondaryText }} />
-          )}
-        </Box>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <PlainIcon name="dashboard" size={20} color={palette.primary} />
+          <p style={{ margin: 0, flex: 1, fontSize: 15, fontWeight: 600, lineHeight: 1.5 }}>收纳概览</p>
+          <PlainIcon name={isExpanded ? 'arrowUp' : 'arrowDown'} size={24} color={palette.secondaryText} />
+        </div>
         {isExpanded && (
-          <Box sx={{ display: 'flex', mt: 1.25 }}>
-            <Figure icon={Inventory2} value={overview.totalItems} label="总物品" color={palette.primary} />
-            <Figure icon={Category} value={categories.length} label="已存分类" color={palette.chartBlue} />
+          <div style={{ display: 'flex', marginTop: 10 }}>
             <Figure
-              icon={WarningAmber}
-              value={overview.expiringCount}
+              icon="inventory"
+              value={overview?.totalItems ?? null}
+              label="总物品"
+              color={palette.primary}
+            />
+            <Figure
+              icon="category"
+              value={overview ? categories.length : null}
+              label="已存分类"
+              color={palette.chartBlue}
+            />
+            <Figure
+              icon="warning"
+              value={overview?.expiringCount ?? null}
               label="临期物品"
               color={palette.warning}
             />
             <Figure
-              icon={ShoppingCart}
-              value={overview.lowStockCount}
+              icon="shoppingCart"
+              value={overview?.lowStockCount ?? null}
               label="待补货"
               color={palette.danger}
             />
-          </Box>
+          </div>
         )}
-      </ButtonBase>
+      </div>
       {categories.length > 0 && (
         <>
-          <Typography sx={{ fontSize: 12, color: palette.secondaryText, mt: 1, mb: 0.75 }}>
+          <p style={{ fontSize: 12, lineHeight: 1.5, color: palette.secondaryText, margin: '8px 0 6px' }}>
             点击分类查看物品 ›
-          </Typography>
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
-            {categories.map((c, n) => {
-              const Icon = categoryIcon(c.category);
-              return (
-                <ButtonBase
-                  key={`${c.category}-${n}`}
-                  onClick={() => onCategory(c.category)}
-                  aria-label={`${c.category} ${c.count} 件`}
-                  sx={{
-                    aspectRatio: '0.85',
-                    minWidth: 0,
-                    flexDirection: 'column',
-                    gap: 0.5,
-                    backgroundColor: '#FFFFFF',
-                    borderRadius: '12px',
-                    px: 0.5,
+          </p>
+          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 8 }}>
+            {categories.map((c, n) => (
+              <button
+                type="button"
+                key={`${c.category}-${n}`}
+                onClick={() => onCategory(c.category)}
+                aria-label={`${c.category} ${c.count} 件`}
+                className="lh-press"
+                style={{
+                  aspectRatio: '0.85',
+                  minWidth: 0,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 4,
+                  backgroundColor: '#FFFFFF',
+                  borderRadius: 12,
+                  padding: '0 4px',
+                }}
+              >
+                <span
+                  style={{
+                    width: 36,
+                    height: 36,
+                    borderRadius: 10,
+                    backgroundColor: tints.primary10,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
                   }}
                 >
-                  <Box
-                    sx={{
-                      width: 36,
-                      height: 36,
-                      borderRadius: '10px',
-                      backgroundColor: tint(palette.primary, 0.1),
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                    }}
-                  >
-                    <Icon sx={{ fontSize: 20, color: palette.primary }} />
-                  </Box>
-                  <Typography
-                    noWrap
-                    sx={{ fontSize: 12, color: palette.text, maxWidth: '100%', textAlign: 'center' }}
-                  >
-                    {c.category}
-                  </Typography>
-                  <Typography sx={{ fontSize: 11, color: palette.secondaryText }}>{c.count} 件</Typography>
-                </ButtonBase>
-              );
-            })}
-          </Box>
+                  <PlainIcon name={categoryIcon(c.category)} size={20} color={palette.primary} />
+                </span>
+                <span
+                  style={{
+                    fontSize: 12,
+                    lineHeight: 1.5,
+                    color: palette.text,
+                    maxWidth: '100%',
+                    textAlign: 'center',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {c.category}
+                </span>
+                <span style={{ fontSize: 11, lineHeight: 1.5, color: palette.secondaryText }}>
+                  {c.count} 件
+                </span>
+              </button>
+            ))}
+          </div>
         </>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,14 +1,9 @@
-import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import { ThemeProvider } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { appTheme, palette } from '../../core/theme';
+import { palette } from '../../core/theme';
 import { AnalyticsService } from '../../data/services/analytics_service';
+import { PlainIcon } from '../../shared/plain_icon';
 
 export const consentTitle = '欢迎使用Larkhold';
 export const consentBody =
@@ -33,10 +28,23 @@ export function ConsentGateDialog({ onClose }: { onClose: (granted: boolean) => 
     onClose(granted);
   };
 
+  // Plain elements with inline styles: the first start shows this over the home screen while it is still
+  // starting, and a style runtime would be most of the cost.
+  const button = {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 12,
+    fontSize: 16,
+    fontWeight: 600,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    opacity: busy ? 0.6 : 1,
+  } as const;
   return (
-    <Box
+    <div
       role="presentation"
-      sx={{
+      style={{
         position: 'fixed',
         inset: 0,
         zIndex: 1500,
@@ -44,57 +52,64 @@ export function ConsentGateDialog({ onClose }: { onClose: (granted: boolean) => 
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        p: 3,
+        padding: 24,
       }}
     >
-      <Box
+      <div
         role="dialog"
         aria-modal="true"
         aria-labelledby="consent-gate-title"
-        sx={{
+        style={{
           width: '100%',
           maxWidth: 360,
+          boxSizing: 'border-box',
           backgroundColor: '#FFFFFF',
-          borderRadius: '16px',
+          borderRadius: 16,
           boxShadow: '0 8px 24px rgba(0, 0, 0, 0.12)',
-          p: 3,
+          padding: 24,
           maxHeight: '100%',
           overflowY: 'auto',
+          color: palette.text,
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
-          <ShieldOutlined sx={{ fontSize: 28, color: palette.primary }} />
-          <Typography id="consent-gate-title" component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 16 }}>
+          <PlainIcon name="shield" size={28} color={palette.primary} />
+          <h2 id="consent-gate-title" style={{ margin: 0, fontSize: 18, fontWeight: 600, lineHeight: 1.5 }}>
             {consentTitle}
-          </Typography>
-        </Box>
-        <Typography sx={{ fontSize: 14, lineHeight: 1.5, whiteSpace: 'pre-line', mb: 3 }}>
+          </h2>
+        </div>
+        <p style={{ margin: '0 0 24px', fontSize: 14, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
           {consentBody}
-        </Typography>
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button
-            variant="outlined"
+        </p>
+        <div style={{ display: 'flex', gap: 12 }}>
+          <button
+            type="button"
+            className="lh-press"
             disabled={busy}
             onClick={() => void answer(false)}
-            sx={{ flex: 1, borderColor: '#BFBFBF', color: palette.secondaryText }}
+            style={{
+              ...button,
+              fontSize: 14,
+              fontWeight: 500,
+              background: 'none',
+              border: '1px solid #BFBFBF',
+              color: palette.secondaryText,
+            }}
           >
             暂不开启
-          </Button>
-          <Button
-            variant="contained"
+          </button>
+          <button
+            type="button"
+            className="lh-press"
             disabled={busy}
             onClick={() => void answer(true)}
-            sx={{ flex: 1, color: '#FFFFFF' }}
+            style={{ ...button, backgroundColor: palette.primary, color: '#FFFFFF' }}
           >
-            {busy ? (
-              <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="处理中" />
-            ) : (
-              '同意并继续'
-            )}
-          </Button>
-        </Box>
-      </Box>
-    </Box>
+            {busy ? <span className="lh-spin" role="progressbar" aria-label="处理中" /> : '同意并继续'}
+          </button>
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -113,10 +128,6 @@ export function showConsentGate(host: HTMLElement = document.body): Promise<bool
       container.remove();
       resolve(granted);
     };
-    root.render(
-      <ThemeProvider theme={appTheme}>
-        <ConsentGateDialog onClose={close} />
-      </ThemeProvider>,
-    );
+    root.render(<ConsentGateDialog onClose={close} />);
   });
 }

@@ -1,91 +1,61 @@
-import AddCircle from '@mui/icons-material/AddCircle';
-import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
-import ChatBubble from '@mui/icons-material/ChatBubble';
-import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import People from '@mui/icons-material/People';
-import PeopleOutline from '@mui/icons-material/PeopleOutlineOutlined';
-import Search from '@mui/icons-material/Search';
-import SpaceDashboard from '@mui/icons-material/SpaceDashboard';
-import SpaceDashboardOutlined from '@mui/icons-material/SpaceDashboardOutlined';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
-import { type ComponentType, Suspense } from 'react';
+import { Suspense } from 'react';
 import { Outlet, useLocation } from 'react-router';
 
 import { useAppNavigation } from '../../core/navigation';
-import { palette, tints } from '../../core/theme';
+import { PlainIcon, type PlainIconName } from '../../shared/plain_icon';
 import { PageFallback } from './page_fallback';
 import { calculateSelectedIndex, tabLocations } from './selected_tab';
 
 interface TabSpec {
   label: string;
-  icon: ComponentType;
-  selectedIcon: ComponentType;
+  icon: PlainIconName;
+  selectedIcon: PlainIconName;
 }
 
 const tabs: TabSpec[] = [
-  { label: '首页', icon: ChatBubbleOutline, selectedIcon: ChatBubble },
-  { label: '入库', icon: AddCircleOutline, selectedIcon: AddCircle },
-  { label: '搜索', icon: Search, selectedIcon: Search },
-  { label: '空间', icon: SpaceDashboardOutlined, selectedIcon: SpaceDashboard },
-  { label: '家人', icon: PeopleOutline, selectedIcon: People },
+  { label: '首页', icon: 'chatOutline', selectedIcon: 'chat' },
+  { label: '入库', icon: 'addOutline', selectedIcon: 'add' },
+  { label: '搜索', icon: 'search', selectedIcon: 'search' },
+  { label: '空间', icon: 'spacesOutline', selectedIcon: 'spaces' },
+  { label: '家人', icon: 'peopleOutline', selectedIcon: 'people' },
 ];
 
-/** The tab shell: the current tab page above the five-tab bar. */
+/**
+ * The tab shell: the current tab page above the five-tab bar. Plain elements styled by the static sheet in
+ * index.html (which also draws the first frame), so the shell costs no style runtime at start.
+ */
 export function ScaffoldWithNavBar() {
   const location = useLocation();
   const { go } = useAppNavigation();
   const selected = calculateSelectedIndex(location.pathname + location.search);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: palette.cream }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <div className="lh-boot">
+      <div className="lh-shell-page">
         <Suspense fallback={<PageFallback />}>
           <Outlet />
         </Suspense>
-      </Box>
-      <Paper
-        component="nav"
-        square
-        elevation={0}
-        sx={{
-          borderTop: `1px solid ${palette.lightGrey}`,
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-        }}
-      >
-        <BottomNavigation showLabels value={selected} sx={{ height: 64 }}>
-          {tabs.map((tab, index) => {
-            const isSelected = index === selected;
-            const Icon = isSelected ? tab.selectedIcon : tab.icon;
-            return (
-              <BottomNavigationAction
-                key={tab.label}
-                label={tab.label}
-                value={index}
-                // Re-tapping the selected tab still goes to its root location.
-                onClick={() => go(tabLocations[index])}
-                sx={{ minHeight: 56, minWidth: 0 }}
-                icon={
-                  <Box
-                    sx={{
-                      px: 2,
-                      py: 0.25,
-                      mb: 0.25,
-                      borderRadius: 16,
-                      display: 'flex',
-                      backgroundColor: isSelected ? tints.primary15 : 'transparent',
-                    }}
-                  >
-                    <Icon />
-                  </Box>
-                }
-              />
-            );
-          })}
-        </BottomNavigation>
-      </Paper>
-    </Box>
+      </div>
+      <nav className="lh-nv">
+        {tabs.map((tab, index) => {
+          const isSelected = index === selected;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              className={isSelected ? 'lh-tb lh-on' : 'lh-tb'}
+              aria-current={isSelected ? 'page' : undefined}
+              // Re-tapping the selected tab still goes to its root location.
+              onClick={() => go(tabLocations[index])}
+            >
+              <span className="lh-tp">
+                <PlainIcon name={isSelected ? tab.selectedIcon : tab.icon} />
+              </span>
+              <span className="lh-tl">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
   );
 }

@@ -199,7 +199,7 @@ describe('selectCategory() and listByCategory()', () => {
 describe('loadStoredItems()', () => {
   const home = HOME_JSON;
 
-  it('keeps the 60 most recently changed items of the first home, newest first', async () => {
+  it('asks for the 60 it shows, and keeps the 60 newest of a server that sends more', async () => {
     const items = Array.from({ length: 75 }, (_, i) =>
       itemJson(`i${i}`, { updated_at: new Date(Date.UTC(2025, 0, 1, 0, (i * 37) % 75)).toISOString() }),
     );
@@ -213,6 +213,7 @@ describe('loadStoredItems()', () => {
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(Math.min(...times)).toBe(Date.UTC(2025, 0, 1, 0, 15));
     expect(notifier.state.isLoadingStored).toBe(false);
+    expect(server.sent('GET', '/homes/h1/items').map((r) => r.query)).toEqual([{ limit: '60' }]);
   });
 
   it('a user without a home gets the default home, whose stored list is empty', async () => {

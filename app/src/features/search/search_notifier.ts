@@ -85,7 +85,9 @@ export class SearchNotifier extends Notifier<SearchState> {
     if (!homeId) return;
     this.update({ isLoadingStored: true, clearStoredError: true });
     try {
-      const items = await this.items.getItemsByHome(homeId);
+      // Only what the masonry shows: a large home would otherwise send every item it holds.
+      const items = await this.items.getItemsByHome(homeId, { limit: MAX_STORED });
+      // A server that ignores the limit still sends everything, so the newest are picked here as well.
       const newestFirst = [...items].sort((a, b) => b.updatedAt.epochMs - a.updatedAt.epochMs);
       this.update({ storedItems: newestFirst.slice(0, MAX_STORED), isLoadingStored: false });
     } catch {
