@@ -102,6 +102,25 @@ describe('tab shell', () => {
   });
 });
 
+describe('pages over the shell', () => {
+  it('keeps the tab it was opened from mounted underneath and finds it unchanged on the way back', async () => {
+    const router = start('/search');
+    const tab = await screen.findByTestId('page-/search');
+
+    await act(() => router.navigate('/items/abc-1'));
+    await screen.findByTestId('page-/items/:id');
+    // Covered: out of the accessibility tree, so only the pushed page can be reached.
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(screen.getByTestId('shell-layer').getAttribute('aria-hidden')).toBe('true');
+
+    await act(() => router.navigate(-1));
+    expect(screen.getByTestId('page-/search')).toBe(tab);
+    expect(screen.queryByTestId('page-/items/:id')).toBeNull();
+    expect(screen.getByTestId('shell-layer').getAttribute('aria-hidden')).toBeNull();
+    expect(screen.queryByRole('navigation')).not.toBeNull();
+  });
+});
+
 describe('401 reaction', () => {
   it('a rejected token signs out and opens the login page after the next frame', async () => {
     const store = new MemorySecureStore();

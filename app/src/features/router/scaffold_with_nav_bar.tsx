@@ -16,6 +16,7 @@ import { Outlet, useLocation } from 'react-router';
 
 import { useAppNavigation } from '../../core/navigation';
 import { palette, tints } from '../../core/theme';
+import { AppErrorBoundary } from '../../error_capture';
 import { PageFallback } from './page_fallback';
 import { calculateSelectedIndex, tabLocations } from './selected_tab';
 
@@ -41,10 +42,14 @@ export function ScaffoldWithNavBar() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: palette.cream }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Suspense fallback={<PageFallback />}>
-          <Outlet />
-        </Suspense>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', '& > [role="alert"]': { height: '100%' } }}>
+        {/* A tab page that fails to draw shows the error screen above the bar, so the other tabs stay reachable;
+            the boundary starts afresh on each location. */}
+        <AppErrorBoundary key={location.pathname}>
+          <Suspense fallback={<PageFallback />}>
+            <Outlet />
+          </Suspense>
+        </AppErrorBoundary>
       </Box>
       <Paper
         component="nav"
