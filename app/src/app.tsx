@@ -8,6 +8,7 @@ import { appTheme } from './core/theme';
 import { AnalyticsService } from './data/services/analytics_service';
 import { UpdateService } from './data/services/update_service';
 import { runGuarded } from './error_capture';
+import { installBackButton } from './platform/back_button';
 import { appRouter } from './router';
 import { ToastHost } from './shared/toast';
 import { UpdateDialog, UpdateDialogHost } from './shared/update_dialog';
@@ -32,7 +33,9 @@ export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
       if (shown) AnalyticsService.current?.pageViewObserver.bindRouter(router);
     });
     const timer = setTimeout(() => runGuarded(() => checkForUpdate(() => shown)), updateCheckDelayMs);
+    const backButton = installBackButton();
     return () => {
+      void backButton.then((stop) => stop());
       shown = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
