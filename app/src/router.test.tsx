@@ -67,7 +67,8 @@ describe('route table', () => {
       transport: { send: async (req) => (asked.push(req.url), { status: 404, headers: {}, body: {} }) },
     });
     start('/items/42');
-    await screen.findByText('加载失败');
+    await screen.findByText('物品不存在');
+    expect(screen.getByRole('button', { name: '返回上一页' })).toBeDefined();
     expect(asked.some((url) => new URL(url).pathname.endsWith('/items/42'))).toBe(true);
   });
 

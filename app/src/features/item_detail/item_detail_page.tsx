@@ -94,10 +94,12 @@ export function ItemDetailPage() {
 
   useEffect(() => {
     shown.current = true;
+    // The holder outlives the page: what it remembers from an earlier visit may have changed since.
+    if (notifier.state.item !== null || notifier.state.isMissing) void notifier.revalidate();
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [notifier]);
 
   const page = useRef<DetailPage>({
     isShown: () => shown.current,
@@ -120,7 +122,18 @@ export function ItemDetailPage() {
   };
 
   let body: ReactNode;
-  if (state.isLoading) {
+  if (state.isMissing) {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 12, px: 4, gap: 2 }}>
+        <ErrorOutline sx={{ fontSize: 56, color: palette.hint }} />
+        <Typography sx={{ fontSize: 17, fontWeight: 600 }}>物品不存在</Typography>
+        <Typography sx={{ color: palette.secondaryText, textAlign: 'center' }}>它可能已被删除</Typography>
+        <Button variant="contained" disableElevation onClick={() => popRef.current()} sx={{ minHeight: 44 }}>
+          返回上一页
+        </Button>
+      </Box>
+    );
+  } else if (state.isLoading) {
     body = (
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
         <CircularProgress aria-label="加载中" />
