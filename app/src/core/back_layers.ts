@@ -45,7 +45,8 @@ export function afterLayerBack(navigate: () => void): void {
 /** Opens a layer: `close` runs when Back reaches below it. Returns the release for when it closes by itself. */
 export function openBackLayer(close: () => void): () => void {
   const token = nextToken++;
-  window.history.pushState({ ...(window.history.state as object | null), [layerKey]: token }, '');
+  let pushed = false;
+  let released = false;
   let closedByBack = false;
   const onPop = () => {
     const top = topToken();
@@ -56,10 +57,18 @@ export function openBackLayer(close: () => void): () => void {
       close();
     }
   };
-  window.addEventListener('popstate', onPop);
+  // A sheet that closes as this one opens (a sheet handing over to a dialog) is still taking its entry out;
+  // pushing before that lands would have its Back undo ours.
+  afterLayerBack(() => {
+    if (released) return;
+    window.history.pushState({ ...(window.history.state as object | null), [layerKey]: token }, '');
+    pushed = true;
+    window.addEventListener('popstate', onPop);
+  });
   return () => {
+    released = true;
     window.removeEventListener('popstate', onPop);
     // Only when our entry is still the one shown: a page that navigated away has replaced or left it already.
-    if (!closedByBack && topToken() === token) stepBack();
+    if (pushed && !closedByBack && topToken() === token) stepBack();
   };
 }

@@ -63,3 +63,37 @@ describe('Back with layers open', () => {
     expect(window.history.state).toEqual(entry);
   });
 });
+
+function Handover() {
+  const [sheet, setSheet] = useState(true);
+  const [dialog, setDialog] = useState(false);
+  return (
+    <>
+      <Drawer anchor="bottom" open={sheet} onClose={() => setSheet(false)}>
+        <button
+          onClick={() => {
+            setSheet(false);
+            setDialog(true);
+          }}
+        >
+          hand over
+        </button>
+      </Drawer>
+      <Dialog open={dialog} onClose={() => setDialog(false)}>
+        <div>dialog body</div>
+      </Dialog>
+    </>
+  );
+}
+
+it('a sheet that hands over to a dialog leaves the dialog open, and Back then closes it', async () => {
+  render(<Handover />);
+  const done = popped();
+  await userEvent.click(await screen.findByRole('button', { name: 'hand over' }));
+  await act(() => done);
+  await waitFor(() => expect(typeof window.history.state?.larkholdLayer).toBe('number'));
+  expect(screen.getByText('dialog body')).toBeDefined();
+
+  await back();
+  await waitFor(() => expect(screen.queryByText('dialog body')).toBeNull());
+});

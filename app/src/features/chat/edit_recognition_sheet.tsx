@@ -24,6 +24,7 @@ import { Dialog, Drawer } from '../../shared/back_closing';
 import { CategoryChips, SpacePicker } from '../../shared/item_pickers';
 import { Toast } from '../../shared/toast';
 import { extractErr, roomForHint, storageForHint } from './item_storing';
+import { useSwipeDownToClose } from '../../shared/use_swipe_down_to_close';
 
 interface CalendarDate {
   year: number;
@@ -189,6 +190,7 @@ export function EditRecognitionSheet({ item, homeId, onClose, repository }: Edit
     result.current = value;
     setOpen(false);
   };
+  const swipeRef = useSwipeDownToClose(() => close(null));
 
   const submit = () => {
     if (name.trim() === '') {
@@ -240,6 +242,7 @@ export function EditRecognitionSheet({ item, homeId, onClose, repository }: Edit
       slotProps={{
         transition: { onExited: () => onClose(result.current) },
         paper: {
+          ref: swipeRef,
           sx: {
             maxHeight: '100dvh',
             backgroundColor: '#FFFFFF',

@@ -24,6 +24,7 @@ import { Drawer } from '../../shared/back_closing';
 import { CategoryChips, SpacePicker } from '../../shared/item_pickers';
 import { NativeDateInput, ymdOf } from '../../shared/native_date_input';
 import { Toast } from '../../shared/toast';
+import { useSwipeDownToClose } from '../../shared/use_swipe_down_to_close';
 import { buildItemChanges, initialCategory, parseQuantity, shortError } from './item_changes';
 import { ItemPhoto } from './item_photo';
 
@@ -39,6 +40,7 @@ export interface EditItemSheetProps {
 
 /** Changes an item: photos, facts, place, switches, dates and notes; saving uploads new photos first. */
 export function EditItemSheet({ open, item, onDone, repository, pick }: EditItemSheetProps) {
+  const swipeRef = useSwipeDownToClose(() => onDone(null));
   return (
     <Drawer
       anchor="bottom"
@@ -46,6 +48,7 @@ export function EditItemSheet({ open, item, onDone, repository, pick }: EditItem
       onClose={() => onDone(null)}
       slotProps={{
         paper: {
+          ref: swipeRef,
           sx: {
             m: 1,
             mb: 0,
