@@ -23,8 +23,8 @@ import { ItemRepository } from '../../data/repositories/item_repository';
 import { Dialog, Drawer } from '../../shared/back_closing';
 import { CategoryChips, SpacePicker } from '../../shared/item_pickers';
 import { Toast } from '../../shared/toast';
-import { extractErr, roomForHint, storageForHint } from './item_storing';
 import { useSwipeDownToClose } from '../../shared/use_swipe_down_to_close';
+import { extractErr, roomForHint, storageForHint } from './item_storing';
 
 interface CalendarDate {
   year: number;
