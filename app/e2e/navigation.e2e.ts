@@ -20,7 +20,7 @@ describe('moving between screens keeps your place', () => {
     await new ShellPage(page).tapTab('搜索');
     const search = new SearchScreen(page);
     await search.search('库存物品');
-    await expect.poll(() => search.results.count()).toBeGreaterThan(20);
+    await expect.poll(() => search.results.count()).toBe(60);
     return search;
   }
 

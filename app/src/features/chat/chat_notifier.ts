@@ -1,4 +1,5 @@
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
 import { DateTime } from '../../core/utils/iso_date';
 import { Message } from '../../data/models/message';
 import { ChatRepository } from '../../data/repositories/chat_repository';
@@ -133,6 +134,7 @@ export class ChatNotifier extends Notifier<ChatState> {
 }
 
 let chat: ChatNotifier | null = null;
+onSessionEnd(() => (chat = null));
 
 /** The conversation holder, created on first use and kept for the whole process. */
 export function chatProvider(): ChatNotifier {

@@ -1,4 +1,5 @@
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
 import { ReloadOnItemChange } from '../../data/item_changes';
 import { isJsonObject, type JsonMap } from '../../data/models/json_fields';
 import { ApiClient, errorText } from '../../data/services/api_client';
@@ -125,6 +126,7 @@ export class StatsNotifier extends Notifier<StatsState> {
 }
 
 let stats: StatsNotifier | null = null;
+onSessionEnd(() => (stats = null));
 
 export function statsProvider(): StatsNotifier {
   return (stats ??= new StatsNotifier());

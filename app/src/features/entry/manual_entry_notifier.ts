@@ -1,4 +1,5 @@
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
 import { itemChanges } from '../../data/item_changes';
 import { Item } from '../../data/models/item';
 import { AnalyticsService } from '../../data/services/analytics_service';
@@ -145,6 +146,7 @@ export class ManualEntryNotifier extends Notifier<ManualEntryState> {
 }
 
 let shared: ManualEntryNotifier | null = null;
+onSessionEnd(() => (shared = null));
 
 export function manualEntryProvider(): ManualEntryNotifier {
   return (shared ??= new ManualEntryNotifier());

@@ -1,4 +1,5 @@
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
 import { itemChanges } from '../../data/item_changes';
 import type { Item } from '../../data/models/item';
 import type { Room } from '../../data/models/room';
@@ -183,6 +184,7 @@ export class ItemDetailNotifier extends Notifier<ItemDetailState> {
 }
 
 const byId = new Map<string, ItemDetailNotifier>();
+onSessionEnd(() => byId.clear());
 
 /** The notifier for an item id, created on first request and kept for the rest of the run. */
 export function itemDetailProvider(itemId: string): ItemDetailNotifier {

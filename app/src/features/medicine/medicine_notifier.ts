@@ -1,5 +1,6 @@
 import { mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
 import { wholeDaysUntil } from '../../core/utils/whole_days';
 import { type ItemChange, itemChanges } from '../../data/item_changes';
 import type { Item } from '../../data/models/item';
@@ -162,6 +163,7 @@ export class MedicineNotifier extends Notifier<MedicineState> {
 }
 
 let instance: MedicineNotifier | null = null;
+onSessionEnd(() => (instance = null));
 
 /** The one cabinet holder; creating it starts the first load. */
 export function medicineProvider(): MedicineNotifier {

@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
-import { type ReactNode, Suspense, useRef } from 'react';
+import { type ReactNode, Suspense, useEffect, useReducer, useRef } from 'react';
 import { type Location, matchRoutes, Outlet, type RouteObject, useLocation, useRoutes } from 'react-router';
 
+import { onSessionEnd } from '../../core/session_end';
 import { PageFallback } from './page_fallback';
 
 function ShellLayer({
@@ -47,6 +48,16 @@ export function LayeredRoot({ shellRoutes }: { shellRoutes: RouteObject[] }) {
   const location = useLocation();
   const onTab = matchRoutes(shellRoutes, location) !== null;
   const lastTab = useRef<Location | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The tab left under the settings page belongs to the user who just signed out: nothing of it stays mounted.
+  useEffect(
+    () =>
+      onSessionEnd(() => {
+        lastTab.current = null;
+        redraw();
+      }),
+    [],
+  );
   if (onTab) lastTab.current = location;
   const shellLocation = onTab ? location : lastTab.current;
 

@@ -1,6 +1,7 @@
 import { AnalyticsManager } from '../../core/analytics/analytics_manager';
 import { mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
 import { applyItemChange, itemChanges, ReloadOnItemChange } from '../../data/item_changes';
 import type { Item } from '../../data/models/item';
 import { HomeRepository } from '../../data/repositories/home_repository';
@@ -174,6 +175,7 @@ export class SearchNotifier extends Notifier<SearchState> {
 }
 
 let instance: SearchNotifier | null = null;
+onSessionEnd(() => (instance = null));
 
 /** The one search state holder, created on first use and never discarded. */
 export function searchProvider(): SearchNotifier {

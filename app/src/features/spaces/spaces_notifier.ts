@@ -1,4 +1,5 @@
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
 import { ReloadOnItemChange } from '../../data/item_changes';
 import { DEFAULT_ROOM_ICON, type Home, type Room, type Storage } from '../../data/models/room';
 import { DEFAULT_HOME_LAYOUT, HomeRepository } from '../../data/repositories/home_repository';
@@ -232,6 +233,7 @@ export class SpacesNotifier extends Notifier<SpacesState> {
 }
 
 let shared: SpacesNotifier | null = null;
+onSessionEnd(() => (shared = null));
 
 /** The one spaces state holder of the app's run, created on first use. */
 export function spacesProvider(): SpacesNotifier {
