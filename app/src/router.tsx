@@ -3,7 +3,6 @@ import { createBrowserRouter, type RouteObject } from 'react-router';
 
 import type { AppRouter } from './core/app_router_type';
 import { appNavigation, setAppRouter } from './core/navigation';
-import { endSession } from './core/session_end';
 import { onUnauthorized } from './data/services/api_client';
 import { RouteErrorScreen } from './error_capture';
 import { ChatPage } from './features/chat/chat_page';
@@ -122,8 +121,6 @@ export const routes: RouteObject[] = [
 export function installRouter(router: AppRouter): AppRouter {
   setAppRouter(router);
   onUnauthorized.current = () => {
-    // The token is gone: whoever signs in next starts from nothing.
-    endSession();
     // After the next frame, so the failing screen finishes its own error handling first.
     requestAnimationFrame(() => appNavigation.go('/auth/login'));
   };
