@@ -7,6 +7,7 @@ import { LarkholdApp } from './app';
 import { MemorySecureStore } from './data/repositories/testing/fake_transport';
 import { ApiClient, onUnauthorized, type Transport, TransportError } from './data/services/api_client';
 import { installRouter, routes } from './router';
+import { Toast } from './shared/toast';
 
 function start(location: string) {
   const router = installRouter(createMemoryRouter(routes, { initialEntries: [location] }));
@@ -119,6 +120,23 @@ describe('pages over the shell', () => {
     expect(screen.queryByTestId('page-/items/:id')).toBeNull();
     expect(screen.getByTestId('shell-layer').getAttribute('aria-hidden')).toBeNull();
     expect(screen.queryByRole('navigation')).not.toBeNull();
+  });
+});
+
+describe('messages across screens', () => {
+  it('a failure shown on one screen goes when another screen shows; a confirmation stays for its time', async () => {
+    const router = start('/auth/login');
+    await screen.findByTestId('page-/auth/login');
+    act(() => Toast.error('手机号或密码错误'));
+    await screen.findByText('手机号或密码错误');
+    await act(() => router.navigate('/search'));
+    await screen.findByTestId('page-/search');
+    expect(screen.queryByText('手机号或密码错误')).toBeNull();
+
+    act(() => Toast.show('物品已删除'));
+    await act(() => router.navigate('/spaces'));
+    await screen.findByTestId('page-/spaces');
+    expect(screen.getByText('物品已删除')).toBeDefined();
   });
 });
 

@@ -3,6 +3,7 @@ import { type ReactNode, Suspense, useEffect, useReducer, useRef } from 'react';
 import { type Location, matchRoutes, Outlet, type RouteObject, useLocation, useRoutes } from 'react-router';
 
 import { onSessionEnd } from '../../core/session_end';
+import { Toast } from '../../shared/toast';
 import { PageFallback } from './page_fallback';
 
 function ShellLayer({
@@ -58,6 +59,9 @@ export function LayeredRoot({ shellRoutes }: { shellRoutes: RouteObject[] }) {
       }),
     [],
   );
+  // A failure belongs to the screen it happened on: once another screen shows (the login that failed and then
+  // succeeded, say), its red message must not sit over it.
+  useEffect(() => Toast.dismissError(), [location.pathname]);
   if (onTab) lastTab.current = location;
   const shellLocation = onTab ? location : lastTab.current;
 
