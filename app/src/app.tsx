@@ -10,6 +10,7 @@ import { createAppEmotionCache } from './core/emotion_cache';
 import { useNotifier } from './core/notifier';
 import { themeFor } from './core/theme';
 import { runGuarded } from './error_capture';
+import { installBackButton } from './platform/back_button';
 import { appRouter } from './router';
 import { ToastHost } from './shared/toast';
 import { updateDialogSlot } from './shared/update_dialog_slot';
@@ -46,7 +47,9 @@ export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
       void import('./data/services/reminder_notifications').then((m) => m.reminderNotifications().start());
     });
     const timer = setTimeout(() => runGuarded(() => checkForUpdate(() => shown)), updateCheckDelayMs);
+    const backButton = installBackButton();
     return () => {
+      void backButton.then((stop) => stop());
       shown = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);

@@ -7,6 +7,7 @@ import { LarkholdApp } from './app';
 import { MemorySecureStore } from './data/repositories/testing/fake_transport';
 import { ApiClient, onUnauthorized, type Transport, TransportError } from './data/services/api_client';
 import { installRouter, routes } from './router';
+import { Toast } from './shared/toast';
 
 function start(location: string) {
   const router = installRouter(createMemoryRouter(routes, { initialEntries: [location] }));
@@ -67,7 +68,8 @@ describe('route table', () => {
       transport: { send: async (req) => (asked.push(req.url), { status: 404, headers: {}, body: {} }) },
     });
     start('/items/42');
-    await screen.findByText('加载失败');
+    await screen.findByText('物品不存在');
+    expect(screen.getByRole('button', { name: '返回上一页' })).toBeDefined();
     expect(asked.some((url) => new URL(url).pathname.endsWith('/items/42'))).toBe(true);
   });
 
@@ -99,6 +101,42 @@ describe('tab shell', () => {
     await screen.findByTestId('page-/search');
     await userEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: '搜索' }));
     expect(here(router)).toBe('/search');
+  });
+});
+
+describe('pages over the shell', () => {
+  it('keeps the tab it was opened from mounted underneath and finds it unchanged on the way back', async () => {
+    const router = start('/search');
+    const tab = await screen.findByTestId('page-/search');
+
+    await act(() => router.navigate('/items/abc-1'));
+    await screen.findByTestId('page-/items/:id');
+    // Covered: out of the accessibility tree, so only the pushed page can be reached.
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(screen.getByTestId('shell-layer').getAttribute('aria-hidden')).toBe('true');
+
+    await act(() => router.navigate(-1));
+    expect(screen.getByTestId('page-/search')).toBe(tab);
+    expect(screen.queryByTestId('page-/items/:id')).toBeNull();
+    expect(screen.getByTestId('shell-layer').getAttribute('aria-hidden')).toBeNull();
+    expect(screen.queryByRole('navigation')).not.toBeNull();
+  });
+});
+
+describe('messages across screens', () => {
+  it('a failure shown on one screen goes when another screen shows; a confirmation stays for its time', async () => {
+    const router = start('/auth/login');
+    await screen.findByTestId('page-/auth/login');
+    act(() => Toast.error('手机号或密码错误'));
+    await screen.findByText('手机号或密码错误');
+    await act(() => router.navigate('/search'));
+    await screen.findByTestId('page-/search');
+    expect(screen.queryByText('手机号或密码错误')).toBeNull();
+
+    act(() => Toast.show('物品已删除'));
+    await act(() => router.navigate('/spaces'));
+    await screen.findByTestId('page-/spaces');
+    expect(screen.getByText('物品已删除')).toBeDefined();
   });
 });
 

@@ -1,5 +1,5 @@
-import { lazy, type ReactNode, Suspense } from 'react';
-import { createBrowserRouter, Outlet, type RouteObject } from 'react-router';
+import { lazy, type ReactNode } from 'react';
+import { createBrowserRouter, type RouteObject } from 'react-router';
 
 import type { AppRouter } from './core/app_router_type';
 import { appNavigation, setAppRouter } from './core/navigation';
@@ -7,8 +7,8 @@ import { onUnauthorized } from './data/services/api_client';
 import { RouteErrorScreen } from './error_capture';
 import { ChatPage } from './features/chat/chat_page';
 import { GuestOnly } from './features/router/guest_only';
+import { LayeredRoot } from './features/router/layered_root';
 import { NotFoundPage } from './features/router/not_found_page';
-import { PageFallback } from './features/router/page_fallback';
 import { ScaffoldWithNavBar } from './features/router/scaffold_with_nav_bar';
 
 // Every page but the start location is its own chunk, so a new feature adds nothing to start-up; the home tab
@@ -71,13 +71,18 @@ function FullScreen({ children }: { children: ReactNode }) {
   return <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>{children}</div>;
 }
 
-function RootLayout() {
-  return (
-    <Suspense fallback={<PageFallback />}>
-      <Outlet />
-    </Suspense>
-  );
-}
+// The tab shell: switching between these has no transition. The root draws it itself (see LayeredRoot), so the
+// route table below only needs these paths to match.
+const tabRoutes: RouteObject[] = [
+  { index: true, id: 'chat', element: <ChatPage /> },
+  { path: 'entry', element: <EntryPage /> },
+  { path: 'search', element: <SearchPage /> },
+  { path: 'spaces', element: <SpacesPage /> },
+  { path: 'family', element: <FamilyPage /> },
+  { path: 'reminders', element: <RemindersPage /> },
+];
+
+const shellRoutes: RouteObject[] = [{ path: '/', element: <ScaffoldWithNavBar />, children: tabRoutes }];
 
 const fullScreen = (path: string, page: ReactNode): RouteObject => ({
   path,
@@ -87,21 +92,10 @@ const fullScreen = (path: string, page: ReactNode): RouteObject => ({
 export const routes: RouteObject[] = [
   {
     path: '/',
-    element: <RootLayout />,
+    element: <LayeredRoot shellRoutes={shellRoutes} />,
     errorElement: <RouteErrorScreen />,
     children: [
-      {
-        // The tab shell: switching between these has no transition.
-        element: <ScaffoldWithNavBar />,
-        children: [
-          { index: true, id: 'chat', element: <ChatPage /> },
-          { path: 'entry', element: <EntryPage /> },
-          { path: 'search', element: <SearchPage /> },
-          { path: 'spaces', element: <SpacesPage /> },
-          { path: 'family', element: <FamilyPage /> },
-          { path: 'reminders', element: <RemindersPage /> },
-        ],
-      },
+      { children: tabRoutes.map(({ index, path }) => (index ? { index: true, id: 'chat' } : { path })) },
       fullScreen('entry/import', <ImportFromShoppingPage />),
       fullScreen('entry/manual', <ManualEntryPage />),
       fullScreen('medicine', <MedicinePage />),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { addDays, daysBetween, nowIso, parseDateInput, todayIn } from '../src/lib/dates.js';
+import { addDays, daysBetween, daysUntil, nowIso, parseDateInput, todayIn } from '../src/lib/dates.js';
+import shared from './fixtures/dates/days_until.json' with { type: 'json' };
 
 describe('parseDateInput', () => {
   it.each([
@@ -61,5 +62,16 @@ describe('calendar helpers', () => {
 
   it('writes timestamps in UTC with milliseconds', () => {
     expect(nowIso()).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+});
+
+// The app's suite reads the same cases, so a medicine reads the same number of days on every screen.
+describe('daysUntil', () => {
+  it.each(shared.cases)('$name', ({ now, zone, date, days }) => {
+    expect(daysUntil(date, zone, new Date(now))).toBe(days);
+  });
+
+  it('is null for a text that is no date', () => {
+    expect(daysUntil('下周', 'Asia/Shanghai')).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
 
 import type { AppRouter } from './app_router_type';
+import { afterLayerBack } from './back_layers';
 
 export interface AppNavigation {
   /** Replace the current location. */
@@ -21,10 +22,11 @@ function hasAppHistory(): boolean {
 function navigationOf(
   navigate: (to: string | number, opts?: { replace?: boolean }) => unknown,
 ): AppNavigation {
+  // A sheet that just closed may still be taking its history entry out; navigating waits for that.
   return {
-    go: (path) => void navigate(path, { replace: true }),
-    push: (path) => void navigate(path),
-    pop: () => void (hasAppHistory() ? navigate(-1) : navigate('/', { replace: true })),
+    go: (path) => afterLayerBack(() => void navigate(path, { replace: true })),
+    push: (path) => afterLayerBack(() => void navigate(path)),
+    pop: () => afterLayerBack(() => void (hasAppHistory() ? navigate(-1) : navigate('/', { replace: true }))),
   };
 }
 
@@ -63,6 +65,7 @@ const rewindLimitMs = 1000;
 export async function restartAt(path: string): Promise<void> {
   const router = current;
   if (!router) return;
+  await new Promise<void>((resolve) => afterLayerBack(resolve));
   const state = window.history.state as { idx?: number } | null;
   const steps = typeof state?.idx === 'number' ? state.idx : 0;
   if (steps > 0) {

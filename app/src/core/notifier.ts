@@ -21,8 +21,17 @@ export abstract class Notifier<S> {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** True while some screen is drawn from this holder. */
+  protected get isObserved(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  /** Called when the first screen starts to read this holder again. */
+  protected onObserved(): void {}
+
   subscribe(fn: Listener): () => void {
     this.listeners.add(fn);
+    if (this.listeners.size === 1) this.onObserved();
     return () => {
       this.listeners.delete(fn);
     };

@@ -2,7 +2,6 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -11,6 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { palette } from '../core/theme';
 import { type CodeFormat, decodeImage, decodeVideoFrame, openCameraStream } from '../platform/qr_scanner';
+import { Dialog } from './back_closing';
 
 export interface CodeScanDialogProps {
   open: boolean;

@@ -2,6 +2,8 @@ import Box from '@mui/material/Box';
 import Modal from '@mui/material/Modal';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { useBackCloses } from './use_back_closes';
+
 export interface DraggableSheetProps {
   open: boolean;
   onClose: () => void;
@@ -36,6 +38,7 @@ export function DraggableSheet({
   sizeRef.current = size;
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  useBackCloses(open, onClose);
   const [paper, setPaper] = useState<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement>(null);
 

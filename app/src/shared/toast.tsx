@@ -27,6 +27,10 @@ class ToastNotifier extends Notifier<ToastMessage | null> {
   dismiss(id: number): void {
     if (this.state?.id === id) this.setState(null);
   }
+
+  dismissError(): void {
+    if (this.state?.isError) this.setState(null);
+  }
 }
 
 const toasts = new ToastNotifier();
@@ -43,6 +47,10 @@ export const Toast = {
   },
   success(message: string, durationMs = toastDurationMs): void {
     toasts.show(message, false, durationMs, palette.success);
+  },
+  /** Takes away a failure still on show; a confirmation stays for its time. */
+  dismissError(): void {
+    toasts.dismissError();
   },
 };
 

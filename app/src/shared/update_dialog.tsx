@@ -2,7 +2,6 @@ import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -12,6 +11,7 @@ import { useEffect } from 'react';
 import { Notifier, useNotifier } from '../core/notifier';
 import { palette, tint, tints } from '../core/theme';
 import { type UpdateInfo, UpdateService } from '../data/services/update_service';
+import { Dialog } from './back_closing';
 import { updateDialogSlot } from './update_dialog_slot';
 
 interface Shown {

@@ -57,6 +57,15 @@ const dayNumber = (date: string): number => {
 /** Whole days from `from` to `to` (both 'YYYY-MM-DD'); negative when `to` is earlier. */
 export const daysBetween = (from: string, to: string): number => dayNumber(to) - dayNumber(from);
 
+/**
+ * Whole calendar days from today in `tz` to the calendar day of `date` (a date or date-time as clients send
+ * them), negative in the past; null when `date` is not one. The app counts the same way on the same cases.
+ */
+export function daysUntil(date: string, tz: string, at: Date = new Date()): number | null {
+  const day = parseDateInput(date);
+  return day === null ? null : daysBetween(todayIn(tz, at), day);
+}
+
 /** `date` ('YYYY-MM-DD') moved by `days` calendar days. */
 export function addDays(date: string, days: number): string {
   const d = new Date((dayNumber(date) + days) * 86_400_000);

@@ -1,20 +1,12 @@
 import { EXPIRY_WINDOW_DAYS } from '../expiry';
 import { DateTime } from './iso_date';
-
-const MS_PER_DAY = 86_400_000;
+import { wholeDaysUntil } from './whole_days';
 
 type DateLike = DateTime | Date;
 
 // A plain Date is read as local time.
 function asDateTime(date: DateLike): DateTime {
   return date instanceof Date ? DateTime.fromDate(date) : date;
-}
-
-/** Calendar-day number of a year/month/day, independent of any zone or daylight-saving shift. */
-function dayNumber(year: number, month: number, day: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month - 1, day);
-  return Math.round(d.getTime() / MS_PER_DAY);
 }
 
 /** Day counts and Chinese texts for an item's dates. */
@@ -24,11 +16,8 @@ export const DateFormatter = {
    * UTC value, local ones otherwise); negative in the past. Counted on the calendar rather than in elapsed
    * hours, so a 23-hour daylight-saving day still counts as one day.
    */
-  daysUntilExpiry(value: DateLike): number {
-    const date = asDateTime(value);
-    const now = new Date();
-    const today = dayNumber(now.getFullYear(), now.getMonth() + 1, now.getDate());
-    return dayNumber(date.year, date.month, date.day) - today;
+  daysUntilExpiry(value: DateLike, now: Date = new Date()): number {
+    return wholeDaysUntil(asDateTime(value), now);
   },
 
   expiryStatus(days: number): string {

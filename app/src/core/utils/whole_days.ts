@@ -1,12 +1,38 @@
 import type { DateTime } from './iso_date';
 
-const MICROS_PER_DAY = 86_400_000_000;
+const MS_PER_DAY = 86_400_000;
+
+/** Calendar-day number of a year/month/day, independent of any zone or daylight-saving shift. */
+export function dayNumber(year: number, month: number, day: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  return Math.round(d.getTime() / MS_PER_DAY);
+}
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** Today's calendar-day number at `now`: in `zone` when given, else on the device's clock. */
+export function todayNumber(now: Date = new Date(), zone?: string): number {
+  if (zone === undefined) return dayNumber(now.getFullYear(), now.getMonth() + 1, now.getDate());
+  let fmt = zoneFormats.get(zone);
+  if (!fmt) {
+    fmt = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
+    zoneFormats.set(zone, fmt);
+  }
+  const parts = Object.fromEntries(fmt.formatToParts(now).map((p) => [p.type, Number(p.value)]));
+  return dayNumber(parts.year, parts.month, parts.day);
+}
 
 /**
- * Elapsed whole days from `now` until `date`, truncated toward zero: a moment that passed less than a day ago
- * still counts as 0. Unlike `DateFormatter.daysUntilExpiry` this counts time, not calendar days.
+ * The one day count of the app (and of the server, on the same cases): whole calendar days from today to the
+ * date's own calendar day (UTC fields for a UTC value, local ones otherwise), negative in the past. An expiry
+ * at any hour of today is 0; one a minute after midnight tonight is 1.
  */
-export function wholeDaysUntil(date: DateTime, now: Date = new Date()): number {
-  const micros = (date.epochMs - now.getTime()) * 1000 + date.microsecond;
-  return Math.trunc(micros / MICROS_PER_DAY);
+export function wholeDaysUntil(date: DateTime, now: Date = new Date(), zone?: string): number {
+  return dayNumber(date.year, date.month, date.day) - todayNumber(now, zone);
 }

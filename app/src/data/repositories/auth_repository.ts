@@ -1,3 +1,4 @@
+import { endSession } from '../../core/session_end';
 import { isJsonObject } from '../models/json_fields';
 import type { Home } from '../models/room';
 import { AuthResult, User } from '../models/user';
@@ -122,6 +123,8 @@ export class AuthRepository {
   async _saveAuthResult(body: unknown): Promise<AuthResult> {
     const result = AuthResult.fromJson(strictObject(body));
     await this.api.setToken(result.accessToken);
+    // A new sign-in (perhaps of someone else, after a refused token) starts from nothing.
+    endSession();
     try {
       let homes: Home[] = await this.homes.getHomes();
       if (homes.length === 0) {

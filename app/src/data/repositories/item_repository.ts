@@ -1,3 +1,4 @@
+import { itemChanges } from '../item_changes';
 import { Item } from '../models/item';
 import { asJsonObject, isJsonObject, reqString } from '../models/json_fields';
 import { Room, RoomStoragesResult, Storage } from '../models/room';
@@ -69,27 +70,35 @@ export class ItemRepository {
       if (!Array.isArray(data.items)) throw new TypeError('响应格式错误："data.items" 应为列表');
       list = data.items;
     }
-    return list.map(Item.fromJson);
+    const created = list.map(Item.fromJson);
+    itemChanges.emit({ kind: 'created', items: created });
+    return created;
   }
 
   async updateItem(itemId: string, changes: Record<string, unknown>): Promise<Item> {
     const res = await this.api.put(`/items/${itemId}`, changes);
-    return Item.fromJson(lenientObjectItemStyle(res.data));
+    return this.changed(Item.fromJson(lenientObjectItemStyle(res.data)));
   }
 
   async deleteItem(itemId: string): Promise<void> {
     await this.api.delete(`/items/${itemId}`);
+    itemChanges.emit({ kind: 'deleted', id: itemId });
   }
 
   /** One piece used; the server lowers the stock and answers with the item. */
   async useItem(itemId: string): Promise<Item> {
     const res = await this.api.post(`/items/${itemId}/use`);
-    return Item.fromJson(lenientObjectItemStyle(res.data));
+    return this.changed(Item.fromJson(lenientObjectItemStyle(res.data)));
   }
 
   async moveItem(itemId: string, storageId: string): Promise<Item> {
     const res = await this.api.post(`/items/${itemId}/move`, { storage_id: storageId });
-    return Item.fromJson(lenientObjectItemStyle(res.data));
+    return this.changed(Item.fromJson(lenientObjectItemStyle(res.data)));
+  }
+
+  private changed(item: Item): Item {
+    itemChanges.emit({ kind: 'updated', item });
+    return item;
   }
 
   /** Uploads one photo and gives the URL the server stored it under. */

@@ -1,4 +1,5 @@
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
 import { DateTime } from '../../core/utils/iso_date';
 import { Achievement } from '../../data/models/achievement';
 import { AchievementRepository } from '../../data/repositories/achievement_repository';
@@ -133,6 +134,7 @@ export class AchievementsNotifier extends Notifier<AchievementsState> {
 }
 
 let instance: AchievementsNotifier | null = null;
+onSessionEnd(() => (instance = null));
 
 export function achievementsProvider(): AchievementsNotifier {
   return (instance ??= new AchievementsNotifier());

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { AnalyticsService } from '../../data/services/analytics_service';
-import { ChatNotifier, IMAGE_FAILURE_PREFIX, TEXT_FAILURE, WELCOME_TEXT } from './chat_notifier';
+import {
+  ChatNotifier,
+  IMAGE_FAILURE_PREFIX,
+  IMAGE_REFUSED_PREFIX,
+  TEXT_FAILURE,
+  WELCOME_TEXT,
+} from './chat_notifier';
 import { StatsNotifier } from './stats_notifier';
 import {
   freshChat,
@@ -151,23 +157,29 @@ describe('ChatNotifier.sendImage', () => {
     [
       'an upload without address',
       { body: { data: { image_url: null } } },
-      'Exception: 上传图片失败：服务端未返回 image_url',
+      `${IMAGE_FAILURE_PREFIX}Exception: 上传图片失败：服务端未返回 image_url`,
     ],
     [
-      'a failure text with "("',
+      'a server that cannot be reached',
+      { status: 502, body: { message: '服务器开小差了' } },
+      `${IMAGE_FAILURE_PREFIX}服务器开小差了`,
+    ],
+    // Refused as no photo it can read: saying "check the network" would send the user looking in vain.
+    [
+      'a refusal with "("',
       { status: 415, body: { message: '仅支持 JPG 图片 (收到 GIF)' } },
-      '仅支持 JPG 图片 ',
+      `${IMAGE_REFUSED_PREFIX}仅支持 JPG 图片 `,
     ],
     [
-      'a failure text without "("',
+      'a refusal without "("',
       { status: 415, body: { message: '暂不支持 HEIC 图片' } },
-      '暂不支持 HEIC 图片',
+      `${IMAGE_REFUSED_PREFIX}暂不支持 HEIC 图片`,
     ],
-  ])('answers %s with the recognition failure text', async (_name, uploadReply, shown) => {
+  ])('answers %s with the fitting failure text', async (_name, uploadReply, shown) => {
     const calls = recordAnalytics();
     server.on('POST', '/chat/upload', uploadReply);
     await chat.sendImage(photo());
-    expect(chat.state.messages.at(-1)!.textContent).toBe(`${IMAGE_FAILURE_PREFIX}${shown}）`);
+    expect(chat.state.messages.at(-1)!.textContent).toBe(`${shown}）`);
     expect(chat.state.isLarkholdThinking).toBe(false);
     expect(server.sent('POST', '/chat/send')).toEqual([]);
     expect(calls.map((c) => c[1])).toEqual(['ai_recognize_fail', 'ai_chat']);

@@ -1,9 +1,10 @@
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
 import { DateTime } from '../../core/utils/iso_date';
 import { Message } from '../../data/models/message';
 import { ChatRepository, type StoredCard } from '../../data/repositories/chat_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
-import { errorText } from '../../data/services/api_client';
+import { ApiRequestError, errorText } from '../../data/services/api_client';
 import { LocalFiles } from '../../platform/local_files';
 
 export const WELCOME_TEXT = [
@@ -17,6 +18,8 @@ export const WELCOME_TEXT = [
 
 export const TEXT_FAILURE = '吱吱...网络好像不太顺畅，请稍后再试一下 🥺';
 export const IMAGE_FAILURE_PREFIX = '吱吱...识别失败了，请检查网络后重试 🥺\n（';
+// The server looked at the file and refused it: the network is fine, the file is not a photo it can read.
+export const IMAGE_REFUSED_PREFIX = '吱吱...这张图片没法识别，换一张照片试试吧 🥺\n（';
 
 interface ChatFields {
   messages: readonly Message[];
@@ -112,7 +115,8 @@ export class ChatNotifier extends Notifier<ChatState> {
       const analytics = AnalyticsService.current;
       analytics?.track('ai_recognize_fail', { image_count: 1, error });
       analytics?.endTimer('ai_chat', 'ai_chat_response', { has_image: true, success: false, error });
-      const text = `${IMAGE_FAILURE_PREFIX}${headOfError(error)}）`;
+      const refused = e instanceof ApiRequestError && e.response?.status === 415;
+      const text = `${refused ? IMAGE_REFUSED_PREFIX : IMAGE_FAILURE_PREFIX}${headOfError(error)}）`;
       this.append(Message.assistantText(`error_${millisId()}`, text), false);
     }
   }
@@ -151,6 +155,7 @@ export class ChatNotifier extends Notifier<ChatState> {
 }
 
 let chat: ChatNotifier | null = null;
+onSessionEnd(() => (chat = null));
 
 /** The conversation holder, created on first use and kept for the whole process. */
 export function chatProvider(): ChatNotifier {

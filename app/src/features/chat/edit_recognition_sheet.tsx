@@ -3,11 +3,9 @@ import Close from '@mui/icons-material/Close';
 import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
@@ -22,8 +20,10 @@ import { ITEM_CATEGORIES } from '../../data/models/item';
 import { itemFlag, itemQuantity, itemText, type RecognisedItem } from '../../data/models/message';
 import type { Room, Storage } from '../../data/models/room';
 import { ItemRepository } from '../../data/repositories/item_repository';
+import { Dialog, Drawer } from '../../shared/back_closing';
 import { CategoryChips, SpacePicker } from '../../shared/item_pickers';
 import { Toast } from '../../shared/toast';
+import { useSwipeDownToClose } from '../../shared/use_swipe_down_to_close';
 import { extractErr, roomForHint, storageForHint } from './item_storing';
 
 interface CalendarDate {
@@ -190,6 +190,7 @@ export function EditRecognitionSheet({ item, homeId, onClose, repository }: Edit
     result.current = value;
     setOpen(false);
   };
+  const swipeRef = useSwipeDownToClose(() => close(null));
 
   const submit = () => {
     if (name.trim() === '') {
@@ -241,6 +242,7 @@ export function EditRecognitionSheet({ item, homeId, onClose, repository }: Edit
       slotProps={{
         transition: { onExited: () => onClose(result.current) },
         paper: {
+          ref: swipeRef,
           sx: {
             maxHeight: '100dvh',
             backgroundColor: '#FFFFFF',

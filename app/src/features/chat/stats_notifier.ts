@@ -1,4 +1,6 @@
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
+import { ReloadOnItemChange } from '../../data/item_changes';
 import { isJsonObject, type JsonMap } from '../../data/models/json_fields';
 import { ApiClient, errorText } from '../../data/services/api_client';
 
@@ -90,8 +92,17 @@ export class StatsState implements StatsFields {
 
 /** The home statistics above the conversation. A failed load keeps the figures already shown. */
 export class StatsNotifier extends Notifier<StatsState> {
+  private readonly itemReload = new ReloadOnItemChange(
+    () => this.isObserved,
+    () => void this.loadStats(),
+  );
+
   constructor(private readonly api: () => ApiClient = () => ApiClient.instance) {
     super(new StatsState());
+  }
+
+  protected override onObserved(): void {
+    this.itemReload.observed();
   }
 
   async loadStats(): Promise<void> {
@@ -115,6 +126,7 @@ export class StatsNotifier extends Notifier<StatsState> {
 }
 
 let stats: StatsNotifier | null = null;
+onSessionEnd(() => (stats = null));
 
 export function statsProvider(): StatsNotifier {
   return (stats ??= new StatsNotifier());

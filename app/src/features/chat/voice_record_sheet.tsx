@@ -3,12 +3,12 @@ import Mic from '@mui/icons-material/Mic';
 import Stop from '@mui/icons-material/Stop';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 
 import { palette } from '../../core/theme';
 import { MediaService } from '../../core/utils/media_service';
+import { Drawer } from '../../shared/back_closing';
 
 export interface VoiceRecordSheetProps {
   open: boolean;

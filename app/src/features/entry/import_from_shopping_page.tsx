@@ -12,7 +12,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -23,6 +22,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { useNotifier } from '../../core/notifier';
 import { pickImage } from '../../platform/image_picker';
+import { Dialog } from '../../shared/back_closing';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { Toast } from '../../shared/toast';
 import { importProvider, type ParsedItem } from './import_notifier';

@@ -1,4 +1,5 @@
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
 import { ImportRepository } from '../../data/repositories/import_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
 
@@ -124,6 +125,7 @@ export class ImportNotifier extends Notifier<ImportState> {
 }
 
 let shared: ImportNotifier | null = null;
+onSessionEnd(() => (shared = null));
 
 export function importProvider(): ImportNotifier {
   return (shared ??= new ImportNotifier());

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -228,4 +228,27 @@ it('offers the eleven categories with the baby goods and medicine first', async 
     '厨房用品',
     '其他',
   ]);
+});
+
+it('a fixed field loses its message at once; leaving with typed content asks first', async () => {
+  const user = userEvent.setup();
+  const router = renderForm();
+  await user.click(screen.getByRole('button', { name: '保存物品' }));
+  await user.type(screen.getByRole('textbox', { name: '物品名称 *' }), '牛奶');
+  expect(screen.queryByText('请输入物品名称')).toBeNull();
+  expect(screen.getByText('请选择分类')).toBeTruthy();
+
+  await act(() => router.navigate(-1));
+  const ask = await screen.findByRole('dialog', { name: '放弃未保存的内容？' });
+  await user.click(within(ask).getByRole('button', { name: '继续编辑' }));
+  expect(router.state.location.pathname).toBe('/entry/manual');
+  expect(screen.getByDisplayValue('牛奶')).toBeDefined();
+
+  await act(() => router.navigate(-1));
+  await user.click(
+    within(await screen.findByRole('dialog', { name: '放弃未保存的内容？' })).getByRole('button', {
+      name: '放弃',
+    }),
+  );
+  await screen.findByText('入库页');
 });

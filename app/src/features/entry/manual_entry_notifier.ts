@@ -1,7 +1,10 @@
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
+import { itemChanges } from '../../data/item_changes';
+import { Item } from '../../data/models/item';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { ApiClient } from '../../data/services/api_client';
-import { parseBody } from '../../data/services/api_readers';
+import { lenientObjectItemStyle, parseBody } from '../../data/services/api_readers';
 
 export interface EntryRoom {
   id?: unknown;
@@ -76,6 +79,15 @@ function roomOf(value: unknown): EntryRoom | null {
   return { id: json.id, name: json.name, icon: typeof json.icon === 'string' ? json.icon : null };
 }
 
+// The lists refresh either way; the record only spares them a round trip where the answer carries one.
+function createdItems(data: unknown): Item[] {
+  try {
+    return [Item.fromJson(lenientObjectItemStyle(data))];
+  } catch {
+    return [];
+  }
+}
+
 export class ManualEntryNotifier extends Notifier<ManualEntryState> {
   constructor(private readonly api: () => ApiClient = () => ApiClient.instance) {
     super(new ManualEntryState());
@@ -115,7 +127,8 @@ export class ManualEntryNotifier extends Notifier<ManualEntryState> {
   async submitItem(body: Record<string, unknown>): Promise<boolean> {
     this.update({ isLoading: true, isSuccess: false, clearError: true });
     try {
-      await this.api().post('/items', body);
+      const res = await this.api().post('/items', body);
+      itemChanges.emit({ kind: 'created', items: createdItems(res.data) });
     } catch {
       this.update({ isLoading: false, error: SAVE_ERROR });
       return false;
@@ -133,6 +146,7 @@ export class ManualEntryNotifier extends Notifier<ManualEntryState> {
 }
 
 let shared: ManualEntryNotifier | null = null;
+onSessionEnd(() => (shared = null));
 
 export function manualEntryProvider(): ManualEntryNotifier {
   return (shared ??= new ManualEntryNotifier());

@@ -16,6 +16,7 @@ import { BABY_FIRST_CATEGORIES } from '../../data/models/item';
 import { NativeDateInput } from '../../shared/native_date_input';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { Toast } from '../../shared/toast';
+import { useLeaveGuard } from '../../shared/use_leave_guard';
 import { buildManualEntryBody, EMPTY_FORM, type ManualEntryForm } from './manual_entry_body';
 import { manualEntryProvider } from './manual_entry_notifier';
 
@@ -53,8 +54,16 @@ export function ManualEntryPage() {
     };
   }, [notifier]);
 
-  const set = <K extends keyof ManualEntryForm>(key: K, value: ManualEntryForm[K]) =>
+  const dirty = (Object.keys(EMPTY_FORM) as (keyof ManualEntryForm)[]).some((k) => form[k] !== EMPTY_FORM[k]);
+  const leaveGuard = useLeaveGuard(dirty);
+
+  const set = <K extends keyof ManualEntryForm>(key: K, value: ManualEntryForm[K]) => {
     setForm((f) => ({ ...f, [key]: value }));
+    // A message about a field goes as soon as the field is put right.
+    if (key === 'name' && typeof value === 'string' && value.trim() !== '')
+      setErrors((e) => (e.name ? { ...e, name: undefined } : e));
+    if (key === 'category' && value) setErrors((e) => (e.category ? { ...e, category: undefined } : e));
+  };
 
   const text = (key: keyof ManualEntryForm) => ({
     value: form[key] as string,
@@ -71,6 +80,7 @@ export function ManualEntryPage() {
     if (!mounted.current) return;
     if (ok) {
       Toast.show('物品已保存');
+      leaveGuard.release();
       pop();
     } else {
       Toast.error('保存失败，请检查网络后重试');
@@ -293,6 +303,7 @@ export function ManualEntryPage() {
           {state.isLoading ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : '保存物品'}
         </Button>
       </Box>
+      {leaveGuard.prompt}
     </PageScaffold>
   );
 }

@@ -1,5 +1,6 @@
 import { AnalyticsManager } from '../../core/analytics/analytics_manager';
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
 import { FamilyActivity } from '../../data/models/family_activity';
 import type { Home, HomeMember } from '../../data/models/room';
 import { FamilyRepository } from '../../data/repositories/family_repository';
@@ -237,6 +238,7 @@ export class FamilyNotifier extends Notifier<FamilyState> {
 }
 
 let shared: FamilyNotifier | null = null;
+onSessionEnd(() => (shared = null));
 
 /** The one family state holder of the app's run, created on first use. */
 export function familyProvider(): FamilyNotifier {

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -276,4 +276,17 @@ it('shows a failed space load with its retry', async () => {
   server.on('GET', '/homes/h1/rooms', { body: { data: [] } });
   await user.click(screen.getByRole('button', { name: '重试' }));
   expect(await screen.findByText('当前房屋暂无房间，请先到「空间」页添加')).toBeTruthy();
+});
+
+it.each([
+  ['a long pull closes it unsaved', 300, 1],
+  ['a short pull springs back', 40, 0],
+])('a downward swipe on the sheet: %s', async (_label, distance, closes) => {
+  const onDone = renderSheet(item());
+  const sheet = await screen.findByRole('dialog', { name: '编辑物品' });
+  Object.defineProperty(sheet, 'offsetHeight', { value: 800 });
+  fireEvent.touchStart(sheet, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(sheet, { touches: [{ clientY: 100 + distance }] });
+  fireEvent.touchEnd(sheet, { touches: [] });
+  expect(onDone.mock.calls).toEqual(closes ? [[null]] : []);
 });

@@ -5,7 +5,6 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
@@ -21,9 +20,11 @@ import type { Room, Storage } from '../../data/models/room';
 import { ItemRepository } from '../../data/repositories/item_repository';
 import { errorText } from '../../data/services/api_client';
 import { pickImages } from '../../platform/image_picker';
+import { Drawer } from '../../shared/back_closing';
 import { CategoryChips, SpacePicker } from '../../shared/item_pickers';
 import { NativeDateInput, ymdOf } from '../../shared/native_date_input';
 import { Toast } from '../../shared/toast';
+import { useSwipeDownToClose } from '../../shared/use_swipe_down_to_close';
 import { buildItemChanges, initialCategory, parseQuantity, shortError } from './item_changes';
 import { ItemPhoto } from './item_photo';
 
@@ -39,6 +40,7 @@ export interface EditItemSheetProps {
 
 /** Changes an item: photos, facts, place, switches, dates and notes; saving uploads new photos first. */
 export function EditItemSheet({ open, item, onDone, repository, pick }: EditItemSheetProps) {
+  const swipeRef = useSwipeDownToClose(() => onDone(null));
   return (
     <Drawer
       anchor="bottom"
@@ -46,6 +48,7 @@ export function EditItemSheet({ open, item, onDone, repository, pick }: EditItem
       onClose={() => onDone(null)}
       slotProps={{
         paper: {
+          ref: swipeRef,
           sx: {
             m: 1,
             mb: 0,

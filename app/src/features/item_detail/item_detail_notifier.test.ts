@@ -63,10 +63,17 @@ beforeEach(() => {
 it('reports the view on creation and keeps the old item when a reload fails', async () => {
   const n = await ready();
   expect(track).toHaveBeenCalledWith('item_view', { item_id: 'i1', source: 'detail_page' });
+  server.on('GET', '/items/i1', { status: 500, body: { message: '服务器开小差了' } });
+  await n.loadItem();
+  expect(n.state.error).toBe('服务器开小差了');
+  expect(n.state.item?.name).toBe('牛奶');
+});
+
+it('an item the server no longer has is missing, not an error to retry', async () => {
+  const n = await ready();
   server.on('GET', '/items/i1', { status: 404, body: { message: '物品不存在' } });
   await n.loadItem();
-  expect(n.state.error).toBe('物品不存在');
-  expect(n.state.item?.name).toBe('牛奶');
+  expect(n.state).toMatchObject({ isMissing: true, item: null, error: null, isLoading: false });
 });
 
 describe('useItem', () => {

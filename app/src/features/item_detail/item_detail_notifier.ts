@@ -1,9 +1,11 @@
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
+import { itemChanges } from '../../data/item_changes';
 import type { Item } from '../../data/models/item';
 import type { Room } from '../../data/models/room';
 import { ItemRepository } from '../../data/repositories/item_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
-import { errorText } from '../../data/services/api_client';
+import { ApiRequestError, errorText } from '../../data/services/api_client';
 import { Toast } from '../../shared/toast';
 
 interface ItemDetailFields {
@@ -15,6 +17,8 @@ interface ItemDetailFields {
   isUsing: boolean;
   rooms: readonly Room[];
   isLoadingRooms: boolean;
+  /** The server knows no such item (deleted here or elsewhere). */
+  isMissing: boolean;
 }
 
 export class ItemDetailState implements ItemDetailFields {
@@ -26,6 +30,7 @@ export class ItemDetailState implements ItemDetailFields {
   readonly isUsing: boolean = false;
   readonly rooms: readonly Room[] = [];
   readonly isLoadingRooms: boolean = false;
+  readonly isMissing: boolean = false;
 
   constructor(fields: Partial<ItemDetailFields> = {}) {
     Object.assign(this, fields);
@@ -58,6 +63,11 @@ export class ItemDetailNotifier extends Notifier<ItemDetailState> {
     private readonly repo: ItemRepository = new ItemRepository(),
   ) {
     super(new ItemDetailState());
+    itemChanges.subscribe((change) => {
+      if (change.kind === 'updated' && change.item.id === itemId) this.update({ item: change.item });
+      // Our own deletion is answered by leaving the page, not by a "not found" under the finger.
+      if (change.kind === 'deleted' && change.id === itemId && !this.state.isDeleting) this.setMissing();
+    });
     void this.loadItem();
     AnalyticsService.current?.track('item_view', { item_id: itemId, source: 'detail_page' });
   }
@@ -70,9 +80,21 @@ export class ItemDetailNotifier extends Notifier<ItemDetailState> {
     this.update({ isLoading: true, clearError: true });
     try {
       const item = await this.repo.getItem(this.itemId);
-      this.update({ item, isLoading: false });
+      this.update({ item, isLoading: false, isMissing: false, isDeleting: false });
     } catch (e) {
-      this.update({ isLoading: false, error: errorText(e) });
+      if (e instanceof ApiRequestError && e.response?.status === 404) this.setMissing();
+      else this.update({ isLoading: false, error: errorText(e) });
+    }
+  }
+
+  /** Reads the item again without the loading state, for a page opened anew on a holder kept from before. */
+  async revalidate(): Promise<void> {
+    if (this.state.isLoading || this.state.isDeleting) return;
+    try {
+      const item = await this.repo.getItem(this.itemId);
+      this.update({ item, isMissing: false });
+    } catch (e) {
+      if (e instanceof ApiRequestError && e.response?.status === 404) this.setMissing();
     }
   }
 
@@ -121,11 +143,13 @@ export class ItemDetailNotifier extends Notifier<ItemDetailState> {
       source: 'detail_page',
       category: this.state.item?.category ?? '',
     });
-    // isDeleting stays set: the page is on its way out and must not offer the actions again.
+    // isDeleting stays set while the page is on its way out, so it does not offer the actions again; once it
+    // is gone, opening the item again finds it missing.
     if (page.isShown()) {
       Toast.show('物品已删除');
       page.leave();
     }
+    setTimeout(() => this.setMissing(), 0);
   }
 
   /** Read once per notifier; a failed read leaves the list empty so the next opening tries again. */
@@ -141,12 +165,26 @@ export class ItemDetailNotifier extends Notifier<ItemDetailState> {
     }
   }
 
+  private setMissing(): void {
+    this.setState(
+      new ItemDetailState({
+        ...this.state,
+        item: null,
+        isLoading: false,
+        isDeleting: false,
+        error: null,
+        isMissing: true,
+      }),
+    );
+  }
+
   applyUpdated(item: Item): void {
     this.update({ item });
   }
 }
 
 const byId = new Map<string, ItemDetailNotifier>();
+onSessionEnd(() => byId.clear());
 
 /** The notifier for an item id, created on first request and kept for the rest of the run. */
 export function itemDetailProvider(itemId: string): ItemDetailNotifier {

@@ -202,7 +202,7 @@ describe('editing from the detail page', () => {
     expect(screen.getByText('已保存')).toBeTruthy();
   });
 
-  it('closing the sheet while a save runs keeps the old item on show', async () => {
+  it("closing the sheet while a save runs still shows what the server saved, without the sheet's toast", async () => {
     const user = userEvent.setup();
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
@@ -218,7 +218,7 @@ describe('editing from the detail page', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '编辑物品' })).toBeNull());
     await act(async () => release());
     await waitFor(() => expect(server.sent('PUT', '/items/i1')).toHaveLength(1));
-    expect(screen.getByRole('heading', { name: '牛奶', level: 1 })).toBeTruthy();
+    await screen.findByRole('heading', { name: '酸奶', level: 1 });
     expect(shown).not.toHaveBeenCalledWith('已保存');
   });
 });

@@ -21,7 +21,6 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -38,6 +37,7 @@ import { palette, tint, tints } from '../../core/theme';
 import { DateFormatter } from '../../core/utils/date_formatter';
 import { placeText } from '../../core/utils/place_text';
 import type { Item } from '../../data/models/item';
+import { Dialog } from '../../shared/back_closing';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { RunOutHint } from '../../shared/run_out_hint';
@@ -99,10 +99,12 @@ export function ItemDetailPage() {
 
   useEffect(() => {
     shown.current = true;
+    // The holder outlives the page: what it remembers from an earlier visit may have changed since.
+    if (notifier.state.item !== null || notifier.state.isMissing) void notifier.revalidate();
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [notifier]);
 
   const page = useRef<DetailPage>({
     isShown: () => shown.current,
@@ -125,7 +127,18 @@ export function ItemDetailPage() {
   };
 
   let body: ReactNode;
-  if (state.isLoading) {
+  if (state.isMissing) {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 12, px: 4, gap: 2 }}>
+        <ErrorOutline sx={{ fontSize: 56, color: palette.hint }} />
+        <Typography sx={{ fontSize: 17, fontWeight: 600 }}>物品不存在</Typography>
+        <Typography sx={{ color: palette.secondaryText, textAlign: 'center' }}>它可能已被删除</Typography>
+        <Button variant="contained" disableElevation onClick={() => popRef.current()} sx={{ minHeight: 44 }}>
+          返回上一页
+        </Button>
+      </Box>
+    );
+  } else if (state.isLoading) {
     body = (
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
         <CircularProgress aria-label="加载中" />

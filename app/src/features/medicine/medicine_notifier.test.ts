@@ -6,7 +6,7 @@ import { fakeCabinetServer, inDays, medicineJson as med } from './testing/medici
 
 const cabinet = [
   med('过期药', { expiry_date: inDays(-2) }),
-  med('刚过期', { expiry_date: new Date(Date.now() - 3_600_000).toISOString() }),
+  med('刚过期', { expiry_date: inDays(0) }),
   med('三十天', { expiry_date: inDays(30) }),
   med('三十一天', { expiry_date: inDays(31), brand: 'Bayer' }),
   med('无期限', { generic_name: 'Ibuprofen', specification: '0.3g*24粒' }),

@@ -1,7 +1,9 @@
 import { EXPIRY_WINDOW_DAYS } from '../../core/expiry';
 import { mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
 import { wholeDaysUntil } from '../../core/utils/whole_days';
+import { type ItemChange, itemChanges } from '../../data/item_changes';
 import type { Item } from '../../data/models/item';
 import { ItemRepository } from '../../data/repositories/item_repository';
 import { ApiClient, errorText } from '../../data/services/api_client';
@@ -104,6 +106,27 @@ export class MedicineNotifier extends Notifier<MedicineState> {
   constructor(items?: ItemRepository) {
     super(new MedicineState());
     this.items = items ?? new ItemRepository(ApiClient.instance);
+    itemChanges.subscribe((change) => this.applyChange(change));
+  }
+
+  /** Keeps the cabinet true to what was just changed elsewhere, without asking the server again. */
+  private applyChange(change: ItemChange): void {
+    const isMedicine = (m: Item) => m.isMedicine || m.category === MEDICINE_CATEGORY;
+    let all = this.state.allMedicines;
+    if (change.kind === 'deleted') all = all.filter((m) => m.id !== change.id);
+    else {
+      const changed = change.kind === 'created' ? change.items : [change.item];
+      for (const item of changed) {
+        const rest = all.filter((m) => m.id !== item.id);
+        const at = all.findIndex((m) => m.id === item.id);
+        if (!isMedicine(item)) all = rest;
+        else if (at < 0) all = [...all, item];
+        else all = all.map((m) => (m.id === item.id ? item : m));
+      }
+    }
+    if (all === this.state.allMedicines) return;
+    const { searchQuery, selectedFilter } = this.state;
+    this.update({ allMedicines: all, filteredMedicines: applyFilters(all, searchQuery, selectedFilter) });
   }
 
   private update(changes: Parameters<MedicineState['copyWith']>[0]): void {
@@ -141,6 +164,7 @@ export class MedicineNotifier extends Notifier<MedicineState> {
 }
 
 let instance: MedicineNotifier | null = null;
+onSessionEnd(() => (instance = null));
 
 /** The one cabinet holder; creating it starts the first load. */
 export function medicineProvider(): MedicineNotifier {

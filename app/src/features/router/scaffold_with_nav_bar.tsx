@@ -2,6 +2,7 @@ import { Suspense } from 'react';
 import { Outlet, useLocation } from 'react-router';
 
 import { useAppNavigation } from '../../core/navigation';
+import { AppErrorBoundary } from '../../error_capture';
 import { PlainIcon, type PlainIconName } from '../../shared/plain_icon';
 import { PageFallback } from './page_fallback';
 import { calculateSelectedIndex, tabLocations } from './selected_tab';
@@ -32,9 +33,13 @@ export function ScaffoldWithNavBar() {
   return (
     <div className="lh-boot">
       <div className="lh-shell-page">
-        <Suspense fallback={<PageFallback />}>
-          <Outlet />
-        </Suspense>
+        {/* A tab page that fails to draw shows the error screen above the bar, so the other tabs stay reachable;
+            the boundary starts afresh on each location. */}
+        <AppErrorBoundary key={location.pathname}>
+          <Suspense fallback={<PageFallback />}>
+            <Outlet />
+          </Suspense>
+        </AppErrorBoundary>
       </div>
       <nav className="lh-nv">
         {tabs.map((tab, index) => {

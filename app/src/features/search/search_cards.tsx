@@ -5,6 +5,7 @@ import { memo } from 'react';
 
 import { palette, tint, tints } from '../../core/theme';
 import type { Item } from '../../data/models/item';
+import { stockLeftText } from '../../data/models/stock_text';
 import { CardButton } from '../../shared/list_screen';
 import { categoryIcon, expiryHint, locationText, unitOf } from './search_display';
 
@@ -132,7 +133,7 @@ export const ListItemCard = memo(function ListItemCard({ item, onOpen }: ItemCar
         </Row>
         <Row>
           <Tag>{item.category}</Tag>
-          <Minor>{`${item.quantity}${unitOf(item)}`}</Minor>
+          <Minor>{stockLeftText(item) ?? `${item.quantity}${unitOf(item)}`}</Minor>
         </Row>
         {location !== null && <Location text={location} />}
       </Column>
@@ -156,7 +157,7 @@ export const MasonryCard = memo(function MasonryCard({ item, onOpen }: ItemCardP
       </Name>
       {item.brand ? <Minor>{item.brand}</Minor> : null}
       <Row>
-        <Minor className="keep dark">{`×${item.quantity}${unitOf(item)}`}</Minor>
+        <Minor className="keep dark">{stockLeftText(item) ?? `×${item.quantity}${unitOf(item)}`}</Minor>
         {location !== null && <Location text={location} />}
       </Row>
       {hint && (

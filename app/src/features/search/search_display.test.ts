@@ -39,7 +39,8 @@ describe('expiryHint', () => {
   it.each([
     [-3 * 24 - 1, '已过期 3 天', palette.danger],
     [-10, '今日到期', palette.danger],
-    [20, '今日到期', palette.danger],
+    // Tomorrow morning is one calendar day away, not "today" because less than 24 hours remain.
+    [20, '还有 1 天到期', palette.danger],
     [7 * 24 + 1, '还有 7 天到期', palette.danger],
     [8 * 24 + 1, '还有 8 天到期', palette.primary],
     [30 * 24 + 1, '还有 30 天到期', palette.primary],

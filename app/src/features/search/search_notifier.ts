@@ -1,6 +1,8 @@
 import { AnalyticsManager } from '../../core/analytics/analytics_manager';
 import { mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
+import { applyItemChange, itemChanges, ReloadOnItemChange } from '../../data/item_changes';
 import type { Item } from '../../data/models/item';
 import { HomeRepository } from '../../data/repositories/home_repository';
 import { ItemRepository } from '../../data/repositories/item_repository';
@@ -68,6 +70,23 @@ export class SearchNotifier extends Notifier<SearchState> {
   ) {
     super(new SearchState());
     this.items = items ?? new ItemRepository(ApiClient.instance);
+    itemChanges.subscribe((change) => {
+      this.update({
+        results: applyItemChange(this.state.results, change),
+        storedItems: applyItemChange(this.state.storedItems, change),
+      });
+    });
+  }
+
+  // A new item belongs at the head of the stored items, which only the server can put in order.
+  private readonly storedReload = new ReloadOnItemChange(
+    () => this.isObserved,
+    () => void this.loadStoredItems(),
+    (change) => change.kind === 'created',
+  );
+
+  protected override onObserved(): void {
+    this.storedReload.observed();
   }
 
   private update(changes: Parameters<SearchState['copyWith']>[0]): void {
@@ -158,6 +177,7 @@ export class SearchNotifier extends Notifier<SearchState> {
 }
 
 let instance: SearchNotifier | null = null;
+onSessionEnd(() => (instance = null));
 
 /** The one search state holder, created on first use and never discarded. */
 export function searchProvider(): SearchNotifier {

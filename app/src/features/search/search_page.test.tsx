@@ -292,7 +292,8 @@ describe('idle layout', () => {
   });
 
   it('the stored section: count, masonry cards with quantity, place and expiry hint', async () => {
-    const soon = new Date(Date.now() + 5 * DAY + 3_600_000).toISOString();
+    const day = new Date(Date.now() + 5 * DAY);
+    const soon = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
     server.on('GET', '/homes/h1/items', {
       body: {
         data: [
@@ -325,6 +326,29 @@ describe('idle layout', () => {
     expect(within(b).queryByText(/到期|过期/)).toBeNull();
     // Long name at 0 goes right, short name at 1 goes right too.
     expect(within(screen.getByTestId('masonry-right')).getAllByTestId('stored-item')).toHaveLength(2);
+  });
+
+  it('a consumable with a stock shows what is left, not the package count', async () => {
+    server.on('GET', '/homes/h1/items', {
+      body: {
+        data: [
+          itemJson('p', {
+            name: '布洛芬',
+            quantity: 1,
+            is_consumable: true,
+            current_stock: 18,
+            stock_unit: '粒',
+          }),
+          itemJson('q', { name: '纸巾', quantity: 3, is_consumable: true, stock_unit: '包' }),
+        ],
+      },
+    });
+    start();
+    const section = await screen.findByRole('region', { name: '已储存物品' });
+    await within(section).findByText('剩 18 粒');
+    expect(within(section).queryByText('×1粒')).toBeNull();
+    // Without a current stock there is nothing "left" to tell: the count stays.
+    expect(within(section).getByText('×3包')).toBeTruthy();
   });
 
   it.each([

@@ -1,13 +1,13 @@
 import Pets from '@mui/icons-material/Pets';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 
 import { palette, tints } from '../../core/theme';
+import { Dialog } from '../../shared/back_closing';
 import { BeianFooter } from '../../shared/beian_footer';
 
 export function AboutDialog({

@@ -1,6 +1,5 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -8,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useState } from 'react';
 
 import { palette } from '../../core/theme';
+import { Dialog } from '../../shared/back_closing';
 
 /** The red "退出登录" button and its confirmation; `onConfirm` runs after the dialog closed. */
 export function LogoutButton({ busy, onConfirm }: { busy: boolean; onConfirm: () => void }) {

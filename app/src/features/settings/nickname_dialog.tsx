@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -7,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 
 import { palette } from '../../core/theme';
+import { Dialog } from '../../shared/back_closing';
 
 export const NICKNAME_MAX_LENGTH = 20;
 

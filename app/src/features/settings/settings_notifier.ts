@@ -1,5 +1,6 @@
 import { mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
+import { endSession } from '../../core/session_end';
 import type { User } from '../../data/models/user';
 import { AuthRepository } from '../../data/repositories/auth_repository';
 import { ApiClient, ApiRequestError } from '../../data/services/api_client';
@@ -86,6 +87,7 @@ export class SettingsNotifier extends Notifier<SettingsState> {
     this.setState(this.state.copyWith({ isLoggingOut: true }));
     try {
       await this.auth.logout();
+      endSession();
       // The next opening of the screen must not show the account that just left.
       this.setState(new SettingsState({ isUnauthenticated: true }));
     } catch {

@@ -3,7 +3,6 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -12,6 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { palette } from '../../core/theme';
 import { PRIORITIES, type Priority } from '../../data/models/shopping_item';
+import { Drawer } from '../../shared/back_closing';
 import { Toast } from '../../shared/toast';
 import { PRIORITY_LOOK } from './shopping_entry_card';
 

@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -10,6 +9,7 @@ import { useState } from 'react';
 
 import { palette } from '../../core/theme';
 import type { ShoppingItem } from '../../data/models/shopping_item';
+import { Dialog } from '../../shared/back_closing';
 
 export function ConfirmDialog({
   open,

@@ -1,5 +1,6 @@
 import { mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
 import type { ShoppingItem } from '../../data/models/shopping_item';
 import { ShoppingRepository } from '../../data/repositories/shopping_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
@@ -153,6 +154,7 @@ export class ShoppingListNotifier extends Notifier<ShoppingListState> {
 }
 
 let instance: ShoppingListNotifier | null = null;
+onSessionEnd(() => (instance = null));
 
 export function shoppingListProvider(): ShoppingListNotifier {
   return (instance ??= new ShoppingListNotifier());

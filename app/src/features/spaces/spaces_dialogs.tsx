@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -11,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 
 import { palette, tints } from '../../core/theme';
+import { Dialog } from '../../shared/back_closing';
 
 /** The twelve room icons offered when a room is created; the sofa and the bed carry U+FE0F. */
 export const ROOM_ICONS = ['🛋️', '🛏️', '🧸', '🍳', '🚿', '📦', '📚', '💻', '🪴', '🎮', '👶', '🏠'] as const;

@@ -1,4 +1,6 @@
 import { Notifier } from '../../core/notifier';
+import { onSessionEnd } from '../../core/session_end';
+import { ReloadOnItemChange } from '../../data/item_changes';
 import { DEFAULT_ROOM_ICON, type Home, type Room, type Storage } from '../../data/models/room';
 import { DEFAULT_HOME_LAYOUT, HomeRepository } from '../../data/repositories/home_repository';
 import { errorText } from '../../data/services/api_client';
@@ -55,8 +57,36 @@ export class SpacesState implements SpacesFields {
 
 /** The spaces tab's homes, rooms and storages, and every change made to them. Failures end in `error`. */
 export class SpacesNotifier extends Notifier<SpacesState> {
+  // The counts on rooms and storages change with every item stored, moved or removed.
+  private readonly itemReload = new ReloadOnItemChange(
+    () => this.isObserved,
+    () => void this.recount(),
+  );
+
   constructor(private readonly repo: HomeRepository = new HomeRepository()) {
     super(new SpacesState());
+  }
+
+  protected override onObserved(): void {
+    this.itemReload.observed();
+  }
+
+  /** Fresh counts for what is shown, without the loading state: the lists stay where they are meanwhile. */
+  private async recount(): Promise<void> {
+    const home = this.state.selectedHome;
+    const room = this.state.selectedRoom;
+    try {
+      if (home) {
+        const rooms = await this.repo.getRooms(home.id);
+        if (this.state.selectedHome?.id === home.id) this.update({ rooms });
+      }
+      if (room) {
+        const storages = await this.repo.getStorages(room.id);
+        if (this.state.selectedRoom?.id === room.id) this.update({ storages });
+      }
+    } catch {
+      // The counts stay as they were; the next visit loads them again.
+    }
   }
 
   private update(changes: SpacesChanges): void {
@@ -203,6 +233,7 @@ export class SpacesNotifier extends Notifier<SpacesState> {
 }
 
 let shared: SpacesNotifier | null = null;
+onSessionEnd(() => (shared = null));
 
 /** The one spaces state holder of the app's run, created on first use. */
 export function spacesProvider(): SpacesNotifier {

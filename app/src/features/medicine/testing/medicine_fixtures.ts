@@ -5,11 +5,13 @@ import {
 } from '../../../data/repositories/testing/fake_transport';
 import { ApiClient } from '../../../data/services/api_client';
 
-const DAY = 86_400_000;
-
-/** An expiry moment `days` whole days from now, an hour off the boundary so truncation lands on `days`. */
-export const inDays = (days: number) =>
-  new Date(Date.now() + days * DAY + (days < 0 ? -3_600_000 : 3_600_000)).toISOString();
+/** The expiry date `days` calendar days from today, as the server writes dates. */
+export const inDays = (days: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
 
 /** A medicine as the server sends it, named by its id; `extra` overrides or adds keys. */
 export function medicineJson(id: string, extra: Record<string, unknown> = {}) {

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+
+import { ItemScreen } from './pages/item';
+import { SearchScreen, searchScroll } from './pages/search';
+import { ShellPage } from './pages/shell';
+import { loginThroughUi, randomPhone, registerViaApi, seedManyItemsViaApi } from './support/api';
+import { screenshot, usePhone } from './support/phone';
+
+const password = 'secret123';
+
+describe('moving between screens keeps your place', () => {
+  const phone = usePhone();
+
+  async function searchWithResults() {
+    const { page, baseUrl } = phone;
+    const number = randomPhone();
+    const auth = await registerViaApi(baseUrl, { phone: number, password, nickname: '爸爸' });
+    await seedManyItemsViaApi(baseUrl, auth.accessToken, 60);
+    await loginThroughUi(page, number, password);
+    await new ShellPage(page).tapTab('搜索');
+    const search = new SearchScreen(page);
+    await search.search('库存物品');
+    await expect.poll(() => search.results.count()).toBe(60);
+    return search;
+  }
+
+  it('back from an item finds the search field, the results and the scroll offset as left; Back closes a sheet first', async () => {
+    const { page } = phone;
+    const search = await searchWithResults();
+    const count = await search.results.count();
+    await searchScroll.to(page, 900);
+    const before = await searchScroll.offset(page);
+    expect(before).toBeGreaterThan(0);
+    const name = await searchScroll.nameInView(page);
+    expect(name).not.toBeNull();
+
+    await search.result(name!).tap();
+    const item = new ItemScreen(page);
+    await item.root.waitFor();
+    await page.getByRole('heading', { name: name!, level: 1 }).waitFor();
+
+    // The browser's Back (Android's back button goes the same way) closes the sheet, not the page.
+    await item.openMoveSheet();
+    await page.goBack();
+    await item.moveSheet.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toMatch(/^\/items\//);
+
+    await item.back();
+    await page.waitForURL((u) => u.pathname === '/search');
+    expect(await search.field.inputValue()).toBe('库存物品');
+    expect(await search.results.count()).toBe(count);
+    expect(await searchScroll.offset(page)).toBe(before);
+    await screenshot(page, 'search_after_item');
+  });
+
+  it('an item deleted from its page leaves the results at once, and its address then reads 物品不存在', async () => {
+    const { page } = phone;
+    const search = await searchWithResults();
+    const count = await search.results.count();
+    const name = (await search.resultNames())[0];
+
+    await search.result(name).tap();
+    const item = new ItemScreen(page);
+    await page.getByRole('heading', { name, level: 1 }).waitFor();
+    const address = page.url();
+    await item.delete();
+    await page.waitForURL((u) => u.pathname === '/search');
+    await expect.poll(() => search.results.count()).toBe(count - 1);
+    expect(await search.resultNames()).not.toContain(name);
+
+    await page.goto(address);
+    await page.getByText('物品不存在').waitFor();
+    await page.getByRole('button', { name: '返回上一页' }).tap();
+    await page.waitForURL((u) => u.pathname !== new URL(address).pathname);
+  });
+});
