@@ -131,6 +131,10 @@ async function runWith(adminUrl: string, processes: number): Promise<RunResult> 
     DATABASE_URL: dbUrl.toString(),
     // The families are set up from one address; the abuse limits are not what is measured.
     LARKHOLD_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000000',
+    // Every simulated phone posts from this one address; the per-address event limit would refuse most.
+    LARKHOLD_EVENT_UPLOADS_PER_IP_MINUTE: '100000',
+    LARKHOLD_EVENT_UPLOADS_PER_DEVICE_MINUTE: '100000',
+    LARKHOLD_EVENTS_PER_DEVICE_DAY: '1000000',
   };
   // The first migrates; the rest start on the migrated database together.
   const servers = [await startServer(env)];

@@ -48,6 +48,10 @@ export async function startServer(extraEnv = {}) {
       LOG_LEVEL: 'warn',
       // Every simulated user registers from this one address.
       LARKHOLD_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000000',
+      // Every simulated phone posts from this one address; the per-address event limit would refuse most.
+      LARKHOLD_EVENT_UPLOADS_PER_IP_MINUTE: '100000',
+      LARKHOLD_EVENT_UPLOADS_PER_DEVICE_MINUTE: '100000',
+      LARKHOLD_EVENTS_PER_DEVICE_DAY: '1000000',
       ...extraEnv,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
