@@ -316,6 +316,7 @@ async function startCeiling(dataDir: string, databaseUrl: string, homeId: string
     url: `http://127.0.0.1:${port}`,
     stop: () =>
       new Promise<void>((r) => {
+        if (child.exitCode !== null || child.signalCode !== null) return r();
         child.once('exit', () => r());
         child.kill('SIGTERM');
       }),
@@ -381,24 +382,29 @@ async function writeCost(dataDir: string, databaseUrl: string, homeId: string) {
     .orderBy('updated_at')
     .limit(200)
     .execute();
-  const timeEach = async (fn: (row: (typeof rows)[number], at: string) => Promise<void>) => {
+  type Trx = Parameters<Parameters<ReturnType<typeof database.db.transaction>['execute']>[0]>[0];
+  const timeEach = async (fn: (row: (typeof rows)[number], at: string, trx: Trx) => Promise<void>) => {
     const t0 = performance.now();
     for (const row of rows) {
       const at = nowIso();
-      await database.db.transaction().execute(async () => fn(row, at));
+      // Inside the change's own transaction, as the services run it (SQLite has one connection).
+      await database.db.transaction().execute((trx) => fn(row, at, trx));
     }
     return (performance.now() - t0) / rows.length;
   };
-  const touch = await timeEach((row, at) => repo.touchSearch(row.id, { updated_at: at }));
-  const edit = await timeEach((row, at) =>
-    repo.replaceSearch([
-      searchEntry({
-        ...row,
-        updated_at: at,
-        tags: JSON.parse(row.tags) as string[],
-        notes: `${row.notes ?? ''}改`,
-      }),
-    ]),
+  const touch = await timeEach((row, at, trx) => repo.touchSearch(row.id, { updated_at: at }, trx));
+  const edit = await timeEach((row, at, trx) =>
+    repo.replaceSearch(
+      [
+        searchEntry({
+          ...row,
+          updated_at: at,
+          tags: JSON.parse(row.tags) as string[],
+          notes: `${row.notes ?? ''}改`,
+        }),
+      ],
+      trx,
+    ),
   );
   const postings = await database.db
     .selectFrom('item_search_terms')
