@@ -105,6 +105,10 @@ describe('settings, the update check and logout', () => {
     // Each tap asked the server, whatever the automatic check had done.
     expect(versionChecks - automatic).toBe(2);
 
+    // A forced update is asked about again at every start; the operator takes it back, so the login screen the
+    // logout starts on stays clear.
+    server.publish({ latest_version: installed });
+
     // Logging out ends the session on the server too, and Back cannot return into the account.
     expect(bearer).toMatch(/^Bearer /);
     await settings.logout();
