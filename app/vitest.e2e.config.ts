@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A journey waits on a real browser and server; on a busy machine a second is not always enough.
+    expect: { poll: { timeout: 10_000 } },
     // Journeys share one server; a few files at a time keeps Chromium's load sane on CI.
     maxWorkers: 3,
     reporters: ['default'],

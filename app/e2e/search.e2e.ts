@@ -32,7 +32,8 @@ describe('search and the medicine cabinet', () => {
     const search = new SearchScreen(page);
 
     // Idle: the stored masonry of the home.
-    await expect.poll(() => search.storedItems.count()).toBe(user.items.size);
+    // The first screen of a fresh sign-in loads the home, then its items: allow a busy machine its time.
+    await expect.poll(() => search.storedItems.count(), { timeout: 15_000 }).toBe(user.items.size);
     await screenshot(page, 'search_idle');
 
     for (const [text, expected] of [

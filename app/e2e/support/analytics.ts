@@ -101,7 +101,8 @@ export function storedEvents(where: { deviceId?: string } = {}): StoredEvent[] {
 
 const forbiddenKeys =
   /^(phone|mobile|tel|token|access_token|refresh_token|password|passwd|pwd|code|sms_code|verify_code)$/i;
-const phoneNumber = /(^|\D)1[3-9]\d{9}(\D|$)/;
+// Whole numbers only: a random id may hold eleven digits in a row without being anyone's phone.
+const phoneNumber = /(?<![0-9A-Za-z])1[3-9]\d{9}(?![0-9A-Za-z])/;
 const bearer = /bearer\s+\S{8,}/i;
 
 /**
