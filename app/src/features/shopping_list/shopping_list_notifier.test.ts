@@ -1,33 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { ShoppingItem } from '../../data/models/shopping_item';
-import {
-  FakeTransport,
-  MemorySecureStore,
-  TEST_BASE_URL,
-} from '../../data/repositories/testing/fake_transport';
-import { ApiClient } from '../../data/services/api_client';
+import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { ShoppingListNotifier } from './shopping_list_notifier';
-
-const entry = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  name: id,
-  quantity: 1,
-  unit: '件',
-  priority: 'medium',
-  is_purchased: false,
-  created_at: '2026-01-01T08:00:00Z',
-  ...extra,
-});
+import { entry, fakeShoppingServer } from './testing/shopping_fixtures';
 
 let server: FakeTransport;
 beforeEach(() => {
-  server = new FakeTransport();
-  ApiClient.resetForTests({
-    baseUrl: TEST_BASE_URL,
-    transport: server,
-    secureStore: new MemorySecureStore(),
-  });
+  server = fakeShoppingServer();
 });
 
 describe('ShoppingItem.fromJson', () => {

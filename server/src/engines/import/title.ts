@@ -1,4 +1,4 @@
-/** A shop's product title taken apart: the name a family would write, how many, in what unit, and the spec. */
+/** A shop's product title taken apart: the name a family would write, how many, in what unit, and the pack size. */
 export interface CleanTitle {
   /** every naming part of the title in order; `name` is all of them */
   segments: string[];
@@ -69,7 +69,7 @@ export function stripEmoji(text: string): string {
     .replace(/\uFE0F|\u200D|\u20E3/g, '');
 }
 
-/** Splits a product title into name, count, unit and spec; the name keeps the words that tell the thing apart. */
+/** Splits a product title into name, count, unit and pack size; the name keeps the words that tell the thing apart. */
 export function cleanTitle(raw: string): CleanTitle {
   let t = halfWidth(stripEmoji(raw)).replace(/\s+/g, ' ');
   // A bracketed selling line inside the title: 【官方正品】, [包邮].
@@ -80,7 +80,7 @@ export function cleanTitle(raw: string): CleanTitle {
 
   let quantity: number | null = null;
   let unit: string | null = null;
-  const specs: string[] = [];
+  const packSizes: string[] = [];
   const take = (n: string, u: string | undefined) => {
     const v = Number(n);
     if (quantity === null && Number.isInteger(v) && v > 0 && v < 10_000) {
@@ -94,7 +94,7 @@ export function cleanTitle(raw: string): CleanTitle {
     new RegExp(`[×xX*]\\s*(\\d{1,4})\\s*(${COUNT_UNITS}|${MEASURES})?(?![\\d.])`, 'g'),
     (m, n: string, u?: string) => {
       if (u && new RegExp(`^(?:${MEASURES})$`).test(u)) {
-        specs.push(m.replace(/^[×xX*]\s*/, ''));
+        packSizes.push(m.replace(/^[×xX*]\s*/, ''));
         return ' ';
       }
       if (quantity !== null) return ' ';
@@ -124,7 +124,7 @@ export function cleanTitle(raw: string): CleanTitle {
   t = t.replace(
     new RegExp(`${NUMBER}\\s*(?:${MEASURES})(?:[-~]${NUMBER}\\s*(?:${MEASURES})?)?`, 'g'),
     (m) => {
-      specs.push(m.trim());
+      packSizes.push(m.trim());
       return '';
     },
   );
@@ -140,6 +140,6 @@ export function cleanTitle(raw: string): CleanTitle {
     name,
     quantity,
     unit,
-    specification: specs.length ? [...new Set(specs)].join(' ') : null,
+    specification: packSizes.length ? [...new Set(packSizes)].join(' ') : null,
   };
 }

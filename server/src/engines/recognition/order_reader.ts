@@ -93,7 +93,7 @@ export function looksLikeOrder(lines: readonly OcrLine[]): boolean {
 
 /**
  * The product lines of an order screenshot. A line is a title (wrapped over up to three rows) followed by its
- * price, spec and count rows; a title that no price, spec or count follows is page text, not a bought product.
+ * price, variant and count rows; a title that no price, variant or count follows is page text, not a bought product.
  */
 export function readOrder(lines: readonly OcrLine[]): OrderLine[] {
   const rows = groupRows(lines).map((r) => ({ ...r, text: halfWidth(r.text).trim() }));
@@ -131,7 +131,7 @@ export function readOrder(lines: readonly OcrLine[]): OrderLine[] {
     }
     const height = row.bottom - row.top;
     if (SPEC_LABEL.test(rest) || wordChars(rest) < 3) {
-      // A spec, price or count row belongs to the title above it.
+      // A variant, price or count row belongs to the title above it.
       if (cur) {
         cur.quantity ??= quantity;
         cur.evidence ||= priced || quantity !== null || SPEC_LABEL.test(rest);
