@@ -13,7 +13,8 @@ import { ApiClient } from '../../data/services/api_client';
 import { ymdOf } from '../../shared/native_date_input';
 import { Toast, ToastHost } from '../../shared/toast';
 import { resetItemDetailProviderForTests } from './item_detail_notifier';
-import { ItemDetailPage, stockColors, stockProgress } from './item_detail_page';
+import { ItemDetailPage } from './item_detail_page';
+import { stockColors, stockProgress } from './quantity_section';
 import { FIXTURE_TIME, itemJson } from './testing/item_fixtures';
 
 const at = FIXTURE_TIME;

@@ -1,0 +1,95 @@
+import Add from '@mui/icons-material/Add';
+import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+
+import { palette } from '../../core/theme';
+import type { Room, Storage } from '../../data/models/room';
+
+interface StorageAreaProps {
+  room: Room;
+  storages: readonly Storage[];
+  loading: boolean;
+  onAdd: () => void;
+  onEdit: (storage: Storage) => void;
+  onDelete: (storage: Storage) => void;
+}
+
+export function StorageArea({ room, storages, loading, onAdd, onEdit, onDelete }: StorageAreaProps) {
+  let content;
+  if (loading) {
+    content = (
+      <Box sx={{ height: 100, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="储物空间加载中" />
+      </Box>
+    );
+  } else if (storages.length === 0) {
+    content = (
+      <Typography sx={{ color: palette.secondaryText, fontSize: 14, py: 3, textAlign: 'center' }}>
+        暂无储物空间，点击上方按钮添加
+      </Typography>
+    );
+  } else {
+    content = (
+      <Box role="list" aria-label="储物空间" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {storages.map((storage) => (
+          <Box
+            role="listitem"
+            aria-label={storage.name}
+            key={storage.id}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              backgroundColor: '#FFFFFF',
+              borderRadius: '12px',
+              px: 2,
+              py: 1,
+              minHeight: 56,
+            }}
+          >
+            <Inventory2Outlined sx={{ color: palette.primary }} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography noWrap sx={{ fontSize: 15 }}>
+                {storage.name}
+              </Typography>
+              {storage.itemCount !== null && (
+                <Typography sx={{ fontSize: 12, color: palette.secondaryText }}>
+                  {storage.itemCount} 件物品
+                </Typography>
+              )}
+            </Box>
+            <IconButton aria-label={`编辑${storage.name}`} onClick={() => onEdit(storage)}>
+              <EditOutlined fontSize="small" />
+            </IconButton>
+            <IconButton
+              aria-label={`删除${storage.name}`}
+              onClick={() => onDelete(storage)}
+              sx={{ color: palette.danger }}
+            >
+              <DeleteOutline fontSize="small" />
+            </IconButton>
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ mt: 3 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 600, flex: 1 }} component="h2">
+          {room.icon} {room.name}
+        </Typography>
+        <Button startIcon={<Add />} onClick={onAdd}>
+          添加储物空间
+        </Button>
+      </Box>
+      {content}
+    </Box>
+  );
+}
