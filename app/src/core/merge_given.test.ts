@@ -22,4 +22,29 @@ describe('mergeGiven', () => {
     expect(mergeGiven(frozen, { text: 'z' }).text).toBe('z');
     expect(frozen.text).toBe('a');
   });
+
+  describe('clear flags', () => {
+    const state = {
+      items: ['x'] as readonly string[],
+      error: 'old' as string | null,
+      note: 'n' as string | null,
+    };
+    const clears = { clearItems: { items: [] }, clearError: { error: null } } as const;
+    type Flag = keyof typeof clears;
+
+    it.each([
+      ['a raised flag empties its field', { clearItems: true }, { ...state, items: [] }],
+      [
+        'the flag wins over a value given for the same field',
+        { error: 'new', clearError: true },
+        { ...state, error: null },
+      ],
+      ['a lowered flag changes nothing', { clearError: false, note: 'm' }, { ...state, note: 'm' }],
+      ['a flag is never copied in as a field', { clearItems: false }, state],
+    ])('%s', (_, changes, expected) => {
+      const next = mergeGiven<typeof state, Flag>(state, changes, clears);
+      expect(next).toEqual(expected);
+      expect(next).not.toHaveProperty('clearItems');
+    });
+  });
 });

@@ -1,3 +1,4 @@
+import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { DateTime, requiredDateTime } from '../../core/utils/iso_date';
 import {
   asJsonObject,
@@ -140,6 +141,11 @@ export interface RoomFields {
   itemCount: number | null;
 }
 
+const CLEAR_STORAGES = { clearStorages: { storages: null } } as const satisfies ClearFlags<
+  RoomFields,
+  'clearStorages'
+>;
+
 export class Room implements RoomFields {
   readonly id: string;
   readonly homeId: string;
@@ -177,14 +183,8 @@ export class Room implements RoomFields {
   }
 
   /** A changed copy; a field not given (or null) keeps its value, `clearStorages` empties `storages` to null. */
-  copyWith(changes: Partial<RoomFields> & { clearStorages?: boolean }): Room {
-    const { clearStorages, ...given } = changes;
-    const next: RoomFields = { ...this };
-    for (const [k, v] of Object.entries(given)) {
-      if (v !== undefined && v !== null) (next as unknown as Record<string, unknown>)[k] = v;
-    }
-    if (clearStorages) next.storages = null;
-    return new Room(next);
+  copyWith(changes: GivenChanges<RoomFields, 'clearStorages'>): Room {
+    return new Room(mergeGiven<RoomFields, 'clearStorages'>(this, changes, CLEAR_STORAGES));
   }
 
   /** The room with its storages filled in, for screens that got the room without them. */

@@ -1,3 +1,4 @@
+import { type GivenChanges, mergeGiven } from '../../core/merge_given';
 import type { DateTime } from '../../core/utils/iso_date';
 import { asJsonObject } from './json_fields';
 import { dateTimeOrNow, intOr, textForm, textOr, truthy } from './lenient_fields';
@@ -59,7 +60,7 @@ export class ShoppingItem implements ShoppingItemFields {
     });
   }
 
-  copyWith(changes: Partial<ShoppingItemFields>): ShoppingItem {
-    return new ShoppingItem({ ...this, ...changes });
+  copyWith(changes: GivenChanges<ShoppingItemFields>): ShoppingItem {
+    return new ShoppingItem(mergeGiven<ShoppingItemFields>(this, changes));
   }
 }

@@ -1,3 +1,4 @@
+import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { appNavigation } from '../../core/navigation';
 import { Notifier } from '../../core/notifier';
 import { type Box, BoxStore } from '../../platform/box_store';
@@ -97,6 +98,11 @@ export interface ReminderNotificationState {
   problem: string | null;
 }
 
+const CLEAR_PROBLEM = { clearProblem: { problem: null } } as const satisfies ClearFlags<
+  ReminderNotificationState,
+  'clearProblem'
+>;
+
 export interface ReminderNotificationDeps {
   notifications: () => LocalNotifications;
   clock: Clock;
@@ -139,8 +145,8 @@ export class ReminderNotifications extends Notifier<ReminderNotificationState> {
     this.deps = { ...defaultDeps(), ...deps };
   }
 
-  private update(changes: Partial<ReminderNotificationState>): void {
-    this.setState({ ...this.state, ...changes });
+  private update(changes: GivenChanges<ReminderNotificationState, 'clearProblem'>): void {
+    this.setState(mergeGiven<ReminderNotificationState, 'clearProblem'>(this.state, changes, CLEAR_PROBLEM));
   }
 
   /** Reads the stored choice and, when it is on and still allowed, plans the next notice. */
@@ -179,7 +185,7 @@ export class ReminderNotifications extends Notifier<ReminderNotificationState> {
   /** Switches on, asking for permission first; a refusal leaves it off with the reason shown. */
   async enable(): Promise<boolean> {
     await this.start();
-    this.update({ isBusy: true, problem: null });
+    this.update({ isBusy: true, clearProblem: true });
     let permission = await this.permission();
     if (permission === 'prompt') {
       permission = await this.deps
@@ -200,7 +206,7 @@ export class ReminderNotifications extends Notifier<ReminderNotificationState> {
 
   async disable(): Promise<void> {
     await this.start();
-    this.update({ enabled: false, problem: null });
+    this.update({ enabled: false, clearProblem: true });
     await this.save('enabled', false);
     await this.plan();
   }

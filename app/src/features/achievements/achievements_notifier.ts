@@ -1,3 +1,4 @@
+import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { DateTime } from '../../core/utils/iso_date';
@@ -22,19 +23,10 @@ export class AchievementsState implements AchievementsStateFields {
     Object.freeze(this);
   }
 
-  copyWith(
-    changes: {
-      achievements?: readonly Achievement[];
-      isLoading?: boolean;
-      error?: string | null;
-      clearError?: boolean;
-    } = {},
-  ): AchievementsState {
-    return new AchievementsState({
-      achievements: changes.achievements ?? this.achievements,
-      isLoading: changes.isLoading ?? this.isLoading,
-      error: changes.clearError ? null : (changes.error ?? this.error),
-    });
+  copyWith(changes: GivenChanges<AchievementsStateFields, 'clearError'> = {}): AchievementsState {
+    return new AchievementsState(
+      mergeGiven<AchievementsStateFields, 'clearError'>(this, changes, CLEAR_ERROR),
+    );
   }
 
   get unlockedAchievements(): Achievement[] {

@@ -1,3 +1,4 @@
+import { type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { DateTime } from '../../core/utils/iso_date';
@@ -36,11 +37,8 @@ export class ChatState implements ChatFields {
     Object.freeze(this);
   }
 
-  copyWith(changes: Partial<ChatFields>): ChatState {
-    return new ChatState({
-      messages: changes.messages ?? this.messages,
-      isLarkholdThinking: changes.isLarkholdThinking ?? this.isLarkholdThinking,
-    });
+  copyWith(changes: GivenChanges<ChatFields>): ChatState {
+    return new ChatState(mergeGiven<ChatFields>(this, changes));
   }
 }
 

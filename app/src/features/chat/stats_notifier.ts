@@ -1,3 +1,4 @@
+import { type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { ReloadOnItemChange } from '../../data/item_changes';
@@ -80,13 +81,8 @@ export class StatsState implements StatsFields {
     Object.freeze(this);
   }
 
-  copyWith(changes: Partial<StatsFields>): StatsState {
-    return new StatsState({
-      overview: changes.overview ?? this.overview,
-      isLoading: changes.isLoading ?? this.isLoading,
-      error: changes.error ?? this.error,
-      isExpanded: changes.isExpanded ?? this.isExpanded,
-    });
+  copyWith(changes: GivenChanges<StatsFields>): StatsState {
+    return new StatsState(mergeGiven<StatsFields>(this, changes));
   }
 }
 

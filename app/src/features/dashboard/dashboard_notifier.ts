@@ -1,3 +1,4 @@
+import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { type DashboardEntry, DashboardRepository } from '../../data/repositories/dashboard_repository';
 import { errorText } from '../../data/services/api_client';
@@ -11,6 +12,11 @@ export interface DashboardStateFields {
   retention: readonly DashboardEntry[];
   errorMsg: string | null;
 }
+
+const CLEAR_DASHBOARD_ERROR = { clearError: { errorMsg: null } } as const satisfies ClearFlags<
+  DashboardStateFields,
+  'clearError'
+>;
 
 export class DashboardState implements DashboardStateFields {
   readonly loading: boolean = false;
@@ -27,17 +33,12 @@ export class DashboardState implements DashboardStateFields {
   }
 
   copyWith(
-    changes: { loading: boolean } & Partial<Omit<DashboardStateFields, 'loading'>> & { clearError?: boolean },
+    changes: { loading: boolean } & GivenChanges<Omit<DashboardStateFields, 'loading'>, 'clearError'>,
   ): DashboardState {
-    const { clearError = false, ...given } = changes;
-    const next: DashboardStateFields = { ...this, ...definedOnly(given) };
-    next.errorMsg = clearError ? null : (given.errorMsg ?? this.errorMsg);
-    return new DashboardState(next);
+    return new DashboardState(
+      mergeGiven<DashboardStateFields, 'clearError'>(this, changes, CLEAR_DASHBOARD_ERROR),
+    );
   }
-}
-
-function definedOnly<T extends object>(o: T): Partial<T> {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
 /** Loads the five figures one after another; one failure ends the load and keeps the previous figures. */

@@ -1,3 +1,4 @@
+import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { ImportRepository } from '../../data/repositories/import_repository';
@@ -12,6 +13,12 @@ interface ImportFields {
   selectedImagePath: string | null;
 }
 
+const IMPORT_CLEARS = {
+  clearError: { error: null },
+  clearSelectedImagePath: { selectedImagePath: null },
+} as const satisfies ClearFlags<ImportFields, string>;
+type ImportClear = keyof typeof IMPORT_CLEARS;
+
 export class ImportState implements ImportFields {
   readonly isLoading: boolean = false;
   readonly error: string | null = null;
@@ -23,23 +30,8 @@ export class ImportState implements ImportFields {
     Object.freeze(this);
   }
 
-  /** An absent key keeps its value; `selectedImagePath` given as null clears it; `clearError` wins over `error`. */
-  copyWith(
-    changes: {
-      isLoading?: boolean;
-      error?: string | null;
-      clearError?: boolean;
-      parsedItems?: readonly ParsedItem[];
-      selectedImagePath?: string | null;
-    } = {},
-  ): ImportState {
-    const next: ImportFields = { ...this };
-    if (changes.isLoading !== undefined) next.isLoading = changes.isLoading;
-    if (changes.error !== undefined && changes.error !== null) next.error = changes.error;
-    if (changes.parsedItems !== undefined) next.parsedItems = changes.parsedItems;
-    if ('selectedImagePath' in changes) next.selectedImagePath = changes.selectedImagePath ?? null;
-    if (changes.clearError) next.error = null;
-    return new ImportState(next);
+  copyWith(changes: GivenChanges<ImportFields, ImportClear> = {}): ImportState {
+    return new ImportState(mergeGiven<ImportFields, ImportClear>(this, changes, IMPORT_CLEARS));
   }
 }
 
@@ -66,7 +58,7 @@ export class ImportNotifier extends Notifier<ImportState> {
   }
 
   setImagePath(path: string | null): void {
-    this.update({ selectedImagePath: path, parsedItems: [] });
+    this.update({ selectedImagePath: path, clearSelectedImagePath: path === null, parsedItems: [] });
   }
 
   parseTaobaoCode(code: string): Promise<void> {
@@ -120,7 +112,7 @@ export class ImportNotifier extends Notifier<ImportState> {
       return;
     }
     AnalyticsService.current?.track('item_batch_create', { count: items.length, source: 'order_screenshot' });
-    this.update({ isLoading: false, parsedItems: [], selectedImagePath: null });
+    this.update({ isLoading: false, parsedItems: [], clearSelectedImagePath: true });
   }
 }
 

@@ -1,4 +1,5 @@
 import { AnalyticsManager } from '../../core/analytics/analytics_manager';
+import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { FamilyActivity } from '../../data/models/family_activity';
@@ -21,12 +22,16 @@ export interface FamilyFields {
   error: string | null;
 }
 
-export interface FamilyChanges extends Partial<FamilyFields> {
-  clearMembers?: boolean;
-  clearActivities?: boolean;
-  clearInviteCode?: boolean;
-  clearError?: boolean;
-}
+const FAMILY_CLEARS = {
+  clearMembers: { members: [] },
+  clearActivities: { activities: [] },
+  clearInviteCode: { inviteCode: null },
+  clearSelectedHome: { selectedHome: null },
+  clearError: { error: null },
+} as const satisfies ClearFlags<FamilyFields, string>;
+type FamilyClear = keyof typeof FAMILY_CLEARS;
+
+export type FamilyChanges = GivenChanges<FamilyFields, FamilyClear>;
 
 export class FamilyState implements FamilyFields {
   readonly homes: readonly Home[] = [];
@@ -46,18 +51,8 @@ export class FamilyState implements FamilyFields {
     Object.freeze(this);
   }
 
-  /** A value not given keeps the old one; each clear flag wins over a value given for its field. */
   copyWith(changes: FamilyChanges = {}): FamilyState {
-    const { clearMembers, clearActivities, clearInviteCode, clearError, ...given } = changes;
-    const next: FamilyFields = { ...this };
-    for (const [k, v] of Object.entries(given)) {
-      if (v !== undefined && v !== null) (next as unknown as Record<string, unknown>)[k] = v;
-    }
-    if (clearMembers) next.members = [];
-    if (clearActivities) next.activities = [];
-    if (clearInviteCode) next.inviteCode = null;
-    if (clearError) next.error = null;
-    return new FamilyState(next);
+    return new FamilyState(mergeGiven<FamilyFields, FamilyClear>(this, changes, FAMILY_CLEARS));
   }
 
   /** The server lists the current home first. */
@@ -102,8 +97,7 @@ export class FamilyNotifier extends Notifier<FamilyState> {
     const previous = this.state.selectedHome;
     let chosen: Home | null = null;
     if (homes.length > 0) chosen = (previous && homes.find((h) => h.id === previous.id)) || homes[0];
-    // selectedHome has no clear flag: an empty list is the one place that empties it.
-    this.setState(new FamilyState({ ...this.state, homes, selectedHome: chosen, isLoadingHomes: false }));
+    this.update({ homes, selectedHome: chosen, clearSelectedHome: chosen === null, isLoadingHomes: false });
     if (chosen) await Promise.all([this.loadMembers(chosen.id), this.loadActivities(chosen.id)]);
   }
 

@@ -1,3 +1,4 @@
+import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { itemChanges } from '../../data/item_changes';
@@ -21,6 +22,12 @@ interface ItemDetailFields {
   isMissing: boolean;
 }
 
+const DETAIL_CLEARS = {
+  clearError: { error: null },
+  clearItem: { item: null },
+} as const satisfies ClearFlags<ItemDetailFields, string>;
+type DetailClear = keyof typeof DETAIL_CLEARS;
+
 export class ItemDetailState implements ItemDetailFields {
   readonly item: Item | null = null;
   readonly isLoading: boolean = false;
@@ -37,14 +44,8 @@ export class ItemDetailState implements ItemDetailFields {
     Object.freeze(this);
   }
 
-  copyWith(changes: Partial<ItemDetailFields> & { clearError?: boolean } = {}): ItemDetailState {
-    const { clearError, ...given } = changes;
-    const next: ItemDetailFields = { ...this };
-    for (const [k, v] of Object.entries(given)) {
-      if (v !== undefined && v !== null) (next as unknown as Record<string, unknown>)[k] = v;
-    }
-    if (clearError) next.error = null;
-    return new ItemDetailState(next);
+  copyWith(changes: GivenChanges<ItemDetailFields, DetailClear> = {}): ItemDetailState {
+    return new ItemDetailState(mergeGiven<ItemDetailFields, DetailClear>(this, changes, DETAIL_CLEARS));
   }
 }
 
@@ -166,16 +167,7 @@ export class ItemDetailNotifier extends Notifier<ItemDetailState> {
   }
 
   private setMissing(): void {
-    this.setState(
-      new ItemDetailState({
-        ...this.state,
-        item: null,
-        isLoading: false,
-        isDeleting: false,
-        error: null,
-        isMissing: true,
-      }),
-    );
+    this.update({ clearItem: true, isLoading: false, isDeleting: false, clearError: true, isMissing: true });
   }
 
   applyUpdated(item: Item): void {

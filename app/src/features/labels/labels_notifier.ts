@@ -1,3 +1,4 @@
+import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { HomeRepository } from '../../data/repositories/home_repository';
 import { errorText } from '../../data/services/api_client';
@@ -7,6 +8,8 @@ export interface StorageLabel {
   roomName: string;
   storageName: string;
 }
+
+type LabelsFields = Omit<LabelsState, 'copyWith'>;
 
 export class LabelsState {
   readonly homeName: string = '';
@@ -21,14 +24,8 @@ export class LabelsState {
     Object.freeze(this);
   }
 
-  copyWith(changes: Partial<LabelsState> & { clearError?: boolean }): LabelsState {
-    return new LabelsState({
-      homeName: changes.homeName ?? this.homeName,
-      labels: changes.labels ?? this.labels,
-      unchecked: changes.unchecked ?? this.unchecked,
-      isLoading: changes.isLoading ?? this.isLoading,
-      error: changes.clearError ? null : (changes.error ?? this.error),
-    });
+  copyWith(changes: GivenChanges<LabelsFields, 'clearError'>): LabelsState {
+    return new LabelsState(mergeGiven<LabelsFields, 'clearError'>(this, changes, CLEAR_ERROR));
   }
 
   get chosen(): StorageLabel[] {

@@ -1,5 +1,5 @@
 import { EXPIRY_WINDOW_DAYS } from '../../core/expiry';
-import { mergeGiven } from '../../core/merge_given';
+import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { wholeDaysUntil } from '../../core/utils/whole_days';
@@ -44,15 +44,8 @@ export class MedicineState implements MedicineStateFields {
     Object.freeze(this);
   }
 
-  copyWith(
-    changes: Partial<{ [K in keyof MedicineStateFields]: MedicineStateFields[K] | null }> & {
-      clearError?: boolean;
-    } = {},
-  ): MedicineState {
-    const { clearError = false, ...rest } = changes;
-    const next = mergeGiven<MedicineStateFields>(this, rest);
-    if (clearError) next.error = null;
-    return new MedicineState(next);
+  copyWith(changes: GivenChanges<MedicineStateFields, 'clearError'> = {}): MedicineState {
+    return new MedicineState(mergeGiven<MedicineStateFields, 'clearError'>(this, changes, CLEAR_ERROR));
   }
 
   // The counts always cover every medicine, whatever the list is narrowed to.

@@ -1,4 +1,4 @@
-import { mergeGiven } from '../../core/merge_given';
+import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import {
   isExpiryType,
@@ -34,15 +34,8 @@ export class RemindersState implements RemindersStateFields {
     Object.freeze(this);
   }
 
-  copyWith(
-    changes: Partial<{ [K in keyof RemindersStateFields]: RemindersStateFields[K] | null }> & {
-      clearError?: boolean;
-    } = {},
-  ): RemindersState {
-    const { clearError = false, ...rest } = changes;
-    const next = mergeGiven<RemindersStateFields>(this, rest);
-    if (clearError) next.error = null;
-    return new RemindersState(next);
+  copyWith(changes: GivenChanges<RemindersStateFields, 'clearError'> = {}): RemindersState {
+    return new RemindersState(mergeGiven<RemindersStateFields, 'clearError'>(this, changes, CLEAR_ERROR));
   }
 
   get expiringReminders(): Reminder[] {

@@ -1,5 +1,5 @@
 import { AnalyticsManager } from '../../core/analytics/analytics_manager';
-import { mergeGiven } from '../../core/merge_given';
+import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { applyItemChange, itemChanges, ReloadOnItemChange } from '../../data/item_changes';
@@ -29,6 +29,13 @@ export interface SearchStateFields {
   storedError: string | null;
 }
 
+// The two error texts each have a flag: null given for them means "keep", as for every field.
+const SEARCH_CLEARS = {
+  clearError: { error: null },
+  clearStoredError: { storedError: null },
+} as const satisfies ClearFlags<SearchStateFields, string>;
+type SearchClear = keyof typeof SEARCH_CLEARS;
+
 export class SearchState implements SearchStateFields {
   readonly query: string = '';
   readonly selectedCategory: string = ALL_CATEGORIES;
@@ -45,18 +52,8 @@ export class SearchState implements SearchStateFields {
     Object.freeze(this);
   }
 
-  /** A key given as undefined or null keeps the current value; the flags empty the two error texts. */
-  copyWith(
-    changes: Partial<{ [K in keyof SearchStateFields]: SearchStateFields[K] | null }> & {
-      clearError?: boolean;
-      clearStoredError?: boolean;
-    } = {},
-  ): SearchState {
-    const { clearError = false, clearStoredError = false, ...rest } = changes;
-    const next = mergeGiven<SearchStateFields>(this, rest);
-    if (clearError) next.error = null;
-    if (clearStoredError) next.storedError = null;
-    return new SearchState(next);
+  copyWith(changes: GivenChanges<SearchStateFields, SearchClear> = {}): SearchState {
+    return new SearchState(mergeGiven<SearchStateFields, SearchClear>(this, changes, SEARCH_CLEARS));
   }
 }
 

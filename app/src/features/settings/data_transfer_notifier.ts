@@ -1,3 +1,4 @@
+import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { HomeRepository } from '../../data/repositories/home_repository';
 import {
@@ -6,6 +7,17 @@ import {
   TransferRepository,
 } from '../../data/repositories/transfer_repository';
 import { errorText } from '../../data/services/api_client';
+
+type DataTransferFields = Omit<DataTransferState, 'copyWith'>;
+
+// A new export drops the old links; a finished or abandoned import drops the file and what it would do.
+const TRANSFER_CLEARS = {
+  clearLinks: { links: null },
+  clearImport: { file: null, preview: null },
+  clearPreview: { preview: null },
+  clearError: { error: null },
+} as const satisfies ClearFlags<DataTransferFields, string>;
+type TransferClear = keyof typeof TRANSFER_CLEARS;
 
 export class DataTransferState {
   readonly links: ExportLinks | null = null;
@@ -22,24 +34,10 @@ export class DataTransferState {
     Object.freeze(this);
   }
 
-  copyWith(
-    changes: Partial<DataTransferState> & {
-      clearLinks?: boolean;
-      clearImport?: boolean;
-      clearError?: boolean;
-    },
-  ): DataTransferState {
-    const keep = <K extends keyof DataTransferState>(k: K) =>
-      (changes[k] !== undefined ? changes[k] : this[k]) as DataTransferState[K];
-    return new DataTransferState({
-      links: changes.clearLinks ? null : keep('links'),
-      isExporting: keep('isExporting'),
-      file: changes.clearImport ? null : keep('file'),
-      preview: changes.clearImport ? null : keep('preview'),
-      isReading: keep('isReading'),
-      isImporting: keep('isImporting'),
-      error: changes.clearError ? null : keep('error'),
-    });
+  copyWith(changes: GivenChanges<DataTransferFields, TransferClear>): DataTransferState {
+    return new DataTransferState(
+      mergeGiven<DataTransferFields, TransferClear>(this, changes, TRANSFER_CLEARS),
+    );
   }
 }
 
@@ -67,7 +65,7 @@ export class DataTransferNotifier extends Notifier<DataTransferState> {
   }
 
   async readFile(file: File): Promise<void> {
-    this.setState(this.state.copyWith({ file, isReading: true, preview: null, clearError: true }));
+    this.setState(this.state.copyWith({ file, isReading: true, clearPreview: true, clearError: true }));
     try {
       const preview = await this.transfer.importFile(await this.homes.ensureHomeId(), file, false);
       this.setState(this.state.copyWith({ preview, isReading: false }));

@@ -1,4 +1,4 @@
-import { mergeGiven } from '../../core/merge_given';
+import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { endSession } from '../../core/session_end';
 import type { User } from '../../data/models/user';
@@ -31,15 +31,8 @@ export class SettingsState implements SettingsStateFields {
     Object.freeze(this);
   }
 
-  copyWith(
-    changes: Partial<{ [K in keyof SettingsStateFields]: SettingsStateFields[K] | null }> & {
-      clearError?: boolean;
-    } = {},
-  ): SettingsState {
-    const { clearError = false, ...rest } = changes;
-    const next = mergeGiven<SettingsStateFields>(this, rest);
-    if (clearError) next.error = null;
-    return new SettingsState(next);
+  copyWith(changes: GivenChanges<SettingsStateFields, 'clearError'> = {}): SettingsState {
+    return new SettingsState(mergeGiven<SettingsStateFields, 'clearError'>(this, changes, CLEAR_ERROR));
   }
 }
 

@@ -1,4 +1,4 @@
-import { mergeGiven } from '../../core/merge_given';
+import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import type { ShoppingItem } from '../../data/models/shopping_item';
@@ -28,15 +28,10 @@ export class ShoppingListState implements ShoppingListStateFields {
     Object.freeze(this);
   }
 
-  copyWith(
-    changes: Partial<{ [K in keyof ShoppingListStateFields]: ShoppingListStateFields[K] | null }> & {
-      clearError?: boolean;
-    } = {},
-  ): ShoppingListState {
-    const { clearError = false, ...rest } = changes;
-    const next = mergeGiven<ShoppingListStateFields>(this, rest);
-    if (clearError) next.error = null;
-    return new ShoppingListState(next);
+  copyWith(changes: GivenChanges<ShoppingListStateFields, 'clearError'> = {}): ShoppingListState {
+    return new ShoppingListState(
+      mergeGiven<ShoppingListStateFields, 'clearError'>(this, changes, CLEAR_ERROR),
+    );
   }
 
   get purchasedItems(): ShoppingItem[] {

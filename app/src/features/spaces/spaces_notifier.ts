@@ -1,3 +1,4 @@
+import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { ReloadOnItemChange } from '../../data/item_changes';
@@ -17,12 +18,16 @@ export interface SpacesFields {
   error: string | null;
 }
 
-export interface SpacesChanges extends Partial<SpacesFields> {
-  clearError?: boolean;
-  clearRooms?: boolean;
-  clearSelectedRoom?: boolean;
-  clearStorages?: boolean;
-}
+const SPACES_CLEARS = {
+  clearError: { error: null },
+  clearRooms: { rooms: [] },
+  clearSelectedHome: { selectedHome: null },
+  clearSelectedRoom: { selectedRoom: null },
+  clearStorages: { storages: [] },
+} as const satisfies ClearFlags<SpacesFields, string>;
+type SpacesClear = keyof typeof SPACES_CLEARS;
+
+export type SpacesChanges = GivenChanges<SpacesFields, SpacesClear>;
 
 export class SpacesState implements SpacesFields {
   readonly homes: readonly Home[] = [];
@@ -40,18 +45,8 @@ export class SpacesState implements SpacesFields {
     Object.freeze(this);
   }
 
-  /** A value not given keeps the old one; each clear flag wins over a value given for its field. */
   copyWith(changes: SpacesChanges = {}): SpacesState {
-    const { clearError, clearRooms, clearSelectedRoom, clearStorages, ...given } = changes;
-    const next: SpacesFields = { ...this };
-    for (const [k, v] of Object.entries(given)) {
-      if (v !== undefined && v !== null) (next as unknown as Record<string, unknown>)[k] = v;
-    }
-    if (clearError) next.error = null;
-    if (clearRooms) next.rooms = [];
-    if (clearSelectedRoom) next.selectedRoom = null;
-    if (clearStorages) next.storages = [];
-    return new SpacesState(next);
+    return new SpacesState(mergeGiven<SpacesFields, SpacesClear>(this, changes, SPACES_CLEARS));
   }
 }
 
@@ -111,8 +106,7 @@ export class SpacesNotifier extends Notifier<SpacesState> {
     if (homes.length > 0) {
       chosen = (previous && homes.find((h) => h.id === previous.id)) || homes[0];
     }
-    // selectedHome has no clear flag; an empty list is the one place that needs none, so set it directly.
-    this.setState(new SpacesState({ ...this.state, homes, selectedHome: chosen, isLoadingHomes: false }));
+    this.update({ homes, selectedHome: chosen, clearSelectedHome: chosen === null, isLoadingHomes: false });
     if (chosen) await this.loadRooms(chosen.id);
   }
 

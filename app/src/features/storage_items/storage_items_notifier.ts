@@ -1,6 +1,9 @@
+import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { ItemRepository, type StorageItems } from '../../data/repositories/item_repository';
 import { errorText } from '../../data/services/api_client';
+
+type StorageItemsFields = Omit<StorageItemsState, 'copyWith'>;
 
 export class StorageItemsState {
   readonly storage: StorageItems | null = null;
@@ -12,17 +15,8 @@ export class StorageItemsState {
     Object.freeze(this);
   }
 
-  copyWith(changes: {
-    storage?: StorageItems | null;
-    isLoading?: boolean;
-    error?: string | null;
-    clearError?: boolean;
-  }): StorageItemsState {
-    return new StorageItemsState({
-      storage: changes.storage ?? this.storage,
-      isLoading: changes.isLoading ?? this.isLoading,
-      error: changes.clearError ? null : (changes.error ?? this.error),
-    });
+  copyWith(changes: GivenChanges<StorageItemsFields, 'clearError'>): StorageItemsState {
+    return new StorageItemsState(mergeGiven<StorageItemsFields, 'clearError'>(this, changes, CLEAR_ERROR));
   }
 }
 
