@@ -58,7 +58,7 @@ describe('route table', () => {
   ])('%s opens %s', async (location, testId, title, inShell) => {
     start(location);
     const page = await screen.findByTestId(testId);
-    expect(within(page).getAllByRole('heading', { name: title })[0]).toBeTruthy();
+    expect(within(page).getAllByRole('heading', { name: title })[0]).toBeInTheDocument();
     expect(screen.queryByRole('navigation') !== null).toBe(inShell);
   });
 
@@ -69,7 +69,7 @@ describe('route table', () => {
     });
     start('/items/42');
     await screen.findByText('物品不存在');
-    expect(screen.getByRole('button', { name: '返回上一页' })).toBeDefined();
+    expect(screen.getByRole('button', { name: '返回上一页' })).toBeInTheDocument();
     expect(asked.some((url) => new URL(url).pathname.endsWith('/items/42'))).toBe(true);
   });
 
@@ -112,14 +112,14 @@ describe('pages over the shell', () => {
     await act(() => router.navigate('/items/abc-1'));
     await screen.findByTestId('page-/items/:id');
     // Covered: out of the accessibility tree, so only the pushed page can be reached.
-    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
     expect(screen.getByTestId('shell-layer').getAttribute('aria-hidden')).toBe('true');
 
     await act(() => router.navigate(-1));
     expect(screen.getByTestId('page-/search')).toBe(tab);
-    expect(screen.queryByTestId('page-/items/:id')).toBeNull();
-    expect(screen.getByTestId('shell-layer').getAttribute('aria-hidden')).toBeNull();
-    expect(screen.queryByRole('navigation')).not.toBeNull();
+    expect(screen.queryByTestId('page-/items/:id')).not.toBeInTheDocument();
+    expect(screen.getByTestId('shell-layer')).not.toHaveAttribute('aria-hidden');
+    expect(screen.queryByRole('navigation')).toBeInTheDocument();
   });
 });
 
@@ -131,12 +131,12 @@ describe('messages across screens', () => {
     await screen.findByText('手机号或密码错误');
     await act(() => router.navigate('/search'));
     await screen.findByTestId('page-/search');
-    expect(screen.queryByText('手机号或密码错误')).toBeNull();
+    expect(screen.queryByText('手机号或密码错误')).not.toBeInTheDocument();
 
     act(() => Toast.show('物品已删除'));
     await act(() => router.navigate('/spaces'));
     await screen.findByTestId('page-/spaces');
-    expect(screen.getByText('物品已删除')).toBeDefined();
+    expect(screen.getByText('物品已删除')).toBeInTheDocument();
   });
 });
 
@@ -177,7 +177,7 @@ describe('account screens', () => {
       await screen.findByTestId('page-/');
       expect(here(router)).toBe('/');
       expect(router.state.historyAction).toBe('REPLACE');
-      expect(screen.queryByTestId(`page-${location}`)).toBeNull();
+      expect(screen.queryByTestId(`page-${location}`)).not.toBeInTheDocument();
     },
   );
 });

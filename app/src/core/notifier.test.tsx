@@ -34,8 +34,8 @@ describe('Notifier', () => {
       return <span>count {useNotifier(n).count}</span>;
     }
     render(<View />);
-    expect(screen.getByText('count 0')).toBeTruthy();
+    expect(screen.getByText('count 0')).toBeInTheDocument();
     act(() => n.increment());
-    expect(screen.getByText('count 1')).toBeTruthy();
+    expect(screen.getByText('count 1')).toBeInTheDocument();
   });
 });

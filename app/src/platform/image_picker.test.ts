@@ -67,7 +67,7 @@ describe('pickImage in the browser', () => {
     expect(file?.type).toBe('image/jpeg');
     expect(canvasSizes).toEqual([[1600, 1200]]);
     expect(jpegQualities).toEqual([0.85]);
-    expect(document.querySelector('input[type="file"]')).toBeNull();
+    expect(document.querySelector('input[type="file"]')).not.toBeInTheDocument();
   });
 
   it('keeps the size of a photo already within the limits', async () => {
@@ -81,7 +81,7 @@ describe('pickImage in the browser', () => {
     const picked = pickImage({ source: 'camera', quality: 85 });
     fileInput().dispatchEvent(new Event('cancel'));
     await expect(picked).resolves.toBeNull();
-    expect(document.querySelector('input[type="file"]')).toBeNull();
+    expect(document.querySelector('input[type="file"]')).not.toBeInTheDocument();
   });
 
   it('sends a photo the browser cannot decode as it is', async () => {

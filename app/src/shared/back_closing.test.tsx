@@ -41,11 +41,11 @@ describe('Back with layers open', () => {
     await screen.findByText('dialog body');
 
     await back();
-    await waitFor(() => expect(screen.queryByText('dialog body')).toBeNull());
-    expect(screen.getByText('sheet body')).toBeDefined();
+    await waitFor(() => expect(screen.queryByText('dialog body')).not.toBeInTheDocument());
+    expect(screen.getByText('sheet body')).toBeInTheDocument();
 
     await back();
-    await waitFor(() => expect(screen.queryByText('sheet body')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('sheet body')).not.toBeInTheDocument());
     expect(window.history.state?.larkholdLayer).toBeUndefined();
     expect(window.history.length).toBe(before + 2);
   });
@@ -92,8 +92,8 @@ it('a sheet that hands over to a dialog leaves the dialog open, and Back then cl
   await userEvent.click(await screen.findByRole('button', { name: 'hand over' }));
   await act(() => done);
   await waitFor(() => expect(typeof window.history.state?.larkholdLayer).toBe('number'));
-  expect(screen.getByText('dialog body')).toBeDefined();
+  expect(screen.getByText('dialog body')).toBeInTheDocument();
 
   await back();
-  await waitFor(() => expect(screen.queryByText('dialog body')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('dialog body')).not.toBeInTheDocument());
 });

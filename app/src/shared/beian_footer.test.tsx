@@ -22,8 +22,8 @@ describe('BeianFooter', () => {
     render(<BeianFooter compact={compact} />);
     const footer = screen.getByTestId('beian-footer');
     expect(footer.textContent?.includes('Larkhold')).toBe(withName);
-    expect(screen.getByRole('button', { name: operatorSettings.icpFilingText })).toBeTruthy();
-    expect(screen.getByRole('button', { name: operatorSettings.policeFilingText })).toBeTruthy();
+    expect(screen.getByRole('button', { name: operatorSettings.icpFilingText })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: operatorSettings.policeFilingText })).toBeInTheDocument();
   });
 
   it('opens each filing lookup; the public-security one carries the record code', async () => {

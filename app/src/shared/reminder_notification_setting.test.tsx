@@ -51,7 +51,7 @@ describe('ReminderNotificationSetting', () => {
     await act(() => Promise.resolve());
     expect(toggle().checked).toBe(false);
     expect(requestPermission).not.toHaveBeenCalled();
-    expect(screen.queryByLabelText('提醒时间（北京时间）')).toBeNull();
+    expect(screen.queryByLabelText('提醒时间（北京时间）')).not.toBeInTheDocument();
 
     await user.click(toggle());
     await waitFor(() => expect(toggle().checked).toBe(true));
@@ -63,7 +63,7 @@ describe('ReminderNotificationSetting', () => {
 
     await user.click(toggle());
     await waitFor(() => expect(values.get('enabled')).toBe(false));
-    expect(screen.queryByLabelText('提醒时间（北京时间）')).toBeNull();
+    expect(screen.queryByLabelText('提醒时间（北京时间）')).not.toBeInTheDocument();
   });
 
   it.each([

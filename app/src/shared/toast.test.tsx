@@ -20,11 +20,11 @@ describe('Toast', () => {
   it('shows one message at a time: a new one replaces the current one', () => {
     render(<ToastHost />);
     act(() => Toast.show('已保存'));
-    expect(screen.getByText('已保存')).toBeTruthy();
+    expect(screen.getByText('已保存')).toBeInTheDocument();
     act(() => Toast.error('删除失败: 网络连接失败，请检查网络'));
-    expect(screen.queryByText('已保存')).toBeNull();
+    expect(screen.queryByText('已保存')).not.toBeInTheDocument();
     expect(screen.getAllByRole('alert')).toHaveLength(1);
-    expect(screen.getByText('删除失败: 网络连接失败，请检查网络')).toBeTruthy();
+    expect(screen.getByText('删除失败: 网络连接失败，请检查网络')).toBeInTheDocument();
   });
 
   it('error and show with isError look the same', () => {
@@ -46,6 +46,6 @@ describe('Toast', () => {
     act(() => {
       vi.advanceTimersByTime(2100);
     });
-    expect(screen.queryByText('稍纵即逝')).toBeNull();
+    expect(screen.queryByText('稍纵即逝')).not.toBeInTheDocument();
   });
 });

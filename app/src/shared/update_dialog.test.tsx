@@ -30,7 +30,7 @@ function show(i: UpdateInfo) {
   return screen.getByRole('dialog', { name: '发现新版本' });
 }
 
-const gone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+const gone = () => waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
 beforeEach(() => {
   open = vi.fn(async () => undefined);
@@ -44,7 +44,7 @@ describe('UpdateDialog', () => {
     expect(dialog.textContent).toContain('v1.0.0 → v1.2.0');
     expect(dialog.textContent).toContain('新增购物清单');
     expect(within(dialog).getByTestId('release-notes').textContent).toBe('1. 修复若干问题');
-    expect(within(dialog).queryByRole('note')).toBeNull();
+    expect(within(dialog).queryByRole('note')).not.toBeInTheDocument();
 
     await userEvent.click(within(dialog).getByRole('button', { name: '稍后再说' }));
     await gone();
@@ -63,7 +63,7 @@ describe('UpdateDialog', () => {
   it('a forced update has only 立即更新, survives Escape, a tap outside and Back, and opens the address', async () => {
     const dialog = show(info({ force_update: true, release_notes: '' }));
     expect(within(dialog).getByRole('note').textContent).toBe('当前版本过低，需更新后才能继续使用');
-    expect(within(dialog).queryByTestId('release-notes')).toBeNull();
+    expect(within(dialog).queryByTestId('release-notes')).not.toBeInTheDocument();
     expect(
       within(dialog)
         .getAllByRole('button')

@@ -115,19 +115,21 @@ describe('AchievementsPage', () => {
     const open = within(await screen.findByRole('region', { name: '已解锁' }));
     const cabinet = open.getByRole('listitem', { name: '药箱管家' });
     expect(cabinet.textContent).toContain('解锁于 2026-03-04');
-    expect(within(cabinet).queryByLabelText('已解锁')).not.toBeNull();
+    expect(within(cabinet).queryByLabelText('已解锁')).toBeInTheDocument();
     const locked = within(screen.getByRole('region', { name: '待解锁' }));
     expect(locked.getByRole('listitem', { name: '囤货达人' }).textContent).toContain('12/50');
-    expect(within(locked.getByRole('listitem', { name: '无目标' })).queryByRole('progressbar')).toBeNull();
+    expect(
+      within(locked.getByRole('listitem', { name: '无目标' })).queryByRole('progressbar'),
+    ).not.toBeInTheDocument();
     expect(screen.getByTestId('achievements-overview').textContent).toContain('已完成 1/3 项成就');
-    expect(screen.queryByText('无法加载成就数据，显示默认徽章')).toBeNull();
+    expect(screen.queryByText('无法加载成就数据，显示默认徽章')).not.toBeInTheDocument();
   });
 
   it('shows an empty overview and no sections for an empty list', async () => {
     server.on('GET', '/achievements', { body: { data: [] } });
     start();
     await screen.findByText('已完成 0/0 项成就');
-    expect(screen.queryByRole('region')).toBeNull();
+    expect(screen.queryByRole('region')).not.toBeInTheDocument();
   });
 
   it('falls back to the six built-in badges, locked, with the notice', async () => {

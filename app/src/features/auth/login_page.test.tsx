@@ -58,7 +58,7 @@ describe('login form validation', () => {
     await userEvent.click(screen.getByRole('tab', { name: '密码登录' }));
     expect(errorUnder('手机号')).toBe('');
     expect(errorUnder('密码')).toBe('');
-    expect(screen.getByRole('button', { name: '还没有账号？立即注册' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '还没有账号？立即注册' })).toBeInTheDocument();
   });
 
   it('limits the code to six characters', async () => {
@@ -129,7 +129,7 @@ describe('password login', () => {
     await act(async () => answer({ status: 400, body: { message: '不该出现' } }));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(here()).toBe('/elsewhere');
-    expect(screen.queryByText('不该出现')).toBeNull();
+    expect(screen.queryByText('不该出现')).not.toBeInTheDocument();
   });
 });
 
@@ -202,7 +202,7 @@ describe('SMS code and SMS login', () => {
   it('logs in with the trimmed phone and code, without a password-login event', async () => {
     const { here } = startAccountScreens('/auth/login', server);
     await chooseSms();
-    expect(screen.getByText('首次使用手机号将自动注册')).toBeTruthy();
+    expect(screen.getByText('首次使用手机号将自动注册')).toBeInTheDocument();
     await userEvent.type(field('手机号'), '13800001234');
     await userEvent.type(field('验证码'), '135790');
     await userEvent.click(loginButton());

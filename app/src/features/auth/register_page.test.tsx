@@ -142,7 +142,7 @@ describe('agreement links', () => {
     await fill({ 昵称: '小明', 手机号: '13800001234' });
     if (ticked) await userEvent.click(agreement());
     await userEvent.click(screen.getByRole('button', { name: link }));
-    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
     expect(here()).toBe(path);
     await router.navigate(-1);
     await screen.findByTestId('page-/auth/register');

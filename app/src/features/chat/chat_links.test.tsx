@@ -19,13 +19,18 @@ function start() {
 
 describe('the home screen leads on', () => {
   it('the bell opens the reminders, which the shell counts as 首页', async () => {
-    freshChat()
+    const server = freshChat()
       .on('GET', '/chat/history', { body: { data: [] } })
       .on('GET', '/reminders', { body: { data: [] } });
     const router = start();
     await userEvent.click(await screen.findByRole('button', { name: '提醒' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/reminders'));
-    expect(await screen.findByText('暂无提醒')).not.toBeNull();
+    // The page's first frame, before its load starts, already reads "暂无提醒": wait for the answer.
+    await waitFor(() => expect(server.sent('GET', '/reminders')).toHaveLength(1));
+    await waitFor(() => {
+      expect(screen.queryByLabelText('加载中')).not.toBeInTheDocument();
+      expect(screen.getByText('暂无提醒')).toBeInTheDocument();
+    });
   });
 
   it('only the medicine-cabinet answer carries "打开药箱", and it opens the cabinet', async () => {

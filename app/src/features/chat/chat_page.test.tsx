@@ -68,11 +68,11 @@ describe('ChatPage', () => {
     freshChat(null).on('GET', '/chat/history', { body: { data: [] } });
     const router = start();
     await within(await screen.findByRole('log')).findByText(/你好！我是Larkhold/);
-    expect(screen.getByText('登录后可使用完整功能（创建房屋、入库等）')).toBeTruthy();
-    expect(screen.getByText('快捷操作')).toBeTruthy();
+    expect(screen.getByText('登录后可使用完整功能（创建房屋、入库等）')).toBeInTheDocument();
+    expect(screen.getByText('快捷操作')).toBeInTheDocument();
     for (const label of ['拍照识别', '找东西', '补货清单', '检查药箱', '看统计'])
-      expect(screen.getByRole('button', { name: label })).toBeTruthy();
-    expect(screen.queryByText('收纳概览')).toBeNull();
+      expect(screen.getByRole('button', { name: label })).toBeInTheDocument();
+    expect(screen.queryByText('收纳概览')).not.toBeInTheDocument();
     await userEvent.click(screen.getByText('去登录 ›'));
     await waitFor(() => expect(here(router)).toBe('/auth/login'));
   });
@@ -81,10 +81,10 @@ describe('ChatPage', () => {
     server.on('POST', '/chat/send', { body: { data: messageJson('r') } });
     start();
     await screen.findByText('快捷操作');
-    expect(screen.queryByText('登录后可使用完整功能（创建房屋、入库等）')).toBeNull();
+    expect(screen.queryByText('登录后可使用完整功能（创建房屋、入库等）')).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: '找东西' }));
     await within(log()).findByText('回复r');
-    expect(screen.queryByText('快捷操作')).toBeNull();
+    expect(screen.queryByText('快捷操作')).not.toBeInTheDocument();
     const sent = server
       .sent('POST', '/chat/send')
       .map((r) => (r.body as { content: { text: string } }).content.text);
@@ -104,12 +104,12 @@ describe('ChatPage', () => {
     expect(status.textContent).toBe('在线');
     await userEvent.click(screen.getByRole('button', { name: '临期提醒' }));
     expect(status.textContent).toBe('正在思考...');
-    expect(within(log()).getByText('Larkhold识别中...')).toBeTruthy();
+    expect(within(log()).getByText('Larkhold识别中...')).toBeInTheDocument();
     await userEvent.type(screen.getByRole('textbox', { name: '消息' }), '再问一句');
-    expect(screen.getByRole('button', { name: '发送' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '发送' })).toBeInTheDocument();
     act(() => release());
     await waitFor(() => expect(status.textContent).toBe('在线'));
-    expect(within(log()).queryByText('Larkhold识别中...')).toBeNull();
+    expect(within(log()).queryByText('Larkhold识别中...')).not.toBeInTheDocument();
   });
 
   it('swaps the microphone for send only with non-blank text, and sends the text untrimmed', async () => {
@@ -119,8 +119,8 @@ describe('ChatPage', () => {
     await screen.findByText('快捷操作');
     const field = screen.getByRole('textbox', { name: '消息' });
     await userEvent.type(field, '   ');
-    expect(screen.getByRole('button', { name: '语音输入' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '发送' })).toBeNull();
+    expect(screen.getByRole('button', { name: '语音输入' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '发送' })).not.toBeInTheDocument();
     await userEvent.type(field, '退烧药 ');
     await userEvent.click(screen.getByRole('button', { name: '发送' }));
     expect((field as HTMLTextAreaElement).value).toBe('');
@@ -156,8 +156,8 @@ describe('ChatPage', () => {
     const tiles = screen.getAllByRole('button', { name: /件$/ }).map((b) => b.getAttribute('aria-label'));
     expect(tiles).toEqual(['书 & 画 4 件', '食品 1 件']);
     await userEvent.click(screen.getByText('收纳概览'));
-    expect(screen.queryByText('总物品')).toBeNull();
-    expect(screen.getByText('点击分类查看物品 ›')).toBeTruthy();
+    expect(screen.queryByText('总物品')).not.toBeInTheDocument();
+    expect(screen.getByText('点击分类查看物品 ›')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: '书 & 画 4 件' }));
     await waitFor(() => expect(here(router)).toBe('/search?category=%E4%B9%A6%20%26%20%E7%94%BB'));
   });
@@ -169,7 +169,7 @@ describe('ChatPage', () => {
     start();
     await screen.findByText('收纳概览');
     expect(screen.getByText('已存分类').previousSibling?.textContent).toBe('0');
-    expect(screen.queryByText('点击分类查看物品 ›')).toBeNull();
+    expect(screen.queryByText('点击分类查看物品 ›')).not.toBeInTheDocument();
   });
 
   it('draws a recognition result with an unreadable entry as an empty bubble, the rest as usual', async () => {
@@ -184,7 +184,7 @@ describe('ChatPage', () => {
     start();
     await within(log()).findByText('回复after');
     expect(within(log()).getAllByTestId('message-assistant')).toHaveLength(2);
-    expect(within(log()).queryByText(/认出了/)).toBeNull();
+    expect(within(log()).queryByText(/认出了/)).not.toBeInTheDocument();
   });
 
   it('sends a photo handed over by the entry tab once and empties the slot', async () => {
@@ -254,7 +254,7 @@ describe('ChatPage', () => {
     start();
     await screen.findByText('快捷操作');
     await userEvent.click(screen.getByRole('button', { name: button }));
-    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await screen.findByText(message)).toBeInTheDocument();
     expect(calls).toEqual([['track', 'ai_recognize_start', { image_count: 1, source }]]);
   });
 });
@@ -264,8 +264,8 @@ describe('voice notes', () => {
     fakeMedia({ requestPermission: async (kind) => kind !== 'microphone' });
     start();
     await userEvent.click(await screen.findByRole('button', { name: '语音输入' }));
-    expect(await screen.findByText('未授予麦克风权限，无法使用语音')).toBeTruthy();
-    expect(screen.queryByText('点击下方按钮开始录音')).toBeNull();
+    expect(await screen.findByText('未授予麦克风权限，无法使用语音')).toBeInTheDocument();
+    expect(screen.queryByText('点击下方按钮开始录音')).not.toBeInTheDocument();
   });
 
   it('stopping right away sends a 0 s note and explains that voice is not recognised', async () => {
@@ -278,7 +278,9 @@ describe('voice notes', () => {
     await screen.findByText('正在录音 0 s');
     await userEvent.click(screen.getByRole('button', { name: '停止并发送' }));
     await waitFor(() => within(log()).getByText('🎤 语音消息（0s）'));
-    expect(await screen.findByText('语音已记录；文字识别需服务端 AI 密钥，可改用文字或图片')).toBeTruthy();
+    expect(
+      await screen.findByText('语音已记录；文字识别需服务端 AI 密钥，可改用文字或图片'),
+    ).toBeInTheDocument();
     expect(recorder.stop).toHaveBeenCalledTimes(1);
     expect(recorder.cancel).not.toHaveBeenCalled();
   });
@@ -338,10 +340,10 @@ describe('RecognitionCard', () => {
         isStored
       />,
     );
-    expect(screen.getByText((_c, el) => el?.textContent === text && el.tagName === 'P')).toBeTruthy();
-    expect(screen.getByText('📦')).toBeTruthy();
-    expect(screen.getByText('已入库')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '入库' })).toBeNull();
+    expect(screen.getByText((_c, el) => el?.textContent === text && el.tagName === 'P')).toBeInTheDocument();
+    expect(screen.getByText('📦')).toBeInTheDocument();
+    expect(screen.getByText('已入库')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '入库' })).not.toBeInTheDocument();
   });
 });
 
@@ -374,18 +376,18 @@ describe('storing recognised items', () => {
     const cards = screen.getAllByTestId('recognition-card');
     expect(cards).toHaveLength(3);
     await userEvent.click(within(cards[0]).getByRole('button', { name: '入库' }));
-    expect(await screen.findByText('已入库：布洛芬')).toBeTruthy();
-    expect(within(cards[0]).getByText('已入库')).toBeTruthy();
+    expect(await screen.findByText('已入库：布洛芬')).toBeInTheDocument();
+    expect(within(cards[0]).getByText('已入库')).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: '全部入库' }));
-    expect(await screen.findByText('已入库 2 件物品')).toBeTruthy();
+    expect(await screen.findByText('已入库 2 件物品')).toBeInTheDocument();
     const [one, rest] = storeBodies(server);
     expect(one).toEqual([expect.objectContaining({ name: '布洛芬', storage_id: 's3' })]);
     expect(rest.map((p) => [p.name, p.storage_id, p.brand, p.expiry_date])).toEqual([
       ['维生素', 's1', undefined, undefined],
       ['创可贴', undefined, '云南白药', '2027-01-01'],
     ]);
-    expect(screen.queryByRole('button', { name: '全部入库' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '全部入库' })).not.toBeInTheDocument();
     expect(screen.getAllByText('已入库')).toHaveLength(3);
   });
 
@@ -397,8 +399,8 @@ describe('storing recognised items', () => {
     const router = start();
     await screen.findByText('吱吱！认出了 3 件东西 👇');
     let cards = screen.getAllByTestId('recognition-card');
-    expect(within(cards[0]).queryByText('已入库')).not.toBeNull();
-    expect(within(cards[0]).queryByRole('button', { name: '入库' })).toBeNull();
+    expect(within(cards[0]).queryByText('已入库')).toBeInTheDocument();
+    expect(within(cards[0]).queryByRole('button', { name: '入库' })).not.toBeInTheDocument();
     const statsBefore = server.sent('GET', '/stats/overview').length;
 
     await userEvent.click(within(cards[1]).getByRole('button', { name: '入库' }));
@@ -410,7 +412,7 @@ describe('storing recognised items', () => {
     await act(() => router.navigate('/search'));
     await act(() => router.navigate('/'));
     cards = await screen.findAllByTestId('recognition-card');
-    expect(within(cards[1]).queryByText('已入库')).not.toBeNull();
+    expect(within(cards[1]).queryByText('已入库')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: '全部入库' }));
     expect((await screen.findByText('已入库 1 件物品')).textContent).toBe('已入库 1 件物品');
     expect(storeBodies(server).map((b) => b.map((p) => p.name))).toEqual([['维生素'], ['创可贴']]);
@@ -436,8 +438,8 @@ describe('storing recognised items', () => {
     breakIt();
     start();
     await userEvent.click(await screen.findByRole('button', { name: '全部入库' }));
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(screen.queryByText('已入库')).toBeNull();
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.queryByText('已入库')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: '全部入库' })).toHaveProperty('disabled', false);
   });
 
@@ -455,14 +457,14 @@ describe('storing recognised items', () => {
     );
     const roomPicker = await within(sheet).findByRole('combobox', { name: '房间' });
     expect((roomPicker as HTMLSelectElement).value).toBe('r1');
-    expect(within(sheet).getByText('过期日期：2027-01-01')).toBeTruthy();
+    expect(within(sheet).getByText('过期日期：2027-01-01')).toBeInTheDocument();
 
     const quantity = within(sheet).getByLabelText('数量');
     // Field values are set directly: what is checked is the sheet's reading of them, not the typing.
     for (const bad of ['0', '-1', 'abc']) {
       fireEvent.change(quantity, { target: { value: bad } });
       fireEvent.click(within(sheet).getByRole('button', { name: '保存并入库' }));
-      expect(await screen.findByText('请输入大于 0 的数量')).toBeTruthy();
+      expect(await screen.findByText('请输入大于 0 的数量')).toBeInTheDocument();
     }
     fireEvent.change(quantity, { target: { value: ' 2 ' } });
     fireEvent.change(within(sheet).getByLabelText('品牌（选填）'), { target: { value: '' } });
@@ -473,7 +475,7 @@ describe('storing recognised items', () => {
     await userEvent.click(within(sheet).getByRole('radio', { name: '日用品' }));
     await userEvent.click(within(sheet).getByRole('button', { name: '保存并入库' }));
 
-    expect(await screen.findByText('已入库：创可贴')).toBeTruthy();
+    expect(await screen.findByText('已入库：创可贴')).toBeInTheDocument();
     expect(storeBodies(server)).toEqual([
       [
         {
@@ -488,7 +490,7 @@ describe('storing recognised items', () => {
         },
       ],
     ]);
-    expect(within(card).getByText('已入库')).toBeTruthy();
+    expect(within(card).getByText('已入库')).toBeInTheDocument();
   });
 
   it('closing the sheet stores nothing; a blank name is refused', async () => {
@@ -501,11 +503,13 @@ describe('storing recognised items', () => {
     await userEvent.clear(within(sheet).getByLabelText('名称'));
     await userEvent.type(within(sheet).getByLabelText('名称'), '  ');
     await userEvent.click(within(sheet).getByRole('button', { name: '保存并入库' }));
-    expect(await screen.findByText('名称不能为空')).toBeTruthy();
+    expect(await screen.findByText('名称不能为空')).toBeInTheDocument();
     fireEvent.click(within(sheet).getByRole('button', { name: '关闭' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: '修改识别结果' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: '修改识别结果' })).not.toBeInTheDocument(),
+    );
     expect(storeBodies(server)).toEqual([]);
-    expect(within(card).getByRole('button', { name: '入库' })).toBeTruthy();
+    expect(within(card).getByRole('button', { name: '入库' })).toBeInTheDocument();
     // Suggestions preselect the matching room and storage next time.
     await userEvent.click(within(card).getByRole('button', { name: '修改' }));
     sheet = await screen.findByRole('dialog', { name: '修改识别结果' });

@@ -58,7 +58,7 @@ describe('EntryPage', () => {
     media(false);
     const router = start();
     await userEvent.click(await screen.findByText('拍照录入'));
-    expect(await screen.findByText('未获取到照片（可能未授予相机权限）')).toBeTruthy();
+    expect(await screen.findByText('未获取到照片（可能未授予相机权限）')).toBeInTheDocument();
     expect(router.state.location.pathname).toBe('/entry');
     expect(pendingImageProvider.state).toBeNull();
   });

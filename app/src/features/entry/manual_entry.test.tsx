@@ -132,10 +132,10 @@ beforeEach(() => {
 it('validates only on save and sends nothing while name or category are missing', async () => {
   const user = userEvent.setup();
   renderForm();
-  expect(screen.queryByText('请输入物品名称')).toBeNull();
+  expect(screen.queryByText('请输入物品名称')).not.toBeInTheDocument();
   await user.click(screen.getByRole('button', { name: '保存物品' }));
-  expect(screen.getByText('请输入物品名称')).toBeTruthy();
-  expect(screen.getByText('请选择分类')).toBeTruthy();
+  expect(screen.getByText('请输入物品名称')).toBeInTheDocument();
+  expect(screen.getByText('请选择分类')).toBeInTheDocument();
   expect(server.sent('POST')).toHaveLength(0);
 });
 
@@ -143,7 +143,7 @@ it('offers the built-in rooms when the server is unreachable, and the kitchen st
   const user = userEvent.setup();
   server.on('GET', '/rooms', () => Promise.reject(new Error('offline')));
   renderForm();
-  await waitFor(() => expect(screen.getByRole('combobox', { name: '房间' })).toBeTruthy());
+  await waitFor(() => expect(screen.getByRole('combobox', { name: '房间' })).toBeInTheDocument());
   await user.click(screen.getByRole('combobox', { name: '房间' }));
   const rooms = within(await screen.findByRole('listbox')).getAllByRole('option');
   expect(rooms.map((o) => o.textContent?.trim())).toEqual([
@@ -164,9 +164,9 @@ it('a server room with an unknown name offers no storage picker', async () => {
   const user = userEvent.setup();
   server.on('GET', '/rooms', { body: { data: [{ id: 'r1', name: '书房', icon: '📚' }] } });
   renderForm();
-  await waitFor(() => expect(screen.getByRole('combobox', { name: '房间' })).toBeTruthy());
+  await waitFor(() => expect(screen.getByRole('combobox', { name: '房间' })).toBeInTheDocument());
   await choose(user, '房间', '📚 书房');
-  expect(screen.queryByRole('combobox', { name: '储物空间' })).toBeNull();
+  expect(screen.queryByRole('combobox', { name: '储物空间' })).not.toBeInTheDocument();
 });
 
 it('saves by names, shows "物品已保存" and goes back; a failure keeps the form and shows both messages', async () => {
@@ -174,7 +174,7 @@ it('saves by names, shows "物品已保存" and goes back; a failure keeps the f
   server.on('GET', '/rooms', { body: { data: [{ id: 'r1', name: '厨房', icon: '🍳' }] } });
   server.on('POST', '/items', { status: 500, body: { message: '服务器开小差了，请稍后重试' } });
   const router = renderForm();
-  await waitFor(() => expect(screen.getByRole('combobox', { name: '房间' })).toBeTruthy());
+  await waitFor(() => expect(screen.getByRole('combobox', { name: '房间' })).toBeInTheDocument());
   await user.type(screen.getByRole('textbox', { name: '物品名称 *' }), '牛奶');
   await choose(user, '分类 *', '食品');
   await choose(user, '房间', '🍳 厨房');
@@ -187,16 +187,16 @@ it('saves by names, shows "物品已保存" and goes back; a failure keeps the f
   );
   await user.type(screen.getByRole('textbox', { name: '当前库存' }), '3');
   fireEvent.change(screen.getByLabelText('保质期至'), { target: { value: '2030-05-06' } });
-  expect(screen.getByText('2030-05-06')).toBeTruthy();
+  expect(screen.getByText('2030-05-06')).toBeInTheDocument();
 
   await user.click(screen.getByRole('button', { name: '保存物品' }));
-  expect(await screen.findByText('保存失败，请检查网络后重试')).toBeTruthy();
-  expect(screen.getByText('保存失败，请重试')).toBeTruthy();
+  expect(await screen.findByText('保存失败，请检查网络后重试')).toBeInTheDocument();
+  expect(screen.getByText('保存失败，请重试')).toBeInTheDocument();
   expect((screen.getByRole('textbox', { name: '物品名称 *' }) as HTMLInputElement).value).toBe('牛奶');
 
   server.on('POST', '/items', { status: 201, body: { data: {} } });
   await user.click(screen.getByRole('button', { name: '保存' }));
-  expect(await screen.findByText('物品已保存')).toBeTruthy();
+  expect(await screen.findByText('物品已保存')).toBeInTheDocument();
   await waitFor(() => expect(router.state.location.pathname).toBe('/entry'));
   expect(server.sent('POST', '/items')[1].body).toMatchObject({
     name: '牛奶',
@@ -235,14 +235,14 @@ it('a fixed field loses its message at once; leaving with typed content asks fir
   const router = renderForm();
   await user.click(screen.getByRole('button', { name: '保存物品' }));
   await user.type(screen.getByRole('textbox', { name: '物品名称 *' }), '牛奶');
-  expect(screen.queryByText('请输入物品名称')).toBeNull();
-  expect(screen.getByText('请选择分类')).toBeTruthy();
+  expect(screen.queryByText('请输入物品名称')).not.toBeInTheDocument();
+  expect(screen.getByText('请选择分类')).toBeInTheDocument();
 
   await act(() => router.navigate(-1));
   const ask = await screen.findByRole('dialog', { name: '放弃未保存的内容？' });
   await user.click(within(ask).getByRole('button', { name: '继续编辑' }));
   expect(router.state.location.pathname).toBe('/entry/manual');
-  expect(screen.getByDisplayValue('牛奶')).toBeDefined();
+  expect(screen.getByDisplayValue('牛奶')).toBeInTheDocument();
 
   await act(() => router.navigate(-1));
   await user.click(

@@ -79,11 +79,11 @@ it.each([
 
 it('shows the count, no home selector for one home, and only the latest ten activities', async () => {
   await screen.findByText('4人');
-  expect(screen.queryByRole('group', { name: '我的家庭' })).toBeNull();
+  expect(screen.queryByRole('group', { name: '我的家庭' })).not.toBeInTheDocument();
   expect(within(await screen.findByRole('list', { name: '最近活动' })).getAllByRole('listitem')).toHaveLength(
     10,
   );
-  expect(within(screen.getByRole('listitem', { name: '未知用户' })).queryByText('?')).not.toBeNull();
+  expect(within(screen.getByRole('listitem', { name: '未知用户' })).queryByText('?')).toBeInTheDocument();
 });
 
 it('asks about "该用户" before removing a member without a user, and removes on confirmation', async () => {
@@ -101,7 +101,7 @@ it('sends nothing for a blank code or a blank phone', async () => {
   const user = userEvent.setup();
   await user.click(await screen.findByRole('button', { name: '加入家庭' }));
   await user.type(screen.getByRole('textbox', { name: '邀请码' }), '   {Enter}');
-  expect(screen.queryByRole('dialog')).not.toBeNull();
+  expect(screen.queryByRole('dialog')).toBeInTheDocument();
   await user.click(screen.getByRole('button', { name: '取消' }));
 
   server.on('POST', '/homes/h1/family/invite', { body: { data: { invite_code: 'ABCD2345' } } });

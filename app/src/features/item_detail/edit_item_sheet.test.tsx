@@ -243,10 +243,10 @@ it('refuses a negative quantity and a blank name without sending', async () => {
   await user.clear(qty);
   await user.type(qty, '-1');
   await user.click(screen.getByRole('button', { name: '保存修改' }));
-  expect(await screen.findByText('请输入有效的数量')).toBeTruthy();
+  expect(await screen.findByText('请输入有效的数量')).toBeInTheDocument();
   await user.clear(screen.getByRole('textbox', { name: '名称' }));
   await user.click(screen.getByRole('button', { name: '保存修改' }));
-  expect(await screen.findByText('名称不能为空')).toBeTruthy();
+  expect(await screen.findByText('名称不能为空')).toBeInTheDocument();
   expect(server.sent('PUT')).toHaveLength(0);
 });
 
@@ -258,7 +258,7 @@ it('clearing a date, removing every photo and choosing no storage sends none of 
   await user.click(screen.getByRole('button', { name: '清除过期日期' }));
   expect(screen.getAllByText('未设置')).toHaveLength(2);
   await user.click(screen.getByRole('button', { name: '删除图片1' }));
-  expect(screen.getByText('尚未添加图片。点上方「添加图片」从相册选择。')).toBeTruthy();
+  expect(screen.getByText('尚未添加图片。点上方「添加图片」从相册选择。')).toBeInTheDocument();
   await user.selectOptions(screen.getByRole('combobox', { name: '储物空间（可留空）' }), '');
   await user.click(screen.getByRole('button', { name: '保存修改' }));
   await waitFor(() => expect(onDone).toHaveBeenCalled());
@@ -272,10 +272,10 @@ it('shows a failed space load with its retry', async () => {
   const user = userEvent.setup();
   server.on('GET', '/homes/h1/rooms', { status: 500, body: { message: '服务器开小差了，请稍后重试' } });
   renderSheet(item());
-  expect(await screen.findByText('空间加载失败：服务器开小差了，请稍后重试')).toBeTruthy();
+  expect(await screen.findByText('空间加载失败：服务器开小差了，请稍后重试')).toBeInTheDocument();
   server.on('GET', '/homes/h1/rooms', { body: { data: [] } });
   await user.click(screen.getByRole('button', { name: '重试' }));
-  expect(await screen.findByText('当前房屋暂无房间，请先到「空间」页添加')).toBeTruthy();
+  expect(await screen.findByText('当前房屋暂无房间，请先到「空间」页添加')).toBeInTheDocument();
 });
 
 it.each([

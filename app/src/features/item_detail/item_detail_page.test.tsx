@@ -64,7 +64,7 @@ describe('stock level', () => {
     const stock = screen.getByLabelText('当前库存');
     expect(stock.textContent).toBe('- 瓶');
     expect(getComputedStyle(stock).color).toBe('rgb(255, 77, 79)');
-    expect(screen.queryByText('补货提醒阈值')).toBeNull();
+    expect(screen.queryByText('补货提醒阈值')).not.toBeInTheDocument();
   });
 });
 
@@ -99,7 +99,7 @@ describe('photos', () => {
 
   it('a broken data address draws the broken-image symbol', async () => {
     await renderDetail({ photo_urls: ['data:image/png;base64,@@@'] });
-    expect(screen.getByRole('img', { name: '图片加载失败' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: '图片加载失败' })).toBeInTheDocument();
   });
 
   it('without photos shows the first grapheme, an emoji counting as one', async () => {
@@ -109,7 +109,7 @@ describe('photos', () => {
     });
     render(<RouterProvider router={router} />);
     expect((await screen.findByTestId('name-tile')).textContent).toBe('👨‍👩‍👧');
-    expect(screen.getByText('暂无图片')).toBeTruthy();
+    expect(screen.getByText('暂无图片')).toBeInTheDocument();
   });
 });
 
@@ -120,7 +120,7 @@ it.each([
 ])('medicine %j: badge %j', async (extra, badge, section) => {
   await renderDetail({ is_medicine: true, ...extra });
   expect(!!screen.queryByRole('region', { name: '药品信息' })).toBe(section);
-  if (badge) expect(screen.getByText(badge)).toBeTruthy();
+  if (badge) expect(screen.getByText(badge)).toBeInTheDocument();
 });
 
 it('shows a room suggested without storage alone as the location', async () => {
@@ -151,18 +151,18 @@ it('the move sheet shows its spinner, then the rooms without reopening; the curr
   await renderDetail({ location_path: '厨房 → 冰箱' });
   await user.click(screen.getByRole('button', { name: '移动位置' }));
   const sheet = await screen.findByRole('dialog', { name: '选择目标位置' });
-  expect(within(sheet).getByLabelText('位置加载中')).toBeTruthy();
+  expect(within(sheet).getByLabelText('位置加载中')).toBeInTheDocument();
   await act(async () => release());
   const current = await within(sheet).findByRole('button', { name: /冰箱/ });
   expect(current.getAttribute('aria-current')).toBe('location');
-  expect(within(sheet).getByText('当前位置')).toBeTruthy();
+  expect(within(sheet).getByText('当前位置')).toBeInTheDocument();
   fireEvent.click(current);
   expect(server.sent('POST', '/items/i1/move')).toHaveLength(0);
 
   await user.click(within(sheet).getByRole('button', { name: /吊柜/ }));
-  await waitFor(() => expect(screen.queryByRole('dialog', { name: '选择目标位置' })).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: '选择目标位置' })).not.toBeInTheDocument());
   expect(server.sent('POST', '/items/i1/move')[0].body).toEqual({ storage_id: 's2' });
-  expect(await screen.findByText('物品已移动')).toBeTruthy();
+  expect(await screen.findByText('物品已移动')).toBeInTheDocument();
   expect(screen.getByTestId('location-text').textContent).toBe('厨房 → 吊柜');
 });
 
@@ -173,13 +173,13 @@ it('the use confirmation shows the stock before and after', async () => {
   });
   await renderDetail({ is_consumable: true, current_stock: 1, stock_unit: '盒' });
   await user.click(screen.getByRole('button', { name: '标记使用 (-1)' }));
-  expect(screen.getByText('确认使用「牛奶」？')).toBeTruthy();
+  expect(screen.getByText('确认使用「牛奶」？')).toBeInTheDocument();
   expect(screen.getByTestId('stock-before').textContent).toBe('1 盒');
   expect(screen.getByTestId('stock-after').textContent).toBe('0 盒');
   await user.click(screen.getByRole('button', { name: '确认使用' }));
-  expect(await screen.findByText('该物品库存已减至 0，是否删除？')).toBeTruthy();
+  expect(await screen.findByText('该物品库存已减至 0，是否删除？')).toBeInTheDocument();
   await user.click(screen.getByRole('button', { name: '保留' }));
-  await waitFor(() => expect(screen.queryByText('库存已用完')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('库存已用完')).not.toBeInTheDocument());
   expect(screen.getByLabelText('当前库存').textContent).toBe('0 盒');
   expect(server.sent('DELETE')).toHaveLength(0);
 });
@@ -199,8 +199,8 @@ describe('editing from the detail page', () => {
     await user.clear(name);
     await user.type(name, '酸奶');
     await user.click(screen.getByRole('button', { name: '保存修改' }));
-    expect(await screen.findByRole('heading', { name: '酸奶', level: 1 })).toBeTruthy();
-    expect(screen.getByText('已保存')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '酸奶', level: 1 })).toBeInTheDocument();
+    expect(screen.getByText('已保存')).toBeInTheDocument();
   });
 
   it("closing the sheet while a save runs still shows what the server saved, without the sheet's toast", async () => {
@@ -216,7 +216,7 @@ describe('editing from the detail page', () => {
     await user.click(screen.getByRole('button', { name: '编辑物品' }));
     await user.click(await screen.findByRole('button', { name: '保存修改' }));
     await user.click(screen.getByRole('button', { name: '关闭' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: '编辑物品' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '编辑物品' })).not.toBeInTheDocument());
     await act(async () => release());
     await waitFor(() => expect(server.sent('PUT', '/items/i1')).toHaveLength(1));
     await screen.findByRole('heading', { name: '酸奶', level: 1 });

@@ -58,17 +58,17 @@ beforeEach(() => {
 describe('MedicinePage', () => {
   it('shows the counts, and cards with expiry tag, information chips, stock and date', async () => {
     start();
-    expect(screen.getByRole('heading', { name: '药品管理' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '药品管理' })).toBeInTheDocument();
     await screen.findAllByTestId('medicine-card');
-    expect(screen.getByRole('group', { name: '药品总数 4' })).toBeTruthy();
-    expect(screen.getByRole('group', { name: '即将过期 1' })).toBeTruthy();
-    expect(screen.getByRole('group', { name: '已过期 2' })).toBeTruthy();
+    expect(screen.getByRole('group', { name: '药品总数 4' })).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: '即将过期 1' })).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: '已过期 2' })).toBeInTheDocument();
 
     const ibu = card('布洛芬缓释胶囊');
-    expect(within(ibu).getByText('布洛芬')).toBeTruthy();
-    expect(within(ibu).getByText('胶囊')).toBeTruthy();
-    expect(within(ibu).getByText('0.3g*24粒')).toBeTruthy();
-    expect(within(ibu).getByText('2020-01-05')).toBeTruthy();
+    expect(within(ibu).getByText('布洛芬')).toBeInTheDocument();
+    expect(within(ibu).getByText('胶囊')).toBeInTheDocument();
+    expect(within(ibu).getByText('0.3g*24粒')).toBeInTheDocument();
+    expect(within(ibu).getByText('2020-01-05')).toBeInTheDocument();
     const low = within(ibu).getByText('库存 1盒');
     expect(colorOf(low)).toBe(AMBER);
 
@@ -76,7 +76,7 @@ describe('MedicinePage', () => {
     const tag = within(cold).getByTestId('expiry-tag');
     expect(tag.textContent).toBe('已过期 2天');
     expect(colorOf(tag)).toBe(RED);
-    expect(within(cold).getByText('2 盒')).toBeTruthy();
+    expect(within(cold).getByText('2 盒')).toBeInTheDocument();
 
     const vit = card('维生素');
     expect(within(vit).getByTestId('expiry-tag').textContent).toBe('10天后过期');
@@ -86,7 +86,7 @@ describe('MedicinePage', () => {
     const plaster = card('创可贴');
     expect(within(plaster).getByTestId('expiry-tag').textContent).toBe('正常');
     expect(colorOf(within(plaster).getByTestId('expiry-tag'))).toBe(GREEN);
-    expect(within(plaster).getByText('1 件')).toBeTruthy();
+    expect(within(plaster).getByText('1 件')).toBeInTheDocument();
   });
 
   it('filters by chip and text on the device, shows the not-found state and opens a card', async () => {
@@ -99,8 +99,8 @@ describe('MedicinePage', () => {
     expect(within(filters).getByRole('button', { name: '已过期' }).getAttribute('aria-pressed')).toBe('true');
 
     await user.type(screen.getByRole('textbox', { name: '搜索药品' }), '维生素');
-    expect(screen.getByText('没有找到符合条件的药品')).toBeTruthy();
-    expect(screen.getByText('试试其他关键词或筛选条件')).toBeTruthy();
+    expect(screen.getByText('没有找到符合条件的药品')).toBeInTheDocument();
+    expect(screen.getByText('试试其他关键词或筛选条件')).toBeInTheDocument();
 
     await user.click(within(filters).getByRole('button', { name: '全部' }));
     await user.click(card('维生素'));
@@ -117,7 +117,7 @@ describe('MedicinePage', () => {
     const user = userEvent.setup();
     const router = start();
     await screen.findByText('暂无药品记录');
-    expect(screen.getByText(/录入药品后，这里会展示药品信息\s*并智能提醒过期时间/)).toBeTruthy();
+    expect(screen.getByText(/录入药品后，这里会展示药品信息\s*并智能提醒过期时间/)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '录入药品' }));
     await screen.findByTestId('entry-page');
     expect(router.state.historyAction).toBe('REPLACE');
@@ -128,13 +128,13 @@ describe('MedicinePage', () => {
     const user = userEvent.setup();
     start();
     await screen.findByText('服务器开小差了，请稍后重试');
-    expect(screen.queryByTestId('medicine-stats')).toBeNull();
-    expect(screen.queryByRole('group', { name: '筛选' })).toBeNull();
+    expect(screen.queryByTestId('medicine-stats')).not.toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: '筛选' })).not.toBeInTheDocument();
 
     server.on('GET', '/items/search', { body: { data: cabinet } });
     await user.click(screen.getByRole('button', { name: '重新加载' }));
     await screen.findAllByTestId('medicine-card');
-    expect(screen.getByTestId('medicine-stats')).toBeTruthy();
+    expect(screen.getByTestId('medicine-stats')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '刷新' }));
     await screen.findAllByTestId('medicine-card');
     expect(server.sent('GET', '/items/search')).toHaveLength(3);
@@ -150,7 +150,7 @@ describe('MedicinePage', () => {
     expect(screen.getAllByTestId('medicine-card')).toHaveLength(1);
     await user.click(screen.getByRole('button', { name: '清除搜索' }));
     expect(screen.getAllByTestId('medicine-card')).toHaveLength(4);
-    expect(screen.queryByRole('button', { name: '清除搜索' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '清除搜索' })).not.toBeInTheDocument();
   });
 });
 

@@ -62,11 +62,11 @@ describe('RemindersPage', () => {
       return { body: { data: [] } };
     });
     start();
-    expect(screen.queryByRole('progressbar', { name: '加载中' })).not.toBeNull();
-    expect(screen.queryByRole('group', { name: '提醒类型' })).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: '提醒类型' })).not.toBeInTheDocument();
     answer();
-    expect(await screen.findByText('暂无提醒')).not.toBeNull();
-    expect(screen.queryByText('所有物品状态良好，无需处理')).not.toBeNull();
+    expect(await screen.findByText('暂无提醒')).toBeInTheDocument();
+    expect(screen.queryByText('所有物品状态良好，无需处理')).toBeInTheDocument();
     expect(within(chips()).getByRole('button', { name: '全部' }).getAttribute('aria-pressed')).toBe('true');
     expect(within(chips()).queryAllByTestId('chip-count')).toHaveLength(0);
   });
@@ -79,17 +79,17 @@ describe('RemindersPage', () => {
     const names = screen.getAllByTestId('reminder-name').map((n) => n.textContent);
     expect(names).toEqual(['小儿感冒颗粒', '鲜牛奶', '纸尿裤', '洗衣液', '主卧 → 衣柜']);
     for (const label of ['全部 5', '即将过期 2', '需要补货 2', '建议整理 1'])
-      expect(within(chips()).queryByRole('button', { name: label })).not.toBeNull();
+      expect(within(chips()).queryByRole('button', { name: label })).toBeInTheDocument();
 
     const milk = card('鲜牛奶');
-    expect(within(milk).queryByText('即将过期')).not.toBeNull();
+    expect(within(milk).queryByText('即将过期')).toBeInTheDocument();
     expect(within(milk).getByTestId('urgency-chip').textContent).toContain('紧急');
     expect(getComputedStyle(within(milk).getByTestId('urgency-chip')).color).toBe(RED);
-    expect(within(milk).queryByText('2小时前')).not.toBeNull();
-    expect(within(milk).queryByTestId('unread-dot')).not.toBeNull();
+    expect(within(milk).queryByText('2小时前')).toBeInTheDocument();
+    expect(within(milk).queryByTestId('unread-dot')).toBeInTheDocument();
     const soap = card('洗衣液');
-    expect(within(soap).queryByText('已读')).not.toBeNull();
-    expect(within(soap).queryByTestId('unread-dot')).toBeNull();
+    expect(within(soap).queryByText('已读')).toBeInTheDocument();
+    expect(within(soap).queryByTestId('unread-dot')).not.toBeInTheDocument();
     expect(within(card('纸尿裤')).getByTestId('urgency-chip').textContent).toContain('注意');
 
     await user.click(within(chips()).getByRole('button', { name: '需要补货 2' }));
@@ -102,7 +102,7 @@ describe('RemindersPage', () => {
     start();
     await screen.findAllByTestId('reminder-card');
     await user.click(within(chips()).getByRole('button', { name: '建议整理' }));
-    expect(screen.queryByText('暂无提醒')).not.toBeNull();
+    expect(screen.queryByText('暂无提醒')).toBeInTheDocument();
     expect(within(chips()).getByRole('button', { name: '建议整理' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
@@ -118,19 +118,19 @@ describe('RemindersPage', () => {
     expect(within(sheet).getByText('提醒内容').nextSibling?.textContent).toContain('已过期 2 天，请尽快处理');
     expect(within(sheet).getByText('紧急程度').nextSibling?.textContent).toContain('紧急');
     // An empty detail still gets its row.
-    expect(within(sheet).queryByText('详细信息')).not.toBeNull();
-    expect(within(sheet).queryByText('创建时间')).not.toBeNull();
+    expect(within(sheet).queryByText('详细信息')).toBeInTheDocument();
+    expect(within(sheet).queryByText('创建时间')).toBeInTheDocument();
 
     const release = held(/\/read$/, { body: { data: {} } });
     await user.click(within(sheet).getByRole('button', { name: '知道了' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: '提醒详情' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '提醒详情' })).not.toBeInTheDocument());
     const cold = card('小儿感冒颗粒');
     expect(cold.getAttribute('aria-busy')).toBe('true');
     expect(getComputedStyle(cold).opacity).toBe('0.5');
-    expect(within(cold).queryByRole('progressbar', { name: '处理中' })).not.toBeNull();
+    expect(within(cold).queryByRole('progressbar', { name: '处理中' })).toBeInTheDocument();
     release();
-    await waitFor(() => expect(within(card('小儿感冒颗粒')).queryByText('已读')).not.toBeNull());
-    expect(within(card('小儿感冒颗粒')).queryByTestId('unread-dot')).toBeNull();
+    await waitFor(() => expect(within(card('小儿感冒颗粒')).queryByText('已读')).toBeInTheDocument());
+    expect(within(card('小儿感冒颗粒')).queryByTestId('unread-dot')).not.toBeInTheDocument();
     expect(getComputedStyle(card('小儿感冒颗粒')).opacity).toBe('1');
     expect(server.sent('PUT').map((r) => r.path)).toEqual([
       `/reminders/${encodeURIComponent('小儿感冒颗粒')}/read`,
@@ -146,20 +146,20 @@ describe('RemindersPage', () => {
     const dialog = screen.getByRole('dialog', { name: '忽略提醒' });
     expect(dialog.textContent).toContain('确定要忽略「纸尿裤」的提醒吗？');
     await user.click(within(dialog).getByRole('button', { name: '取消' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(server.sent('PUT')).toHaveLength(0);
-    expect(card('纸尿裤')).not.toBeNull();
+    expect(card('纸尿裤')).toBeInTheDocument();
 
     const release = held(/\/dismiss$/, { body: { data: {} } });
     await user.click(within(card('纸尿裤')).getByRole('button', { name: '忽略' }));
     await user.click(
       within(screen.getByRole('dialog', { name: '忽略提醒' })).getByRole('button', { name: '忽略' }),
     );
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(card('纸尿裤').getAttribute('aria-busy')).toBe('true');
     release();
-    await waitFor(() => expect(screen.queryByRole('button', { name: '纸尿裤' })).toBeNull());
-    expect(within(chips()).queryByRole('button', { name: '需要补货 1' })).not.toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: '纸尿裤' })).not.toBeInTheDocument());
+    expect(within(chips()).queryByRole('button', { name: '需要补货 1' })).toBeInTheDocument();
   });
 
   it('a failed dismiss keeps the card and shows the banner; "重试" reloads and clears it', async () => {
@@ -176,7 +176,7 @@ describe('RemindersPage', () => {
     expect(card('鲜牛奶').getAttribute('aria-busy')).toBe('false');
 
     await user.click(screen.getByRole('button', { name: '重试' }));
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
     expect(server.sent('GET', '/reminders')).toHaveLength(2);
   });
 
@@ -200,9 +200,9 @@ describe('RemindersPage', () => {
     start();
     await user.click(await screen.findByRole('button', { name: '主卧 → 衣柜' }));
     const sheet = screen.getByRole('dialog', { name: '提醒详情' });
-    expect(within(sheet).queryByRole('button', { name: '查看物品' })).toBeNull();
-    expect(within(sheet).queryByRole('button', { name: '打开药箱' })).toBeNull();
-    expect(within(sheet).queryByText('详细信息')).toBeNull();
+    expect(within(sheet).queryByRole('button', { name: '查看物品' })).not.toBeInTheDocument();
+    expect(within(sheet).queryByRole('button', { name: '打开药箱' })).not.toBeInTheDocument();
+    expect(within(sheet).queryByText('详细信息')).not.toBeInTheDocument();
   });
 });
 

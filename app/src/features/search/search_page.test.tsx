@@ -64,7 +64,7 @@ describe('typing', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(searches().map((r) => r.query)).toEqual([{ q: 'abc' }]);
     expect(searchProvider().state.query).toBe(' abc ');
-    expect(screen.getByText('物品r-abc')).toBeTruthy();
+    expect(screen.getByText('物品r-abc')).toBeInTheDocument();
 
     // Moving the cursor is a change of the field's value too.
     field().setSelectionRange(2, 2);
@@ -92,20 +92,20 @@ describe('typing', () => {
   it('the clear button empties the field and shows the idle layout at once, results kept', async () => {
     const user = userEvent.setup();
     start();
-    expect(screen.queryByRole('button', { name: '清除搜索' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '清除搜索' })).not.toBeInTheDocument();
     await user.type(field(), '牛奶');
     await screen.findByText('物品r-牛奶');
 
     await user.click(screen.getByRole('button', { name: '清除搜索' }));
     expect(field().value).toBe('');
-    expect(screen.queryByText('物品r-牛奶')).toBeNull();
-    expect(screen.getByRole('heading', { name: '已储存物品' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '清除搜索' })).toBeNull();
+    expect(screen.queryByText('物品r-牛奶')).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '已储存物品' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '清除搜索' })).not.toBeInTheDocument();
     expect(searchProvider().state.results.map((i) => i.id)).toEqual(['r-牛奶']);
 
     // The kept results come back as soon as a non-empty query is published again.
     act(() => searchProvider().updateQuery('牛奶'));
-    expect(screen.getByText('物品r-牛奶')).toBeTruthy();
+    expect(screen.getByText('物品r-牛奶')).toBeInTheDocument();
   });
 });
 
@@ -134,13 +134,13 @@ describe('results view', () => {
     };
 
     await run('a');
-    expect(screen.getByText('搜索失败，请重试')).toBeTruthy();
-    expect(screen.queryByText('数据库坏了')).toBeNull();
+    expect(screen.getByText('搜索失败，请重试')).toBeInTheDocument();
+    expect(screen.queryByText('数据库坏了')).not.toBeInTheDocument();
 
     answer = () => ({ body: { data: [] } });
     await run('b');
-    expect(screen.getByText('没有找到相关物品')).toBeTruthy();
-    expect(screen.getByText('试试其他关键词或分类')).toBeTruthy();
+    expect(screen.getByText('没有找到相关物品')).toBeInTheDocument();
+    expect(screen.getByText('试试其他关键词或分类')).toBeInTheDocument();
 
     answer = () => ({
       body: {
@@ -164,14 +164,14 @@ describe('results view', () => {
     });
     await run('c');
     const [first, second] = screen.getAllByTestId('search-result');
-    expect(within(first).getByText('婴儿奶粉')).toBeTruthy();
-    expect(within(first).getByText('飞鹤')).toBeTruthy();
-    expect(within(first).getByText('婴童食品')).toBeTruthy();
-    expect(within(first).getByText('3件')).toBeTruthy();
-    expect(within(first).getByText('厨房 → 储物柜')).toBeTruthy();
-    expect(within(second).getByText('2盒')).toBeTruthy();
+    expect(within(first).getByText('婴儿奶粉')).toBeInTheDocument();
+    expect(within(first).getByText('飞鹤')).toBeInTheDocument();
+    expect(within(first).getByText('婴童食品')).toBeInTheDocument();
+    expect(within(first).getByText('3件')).toBeInTheDocument();
+    expect(within(first).getByText('厨房 → 储物柜')).toBeInTheDocument();
+    expect(within(second).getByText('2盒')).toBeInTheDocument();
     // No expiry hint on list cards.
-    expect(within(second).queryByText(/过期|到期/)).toBeNull();
+    expect(within(second).queryByText(/过期|到期/)).not.toBeInTheDocument();
   });
 
   it('draws every card of a long answer, the first ones at once', async () => {
@@ -205,8 +205,8 @@ describe('results view', () => {
     await n.search();
     start();
     expect(field().value).toBe('');
-    expect(screen.getByText('物品r-旧词')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '清除搜索' })).toBeTruthy();
+    expect(screen.getByText('物品r-旧词')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '清除搜索' })).toBeInTheDocument();
   });
 
   it('a card opens the item page on top of search', async () => {
@@ -265,7 +265,7 @@ describe('chips', () => {
     await user.click(chip('玩具'));
     await screen.findByText('物品r-玩具');
     await user.click(chip('全部'));
-    expect(screen.getByRole('heading', { name: '已储存物品' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '已储存物品' })).toBeInTheDocument();
     expect(searches()).toHaveLength(2);
   });
 });
@@ -274,7 +274,7 @@ describe('idle layout', () => {
   it('recent searches: a chip searches at once, "清除" removes them', async () => {
     const user = userEvent.setup();
     start();
-    expect(screen.queryByRole('heading', { name: '最近搜索' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: '最近搜索' })).not.toBeInTheDocument();
     await user.type(field(), '剪刀');
     await screen.findByText('物品r-剪刀');
     await user.click(screen.getByRole('button', { name: '清除搜索' }));
@@ -288,7 +288,7 @@ describe('idle layout', () => {
 
     await user.click(screen.getByRole('button', { name: '清除搜索' }));
     await user.click(screen.getByRole('button', { name: '清除' }));
-    expect(screen.queryByRole('heading', { name: '最近搜索' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: '最近搜索' })).not.toBeInTheDocument();
   });
 
   it('the stored section: count, masonry cards with quantity, place and expiry hint', async () => {
@@ -318,12 +318,12 @@ describe('idle layout', () => {
     const section = await screen.findByRole('region', { name: '已储存物品' });
     await within(section).findByText('共 2 件');
     const [a, b] = within(section).getAllByTestId('stored-item');
-    expect(within(a).getByText('×2瓶')).toBeTruthy();
-    expect(within(a).getByText('主卧 → 床头柜')).toBeTruthy();
-    expect(within(a).getByText('还有 5 天到期')).toBeTruthy();
-    expect(within(b).getByText('张小泉')).toBeTruthy();
-    expect(within(b).getByText('×1件')).toBeTruthy();
-    expect(within(b).queryByText(/到期|过期/)).toBeNull();
+    expect(within(a).getByText('×2瓶')).toBeInTheDocument();
+    expect(within(a).getByText('主卧 → 床头柜')).toBeInTheDocument();
+    expect(within(a).getByText('还有 5 天到期')).toBeInTheDocument();
+    expect(within(b).getByText('张小泉')).toBeInTheDocument();
+    expect(within(b).getByText('×1件')).toBeInTheDocument();
+    expect(within(b).queryByText(/到期|过期/)).not.toBeInTheDocument();
     // Long name at 0 goes right, short name at 1 goes right too.
     expect(within(screen.getByTestId('masonry-right')).getAllByTestId('stored-item')).toHaveLength(2);
   });
@@ -346,9 +346,9 @@ describe('idle layout', () => {
     start();
     const section = await screen.findByRole('region', { name: '已储存物品' });
     await within(section).findByText('剩 18 粒');
-    expect(within(section).queryByText('×1粒')).toBeNull();
+    expect(within(section).queryByText('×1粒')).not.toBeInTheDocument();
     // Without a current stock there is nothing "left" to tell: the count stays.
-    expect(within(section).getByText('×3包')).toBeTruthy();
+    expect(within(section).getByText('×3包')).toBeInTheDocument();
   });
 
   it.each([
@@ -358,6 +358,6 @@ describe('idle layout', () => {
     server.on('GET', '/homes/h1/items', reply);
     start();
     await screen.findByText(text);
-    expect(screen.queryByText(/^共 \d+ 件$/)).toBeNull();
+    expect(screen.queryByText(/^共 \d+ 件$/)).not.toBeInTheDocument();
   });
 });

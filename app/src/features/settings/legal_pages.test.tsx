@@ -61,10 +61,12 @@ describe('legal pages', () => {
           <RouterProvider router={router} />
         </ThemeProvider>,
       );
-      expect(screen.getByRole('heading', { level: 1, name: bar })).toBeTruthy();
+      expect(screen.getByRole('heading', { level: 1, name: bar })).toBeInTheDocument();
       const article = screen.getByRole('article');
       expect(within(article).getByRole('heading', { level: 2 }).textContent).toBe(doc);
-      expect(within(article).getByText(`生效日期：${operatorSettings.legalEffectiveDate}`)).toBeTruthy();
+      expect(
+        within(article).getByText(`生效日期：${operatorSettings.legalEffectiveDate}`),
+      ).toBeInTheDocument();
       expect(
         within(article)
           .getAllByRole('heading', { level: 3 })

@@ -74,8 +74,8 @@ describe('the account card', () => {
     act(() => void router.navigate('/'));
     act(() => void router.navigate('/settings'));
     await screen.findByText('您尚未登录');
-    expect(screen.getByText('登录后可管理您的家庭物品')).not.toBeNull();
-    expect(screen.queryByRole('button', { name: '退出登录' })).toBeNull();
+    expect(screen.getByText('登录后可管理您的家庭物品')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '退出登录' })).not.toBeInTheDocument();
     expect((screen.getByRole('switch', { name: '允许匿名使用情况统计' }) as HTMLInputElement).checked).toBe(
       true,
     );
@@ -90,7 +90,7 @@ describe('the account card', () => {
     expect(banner.textContent).toContain('加载个人信息失败，请重试');
     expect(screen.getByTestId('profile-card').textContent).toContain('加载中...');
     await userEvent.click(within(banner).getByRole('button', { name: '关闭提示' }));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 });
 
@@ -112,13 +112,13 @@ describe('the nickname dialog', () => {
     await userEvent.type(field, '   ');
     await userEvent.click(within(dialog).getByRole('button', { name: '保存' }));
     expect(server.sent('PUT', '/profile')).toHaveLength(0);
-    expect(dialog).not.toBeNull();
+    expect(dialog).toBeVisible();
 
     await userEvent.type(field, '大明 ');
     await userEvent.click(within(dialog).getByRole('button', { name: '保存' }));
     expect((await toast('昵称修改成功')).background).toBe(GREEN);
     expect(server.sent('PUT', '/profile').map((r) => r.body)).toEqual([{ nickname: '大明' }]);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.getByTestId('profile-card').textContent).toContain('大明');
   });
 
@@ -177,7 +177,7 @@ describe('rows that open other screens', () => {
     const footer = within(about).getByTestId('beian-footer');
     expect(footer.textContent).not.toContain('Larkhold');
     await userEvent.click(within(about).getByRole('button', { name: '确定' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     // The screen itself carries the full footer with the app name.
     expect(screen.getByTestId('beian-footer').textContent).toMatch(/^Larkhold/);
   });
@@ -204,12 +204,12 @@ describe('检查更新', () => {
     await userEvent.click(await screen.findByRole('button', { name: /^检查更新/ }));
     if (snack) {
       expect((await toast(snack.text)).background).toBe(snack.background);
-      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     } else {
       const dialog = await screen.findByRole('dialog', { name: '发现新版本' });
       expect(dialog.textContent).toContain('v1.0.0 → v1.2.0');
       await userEvent.click(within(dialog).getByRole('button', { name: '稍后再说' }));
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     }
     expect(screen.getByRole('button', { name: /^检查更新/ }).textContent).toContain('v1.0.0');
   });
@@ -234,7 +234,7 @@ describe('退出登录', () => {
     const confirm = await screen.findByRole('dialog', { name: '退出登录' });
     expect(confirm.textContent).toContain('确定要退出当前账号吗？');
     await userEvent.click(within(confirm).getByRole('button', { name: '取消' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(store.values.get('access_token')).toBe('tok-1');
     expect(here()).toBe('/settings');
   });

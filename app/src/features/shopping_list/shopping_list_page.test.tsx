@@ -32,8 +32,8 @@ describe('ShoppingListPage', () => {
     server.on('GET', '/shopping-list', { body: { data: [] } });
     start();
     await screen.findByText('购物清单是空的');
-    expect(screen.queryByTestId('shopping-stats')).toBeNull();
-    expect(screen.queryByRole('button', { name: '清空已购' })).toBeNull();
+    expect(screen.queryByTestId('shopping-stats')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '清空已购' })).not.toBeInTheDocument();
   });
 
   it('counts 2 of 5 bought and fills the bar to 40 %', async () => {
@@ -43,7 +43,7 @@ describe('ShoppingListPage', () => {
     const stats = await screen.findByTestId('shopping-stats');
     expect(stats.textContent).toBe('已购买 2 / 5');
     expect(within(stats).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
-    expect(screen.queryByRole('button', { name: '清空已购' })).not.toBeNull();
+    expect(screen.queryByRole('button', { name: '清空已购' })).toBeInTheDocument();
   });
 
   it('asks how many were bought for a restock entry and shows its run-out estimate', async () => {
@@ -78,7 +78,7 @@ describe('ShoppingListPage', () => {
     // A plain entry is ticked at once, and a bought one cannot be unticked.
     await user.click(within(await screen.findByRole('listitem', { name: '盐' })).getByRole('checkbox'));
     await user.click(within(screen.getByRole('listitem', { name: '酱油' })).getByRole('checkbox'));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(server.sent('PUT').map((r) => [r.path, r.body])).toEqual([
       ['/shopping-list/soy/purchase', { quantity: 2 }],
       ['/shopping-list/salt/purchase', undefined],

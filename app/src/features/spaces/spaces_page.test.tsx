@@ -68,10 +68,10 @@ beforeEach(() => {
 it('with no homes shows the empty state, no add button and no edit button', async () => {
   server.on('GET', '/homes', { body: { data: [] } });
   renderPage();
-  expect(await screen.findByText('还没有房屋')).toBeTruthy();
-  expect(screen.getByText('创建你的第一个房屋，开始管理家庭空间')).toBeTruthy();
-  expect(screen.queryByRole('button', { name: '创建' })).toBeNull();
-  expect(screen.queryByRole('button', { name: '编辑房屋' })).toBeNull();
+  expect(await screen.findByText('还没有房屋')).toBeInTheDocument();
+  expect(screen.getByText('创建你的第一个房屋，开始管理家庭空间')).toBeInTheDocument();
+  expect(screen.queryByRole('button', { name: '创建' })).not.toBeInTheDocument();
+  expect(screen.queryByRole('button', { name: '编辑房屋' })).not.toBeInTheDocument();
 });
 
 it('shows room counts only above 0 and storage counts whenever the server sent one', async () => {
@@ -101,7 +101,7 @@ describe('name dialogs', () => {
       await user.click(await screen.findByText(entry));
       const field = await screen.findByRole('textbox', { name: hint });
       await user.type(field, '   {Enter}');
-      expect(screen.getByRole('textbox', { name: hint })).toBeTruthy();
+      expect(screen.getByRole('textbox', { name: hint })).toBeInTheDocument();
       expect(server.sent(method, path)).toHaveLength(0);
 
       await user.type(field, ' 书房 ');
@@ -166,15 +166,15 @@ it('reports an auth error once with the login action, and a different error agai
     });
 
   await fail('令牌 401 已失效');
-  expect(await screen.findByText('请先登录后再操作')).toBeTruthy();
+  expect(await screen.findByText('请先登录后再操作')).toBeInTheDocument();
   await user.click(screen.getByRole('button', { name: '去登录' }));
   await waitFor(() => expect(router.state.location.pathname).toBe('/auth/login'));
   await act(() => router.navigate(-1));
   await screen.findByRole('group', { name: '房间' });
-  expect(screen.queryByText('请先登录后再操作')).toBeNull();
+  expect(screen.queryByText('请先登录后再操作')).not.toBeInTheDocument();
 
   await fail('令牌 401 已失效');
-  expect(screen.queryByText('请先登录后再操作')).toBeNull();
+  expect(screen.queryByText('请先登录后再操作')).not.toBeInTheDocument();
   await fail('网络连接失败');
-  expect(await screen.findByText('网络连接失败')).toBeTruthy();
+  expect(await screen.findByText('网络连接失败')).toBeInTheDocument();
 });
