@@ -1,130 +1,158 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import { ItemScreen } from './pages/item';
+import { ManualEntryScreen } from './pages/item_entry';
 import { SearchScreen } from './pages/search';
 import { ShellPage } from './pages/shell';
-import { apiRequest, loginThroughUi, randomPhone, registerViaApi } from './support/api';
-import { screenshot, touchDrag, usePhone } from './support/phone';
+import { SpacesScreen } from './pages/spaces';
+import { apiRequest, loginThroughUi, randomPhone, registerViaApi, shanghaiDate } from './support/api';
+import { type Phone, screenshot, touchDrag, usePhone } from './support/phone';
 
 const photoFixture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/yogurt.png');
 
-/** The calendar day n days from now in the phone's zone, as YYYY-MM-DD. */
-function dayInShanghai(n: number): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(Date.now() + n * 86_400_000);
+interface Account {
+  token: string;
+  /** The account's first home, as the server makes it on first use. */
+  home: { id: string; name: string };
+  /** A name no other journey's items carry. */
+  itemName: string;
 }
 
-async function pickOption(page: Page, field: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name: field }).tap();
-  await page.getByRole('listbox').getByRole('option', { name: option, exact: true }).tap();
-  await page.getByRole('listbox').waitFor({ state: 'detached' });
+async function signIn(phone: Phone): Promise<Account> {
+  const number = randomPhone();
+  const { accessToken: token } = await registerViaApi(phone.baseUrl, {
+    phone: number,
+    password: 'secret123',
+    nickname: '测试',
+  });
+  await loginThroughUi(phone.page, number, 'secret123');
+  await apiRequest(phone.baseUrl, 'GET', '/rooms', { token });
+  const [home] = await apiRequest<{ id: string; name: string }[]>(phone.baseUrl, 'GET', '/homes', { token });
+  return { token, home, itemName: `酸奶${number.slice(-4)}` };
 }
 
-async function nameDialog(page: Page, title: string, hint: string, name: string): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: title });
-  await dialog.getByRole('textbox', { name: hint }).fill(name);
-  await dialog.getByRole('button', { name: '创建', exact: true }).tap();
-  await dialog.waitFor({ state: 'detached' });
+/** A yoghurt of three in the kitchen fridge that expires in ten days, made through the server. */
+async function yoghurt(phone: Phone, account: Account, place: Record<string, string> = {}): Promise<string> {
+  const item = await apiRequest<{ id: string }>(phone.baseUrl, 'POST', '/items', {
+    token: account.token,
+    body: {
+      name: account.itemName,
+      category: '食品',
+      is_consumable: true,
+      current_stock: 3,
+      stock_unit: '件',
+      expiry_date: shanghaiDate(10),
+      room_name: '厨房',
+      storage_name: '冰箱',
+      ...place,
+    },
+  });
+  return item.id;
 }
 
-async function fromCreateSheet(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: '创建', exact: true }).tap();
-  await page.getByRole('button', { name: new RegExp(`^${entry}`) }).tap();
+/** A study (📚) with a shelf in the account's home; resolves to the shelf's id. */
+async function studyShelf(phone: Phone, account: Account): Promise<string> {
+  const { token } = account;
+  const room = await apiRequest<{ id: string }>(phone.baseUrl, 'POST', `/homes/${account.home.id}/rooms`, {
+    token,
+    body: { name: '书房', icon: '📚' },
+  });
+  const shelf = await apiRequest<{ id: string }>(phone.baseUrl, 'POST', `/rooms/${room.id}/storages`, {
+    token,
+    body: { name: '书架' },
+  });
+  return shelf.id;
 }
 
-const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true, pressed: true });
-const room = (page: Page, name: string) =>
-  // A room's name is its label and, when it holds things, their count.
-  page.getByRole('group', { name: '房间' }).getByRole('button', { name: new RegExp(`^${name}( \\d+件)?$`) });
-
-describe('an item from the spaces tab to its deletion', () => {
+describe('items, from their places to their deletion', () => {
   const phone = usePhone();
 
-  it('sets up spaces, enters an item by hand, uses, moves, edits and deletes it', async () => {
-    const { page, baseUrl } = phone;
-    const number = randomPhone();
-    const { accessToken: token } = await registerViaApi(baseUrl, {
-      phone: number,
-      password: 'secret123',
-      nickname: '测试',
-    });
-    await loginThroughUi(page, number, 'secret123');
-    // The account's first home, as the server makes it on first use.
-    await apiRequest(baseUrl, 'GET', '/rooms', { token });
-    const [first] = await apiRequest<{ name: string }[]>(baseUrl, 'GET', '/homes', { token });
-
-    // Spaces: a second home with the default layout, then a study with a shelf in the first home.
+  it('spaces: a second home gets the default rooms; a new room keeps its icon and holds a new storage', async () => {
+    const { page } = phone;
+    const { home } = await signIn(phone);
+    const spaces = new SpacesScreen(page);
     await new ShellPage(page).tapTab('空间');
-    await chip(page, first.name).waitFor();
-    await fromCreateSheet(page, '创建房屋');
-    const homeDialog = page.getByRole('dialog').filter({ hasText: '创建房屋' });
-    expect(await homeDialog.getByRole('checkbox').isChecked()).toBe(true);
-    await nameDialog(page, '创建房屋', '例如：我的小家', '度假屋');
-    await chip(page, '度假屋').waitFor();
-    await room(page, '卫生间').waitFor();
-    expect(await page.getByRole('group', { name: '房间' }).getByRole('button').count()).toBe(6);
+    await spaces.selectedHome(home.name).waitFor();
 
-    await page.getByRole('button', { name: first.name, exact: true }).tap();
-    await chip(page, first.name).waitFor();
-    await fromCreateSheet(page, '创建房间');
+    await spaces.fromCreateSheet('创建房屋');
+    expect(await spaces.dialog('创建房屋').getByRole('checkbox').isChecked()).toBe(true);
+    await spaces.createNamed('创建房屋', '例如：我的小家', '度假屋');
+    await spaces.selectedHome('度假屋').waitFor();
+    await spaces.room('卫生间').waitFor();
+    expect(await spaces.rooms.count()).toBe(6);
+
+    await spaces.chooseHome(home.name);
+    await spaces.fromCreateSheet('创建房间');
     await page.getByRole('radio', { name: '📚' }).tap();
-    await nameDialog(page, '添加房间', '房间名称', '书房');
-    await room(page, '书房').tap();
+    await spaces.createNamed('添加房间', '房间名称', '书房');
+    await spaces.room('书房').tap();
     await page.getByRole('button', { name: '添加储物空间' }).tap();
-    await nameDialog(page, '添加储物空间', '例如：衣柜、抽屉', '书架');
-    await page.getByRole('list', { name: '储物空间' }).getByRole('listitem', { name: '书架' }).waitFor();
-    expect(await room(page, '书房').textContent()).toContain('📚');
+    await spaces.createNamed('添加储物空间', '例如：衣柜、抽屉', '书架');
+    await spaces.storage('书架').waitFor();
+    expect(await spaces.room('书房').textContent()).toContain('📚');
+  });
 
-    // Manual entry into the kitchen fridge, expiring in 10 days.
-    const name = `酸奶${number.slice(-4)}`;
-    await page.goto('/entry/manual');
-    await page.getByRole('textbox', { name: '物品名称 *' }).fill(name);
-    await pickOption(page, '分类 *', '食品');
-    await pickOption(page, '房间', '🍳 厨房');
-    await pickOption(page, '储物空间', '冰箱');
-    await page.getByRole('switch', { name: /消耗品/ }).tap();
-    await page.getByRole('textbox', { name: '当前库存' }).fill('3');
-    await page.getByLabel('保质期至').fill(dayInShanghai(10));
-    await page.getByRole('button', { name: '保存物品' }).tap();
-    await page.getByText('物品已保存').waitFor();
-    const [saved] = await apiRequest<{ id: string; location_path: string }[]>(
+  it('an item entered by hand is stored in the room and storage picked for it', async () => {
+    const { page, baseUrl } = phone;
+    const account = await signIn(phone);
+    const entry = new ManualEntryScreen(page);
+    await entry.open();
+    await entry.fillName(account.itemName);
+    await entry.pick('分类 *', '食品');
+    await entry.pick('房间', '🍳 厨房');
+    await entry.pick('储物空间', '冰箱');
+    await entry.consumable(3);
+    await entry.expiresOn(shanghaiDate(10));
+    await entry.save();
+    const found = await apiRequest<{ location_path: string; current_stock: number }[]>(
       baseUrl,
       'GET',
-      `/items/search?q=${encodeURIComponent(name)}`,
-      { token },
+      `/items/search?q=${encodeURIComponent(account.itemName)}`,
+      { token: account.token },
     );
-    expect(saved.location_path).toBe('厨房 → 冰箱');
+    expect(found.map((i) => [i.location_path, i.current_stock])).toEqual([['厨房 → 冰箱', 3]]);
+  });
 
-    // The detail page, opened at its own address.
-    await page.goto(`/items/${saved.id}`);
-    await page.getByRole('heading', { name, level: 1 }).waitFor();
-    const banner = page.getByTestId('expiry-banner');
-    await banner.waitFor();
-    expect(await banner.getAttribute('data-tone')).toBe('amber');
-    expect(await page.getByTestId('expiry-badge').textContent()).toBe('10天');
+  it('the detail page warns of a near expiry, reads the item again on a pull and counts uses down', async () => {
+    const { page } = phone;
+    const account = await signIn(phone);
+    const id = await yoghurt(phone, account);
+    const item = new ItemScreen(page);
+    await page.goto(`/items/${id}`);
+    await item.heading(account.itemName).waitFor();
+    await item.expiryBanner.waitFor();
+    expect(await item.expiryBanner.getAttribute('data-tone')).toBe('amber');
+    expect(await item.expiryBadge.textContent()).toBe('10天');
     await screenshot(page, 'item_detail');
 
-    // Pulling the page down reads the item again.
     const reread = page.waitForRequest(
-      (r) => r.method() === 'GET' && new URL(r.url()).pathname === `/api/v1/items/${saved.id}`,
+      (r) => r.method() === 'GET' && new URL(r.url()).pathname === `/api/v1/items/${id}`,
     );
     await touchDrag(page, { x: 195, y: 200 }, { x: 195, y: 420 });
     await reread;
-    await page.getByRole('heading', { name, level: 1 }).waitFor();
+    await item.heading(account.itemName).waitFor();
 
-    const stock = page.getByLabel('当前库存', { exact: true });
-    expect(await stock.textContent()).toBe('3 件');
+    expect(await item.stock.textContent()).toBe('3 件');
     for (const left of ['2 件', '1 件']) {
-      await page.getByRole('button', { name: '标记使用 (-1)' }).tap();
-      await page.getByRole('button', { name: '确认使用' }).tap();
-      await expect.poll(() => stock.textContent()).toBe(left);
+      await item.useOne();
+      await expect.poll(() => item.stock.textContent()).toBe(left);
     }
+  });
 
-    // Move to the shelf in the study.
-    await page.getByRole('button', { name: '移动位置' }).tap();
-    const sheet = page.getByRole('dialog', { name: '选择目标位置' });
+  it('the move sheet opens at the current place, follows the finger up and moves the item', async () => {
+    const { page } = phone;
+    const account = await signIn(phone);
+    await studyShelf(phone, account);
+    const id = await yoghurt(phone, account);
+    const item = new ItemScreen(page);
+    await page.goto(`/items/${id}`);
+    await item.heading(account.itemName).waitFor();
+
+    await item.openMoveSheet();
+    const sheet = item.moveSheet;
     await sheet.getByRole('group', { name: '书房' }).waitFor();
     expect(await sheet.getByRole('button', { name: /冰箱/ }).getAttribute('aria-current')).toBe('location');
     // The sheet opens at 65 % and follows the finger up to its 90 % limit.
@@ -136,19 +164,23 @@ describe('an item from the spaces tab to its deletion', () => {
     await screenshot(page, 'move_sheet');
     await sheet.getByRole('group', { name: '书房' }).getByRole('button', { name: /书架/ }).tap();
     await sheet.waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('location-text').textContent()).toBe('书房 → 书架');
+    await expect.poll(() => item.locationText.textContent()).toBe('书房 → 书架');
+  });
 
-    // Rename it and add a photo from the gallery.
-    const renamed = `${name}（开封）`;
-    await page.getByRole('button', { name: '编辑物品' }).tap();
-    const editor = page.getByRole('dialog', { name: '编辑物品' });
-    await editor.getByRole('combobox', { name: '房间' }).waitFor();
-    const chosen = (field: string) =>
-      editor
-        .getByRole('combobox', { name: field })
-        .evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent);
-    expect(await chosen('房间')).toBe('📚 书房');
-    expect(await chosen('储物空间（可留空）')).toBe('书架');
+  it('the editor opens at the item’s place, renames it and adds a photo from the gallery', async () => {
+    const { page, baseUrl } = phone;
+    const account = await signIn(phone);
+    const shelf = await studyShelf(phone, account);
+    const id = await yoghurt(phone, account, { storage_id: shelf });
+    const item = new ItemScreen(page);
+    await page.goto(`/items/${id}`);
+    await item.heading(account.itemName).waitFor();
+
+    const renamed = `${account.itemName}（开封）`;
+    await item.openEditor();
+    const editor = item.editor;
+    expect(await item.chosenInEditor('房间')).toBe('📚 书房');
+    expect(await item.chosenInEditor('储物空间（可留空）')).toBe('书架');
     await editor.getByRole('textbox', { name: '名称' }).fill(renamed);
     const chooser = page.waitForEvent('filechooser');
     await editor.getByRole('button', { name: '添加图片' }).tap();
@@ -156,29 +188,33 @@ describe('an item from the spaces tab to its deletion', () => {
     await editor.getByRole('listitem', { name: '图片1' }).waitFor();
     await editor.getByRole('button', { name: '保存修改' }).tap();
     await editor.waitFor({ state: 'detached' });
-    await page.getByRole('heading', { name: renamed, level: 1 }).waitFor();
-    await page.getByRole('list', { name: '物品图片' }).locator('img').waitFor();
-    await page.getByTestId('item-detail-scroll').evaluate((el) => el.scrollTo(0, 0));
+    await item.heading(renamed).waitFor();
+    await item.photos.locator('img').waitFor();
+    await item.scroller.evaluate((el) => el.scrollTo(0, 0));
     await screenshot(page, 'item_detail_edited');
     const stored = await apiRequest<{ name: string; photo_urls: string[]; storage_id: string | null }>(
       baseUrl,
       'GET',
-      `/items/${saved.id}`,
-      { token },
+      `/items/${id}`,
+      { token: account.token },
     );
     expect(stored.name).toBe(renamed);
     expect(stored.photo_urls).toHaveLength(1);
+    expect(stored.storage_id).toBe(shelf);
+  });
 
-    // Opened from search, deleted, and back on search.
+  it('an item opened from search and deleted is gone, and the phone is back on search', async () => {
+    const { page, baseUrl } = phone;
+    const account = await signIn(phone);
+    const id = await yoghurt(phone, account);
     await page.goto('/search');
     const search = new SearchScreen(page);
-    await search.search(renamed);
-    await search.result(renamed).first().tap();
-    await page.waitForURL((u) => u.pathname === `/items/${saved.id}`);
-    await page.getByRole('button', { name: '删除物品' }).tap();
-    await page.getByRole('button', { name: '确认删除' }).tap();
+    await search.search(account.itemName);
+    await search.result(account.itemName).first().tap();
+    await page.waitForURL((u) => u.pathname === `/items/${id}`);
+    await new ItemScreen(page).delete();
     await page.waitForURL((u) => u.pathname === '/search');
     await page.getByText('物品已删除').waitFor();
-    await expect(apiRequest(baseUrl, 'GET', `/items/${saved.id}`, { token })).rejects.toThrow(/404/);
+    await expect(apiRequest(baseUrl, 'GET', `/items/${id}`, { token: account.token })).rejects.toThrow(/404/);
   });
 });

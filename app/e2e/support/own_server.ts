@@ -1,11 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+import { startServerProcess } from './server_process';
 
 export interface Release {
   latest_version?: string;
@@ -26,32 +23,6 @@ export interface OwnServer {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
-
-async function waitForHealth(url: string, server: ChildProcess): Promise<void> {
-  const until = Date.now() + 30_000;
-  while (Date.now() < until) {
-    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(`${url}/api/v1/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error('server did not become healthy');
-}
-
 export async function startOwnServer(release: Release): Promise<OwnServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'larkhold-e2e-own-'));
   const releaseFile = path.join(dataDir, 'release.json');
@@ -61,32 +32,12 @@ export async function startOwnServer(release: Release): Promise<OwnServer> {
     writeFileSync(releaseFile, JSON.stringify({ ...r, _write: ++writes }, null, 2));
   };
   publish(release);
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, [path.join(repoRoot, 'server/dist/main.js')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LARKHOLD_DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LARKHOLD_STATIC_DIR: process.env.LARKHOLD_E2E_STATIC_DIR || path.join(repoRoot, 'app/dist'),
-      LARKHOLD_SMS_PROVIDER: 'dev',
-      LARKHOLD_RELEASE_FILE: releaseFile,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  await waitForHealth(baseUrl, server);
+  const server = await startServerProcess(dataDir, { LARKHOLD_RELEASE_FILE: releaseFile });
   return {
-    baseUrl,
+    baseUrl: server.baseUrl,
     publish,
     async stop() {
-      if (server.exitCode === null) {
-        server.kill('SIGTERM');
-        await new Promise((r) => server.once('exit', r));
-      }
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
