@@ -4,14 +4,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 
 import { Notifier, useNotifier } from '../core/notifier';
-import { palette, tint, tints } from '../core/theme';
+import { palette, tint } from '../core/theme';
 import { type UpdateInfo, UpdateService } from '../data/services/update_service';
 import { Dialog } from './back_closing';
+import { IconDialogTitle } from './icon_dialog_title';
 import { updateDialogSlot } from './update_dialog_slot';
 
 interface Shown {
@@ -80,25 +80,9 @@ export function UpdateDialogHost() {
       aria-labelledby="update-dialog-title"
       slotProps={{ paper: { sx: { borderRadius: '16px', mx: 3 } } }}
     >
-      <DialogTitle id="update-dialog-title" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '10px',
-            backgroundColor: tints.primary10,
-            color: palette.primary,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <SystemUpdate />
-        </Box>
-        <Typography component="span" sx={{ fontSize: 18, fontWeight: 600 }}>
-          发现新版本
-        </Typography>
-      </DialogTitle>
+      <IconDialogTitle id="update-dialog-title" icon={<SystemUpdate />}>
+        发现新版本
+      </IconDialogTitle>
       <DialogContent>
         <Typography sx={{ color: palette.primary, fontWeight: 600, mb: 1 }}>
           {`v${currentVersion} → v${info.latestVersion}`}

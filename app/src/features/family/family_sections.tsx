@@ -14,6 +14,8 @@ import Typography from '@mui/material/Typography';
 import { palette, tint, tints } from '../../core/theme';
 import type { FamilyActivity } from '../../data/models/family_activity';
 import type { Home, HomeMember } from '../../data/models/room';
+import { EmptyPage } from '../../shared/empty_page';
+import { PillChoice } from '../../shared/pill_choice';
 import { formatActivityTime, formatJoinedAt } from './family_format';
 
 const ROLE_CHIPS: Record<string, { label: string; color: string }> = {
@@ -44,39 +46,16 @@ export function RoleChip({ role }: { role: string }) {
 
 export function FamilyEmptyState({ onJoin }: { onJoin: () => void }) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        height: '100%',
-        px: 4,
-        textAlign: 'center',
-      }}
-    >
-      <Box
-        sx={{
-          width: 96,
-          height: 96,
-          borderRadius: '24px',
-          backgroundColor: tints.primary10,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          mb: 2,
-        }}
-      >
-        <FamilyRestroom sx={{ fontSize: 56, color: palette.primary }} />
-      </Box>
-      <Typography sx={{ fontSize: 18, fontWeight: 600, mb: 1 }}>还没有家庭</Typography>
-      <Typography sx={{ fontSize: 14, color: palette.secondaryText, mb: 3, whiteSpace: 'pre-line' }}>
-        {'创建房屋后即可添加家人共享\n或输入邀请码加入他人的家庭'}
-      </Typography>
-      <Button variant="contained" disableElevation startIcon={<GroupAdd />} onClick={onJoin}>
-        加入其他家庭
-      </Button>
-    </Box>
+    <EmptyPage
+      icon={<FamilyRestroom sx={{ fontSize: 56, color: palette.primary }} />}
+      title="还没有家庭"
+      text={'创建房屋后即可添加家人共享\n或输入邀请码加入他人的家庭'}
+      action={
+        <Button variant="contained" disableElevation startIcon={<GroupAdd />} onClick={onJoin}>
+          加入其他家庭
+        </Button>
+      }
+    />
   );
 }
 
@@ -101,25 +80,11 @@ export function HomeSelector({
           const selected = home.id === selectedId;
           const current = home.id === currentId;
           return (
-            <Box
+            <PillChoice
               key={home.id}
-              component="button"
-              type="button"
-              aria-pressed={selected}
-              aria-label={current ? `${home.name}（当前家庭）` : home.name}
+              selected={selected}
+              label={current ? `${home.name}（当前家庭）` : home.name}
               onClick={() => onSelect(home)}
-              sx={{
-                flex: 'none',
-                minHeight: 40,
-                px: 2,
-                border: 'none',
-                borderRadius: '20px',
-                cursor: 'pointer',
-                fontSize: 14,
-                backgroundColor: selected ? palette.primary : tints.primary10,
-                color: selected ? '#FFFFFF' : palette.primary,
-                fontWeight: selected ? 600 : 400,
-              }}
             >
               {home.name}
               {current && (
@@ -127,7 +92,7 @@ export function HomeSelector({
                   · 当前
                 </Box>
               )}
-            </Box>
+            </PillChoice>
           );
         })}
       </Box>

@@ -1,4 +1,3 @@
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,6 +14,7 @@ import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
 import { palette, tint } from '../../core/theme';
 import type { Reminder, ReminderFilter } from '../../data/models/reminder';
+import { ListEmptyState, ListErrorBanner } from '../../shared/list_notices';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { ReminderCard } from './reminder_card';
@@ -104,66 +104,6 @@ function FilterHeader({ state, onFilter }: { state: RemindersState; onFilter: (f
   );
 }
 
-function ErrorBanner({ text, onRetry }: { text: string; onRetry: () => void }) {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        mx: 2,
-        mb: 1,
-        px: 1.5,
-        py: 0.5,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        borderRadius: '12px',
-        backgroundColor: tint(palette.danger, 0.08),
-        color: palette.danger,
-      }}
-    >
-      <ErrorOutline fontSize="small" />
-      <Typography sx={{ flex: 1, fontSize: 13, wordBreak: 'break-word' }}>{text}</Typography>
-      <Button variant="text" onClick={onRetry} sx={{ minHeight: 40, flexShrink: 0 }}>
-        重试
-      </Button>
-    </Box>
-  );
-}
-
-function EmptyState() {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        py: 10,
-        color: palette.secondaryText,
-      }}
-    >
-      <Box
-        sx={{
-          width: 72,
-          height: 72,
-          borderRadius: '20px',
-          backgroundColor: tint(palette.primary, 0.1),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          mb: 1,
-        }}
-      >
-        <NotificationsNoneRounded sx={{ fontSize: 36, color: palette.primary }} />
-      </Box>
-      <Typography sx={{ fontSize: 16, fontWeight: 600, color: palette.text }}>暂无提醒</Typography>
-      <Typography sx={{ fontSize: 13 }}>所有物品状态良好，无需处理</Typography>
-    </Box>
-  );
-}
-
 /** "/reminders": what expires, runs low or should be tidied, by kind, each one answerable in place. */
 export function RemindersPage() {
   const notifier = remindersProvider();
@@ -205,10 +145,18 @@ export function RemindersPage() {
           <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
             <FilterHeader state={state} onFilter={onFilter} />
             {state.error !== null && (
-              <ErrorBanner text={state.error} onRetry={() => void notifier.loadReminders()} />
+              <ListErrorBanner
+                text={state.error}
+                onRetry={() => void notifier.loadReminders()}
+                sx={{ mb: 1 }}
+              />
             )}
             {list.length === 0 && !state.isLoading ? (
-              <EmptyState />
+              <ListEmptyState
+                icon={<NotificationsNoneRounded sx={{ fontSize: 36, color: palette.primary }} />}
+                title="暂无提醒"
+                text="所有物品状态良好，无需处理"
+              />
             ) : (
               <Box
                 role="list"

@@ -3,12 +3,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 
-import { palette, tints } from '../../core/theme';
+import { palette } from '../../core/theme';
 import { Dialog } from '../../shared/back_closing';
 import { BeianFooter } from '../../shared/beian_footer';
+import { IconDialogTitle } from '../../shared/icon_dialog_title';
 
 export function AboutDialog({
   open,
@@ -26,25 +26,9 @@ export function AboutDialog({
       aria-labelledby="about-dialog-title"
       slotProps={{ paper: { sx: { borderRadius: '16px', mx: 3 } } }}
     >
-      <DialogTitle id="about-dialog-title" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '10px',
-            backgroundColor: tints.primary10,
-            color: palette.primary,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Pets />
-        </Box>
-        <Typography component="span" sx={{ fontSize: 18, fontWeight: 600 }}>
-          Larkhold
-        </Typography>
-      </DialogTitle>
+      <IconDialogTitle id="about-dialog-title" icon={<Pets />}>
+        Larkhold
+      </IconDialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 14 }}>版本：v{version}</Typography>
         <Typography sx={{ mt: 1, fontSize: 14, lineHeight: 1.6, color: palette.secondaryText }}>

@@ -1,6 +1,5 @@
 import Add from '@mui/icons-material/Add';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,6 +12,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../core/notifier';
 import { palette } from '../../core/theme';
 import type { ShoppingItem } from '../../data/models/shopping_item';
+import { ListEmptyState, ListErrorBanner } from '../../shared/list_notices';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { AddShoppingSheet } from './add_shopping_sheet';
@@ -47,68 +47,6 @@ function StatsBar({ state }: { state: ShoppingListState }) {
           '& .MuiLinearProgress-bar': { backgroundColor: palette.primary, borderRadius: 3 },
         }}
       />
-    </Box>
-  );
-}
-
-function ErrorBanner({ text, onRetry }: { text: string; onRetry: () => void }) {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        mx: 2,
-        mt: 1.5,
-        px: 1.5,
-        py: 1,
-        borderRadius: '12px',
-        backgroundColor: 'rgba(255, 77, 79, 0.08)',
-        color: palette.danger,
-      }}
-    >
-      <ErrorOutline fontSize="small" />
-      <Typography sx={{ flex: 1, fontSize: 13, wordBreak: 'break-word' }}>{text}</Typography>
-      <Button variant="text" size="small" onClick={onRetry}>
-        重试
-      </Button>
-    </Box>
-  );
-}
-
-function EmptyState() {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        py: 10,
-        textAlign: 'center',
-      }}
-    >
-      <Box
-        sx={{
-          width: 80,
-          height: 80,
-          borderRadius: '24px',
-          backgroundColor: 'rgba(240, 140, 62, 0.1)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          mb: 1,
-        }}
-      >
-        <ShoppingCartOutlined sx={{ fontSize: 40, color: palette.primary }} />
-      </Box>
-      <Typography sx={{ fontSize: 16, fontWeight: 600, color: palette.text }}>购物清单是空的</Typography>
-      <Typography sx={{ fontSize: 13, color: palette.secondaryText }}>
-        点击右下角按钮添加需要购买的物品
-      </Typography>
     </Box>
   );
 }
@@ -168,9 +106,15 @@ export function ShoppingListPage() {
         <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
           {state.items.length > 0 && <StatsBar state={state} />}
           {state.error !== null && (
-            <ErrorBanner text={state.error} onRetry={() => void notifier.loadItems()} />
+            <ListErrorBanner text={state.error} onRetry={() => void notifier.loadItems()} sx={{ mt: 1.5 }} />
           )}
-          {state.items.length === 0 && !state.isLoading && <EmptyState />}
+          {state.items.length === 0 && !state.isLoading && (
+            <ListEmptyState
+              icon={<ShoppingCartOutlined sx={{ fontSize: 36, color: palette.primary }} />}
+              title="购物清单是空的"
+              text="点击右下角按钮添加需要购买的物品"
+            />
+          )}
           {state.items.length > 0 && (
             <Box
               role="list"

@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
-import { palette, tints } from '../../core/theme';
+import { palette } from '../../core/theme';
 import type { Home } from '../../data/models/room';
+import { PillChoice } from '../../shared/pill_choice';
 
 export function HomeChips({
   homes,
@@ -20,27 +21,9 @@ export function HomeChips({
         {homes.map((home) => {
           const selected = home.id === selectedHome?.id;
           return (
-            <Box
-              key={home.id}
-              component="button"
-              type="button"
-              aria-pressed={selected}
-              onClick={() => onSelect(home)}
-              sx={{
-                flex: 'none',
-                minHeight: 40,
-                px: 2,
-                border: 'none',
-                borderRadius: '20px',
-                cursor: 'pointer',
-                fontSize: 14,
-                backgroundColor: selected ? palette.primary : tints.primary10,
-                color: selected ? '#FFFFFF' : palette.primary,
-                fontWeight: selected ? 600 : 400,
-              }}
-            >
+            <PillChoice key={home.id} selected={selected} onClick={() => onSelect(home)}>
               {home.name}
-            </Box>
+            </PillChoice>
           );
         })}
       </Box>
