@@ -10,6 +10,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../core/notifier';
 import { palette } from '../../core/theme';
 import type { HomeMember } from '../../data/models/room';
+import { SectionHeader } from '../../shared/list_section';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { Toast } from '../../shared/toast';
@@ -23,7 +24,6 @@ import {
   HomeSelector,
   MemberTile,
   NoMembers,
-  SectionHeader,
 } from './family_sections';
 
 // The camera and the decoder load only when someone scans.
@@ -96,7 +96,7 @@ export function FamilyPage() {
             </Box>
           ) : (
             <>
-              <SectionHeader title="家庭成员" count={state.members.length} />
+              <SectionHeader title="家庭成员" badge={`${state.members.length}人`} sx={{ mt: 1 }} />
               {state.members.length === 0 ? (
                 <NoMembers onInvite={() => setInviteOpen(true)} />
               ) : (
@@ -110,7 +110,7 @@ export function FamilyPage() {
           )}
           {state.activities.length > 0 && (
             <Box sx={{ mt: 3 }}>
-              <SectionHeader title="最近活动" />
+              <SectionHeader title="最近活动" sx={{ mt: 1 }} />
               <Box role="list" aria-label="最近活动">
                 {state.activities.slice(0, ACTIVITY_SHOWN).map((a) => (
                   <ActivityTile key={a.id} activity={a} />

@@ -132,30 +132,6 @@ export function ErrorBanner({ text, onClose }: { text: string; onClose: () => vo
   );
 }
 
-export function SectionHeader({ title, count }: { title: string; count?: number }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, mt: 1 }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600 }}>
-        {title}
-      </Typography>
-      {count !== undefined && (
-        <Box
-          component="span"
-          sx={{
-            px: 1,
-            borderRadius: '10px',
-            fontSize: 12,
-            color: palette.primary,
-            backgroundColor: tints.primary10,
-          }}
-        >
-          {count}人
-        </Box>
-      )}
-    </Box>
-  );
-}
-
 export function NoMembers({ onInvite }: { onInvite: () => void }) {
   return (
     <Box sx={{ py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>

@@ -15,6 +15,7 @@ import { useNotifier } from '../../core/notifier';
 import { palette, tint } from '../../core/theme';
 import type { Reminder, ReminderFilter } from '../../data/models/reminder';
 import { ListEmptyState, ListErrorBanner } from '../../shared/list_notices';
+import { CardList } from '../../shared/list_section';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { ReminderCard } from './reminder_card';
@@ -158,11 +159,7 @@ export function RemindersPage() {
                 text="所有物品状态良好，无需处理"
               />
             ) : (
-              <Box
-                role="list"
-                aria-label="提醒列表"
-                sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2 }}
-              >
+              <CardList label="提醒列表" gap={1.25} sx={{ px: 2 }}>
                 {list.map((r) => (
                   <Box role="listitem" key={r.id}>
                     <ReminderCard
@@ -174,7 +171,7 @@ export function RemindersPage() {
                     />
                   </Box>
                 ))}
-              </Box>
+              </CardList>
             )}
             <Box sx={{ height: 80, flexShrink: 0 }} />
           </Box>

@@ -13,6 +13,7 @@ import { useNotifier } from '../../core/notifier';
 import { palette } from '../../core/theme';
 import type { ShoppingItem } from '../../data/models/shopping_item';
 import { ListEmptyState, ListErrorBanner } from '../../shared/list_notices';
+import { CardList } from '../../shared/list_section';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { AddShoppingSheet } from './add_shopping_sheet';
@@ -116,11 +117,7 @@ export function ShoppingListPage() {
             />
           )}
           {state.items.length > 0 && (
-            <Box
-              role="list"
-              aria-label="购物清单"
-              sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pt: 1.5 }}
-            >
+            <CardList label="购物清单" sx={{ px: 2, pt: 1.5 }}>
               {state.items.map((e) => (
                 <ShoppingEntryCard
                   key={e.id}
@@ -131,7 +128,7 @@ export function ShoppingListPage() {
                   askDelete={askDelete}
                 />
               ))}
-            </Box>
+            </CardList>
           )}
           <Box sx={{ height: 88, flexShrink: 0 }} />
         </Box>

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 
 import { palette } from '../../core/theme';
 import type { Room, Storage } from '../../data/models/room';
+import { CardList, SectionHeader } from '../../shared/list_section';
 
 interface StorageAreaProps {
   room: Room;
@@ -36,7 +37,7 @@ export function StorageArea({ room, storages, loading, onAdd, onEdit, onDelete }
     );
   } else {
     content = (
-      <Box role="list" aria-label="储物空间" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <CardList label="储物空间">
         {storages.map((storage) => (
           <Box
             role="listitem"
@@ -76,19 +77,19 @@ export function StorageArea({ room, storages, loading, onAdd, onEdit, onDelete }
             </IconButton>
           </Box>
         ))}
-      </Box>
+      </CardList>
     );
   }
   return (
     <Box sx={{ mt: 3 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 600, flex: 1 }} component="h2">
-          {room.icon} {room.name}
-        </Typography>
-        <Button startIcon={<Add />} onClick={onAdd}>
-          添加储物空间
-        </Button>
-      </Box>
+      <SectionHeader
+        title={`${room.icon} ${room.name}`}
+        action={
+          <Button startIcon={<Add />} onClick={onAdd}>
+            添加储物空间
+          </Button>
+        }
+      />
       {content}
     </Box>
   );
