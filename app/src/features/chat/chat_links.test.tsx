@@ -40,7 +40,8 @@ describe('the home screen leads on', () => {
     const router = start();
     const log = await screen.findByRole('log', { name: '对话' });
     await within(log).findByText('药箱里有 4 种药');
-    expect(within(log).getAllByRole('button', { name: '打开药箱' })).toHaveLength(1);
+    // The link's code loads with the first answer that shows it.
+    expect(await within(log).findAllByRole('button', { name: '打开药箱' })).toHaveLength(1);
     await userEvent.click(within(log).getByRole('button', { name: '打开药箱' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/medicine'));
   });

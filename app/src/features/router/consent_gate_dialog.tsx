@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { PlainIcon } from '../../shared/plain_icon';
 
