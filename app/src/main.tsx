@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { LarkholdApp } from './app';
@@ -57,11 +58,15 @@ async function main(): Promise<void> {
 
   // 8. The root app, inside the guarded zone. Nothing else on the first screen waits for analytics, so it is
   // drawn first.
+  // As a transition, React renders in slices that yield to the browser, so a tap on the static first frame is
+  // never held up behind one long piece of work.
   runGuarded(() =>
-    root.render(
-      <AppErrorBoundary>
-        <LarkholdApp />
-      </AppErrorBoundary>,
+    startTransition(() =>
+      root.render(
+        <AppErrorBoundary>
+          <LarkholdApp />
+        </AppErrorBoundary>,
+      ),
     ),
   );
 

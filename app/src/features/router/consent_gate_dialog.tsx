@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { startTransition, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { palette } from '../../core/palette';
@@ -128,6 +128,7 @@ export function showConsentGate(host: HTMLElement = document.body): Promise<bool
       container.remove();
       resolve(granted);
     };
-    root.render(<ConsentGateDialog onClose={close} />);
+    // In slices, like the app's own first render: the screen underneath stays responsive meanwhile.
+    startTransition(() => root.render(<ConsentGateDialog onClose={close} />));
   });
 }
