@@ -10,7 +10,11 @@ function withAlpha(color: string, opacity: number): string {
     rgb = digits.slice(0, 3).map((d) => parseInt(d, 16));
   } else {
     const fn = /^rgba?\(([^)]*)\)$/i.exec(color.trim());
-    if (fn) rgb = fn[1].split(',').slice(0, 3).map((v) => Number(v.trim()));
+    if (fn)
+      rgb = fn[1]
+        .split(',')
+        .slice(0, 3)
+        .map((v) => Number(v.trim()));
   }
   if (!rgb || rgb.some((v) => !Number.isFinite(v))) throw new Error(`tint: unsupported colour ${color}`);
   return `rgba(${rgb.join(', ')}, ${a})`;
@@ -53,7 +57,8 @@ export const elderPalette: Record<PaletteRole, string> = {
 export const paletteFor = (mode: DisplayMode): Record<PaletteRole, string> =>
   mode === 'elder' ? elderPalette : basePalette;
 
-export const cssVarName = (role: PaletteRole) => `--lh-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+export const cssVarName = (role: PaletteRole) =>
+  `--lh-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 
 /**
  * What screens paint with. Each colour is a CSS variable set by the theme of the current mode, so switching

@@ -31,7 +31,10 @@ function ShellLayer({
 
 function PushedLayer({ children }: { children: ReactNode }) {
   return (
-    <div data-testid="pushed-layer" style={{ position: 'fixed', inset: 0, zIndex: 1, backgroundColor: palette.cream }}>
+    <div
+      data-testid="pushed-layer"
+      style={{ position: 'fixed', inset: 0, zIndex: 1, backgroundColor: palette.cream }}
+    >
       {children}
     </div>
   );

@@ -4,7 +4,13 @@ import { palette } from '../../core/palette';
 export function PageFallback() {
   return (
     <div
-      style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', minHeight: 160 }}
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        height: '100%',
+        minHeight: 160,
+      }}
     >
       <span
         className="lh-spin"
