@@ -20,5 +20,10 @@ export function themedLazy<C extends ComponentType<any>>(
   });
 }
 
+/** Starts loading MUI's theme ahead of the first screen that needs it. */
+export function preloadTheme(): void {
+  void loadScope();
+}
+
 /** Mounts MUI's base style sheet once MUI has loaded. */
 export const LazyBaseline = lazy(() => loadScope().then((m) => ({ default: m.AppBaseline })));
