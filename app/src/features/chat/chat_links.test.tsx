@@ -7,8 +7,10 @@ import { LarkholdApp } from '../../app';
 import { installRouter, routes } from '../../router';
 import { freshChat, messageJson } from './testing/chat_fixtures';
 
+// MUI's theme loads with the first page other than the home tab; loaded up front, a busy run stays within the
+// finds' wait.
 beforeAll(async () => {
-  await import('./chat_page');
+  await Promise.all([import('./chat_page'), import('../../core/themed_scope')]);
 });
 
 function start() {

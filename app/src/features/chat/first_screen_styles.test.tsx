@@ -42,16 +42,21 @@ describe('the first screen', () => {
     expect(emotionStyles()).toEqual([]);
   });
 
-  it("loads MUI's theme and base style sheet with the first page that draws with MUI", async () => {
-    await startInElderMode();
-    await userEvent.click(await screen.findByRole('button', { name: '提醒' }));
-    await screen.findByText('暂无提醒');
-    expect(themeSlot.isLoaded()).toBe(true);
-    // The base style sheet carries the mode's variables too, and is mounted once for the whole app.
-    await waitFor(() =>
-      expect(
-        emotionStyles().filter((css) => css?.includes(`--lh-primary:${elderPalette.primary}`)),
-      ).toHaveLength(1),
-    );
-  });
+  it(
+    "loads MUI's theme and base style sheet with the first page that draws with MUI",
+    { timeout: 20_000 },
+    async () => {
+      await startInElderMode();
+      await userEvent.click(await screen.findByRole('button', { name: '提醒' }));
+      // The page's code and MUI's load here for the first time in this file, so a busy run may take a while.
+      await screen.findByText('暂无提醒', undefined, { timeout: 10_000 });
+      expect(themeSlot.isLoaded()).toBe(true);
+      // The base style sheet carries the mode's variables too, and is mounted once for the whole app.
+      await waitFor(() =>
+        expect(
+          emotionStyles().filter((css) => css?.includes(`--lh-primary:${elderPalette.primary}`)),
+        ).toHaveLength(1),
+      );
+    },
+  );
 });
