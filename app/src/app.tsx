@@ -1,14 +1,12 @@
-import { CacheProvider } from '@emotion/react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 
 import type { AppRouter } from './core/app_router_type';
 import { DisplayModeNotifier } from './core/display_mode';
-import { createAppEmotionCache } from './core/emotion_cache';
 import { useNotifier } from './core/notifier';
-import { themeFor } from './core/theme';
+import { rootVariables } from './core/palette';
+import { themeSlot } from './core/theme_slot';
+import { LazyBaseline, themedLazy } from './core/themed_lazy';
 import { runGuarded } from './error_capture';
 import { installBackButton } from './platform/back_button';
 import { appRouter } from './router';
@@ -17,12 +15,10 @@ import { updateDialogSlot } from './shared/update_dialog_slot';
 
 export const updateCheckDelayMs = 3000;
 
-const emotionCache = createAppEmotionCache();
-
 // The check and its dialog load only when they are needed, so neither weighs on the first screen.
 const loadUpdateService = () => import('./data/services/update_service').then((m) => m.UpdateService);
 const loadUpdateDialog = () => import('./shared/update_dialog');
-const UpdateDialogHost = lazy(() => loadUpdateDialog().then((m) => ({ default: m.UpdateDialogHost })));
+const UpdateDialogHost = themedLazy(() => loadUpdateDialog().then((m) => ({ default: m.UpdateDialogHost })));
 
 async function checkForUpdate(isShown: () => boolean): Promise<void> {
   if (!isShown()) return;
@@ -35,10 +31,17 @@ async function checkForUpdate(isShown: () => boolean): Promise<void> {
   UpdateDialog.show(version, info);
 }
 
-/** The root app: theme, route table and the delayed version check (page views are bound once analytics is up). */
+/** The root app: display mode, route table and the delayed version check (page views are bound once analytics is up). */
 export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
   const { mode } = useNotifier(DisplayModeNotifier.instance);
   const dialogWanted = useSyncExternalStore(updateDialogSlot.subscribe, updateDialogSlot.isWanted);
+  const themeLoaded = useSyncExternalStore(themeSlot.subscribe, themeSlot.isLoaded);
+  // The colours and type sizes of the mode, set before the first paint: every screen reads them, and the
+  // first one draws before MUI's base style sheet exists.
+  useLayoutEffect(() => {
+    const style = document.documentElement.style;
+    for (const [name, value] of Object.entries(rootVariables(mode))) style.setProperty(name, value);
+  }, [mode]);
   useEffect(() => {
     document.title = 'Larkhold';
     let shown = true;
@@ -57,17 +60,19 @@ export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
   }, [router]);
 
   return (
-    <CacheProvider value={emotionCache}>
-      <ThemeProvider theme={themeFor(mode)}>
-        <CssBaseline />
-        <RouterProvider router={router} />
-        <ToastHost />
-        {dialogWanted && (
-          <Suspense fallback={null}>
-            <UpdateDialogHost />
-          </Suspense>
-        )}
-      </ThemeProvider>
-    </CacheProvider>
+    <>
+      {themeLoaded && (
+        <Suspense fallback={null}>
+          <LazyBaseline />
+        </Suspense>
+      )}
+      <RouterProvider router={router} />
+      <ToastHost />
+      {dialogWanted && (
+        <Suspense fallback={null}>
+          <UpdateDialogHost />
+        </Suspense>
+      )}
+    </>
   );
 }

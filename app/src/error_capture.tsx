@@ -6,11 +6,11 @@
 // - guarded zone: the web has no zones, so `runGuarded` wraps the work the root app starts itself (the first
 //   render and its scheduled tasks) and routes what escapes it, synchronously or as a rejection, to the zone
 //   handler. Errors from elsewhere still reach the platform hook.
-import Box from '@mui/material/Box';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { useRouteError } from 'react-router';
 
 import { AnalyticsManager } from './core/analytics/analytics_manager';
+import { scaledFont } from './core/palette';
 import { AnalyticsService } from './data/services/analytics_service';
 
 export const frameworkErrorType = 'react_render_error';
@@ -96,21 +96,20 @@ export function runGuarded(work: () => unknown): void {
 
 export function ErrorScreen({ error, stack }: { error: unknown; stack?: string }) {
   return (
-    <Box
+    <div
       role="alert"
-      sx={{
+      style={{
         height: '100dvh',
         overflowY: 'auto',
         backgroundColor: '#FFFFFF',
-        p: 2,
+        padding: 16,
         boxSizing: 'border-box',
       }}
     >
-      <Box
-        component="pre"
-        sx={{
-          m: 0,
-          fontSize: 12,
+      <pre
+        style={{
+          margin: 0,
+          fontSize: scaledFont(12),
           fontFamily: 'inherit',
           color: 'rgba(0, 0, 0, 0.87)',
           whiteSpace: 'pre-wrap',
@@ -120,8 +119,8 @@ export function ErrorScreen({ error, stack }: { error: unknown; stack?: string }
         }}
       >
         {errorScreenText(error, stack)}
-      </Box>
-    </Box>
+      </pre>
+    </div>
   );
 }
 

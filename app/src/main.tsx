@@ -1,9 +1,11 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { LarkholdApp } from './app';
 import { AnalyticsManager } from './core/analytics/analytics_manager';
 import { DisplayModeNotifier } from './core/display_mode';
 import { appRouterInstance } from './core/navigation';
+import { preloadTheme } from './core/themed_lazy';
 import { AnalyticsService } from './data/services/analytics_service';
 import { ApiClient } from './data/services/api_client';
 import { AppErrorBoundary, frameworkErrorHook, installPlatformErrorHook, runGuarded } from './error_capture';
@@ -48,6 +50,9 @@ async function main(): Promise<void> {
 
   // 5. The error screen is drawn by AppErrorBoundary and by the route table's error element.
 
+  // A start on another screen than the home tab (a link, a reload) needs MUI's theme for its first frame.
+  if (location.pathname !== '/') preloadTheme();
+
   // 6. Local box store; the display mode is read before the first frame so 长辈模式 never flickers.
   await BoxStore.init();
   await DisplayModeNotifier.instance.load();
@@ -57,11 +62,15 @@ async function main(): Promise<void> {
 
   // 8. The root app, inside the guarded zone. Nothing else on the first screen waits for analytics, so it is
   // drawn first.
+  // As a transition, React renders in slices that yield to the browser, so a tap on the static first frame is
+  // never held up behind one long piece of work.
   runGuarded(() =>
-    root.render(
-      <AppErrorBoundary>
-        <LarkholdApp />
-      </AppErrorBoundary>,
+    startTransition(() =>
+      root.render(
+        <AppErrorBoundary>
+          <LarkholdApp />
+        </AppErrorBoundary>,
+      ),
     ),
   );
 

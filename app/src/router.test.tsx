@@ -18,9 +18,10 @@ function start(location: string) {
 const here = (router: ReturnType<typeof start>) =>
   router.state.location.pathname + router.state.location.search;
 
-// The home tab's chunk is the largest; loading it once up front keeps a busy run within the finds' wait.
+// The home tab's chunk is the largest, and MUI's theme loads with the first other page; loading both once up
+// front keeps a busy run within the finds' wait.
 beforeAll(async () => {
-  await import('./features/chat/chat_page');
+  await Promise.all([import('./features/chat/chat_page'), import('./core/themed_scope')]);
 });
 
 // Signed out and offline unless a test says otherwise: no test reaches a real network or a stored token.

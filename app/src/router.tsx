@@ -1,14 +1,15 @@
-import { lazy, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { createBrowserRouter, type RouteObject } from 'react-router';
 
 import type { AppRouter } from './core/app_router_type';
 import { appNavigation, setAppRouter } from './core/navigation';
+// Pages draw with MUI: each loads with MUI's theme and draws inside it (the home tab draws without MUI).
+import { themedLazy as lazy } from './core/themed_lazy';
 import { onUnauthorized } from './data/services/api_client';
 import { RouteErrorScreen } from './error_capture';
 import { ChatPage } from './features/chat/chat_page';
 import { GuestOnly } from './features/router/guest_only';
 import { LayeredRoot } from './features/router/layered_root';
-import { NotFoundPage } from './features/router/not_found_page';
 import { ScaffoldWithNavBar } from './features/router/scaffold_with_nav_bar';
 
 // Every page but the start location is its own chunk, so a new feature adds nothing to start-up; the home tab
@@ -62,6 +63,9 @@ const StorageItemsPage = lazy(() =>
 );
 const LabelsPage = lazy(() =>
   import('./features/labels/labels_page').then((m) => ({ default: m.LabelsPage })),
+);
+const NotFoundPage = lazy(() =>
+  import('./features/router/not_found_page').then((m) => ({ default: m.NotFoundPage })),
 );
 const PrivacyPolicyPage = lazy(() =>
   import('./features/settings/privacy_policy_page').then((m) => ({ default: m.PrivacyPolicyPage })),

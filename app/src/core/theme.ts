@@ -1,95 +1,29 @@
-import { alpha, createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
-/** How the app is drawn: the standard look, or 长辈模式 with large type and strong contrast. */
-export type DisplayMode = 'default' | 'elder';
+import { type DisplayMode, elderTapTarget, paletteFor, rootVariables, tint, tints } from './palette';
 
-/** The standard palette (hex values of the brand). */
-export const basePalette = {
-  primary: '#F08C3E',
-  text: '#1A1A1A',
-  secondaryText: '#8C8C8C',
-  hint: '#BFBFBF',
-  danger: '#FF4D4F',
-  warning: '#FAAD14',
-  success: '#52C41A',
-  chartBlue: '#5B8FF9',
-  cream: '#FFF8F0',
-  lightGrey: '#F0F0F0',
-} as const;
-
-export type PaletteRole = keyof typeof basePalette;
-
-/**
- * The same hues darkened until text in them reads at 4.5:1 or better on white, cream, light grey and the
- * primary tints; the darker primary also carries white text on its fills.
- */
-export const elderPalette: Record<PaletteRole, string> = {
-  ...basePalette,
-  primary: '#9B5A28',
-  secondaryText: '#666666',
-  hint: '#6B6B6B',
-  danger: '#C13A3C',
-  warning: '#8E620B',
-  success: '#337B10',
-  chartBlue: '#4369B8',
-};
-
-export const paletteFor = (mode: DisplayMode): Record<PaletteRole, string> =>
-  mode === 'elder' ? elderPalette : basePalette;
-
-const cssVarName = (role: PaletteRole) => `--lh-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
-
-/**
- * What screens paint with. Each colour is a CSS variable set by the theme of the current mode, so switching
- * the mode recolours every screen at once without re-rendering it; the fallback keeps the standard look where
- * no theme sets the variables.
- */
-export const palette = Object.fromEntries(
-  Object.entries(basePalette).map(([role, hex]) => [role, `var(${cssVarName(role as PaletteRole)}, ${hex})`]),
-) as { readonly [R in PaletteRole]: string };
-
-const baseHexOf = new Map<string, string>(
-  Object.entries(palette).map(([role, ref]) => [ref, basePalette[role as PaletteRole]]),
-);
-
-/**
- * A palette colour (or any plain colour) at the given opacity. Tints are backgrounds, so they keep the
- * standard hue in both modes; MUI's `alpha` cannot read a CSS variable, which is why screens call this.
- */
-export function tint(color: string, opacity: number): string {
-  return alpha(baseHexOf.get(color) ?? color, opacity);
-}
-
-/** Primary tints used across screens (10 %, 12 %, 15 %, 30 %). */
-export const tints = {
-  primary10: tint(palette.primary, 0.1),
-  primary12: tint(palette.primary, 0.12),
-  primary15: tint(palette.primary, 0.15),
-  primary30: tint(palette.primary, 0.3),
-} as const;
-
-/** Screens size their text in px; in 长辈模式 every font size is scaled and held at 18 px or more. */
-const fontScale: Record<DisplayMode, { scale: number; min: number }> = {
-  default: { scale: 1, min: 0 },
-  elder: { scale: 1.15, min: 18 },
-};
-
-/** The smallest tap target in 长辈模式. */
-export const elderTapTarget = 56;
+export {
+  basePalette,
+  type DisplayMode,
+  elderPalette,
+  elderTapTarget,
+  palette,
+  paletteFor,
+  type PaletteRole,
+  rootVariables,
+  tint,
+  tints,
+} from './palette';
 
 const transitionMs = 200;
 
 function themeOptions(mode: DisplayMode): ThemeOptions {
   const palette = paletteFor(mode);
-  const font = fontScale[mode];
-  const cssVars = Object.fromEntries(
-    Object.entries(palette).map(([role, hex]) => [cssVarName(role as PaletteRole), hex]),
-  );
   return {
     palette: {
       mode: 'light',
       primary: { main: palette.primary, contrastText: '#FFFFFF' },
-      secondary: { main: alpha(palette.primary, 0.8), contrastText: '#FFFFFF' },
+      secondary: { main: tint(palette.primary, 0.8), contrastText: '#FFFFFF' },
       error: { main: palette.danger },
       warning: { main: palette.warning },
       success: { main: palette.success },
@@ -114,12 +48,7 @@ function themeOptions(mode: DisplayMode): ThemeOptions {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          ':root': {
-            ...cssVars,
-            '--lh-font-scale': String(font.scale),
-            '--lh-min-font': `${font.min}px`,
-            '--lh-tap-target': mode === 'elder' ? `${elderTapTarget}px` : '0px',
-          },
+          ':root': rootVariables(mode),
           body: {
             backgroundColor: palette.cream,
             transition: `background-color ${transitionMs}ms, color ${transitionMs}ms`,

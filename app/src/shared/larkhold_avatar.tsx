@@ -1,5 +1,5 @@
 import logoUrl from '../assets/larkhold_logo.svg';
-import { tints } from '../core/theme';
+import { tints } from '../core/palette';
 
 /** The assistant's picture: the logo on a white rounded tile. Inline styles: it draws on the first screen. */
 export function LarkholdAvatar({ size }: { size: number }) {

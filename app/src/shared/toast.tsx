@@ -1,7 +1,8 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 
 import { Notifier, useNotifier } from '../core/notifier';
-import { palette } from '../core/theme';
+import { palette } from '../core/palette';
+import { themedLazy } from '../core/themed_lazy';
 
 export interface ToastMessage {
   id: number;
@@ -55,7 +56,7 @@ export const Toast = {
 };
 
 // The snackbar's code loads with the first message, so a start that shows none does not pay for it.
-const ToastView = lazy(() => import('./toast_view'));
+const ToastView = themedLazy(() => import('./toast_view'));
 
 /** The app's single snackbar, lifted above the tab bar. Mounted once by the root app. */
 export function ToastHost() {

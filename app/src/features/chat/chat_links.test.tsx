@@ -7,8 +7,10 @@ import { LarkholdApp } from '../../app';
 import { installRouter, routes } from '../../router';
 import { freshChat, messageJson } from './testing/chat_fixtures';
 
+// MUI's theme loads with the first page other than the home tab; loaded up front, a busy run stays within the
+// finds' wait.
 beforeAll(async () => {
-  await import('./chat_page');
+  await Promise.all([import('./chat_page'), import('../../core/themed_scope')]);
 });
 
 function start() {
@@ -45,7 +47,8 @@ describe('the home screen leads on', () => {
     const router = start();
     const log = await screen.findByRole('log', { name: '对话' });
     await within(log).findByText('药箱里有 4 种药');
-    expect(within(log).getAllByRole('button', { name: '打开药箱' })).toHaveLength(1);
+    // The link's code loads with the first answer that shows it.
+    expect(await within(log).findAllByRole('button', { name: '打开药箱' })).toHaveLength(1);
     await userEvent.click(within(log).getByRole('button', { name: '打开药箱' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/medicine'));
   });

@@ -1,12 +1,10 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
+import { palette, scaledFont, tints } from '../../core/palette';
 import { pendingImageProvider } from '../../core/pending_image';
-import { palette, tints } from '../../core/theme';
+import { themedLazy } from '../../core/themed_lazy';
 import { HomeRepository } from '../../data/repositories/home_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { ApiClient } from '../../data/services/api_client';
@@ -43,7 +41,7 @@ function useStableCallback<A extends unknown[]>(fn: (...args: A) => void): (...a
   return useCallback((...args: A) => latest.current(...args), []);
 }
 
-const VoiceRecordSheet = lazy(() => loadVoiceSheet().then((m) => ({ default: m.VoiceRecordSheet })));
+const VoiceRecordSheet = themedLazy(() => loadVoiceSheet().then((m) => ({ default: m.VoiceRecordSheet })));
 // Within this distance of the end the reader counts as being at the newest message.
 const nearBottomPx = 48;
 
@@ -165,24 +163,29 @@ function QuickActionsCard({ onCommand }: { onCommand: (text: string) => void }) 
 
 function ThinkingBubble() {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
       <LarkholdAvatar size={28} />
-      <Box
-        sx={{
+      <div
+        style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 1,
-          px: 1.75,
-          py: 1.25,
+          gap: 8,
+          padding: '10px 14px',
           backgroundColor: '#FFFFFF',
           border: `1px solid ${tints.primary30}`,
-          borderRadius: '16px',
+          borderRadius: 16,
         }}
       >
-        <Typography sx={{ fontSize: 14, color: palette.secondaryText }}>Larkhold识别中...</Typography>
-        <CircularProgress size={14} thickness={5} sx={{ color: palette.primary }} />
-      </Box>
-    </Box>
+        <p style={{ margin: 0, fontSize: scaledFont(14), lineHeight: 1.5, color: palette.secondaryText }}>
+          Larkhold识别中...
+        </p>
+        <span
+          className="lh-spin"
+          role="progressbar"
+          style={{ width: 14, height: 14, borderWidth: 2, color: palette.primary }}
+        />
+      </div>
+    </div>
   );
 }
 

@@ -1,39 +1,14 @@
-import BrokenImage from '@mui/icons-material/BrokenImage';
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import Medication from '@mui/icons-material/Medication';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense } from 'react';
 
-import { useAppNavigation } from '../../core/navigation';
-import { palette, tint, tints } from '../../core/theme';
-import {
-  itemCategory,
-  itemConfidence,
-  itemName,
-  itemQuantity,
-  itemTempId,
-  itemText,
-  type Message,
-  type RecognisedItem,
-} from '../../data/models/message';
-import { HomeRepository } from '../../data/repositories/home_repository';
-import { ItemRepository } from '../../data/repositories/item_repository';
-import { LocalFiles } from '../../platform/local_files';
+import { palette, scaledFont, tint, tints } from '../../core/palette';
+import { themedLazy } from '../../core/themed_lazy';
+import type { Message, RecognisedItem } from '../../data/models/message';
 import { LarkholdAvatar } from '../../shared/larkhold_avatar';
-import { Toast } from '../../shared/toast';
-import { chatProvider } from './chat_notifier';
-import { buildItemPayload, extractErr, resolveAutoStorage } from './item_storing';
-import { RecognitionCard } from './recognition_card';
-import { statsProvider } from './stats_notifier';
 
-// The edit sheet's form is only needed once a card is edited, so it stays out of the home tab's start.
-const EditRecognitionSheet = lazy(() =>
-  import('./edit_recognition_sheet').then((m) => ({ default: m.EditRecognitionSheet })),
-);
-
-const NO_HOME = '尚未绑定房屋，请稍后再试';
+const loadRich = () => import('./message_rich');
+const PhotoBubble = themedLazy(() => loadRich().then((m) => ({ default: m.PhotoBubble })));
+const RecognitionSet = themedLazy(() => loadRich().then((m) => ({ default: m.RecognitionSet })));
+const OpenCabinetLink = themedLazy(() => loadRich().then((m) => ({ default: m.OpenCabinetLink })));
 
 // The avatar, a text bubble and the row draw with inline styles: the welcome message is on the first screen.
 export function AssistantAvatar() {
@@ -55,7 +30,7 @@ export function AssistantAvatar() {
   );
 }
 
-const assistantBorder = `1px solid ${tint(palette.primary, 0.2)}`;
+export const assistantBorder = `1px solid ${tint(palette.primary, 0.2)}`;
 
 function TextBubble({ text, isUser }: { text: string; isUser: boolean }) {
   return (
@@ -67,7 +42,7 @@ function TextBubble({ text, isUser }: { text: string; isUser: boolean }) {
         backgroundColor: isUser ? palette.primary : '#FFFFFF',
         color: isUser ? '#FFFFFF' : palette.text,
         border: isUser ? 'none' : assistantBorder,
-        fontSize: 15,
+        fontSize: scaledFont(15),
         lineHeight: 1.5,
         whiteSpace: 'pre-wrap',
         wordBreak: 'break-word',
@@ -78,236 +53,9 @@ function TextBubble({ text, isUser }: { text: string; isUser: boolean }) {
   );
 }
 
-function BrokenBox() {
-  return (
-    <Box
-      role="img"
-      aria-label="图片加载失败"
-      sx={{
-        width: 160,
-        height: 120,
-        borderRadius: '16px',
-        backgroundColor: '#EEEEEE',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <BrokenImage sx={{ color: palette.secondaryText }} />
-    </Box>
-  );
-}
-
-function PhotoBubble({ message }: { message: Message }) {
-  const address = message.thumbnailUrl ?? message.imageUrl;
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-  if (address === null) return null;
-  // A local photo is read from the device; the first "file://" is only the scheme.
-  const src = message.isLocalImage ? LocalFiles.objectUrl(address.replace('file://', '')) : address;
-  if (src === null || state === 'failed') return <BrokenBox />;
-  return (
-    <Box
-      sx={{
-        position: 'relative',
-        maxWidth: '60vw',
-        maxHeight: 200,
-        borderRadius: '16px',
-        overflow: 'hidden',
-        border: message.isUser ? 'none' : assistantBorder,
-        backgroundColor: state === 'loading' ? '#F5F5F5' : 'transparent',
-        minWidth: state === 'loading' ? 120 : undefined,
-        minHeight: state === 'loading' ? 120 : undefined,
-      }}
-    >
-      {state === 'loading' && !message.isLocalImage && (
-        <CircularProgress
-          size={20}
-          sx={{ position: 'absolute', top: 'calc(50% - 10px)', left: 'calc(50% - 10px)' }}
-        />
-      )}
-      <Box
-        component="img"
-        src={src}
-        alt="照片"
-        onLoad={() => setState('shown')}
-        onError={() => setState('failed')}
-        sx={{ display: 'block', maxWidth: '60vw', maxHeight: 200, objectFit: 'cover' }}
-      />
-    </Box>
-  );
-}
-
-function RecognitionSet({ message, items }: { message: Message; items: RecognisedItem[] }) {
-  // Marks the server sent with the history, plus the ones made here while the answer is on its way.
-  const [storedHere, setStored] = useState<ReadonlySet<string>>(new Set());
-  const stored = new Set([...message.storedCards.keys(), ...storedHere]);
-  const [storing, setStoring] = useState(false);
-  const [editing, setEditing] = useState<{
-    item: RecognisedItem;
-    homeId: string;
-    done: (r: RecognisedItem | null) => void;
-  } | null>(null);
-  const shown = useRef(true);
-  // Items whose single store is on its way: a second tap must not create the item twice.
-  const inFlight = useRef(new Set<string>());
-  const itemRepo = useRef(new ItemRepository()).current;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // Through the conversation, so the marks outlive this bubble; the statistics above count the new items.
-  const storeCards = async (cards: { tempId: string; item: Record<string, unknown> }[]) => {
-    const created = await chatProvider().storeCards(message.id, cards);
-    void statsProvider().loadStats();
-    return created;
-  };
-
-  const markStored = (tempIds: string[]) => setStored((prev) => new Set([...prev, ...tempIds]));
-
-  const homeId = async (): Promise<string | null> => {
-    try {
-      return await new HomeRepository().ensureHomeId();
-    } catch {
-      if (shown.current) Toast.error(NO_HOME);
-      return null;
-    }
-  };
-
-  const storeAll = async () => {
-    const home = await homeId();
-    if (home === null) return;
-    const pending = items.filter((i) => !stored.has(itemTempId(i)) && !inFlight.current.has(itemTempId(i)));
-    if (pending.length === 0) {
-      Toast.show('所有物品都已入库');
-      return;
-    }
-    setStoring(true);
-    try {
-      const storages = await Promise.all(pending.map((i) => resolveAutoStorage(itemRepo, home, i)));
-      const cards = pending.map((i, n) => ({
-        tempId: itemTempId(i),
-        item: buildItemPayload(i, 1, storages[n]),
-      }));
-      const created = await storeCards(cards);
-      if (!shown.current) return;
-      markStored(pending.map(itemTempId));
-      Toast.show(`已入库 ${created.length} 件物品`);
-    } catch (e) {
-      if (shown.current) Toast.error(`批量入库失败：${extractErr(e)}`);
-    } finally {
-      if (shown.current) setStoring(false);
-    }
-  };
-
-  /** Stores one item once: taps on it while its store is on the way are ignored. */
-  const storeSingle = async (
-    tempId: string,
-    payloadFor: (homeId: string) => Promise<Record<string, unknown> | null>,
-  ) => {
-    if (inFlight.current.has(tempId)) return;
-    inFlight.current.add(tempId);
-    try {
-      const home = await homeId();
-      if (home === null) return;
-      const payload = await payloadFor(home);
-      if (payload === null || !shown.current) return;
-      const created = await storeCards([{ tempId, item: payload }]);
-      if (!shown.current) return;
-      markStored([tempId]);
-      Toast.show(created.length > 0 ? `已入库：${created[0].item.name}` : '入库成功');
-    } catch (e) {
-      if (shown.current) Toast.error(`入库失败：${extractErr(e)}`);
-    } finally {
-      inFlight.current.delete(tempId);
-    }
-  };
-
-  const storeOne = (item: RecognisedItem) =>
-    storeSingle(itemTempId(item), async (home) =>
-      buildItemPayload(item, 1, await resolveAutoStorage(itemRepo, home, item)),
-    );
-
-  // The sheet's choice of storage is taken as it is; no automatic resolution here.
-  const modifyAndStore = (item: RecognisedItem) =>
-    storeSingle(itemTempId(item), async (home) => {
-      const result = await new Promise<RecognisedItem | null>((done) =>
-        setEditing({ item, homeId: home, done }),
-      );
-      if (result === null) return null;
-      return buildItemPayload(result, itemQuantity(result), itemText(result, 'storage_id'));
-    });
-
-  const anyPending = items.some((i) => !stored.has(itemTempId(i)));
-
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, flex: 1, minWidth: 0, maxWidth: 340 }}>
-      <Box
-        sx={{
-          alignSelf: 'flex-start',
-          px: 1.75,
-          py: 1.25,
-          borderRadius: '16px',
-          backgroundColor: '#FFFFFF',
-          border: assistantBorder,
-          fontSize: 15,
-          lineHeight: 1.5,
-        }}
-      >
-        吱吱！认出了 {items.length} 件东西 👇
-      </Box>
-      {items.map((item, n) => {
-        const tempId = itemTempId(item);
-        const isStored = stored.has(tempId);
-        return (
-          <RecognitionCard
-            key={`${tempId}-${n}`}
-            name={itemName(item)}
-            category={itemCategory(item)}
-            brand={itemText(item, 'brand')}
-            suggestedRoom={itemText(item, 'suggested_room')}
-            suggestedStorage={itemText(item, 'suggested_storage')}
-            confidence={itemConfidence(item)}
-            isStored={isStored}
-            onStore={() => void storeOne(item)}
-            onModify={() => void modifyAndStore(item)}
-          />
-        );
-      })}
-      {anyPending && (
-        <Button
-          variant="contained"
-          disabled={storing}
-          onClick={() => void storeAll()}
-          startIcon={storing ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <CheckCircle />}
-          sx={{
-            mt: 0.5,
-            '&.Mui-disabled': { color: '#FFFFFF', backgroundColor: palette.primary, opacity: 0.7 },
-          }}
-        >
-          {storing ? '入库中...' : '全部入库'}
-        </Button>
-      )}
-      {editing && (
-        <Suspense fallback={null}>
-          <EditRecognitionSheet
-            key={message.id}
-            item={editing.item}
-            homeId={editing.homeId}
-            repository={itemRepo}
-            onClose={(r) => {
-              const done = editing.done;
-              setEditing(null);
-              done(r);
-            }}
-          />
-        </Suspense>
-      )}
-    </Box>
-  );
+/** The size of a photo still loading, while the photo's code loads. */
+function PhotoPlaceholder() {
+  return <div style={{ width: 120, height: 120, borderRadius: 16, backgroundColor: '#F5F5F5' }} />;
 }
 
 // A recognised entry that is not an object fails the reading; the row then shows as an empty result instead
@@ -320,22 +68,6 @@ function readableItems(message: Message): RecognisedItem[] | null {
   }
 }
 
-/** Under the assistant's medicine-cabinet answer: the way into the cabinet itself. */
-function OpenCabinetLink() {
-  const { push } = useAppNavigation();
-  return (
-    <Button
-      size="small"
-      variant="outlined"
-      startIcon={<Medication />}
-      onClick={() => push('/medicine')}
-      sx={{ mt: 0.75, alignSelf: 'flex-start', borderRadius: '16px', minHeight: 36 }}
-    >
-      打开药箱
-    </Button>
-  );
-}
-
 /** One row of the conversation: the speaker's side, then a recognition set, a photo or a text. */
 export function MessageBubble({ message }: { message: Message }) {
   const isUser = message.isUser;
@@ -344,18 +76,26 @@ export function MessageBubble({ message }: { message: Message }) {
   if (message.isRecognitionResult) {
     content =
       items && items.length > 0 ? (
-        <RecognitionSet message={message} items={items} />
+        <Suspense fallback={null}>
+          <RecognitionSet message={message} items={items} />
+        </Suspense>
       ) : (
         <TextBubble text="" isUser={false} />
       );
   } else if (message.isImage) {
-    content = <PhotoBubble message={message} />;
+    content = (
+      <Suspense fallback={<PhotoPlaceholder />}>
+        <PhotoBubble message={message} />
+      </Suspense>
+    );
   } else if (!isUser && message.intent === 'medicine_check') {
     content = (
-      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <div style={{ display: 'flex', flexDirection: 'column' }}>
         <TextBubble text={message.textContent ?? ''} isUser={false} />
-        <OpenCabinetLink />
-      </Box>
+        <Suspense fallback={null}>
+          <OpenCabinetLink />
+        </Suspense>
+      </div>
     );
   } else {
     content = <TextBubble text={message.textContent ?? ''} isUser={isUser} />;

@@ -1,6 +1,6 @@
 import { type KeyboardEvent } from 'react';
 
-import { palette, tints } from '../../core/theme';
+import { palette, tints } from '../../core/palette';
 import { PlainIcon, type PlainIconName } from '../../shared/plain_icon';
 import type { CategoryStat, StatsOverview } from './stats_notifier';
 

@@ -27,9 +27,10 @@ function media(cameraGranted: boolean) {
   });
 }
 
-// Loaded once up front, so the first screen of a busy run appears within the finds' wait.
+// Loaded once up front (the home tab, and MUI's theme that the pages opened on top load), so the screens of a
+// busy run appear within the finds' wait.
 beforeAll(async () => {
-  await import('../chat/chat_page');
+  await Promise.all([import('../chat/chat_page'), import('../../core/themed_scope')]);
 });
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
-import { useRef, useState } from 'react';
+import { startTransition, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { PlainIcon } from '../../shared/plain_icon';
 
@@ -128,6 +128,7 @@ export function showConsentGate(host: HTMLElement = document.body): Promise<bool
       container.remove();
       resolve(granted);
     };
-    root.render(<ConsentGateDialog onClose={close} />);
+    // In slices, like the app's own first render: the screen underneath stays responsive meanwhile.
+    startTransition(() => root.render(<ConsentGateDialog onClose={close} />));
   });
 }

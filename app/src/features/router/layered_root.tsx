@@ -1,7 +1,7 @@
-import Box from '@mui/material/Box';
 import { type ReactNode, Suspense, useEffect, useReducer, useRef } from 'react';
 import { type Location, matchRoutes, Outlet, type RouteObject, useLocation, useRoutes } from 'react-router';
 
+import { palette } from '../../core/palette';
 import { onSessionEnd } from '../../core/session_end';
 import { Toast } from '../../shared/toast';
 import { PageFallback } from './page_fallback';
@@ -17,26 +17,26 @@ function ShellLayer({
 }) {
   const element = useRoutes(routes, location);
   return (
-    <Box
+    <div
       data-testid="shell-layer"
       aria-hidden={covered || undefined}
       // Hidden rather than unmounted: the covered tab keeps its fields, lists and scroll offsets for the way back.
       inert={covered || undefined}
-      sx={covered ? { visibility: 'hidden', position: 'fixed', inset: 0, overflow: 'hidden' } : undefined}
+      style={covered ? { visibility: 'hidden', position: 'fixed', inset: 0, overflow: 'hidden' } : undefined}
     >
       {element}
-    </Box>
+    </div>
   );
 }
 
 function PushedLayer({ children }: { children: ReactNode }) {
   return (
-    <Box
+    <div
       data-testid="pushed-layer"
-      sx={{ position: 'fixed', inset: 0, zIndex: 1, backgroundColor: 'background.default' }}
+      style={{ position: 'fixed', inset: 0, zIndex: 1, backgroundColor: palette.cream }}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 

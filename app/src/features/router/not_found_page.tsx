@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 
 import { useAppNavigation } from '../../core/navigation';
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 
 export function NotFoundPage() {
   const { go } = useAppNavigation();

@@ -1,13 +1,22 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { palette } from '../../core/palette';
 
 /** Shown for the moment a page's code is still loading. */
 export function PageFallback() {
   return (
-    <Box
-      sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', minHeight: 160 }}
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        height: '100%',
+        minHeight: 160,
+      }}
     >
-      <CircularProgress size={28} />
-    </Box>
+      <span
+        className="lh-spin"
+        role="progressbar"
+        style={{ width: 28, height: 28, borderWidth: 3.5, color: palette.primary }}
+      />
+    </div>
   );
 }
