@@ -503,7 +503,12 @@ describe('storing recognised items', () => {
     await userEvent.click(within(sheet).getByRole('button', { name: '保存并入库' }));
     expect(await screen.findByText('名称不能为空')).toBeTruthy();
     fireEvent.click(within(sheet).getByRole('button', { name: '关闭' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: '修改识别结果' })).toBeNull());
+    // The name was changed, so closing asks first.
+    const ask = await screen.findByRole('dialog', { name: '放弃未保存的内容？' });
+    fireEvent.click(within(ask).getByRole('button', { name: '放弃' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: '修改识别结果', hidden: true })).toBeNull(),
+    );
     expect(storeBodies(server)).toEqual([]);
     expect(within(card).getByRole('button', { name: '入库' })).toBeTruthy();
     // Suggestions preselect the matching room and storage next time.
