@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
+import MuiDialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import MuiDialog from '@mui/material/Dialog';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { type BlockerFunction, useBlocker } from 'react-router';
 
