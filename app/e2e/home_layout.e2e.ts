@@ -96,7 +96,45 @@ describe('the home screen', () => {
     await expect.poll(() => lastMessageInView(page)).toBe(true);
     const typing = await layout(page);
     await screenshot(page, 'home_layout_keyboard');
-    console.log(`[home] keyboard open: conversation ${Math.round(typing.log!.height)} px of ${typing.viewport}`);
+    console.log(
+      `[home] keyboard open: conversation ${Math.round(typing.log!.height)} px of ${typing.viewport}`,
+    );
     expect(typing.log!.height).toBeGreaterThanOrEqual(typing.viewport * 0.4);
+  });
+
+  it('draws its first frame where the live screen then draws it', async () => {
+    const { page, baseUrl } = phone;
+    const number = randomPhone();
+    await registerViaApi(baseUrl, { phone: number, password: 'secret123', nickname: '妈妈' });
+    await loginThroughUi(page, number, 'secret123');
+    const parts = (p: Page) =>
+      p.evaluate(() =>
+        ['.lh-bt', '.lh-so', '.lh-bc', '.lh-bi', '.lh-nv'].map((sel) => {
+          const r = document.querySelector(sel)!.getBoundingClientRect();
+          return `${sel} ${Math.round(r.top)}..${Math.round(r.bottom)}`;
+        }),
+      );
+    // The figures still on their way, as at every start: the card keeps its place with "–".
+    await page.route(
+      (u) => u.pathname.endsWith('/stats/overview'),
+      () => undefined,
+    );
+    await page.goto('/');
+    await page.getByRole('log', { name: '对话' }).waitFor();
+    const live = await parts(page);
+
+    const context = await phone.browser.newContext({
+      baseURL: baseUrl,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      javaScriptEnabled: false,
+    });
+    const frame = await context.newPage();
+    await frame.goto('/');
+    const first = await parts(frame);
+    await context.close();
+    console.log(`[home] first frame ${JSON.stringify(first)}; live ${JSON.stringify(live)}`);
+    expect(first).toEqual(live);
   });
 });

@@ -242,7 +242,7 @@ export function ChatPage() {
   const isEmpty = chatState.messages.length === 0;
   const pageRef = useRef<HTMLDivElement | null>(null);
   // While typing, the conversation is what the user reads: the newest message comes into view.
-  const keyboard = useKeyboard(pageRef, scrollToBottom);
+  const keyboard = useKeyboard(pageRef);
   useLayoutEffect(() => {
     if (keyboard.open) scrollToBottom();
   }, [keyboard.open, keyboard.lift, scrollToBottom]);

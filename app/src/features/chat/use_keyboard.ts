@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useState } from 'react';
 
 export interface KeyboardView {
   /** the on-screen keyboard is up while the user types here */
@@ -15,26 +15,22 @@ const keyboardShare = 0.8;
  * lay it over the page; either way the page learns that it is open, and in the second case by how much it
  * covers the page, so the input bar can sit on top of it.
  */
-export function useKeyboard(page: RefObject<HTMLElement | null>, onOpen: () => void): KeyboardView {
+export function useKeyboard(page: RefObject<HTMLElement | null>): KeyboardView {
   const [view, setView] = useState<KeyboardView>({ open: false, lift: 0 });
-  const openRef = useRef(onOpen);
-  openRef.current = onOpen;
 
   useEffect(() => {
     const vv = window.visualViewport;
     if (!vv) return;
     let tallest = vv.height;
-    let wasOpen = false;
     const update = () => {
       tallest = Math.max(tallest, vv.height);
       const el = page.current;
-      const typing = !!el && el.contains(document.activeElement) && document.activeElement?.tagName === 'TEXTAREA';
+      const typing =
+        !!el && el.contains(document.activeElement) && document.activeElement?.tagName === 'TEXTAREA';
       const open = typing && vv.height < tallest * keyboardShare;
       const bottom = el ? el.getBoundingClientRect().bottom : 0;
       const lift = open ? Math.max(0, Math.round(bottom - (vv.offsetTop + vv.height))) : 0;
       setView((v) => (v.open === open && v.lift === lift ? v : { open, lift }));
-      if (open && !wasOpen) openRef.current();
-      wasOpen = open;
     };
     vv.addEventListener('resize', update);
     vv.addEventListener('scroll', update);
