@@ -65,10 +65,10 @@ function FilterHeader({ state, onFilter }: { state: RemindersState; onFilter: (f
             onClick={() => onFilter(filter)}
             sx={{
               flexShrink: 0,
-              height: 36,
+              height: 44,
               px: 1.75,
               gap: 0.75,
-              borderRadius: '18px',
+              borderRadius: '22px',
               fontSize: 13,
               fontWeight: on ? 700 : 400,
               color: on ? '#FFFFFF' : palette.secondaryText,
@@ -123,7 +123,7 @@ function ErrorBanner({ text, onRetry }: { text: string; onRetry: () => void }) {
     >
       <ErrorOutline fontSize="small" />
       <Typography sx={{ flex: 1, fontSize: 13, wordBreak: 'break-word' }}>{text}</Typography>
-      <Button variant="text" onClick={onRetry} sx={{ minHeight: 40, flexShrink: 0 }}>
+      <Button variant="text" onClick={onRetry} sx={{ minHeight: 44, flexShrink: 0 }}>
         重试
       </Button>
     </Box>

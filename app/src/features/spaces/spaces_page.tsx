@@ -97,7 +97,7 @@ export function SpacesPage() {
                   onClick={() => void notifier.selectHome(home)}
                   sx={{
                     flex: 'none',
-                    minHeight: 40,
+                    minHeight: 44,
                     px: 2,
                     border: 'none',
                     borderRadius: '20px',
