@@ -360,7 +360,7 @@ export function EditRecognitionSheet({ item, homeId, onClose, repository }: Edit
             <Typography sx={{ flex: 1, fontSize: 14 }}>
               {expiry ? `过期日期：${dateText(expiry)}` : '未设置过期日期'}
             </Typography>
-            <Button startIcon={<CalendarMonth />} onClick={() => setPicking(true)} sx={{ minHeight: 40 }}>
+            <Button startIcon={<CalendarMonth />} onClick={() => setPicking(true)} sx={{ minHeight: 44 }}>
               {expiry ? '修改' : '选择日期'}
             </Button>
             {expiry && (

@@ -68,7 +68,6 @@ export function StatsCard({ overview, isExpanded, onToggle, onCategory }: StatsC
         role="button"
         tabIndex={0}
         aria-expanded={isExpanded}
-        aria-label="收纳概览"
         onClick={onToggle}
         onKeyDown={onKeyActivate(onToggle)}
         className="lh-sk lh-press"

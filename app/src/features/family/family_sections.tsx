@@ -110,10 +110,10 @@ export function HomeSelector({
               onClick={() => onSelect(home)}
               sx={{
                 flex: 'none',
-                minHeight: 40,
+                minHeight: 44,
                 px: 2,
                 border: 'none',
-                borderRadius: '20px',
+                borderRadius: '22px',
                 cursor: 'pointer',
                 fontSize: 14,
                 backgroundColor: selected ? palette.primary : tints.primary10,
