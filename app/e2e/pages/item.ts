@@ -17,6 +17,15 @@ export class ItemScreen {
     await this.moveSheet.waitFor();
   }
 
+  get editSheet() {
+    return this.page.getByRole('dialog', { name: '编辑物品' });
+  }
+
+  async openEditSheet(): Promise<void> {
+    await this.page.getByRole('button', { name: '编辑物品' }).tap();
+    await this.editSheet.getByRole('combobox', { name: '房间' }).waitFor();
+  }
+
   async back(): Promise<void> {
     await this.page.getByRole('button', { name: '返回', exact: true }).tap();
   }
