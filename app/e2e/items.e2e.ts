@@ -82,6 +82,26 @@ describe('an item from the spaces tab to its deletion', () => {
     await page.goto('/entry/manual');
     await page.getByRole('textbox', { name: '物品名称 *' }).fill(name);
     await pickOption(page, '分类 *', '食品');
+    // The home's own rooms come first, the study just made among them; its own storage is offered.
+    await page.getByRole('combobox', { name: '房间' }).tap();
+    const rooms = await page.getByRole('listbox').getByRole('option').allTextContents();
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    expect(rooms.map((r) => r.trim())).toEqual([
+      '🛋️ 客厅',
+      '🛏️ 主卧',
+      '🛏️ 次卧',
+      '🧸 儿童房',
+      '🍳 厨房',
+      '🚿 卫生间',
+      '📚 书房',
+      '📦 储物间',
+    ]);
+    await pickOption(page, '房间', '📚 书房');
+    await pickOption(page, '储物空间', '书架');
+    // Taken back, the room takes its storage with it.
+    await pickOption(page, '房间', '不选择');
+    expect(await page.getByRole('combobox', { name: '储物空间' }).count()).toBe(0);
     await pickOption(page, '房间', '🍳 厨房');
     await pickOption(page, '储物空间', '冰箱');
     await page.getByRole('switch', { name: /消耗品/ }).tap();
