@@ -5,33 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { SettingsPage } from './pages/settings';
 import { loginThroughUi, randomPhone, registerViaApi, seedDemoHomeViaApi } from './support/api';
 import { screenshot, usePhone } from './support/phone';
+import { guestScreens, memberScreens, type Screen } from './support/screens';
 
 const password = 'secret123';
 
 type Mode = 'default' | 'elder';
-
-interface Screen {
-  name: string;
-  path: string;
-  /** A text that shows once the screen has its data. */
-  ready: string;
-}
-
-const guestScreens: Screen[] = [
-  { name: 'login', path: '/auth/login', ready: '登录' },
-  { name: 'register', path: '/auth/register', ready: '注册' },
-];
-
-const memberScreens = (itemId: string): Screen[] => [
-  { name: 'home', path: '/', ready: 'Larkhold' },
-  { name: 'entry', path: '/entry', ready: '手动录入' },
-  { name: 'search', path: '/search', ready: '乐高积木' },
-  { name: 'spaces', path: '/spaces', ready: '厨房' },
-  { name: 'family', path: '/family', ready: '妈妈' },
-  { name: 'item', path: `/items/${itemId}`, ready: '布洛芬缓释胶囊' },
-  { name: 'medicine', path: '/medicine', ready: '小儿感冒颗粒' },
-  { name: 'settings', path: '/settings', ready: '长辈模式' },
-];
 
 interface Finding {
   screen: string;

@@ -98,10 +98,27 @@ describe('items, from their places to their deletion', () => {
   it('an item entered by hand is stored in the room and storage picked for it', async () => {
     const { page, baseUrl } = phone;
     const account = await signIn(phone);
+    await studyShelf(phone, account);
     const entry = new ManualEntryScreen(page);
     await entry.open();
     await entry.fillName(account.itemName);
     await entry.pick('分类 *', '食品');
+    // The home's own rooms come first, the study among them, and its own storage is offered.
+    expect(await entry.options('房间')).toEqual([
+      '🛋️ 客厅',
+      '🛏️ 主卧',
+      '🛏️ 次卧',
+      '🧸 儿童房',
+      '🍳 厨房',
+      '🚿 卫生间',
+      '📚 书房',
+      '📦 储物间',
+    ]);
+    await entry.pick('房间', '📚 书房');
+    await entry.pick('储物空间', '书架');
+    // Taken back, the room takes its storage with it.
+    await entry.pick('房间', '不选择');
+    expect(await page.getByRole('combobox', { name: '储物空间' }).count()).toBe(0);
     await entry.pick('房间', '🍳 厨房');
     await entry.pick('储物空间', '冰箱');
     await entry.consumable(3);

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { ItemScreen } from './pages/item';
 import { SearchScreen, searchScroll } from './pages/search';
 import { ShellPage } from './pages/shell';
-import { loginThroughUi, randomPhone, registerViaApi, seedManyItemsViaApi } from './support/api';
+import {
+  loginThroughUi,
+  randomPhone,
+  registerViaApi,
+  seedDemoHomeViaApi,
+  seedManyItemsViaApi,
+} from './support/api';
 import { screenshot, usePhone } from './support/phone';
 
 const password = 'secret123';
@@ -51,6 +57,43 @@ describe('moving between screens keeps your place', () => {
     expect(await search.results.count()).toBe(count);
     expect(await searchScroll.offset(page)).toBe(before);
     await screenshot(page, 'search_after_item');
+  });
+
+  it('Back over an edit sheet with typed content asks first, keeps it on "继续编辑" and drops it on "放弃"', async () => {
+    const { page, baseUrl } = phone;
+    const number = randomPhone();
+    const auth = await registerViaApi(baseUrl, { phone: number, password, nickname: '妈妈' });
+    const items = await seedDemoHomeViaApi(baseUrl, auth.accessToken);
+    await loginThroughUi(page, number, password);
+    await page.goto(`/items/${items.get('布洛芬缓释胶囊')!.id}`);
+    const item = new ItemScreen(page);
+    await item.root.waitFor();
+    const ask = page.getByRole('dialog', { name: '放弃未保存的内容？' });
+
+    // Untouched, Back closes the sheet at once.
+    await item.openEditor();
+    await page.goBack();
+    await item.editor.waitFor({ state: 'detached' });
+    expect(await ask.count()).toBe(0);
+
+    await item.openEditor();
+    const name = item.editor.getByRole('textbox', { name: '名称' });
+    await name.fill('布洛芬（新）');
+    await page.goBack();
+    await ask.getByRole('button', { name: '继续编辑' }).tap();
+    await ask.waitFor({ state: 'detached' });
+    expect(await name.inputValue()).toBe('布洛芬（新）');
+
+    // The sheet still answers Back after staying open.
+    await page.goBack();
+    await ask.getByRole('button', { name: '放弃' }).tap();
+    await item.editor.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toMatch(/^\/items\//);
+    await page.getByRole('heading', { name: '布洛芬缓释胶囊', level: 1 }).waitFor();
+
+    // With nothing left open, Back leaves the page.
+    await page.goBack();
+    await page.waitForURL((u) => !u.pathname.startsWith('/items/'));
   });
 
   it('an item deleted from its page leaves the results at once, and its address then reads 物品不存在', async () => {

@@ -19,6 +19,15 @@ export class ManualEntryScreen {
     await this.page.getByRole('listbox').waitFor({ state: 'detached' });
   }
 
+  /** The texts of the options the select labelled `field` offers, its list closed again. */
+  async options(field: string): Promise<string[]> {
+    await this.page.getByRole('combobox', { name: field }).tap();
+    const texts = await this.page.getByRole('listbox').getByRole('option').allTextContents();
+    await this.page.keyboard.press('Escape');
+    await this.page.getByRole('listbox').waitFor({ state: 'detached' });
+    return texts.map((t) => t.trim());
+  }
+
   /** Marks the item consumable and gives its stock. */
   async consumable(stock: number): Promise<void> {
     await this.page.getByRole('switch', { name: /消耗品/ }).tap();

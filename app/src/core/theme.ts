@@ -147,6 +147,23 @@ function themeOptions(mode: DisplayMode): ThemeOptions {
   };
 }
 
+/** The smallest tap target of every look, both ways: what a fingertip hits without a second try. */
+export const tapTarget = 44;
+
+const tapTargetOptions: ThemeOptions = {
+  components: {
+    MuiButton: { styleOverrides: { root: { minHeight: tapTarget, minWidth: tapTarget } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: tapTarget, minHeight: tapTarget } } },
+    MuiCheckbox: { styleOverrides: { root: { minWidth: tapTarget, minHeight: tapTarget } } },
+    MuiRadio: { styleOverrides: { root: { minWidth: tapTarget, minHeight: tapTarget } } },
+    MuiChip: { styleOverrides: { root: { '&.MuiChip-clickable': { height: tapTarget } } } },
+    // The standard switch, 6 px larger each way around the same track and thumb.
+    MuiSwitch: {
+      styleOverrides: { root: { width: 64, height: tapTarget, padding: 15 }, switchBase: { padding: 12 } },
+    },
+  },
+};
+
 /** 长辈模式: every control at least a 56 px target; the type is scaled in the style sheet (see emotion_cache). */
 const elderOptions: ThemeOptions = {
   typography: { fontSize: 16 },
@@ -185,7 +202,9 @@ export function themeFor(mode: DisplayMode): Theme {
   let theme = themes.get(mode);
   if (!theme) {
     theme =
-      mode === 'elder' ? createTheme(themeOptions(mode), elderOptions) : createTheme(themeOptions(mode));
+      mode === 'elder'
+        ? createTheme(themeOptions(mode), tapTargetOptions, elderOptions)
+        : createTheme(themeOptions(mode), tapTargetOptions);
     themes.set(mode, theme);
   }
   return theme;

@@ -4,7 +4,9 @@ import type { Item } from './models/item';
 export type ItemChange =
   | { kind: 'created'; items: readonly Item[] }
   | { kind: 'updated'; item: Item }
-  | { kind: 'deleted'; id: string };
+  | { kind: 'deleted'; id: string }
+  /** the server changed items without saying which (the assistant at work): lists that show items ask again */
+  | { kind: 'changed' };
 
 type Listener = (change: ItemChange) => void;
 
@@ -37,6 +39,7 @@ export function applyItemChange(list: readonly Item[], change: ItemChange): read
         ? list.map((i) => (i.id === change.item.id ? change.item : i))
         : list;
     case 'created':
+    case 'changed':
       return list;
   }
 }

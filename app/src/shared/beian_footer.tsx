@@ -28,7 +28,7 @@ function FilingLink({ text, url }: { text: string; url: string }) {
   return (
     <ButtonBase
       onClick={() => void launch()}
-      sx={{ px: 0.5, py: 1, minHeight: 32, borderRadius: 1, color: palette.secondaryText, fontSize: 12 }}
+      sx={{ px: 0.5, py: 1, minHeight: 44, borderRadius: 1, color: palette.secondaryText, fontSize: 12 }}
     >
       {text}
     </ButtonBase>

@@ -29,9 +29,9 @@ export function CategoryChips({ value, onChange }: { value: string; onChange: (c
             aria-checked={chosen}
             onClick={() => onChange(c)}
             sx={{
-              minHeight: 36,
+              minHeight: 44,
               px: 1.5,
-              borderRadius: '18px',
+              borderRadius: '22px',
               fontSize: 13,
               cursor: 'pointer',
               fontFamily: 'inherit',

@@ -62,7 +62,7 @@ export function ListErrorBanner({ text, onRetry, sx }: { text: string; onRetry: 
     >
       <ErrorOutline fontSize="small" />
       <Typography sx={{ flex: 1, fontSize: 13, wordBreak: 'break-word' }}>{text}</Typography>
-      <Button variant="text" onClick={onRetry} sx={{ minHeight: 40, flexShrink: 0 }}>
+      <Button variant="text" onClick={onRetry} sx={{ minHeight: 44, flexShrink: 0 }}>
         重试
       </Button>
     </Box>

@@ -90,7 +90,7 @@ export const ChoiceChips = memo(function ChoiceChips({
             onClick={() => onSelect(option)}
             sx={{
               flexShrink: 0,
-              height: 36,
+              height: 44,
               fontSize: 13,
               ...(on
                 ? {

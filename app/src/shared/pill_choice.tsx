@@ -25,7 +25,7 @@ export function PillChoice({
       onClick={onClick}
       sx={{
         flex: 'none',
-        minHeight: 40,
+        minHeight: 44,
         px: 2,
         border: 'none',
         borderRadius: '20px',

@@ -1,7 +1,8 @@
 import Button from '@mui/material/Button';
+import MuiDialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import { type ReactNode, useCallback, useRef } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { type BlockerFunction, useBlocker } from 'react-router';
 
 import { Dialog } from './back_closing';
@@ -35,4 +36,72 @@ export function useLeaveGuard(dirty: boolean): { prompt: ReactNode; release: () 
     </Dialog>
   );
   return { prompt, release: () => void (released.current = true) };
+}
+
+/**
+ * The same question for a sheet: every way of closing it (Back, a swipe, its cross, the backdrop) goes
+ * through `requestClose`, which closes at once while nothing is typed and otherwise asks, answering false.
+ * Back while asking dismisses the question, the sheet on top of which it stands staying open.
+ */
+export function useCloseGuard(
+  dirty: boolean,
+  close: () => void,
+): { requestClose: () => boolean; prompt: ReactNode } {
+  const [asking, setAsking] = useState(false);
+  const askingRef = useRef(false);
+  const dirtyRef = useRef(dirty);
+  dirtyRef.current = dirty;
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  const leaving = useRef(false);
+  const ask = (value: boolean) => {
+    askingRef.current = value;
+    setAsking(value);
+  };
+  const requestClose = useCallback(() => {
+    if (askingRef.current) {
+      ask(false);
+      return false;
+    }
+    if (!dirtyRef.current) {
+      closeRef.current();
+      return true;
+    }
+    ask(true);
+    return false;
+  }, []);
+  // Not a back-closing dialog: Back already reaches the sheet, which hands it to `requestClose`.
+  const prompt = (
+    <MuiDialog
+      open={asking}
+      onClose={() => ask(false)}
+      fullWidth
+      maxWidth="xs"
+      // The sheet closes once the question is gone: two modals closing at once leave the page hidden.
+      slotProps={{
+        transition: {
+          onExited: () => {
+            if (!leaving.current) return;
+            leaving.current = false;
+            closeRef.current();
+          },
+        },
+      }}
+    >
+      <DialogTitle>放弃未保存的内容？</DialogTitle>
+      <DialogActions>
+        <Button onClick={() => ask(false)}>继续编辑</Button>
+        <Button
+          color="error"
+          onClick={() => {
+            leaving.current = true;
+            ask(false);
+          }}
+        >
+          放弃
+        </Button>
+      </DialogActions>
+    </MuiDialog>
+  );
+  return { requestClose, prompt };
 }

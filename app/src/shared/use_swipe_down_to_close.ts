@@ -14,7 +14,7 @@ function scrolledBetween(target: EventTarget | null, sheet: HTMLElement): boolea
  * Lets a bottom sheet follow a downward swipe and close when pulled far enough (a quarter of its height, at
  * most 120 px), as the move sheet does. Returns the ref callback for the sheet's paper.
  */
-export function useSwipeDownToClose(onClose: () => void): (el: HTMLElement | null) => void {
+export function useSwipeDownToClose(onClose: () => boolean | void): (el: HTMLElement | null) => void {
   const [sheet, setSheet] = useState<HTMLElement | null>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -39,8 +39,9 @@ export function useSwipeDownToClose(onClose: () => void): (el: HTMLElement | nul
       if (startY === null) return;
       startY = null;
       sheet.style.transition = 'transform 200ms ease-out';
-      if (dy > Math.min(closeAfterPx, sheet.offsetHeight / 4)) closeRef.current();
-      else sheet.style.transform = '';
+      // A sheet that declines (it asks first) springs back.
+      const closing = dy > Math.min(closeAfterPx, sheet.offsetHeight / 4) && closeRef.current() !== false;
+      if (!closing) sheet.style.transform = '';
     };
     sheet.addEventListener('touchstart', onStart, { passive: true });
     sheet.addEventListener('touchmove', onMove, { passive: false });

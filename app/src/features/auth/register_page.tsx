@@ -227,7 +227,7 @@ export function RegisterPage() {
               type="button"
               underline="none"
               onClick={() => openLegal('/settings/user-agreement')}
-              sx={{ fontSize: 13, color: palette.primary, py: 1 }}
+              sx={{ fontSize: 13, color: palette.primary, minHeight: 44 }}
             >
               《用户协议》
             </Link>
@@ -239,7 +239,7 @@ export function RegisterPage() {
               type="button"
               underline="none"
               onClick={() => openLegal('/settings/privacy-policy')}
-              sx={{ fontSize: 13, color: palette.primary, py: 1 }}
+              sx={{ fontSize: 13, color: palette.primary, minHeight: 44 }}
             >
               《隐私政策》
             </Link>

@@ -2,6 +2,7 @@ import { type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { DateTime } from '../../core/utils/iso_date';
+import { itemChanges } from '../../data/item_changes';
 import { Message } from '../../data/models/message';
 import { ChatRepository, type StoredCard } from '../../data/repositories/chat_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
@@ -44,6 +45,17 @@ export class ChatState implements ChatFields {
 
 const millisId = () => String(Date.now());
 
+// The assistant's intents that may store, use, move or put back items; restocking only writes the shopping list.
+const ITEM_WRITING_INTENTS = new Set(['store_item', 'use_item', 'undo']);
+// Every reply after which something can be taken back says so; it covers a model that named no intent.
+const UNDO_OFFER = '撤销';
+
+/** Whether the assistant's reply may have changed items, so the screens that show items must read them again. */
+export function replyChangesItems(reply: Message): boolean {
+  if (reply.intent !== null && ITEM_WRITING_INTENTS.has(reply.intent)) return true;
+  return reply.textContent?.includes(UNDO_OFFER) ?? false;
+}
+
 /** The failure text up to its first "(" — the part a person can read. */
 function headOfError(text: string): string {
   const cut = text.indexOf('(');
@@ -82,6 +94,8 @@ export class ChatNotifier extends Notifier<ChatState> {
     try {
       const reply = await this.repository.sendTextMessage(text);
       this.append(reply, false);
+      // The reply does not name the items it touched.
+      if (replyChangesItems(reply)) itemChanges.emit({ kind: 'changed' });
       AnalyticsService.current?.endTimer('ai_chat', 'ai_chat_response', {
         has_image: false,
         model: reply.model ?? 'unknown',
@@ -128,6 +142,9 @@ export class ChatNotifier extends Notifier<ChatState> {
     cards: readonly { tempId: string; item: Record<string, unknown> }[],
   ): Promise<StoredCard[]> {
     const stored = await this.repository.storeCards(messageId, cards);
+    // A card stored before came back as the item it became then; the lists know that one already.
+    const created = stored.filter((s) => !s.existing).map((s) => s.item);
+    if (created.length > 0) itemChanges.emit({ kind: 'created', items: created });
     const marks = new Map(stored.map((s) => [s.tempId, s.item.id]));
     this.setState(
       this.state.copyWith({

@@ -155,9 +155,13 @@ describe('ChatPage', () => {
     expect(screen.getByText('已存分类').previousSibling?.textContent).toBe('2');
     const tiles = screen.getAllByRole('button', { name: /件$/ }).map((b) => b.getAttribute('aria-label'));
     expect(tiles).toEqual(['书 & 画 4 件', '食品 1 件']);
+    // Folded, the card is its title row with the total; the figures and tiles give their room back.
     await userEvent.click(screen.getByText('收纳概览'));
     expect(screen.queryByText('总物品')).not.toBeInTheDocument();
-    expect(screen.getByText('点击分类查看物品 ›')).toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: '点击分类查看物品' })).not.toBeInTheDocument();
+    expect(screen.getByText('共 7 件')).toBeInTheDocument();
+    await userEvent.click(screen.getByText('收纳概览'));
+    expect(screen.getByRole('group', { name: '点击分类查看物品' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: '书 & 画 4 件' }));
     await waitFor(() => expect(here(router)).toBe('/search?category=%E4%B9%A6%20%26%20%E7%94%BB'));
   });
@@ -169,7 +173,8 @@ describe('ChatPage', () => {
     start();
     await screen.findByText('收纳概览');
     expect(screen.getByText('已存分类').previousSibling?.textContent).toBe('0');
-    expect(screen.queryByText('点击分类查看物品 ›')).not.toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: '点击分类查看物品' })).not.toBeInTheDocument();
+    expect(screen.queryAllByRole('button', { name: /件$/ })).toEqual([]);
   });
 
   it('draws a recognition result with an unreadable entry as an empty bubble, the rest as usual', async () => {
@@ -505,8 +510,11 @@ describe('storing recognised items', () => {
     await userEvent.click(within(sheet).getByRole('button', { name: '保存并入库' }));
     expect(await screen.findByText('名称不能为空')).toBeInTheDocument();
     fireEvent.click(within(sheet).getByRole('button', { name: '关闭' }));
+    // The name was changed, so closing asks first.
+    const ask = await screen.findByRole('dialog', { name: '放弃未保存的内容？' });
+    fireEvent.click(within(ask).getByRole('button', { name: '放弃' }));
     await waitFor(() =>
-      expect(screen.queryByRole('dialog', { name: '修改识别结果' })).not.toBeInTheDocument(),
+      expect(screen.queryByRole('dialog', { name: '修改识别结果', hidden: true })).not.toBeInTheDocument(),
     );
     expect(storeBodies(server)).toEqual([]);
     expect(within(card).getByRole('button', { name: '入库' })).toBeInTheDocument();

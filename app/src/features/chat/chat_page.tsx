@@ -17,6 +17,7 @@ import { MessageBubble } from './message_bubble';
 import { QuickCommands } from './quick_commands';
 import { StatsCard } from './stats_card';
 import { statsProvider } from './stats_notifier';
+import { useKeyboard } from './use_keyboard';
 
 export const NO_CAMERA_PHOTO = '未获取到照片（可能未授予相机权限）';
 export const NO_GALLERY_PHOTO = '未获取到照片（可能未授予相册权限）';
@@ -242,6 +243,12 @@ export function ChatPage() {
   const started = useRef(false);
   const { listRef, following, followEnd, scrollToBottom, onListScroll } = useEndFollower();
   const isEmpty = chatState.messages.length === 0;
+  const pageRef = useRef<HTMLDivElement | null>(null);
+  // While typing, the conversation is what the user reads: the newest message comes into view.
+  const keyboard = useKeyboard(pageRef);
+  useLayoutEffect(() => {
+    if (keyboard.open) scrollToBottom();
+  }, [keyboard.open, keyboard.lift, scrollToBottom]);
 
   useLayoutEffect(() => {
     if (following.current) followEnd();
@@ -351,8 +358,16 @@ export function ChatPage() {
 
   return (
     <div
+      ref={pageRef}
       data-testid="page-/"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: palette.cream }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        boxSizing: 'border-box',
+        paddingBottom: keyboard.lift || undefined,
+        backgroundColor: palette.cream,
+      }}
     >
       <TitleBar
         thinking={chatState.isLarkholdThinking}
@@ -363,8 +378,9 @@ export function ChatPage() {
       {loggedIn === false && <LoginBanner onTap={onLogin} />}
       {/* Its place is kept from the first frame on (figures "–" until they arrive), so the conversation below
           does not jump; a failed load gives the place back. */}
-      {(statsState.overview || statsState.error === null) && (
-        <div style={{ flex: 'none', maxHeight: '42%', overflowY: 'auto', paddingBottom: 8 }}>
+      {/* The overview and the ready questions step aside for the keyboard. */}
+      {!keyboard.open && (statsState.overview || statsState.error === null) && (
+        <div className="lh-so">
           <Stats
             overview={statsState.overview}
             isExpanded={statsState.isExpanded}
@@ -373,7 +389,7 @@ export function ChatPage() {
           />
         </div>
       )}
-      <Commands onCommand={onCommand} />
+      {!keyboard.open && <Commands onCommand={onCommand} />}
       <div
         ref={listRef}
         role="log"

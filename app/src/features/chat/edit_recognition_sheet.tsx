@@ -23,6 +23,7 @@ import { ItemRepository } from '../../data/repositories/item_repository';
 import { Dialog, Drawer } from '../../shared/back_closing';
 import { CategoryChips, SpacePicker } from '../../shared/item_pickers';
 import { Toast } from '../../shared/toast';
+import { useCloseGuard } from '../../shared/use_leave_guard';
 import { useSwipeDownToClose } from '../../shared/use_swipe_down_to_close';
 import { extractErr, roomForHint, storageForHint } from './item_storing';
 
@@ -154,6 +155,30 @@ export function EditRecognitionSheet({ item, homeId, onClose, repository }: Edit
   const [loading, setLoading] = useState(true);
   const [spacesError, setSpacesError] = useState<string | null>(null);
   const [open, setOpen] = useState(true);
+  // The place chosen for the suggestion when the spaces arrived; keeping it is no change.
+  const [autoPlace, setAutoPlace] = useState<{ room: string | null; storage: string | null }>({
+    room: null,
+    storage: null,
+  });
+  const initial = useRef({
+    name: itemText(item, 'name') ?? '',
+    brand: itemText(item, 'brand') ?? '',
+    quantity: String(itemQuantity(item)),
+    category,
+    isConsumable,
+    isMedicine,
+    expiry: expiry ? dateText(expiry) : null,
+  }).current;
+  const dirty =
+    name !== initial.name ||
+    brand !== initial.brand ||
+    quantity !== initial.quantity ||
+    category !== initial.category ||
+    isConsumable !== initial.isConsumable ||
+    isMedicine !== initial.isMedicine ||
+    (expiry ? dateText(expiry) : null) !== initial.expiry ||
+    (room?.id ?? null) !== autoPlace.room ||
+    (storage?.id ?? null) !== autoPlace.storage;
   const shown = useRef(true);
   const result = useRef<RecognisedItem | null>(null);
 
@@ -177,6 +202,7 @@ export function EditRecognitionSheet({ item, homeId, onClose, repository }: Edit
         const chosen = autoSelect(spaces.rooms, spaces.storagesByRoom, item);
         setRoom(chosen.room);
         setStorage(chosen.storage);
+        setAutoPlace({ room: chosen.room?.id ?? null, storage: chosen.storage?.id ?? null });
       },
       (e: unknown) => {
         if (!shown.current) return;
@@ -190,7 +216,8 @@ export function EditRecognitionSheet({ item, homeId, onClose, repository }: Edit
     result.current = value;
     setOpen(false);
   };
-  const swipeRef = useSwipeDownToClose(() => close(null));
+  const guard = useCloseGuard(dirty, () => close(null));
+  const swipeRef = useSwipeDownToClose(guard.requestClose);
 
   const submit = () => {
     if (name.trim() === '') {
@@ -235,129 +262,132 @@ export function EditRecognitionSheet({ item, homeId, onClose, repository }: Edit
   );
 
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => close(null)}
-      slotProps={{
-        transition: { onExited: () => onClose(result.current) },
-        paper: {
-          ref: swipeRef,
-          sx: {
-            maxHeight: '100dvh',
-            backgroundColor: '#FFFFFF',
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
+    <>
+      <Drawer
+        anchor="bottom"
+        open={open}
+        onClose={guard.requestClose}
+        slotProps={{
+          transition: { onExited: () => onClose(result.current) },
+          paper: {
+            ref: swipeRef,
+            sx: {
+              maxHeight: '100dvh',
+              backgroundColor: '#FFFFFF',
+              borderTopLeftRadius: 20,
+              borderTopRightRadius: 20,
+            },
           },
-        },
-      }}
-    >
-      <Box
-        role="dialog"
-        aria-label="修改识别结果"
-        sx={{ px: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', overflowY: 'auto' }}
+        }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
-          <Edit sx={{ color: palette.primary, fontSize: 20 }} />
-          <Typography component="h2" sx={{ flex: 1, fontSize: 17, fontWeight: 600 }}>
-            修改识别结果
-          </Typography>
-          <IconButton aria-label="关闭" onClick={() => close(null)}>
-            <Close />
-          </IconButton>
-        </Box>
+        <Box
+          role="dialog"
+          aria-label="修改识别结果"
+          sx={{ px: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', overflowY: 'auto' }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
+            <Edit sx={{ color: palette.primary, fontSize: 20 }} />
+            <Typography component="h2" sx={{ flex: 1, fontSize: 17, fontWeight: 600 }}>
+              修改识别结果
+            </Typography>
+            <IconButton aria-label="关闭" onClick={guard.requestClose}>
+              <Close />
+            </IconButton>
+          </Box>
 
-        <Caption htmlFor={`${ids}-name`}>名称</Caption>
-        <TextField
-          id={`${ids}-name`}
-          variant="outlined"
-          fullWidth
-          size="small"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          sx={{ ...outlined, mb: 2 }}
-        />
+          <Caption htmlFor={`${ids}-name`}>名称</Caption>
+          <TextField
+            id={`${ids}-name`}
+            variant="outlined"
+            fullWidth
+            size="small"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            sx={{ ...outlined, mb: 2 }}
+          />
 
-        <Box sx={{ display: 'flex', gap: 1.5, mb: 2 }}>
-          <Box sx={{ flex: 2 }}>
-            <Caption htmlFor={`${ids}-brand`}>品牌（选填）</Caption>
-            <TextField
-              id={`${ids}-brand`}
-              variant="outlined"
-              fullWidth
-              size="small"
-              value={brand}
-              onChange={(e) => setBrand(e.target.value)}
-              sx={outlined}
+          <Box sx={{ display: 'flex', gap: 1.5, mb: 2 }}>
+            <Box sx={{ flex: 2 }}>
+              <Caption htmlFor={`${ids}-brand`}>品牌（选填）</Caption>
+              <TextField
+                id={`${ids}-brand`}
+                variant="outlined"
+                fullWidth
+                size="small"
+                value={brand}
+                onChange={(e) => setBrand(e.target.value)}
+                sx={outlined}
+              />
+            </Box>
+            <Box sx={{ flex: 1 }}>
+              <Caption htmlFor={`${ids}-quantity`}>数量</Caption>
+              <TextField
+                id={`${ids}-quantity`}
+                variant="outlined"
+                fullWidth
+                size="small"
+                value={quantity}
+                onChange={(e) => setQuantity(e.target.value)}
+                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+                sx={outlined}
+              />
+            </Box>
+          </Box>
+
+          <Caption>分类</Caption>
+          <Box sx={{ mb: 2 }}>
+            <CategoryChips value={category} onChange={setCategory} />
+          </Box>
+
+          <Caption>空间位置</Caption>
+          <Box sx={{ mb: 2 }}>{spaces}</Box>
+
+          <Caption>物品属性</Caption>
+          <Box sx={{ display: 'flex', flexDirection: 'column', mb: 1 }}>
+            <FormControlLabel
+              control={<Switch checked={isConsumable} onChange={(e) => setConsumable(e.target.checked)} />}
+              label="消耗品（可重复使用，会扣减库存）"
+              slotProps={{ typography: { sx: { fontSize: 14 } } }}
+            />
+            <FormControlLabel
+              control={<Switch checked={isMedicine} onChange={(e) => setMedicine(e.target.checked)} />}
+              label="药品（儿童不可触及）"
+              slotProps={{ typography: { sx: { fontSize: 14 } } }}
             />
           </Box>
-          <Box sx={{ flex: 1 }}>
-            <Caption htmlFor={`${ids}-quantity`}>数量</Caption>
-            <TextField
-              id={`${ids}-quantity`}
-              variant="outlined"
-              fullWidth
-              size="small"
-              value={quantity}
-              onChange={(e) => setQuantity(e.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-              sx={outlined}
-            />
+
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
+            <Typography sx={{ flex: 1, fontSize: 14 }}>
+              {expiry ? `过期日期：${dateText(expiry)}` : '未设置过期日期'}
+            </Typography>
+            <Button startIcon={<CalendarMonth />} onClick={() => setPicking(true)} sx={{ minHeight: 44 }}>
+              {expiry ? '修改' : '选择日期'}
+            </Button>
+            {expiry && (
+              <Tooltip title="清除">
+                <IconButton aria-label="清除" onClick={() => setExpiry(null)}>
+                  <Close fontSize="small" />
+                </IconButton>
+              </Tooltip>
+            )}
           </Box>
-        </Box>
 
-        <Caption>分类</Caption>
-        <Box sx={{ mb: 2 }}>
-          <CategoryChips value={category} onChange={setCategory} />
-        </Box>
-
-        <Caption>空间位置</Caption>
-        <Box sx={{ mb: 2 }}>{spaces}</Box>
-
-        <Caption>物品属性</Caption>
-        <Box sx={{ display: 'flex', flexDirection: 'column', mb: 1 }}>
-          <FormControlLabel
-            control={<Switch checked={isConsumable} onChange={(e) => setConsumable(e.target.checked)} />}
-            label="消耗品（可重复使用，会扣减库存）"
-            slotProps={{ typography: { sx: { fontSize: 14 } } }}
-          />
-          <FormControlLabel
-            control={<Switch checked={isMedicine} onChange={(e) => setMedicine(e.target.checked)} />}
-            label="药品（儿童不可触及）"
-            slotProps={{ typography: { sx: { fontSize: 14 } } }}
-          />
-        </Box>
-
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
-          <Typography sx={{ flex: 1, fontSize: 14 }}>
-            {expiry ? `过期日期：${dateText(expiry)}` : '未设置过期日期'}
-          </Typography>
-          <Button startIcon={<CalendarMonth />} onClick={() => setPicking(true)} sx={{ minHeight: 40 }}>
-            {expiry ? '修改' : '选择日期'}
+          <Button variant="contained" disabled={loading} onClick={submit}>
+            保存并入库
           </Button>
-          {expiry && (
-            <Tooltip title="清除">
-              <IconButton aria-label="清除" onClick={() => setExpiry(null)}>
-                <Close fontSize="small" />
-              </IconButton>
-            </Tooltip>
-          )}
         </Box>
-
-        <Button variant="contained" disabled={loading} onClick={submit}>
-          保存并入库
-        </Button>
-      </Box>
-      {picking && (
-        <ExpiryPicker
-          value={expiry}
-          onPick={(d) => {
-            setExpiry(d);
-            setPicking(false);
-          }}
-          onCancel={() => setPicking(false)}
-        />
-      )}
-    </Drawer>
+        {picking && (
+          <ExpiryPicker
+            value={expiry}
+            onPick={(d) => {
+              setExpiry(d);
+              setPicking(false);
+            }}
+            onCancel={() => setPicking(false)}
+          />
+        )}
+      </Drawer>
+      {guard.prompt}
+    </>
   );
 }

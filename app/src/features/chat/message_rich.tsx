@@ -279,7 +279,7 @@ export function OpenCabinetLink() {
       variant="outlined"
       startIcon={<Medication />}
       onClick={() => push('/medicine')}
-      sx={{ mt: 0.75, alignSelf: 'flex-start', borderRadius: '16px', minHeight: 36 }}
+      sx={{ mt: 0.75, alignSelf: 'flex-start', borderRadius: '22px', minHeight: 44 }}
     >
       打开药箱
     </Button>

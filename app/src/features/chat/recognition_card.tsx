@@ -179,13 +179,13 @@ export function RecognitionCard(props: RecognitionCardProps) {
           </>
         ) : (
           <>
-            <Button variant="text" onClick={props.onModify} sx={{ minHeight: 36 }}>
+            <Button variant="text" onClick={props.onModify} sx={{ minHeight: 44 }}>
               修改
             </Button>
             <Button
               variant="contained"
               onClick={props.onStore}
-              sx={{ width: 'auto', minWidth: 72, minHeight: 36, fontSize: 14 }}
+              sx={{ width: 'auto', minWidth: 72, minHeight: 44, fontSize: 14 }}
             >
               入库
             </Button>

@@ -252,3 +252,123 @@ it('a fixed field loses its message at once; leaving with typed content asks fir
   );
   await screen.findByText('入库页');
 });
+
+describe("the home's own places", () => {
+  const storage = (id: string, name: string) => ({
+    id,
+    room_id: 'r1',
+    name,
+    created_at: '2025-01-01T00:00:00.000Z',
+  });
+
+  async function optionsOf(user: ReturnType<typeof userEvent.setup>, label: string) {
+    await user.click(screen.getByRole('combobox', { name: label }));
+    const texts = within(await screen.findByRole('listbox'))
+      .getAllByRole('option')
+      .map((o) => o.textContent?.trim());
+    await user.keyboard('{Escape}');
+    return texts;
+  }
+
+  beforeEach(() => {
+    server.on('GET', '/rooms', {
+      body: {
+        data: [
+          { id: 'r1', name: '厨房', icon: '🍳' },
+          { id: 'r2', name: '书房', icon: '📚' },
+        ],
+      },
+    });
+    server.on('GET', '/rooms/r1/storages', {
+      body: { data: [storage('s1', '双门冰箱'), storage('s2', '冰箱')] },
+    });
+  });
+
+  it('come first, the suggestions after them, each name once', async () => {
+    const user = userEvent.setup();
+    renderForm();
+    await screen.findByRole('combobox', { name: '房间' });
+    expect(await optionsOf(user, '房间')).toEqual([
+      '🍳 厨房',
+      '📚 书房',
+      '🛋️ 客厅',
+      '🛏️ 主卧',
+      '🧸 儿童房',
+      '🚿 卫生间',
+      '📦 储物间',
+    ]);
+    await choose(user, '房间', '🍳 厨房');
+    await waitFor(() => expect(server.sent('GET', '/rooms/r1/storages')).toHaveLength(1));
+    await waitFor(async () =>
+      expect(await optionsOf(user, '储物空间')).toEqual([
+        '双门冰箱',
+        '冰箱',
+        '储物柜',
+        '调料架',
+        '吊柜',
+        '地柜',
+      ]),
+    );
+  });
+
+  it("a suggested room asks the server for nothing and a late answer for another room is dropped", async () => {
+    let answer: (reply: { body: unknown }) => void = () => {};
+    server.on('GET', '/rooms/r1/storages', () => new Promise((resolve) => (answer = resolve)));
+    const user = userEvent.setup();
+    renderForm();
+    await screen.findByRole('combobox', { name: '房间' });
+    await choose(user, '房间', '🍳 厨房');
+    await choose(user, '房间', '🛋️ 客厅');
+    answer({ body: { data: [storage('s1', '双门冰箱')] } });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(await optionsOf(user, '储物空间')).toEqual(['电视柜', '茶几', '书架', '展示柜', '鞋柜']);
+    expect(server.sent('GET', /\/rooms\/.+\/storages/)).toHaveLength(1);
+  });
+
+  it('a chosen room can be cleared, and its storage goes with it', async () => {
+    const user = userEvent.setup();
+    server.on('POST', '/items', { status: 201, body: { data: {} } });
+    renderForm();
+    await screen.findByRole('combobox', { name: '房间' });
+    await choose(user, '房间', '🍳 厨房');
+    await choose(user, '储物空间', '双门冰箱');
+    await choose(user, '房间', '不选择');
+    expect(screen.getByRole('combobox', { name: '房间' }).textContent).toContain('选择房间');
+    expect(screen.queryByRole('combobox', { name: '储物空间' })).toBeNull();
+
+    await user.type(screen.getByRole('textbox', { name: '物品名称 *' }), '酱油');
+    await choose(user, '分类 *', '厨房用品');
+    await user.click(screen.getByRole('button', { name: '保存物品' }));
+    await screen.findByText('物品已保存');
+    const body = server.sent('POST', '/items')[0].body;
+    expect(body).not.toHaveProperty('room_name');
+    expect(body).not.toHaveProperty('storage_name');
+  });
+
+  it('a chosen storage alone can be cleared', async () => {
+    const user = userEvent.setup();
+    renderForm();
+    await screen.findByRole('combobox', { name: '房间' });
+    await choose(user, '房间', '🛋️ 客厅');
+    await choose(user, '储物空间', '茶几');
+    await choose(user, '储物空间', '不选择');
+    expect(screen.getByRole('combobox', { name: '储物空间' }).textContent).toContain('选择储物空间');
+    expect(screen.getByRole('combobox', { name: '房间' }).textContent).toContain('客厅');
+  });
+});
+
+it.each([
+  ['物品名称 *', '请输入物品名称'],
+  ['分类 *', '请选择分类'],
+])('the message under %s goes once it is fixed and stays gone on the next save', async (label, message) => {
+  const user = userEvent.setup();
+  server.on('POST', '/items', { status: 500, body: {} });
+  renderForm();
+  await user.click(screen.getByRole('button', { name: '保存物品' }));
+  expect(screen.getByText(message).textContent).toBe(message);
+  if (label === '分类 *') await choose(user, label, '食品');
+  else await user.type(screen.getByRole('textbox', { name: label }), '牛奶');
+  expect(screen.queryByText(message)).toBeNull();
+  await user.click(screen.getByRole('button', { name: '保存物品' }));
+  expect(screen.queryByText(message)).toBeNull();
+});

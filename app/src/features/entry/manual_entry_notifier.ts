@@ -2,6 +2,7 @@ import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { itemChanges } from '../../data/item_changes';
 import { Item } from '../../data/models/item';
+import { HomeRepository } from '../../data/repositories/home_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { ApiClient } from '../../data/services/api_client';
 import { lenientObjectItemStyle, parseBody } from '../../data/services/api_readers';
@@ -10,6 +11,8 @@ export interface EntryRoom {
   id?: unknown;
   name: string;
   icon: string | null;
+  /** a room of the user's home, whose storages the server knows; the built-in ones are only suggestions */
+  own?: boolean;
 }
 
 export interface EntryStorage {
@@ -76,7 +79,17 @@ function roomOf(value: unknown): EntryRoom | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const json = value as Record<string, unknown>;
   if (typeof json.name !== 'string') return null;
-  return { id: json.id, name: json.name, icon: typeof json.icon === 'string' ? json.icon : null };
+  return { id: json.id, name: json.name, icon: typeof json.icon === 'string' ? json.icon : null, own: true };
+}
+
+/** `first`, then the suggestions whose names it does not hold yet. */
+function withSuggestions<T extends { name: string }>(first: readonly T[], suggestions: readonly T[]): T[] {
+  const names = new Set(first.map((x) => x.name));
+  return [...first, ...suggestions.filter((x) => !names.has(x.name))];
+}
+
+function builtInStorages(roomName: string): EntryStorage[] {
+  return (BUILT_IN_STORAGES[roomName] ?? []).map((name) => ({ id: name, name }));
 }
 
 // The lists refresh either way; the record only spares them a round trip where the answer carries one.
@@ -89,7 +102,13 @@ function createdItems(data: unknown): Item[] {
 }
 
 export class ManualEntryNotifier extends Notifier<ManualEntryState> {
-  constructor(private readonly api: () => ApiClient = () => ApiClient.instance) {
+  /** The room whose storages are wanted now; a slower answer for an earlier choice is dropped. */
+  private storagesFor: string | null = null;
+
+  constructor(
+    private readonly api: () => ApiClient = () => ApiClient.instance,
+    private readonly homes: () => HomeRepository = () => new HomeRepository(),
+  ) {
     super(new ManualEntryState());
   }
 
@@ -109,18 +128,34 @@ export class ManualEntryNotifier extends Notifier<ManualEntryState> {
       } catch {
         rooms = [];
       }
-      this.update({ rooms, isLoadingRooms: false });
+      this.update({ rooms: withSuggestions(rooms, BUILT_IN_ROOMS), isLoadingRooms: false });
     } catch {
       this.update({ rooms: BUILT_IN_ROOMS, isLoadingRooms: false });
     }
   }
 
-  loadStoragesForRoom(roomName: string): void {
-    const names = BUILT_IN_STORAGES[roomName] ?? [];
-    this.update({ storages: names.map((name) => ({ id: name, name })) });
+  /**
+   * The suggestions for the name at once, then, for a room of the home, its own storages before them. Reading
+   * them may fail: the suggestions stay, since the server finds or creates a storage by name on save.
+   */
+  async loadStoragesForRoom(roomName: string): Promise<void> {
+    this.storagesFor = roomName;
+    const suggestions = builtInStorages(roomName);
+    this.update({ storages: suggestions });
+    const room = this.state.rooms.find((r) => r.name === roomName && r.own);
+    if (!room || typeof room.id !== 'string') return;
+    let own: EntryStorage[];
+    try {
+      own = (await this.homes().getStorages(room.id)).map((s) => ({ id: s.id, name: s.name }));
+    } catch {
+      return;
+    }
+    if (this.storagesFor !== roomName) return;
+    this.update({ storages: withSuggestions(own, suggestions) });
   }
 
   clearStorages(): void {
+    this.storagesFor = null;
     this.update({ storages: [] });
   }
 

@@ -22,6 +22,8 @@ import { manualEntryProvider } from './manual_entry_notifier';
 
 const DATE_MIN = '2020-01-01';
 const DATE_MAX = '2035-01-01';
+/** The first choice of a picker that has a value: takes the value back. */
+const NO_CHOICE = '不选择';
 
 function SectionTitle({ children }: { children: ReactNode }) {
   return (
@@ -188,7 +190,7 @@ export function ManualEntryPage() {
             onChange={(e) => {
               const name = e.target.value;
               setForm((f) => ({ ...f, roomName: name || null, storageName: null }));
-              if (name) notifier.loadStoragesForRoom(name);
+              if (name) void notifier.loadStoragesForRoom(name);
               else notifier.clearStorages();
             }}
             slotProps={{
@@ -199,6 +201,11 @@ export function ManualEntryPage() {
               inputLabel: { shrink: true },
             }}
           >
+            {form.roomName !== null && (
+              <MenuItem value="" sx={{ color: palette.secondaryText }}>
+                {NO_CHOICE}
+              </MenuItem>
+            )}
             {state.rooms.map((room, i) => (
               <MenuItem key={`${room.name}-${i}`} value={room.name}>
                 {room.icon ?? ''} {room.name}
@@ -222,6 +229,11 @@ export function ManualEntryPage() {
               inputLabel: { shrink: true },
             }}
           >
+            {form.storageName !== null && (
+              <MenuItem value="" sx={{ color: palette.secondaryText }}>
+                {NO_CHOICE}
+              </MenuItem>
+            )}
             {state.storages.map((s) => (
               <MenuItem key={s.id} value={s.name}>
                 {s.name}

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -289,4 +289,72 @@ it.each([
   fireEvent.touchMove(sheet, { touches: [{ clientY: 100 + distance }] });
   fireEvent.touchEnd(sheet, { touches: [] });
   expect(onDone.mock.calls).toEqual(closes ? [[null]] : []);
+});
+
+describe('closing with unsaved changes', () => {
+  async function back() {
+    const done = new Promise<void>((resolve) =>
+      window.addEventListener('popstate', () => resolve(), { once: true }),
+    );
+    window.history.back();
+    await act(() => done);
+  }
+
+  function swipeDown() {
+    const sheet = screen.getByRole('dialog', { name: '编辑物品' });
+    Object.defineProperty(sheet, 'offsetHeight', { value: 800, configurable: true });
+    fireEvent.touchStart(sheet, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(sheet, { touches: [{ clientY: 400 }] });
+    fireEvent.touchEnd(sheet, { touches: [] });
+    return Promise.resolve();
+  }
+
+  const ways: [string, () => Promise<void>][] = [
+    ['Back', back],
+    ['the cross', () => userEvent.click(screen.getByRole('button', { name: '关闭' }))],
+    ['a downward swipe', async () => swipeDown()],
+  ];
+
+  it.each(ways)('%s closes an unchanged sheet at once, its place preselected', async (_way, close) => {
+    const onDone = renderSheet(item());
+    await screen.findByRole('combobox', { name: '房间' });
+    await waitFor(() => expect(chosenText('储物空间（可留空）')).toBe('吊柜'));
+    await close();
+    await waitFor(() => expect(onDone.mock.calls).toEqual([[null]]));
+    expect(screen.queryByRole('dialog', { name: '放弃未保存的内容？' })).toBeNull();
+  });
+
+  it.each(ways)('%s asks first when something was changed', async (_way, close) => {
+    const user = userEvent.setup();
+    const onDone = renderSheet(item());
+    await screen.findByRole('combobox', { name: '房间' });
+    await user.type(screen.getByRole('textbox', { name: '名称' }), '粉');
+
+    await close();
+    let ask = await screen.findByRole('dialog', { name: '放弃未保存的内容？' });
+    await user.click(within(ask).getByRole('button', { name: '继续编辑' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '放弃未保存的内容？' })).toBeNull());
+    expect(screen.getByRole('textbox', { name: '名称' })).toHaveProperty('value', '牛奶粉');
+    expect(onDone).not.toHaveBeenCalled();
+
+    // Asked again the same way: the sheet still answers it, Back included.
+    await close();
+    ask = await screen.findByRole('dialog', { name: '放弃未保存的内容？' });
+    await user.click(within(ask).getByRole('button', { name: '放弃' }));
+    await waitFor(() => expect(onDone.mock.calls).toEqual([[null]]));
+    expect(server.sent('PUT')).toHaveLength(0);
+  });
+
+  it('Back while asking dismisses the question and keeps the sheet', async () => {
+    const user = userEvent.setup();
+    const onDone = renderSheet(item());
+    await screen.findByRole('combobox', { name: '房间' });
+    await user.selectOptions(screen.getByRole('combobox', { name: '房间' }), 'r2');
+    await back();
+    await screen.findByRole('dialog', { name: '放弃未保存的内容？' });
+    await back();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '放弃未保存的内容？' })).toBeNull());
+    expect(screen.getByRole('dialog', { name: '编辑物品' })).toBeDefined();
+    expect(onDone).not.toHaveBeenCalled();
+  });
 });

@@ -24,6 +24,7 @@ import { Drawer } from '../../shared/back_closing';
 import { CategoryChips, SpacePicker } from '../../shared/item_pickers';
 import { NativeDateInput, ymdOf } from '../../shared/native_date_input';
 import { Toast } from '../../shared/toast';
+import { useCloseGuard } from '../../shared/use_leave_guard';
 import { useSwipeDownToClose } from '../../shared/use_swipe_down_to_close';
 import { buildItemChanges, initialCategory, parseQuantity, shortError } from './item_changes';
 import { ItemPhoto } from './item_photo';
@@ -40,30 +41,44 @@ export interface EditItemSheetProps {
 
 /** Changes an item: photos, facts, place, switches, dates and notes; saving uploads new photos first. */
 export function EditItemSheet({ open, item, onDone, repository, pick }: EditItemSheetProps) {
-  const swipeRef = useSwipeDownToClose(() => onDone(null));
+  const [dirty, setDirty] = useState(false);
+  const guard = useCloseGuard(dirty, () => onDone(null));
+  const swipeRef = useSwipeDownToClose(guard.requestClose);
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => onDone(null)}
-      slotProps={{
-        paper: {
-          ref: swipeRef,
-          sx: {
-            m: 1,
-            mb: 0,
-            maxHeight: 'calc(100dvh - 16px)',
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            backgroundColor: '#FFFFFF',
-          },
-          role: 'dialog',
-          'aria-label': '编辑物品',
-        } as object,
-      }}
-    >
-      {open && <EditItemBody item={item} onDone={onDone} repository={repository} pick={pick ?? pickImages} />}
-    </Drawer>
+    <>
+      <Drawer
+        anchor="bottom"
+        open={open}
+        onClose={guard.requestClose}
+        slotProps={{
+          paper: {
+            ref: swipeRef,
+            sx: {
+              m: 1,
+              mb: 0,
+              maxHeight: 'calc(100dvh - 16px)',
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+              backgroundColor: '#FFFFFF',
+            },
+            role: 'dialog',
+            'aria-label': '编辑物品',
+          } as object,
+        }}
+      >
+        {open && (
+          <EditItemBody
+            item={item}
+            onDone={onDone}
+            onCancel={guard.requestClose}
+            onDirty={setDirty}
+            repository={repository}
+            pick={pick ?? pickImages}
+          />
+        )}
+      </Drawer>
+      {guard.prompt}
+    </>
   );
 }
 
@@ -82,11 +97,16 @@ function Caption({ children, action }: { children: ReactNode; action?: ReactNode
 function EditItemBody({
   item,
   onDone,
+  onCancel,
+  onDirty,
   repository,
   pick,
 }: {
   item: Item;
   onDone: (saved: Item | null) => void;
+  onCancel: () => void;
+  /** whether anything differs from the item as it was opened */
+  onDirty: (dirty: boolean) => void;
   repository?: ItemRepository;
   pick: typeof pickImages;
 }) {
@@ -110,6 +130,24 @@ function EditItemBody({
   const [spacesError, setSpacesError] = useState<string | null>(null);
   const [selectedRoom, setSelectedRoom] = useState<Room | null>(null);
   const [selectedStorage, setSelectedStorage] = useState<Storage | null>(null);
+  // The place the item had when its spaces arrived; choosing it again is no change.
+  const [shownStorageId, setShownStorageId] = useState<string | null>(null);
+
+  const dirty =
+    name !== item.name ||
+    brand !== (item.brand ?? '') ||
+    quantity !== String(item.quantity) ||
+    notes !== (item.notes ?? '') ||
+    category !== initialCategory(item.category) ||
+    isConsumable !== item.isConsumable ||
+    isMedicine !== item.isMedicine ||
+    purchaseDate !== dateYmd(item.purchaseDate) ||
+    expiryDate !== dateYmd(item.expiryDate) ||
+    existingPhotos.join('\n') !== item.photoUrls.join('\n') ||
+    newImages.length > 0 ||
+    (selectedStorage?.id ?? null) !== shownStorageId;
+  useEffect(() => onDirty(dirty), [dirty, onDirty]);
+  useEffect(() => () => onDirty(false), [onDirty]);
 
   const loadSpaces = async () => {
     try {
@@ -126,6 +164,7 @@ function EditItemBody({
         if (match) {
           setSelectedRoom(room);
           setSelectedStorage(match);
+          setShownStorageId(match.id);
           return;
         }
       }
@@ -233,7 +272,7 @@ function EditItemBody({
         <Typography component="h2" sx={{ flex: 1, fontSize: 17, fontWeight: 600 }}>
           编辑物品
         </Typography>
-        <IconButton aria-label="关闭" onClick={() => onDone(null)}>
+        <IconButton aria-label="关闭" onClick={onCancel}>
           <Close />
         </IconButton>
       </Box>

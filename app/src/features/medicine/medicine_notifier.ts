@@ -3,7 +3,7 @@ import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_giv
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { wholeDaysUntil } from '../../core/utils/whole_days';
-import { type ItemChange, itemChanges } from '../../data/item_changes';
+import { type ItemChange, itemChanges, ReloadOnItemChange } from '../../data/item_changes';
 import type { Item } from '../../data/models/item';
 import { ItemRepository } from '../../data/repositories/item_repository';
 import { ApiClient, errorText } from '../../data/services/api_client';
@@ -102,10 +102,22 @@ export class MedicineNotifier extends Notifier<MedicineState> {
     itemChanges.subscribe((change) => this.applyChange(change));
   }
 
+  // A change nobody named may have touched any medicine: the cabinet is read again.
+  private readonly unnamedReload = new ReloadOnItemChange(
+    () => this.isObserved,
+    () => void this.loadMedicines(),
+    (change) => change.kind === 'changed',
+  );
+
+  protected override onObserved(): void {
+    this.unnamedReload.observed();
+  }
+
   /** Keeps the cabinet true to what was just changed elsewhere, without asking the server again. */
   private applyChange(change: ItemChange): void {
     const isMedicine = (m: Item) => m.isMedicine || m.category === MEDICINE_CATEGORY;
     let all = this.state.allMedicines;
+    if (change.kind === 'changed') return;
     if (change.kind === 'deleted') all = all.filter((m) => m.id !== change.id);
     else {
       const changed = change.kind === 'created' ? change.items : [change.item];

@@ -166,7 +166,7 @@ export const ReminderCard = memo(function ReminderCard({
               e.stopPropagation();
               onDismiss(r);
             }}
-            sx={{ width: 40, height: 40, color: palette.hint }}
+            sx={{ width: 44, height: 44, color: palette.hint }}
           >
             <Close fontSize="small" />
           </IconButton>

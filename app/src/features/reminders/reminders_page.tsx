@@ -66,10 +66,10 @@ function FilterHeader({ state, onFilter }: { state: RemindersState; onFilter: (f
             onClick={() => onFilter(filter)}
             sx={{
               flexShrink: 0,
-              height: 36,
+              height: 44,
               px: 1.75,
               gap: 0.75,
-              borderRadius: '18px',
+              borderRadius: '22px',
               fontSize: 13,
               fontWeight: on ? 700 : 400,
               color: on ? '#FFFFFF' : palette.secondaryText,

@@ -79,11 +79,22 @@ export class SearchNotifier extends Notifier<SearchState> {
   private readonly storedReload = new ReloadOnItemChange(
     () => this.isObserved,
     () => void this.loadStoredItems(),
-    (change) => change.kind === 'created',
+    (change) => change.kind === 'created' || change.kind === 'changed',
+  );
+
+  // Results of a change nobody named can only be brought up to date by searching again.
+  private readonly resultsReload = new ReloadOnItemChange(
+    () => this.isObserved,
+    () => {
+      if (this.state.query.trim() !== '') void this.search();
+      else if (this.state.results.length > 0) void this.listByCategory();
+    },
+    (change) => change.kind === 'changed',
   );
 
   protected override onObserved(): void {
     this.storedReload.observed();
+    this.resultsReload.observed();
   }
 
   private update(changes: Parameters<SearchState['copyWith']>[0]): void {

@@ -170,7 +170,7 @@ function RecentSearches({
         </Typography>
         <ButtonBase
           onClick={onClearAll}
-          sx={{ minHeight: 40, px: 1, mr: -1, fontSize: 13, color: palette.secondaryText, borderRadius: 1 }}
+          sx={{ minHeight: 44, px: 1, mr: -1, fontSize: 13, color: palette.secondaryText, borderRadius: 1 }}
         >
           清除
         </ButtonBase>
@@ -183,7 +183,7 @@ function RecentSearches({
             label={term}
             onClick={() => onTap(term)}
             sx={{
-              height: 36,
+              height: 44,
               maxWidth: '100%',
               backgroundColor: '#FFFFFF',
               color: palette.text,
