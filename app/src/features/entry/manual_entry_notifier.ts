@@ -1,3 +1,4 @@
+import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { itemChanges } from '../../data/item_changes';
@@ -64,14 +65,8 @@ export class ManualEntryState implements ManualEntryFields {
     Object.freeze(this);
   }
 
-  copyWith(changes: Partial<ManualEntryFields> & { clearError?: boolean } = {}): ManualEntryState {
-    const { clearError, ...given } = changes;
-    const next: ManualEntryFields = { ...this };
-    for (const [k, v] of Object.entries(given)) {
-      if (v !== undefined && v !== null) (next as unknown as Record<string, unknown>)[k] = v;
-    }
-    if (clearError) next.error = null;
-    return new ManualEntryState(next);
+  copyWith(changes: GivenChanges<ManualEntryFields, 'clearError'> = {}): ManualEntryState {
+    return new ManualEntryState(mergeGiven<ManualEntryFields, 'clearError'>(this, changes, CLEAR_ERROR));
   }
 }
 
