@@ -3,7 +3,8 @@ import { nowIso, todayIn } from '../../lib/dates.js';
 import { forbidden, HttpError } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { DEFAULT_RESTOCK_THRESHOLD } from '../../lib/stock.js';
-import type { ItemDto, ItemsService } from '../items/items.service.js';
+import type { ItemDto } from '../items/items.schemas.js';
+import type { ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
 import type { ChatRepository } from './chat.repository.js';
 

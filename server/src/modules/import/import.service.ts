@@ -14,7 +14,8 @@ import { ok } from '../../lib/envelope.js';
 import { badRequest, unprocessable } from '../../lib/errors.js';
 import { toCleanJpeg } from '../../lib/uploads.js';
 import { ensureDefaultHome } from '../homes/home_access.js';
-import { type ItemDto, type ItemInput, type ItemsService, toItemDto } from '../items/items.service.js';
+import { type ItemDto, type ItemInput, toItemDto } from '../items/items.schemas.js';
+import type { ItemsService } from '../items/items.service.js';
 import { ImportRepository } from './import.repository.js';
 
 export const NOTHING_PARSED = '未识别到商品信息，请换一种方式试试';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { absolutePhotoUrls } from '../../lib/uploads.js';
 import type { ItemsRepository } from './items.repository.js';
-import { toItemDto } from './items.service.js';
+import { toItemDto } from './items.schemas.js';
 
 export interface HomeListQuery {
   homeId: string;

@@ -21,64 +21,18 @@ import { type RenderedList, renderHomeList } from './home_list.js';
 import {
   barcodesOf,
   type ItemFields,
-  type ItemInput,
   normalizeItemFields,
   type PhotoCheck,
   placementOf,
 } from './item_input.js';
 import { type Db, ItemsRepository, type ItemWithLocation, type SearchEntry } from './items.repository.js';
+import { type ItemDto, type ItemInput, parseList, toItemDto } from './items.schemas.js';
 import { ListPool } from './list_pool.js';
 import { planSearch, searchDocument } from './search_index.js';
+import type { StatsOverview } from './stats.schemas.js';
 
 // What other modules may reuse of the item input rules (an import of a home validates its rows the same way).
-export type { ItemInput } from './item_input.js';
 export { barcodesOf, normalizeItemFields, placementOf } from './item_input.js';
-
-/** The item as every answer carries it. */
-export interface ItemDto {
-  id: string;
-  home_id: string;
-  storage_id: string | null;
-  name: string;
-  category: string;
-  brand: string | null;
-  photo_urls: string[];
-  quantity: number;
-  is_consumable: boolean;
-  current_stock: number | null;
-  stock_unit: string | null;
-  restock_threshold: number | null;
-  purchase_date: string | null;
-  expiry_date: string | null;
-  opened_date: string | null;
-  expiry_after_opening: number | null;
-  is_medicine: boolean;
-  generic_name: string | null;
-  dosage_form: string | null;
-  specification: string | null;
-  suitable_for: string | null;
-  storage_condition: string | null;
-  usage_instruction: string | null;
-  contraindications: string | null;
-  child_accessible: boolean | null;
-  tags: string[];
-  notes: string | null;
-  status: string;
-  created_by: string;
-  created_at: string;
-  updated_at: string;
-  location_path: string | null;
-  barcodes: string[];
-}
-
-export interface StatsOverview {
-  total_items: number;
-  total_categories: number;
-  expiring_count: number;
-  low_stock_count: number;
-  total_rooms: number;
-  by_category: { category: string; count: number }[];
-}
 
 export interface SearchOptions {
   q?: string | null;
@@ -109,55 +63,6 @@ function decodeCursor(cursor: string): { updated_at: string; id: string } {
 }
 
 const itemNotFound = () => notFound('物品不存在', 'ITEM_NOT_FOUND');
-
-const parseList = (json: string): string[] => {
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.map(String) : [];
-  } catch {
-    return [];
-  }
-};
-
-export function toItemDto(row: ItemWithLocation): ItemDto {
-  const location = placeText(row.loc_room, row.loc_storage) || null;
-  return {
-    id: row.id,
-    home_id: row.home_id,
-    storage_id: row.storage_id,
-    name: row.name,
-    category: row.category,
-    brand: row.brand,
-    photo_urls: parseList(row.photo_urls),
-    quantity: Number(row.quantity),
-    is_consumable: row.is_consumable === 1,
-    current_stock: row.current_stock === null ? null : Number(row.current_stock),
-    stock_unit: row.stock_unit,
-    restock_threshold: row.restock_threshold === null ? null : Number(row.restock_threshold),
-    purchase_date: row.purchase_date,
-    expiry_date: row.expiry_date,
-    opened_date: row.opened_date,
-    expiry_after_opening: row.expiry_after_opening === null ? null : Number(row.expiry_after_opening),
-    is_medicine: row.is_medicine === 1,
-    generic_name: row.generic_name,
-    dosage_form: row.dosage_form,
-    specification: row.specification,
-    suitable_for: row.suitable_for,
-    storage_condition: row.storage_condition,
-    usage_instruction: row.usage_instruction,
-    contraindications: row.contraindications,
-    child_accessible: row.child_accessible === null ? null : row.child_accessible === 1,
-    tags: parseList(row.tags),
-    notes: row.notes,
-    status: row.status,
-    // The app needs a text here; an account that was deleted leaves none.
-    created_by: row.created_by ?? '',
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-    location_path: location,
-    barcodes: parseList(row.barcodes_json ?? '[]'),
-  };
-}
 
 /** The search copy of an item (see search_index.ts). */
 export function searchEntry(item: {

@@ -19,7 +19,8 @@ import {
   toCleanJpegKeepingClean,
 } from '../../lib/uploads.js';
 import { requireMembership } from '../homes/home_access.js';
-import type { CallContext, ItemInput, ItemsService } from '../items/items.service.js';
+import type { ItemInput } from '../items/items.schemas.js';
+import type { CallContext, ItemsService } from '../items/items.service.js';
 import { barcodesOf, BATCH_LIMIT, normalizeItemFields, placementOf } from '../items/items.service.js';
 import { TransferRepository } from './transfer.repository.js';
 import { isZip, readZip, rezip, unreadable } from './transfer_archive.js';

@@ -1,4 +1,4 @@
-import type { ItemDto, ItemInput } from '../items/items.service.js';
+import type { ItemDto, ItemInput } from '../items/items.schemas.js';
 
 /** The item fields a home's export carries, in column order, with the Chinese header of the sheet. */
 export const ITEM_COLUMNS = [
