@@ -7,3 +7,9 @@ import { type Static, type TSchema, Type } from '@sinclair/typebox';
 export const Nullable = <T extends TSchema>(schema: T) =>
   Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
 
+/**
+ * The `:id` of a path. Ids are opaque texts: random UUIDs (36 signs) and reminder ids (24 hex digits); bounded so a
+ * silly one never reaches the database.
+ */
+export const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+export type IdParams = Static<typeof IdParams>;

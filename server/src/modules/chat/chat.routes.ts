@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { envelope, errorResponses, nullable } from '../../lib/envelope.js';
+import { IdParams } from '../../lib/schema.js';
 import { readUploadedFile, requestOrigin, saveUploadedPhoto } from '../../lib/uploads.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
 import { itemInput, itemSchema } from '../items/items.schemas.js';
@@ -112,7 +113,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary:
           'Stores cards of a recognition reply as items; a card stored before answers its existing item',
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } },
+        params: IdParams,
         body: {
           type: 'object',
           required: ['cards'],

@@ -1,12 +1,13 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { emptyObject, envelope, errorResponses, nullable } from '../../lib/envelope.js';
+import { IdParams } from '../../lib/schema.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
 import { userSchema as user } from '../auth/auth.schemas.js';
-import { homeSchema as home, idParams } from '../homes/homes.schemas.js';
+import { homeSchema as home } from '../homes/homes.schemas.js';
 
 const text = { type: 'string' };
-const id = { type: 'string', maxLength: 64 };
 
 const member = {
   type: 'object',
@@ -29,7 +30,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'Members, owner first, then by join time; other members’ phones masked',
-        params: idParams,
+        params: IdParams,
         response: { 200: envelope({ type: 'array', items: member }), ...errorResponses(401, 404) },
       },
     },
@@ -41,7 +42,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'The latest 50 changes of the home, newest first',
-        params: idParams,
+        params: IdParams,
         response: { 200: envelope({ type: 'array', items: activity }), ...errorResponses(401, 404) },
       },
     },
@@ -53,7 +54,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'A new invitation code (24 h, several uses); with a phone also an SMS notice',
-        params: idParams,
+        params: IdParams,
         body: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } },
         response: {
           200: envelope({
@@ -92,7 +93,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'Remove a member (owner or admin) or leave (oneself); never the owner',
-        params: { type: 'object', required: ['id', 'userId'], properties: { id, userId: id } },
+        params: Type.Object({ id: IdParams.properties.id, userId: IdParams.properties.id }),
         response: { 200: envelope(emptyObject), ...errorResponses(400, 401, 403, 404) },
       },
     },

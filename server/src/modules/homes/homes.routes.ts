@@ -1,17 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { emptyObject, envelope, errorResponses } from '../../lib/envelope.js';
+import { IdParams } from '../../lib/schema.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { homeSchema, idParams, roomSchema, storageSchema } from './homes.schemas.js';
+import { homeSchema, roomSchema, storageSchema } from './homes.schemas.js';
 
 // Lengths are checked after trimming in the service; these bounds only keep bodies small.
 const name = { type: 'string', maxLength: 200 };
 const icon = { type: 'string', maxLength: 64 };
 const list = (item: Record<string, unknown>) => envelope({ type: 'array', items: item });
 
-interface IdParams {
-  id: string;
-}
 interface NameBody {
   name: string;
 }
@@ -59,7 +57,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'Rename a home (owner or admin)',
-        params: idParams,
+        params: IdParams,
         body: nameBody,
         response: { 200: envelope(homeSchema), ...errorResponses(400, 401, 403, 404) },
       },
@@ -72,7 +70,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'Make the home the one operations without a home id use (any member)',
-        params: idParams,
+        params: IdParams,
         response: { 200: envelope(homeSchema), ...errorResponses(401, 404) },
       },
     },
@@ -84,7 +82,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'Delete a home with all its rooms, storages and items (owner only)',
-        params: idParams,
+        params: IdParams,
         response: { 200: envelope(emptyObject), ...errorResponses(401, 403, 404) },
       },
     },
@@ -96,7 +94,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: "A home's rooms with their item counts",
-        params: idParams,
+        params: IdParams,
         response: { 200: list(roomSchema), ...errorResponses(401, 404) },
       },
     },
@@ -108,7 +106,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'Create a room in a home',
-        params: idParams,
+        params: IdParams,
         body: { type: 'object', required: ['name'], properties: { name, icon } },
         response: { 201: envelope(roomSchema), ...errorResponses(400, 401, 404, 409) },
       },
@@ -133,7 +131,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'Rename a room or change its icon',
-        params: idParams,
+        params: IdParams,
         body: { type: 'object', properties: { name, icon } },
         response: { 200: envelope(roomSchema), ...errorResponses(400, 401, 404, 409) },
       },
@@ -146,7 +144,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: "A room's storages with their item counts",
-        params: idParams,
+        params: IdParams,
         response: { 200: list(storageSchema), ...errorResponses(401, 404) },
       },
     },
@@ -158,7 +156,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'Create a storage in a room',
-        params: idParams,
+        params: IdParams,
         body: nameBody,
         response: { 201: envelope(storageSchema), ...errorResponses(400, 401, 404, 409) },
       },
@@ -172,7 +170,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'Rename a storage',
-        params: idParams,
+        params: IdParams,
         body: nameBody,
         response: { 200: envelope(storageSchema), ...errorResponses(400, 401, 404, 409) },
       },
@@ -185,7 +183,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'Delete a storage; its items stay in the home, unplaced',
-        params: idParams,
+        params: IdParams,
         response: { 200: envelope(emptyObject), ...errorResponses(401, 404) },
       },
     },

@@ -35,10 +35,3 @@ export const storageSchema = {
     item_count: { type: 'integer' },
   },
 };
-
-/** Path ids are opaque texts; bounded so a silly one never reaches the database. */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
-};

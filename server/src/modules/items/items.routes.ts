@@ -3,15 +3,13 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { emptyObject, envelope, errorResponses, ok } from '../../lib/envelope.js';
-import { Nullable } from '../../lib/schema.js';
+import { IdParams, Nullable } from '../../lib/schema.js';
 import { readUploadedFile, requestOrigin, saveUploadedPhoto } from '../../lib/uploads.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
 import { etagMatches } from '../../plugins/response_caching.js';
 import { itemChanges, itemInput, itemSchema } from './items.schemas.js';
 import { BATCH_LIMIT, HOME_PAGE_LIMIT, SEARCH_LIMIT } from './items.service.js';
 import { statsSchema } from './stats.schemas.js';
-
-const idParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
 
 const itemList = Type.Array(itemSchema);
 const itemAnswer = { 200: envelope(itemSchema), ...errorResponses(400, 401, 404) };
@@ -63,7 +61,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: "A storage and its items, for members of its home (what a storage label's QR opens)",
-        params: idParams,
+        params: IdParams,
         response: {
           200: envelope(
             Type.Object({
@@ -86,7 +84,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/items/:id',
-    { schema: { summary: 'One item', params: idParams, response: itemAnswer } },
+    { schema: { summary: 'One item', params: IdParams, response: itemAnswer } },
     async (request) => ok(await items.get(currentUser(request).id, request.params.id)),
   );
 
@@ -97,7 +95,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "A home's items, newest change first",
         description:
           'Without `limit`: every item. With `limit`: that many, and `next_cursor` to pass as `cursor` for the next page (null at the end).',
-        params: idParams,
+        params: IdParams,
         querystring: Type.Partial(
           Type.Object({
             limit: Type.Integer({ minimum: 1, maximum: HOME_PAGE_LIMIT }),
@@ -164,7 +162,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: "Change an item's given keys",
-        params: idParams,
+        params: IdParams,
         body: itemChanges,
         response: itemAnswer,
       },
@@ -178,7 +176,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: 'Delete an item',
-        params: idParams,
+        params: IdParams,
         response: { 200: envelope(emptyObject), ...errorResponses(401, 404) },
       },
     },
@@ -193,7 +191,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: 'Use one of an item (stock or quantity minus 1)',
-        params: idParams,
+        params: IdParams,
         response: { ...itemAnswer, ...errorResponses(409) },
       },
     },
@@ -205,7 +203,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: 'Move an item to another storage',
-        params: idParams,
+        params: IdParams,
         body: Type.Object({ storage_id: Type.String({ minLength: 1, maxLength: 100 }) }),
         response: itemAnswer,
       },

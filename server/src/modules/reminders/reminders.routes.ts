@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { emptyObject, envelope, errorResponses, nullable } from '../../lib/envelope.js';
+import { IdParams } from '../../lib/schema.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
 
 const text = { type: 'string' };
@@ -22,8 +23,6 @@ const reminder = {
   },
 };
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } };
-
 export const remindersRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', requireUser);
 
@@ -41,7 +40,7 @@ export const remindersRoutes: FastifyPluginAsync = async (app) => {
 
   const markSchema = (summary: string) => ({
     summary,
-    params: idParams,
+    params: IdParams,
     response: { 200: envelope(emptyObject), ...errorResponses(401, 404) },
   });
 

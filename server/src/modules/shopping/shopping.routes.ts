@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { emptyObject, envelope, errorResponses, nullable } from '../../lib/envelope.js';
+import { IdParams } from '../../lib/schema.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
 import type { NewShoppingInput } from './shopping.service.js';
 
@@ -23,8 +24,6 @@ const shoppingItem = {
     runs_out_in_days: nullable({ type: 'integer' }),
   },
 };
-
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } };
 
 export const shoppingRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', requireUser);
@@ -68,7 +67,7 @@ export const shoppingRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary:
           'Mark as bought (idempotent); quantity: how many were bought, when not what the entry asked for',
-        params: idParams,
+        params: IdParams,
         // No body at all (the list's plain tick) is as good as an empty one.
         body: nullable({
           type: 'object',
@@ -85,7 +84,7 @@ export const shoppingRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'When the consumable runs out at the pace of its use history; null when that cannot tell',
-        params: idParams,
+        params: IdParams,
         response: {
           200: envelope({
             type: 'object',
@@ -104,7 +103,7 @@ export const shoppingRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'Delete an entry',
-        params: idParams,
+        params: IdParams,
         response: { 200: envelope(emptyObject), ...errorResponses(401, 404) },
       },
     },

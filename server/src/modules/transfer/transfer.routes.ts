@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { envelope, errorResponses, ok } from '../../lib/envelope.js';
 import { badRequest, HttpError } from '../../lib/errors.js';
+import { IdParams } from '../../lib/schema.js';
 import { requestOrigin } from '../../lib/uploads.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
 import { MAX_IMPORT_BYTES, tooLarge } from './transfer_archive.js';
@@ -30,11 +31,6 @@ const summarySchema = {
     errors: { type: 'array', items: note },
     created: int,
   },
-};
-const homeParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 100 } },
 };
 
 /** The bytes of the multipart part `file`, up to the import's own cap (an archive holds photos). */
@@ -78,7 +74,7 @@ export const transferRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary:
           'Download links (valid 10 minutes, no bearer token needed) for the home as a workbook and as an archive',
-        params: homeParams,
+        params: IdParams,
         response: {
           200: envelope({
             type: 'object',
@@ -141,7 +137,7 @@ export const transferRoutes: FastifyPluginAsync = async (app) => {
           summary: commit
             ? 'Import an archive or a CSV/Excel sheet (part "file"): every checked row in one transaction'
             : 'What importing the file would create, which rows are duplicates and which are faulty; nothing written',
-          params: homeParams,
+          params: IdParams,
           response: { 200: envelope(summarySchema), ...errorResponses(400, 401, 404, 413) },
         },
       },
