@@ -17,6 +17,7 @@ import { newId } from '../../lib/ids.js';
 import { photoStore } from '../../lib/photo_store.js';
 import { isOwnPhotoUrl, photoNameFromUrl, storedPhotoRef } from '../../lib/uploads.js';
 import { ensureDefaultHome, requireMembership } from '../homes/home_access.js';
+import type { ItemStatsService } from '../items/item_stats.service.js';
 import type { ItemInput } from '../items/items.schemas.js';
 import type { CallContext, ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
@@ -84,6 +85,7 @@ export interface ChatServiceDeps {
   config: Config;
   log: FastifyBaseLogger;
   items: ItemsService;
+  itemStats: ItemStatsService;
   shopping: ShoppingService;
   ocr?: OcrEngine;
   fetchImpl?: typeof fetch;
@@ -257,8 +259,8 @@ export class ChatService {
   }
 
   private tools(userId: string, homeId: string) {
-    const { items, shopping, config } = this.deps;
-    return new ServiceTools({ items, shopping, repo: this.repo, tz: config.tz }, userId, homeId);
+    const { items, itemStats, shopping, config } = this.deps;
+    return new ServiceTools({ items, itemStats, shopping, repo: this.repo, tz: config.tz }, userId, homeId);
   }
 
   private async answerText(userId: string, homeId: string, text: string) {

@@ -243,6 +243,6 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: envelope(statsSchema), ...errorResponses(401) },
       },
     },
-    async (request) => ok(await items.overviewStats(currentUser(request).id)),
+    async (request) => ok(await app.services.itemStats.overview(currentUser(request).id)),
   );
 };

@@ -1,38 +1,27 @@
-import { PostgresAdapter } from 'kysely';
-
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/database.js';
 import type { NewItem } from '../../db/schema.js';
 import { actorName, recordActivity } from '../../lib/activity.js';
 import { normalizeBarcode } from '../../lib/barcodes.js';
-import { nowIso, todayIn } from '../../lib/dates.js';
+import { nowIso } from '../../lib/dates.js';
 import { badRequest, conflict, HttpError, notFound } from '../../lib/errors.js';
-import { isExpiringBy } from '../../lib/expiry.js';
 import { newId } from '../../lib/ids.js';
 import { photoNamesOf, removeUnreferencedPhotos } from '../../lib/photo_cleanup.js';
 import { placeText } from '../../lib/place.js';
-import {
-  ensureDefaultHome,
-  memberHomeIds,
-  requireMembership,
-  storageInCallerHomes,
-} from '../homes/home_access.js';
-import { type RenderedList, renderHomeList } from './home_list.js';
-import {
-  barcodesOf,
-  type ItemFields,
-  normalizeItemFields,
-  type PhotoCheck,
-  placementOf,
-} from './item_input.js';
+import { memberHomeIds, requireMembership, storageInCallerHomes } from '../homes/home_access.js';
+import { decodeCursor, type RenderedList, renderHomeList } from './home_list.js';
+import { barcodesOf, type ItemFields, normalizeItemFields, type PhotoCheck } from './item_input.js';
+import { ItemPlaces } from './item_places.js';
 import { type Db, ItemsRepository, type ItemWithLocation, type SearchEntry } from './items.repository.js';
 import { type ItemDto, type ItemInput, parseList, toItemDto } from './items.schemas.js';
 import { ListPool } from './list_pool.js';
-import { planSearch, searchDocument } from './search_index.js';
-import type { StatsOverview } from './stats.schemas.js';
+import { planSearch } from './search_index.js';
+import { searchEntry } from './search_upkeep.js';
 
 // What other modules may reuse of the item input rules (an import of a home validates its rows the same way).
 export { barcodesOf, normalizeItemFields, placementOf } from './item_input.js';
+// Other modules that change items keep their search copies current with it.
+export { refreshItemSearch } from './search_upkeep.js';
 
 export interface SearchOptions {
   q?: string | null;
@@ -50,70 +39,14 @@ export const BATCH_LIMIT = 100;
 
 export const HOME_PAGE_LIMIT = 500;
 
-function decodeCursor(cursor: string): { updated_at: string; id: string } {
-  try {
-    const v: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
-    if (Array.isArray(v) && v.length === 2 && typeof v[0] === 'string' && typeof v[1] === 'string') {
-      return { updated_at: v[0], id: v[1] };
-    }
-  } catch {
-    // reported below
-  }
-  throw badRequest('分页参数 cursor 无效', 'INVALID_CURSOR');
-}
-
 const itemNotFound = () => notFound('物品不存在', 'ITEM_NOT_FOUND');
-
-/** The search copy of an item (see search_index.ts). */
-export function searchEntry(item: {
-  id: string;
-  home_id: string;
-  updated_at: string;
-  name: string;
-  brand: string | null;
-  generic_name: string | null;
-  category: string;
-  notes: string | null;
-  tags: string[];
-}): SearchEntry {
-  return {
-    item_id: item.id,
-    home_id: item.home_id,
-    category: item.category,
-    updated_at: item.updated_at,
-    ...searchDocument(item),
-  };
-}
-
-/**
- * Rewrites the search copies of items that another module changed (stock bought, storage removed), so search sees
- * their new change time and texts. Call it in the same transaction as the change.
- */
-export async function refreshItemSearch(db: Db, itemIds: readonly string[]): Promise<void> {
-  if (itemIds.length === 0) return;
-  const repo = new ItemsRepository(
-    db,
-    db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite',
-  );
-  const rows = await repo.findByIds(itemIds, db);
-  await repo.replaceSearch(
-    rows.map((row) => searchEntry({ ...row, tags: parseList(row.tags) })),
-    db,
-  );
-}
-
-interface Placement {
-  homeId: string;
-  storageId: string | null;
-  roomId: string | null;
-  path: string | null;
-}
 
 export class ItemsService {
   readonly repo: ItemsRepository;
   private readonly db: Db;
   /** SQLite files only: PostgreSQL reads are already off the event loop, and a memory database has one connection. */
   private readonly listPool: ListPool | null;
+  private readonly places: ItemPlaces;
 
   constructor(
     database: Database,
@@ -121,6 +54,7 @@ export class ItemsService {
   ) {
     this.db = database.db;
     this.repo = new ItemsRepository(database.db, database.dialect);
+    this.places = new ItemPlaces(database.db, this.repo);
     const file = config.database.sqlitePath;
     this.listPool = database.dialect === 'sqlite' && file && file !== ':memory:' ? new ListPool(file) : null;
   }
@@ -235,7 +169,7 @@ export class ItemsService {
   async create(userId: string, input: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
     const fields = await normalizeItemFields(input, this.photoCheck(ctx), true);
     const barcodes = barcodesOf(input, true) ?? [];
-    const defaultHomeId = await this.defaultHomeFor(userId, [input]);
+    const defaultHomeId = await this.places.defaultHomeFor(userId, [input]);
     return this.db.transaction().execute(async (trx) => {
       const [item] = await this.insertAll(trx, userId, [{ input, fields, barcodes }], defaultHomeId);
       return item;
@@ -245,7 +179,7 @@ export class ItemsService {
   /** All or nothing: one bad item refuses the whole batch, naming its position. */
   async createBatch(userId: string, inputs: ItemInput[], ctx: CallContext = {}): Promise<ItemDto[]> {
     const prepared = await this.prepareBatch(inputs, ctx);
-    const defaultHomeId = await this.defaultHomeFor(userId, inputs);
+    const defaultHomeId = await this.places.defaultHomeFor(userId, inputs);
     return this.db.transaction().execute((trx) => this.insertAll(trx, userId, prepared, defaultHomeId));
   }
 
@@ -280,12 +214,6 @@ export class ItemsService {
     return prepared;
   }
 
-  // Made before the item's own transaction: creating the default home runs a transaction of its own.
-  private async defaultHomeFor(userId: string, inputs: ItemInput[]): Promise<string | null> {
-    const needed = inputs.some((i) => !i.storage_id && !i.home_id);
-    return needed ? (await ensureDefaultHome(this.db, userId)).id : null;
-  }
-
   private async insertAll(
     trx: Db,
     userId: string,
@@ -299,7 +227,7 @@ export class ItemsService {
     const activities: { homeId: string; description: string }[] = [];
     const barcodes: { id: string; codes: string[] }[] = [];
     for (const { input, fields, barcodes: codes } of entries) {
-      const place = await this.resolvePlacement(trx, userId, input, defaultHomeId);
+      const place = await this.places.resolve(trx, userId, input, defaultHomeId);
       const id = newId();
       const f = fields as Required<ItemFields>;
       rows.push({
@@ -341,68 +269,6 @@ export class ItemsService {
         trx,
       )
     ).map(toItemDto);
-  }
-
-  /**
-   * A storage id decides everything; otherwise the given home (or the default one) with the room and storage found
-   * by exact name, created when missing.
-   */
-  private async resolvePlacement(
-    trx: Db,
-    userId: string,
-    input: ItemInput,
-    defaultHomeId: string | null,
-  ): Promise<Placement> {
-    const p = placementOf(input);
-    if (p.storageId) {
-      const s = await storageInCallerHomes(trx, p.storageId, userId);
-      return {
-        homeId: s.homeId,
-        storageId: s.storageId,
-        roomId: s.roomId,
-        path: placeText(s.roomName, s.storageName),
-      };
-    }
-    let homeId: string;
-    if (p.homeId) {
-      await requireMembership(trx, p.homeId, userId);
-      homeId = p.homeId;
-    } else if (defaultHomeId) {
-      homeId = defaultHomeId;
-    } else {
-      throw new Error('default home not resolved');
-    }
-    if (!p.roomName) {
-      if (p.storageName) throw badRequest('请同时选择房间', 'VALIDATION_ERROR');
-      return { homeId, storageId: null, roomId: null, path: null };
-    }
-    const now = nowIso();
-    let room = await this.repo.findRoomByName(homeId, p.roomName, trx);
-    if (!room) {
-      room = {
-        id: newId(),
-        home_id: homeId,
-        name: p.roomName,
-        icon: '🏠',
-        sort_order: await this.repo.nextSortOrder('rooms', 'home_id', homeId, trx),
-        created_at: now,
-      };
-      await this.repo.insertRoom(room, trx);
-    }
-    if (!p.storageName) return { homeId, storageId: null, roomId: room.id, path: room.name };
-    let storage = await this.repo.findStorageByName(homeId, p.storageName, room.id, trx);
-    if (!storage) {
-      storage = {
-        id: newId(),
-        room_id: room.id,
-        home_id: homeId,
-        name: p.storageName,
-        sort_order: await this.repo.nextSortOrder('storages', 'room_id', room.id, trx),
-        created_at: now,
-      };
-      await this.repo.insertStorage(storage, trx);
-    }
-    return { homeId, storageId: storage.id, roomId: room.id, path: placeText(room.name, storage.name) };
   }
 
   /** Changes the keys present; unknown keys were already dropped by the route. */
@@ -517,37 +383,5 @@ export class ItemsService {
       });
       return this.reload(id, trx);
     });
-  }
-
-  /** Figures over all of the caller's homes. */
-  async overviewStats(userId: string): Promise<StatsOverview> {
-    const homeIds = await memberHomeIds(this.db, userId);
-    if (homeIds.length === 0) {
-      return {
-        total_items: 0,
-        total_categories: 0,
-        expiring_count: 0,
-        low_stock_count: 0,
-        total_rooms: 0,
-        by_category: [],
-      };
-    }
-    const [byCategory, lowStock, expiryRows, rooms] = await Promise.all([
-      this.repo.categoryCounts(homeIds),
-      this.repo.countLowStock(homeIds),
-      this.repo.expiryRows(homeIds),
-      this.repo.countRooms(homeIds),
-    ]);
-    const today = todayIn(this.config.tz);
-    const expiring = expiryRows.filter((r) => isExpiringBy(r, today)).length;
-    byCategory.sort((a, b) => b.count - a.count || a.category.localeCompare(b.category, 'zh-CN'));
-    return {
-      total_items: byCategory.reduce((n, c) => n + c.count, 0),
-      total_categories: byCategory.length,
-      expiring_count: expiring,
-      low_stock_count: lowStock,
-      total_rooms: rooms,
-      by_category: byCategory,
-    };
   }
 }
