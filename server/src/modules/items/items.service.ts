@@ -21,7 +21,7 @@ import { searchEntry } from './search_upkeep.js';
 // What other modules may reuse of the item input rules (an import of a home validates its rows the same way).
 export { barcodesOf, normalizeItemFields, placementOf } from './item_input.js';
 // Other modules that change items keep their search copies current with it.
-export { refreshItemSearch } from './search_upkeep.js';
+export { refreshItemSearch, searchEntry } from './search_upkeep.js';
 
 export interface SearchOptions {
   q?: string | null;
