@@ -46,7 +46,6 @@ const MAX_TEXT = 500;
 const MAX_SHORT = 20;
 const MAX_TAGS = 20;
 const MAX_PHOTOS = 9;
-export const MAX_COUNT = 1_000_000;
 
 const OPTIONAL_TEXTS = [
   'brand',

@@ -2,7 +2,6 @@ import { type Static, Type } from '@sinclair/typebox';
 
 import { placeText } from '../../lib/place.js';
 import { Nullable } from '../../lib/schema.js';
-import { MAX_COUNT } from './item_input.js';
 import type { ItemWithLocation } from './items.repository.js';
 
 // The item as answered and as sent, shared by every route that carries items; the types below derive from these.
@@ -51,6 +50,33 @@ export const itemSchema = Type.Object({
   barcodes: strList,
 });
 export type ItemDto = Static<typeof itemSchema>;
+
+/** The answer keys the server sets; every other key is a field a user sets, and a home's export carries. */
+const SERVER_KEYS = [
+  'id',
+  'home_id',
+  'storage_id',
+  'photo_urls',
+  'created_by',
+  'created_at',
+  'updated_at',
+  'location_path',
+] as const;
+export type ItemUserField = Exclude<keyof ItemDto, (typeof SERVER_KEYS)[number]>;
+/** The fields a user sets, in answer order. */
+export const ITEM_USER_FIELDS = Object.keys(itemSchema.properties).filter(
+  (k): k is ItemUserField => !(SERVER_KEYS as readonly string[]).includes(k),
+);
+
+/** How a field of the answer is written: a text, a whole number, yes or no, or a list of texts. */
+export type ItemFieldKind = 'text' | 'count' | 'flag' | 'list';
+export function itemFieldKind(key: keyof ItemDto): ItemFieldKind {
+  const { type } = itemSchema.properties[key] as { type: string };
+  return type === 'integer' ? 'count' : type === 'boolean' ? 'flag' : type === 'array' ? 'list' : 'text';
+}
+
+/** The largest count (quantity, stock, days) an item holds. */
+export const MAX_COUNT = 1_000_000;
 
 // Kinds only; lengths, dates and photo URLs are checked after trimming, in item_input.ts.
 const count = Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: MAX_COUNT })));
