@@ -13,3 +13,10 @@ export const Nullable = <T extends TSchema>(schema: T) =>
  */
 export const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 export type IdParams = Static<typeof IdParams>;
+
+/** A schema or null, as `anyOf` (the form the answers of lists and reminders have always used). */
+export const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** One of the given texts, as the JSON `enum` that validation messages name ("…的取值不正确"). */
+export const StringEnum = <const T extends readonly string[]>(values: T) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: values });

@@ -1,30 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import { emptyObject, envelope, errorResponses } from '../../lib/envelope.js';
 import { IdParams } from '../../lib/schema.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { homeSchema, roomSchema, storageSchema } from './homes.schemas.js';
+import { homeSchema, nameBody, roomBody, roomChanges, roomSchema, storageSchema } from './homes.schemas.js';
 
-// Lengths are checked after trimming in the service; these bounds only keep bodies small.
-const name = { type: 'string', maxLength: 200 };
-const icon = { type: 'string', maxLength: 64 };
-const list = (item: Record<string, unknown>) => envelope({ type: 'array', items: item });
+const list = (item: Parameters<typeof Type.Array>[0]) => envelope(Type.Array(item));
 
-interface NameBody {
-  name: string;
-}
-interface RoomBody {
-  name: string;
-  icon?: string;
-}
-interface RoomChanges {
-  name?: string;
-  icon?: string;
-}
-
-const nameBody = { type: 'object', required: ['name'], properties: { name } };
-
-export const homesRoutes: FastifyPluginAsync = async (app) => {
+export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const homes = app.services.homes;
   // Login first, so a stranger learns nothing from input errors.
   app.addHook('onRequest', requireUser);
@@ -40,7 +24,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     (req) => homes.listHomes(currentUser(req).id),
   );
 
-  app.post<{ Body: NameBody }>(
+  app.post(
     '/homes',
     {
       schema: {
@@ -52,7 +36,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => reply.code(201).send(await homes.createHome(currentUser(req).id, req.body)),
   );
 
-  app.put<{ Params: IdParams; Body: NameBody }>(
+  app.put(
     '/homes/:id',
     {
       schema: {
@@ -65,7 +49,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     (req) => homes.updateHome(currentUser(req).id, req.params.id, req.body),
   );
 
-  app.put<{ Params: IdParams }>(
+  app.put(
     '/homes/:id/current',
     {
       schema: {
@@ -77,7 +61,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     (req) => homes.setCurrentHome(currentUser(req).id, req.params.id),
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/homes/:id',
     {
       schema: {
@@ -89,7 +73,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     (req) => homes.deleteHome(currentUser(req).id, req.params.id),
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/homes/:id/rooms',
     {
       schema: {
@@ -101,13 +85,13 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     (req) => homes.listRooms(currentUser(req).id, req.params.id),
   );
 
-  app.post<{ Params: IdParams; Body: RoomBody }>(
+  app.post(
     '/homes/:id/rooms',
     {
       schema: {
         summary: 'Create a room in a home',
         params: IdParams,
-        body: { type: 'object', required: ['name'], properties: { name, icon } },
+        body: roomBody,
         response: { 201: envelope(roomSchema), ...errorResponses(400, 401, 404, 409) },
       },
     },
@@ -126,20 +110,20 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     (req) => homes.listDefaultHomeRooms(currentUser(req).id),
   );
 
-  app.put<{ Params: IdParams; Body: RoomChanges }>(
+  app.put(
     '/rooms/:id',
     {
       schema: {
         summary: 'Rename a room or change its icon',
         params: IdParams,
-        body: { type: 'object', properties: { name, icon } },
+        body: roomChanges,
         response: { 200: envelope(roomSchema), ...errorResponses(400, 401, 404, 409) },
       },
     },
     (req) => homes.updateRoom(currentUser(req).id, req.params.id, req.body),
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/rooms/:id/storages',
     {
       schema: {
@@ -151,7 +135,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     (req) => homes.listStorages(currentUser(req).id, req.params.id),
   );
 
-  app.post<{ Params: IdParams; Body: NameBody }>(
+  app.post(
     '/rooms/:id/storages',
     {
       schema: {
@@ -165,7 +149,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
       reply.code(201).send(await homes.createStorage(currentUser(req).id, req.params.id, req.body)),
   );
 
-  app.put<{ Params: IdParams; Body: NameBody }>(
+  app.put(
     '/storages/:id',
     {
       schema: {
@@ -178,7 +162,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     (req) => homes.updateStorage(currentUser(req).id, req.params.id, req.body),
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/storages/:id',
     {
       schema: {
