@@ -37,7 +37,8 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     // The answer is JSON text already (its shape is the schema above), sent as it stands.
-    async (request, reply) => {
+    async (request, typedReply) => {
+      const reply: FastifyReply = typedReply;
       const json = await items.searchJson(currentUser(request).id, request.query);
       return reply.type('application/json; charset=utf-8').send(`{"data":${json}}`);
     },
