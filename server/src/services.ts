@@ -13,6 +13,7 @@ import { FamilyService } from './modules/family/family.service.js';
 import { HealthService } from './modules/health/health.service.js';
 import { HomesService } from './modules/homes/homes.service.js';
 import { ImportService } from './modules/import/import.service.js';
+import { ItemStatsService } from './modules/items/item_stats.service.js';
 import { ItemsService } from './modules/items/items.service.js';
 import { RemindersService } from './modules/reminders/reminders.service.js';
 import { ShoppingService } from './modules/shopping/shopping.service.js';
@@ -33,6 +34,7 @@ export interface Services {
   achievements: AchievementsService;
   family: FamilyService;
   items: ItemsService;
+  itemStats: ItemStatsService;
   /** Text messages: login codes, invitation notices. */
   sms: SmsProvider;
   auth: AuthService;
@@ -63,14 +65,15 @@ export function createServices({ db, config, log }: ServiceDeps): Services {
     achievements: new AchievementsService(db.db),
     family: new FamilyService(db, sms),
     items: new ItemsService(db, config),
+    itemStats: new ItemStatsService(db, config.tz),
     sms,
     auth: new AuthService(db, sms, config.hardening),
     homes: new HomesService(db.db, config),
   };
-  const { items, shopping } = base;
+  const { items, itemStats, shopping } = base;
   return {
     ...base,
-    chat: new ChatService({ db: db.db, config, log, items, shopping }),
+    chat: new ChatService({ db: db.db, config, log, items, itemStats, shopping }),
     import: new ImportService({ db: db.db, config, items, log, ocr: sharedOcrEngine }),
     transfer: new TransferService({ db: db.db, config, items }),
   };

@@ -1,6 +1,7 @@
-import { expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 
 import { newId } from '../src/lib/ids.js';
+import { ensureDefaultHome } from '../src/modules/homes/home_access.js';
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -14,8 +15,12 @@ describeEachDb('achievements', (ctx) => {
   };
   const byKey = (badges: Json[]) => Object.fromEntries(badges.map((b) => [b.key, b]));
 
-  it('starts with six locked badges and their targets', async () => {
+  // No home yet: the first badges are those of a new account.
+  beforeAll(async () => {
     mom = await ctx.createUser({ nickname: '妈妈' });
+  });
+
+  it('starts with six locked badges and their targets', async () => {
     const badges = await list(mom);
     expect(badges.map((b) => [b.key, b.name, b.is_unlocked, b.current_progress, b.target_progress])).toEqual([
       ['hoarder', '囤货达人', false, 0, 50],
@@ -82,7 +87,8 @@ describeEachDb('achievements', (ctx) => {
   });
 
   it('counts the members besides the owner', async () => {
-    const homeId = (await ctx.injectAs(mom, '/api/v1/homes')).json().data[0].id;
+    // The home her items went into, or a new one when this test runs alone.
+    const homeId = (await ensureDefaultHome(ctx.db, mom.id)).id;
     const { invite_code } = (
       await ctx.injectAs(mom, { method: 'POST', url: `/api/v1/homes/${homeId}/family/invite`, payload: {} })
     ).json().data;

@@ -1,6 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 
 import type { DevSmsProvider } from '../src/lib/sms.js';
+import { ensureDefaultHome } from '../src/modules/homes/home_access.js';
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -11,8 +12,8 @@ describeEachDb('family', (ctx) => {
   let kid: TestUser;
   let stranger: TestUser;
   let homeId: string;
-  let code: string;
-  let medicineId: string;
+  let code: string | undefined;
+  let medicineId: string | undefined;
 
   const call = async (user: TestUser, method: string, url: string, payload?: Json) =>
     ctx.injectAs(user, { method: method as 'GET', url: `/api/v1${url}`, payload });
@@ -22,13 +23,34 @@ describeEachDb('family', (ctx) => {
     return res.json().data;
   };
 
-  it('records readable Chinese sentences for household changes', async () => {
+  // What later tests take from earlier ones, made on demand when a test runs alone.
+  const inviteCode = async (): Promise<string> =>
+    (code ??= (await data(mom, 'POST', `/homes/${homeId}/family/invite`, {})).invite_code);
+  const theMedicine = async (): Promise<string> =>
+    (medicineId ??= (
+      await data(mom, 'POST', '/items', { name: '布洛芬', category: '药品', quantity: 4 }, 201)
+    ).id);
+  let joined = false;
+  /** Dad, then the kid, members of mom's home. */
+  const family = async () => {
+    if (joined) return;
+    for (const member of [dad, kid])
+      await data(member, 'POST', '/homes/join', { invite_code: await inviteCode() });
+    joined = true;
+  };
+
+  // Mom's home ("我的小家", as the app makes it on her first visit); nobody else is in it yet.
+  beforeAll(async () => {
     mom = await ctx.createUser({ nickname: '妈妈' });
     dad = await ctx.createUser({ nickname: '爸爸' });
     kid = await ctx.createUser({ nickname: '小明' });
     stranger = await ctx.createUser({ nickname: '路人' });
+    homeId = (await ensureDefaultHome(ctx.db, mom.id)).id;
+  });
+
+  it('records readable Chinese sentences for household changes', async () => {
     const toy = await data(mom, 'POST', '/items', { name: '旧玩具', category: '玩具' }, 201);
-    homeId = toy.home_id;
+    expect(toy.home_id).toBe(homeId);
     const room = await data(mom, 'POST', `/homes/${homeId}/rooms`, { name: '书房', icon: '📚' }, 201);
     const shelf = await data(mom, 'POST', `/rooms/${room.id}/storages`, { name: '书架' }, 201);
     const medicine = await data(
@@ -72,20 +94,24 @@ describeEachDb('family', (ctx) => {
   });
 
   it('lets several people join with one code, as typed or scanned', async () => {
-    const joined = await data(dad, 'POST', '/homes/join', {
-      invite_code: `  larkhold:invite:${code.toLowerCase()} `,
+    const invite = await inviteCode();
+    const answer = await data(dad, 'POST', '/homes/join', {
+      invite_code: `  larkhold:invite:${invite.toLowerCase()} `,
     });
-    expect(joined.home).toMatchObject({ id: homeId, name: '我的小家', owner_id: mom.id });
-    await data(dad, 'POST', '/homes/join', { invite_code: code }); // already a member: fine, nothing doubled
-    await data(kid, 'POST', '/homes/join', { invite_code: code });
+    expect(answer.home).toMatchObject({ id: homeId, name: '我的小家', owner_id: mom.id });
+    await data(dad, 'POST', '/homes/join', { invite_code: invite }); // already a member: fine, nothing doubled
+    await data(kid, 'POST', '/homes/join', { invite_code: invite });
     const feed: Json[] = await data(mom, 'GET', `/homes/${homeId}/family/activity`);
     expect(feed.filter((a) => a.action === 'member_joined').map((a) => a.description)).toEqual([
       '小明 加入了家庭',
       '爸爸 加入了家庭',
     ]);
+    joined = true;
   });
 
   it("shows a joined member the home's items, and search finds them", async () => {
+    const medicineId = await theMedicine();
+    await family();
     const items: Json[] = await data(dad, 'GET', `/homes/${homeId}/items`);
     expect(items.map((i) => i.name)).toContain('布洛芬');
     const found: Json[] = await data(dad, 'GET', `/items/search?q=${encodeURIComponent('布洛芬')}`);
@@ -93,6 +119,7 @@ describeEachDb('family', (ctx) => {
   });
 
   it('lists members owner first and masks the phones of others', async () => {
+    await family();
     const members: Json[] = await data(dad, 'GET', `/homes/${homeId}/family/members`);
     expect(members.map((m) => [m.user.nickname, m.role])).toEqual([
       ['妈妈', 'owner'],
@@ -110,12 +137,15 @@ describeEachDb('family', (ctx) => {
     ['the owner leaving', () => mom, () => mom, 400, '不能移除家庭创建者'],
     ['a stranger', () => stranger, () => kid, 404, '家庭不存在'],
   ])('refuses %s', async (_name, actor, target, status, message) => {
+    await family();
     const res = await call(actor(), 'DELETE', `/homes/${homeId}/family/members/${target().id}`);
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toBe(message);
   });
 
   it('removes a member at once, and lets a member leave', async () => {
+    const medicineId = await theMedicine();
+    await family();
     await ctx.db.updateTable('home_members').set({ role: 'admin' }).where('user_id', '=', kid.id).execute();
     await data(kid, 'DELETE', `/homes/${homeId}/family/members/${dad.id}`);
     for (const url of [`/homes/${homeId}/rooms`, `/items/${medicineId}`, `/homes/${homeId}/family/members`]) {
@@ -179,7 +209,7 @@ describeEachDb('family', (ctx) => {
       });
       expect(res.statusCode).toBe(400);
     }
-    const blocked = await call(guesser, 'POST', '/homes/join', { invite_code: code });
+    const blocked = await call(guesser, 'POST', '/homes/join', { invite_code: await inviteCode() });
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().message).toBe('尝试次数过多，请稍后再试');
     expect((await call(guesser, 'GET', `/homes/${homeId}/rooms`)).statusCode).toBe(404);
@@ -200,6 +230,14 @@ describeEachDb('current home', (ctx) => {
   let joiner: TestUser;
   let familyHome: string;
   let ownHome: string;
+  let joined = false;
+  /** The joiner in the owner's family: what the first test does, done here when a later one runs alone. */
+  const joinFamily = async () => {
+    if (joined) return;
+    const { invite_code } = await data(owner, 'POST', `/homes/${familyHome}/family/invite`, {});
+    await data(joiner, 'POST', '/homes/join', { invite_code });
+    joined = true;
+  };
 
   beforeAll(async () => {
     owner = await ctx.createUser({ nickname: '妈妈' });
@@ -210,8 +248,7 @@ describeEachDb('current home', (ctx) => {
   });
 
   it("makes a joined home current: the joiner's default operations reach the family", async () => {
-    const { invite_code } = await data(owner, 'POST', `/homes/${familyHome}/family/invite`, {});
-    await data(joiner, 'POST', '/homes/join', { invite_code });
+    await joinFamily();
     expect(await homeIds(joiner)).toEqual([familyHome, ownHome]);
     const stored = await data(joiner, 'POST', '/items', { name: '酱油', category: '食品' }, 201);
     expect(stored.home_id).toBe(familyHome);
@@ -222,6 +259,7 @@ describeEachDb('current home', (ctx) => {
   });
 
   it('switches the current home on request, for members only', async () => {
+    await joinFamily();
     expect((await data(joiner, 'PUT', `/homes/${ownHome}/current`)).id).toBe(ownHome);
     expect(await homeIds(joiner)).toEqual([ownHome, familyHome]);
     expect((await data(joiner, 'POST', '/items', { name: '台灯', category: '电子产品' }, 201)).home_id).toBe(
@@ -236,6 +274,7 @@ describeEachDb('current home', (ctx) => {
   });
 
   it('falls back to the own home when the member is removed, and nothing of the family stays reachable', async () => {
+    await joinFamily();
     await data(owner, 'DELETE', `/homes/${familyHome}/family/members/${joiner.id}`);
     expect(await homeIds(joiner)).toEqual([ownHome]);
     expect((await data(joiner, 'POST', '/items', { name: '雨伞', category: '日用品' }, 201)).home_id).toBe(

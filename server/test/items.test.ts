@@ -1,5 +1,6 @@
-import { expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 
+import { ensureDefaultHome } from '../src/modules/homes/home_access.js';
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
 
 type Json = Record<string, unknown>;
@@ -39,6 +40,14 @@ function expectStrictItem(item: Json) {
 describeEachDb('items', (ctx) => {
   let mom: TestUser;
   let stranger: TestUser;
+  let momHomeId: string;
+
+  // Mom's default home (with its layout) exists from the start, as after her first visit; the stranger has none.
+  beforeAll(async () => {
+    mom = await ctx.createUser({ nickname: '妈妈' });
+    stranger = await ctx.createUser({ nickname: '路人' });
+    momHomeId = (await ensureDefaultHome(ctx.db, mom.id)).id;
+  });
 
   const post = (user: TestUser, url: string, payload: unknown) =>
     ctx.injectAs(user, { method: 'POST', url: `/api/v1${url}`, payload: payload as Json });
@@ -52,8 +61,6 @@ describeEachDb('items', (ctx) => {
     ctx.db.selectFrom('activities').select(['action', 'description']).where('home_id', '=', homeId).execute();
 
   it('creates an item in the default home, finding or creating the room and storage by name', async () => {
-    mom = await ctx.createUser({ nickname: '妈妈' });
-    stranger = await ctx.createUser({ nickname: '路人' });
     const item = await create(mom, {
       home_id: null,
       name: '  布洛芬缓释胶囊 ',
@@ -135,7 +142,12 @@ describeEachDb('items', (ctx) => {
     const bad = await post(mom, '/items/batch', { items: [{ name: '奶瓶' }, { name: '' }] });
     expect(bad.statusCode).toBe(400);
     expect(bad.json<Json>().message).toBe('第 2 件物品：名称不能为空');
-    const [foreign] = await ctx.db.selectFrom('storages').select('id').limit(1).execute();
+    const [foreign] = await ctx.db
+      .selectFrom('storages')
+      .select('id')
+      .where('home_id', '=', momHomeId)
+      .limit(1)
+      .execute();
     const otherHome = await post(stranger, '/items/batch', {
       items: [{ name: '奶瓶' }, { name: '勺子', storage_id: foreign.id }],
     });

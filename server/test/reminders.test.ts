@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 
 import { addDays, todayIn } from '../src/lib/dates.js';
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
@@ -19,7 +19,8 @@ describeEachDb('reminders', (ctx) => {
     return res.json().data;
   };
 
-  it("lists the reminders of the caller's homes, most urgent and newest first", async () => {
+  // Mom's kitchen holds one item of each kind of reminder; dad has joined her home, the stranger has none.
+  beforeAll(async () => {
     mom = await ctx.createUser({ nickname: '妈妈' });
     dad = await ctx.createUser({ nickname: '爸爸' });
     stranger = await ctx.createUser();
@@ -49,7 +50,10 @@ describeEachDb('reminders', (ctx) => {
     const homeId = items.yogurt.home_id;
     const { invite_code } = (await call(mom, 'POST', `/homes/${homeId}/family/invite`, {})).json().data;
     await call(dad, 'POST', '/homes/join', { invite_code });
+  });
 
+  it("lists the reminders of the caller's homes, most urgent and newest first", async () => {
+    const today = todayIn(ctx.config.tz);
     const list = await reminders(dad);
     expect(list.map((r) => [r.item_name, r.type, r.urgency_level, r.message])).toEqual([
       ['纸巾', 'restock', 'high', '库存已用完，建议补货'],

@@ -8,6 +8,8 @@ describeEachDb('shopping list', (ctx) => {
   let mom: TestUser;
   let dad: TestUser;
   let stranger: TestUser;
+  /** an item of mom's home, for the stranger to aim at */
+  let momsItem: Json;
 
   const call = (user: TestUser, method: string, url: string, payload?: Json) =>
     ctx.injectAs(user, { method: method as 'GET', url: `/api/v1${url}`, payload });
@@ -17,10 +19,17 @@ describeEachDb('shopping list', (ctx) => {
     return res.json().data;
   };
 
-  it('is shared by the members of the default home, not yet bought and newest first', async () => {
+  // Mom's home with dad as a member (he has no home of his own); the stranger has neither.
+  beforeAll(async () => {
     mom = await ctx.createUser({ nickname: '妈妈' });
     dad = await ctx.createUser({ nickname: '爸爸' });
     stranger = await ctx.createUser();
+    momsItem = await data(mom, 'POST', '/items', { name: '保鲜膜', category: '厨房用品' }, 201);
+    const { invite_code } = await data(mom, 'POST', `/homes/${momsItem.home_id}/family/invite`, {});
+    await data(dad, 'POST', '/homes/join', { invite_code });
+  });
+
+  it('is shared by the members of the default home, not yet bought and newest first', async () => {
     const milk = await data(mom, 'POST', '/shopping-list', {
       name: ' 牛奶 ',
       quantity: 2,
@@ -35,9 +44,6 @@ describeEachDb('shopping list', (ctx) => {
       is_purchased: false,
       item_id: null,
     });
-    const homeId = (await data(mom, 'GET', '/homes'))[0].id;
-    const { invite_code } = await data(mom, 'POST', `/homes/${homeId}/family/invite`, {});
-    await data(dad, 'POST', '/homes/join', { invite_code });
     // Dad has no home of his own, so mom's is his default home too.
     const eggs = await data(dad, 'POST', '/shopping-list', { name: '鸡蛋' });
     expect(eggs).toMatchObject({ quantity: 1, unit: '件', priority: 'medium' });
@@ -101,7 +107,7 @@ describeEachDb('shopping list', (ctx) => {
 
   it("hides other homes' entries and items", async () => {
     const entry = await data(mom, 'POST', '/shopping-list', { name: '酱油' });
-    const item = (await data(mom, 'GET', '/items/search?q=纸尿裤'))[0];
+    const item = momsItem;
     for (const [method, url, payload] of [
       ['PUT', `/shopping-list/${entry.id}/purchase`, undefined],
       ['DELETE', `/shopping-list/${entry.id}`, undefined],
@@ -174,7 +180,10 @@ describeEachDb('restocking through the shopping list', (ctx) => {
   });
 
   it('adds what was actually bought to the stock, once', async () => {
-    const entry = (await data(mom, 'GET', '/shopping-list')).find((e: Json) => e.item_id === soy.id);
+    // The entry the test above made, or a new one when this test runs alone.
+    const entry: Json =
+      (await data(mom, 'GET', '/shopping-list')).find((e: Json) => e.item_id === soy.id) ??
+      (await data(mom, 'POST', '/shopping-list', { item_id: soy.id }));
     const bought = await data(dad, 'PUT', `/shopping-list/${entry.id}/purchase`, { quantity: 2 });
     expect(bought).toMatchObject({ is_purchased: true, quantity: 2 });
     await data(dad, 'PUT', `/shopping-list/${entry.id}/purchase`, { quantity: 5 });

@@ -1,3 +1,5 @@
+import { type TSchema, Type } from '@sinclair/typebox';
+
 /** Success answers: `{data, message?}`. */
 export function ok<T>(data: T, message?: string): { data: T; message?: string } {
   return message === undefined ? { data } : { data, message };
@@ -5,15 +7,12 @@ export function ok<T>(data: T, message?: string): { data: T; message?: string } 
 
 type Schema = Record<string, unknown>;
 
-/** Response schema of a success envelope around `data`. */
-export const envelope = (data: Schema): Schema => ({
-  type: 'object',
-  required: ['data'],
-  properties: { data, message: { type: 'string' } },
-});
+/** Response schema of a success envelope around `data`; typed, so a route's answer is checked against it. */
+export const envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ data, message: Type.Optional(Type.String()) });
 
 /** `{}` as a response payload. */
-export const emptyObject: Schema = { type: 'object', additionalProperties: false, properties: {} };
+export const emptyObject = Type.Object({}, { additionalProperties: false });
 
 export const errorSchema: Schema = {
   type: 'object',

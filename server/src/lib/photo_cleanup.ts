@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { photoStore } from './photo_store.js';
+import { forgetPhoto, isPhotoReferenced, photoKind } from './photos.repository.js';
 import { photoNameFromUrl } from './uploads.js';
 
 /** The stored photo names among an item's `photo_urls` (inline pictures and foreign texts have none). */
@@ -35,22 +36,11 @@ export async function removeUnreferencedPhotos(
   for (const name of new Set(names)) {
     // Only names this server gave out, and only item photos: a chat's pictures stay with its history.
     if (!/^[a-f0-9]{32}$/.test(name)) continue;
-    const pattern = `%/uploads/${name}.jpg%`;
     try {
-      const [photo, item, message] = await Promise.all([
-        db.selectFrom('photos').select('kind').where('name', '=', name).executeTakeFirst(),
-        db
-          .selectFrom('items')
-          .select('id')
-          .where('deleted_at', 'is', null)
-          .where('photo_urls', 'like', pattern)
-          .limit(1)
-          .executeTakeFirst(),
-        db.selectFrom('messages').select('id').where('content', 'like', pattern).limit(1).executeTakeFirst(),
-      ]);
-      if (photo?.kind !== 'item' || item || message) continue;
+      const [kind, referenced] = await Promise.all([photoKind(db, name), isPhotoReferenced(db, name)]);
+      if (kind !== 'item' || referenced) continue;
       await store.delete(`${name}.jpg`);
-      await db.deleteFrom('photos').where('name', '=', name).execute();
+      await forgetPhoto(db, name);
     } catch (err) {
       log?.warn({ err, photo: name }, 'photo cleanup failed');
     }

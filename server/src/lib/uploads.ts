@@ -10,6 +10,7 @@ import type { DB, PhotoKind } from '../db/schema.js';
 import { nowIso } from './dates.js';
 import { badRequest, HttpError, unsupportedMedia } from './errors.js';
 import { photoStore } from './photo_store.js';
+import { recordPhoto } from './photos.repository.js';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTO_EDGE = 2048;
@@ -150,10 +151,12 @@ export async function storeJpeg(
   const name = randomBytes(16).toString('hex');
   await photoStore(config).put(`${name}.jpg`, jpeg, 'image/jpeg');
   if (options.db) {
-    await options.db
-      .insertInto('photos')
-      .values({ name, user_id: userId, created_at: nowIso(), kind: options.kind ?? 'item' })
-      .execute();
+    await recordPhoto(options.db, {
+      name,
+      user_id: userId,
+      created_at: nowIso(),
+      kind: options.kind ?? 'item',
+    });
   }
   return { name, url: options.request ? photoUrl(options.request, name, config) : photoPath(name, config) };
 }

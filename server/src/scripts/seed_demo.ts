@@ -9,7 +9,7 @@ import { addDays, nowIso, todayIn } from '../lib/dates.js';
 import { newId } from '../lib/ids.js';
 import { hashPassword } from '../lib/passwords.js';
 import { ensureDefaultHome } from '../modules/homes/home_access.js';
-import type { ItemInput } from '../modules/items/item_input.js';
+import type { ItemInput } from '../modules/items/items.schemas.js';
 import { ItemsService } from '../modules/items/items.service.js';
 
 export const DEMO_PHONE = '13800000000';

@@ -5,6 +5,7 @@ import { nowIso } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
 import { memberHomeIds } from '../homes/home_access.js';
 import { AchievementsRepository, type ProgressFigures } from './achievements.repository.js';
+import type { AchievementDto } from './achievements.schemas.js';
 
 interface BadgeDefinition {
   key: string;
@@ -86,7 +87,7 @@ export class AchievementsService {
       for (const [key, at] of await this.repo.unlocked(userId)) unlocked.set(key, at);
     }
     return ok(
-      badges.map(({ def, current, target }) => ({
+      badges.map(({ def, current, target }): AchievementDto => ({
         id: def.key,
         key: def.key,
         name: def.name,

@@ -4,6 +4,7 @@ import { addDays, dayStartIn, nowIso, todayIn } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
 import { withRateLimit } from '../../lib/rate_limit.js';
 import { AnalyticsRepository, type StoredEvent } from './analytics.repository.js';
+import type { UploadBody } from './analytics.schemas.js';
 
 export const MAX_PROPS_BYTES = 8 * 1024;
 /** The app's properties are flat or one map deep; anything deeper is not an event of this app. */
@@ -16,12 +17,6 @@ const MAX_NAME_LENGTH = 64;
 const ACTIVITY_LOOKBACK_DAYS = 7;
 const CONTEXT_KEYS = ['platform', 'app_version', 'os_version', 'device_model', 'network'] as const;
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
-
-export interface UploadBody {
-  device_id?: string | null;
-  session_id?: string | null;
-  events: unknown[];
-}
 
 const shortText = (v: unknown, max: number): string | null =>
   typeof v === 'string' && v.trim() !== '' && v.length <= max ? v.trim() : null;

@@ -1,48 +1,32 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { emptyObject, envelope, errorResponses, ok } from '../../lib/envelope.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { authResultSchema, elevenDigits, mobilePhone, profileSchema, userSchema } from './auth.schemas.js';
-
-const code = { type: 'string', minLength: 1, maxLength: 12 };
-const password = { type: 'string', minLength: 1, maxLength: 200 };
-const nickname = { type: 'string', maxLength: 200 };
-
-const body = (required: string[], properties: Record<string, unknown>) => ({
-  type: 'object',
-  required,
-  properties,
-});
-
-interface PhoneBody {
-  phone: string;
-}
-interface SmsLoginBody extends PhoneBody {
-  code: string;
-}
-interface PasswordBody extends PhoneBody {
-  password: string;
-}
-interface RegisterBody extends PasswordBody {
-  nickname: string;
-}
-interface ProfileBody {
-  nickname: string;
-}
+import {
+  authResultSchema,
+  passwordLoginBody,
+  profileBody,
+  profileSchema,
+  registerBody,
+  smsLoginBody,
+  smsSendBody,
+  smsSentSchema,
+  userSchema,
+} from './auth.schemas.js';
 
 const authResponses = { 200: envelope(authResultSchema), ...errorResponses(400, 429) };
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const auth = app.services.auth;
 
-  app.post<{ Body: PhoneBody }>(
+  app.post(
     '/auth/sms/send',
     {
       schema: {
         summary: 'Send a login code by SMS (development mode answers the code)',
-        body: body(['phone'], { phone: mobilePhone }),
+        body: smsSendBody,
         response: {
-          200: envelope({ type: 'object', properties: { code: { type: 'string' } } }),
+          200: envelope(smsSentSchema),
           ...errorResponses(400, 429, 502),
         },
       },
@@ -50,36 +34,36 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     (req) => auth.sendSmsCode(req.body.phone, req.ip),
   );
 
-  app.post<{ Body: SmsLoginBody }>(
+  app.post(
     '/auth/sms/login',
     {
       schema: {
         summary: 'Log in with an SMS code; the first login of a phone creates its account',
-        body: body(['phone', 'code'], { phone: mobilePhone, code }),
+        body: smsLoginBody,
         response: authResponses,
       },
     },
     (req) => auth.loginBySms(req.body.phone, req.body.code),
   );
 
-  app.post<{ Body: PasswordBody }>(
+  app.post(
     '/auth/login',
     {
       schema: {
         summary: 'Log in with phone and password',
-        body: body(['phone', 'password'], { phone: elevenDigits, password }),
+        body: passwordLoginBody,
         response: authResponses,
       },
     },
     (req) => auth.loginByPassword(req.body.phone, req.body.password, req.ip),
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/auth/register',
     {
       schema: {
         summary: 'Create an account with a password',
-        body: body(['phone', 'password', 'nickname'], { phone: elevenDigits, password, nickname }),
+        body: registerBody,
         response: { ...authResponses, ...errorResponses(400, 409, 429) },
       },
     },
@@ -114,13 +98,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Body: ProfileBody }>(
+  app.put(
     '/profile',
     {
       onRequest: requireUser,
       schema: {
         summary: 'Change the nickname',
-        body: body(['nickname'], { nickname }),
+        body: profileBody,
         response: { 200: envelope(userSchema), ...errorResponses(400, 401, 404) },
       },
     },

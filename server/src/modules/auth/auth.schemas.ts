@@ -1,37 +1,54 @@
-import { nullable } from '../../lib/envelope.js';
+import { type Static, Type } from '@sinclair/typebox';
 
-export const userSchema = {
-  type: 'object',
-  required: ['id', 'phone', 'wechat_openid', 'nickname', 'avatar_url', 'created_at'],
-  properties: {
-    id: { type: 'string' },
-    phone: { type: 'string' },
-    wechat_openid: nullable({ type: 'string' }),
-    nickname: { type: 'string' },
-    avatar_url: nullable({ type: 'string' }),
-    created_at: { type: 'string' },
-  },
-};
+import type { UserRow } from '../../db/schema.js';
+import { OrNull } from '../../lib/schema.js';
+
+// Accounts and sessions as answered and as sent; the types below derive from these.
+
+export const userSchema = Type.Object({
+  id: Type.String(),
+  phone: Type.String(),
+  wechat_openid: OrNull(Type.String()),
+  nickname: Type.String(),
+  avatar_url: OrNull(Type.String()),
+  created_at: Type.String(),
+});
+export type UserDto = Static<typeof userSchema>;
+
+export const toUserDto = (u: UserRow): UserDto => ({
+  id: u.id,
+  phone: u.phone,
+  wechat_openid: u.wechat_openid,
+  nickname: u.nickname,
+  avatar_url: u.avatar_url,
+  created_at: u.created_at,
+});
 
 /** The signed-in user's own profile: the user, and whether the account may open the operator's dashboard. */
-export const profileSchema = {
-  ...userSchema,
-  required: [...userSchema.required, 'is_operator'],
-  properties: { ...userSchema.properties, is_operator: { type: 'boolean' } },
-};
+export const profileSchema = Type.Object({ ...userSchema.properties, is_operator: Type.Boolean() });
 
-export const authResultSchema = {
-  type: 'object',
-  required: ['access_token', 'refresh_token', 'expires_in', 'user'],
-  properties: {
-    access_token: { type: 'string' },
-    refresh_token: { type: 'string' },
-    expires_in: { type: 'integer' },
-    user: userSchema,
-  },
-};
+export const authResultSchema = Type.Object({
+  access_token: Type.String(),
+  refresh_token: Type.String(),
+  expires_in: Type.Integer(),
+  user: userSchema,
+});
+export type AuthResult = Static<typeof authResultSchema>;
 
 /** Mainland mobile numbers, as SMS can reach them. */
-export const mobilePhone = { type: 'string', pattern: '^1[3-9]\\d{9}$' };
+export const mobilePhone = Type.String({ pattern: '^1[3-9]\\d{9}$' });
 /** Accounts with a password only need eleven digits. */
-export const elevenDigits = { type: 'string', pattern: '^\\d{11}$' };
+export const elevenDigits = Type.String({ pattern: '^\\d{11}$' });
+const code = Type.String({ minLength: 1, maxLength: 12 });
+const password = Type.String({ minLength: 1, maxLength: 200 });
+const nickname = Type.String({ maxLength: 200 });
+
+export const smsSendBody = Type.Object({ phone: mobilePhone });
+/** Development mode answers the code it sent. */
+export const smsSentSchema = Type.Partial(Type.Object({ code: Type.String() }));
+export const smsLoginBody = Type.Object({ phone: mobilePhone, code });
+export const passwordLoginBody = Type.Object({ phone: elevenDigits, password });
+export const registerBody = Type.Object({ phone: elevenDigits, password, nickname });
+export type RegisterBody = Static<typeof registerBody>;
+export const profileBody = Type.Object({ nickname });
+export type ProfileBody = Static<typeof profileBody>;

@@ -16,6 +16,7 @@ import { SMS_NOT_CONFIGURED_MESSAGE, type SmsProvider } from '../../lib/sms.js';
 import { requiredText, textLength } from '../../lib/text.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import { AuthRepository } from './auth.repository.js';
+import { type AuthResult, type ProfileBody, type RegisterBody, toUserDto } from './auth.schemas.js';
 
 export const SESSION_TTL_SECONDS = 30 * 86_400;
 const CODE_TTL_MS = 5 * 60_000;
@@ -38,31 +39,6 @@ const loginLockKey = (phone: string) => `login:lock:${phone}`;
 const loginIpKey = (ip: string) => `login:ip:${ip}`;
 const registerIpKey = (ip: string) => `register:ip:${ip}`;
 const smsUnavailable = () => badRequest(SMS_NOT_CONFIGURED_MESSAGE, 'SMS_NOT_CONFIGURED');
-
-export interface UserDto {
-  id: string;
-  phone: string;
-  wechat_openid: string | null;
-  nickname: string;
-  avatar_url: string | null;
-  created_at: string;
-}
-
-export interface AuthResult {
-  access_token: string;
-  refresh_token: string;
-  expires_in: number;
-  user: UserDto;
-}
-
-export const toUserDto = (u: UserRow): UserDto => ({
-  id: u.id,
-  phone: u.phone,
-  wechat_openid: u.wechat_openid,
-  nickname: u.nickname,
-  avatar_url: u.avatar_url,
-  created_at: u.created_at,
-});
 
 const codeHash = (codeId: string, code: string) => hashToken(`${codeId}:${code}`);
 
@@ -159,7 +135,7 @@ export class AuthService {
   }
 
   /** Ten accounts per client address per hour (taken phones count too, so probing numbers costs the same). */
-  async register(input: { phone: string; password: string; nickname: string }, clientIp = 'unknown') {
+  async register(input: RegisterBody, clientIp = 'unknown') {
     const nickname = requiredText(input.nickname, '昵称', NICKNAME_MAX);
     const passwordLength = textLength(input.password);
     if (passwordLength < PASSWORD_MIN) throw badRequest(`密码至少 ${PASSWORD_MIN} 位`, 'VALIDATION_ERROR');
@@ -204,7 +180,7 @@ export class AuthService {
     return ok(toUserDto(user));
   }
 
-  async updateProfile(userId: string, changes: { nickname: string }) {
+  async updateProfile(userId: string, changes: ProfileBody) {
     const nickname = requiredText(changes.nickname, '昵称', NICKNAME_MAX);
     await this.repo.updateNickname(userId, nickname);
     return this.profile(userId);

@@ -3,7 +3,9 @@ import { nowIso, todayIn } from '../../lib/dates.js';
 import { forbidden, HttpError } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { DEFAULT_RESTOCK_THRESHOLD } from '../../lib/stock.js';
-import type { ItemDto, ItemsService } from '../items/items.service.js';
+import type { ItemStatsService } from '../items/item_stats.service.js';
+import type { ItemDto } from '../items/items.schemas.js';
+import type { ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
 import type { ChatRepository } from './chat.repository.js';
 
@@ -33,6 +35,7 @@ export class ServiceTools implements AssistantTools {
   constructor(
     private readonly deps: {
       items: ItemsService;
+      itemStats: ItemStatsService;
       shopping: ShoppingService;
       repo: ChatRepository;
       tz: string;
@@ -140,7 +143,7 @@ export class ServiceTools implements AssistantTools {
   }
 
   stats() {
-    return this.deps.items.overviewStats(this.userId);
+    return this.deps.itemStats.overview(this.userId);
   }
 
   async addToShopping(entry: {

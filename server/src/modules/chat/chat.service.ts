@@ -17,42 +17,22 @@ import { newId } from '../../lib/ids.js';
 import { photoStore } from '../../lib/photo_store.js';
 import { isOwnPhotoUrl, photoNameFromUrl, storedPhotoRef } from '../../lib/uploads.js';
 import { ensureDefaultHome, requireMembership } from '../homes/home_access.js';
-import type { CallContext, ItemInput, ItemsService } from '../items/items.service.js';
+import type { ItemStatsService } from '../items/item_stats.service.js';
+import type { CallContext, ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
 import { ServiceTools } from './assistant_tools.js';
 import { ChatRepository } from './chat.repository.js';
+import {
+  type CardToStore,
+  HISTORY_DEFAULT,
+  HISTORY_MAX,
+  type MessageDto,
+  type SendBody,
+  toMessageDto,
+} from './chat.schemas.js';
 
 export const LOCAL_MODEL = 'larkhold-local';
-export const HISTORY_DEFAULT = 50;
-export const HISTORY_MAX = 100;
 export const TEXT_MAX = 2000;
-
-export interface MessageDto {
-  id: string;
-  role: 'user' | 'assistant';
-  content_type: string;
-  content: unknown;
-  intent: string | null;
-  model: string | null;
-  created_at: string;
-  /** cards of a recognition reply already stored, each with the item it became */
-  stored_cards: StoredCard[];
-}
-
-export interface StoredCard {
-  temp_id: string;
-  item_id: string;
-}
-
-/** One card of a recognition reply to store, with the item as the app built it. */
-export interface CardToStore {
-  temp_id: string;
-  item: ItemInput;
-}
-
-export type SendBody =
-  | { content_type: 'text'; content: { type?: string; text?: string } }
-  | { content_type: 'image'; content: { type?: string; image_url?: string; thumbnail_url?: string } };
 
 export const UNDO_HINT = '（说"撤销"可以撤回这次改动）';
 
@@ -67,22 +47,12 @@ export const NOTHING_RECOGNISED = [
 export const RECOGNITION_FAILED =
   '吱吱…这次识别没能完成，请稍后再发一次照片试试 🙏\n也可以直接告诉我物品名称和要放的位置。';
 
-const toDto = (row: MessageRow, stored: StoredCard[] = []): MessageDto => ({
-  id: row.id,
-  role: row.role,
-  content_type: row.content_type,
-  content: JSON.parse(row.content) as unknown,
-  intent: row.intent,
-  model: row.model,
-  created_at: row.created_at,
-  stored_cards: stored,
-});
-
 export interface ChatServiceDeps {
   db: Kysely<DB>;
   config: Config;
   log: FastifyBaseLogger;
   items: ItemsService;
+  itemStats: ItemStatsService;
   shopping: ShoppingService;
   ocr?: OcrEngine;
   fetchImpl?: typeof fetch;
@@ -118,7 +88,7 @@ export class ChatService {
     );
     return ok(
       rows.map((r) =>
-        toDto(
+        toMessageDto(
           r,
           cards.filter((c) => c.message_id === r.id).map((c) => ({ temp_id: c.temp_id, item_id: c.item_id })),
         ),
@@ -256,8 +226,8 @@ export class ChatService {
   }
 
   private tools(userId: string, homeId: string) {
-    const { items, shopping, config } = this.deps;
-    return new ServiceTools({ items, shopping, repo: this.repo, tz: config.tz }, userId, homeId);
+    const { items, itemStats, shopping, config } = this.deps;
+    return new ServiceTools({ items, itemStats, shopping, repo: this.repo, tz: config.tz }, userId, homeId);
   }
 
   private async answerText(userId: string, homeId: string, text: string) {
@@ -372,6 +342,6 @@ export class ChatService {
       created_at: created,
     };
     await this.repo.insertMessage(row);
-    return toDto(row);
+    return toMessageDto(row);
   }
 }

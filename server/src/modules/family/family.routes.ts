@@ -1,66 +1,56 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
-import { emptyObject, envelope, errorResponses, nullable } from '../../lib/envelope.js';
+import { emptyObject, envelope, errorResponses } from '../../lib/envelope.js';
+import { IdParams } from '../../lib/schema.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { userSchema as user } from '../auth/auth.schemas.js';
-import { homeSchema as home, idParams } from '../homes/homes.schemas.js';
+import {
+  activitySchema,
+  invitationSchema,
+  inviteBody,
+  joinBody,
+  joinedSchema,
+  memberParams,
+  memberSchema,
+} from './family.schemas.js';
 
-const text = { type: 'string' };
-const id = { type: 'string', maxLength: 64 };
-
-const member = {
-  type: 'object',
-  required: ['id', 'home_id', 'user_id', 'role', 'joined_at', 'user'],
-  properties: { id: text, home_id: text, user_id: text, role: text, joined_at: text, user },
-};
-
-const activity = {
-  type: 'object',
-  required: ['id', 'action', 'description', 'actor_name', 'created_at'],
-  properties: { id: text, action: text, description: text, actor_name: nullable(text), created_at: text },
-};
-
-export const familyRoutes: FastifyPluginAsync = async (app) => {
+export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
   const svc = () => app.services.family;
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/homes/:id/family/members',
     {
       schema: {
         summary: 'Members, owner first, then by join time; other members’ phones masked',
-        params: idParams,
-        response: { 200: envelope({ type: 'array', items: member }), ...errorResponses(401, 404) },
+        params: IdParams,
+        response: { 200: envelope(Type.Array(memberSchema)), ...errorResponses(401, 404) },
       },
     },
     (req) => svc().members(currentUser(req).id, req.params.id),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/homes/:id/family/activity',
     {
       schema: {
         summary: 'The latest 50 changes of the home, newest first',
-        params: idParams,
-        response: { 200: envelope({ type: 'array', items: activity }), ...errorResponses(401, 404) },
+        params: IdParams,
+        response: { 200: envelope(Type.Array(activitySchema)), ...errorResponses(401, 404) },
       },
     },
     (req) => svc().activity(currentUser(req).id, req.params.id),
   );
 
-  app.post<{ Params: { id: string }; Body: { phone?: string } }>(
+  app.post(
     '/homes/:id/family/invite',
     {
       schema: {
         summary: 'A new invitation code (24 h, several uses); with a phone also an SMS notice',
-        params: idParams,
-        body: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } },
+        params: IdParams,
+        body: inviteBody,
         response: {
-          200: envelope({
-            type: 'object',
-            required: ['invite_code', 'expires_at'],
-            properties: { invite_code: text, expires_at: text },
-          }),
+          200: envelope(invitationSchema),
           ...errorResponses(400, 401, 404, 429, 502),
         },
       },
@@ -68,18 +58,14 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
     (req) => svc().invite(currentUser(req).id, req.params.id, req.body?.phone),
   );
 
-  app.post<{ Body: { invite_code: string } }>(
+  app.post(
     '/homes/join',
     {
       schema: {
         summary: 'Join a home with an invitation code (10 tries per hour)',
-        body: {
-          type: 'object',
-          required: ['invite_code'],
-          properties: { invite_code: { type: 'string', minLength: 1, maxLength: 100 } },
-        },
+        body: joinBody,
         response: {
-          200: envelope({ type: 'object', required: ['home'], properties: { home } }),
+          200: envelope(joinedSchema),
           ...errorResponses(400, 401, 429),
         },
       },
@@ -87,12 +73,12 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
     (req) => svc().join(currentUser(req).id, req.body.invite_code),
   );
 
-  app.delete<{ Params: { id: string; userId: string } }>(
+  app.delete(
     '/homes/:id/family/members/:userId',
     {
       schema: {
         summary: 'Remove a member (owner or admin) or leave (oneself); never the owner',
-        params: { type: 'object', required: ['id', 'userId'], properties: { id, userId: id } },
+        params: memberParams,
         response: { 200: envelope(emptyObject), ...errorResponses(400, 401, 403, 404) },
       },
     },

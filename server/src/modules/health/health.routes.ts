@@ -1,15 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import { envelope, errorResponses } from '../../lib/envelope.js';
 
 const healthSchema = {
   summary: 'Liveness with a database round trip',
-  response: {
-    200: envelope({ type: 'object', required: ['status'], properties: { status: { type: 'string' } } }),
-    ...errorResponses(500),
-  },
+  response: { 200: envelope(Type.Object({ status: Type.String() })), ...errorResponses(500) },
 };
 
-export const healthRoutes: FastifyPluginAsync = async (app) => {
+export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/health', { schema: healthSchema }, () => app.services.health.check());
 };

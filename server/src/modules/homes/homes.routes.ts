@@ -1,32 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import { emptyObject, envelope, errorResponses } from '../../lib/envelope.js';
+import { IdParams } from '../../lib/schema.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { homeSchema, idParams, roomSchema, storageSchema } from './homes.schemas.js';
+import { homeSchema, nameBody, roomBody, roomChanges, roomSchema, storageSchema } from './homes.schemas.js';
 
-// Lengths are checked after trimming in the service; these bounds only keep bodies small.
-const name = { type: 'string', maxLength: 200 };
-const icon = { type: 'string', maxLength: 64 };
-const list = (item: Record<string, unknown>) => envelope({ type: 'array', items: item });
+const list = (item: Parameters<typeof Type.Array>[0]) => envelope(Type.Array(item));
 
-interface IdParams {
-  id: string;
-}
-interface NameBody {
-  name: string;
-}
-interface RoomBody {
-  name: string;
-  icon?: string;
-}
-interface RoomChanges {
-  name?: string;
-  icon?: string;
-}
-
-const nameBody = { type: 'object', required: ['name'], properties: { name } };
-
-export const homesRoutes: FastifyPluginAsync = async (app) => {
+export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const homes = app.services.homes;
   // Login first, so a stranger learns nothing from input errors.
   app.addHook('onRequest', requireUser);
@@ -42,7 +24,7 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     (req) => homes.listHomes(currentUser(req).id),
   );
 
-  app.post<{ Body: NameBody }>(
+  app.post(
     '/homes',
     {
       schema: {
@@ -54,12 +36,12 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => reply.code(201).send(await homes.createHome(currentUser(req).id, req.body)),
   );
 
-  app.put<{ Params: IdParams; Body: NameBody }>(
+  app.put(
     '/homes/:id',
     {
       schema: {
         summary: 'Rename a home (owner or admin)',
-        params: idParams,
+        params: IdParams,
         body: nameBody,
         response: { 200: envelope(homeSchema), ...errorResponses(400, 401, 403, 404) },
       },
@@ -67,49 +49,49 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     (req) => homes.updateHome(currentUser(req).id, req.params.id, req.body),
   );
 
-  app.put<{ Params: IdParams }>(
+  app.put(
     '/homes/:id/current',
     {
       schema: {
         summary: 'Make the home the one operations without a home id use (any member)',
-        params: idParams,
+        params: IdParams,
         response: { 200: envelope(homeSchema), ...errorResponses(401, 404) },
       },
     },
     (req) => homes.setCurrentHome(currentUser(req).id, req.params.id),
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/homes/:id',
     {
       schema: {
         summary: 'Delete a home with all its rooms, storages and items (owner only)',
-        params: idParams,
+        params: IdParams,
         response: { 200: envelope(emptyObject), ...errorResponses(401, 403, 404) },
       },
     },
     (req) => homes.deleteHome(currentUser(req).id, req.params.id),
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/homes/:id/rooms',
     {
       schema: {
         summary: "A home's rooms with their item counts",
-        params: idParams,
+        params: IdParams,
         response: { 200: list(roomSchema), ...errorResponses(401, 404) },
       },
     },
     (req) => homes.listRooms(currentUser(req).id, req.params.id),
   );
 
-  app.post<{ Params: IdParams; Body: RoomBody }>(
+  app.post(
     '/homes/:id/rooms',
     {
       schema: {
         summary: 'Create a room in a home',
-        params: idParams,
-        body: { type: 'object', required: ['name'], properties: { name, icon } },
+        params: IdParams,
+        body: roomBody,
         response: { 201: envelope(roomSchema), ...errorResponses(400, 401, 404, 409) },
       },
     },
@@ -128,37 +110,37 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     (req) => homes.listDefaultHomeRooms(currentUser(req).id),
   );
 
-  app.put<{ Params: IdParams; Body: RoomChanges }>(
+  app.put(
     '/rooms/:id',
     {
       schema: {
         summary: 'Rename a room or change its icon',
-        params: idParams,
-        body: { type: 'object', properties: { name, icon } },
+        params: IdParams,
+        body: roomChanges,
         response: { 200: envelope(roomSchema), ...errorResponses(400, 401, 404, 409) },
       },
     },
     (req) => homes.updateRoom(currentUser(req).id, req.params.id, req.body),
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/rooms/:id/storages',
     {
       schema: {
         summary: "A room's storages with their item counts",
-        params: idParams,
+        params: IdParams,
         response: { 200: list(storageSchema), ...errorResponses(401, 404) },
       },
     },
     (req) => homes.listStorages(currentUser(req).id, req.params.id),
   );
 
-  app.post<{ Params: IdParams; Body: NameBody }>(
+  app.post(
     '/rooms/:id/storages',
     {
       schema: {
         summary: 'Create a storage in a room',
-        params: idParams,
+        params: IdParams,
         body: nameBody,
         response: { 201: envelope(storageSchema), ...errorResponses(400, 401, 404, 409) },
       },
@@ -167,12 +149,12 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
       reply.code(201).send(await homes.createStorage(currentUser(req).id, req.params.id, req.body)),
   );
 
-  app.put<{ Params: IdParams; Body: NameBody }>(
+  app.put(
     '/storages/:id',
     {
       schema: {
         summary: 'Rename a storage',
-        params: idParams,
+        params: IdParams,
         body: nameBody,
         response: { 200: envelope(storageSchema), ...errorResponses(400, 401, 404, 409) },
       },
@@ -180,12 +162,12 @@ export const homesRoutes: FastifyPluginAsync = async (app) => {
     (req) => homes.updateStorage(currentUser(req).id, req.params.id, req.body),
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/storages/:id',
     {
       schema: {
         summary: 'Delete a storage; its items stay in the home, unplaced',
-        params: idParams,
+        params: IdParams,
         response: { 200: envelope(emptyObject), ...errorResponses(401, 404) },
       },
     },

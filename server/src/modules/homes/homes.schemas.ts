@@ -1,44 +1,46 @@
-export const homeSchema = {
-  type: 'object',
-  required: ['id', 'name', 'owner_id', 'created_at'],
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
-    owner_id: { type: 'string' },
-    created_at: { type: 'string' },
-  },
-};
+import { type Static, Type } from '@sinclair/typebox';
 
-export const roomSchema = {
-  type: 'object',
-  required: ['id', 'home_id', 'name', 'icon', 'sort_order', 'created_at', 'item_count'],
-  properties: {
-    id: { type: 'string' },
-    home_id: { type: 'string' },
-    name: { type: 'string' },
-    icon: { type: 'string' },
-    sort_order: { type: 'integer' },
-    created_at: { type: 'string' },
-    item_count: { type: 'integer' },
-  },
-};
+// The space tree as answered and as sent; the types below derive from these.
 
-export const storageSchema = {
-  type: 'object',
-  required: ['id', 'room_id', 'name', 'sort_order', 'created_at', 'item_count'],
-  properties: {
-    id: { type: 'string' },
-    room_id: { type: 'string' },
-    name: { type: 'string' },
-    sort_order: { type: 'integer' },
-    created_at: { type: 'string' },
-    item_count: { type: 'integer' },
-  },
-};
+export const homeSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  owner_id: Type.String(),
+  created_at: Type.String(),
+});
+export type HomeDto = Static<typeof homeSchema>;
 
-/** Path ids are opaque texts; bounded so a silly one never reaches the database. */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
-};
+export const roomSchema = Type.Object({
+  id: Type.String(),
+  home_id: Type.String(),
+  name: Type.String(),
+  icon: Type.String(),
+  sort_order: Type.Integer(),
+  created_at: Type.String(),
+  item_count: Type.Integer(),
+});
+export type RoomDto = Static<typeof roomSchema>;
+
+export const storageSchema = Type.Object({
+  id: Type.String(),
+  room_id: Type.String(),
+  name: Type.String(),
+  sort_order: Type.Integer(),
+  created_at: Type.String(),
+  item_count: Type.Integer(),
+});
+export type StorageDto = Static<typeof storageSchema>;
+
+// Lengths are checked after trimming in the service; these bounds only keep bodies small.
+const name = Type.String({ maxLength: 200 });
+const icon = Type.String({ maxLength: 64 });
+
+/** A home's or a storage's new name. */
+export const nameBody = Type.Object({ name });
+export type NameBody = Static<typeof nameBody>;
+
+export const roomBody = Type.Object({ name, icon: Type.Optional(icon) });
+export type RoomBody = Static<typeof roomBody>;
+
+export const roomChanges = Type.Partial(roomBody);
+export type RoomChanges = Static<typeof roomChanges>;

@@ -14,27 +14,16 @@ import { ok } from '../../lib/envelope.js';
 import { badRequest, unprocessable } from '../../lib/errors.js';
 import { toCleanJpeg } from '../../lib/uploads.js';
 import { ensureDefaultHome } from '../homes/home_access.js';
-import { type ItemDto, type ItemInput, type ItemsService, toItemDto } from '../items/items.service.js';
+import { type ItemDto, type ItemInput, toItemDto } from '../items/items.schemas.js';
+import type { ItemsService } from '../items/items.service.js';
 import { ImportRepository } from './import.repository.js';
+import { CONFIRM_LIMIT, type ConfirmItem, type ParsedAnswer } from './import.schemas.js';
 
 export const NOTHING_PARSED = '未识别到商品信息，请换一种方式试试';
-export const CONFIRM_LIMIT = 100;
 const CODE_MAX = 2000;
 
 /** Stock of these is counted down as it is used, so a confirmed import starts them at the bought count. */
 const CONSUMABLE_CATEGORIES = new Set(['食品', '婴童食品', '日用品']);
-
-/** A parsed item as the app sends it back on confirmation: the server's own keys, possibly edited. */
-export interface ConfirmItem {
-  name: string;
-  category?: string | null;
-  brand?: string | null;
-  quantity?: number | null;
-  unit?: string | null;
-  specification?: string | null;
-  is_consumable?: boolean | null;
-  is_medicine?: boolean | null;
-}
 
 export interface ImportServiceDeps {
   db: Kysely<DB>;
@@ -46,7 +35,8 @@ export interface ImportServiceDeps {
   fetchTitle?: (url: URL) => Promise<string | null>;
 }
 
-const found = (items: ParsedItem[]) => {
+// Typed by the answer schema, so the engine's items cannot drift from what the route declares.
+const found = (items: ParsedItem[]): { data: ParsedAnswer } => {
   if (items.length === 0) throw unprocessable(NOTHING_PARSED, 'NOTHING_PARSED');
   return ok({ items });
 };

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 
+import { badRequest } from '../../lib/errors.js';
 import { absolutePhotoUrls } from '../../lib/uploads.js';
 import type { ItemsRepository } from './items.repository.js';
-import { toItemDto } from './items.service.js';
+import { toItemDto } from './items.schemas.js';
 
 export interface HomeListQuery {
   homeId: string;
@@ -22,6 +23,19 @@ export interface RenderedList {
 
 export const encodeCursor = (item: { updated_at: string; id: string }) =>
   Buffer.from(JSON.stringify([item.updated_at, item.id])).toString('base64url');
+
+/** The change time and id of the last item of the page before; 400 for a cursor this server did not make. */
+export function decodeCursor(cursor: string): { updated_at: string; id: string } {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+    if (Array.isArray(v) && v.length === 2 && typeof v[0] === 'string' && typeof v[1] === 'string') {
+      return { updated_at: v[0], id: v[1] };
+    }
+  } catch {
+    // reported below
+  }
+  throw badRequest('分页参数 cursor 无效', 'INVALID_CURSOR');
+}
 
 export const listEtag = (body: string) => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
 

@@ -6,40 +6,7 @@ import { parseDateInput } from '../../lib/dates.js';
 import { badRequest } from '../../lib/errors.js';
 import { isOwnPhotoUrl, isSmallDataImage, storedPhotoRef } from '../../lib/uploads.js';
 import { FIELD_LABELS } from '../../lib/validation_messages.js';
-
-/** An item as a client sends it; the route schema has already checked the JSON kinds. */
-export interface ItemInput {
-  home_id?: string | null;
-  storage_id?: string | null;
-  room_name?: string | null;
-  storage_name?: string | null;
-  name?: string;
-  category?: string | null;
-  brand?: string | null;
-  photo_urls?: string[] | null;
-  quantity?: number | null;
-  is_consumable?: boolean | null;
-  current_stock?: number | null;
-  stock_unit?: string | null;
-  restock_threshold?: number | null;
-  purchase_date?: string | null;
-  expiry_date?: string | null;
-  opened_date?: string | null;
-  expiry_after_opening?: number | null;
-  is_medicine?: boolean | null;
-  generic_name?: string | null;
-  dosage_form?: string | null;
-  specification?: string | null;
-  suitable_for?: string | null;
-  storage_condition?: string | null;
-  usage_instruction?: string | null;
-  contraindications?: string | null;
-  child_accessible?: boolean | null;
-  tags?: string[] | null;
-  notes?: string | null;
-  status?: string | null;
-  barcodes?: string[] | null;
-}
+import type { ItemInput } from './items.schemas.js';
 
 /** The item columns a client may set. */
 export type ItemFields = Partial<
@@ -79,7 +46,6 @@ const MAX_TEXT = 500;
 const MAX_SHORT = 20;
 const MAX_TAGS = 20;
 const MAX_PHOTOS = 9;
-export const MAX_COUNT = 1_000_000;
 
 const OPTIONAL_TEXTS = [
   'brand',

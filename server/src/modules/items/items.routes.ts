@@ -1,78 +1,55 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { emptyObject, envelope, errorResponses, ok } from '../../lib/envelope.js';
+import { IdParams, Nullable } from '../../lib/schema.js';
 import { readUploadedFile, requestOrigin, saveUploadedPhoto } from '../../lib/uploads.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
 import { etagMatches } from '../../plugins/response_caching.js';
-import type { ItemInput } from './item_input.js';
-import { int, itemChanges, itemInput, itemSchema, str } from './items.schemas.js';
+import { itemChanges, itemInput, itemSchema } from './items.schemas.js';
 import { BATCH_LIMIT, HOME_PAGE_LIMIT, SEARCH_LIMIT } from './items.service.js';
+import { statsSchema } from './stats.schemas.js';
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 100 } },
-};
-
-const statsSchema = {
-  type: 'object',
-  properties: {
-    total_items: int,
-    total_categories: int,
-    expiring_count: int,
-    low_stock_count: int,
-    total_rooms: int,
-    by_category: {
-      type: 'array',
-      items: { type: 'object', properties: { category: str, count: int } },
-    },
-  },
-};
-
+const itemList = Type.Array(itemSchema);
 const itemAnswer = { 200: envelope(itemSchema), ...errorResponses(400, 401, 404) };
-const listAnswer = { 200: envelope({ type: 'array', items: itemSchema }), ...errorResponses(400, 401, 404) };
+const listAnswer = { 200: envelope(itemList), ...errorResponses(400, 401, 404) };
 const ctxOf = (request: FastifyRequest) => ({ requestOrigin: requestOrigin(request) });
 
-type IdParams = { Params: { id: string } };
-
-export const itemsRoutes: FastifyPluginAsync = async (app) => {
+export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
   const items = app.services.items;
   app.addHook('onClose', () => items.close());
 
-  app.get<{ Querystring: { q?: string; category?: string; limit?: number } }>(
+  app.get(
     '/items/search',
     {
       schema: {
         summary: "Search the items of all the caller's homes, best match first",
-        querystring: {
-          type: 'object',
-          properties: {
-            q: { type: 'string', maxLength: 100 },
-            category: { type: 'string', maxLength: 40 },
-            limit: { type: 'integer', minimum: 1, maximum: SEARCH_LIMIT },
-          },
-        },
+        querystring: Type.Partial(
+          Type.Object({
+            q: Type.String({ maxLength: 100 }),
+            category: Type.String({ maxLength: 40 }),
+            limit: Type.Integer({ minimum: 1, maximum: SEARCH_LIMIT }),
+          }),
+        ),
         response: listAnswer,
       },
     },
     // The answer is JSON text already (its shape is the schema above), sent as it stands.
-    async (request, reply) => {
+    async (request, typedReply) => {
+      const reply: FastifyReply = typedReply;
       const json = await items.searchJson(currentUser(request).id, request.query);
       return reply.type('application/json; charset=utf-8').send(`{"data":${json}}`);
     },
   );
 
-  app.get<{ Params: { code: string } }>(
+  app.get(
     '/items/by-barcode/:code',
     {
       schema: {
         summary: "The caller's items carrying a barcode, newest change first; empty when none does",
-        params: {
-          type: 'object',
-          required: ['code'],
-          properties: { code: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
+        params: Type.Object({ code: Type.String({ minLength: 1, maxLength: 200 }) }),
         response: listAnswer,
       },
     },
@@ -80,25 +57,25 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // What a storage label opens: the storage and its items, for members of its home only.
-  app.get<IdParams>(
+  app.get(
     '/storages/:id/items',
     {
       schema: {
         summary: "A storage and its items, for members of its home (what a storage label's QR opens)",
-        params: idParams,
+        params: IdParams,
         response: {
-          200: envelope({
-            type: 'object',
-            required: ['storage', 'items'],
-            properties: {
-              storage: {
-                type: 'object',
-                required: ['id', 'name', 'room_id', 'room_name', 'home_id'],
-                properties: { id: str, name: str, room_id: str, room_name: str, home_id: str },
-              },
-              items: { type: 'array', items: itemSchema },
-            },
-          }),
+          200: envelope(
+            Type.Object({
+              storage: Type.Object({
+                id: Type.String(),
+                name: Type.String(),
+                room_id: Type.String(),
+                room_name: Type.String(),
+                home_id: Type.String(),
+              }),
+              items: itemList,
+            }),
+          ),
           ...errorResponses(401, 404),
         },
       },
@@ -106,41 +83,39 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => ok(await items.listByStorage(currentUser(request).id, request.params.id)),
   );
 
-  app.get<IdParams>(
+  app.get(
     '/items/:id',
-    { schema: { summary: 'One item', params: idParams, response: itemAnswer } },
+    { schema: { summary: 'One item', params: IdParams, response: itemAnswer } },
     async (request) => ok(await items.get(currentUser(request).id, request.params.id)),
   );
 
-  app.get<IdParams & { Querystring: { limit?: number; cursor?: string } }>(
+  app.get(
     '/homes/:id/items',
     {
       schema: {
         summary: "A home's items, newest change first",
         description:
           'Without `limit`: every item. With `limit`: that many, and `next_cursor` to pass as `cursor` for the next page (null at the end).',
-        params: idParams,
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: { type: 'integer', minimum: 1, maximum: HOME_PAGE_LIMIT },
-            cursor: { type: 'string', minLength: 1, maxLength: 400 },
-          },
-        },
+        params: IdParams,
+        querystring: Type.Partial(
+          Type.Object({
+            limit: Type.Integer({ minimum: 1, maximum: HOME_PAGE_LIMIT }),
+            cursor: Type.String({ minLength: 1, maxLength: 400 }),
+          }),
+        ),
         response: {
           ...listAnswer,
-          200: {
-            ...envelope({ type: 'array', items: itemSchema }),
-            properties: {
-              data: { type: 'array', items: itemSchema },
-              next_cursor: { type: 'string', nullable: true },
-              message: str,
-            },
-          },
+          200: Type.Object({
+            data: itemList,
+            next_cursor: Type.Optional(Nullable(Type.String())),
+            message: Type.Optional(Type.String()),
+          }),
         },
       },
     },
-    async (request, reply) => {
+    // Finished answer bytes (their shape is the schema above), sent as they stand.
+    async (request, typedReply) => {
+      const reply: FastifyReply = typedReply;
       const origin = app.config.publicUrl ?? requestOrigin(request);
       const list = await items.renderHomeList(
         currentUser(request).id,
@@ -157,7 +132,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: ItemInput }>(
+  app.post(
     '/items',
     {
       schema: {
@@ -170,16 +145,12 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
       reply.code(201).send(ok(await items.create(currentUser(request).id, request.body, ctxOf(request)))),
   );
 
-  app.post<{ Body: { items: ItemInput[] } }>(
+  app.post(
     '/items/batch',
     {
       schema: {
         summary: 'Store several items at once, all or nothing',
-        body: {
-          type: 'object',
-          required: ['items'],
-          properties: { items: { type: 'array', maxItems: BATCH_LIMIT, items: itemInput } },
-        },
+        body: Type.Object({ items: Type.Array(itemInput, { maxItems: BATCH_LIMIT }) }),
         response: listAnswer,
       },
     },
@@ -187,12 +158,12 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
       ok(await items.createBatch(currentUser(request).id, request.body.items, ctxOf(request))),
   );
 
-  app.put<IdParams & { Body: ItemInput }>(
+  app.put(
     '/items/:id',
     {
       schema: {
         summary: "Change an item's given keys",
-        params: idParams,
+        params: IdParams,
         body: itemChanges,
         response: itemAnswer,
       },
@@ -201,12 +172,12 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
       ok(await items.update(currentUser(request).id, request.params.id, request.body, ctxOf(request))),
   );
 
-  app.delete<IdParams>(
+  app.delete(
     '/items/:id',
     {
       schema: {
         summary: 'Delete an item',
-        params: idParams,
+        params: IdParams,
         response: { 200: envelope(emptyObject), ...errorResponses(401, 404) },
       },
     },
@@ -216,29 +187,25 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<IdParams>(
+  app.post(
     '/items/:id/use',
     {
       schema: {
         summary: 'Use one of an item (stock or quantity minus 1)',
-        params: idParams,
+        params: IdParams,
         response: { ...itemAnswer, ...errorResponses(409) },
       },
     },
     async (request) => ok(await items.use(currentUser(request).id, request.params.id)),
   );
 
-  app.post<IdParams & { Body: { storage_id: string } }>(
+  app.post(
     '/items/:id/move',
     {
       schema: {
         summary: 'Move an item to another storage',
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['storage_id'],
-          properties: { storage_id: { type: 'string', minLength: 1, maxLength: 100 } },
-        },
+        params: IdParams,
+        body: Type.Object({ storage_id: Type.String({ minLength: 1, maxLength: 100 }) }),
         response: itemAnswer,
       },
     },
@@ -252,7 +219,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: "Upload an item's photo (multipart part `file`)",
         response: {
-          200: envelope({ type: 'object', required: ['url'], properties: { url: str } }),
+          200: envelope(Type.Object({ url: Type.String() })),
           ...errorResponses(400, 401, 413, 415),
         },
       },
@@ -277,6 +244,6 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: envelope(statsSchema), ...errorResponses(401) },
       },
     },
-    async (request) => ok(await items.overviewStats(currentUser(request).id)),
+    async (request) => ok(await app.services.itemStats.overview(currentUser(request).id)),
   );
 };

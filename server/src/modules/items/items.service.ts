@@ -1,84 +1,27 @@
-import { PostgresAdapter } from 'kysely';
-
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/database.js';
 import type { NewItem } from '../../db/schema.js';
 import { actorName, recordActivity } from '../../lib/activity.js';
 import { normalizeBarcode } from '../../lib/barcodes.js';
-import { nowIso, todayIn } from '../../lib/dates.js';
+import { nowIso } from '../../lib/dates.js';
 import { badRequest, conflict, HttpError, notFound } from '../../lib/errors.js';
-import { isExpiringBy } from '../../lib/expiry.js';
 import { newId } from '../../lib/ids.js';
 import { photoNamesOf, removeUnreferencedPhotos } from '../../lib/photo_cleanup.js';
 import { placeText } from '../../lib/place.js';
-import {
-  ensureDefaultHome,
-  memberHomeIds,
-  requireMembership,
-  storageInCallerHomes,
-} from '../homes/home_access.js';
-import { type RenderedList, renderHomeList } from './home_list.js';
-import {
-  barcodesOf,
-  type ItemFields,
-  type ItemInput,
-  normalizeItemFields,
-  type PhotoCheck,
-  placementOf,
-} from './item_input.js';
+import { memberHomeIds, requireMembership, storageInCallerHomes } from '../homes/home_access.js';
+import { decodeCursor, type RenderedList, renderHomeList } from './home_list.js';
+import { barcodesOf, type ItemFields, normalizeItemFields, type PhotoCheck } from './item_input.js';
+import { ItemPlaces } from './item_places.js';
 import { type Db, ItemsRepository, type ItemWithLocation, type SearchEntry } from './items.repository.js';
+import { type ItemDto, type ItemInput, parseList, toItemDto } from './items.schemas.js';
 import { ListPool } from './list_pool.js';
-import { planSearch, searchDocument } from './search_index.js';
+import { planSearch } from './search_index.js';
+import { searchEntry } from './search_upkeep.js';
 
 // What other modules may reuse of the item input rules (an import of a home validates its rows the same way).
-export type { ItemInput } from './item_input.js';
 export { barcodesOf, normalizeItemFields, placementOf } from './item_input.js';
-
-/** The item as every answer carries it. */
-export interface ItemDto {
-  id: string;
-  home_id: string;
-  storage_id: string | null;
-  name: string;
-  category: string;
-  brand: string | null;
-  photo_urls: string[];
-  quantity: number;
-  is_consumable: boolean;
-  current_stock: number | null;
-  stock_unit: string | null;
-  restock_threshold: number | null;
-  purchase_date: string | null;
-  expiry_date: string | null;
-  opened_date: string | null;
-  expiry_after_opening: number | null;
-  is_medicine: boolean;
-  generic_name: string | null;
-  dosage_form: string | null;
-  specification: string | null;
-  suitable_for: string | null;
-  storage_condition: string | null;
-  usage_instruction: string | null;
-  contraindications: string | null;
-  child_accessible: boolean | null;
-  tags: string[];
-  notes: string | null;
-  status: string;
-  created_by: string;
-  created_at: string;
-  updated_at: string;
-  location_path: string | null;
-  barcodes: string[];
-}
-
-export interface StatsOverview {
-  total_items: number;
-  total_categories: number;
-  expiring_count: number;
-  low_stock_count: number;
-  total_rooms: number;
-  by_category: { category: string; count: number }[];
-}
+// Other modules that change items keep their search copies current with it.
+export { refreshItemSearch, searchEntry } from './search_upkeep.js';
 
 export interface SearchOptions {
   q?: string | null;
@@ -96,119 +39,14 @@ export const BATCH_LIMIT = 100;
 
 export const HOME_PAGE_LIMIT = 500;
 
-function decodeCursor(cursor: string): { updated_at: string; id: string } {
-  try {
-    const v: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
-    if (Array.isArray(v) && v.length === 2 && typeof v[0] === 'string' && typeof v[1] === 'string') {
-      return { updated_at: v[0], id: v[1] };
-    }
-  } catch {
-    // reported below
-  }
-  throw badRequest('分页参数 cursor 无效', 'INVALID_CURSOR');
-}
-
 const itemNotFound = () => notFound('物品不存在', 'ITEM_NOT_FOUND');
-
-const parseList = (json: string): string[] => {
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.map(String) : [];
-  } catch {
-    return [];
-  }
-};
-
-export function toItemDto(row: ItemWithLocation): ItemDto {
-  const location = placeText(row.loc_room, row.loc_storage) || null;
-  return {
-    id: row.id,
-    home_id: row.home_id,
-    storage_id: row.storage_id,
-    name: row.name,
-    category: row.category,
-    brand: row.brand,
-    photo_urls: parseList(row.photo_urls),
-    quantity: Number(row.quantity),
-    is_consumable: row.is_consumable === 1,
-    current_stock: row.current_stock === null ? null : Number(row.current_stock),
-    stock_unit: row.stock_unit,
-    restock_threshold: row.restock_threshold === null ? null : Number(row.restock_threshold),
-    purchase_date: row.purchase_date,
-    expiry_date: row.expiry_date,
-    opened_date: row.opened_date,
-    expiry_after_opening: row.expiry_after_opening === null ? null : Number(row.expiry_after_opening),
-    is_medicine: row.is_medicine === 1,
-    generic_name: row.generic_name,
-    dosage_form: row.dosage_form,
-    specification: row.specification,
-    suitable_for: row.suitable_for,
-    storage_condition: row.storage_condition,
-    usage_instruction: row.usage_instruction,
-    contraindications: row.contraindications,
-    child_accessible: row.child_accessible === null ? null : row.child_accessible === 1,
-    tags: parseList(row.tags),
-    notes: row.notes,
-    status: row.status,
-    // The app needs a text here; an account that was deleted leaves none.
-    created_by: row.created_by ?? '',
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-    location_path: location,
-    barcodes: parseList(row.barcodes_json ?? '[]'),
-  };
-}
-
-/** The search copy of an item (see search_index.ts). */
-export function searchEntry(item: {
-  id: string;
-  home_id: string;
-  updated_at: string;
-  name: string;
-  brand: string | null;
-  generic_name: string | null;
-  category: string;
-  notes: string | null;
-  tags: string[];
-}): SearchEntry {
-  return {
-    item_id: item.id,
-    home_id: item.home_id,
-    category: item.category,
-    updated_at: item.updated_at,
-    ...searchDocument(item),
-  };
-}
-
-/**
- * Rewrites the search copies of items that another module changed (stock bought, storage removed), so search sees
- * their new change time and texts. Call it in the same transaction as the change.
- */
-export async function refreshItemSearch(db: Db, itemIds: readonly string[]): Promise<void> {
-  if (itemIds.length === 0) return;
-  const repo = new ItemsRepository(
-    db,
-    db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite',
-  );
-  const rows = await repo.findByIds(itemIds, db);
-  await repo.replaceSearch(
-    rows.map((row) => searchEntry({ ...row, tags: parseList(row.tags) })),
-    db,
-  );
-}
-
-interface Placement {
-  homeId: string;
-  storageId: string | null;
-  roomId: string | null;
-  path: string | null;
-}
 
 export class ItemsService {
   readonly repo: ItemsRepository;
   private readonly db: Db;
   /** SQLite files only: PostgreSQL reads are already off the event loop, and a memory database has one connection. */
   private readonly listPool: ListPool | null;
+  private readonly places: ItemPlaces;
 
   constructor(
     database: Database,
@@ -216,6 +54,7 @@ export class ItemsService {
   ) {
     this.db = database.db;
     this.repo = new ItemsRepository(database.db, database.dialect);
+    this.places = new ItemPlaces(database.db, this.repo);
     const file = config.database.sqlitePath;
     this.listPool = database.dialect === 'sqlite' && file && file !== ':memory:' ? new ListPool(file) : null;
   }
@@ -330,7 +169,7 @@ export class ItemsService {
   async create(userId: string, input: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
     const fields = await normalizeItemFields(input, this.photoCheck(ctx), true);
     const barcodes = barcodesOf(input, true) ?? [];
-    const defaultHomeId = await this.defaultHomeFor(userId, [input]);
+    const defaultHomeId = await this.places.defaultHomeFor(userId, [input]);
     return this.db.transaction().execute(async (trx) => {
       const [item] = await this.insertAll(trx, userId, [{ input, fields, barcodes }], defaultHomeId);
       return item;
@@ -340,7 +179,7 @@ export class ItemsService {
   /** All or nothing: one bad item refuses the whole batch, naming its position. */
   async createBatch(userId: string, inputs: ItemInput[], ctx: CallContext = {}): Promise<ItemDto[]> {
     const prepared = await this.prepareBatch(inputs, ctx);
-    const defaultHomeId = await this.defaultHomeFor(userId, inputs);
+    const defaultHomeId = await this.places.defaultHomeFor(userId, inputs);
     return this.db.transaction().execute((trx) => this.insertAll(trx, userId, prepared, defaultHomeId));
   }
 
@@ -375,12 +214,6 @@ export class ItemsService {
     return prepared;
   }
 
-  // Made before the item's own transaction: creating the default home runs a transaction of its own.
-  private async defaultHomeFor(userId: string, inputs: ItemInput[]): Promise<string | null> {
-    const needed = inputs.some((i) => !i.storage_id && !i.home_id);
-    return needed ? (await ensureDefaultHome(this.db, userId)).id : null;
-  }
-
   private async insertAll(
     trx: Db,
     userId: string,
@@ -394,7 +227,7 @@ export class ItemsService {
     const activities: { homeId: string; description: string }[] = [];
     const barcodes: { id: string; codes: string[] }[] = [];
     for (const { input, fields, barcodes: codes } of entries) {
-      const place = await this.resolvePlacement(trx, userId, input, defaultHomeId);
+      const place = await this.places.resolve(trx, userId, input, defaultHomeId);
       const id = newId();
       const f = fields as Required<ItemFields>;
       rows.push({
@@ -436,68 +269,6 @@ export class ItemsService {
         trx,
       )
     ).map(toItemDto);
-  }
-
-  /**
-   * A storage id decides everything; otherwise the given home (or the default one) with the room and storage found
-   * by exact name, created when missing.
-   */
-  private async resolvePlacement(
-    trx: Db,
-    userId: string,
-    input: ItemInput,
-    defaultHomeId: string | null,
-  ): Promise<Placement> {
-    const p = placementOf(input);
-    if (p.storageId) {
-      const s = await storageInCallerHomes(trx, p.storageId, userId);
-      return {
-        homeId: s.homeId,
-        storageId: s.storageId,
-        roomId: s.roomId,
-        path: placeText(s.roomName, s.storageName),
-      };
-    }
-    let homeId: string;
-    if (p.homeId) {
-      await requireMembership(trx, p.homeId, userId);
-      homeId = p.homeId;
-    } else if (defaultHomeId) {
-      homeId = defaultHomeId;
-    } else {
-      throw new Error('default home not resolved');
-    }
-    if (!p.roomName) {
-      if (p.storageName) throw badRequest('请同时选择房间', 'VALIDATION_ERROR');
-      return { homeId, storageId: null, roomId: null, path: null };
-    }
-    const now = nowIso();
-    let room = await this.repo.findRoomByName(homeId, p.roomName, trx);
-    if (!room) {
-      room = {
-        id: newId(),
-        home_id: homeId,
-        name: p.roomName,
-        icon: '🏠',
-        sort_order: await this.repo.nextSortOrder('rooms', 'home_id', homeId, trx),
-        created_at: now,
-      };
-      await this.repo.insertRoom(room, trx);
-    }
-    if (!p.storageName) return { homeId, storageId: null, roomId: room.id, path: room.name };
-    let storage = await this.repo.findStorageByName(homeId, p.storageName, room.id, trx);
-    if (!storage) {
-      storage = {
-        id: newId(),
-        room_id: room.id,
-        home_id: homeId,
-        name: p.storageName,
-        sort_order: await this.repo.nextSortOrder('storages', 'room_id', room.id, trx),
-        created_at: now,
-      };
-      await this.repo.insertStorage(storage, trx);
-    }
-    return { homeId, storageId: storage.id, roomId: room.id, path: placeText(room.name, storage.name) };
   }
 
   /** Changes the keys present; unknown keys were already dropped by the route. */
@@ -612,37 +383,5 @@ export class ItemsService {
       });
       return this.reload(id, trx);
     });
-  }
-
-  /** Figures over all of the caller's homes. */
-  async overviewStats(userId: string): Promise<StatsOverview> {
-    const homeIds = await memberHomeIds(this.db, userId);
-    if (homeIds.length === 0) {
-      return {
-        total_items: 0,
-        total_categories: 0,
-        expiring_count: 0,
-        low_stock_count: 0,
-        total_rooms: 0,
-        by_category: [],
-      };
-    }
-    const [byCategory, lowStock, expiryRows, rooms] = await Promise.all([
-      this.repo.categoryCounts(homeIds),
-      this.repo.countLowStock(homeIds),
-      this.repo.expiryRows(homeIds),
-      this.repo.countRooms(homeIds),
-    ]);
-    const today = todayIn(this.config.tz);
-    const expiring = expiryRows.filter((r) => isExpiringBy(r, today)).length;
-    byCategory.sort((a, b) => b.count - a.count || a.category.localeCompare(b.category, 'zh-CN'));
-    return {
-      total_items: byCategory.reduce((n, c) => n + c.count, 0),
-      total_categories: byCategory.length,
-      expiring_count: expiring,
-      low_stock_count: lowStock,
-      total_rooms: rooms,
-      by_category: byCategory,
-    };
   }
 }

@@ -4,9 +4,7 @@ import { addDays, daysBetween, dayStartIn } from '../../lib/dates.js';
 import { EXPIRY_WINDOW_DAYS, expiryLimit } from '../../lib/expiry.js';
 import { placeText } from '../../lib/place.js';
 import { needsRestock, restockThreshold, type StockFields, stockLeft } from '../../lib/stock.js';
-
-export type ReminderKind = 'expiring' | 'restock' | 'reorganize';
-export type Urgency = 'high' | 'medium' | 'low';
+import type { ComputedReminder, ReminderKind, Urgency } from './reminders.schemas.js';
 
 /** An item with what the rules read, its place already resolved to names. */
 export interface ReminderItem extends StockFields {
@@ -33,18 +31,6 @@ export interface CrowdedStorage {
   item_count: number;
   /** creation time of its newest item: when the storage last grew */
   newest_item_at: string;
-}
-
-export interface ComputedReminder {
-  id: string;
-  item_id: string | null;
-  item_name: string;
-  type: ReminderKind;
-  urgency_level: Urgency;
-  message: string;
-  created_at: string;
-  category_icon: string | null;
-  detail_info: string | null;
 }
 
 export const UNPLACED_AFTER_MS = 3 * 86_400_000;

@@ -11,46 +11,16 @@ import { stockLeft } from '../../lib/stock.js';
 import { ensureDefaultHome, memberHomeIds, requireMembership } from '../homes/home_access.js';
 import { refreshItemSearch } from '../items/items.service.js';
 import { ShoppingRepository } from './shopping.repository.js';
-
-export type Priority = 'high' | 'medium' | 'low';
-
-export interface NewShoppingInput {
-  name?: string;
-  quantity?: number;
-  unit?: string | null;
-  priority?: Priority;
-  item_id?: string | null;
-}
+import { DEFAULT_UNIT, type LinkedItem, type NewShoppingInput, toShoppingItem } from './shopping.schemas.js';
 
 const NAME_MAX = 30;
 const UNIT_MAX = 6;
-const DEFAULT_UNIT = '件';
 
 const entryNotFound = () => notFound('清单项不存在', 'SHOPPING_ITEM_NOT_FOUND');
 const itemNotFound = () => notFound('物品不存在', 'ITEM_NOT_FOUND');
 
 /** How far back uses still describe the household's pace. */
 const USE_HISTORY_DAYS = 180;
-
-/** What the caller may know of an entry's item: still there, in a home of theirs, and when it runs out. */
-export interface LinkedItem {
-  id: string;
-  runsOutInDays: number | null;
-}
-
-export const toShoppingItem = (row: ShoppingItemRow, linked: LinkedItem | null = null) => ({
-  id: row.id,
-  name: row.name,
-  quantity: row.quantity,
-  unit: row.unit ?? DEFAULT_UNIT,
-  priority: row.priority,
-  is_purchased: row.is_purchased === 1,
-  purchased_at: row.purchased_at,
-  created_at: row.created_at,
-  // An entry whose item was deleted (or is out of the caller's reach) is plain text.
-  item_id: linked?.id ?? null,
-  runs_out_in_days: linked?.runsOutInDays ?? null,
-});
 
 /** The shopping list of the caller's default home, shared by all its members. */
 export class ShoppingService {

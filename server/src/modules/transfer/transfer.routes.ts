@@ -1,41 +1,13 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { envelope, errorResponses, ok } from '../../lib/envelope.js';
 import { badRequest, HttpError } from '../../lib/errors.js';
+import { IdParams } from '../../lib/schema.js';
 import { requestOrigin } from '../../lib/uploads.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
+import { exportFileParams, exportLinksSchema, importSummarySchema } from './transfer.schemas.js';
 import { MAX_IMPORT_BYTES, tooLarge } from './transfer_archive.js';
-
-const str = { type: 'string' };
-const int = { type: 'integer' };
-const note = {
-  type: 'object',
-  properties: { row: int, name: str, reason: str, place: { type: 'string', nullable: true } },
-};
-const summarySchema = {
-  type: 'object',
-  required: ['source', 'items', 'new_rooms', 'new_storages', 'duplicates', 'errors'],
-  properties: {
-    source: { type: 'string', enum: ['archive', 'sheet'] },
-    items: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { row: int, name: str, place: { type: 'string', nullable: true }, photo_count: int },
-      },
-    },
-    new_rooms: { type: 'array', items: str },
-    new_storages: { type: 'array', items: str },
-    duplicates: { type: 'array', items: note },
-    errors: { type: 'array', items: note },
-    created: int,
-  },
-};
-const homeParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 100 } },
-};
 
 /** The bytes of the multipart part `file`, up to the import's own cap (an archive holds photos). */
 async function readImportFile(request: FastifyRequest): Promise<Buffer> {
@@ -67,24 +39,20 @@ const CONTENT_TYPES = {
   zip: 'application/zip',
 };
 
-export const transferRoutes: FastifyPluginAsync = async (app) => {
+export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const transfer = app.services.transfer;
   const origin = (request: FastifyRequest) => app.config.publicUrl ?? requestOrigin(request);
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/homes/:id/export',
     {
       onRequest: requireUser,
       schema: {
         summary:
           'Download links (valid 10 minutes, no bearer token needed) for the home as a workbook and as an archive',
-        params: homeParams,
+        params: IdParams,
         response: {
-          200: envelope({
-            type: 'object',
-            required: ['xlsx_url', 'zip_url', 'expires_at'],
-            properties: { xlsx_url: str, zip_url: str, expires_at: str },
-          }),
+          200: envelope(exportLinksSchema),
           ...errorResponses(401, 404),
         },
       },
@@ -97,17 +65,13 @@ export const transferRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Reached by a plain link: the ticket in the path is the only credential, and it lives for minutes.
-  app.get<{ Params: { ticket: string; file: string } }>(
+  app.get(
     '/exports/:ticket/:file',
     {
       schema: {
         summary:
           'home.xlsx (items and places) or home.zip (home.json with every field, photos/) of a live link',
-        params: {
-          type: 'object',
-          required: ['ticket', 'file'],
-          properties: { ticket: { type: 'string', maxLength: 100 }, file: { type: 'string', maxLength: 20 } },
-        },
+        params: exportFileParams,
       },
     },
     async (request, reply) => {
@@ -133,7 +97,7 @@ export const transferRoutes: FastifyPluginAsync = async (app) => {
     ['/homes/:id/import/preview', false],
     ['/homes/:id/import', true],
   ] as const) {
-    app.post<{ Params: { id: string } }>(
+    app.post(
       url,
       {
         onRequest: requireUser,
@@ -141,8 +105,8 @@ export const transferRoutes: FastifyPluginAsync = async (app) => {
           summary: commit
             ? 'Import an archive or a CSV/Excel sheet (part "file"): every checked row in one transaction'
             : 'What importing the file would create, which rows are duplicates and which are faulty; nothing written',
-          params: homeParams,
-          response: { 200: envelope(summarySchema), ...errorResponses(400, 401, 404, 413) },
+          params: IdParams,
+          response: { 200: envelope(importSummarySchema), ...errorResponses(400, 401, 404, 413) },
         },
       },
       async (request) => {

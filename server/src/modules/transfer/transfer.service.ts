@@ -19,9 +19,11 @@ import {
   toCleanJpegKeepingClean,
 } from '../../lib/uploads.js';
 import { requireMembership } from '../homes/home_access.js';
-import type { CallContext, ItemInput, ItemsService } from '../items/items.service.js';
+import type { ItemInput } from '../items/items.schemas.js';
+import type { CallContext, ItemsService } from '../items/items.service.js';
 import { barcodesOf, BATCH_LIMIT, normalizeItemFields, placementOf } from '../items/items.service.js';
 import { TransferRepository } from './transfer.repository.js';
+import { type ImportSummary, type RowNote } from './transfer.schemas.js';
 import { isZip, readZip, rezip, unreadable } from './transfer_archive.js';
 import {
   type ArchivedItem,
@@ -59,12 +61,6 @@ interface PlannedRow {
   photos: string[];
 }
 
-export interface RowNote {
-  row: number;
-  name: string;
-  reason: string;
-}
-
 interface Plan {
   source: 'archive' | 'sheet';
   rooms: { name: string; icon: string | null; storages: string[] }[];
@@ -72,15 +68,6 @@ interface Plan {
   errors: RowNote[];
   duplicates: (RowNote & { place: string | null })[];
   photoBytes: Map<string, Uint8Array>;
-}
-
-export interface ImportSummary {
-  source: 'archive' | 'sheet';
-  items: { row: number; name: string; place: string | null; photo_count: number }[];
-  new_rooms: string[];
-  new_storages: string[];
-  duplicates: (RowNote & { place: string | null })[];
-  errors: RowNote[];
 }
 
 const placeText = (room: string | null | undefined, storage: string | null | undefined) =>

@@ -1,79 +1,71 @@
-import type { ItemDto, ItemInput } from '../items/items.service.js';
+import {
+  ITEM_USER_FIELDS,
+  type ItemDto,
+  type ItemFieldKind,
+  itemFieldKind,
+  type ItemInput,
+  type ItemUserField,
+  MAX_COUNT,
+} from '../items/items.schemas.js';
 
-/** The item fields a home's export carries, in column order, with the Chinese header of the sheet. */
-export const ITEM_COLUMNS = [
-  ['name', '名称'],
-  ['category', '分类'],
-  ['brand', '品牌'],
-  ['room', '房间'],
-  ['storage', '储物空间'],
-  ['quantity', '数量'],
-  ['is_consumable', '消耗品'],
-  ['current_stock', '库存'],
-  ['stock_unit', '库存单位'],
-  ['restock_threshold', '补货提醒数量'],
-  ['purchase_date', '购买日期'],
-  ['expiry_date', '过期日期'],
-  ['opened_date', '开封日期'],
-  ['expiry_after_opening', '开封后保质天数'],
-  ['is_medicine', '药品'],
-  ['generic_name', '通用名'],
-  ['dosage_form', '剂型'],
-  ['specification', '规格'],
-  ['suitable_for', '适用人群'],
-  ['storage_condition', '储存条件'],
-  ['usage_instruction', '用法用量'],
-  ['contraindications', '禁忌'],
-  ['child_accessible', '儿童可接触'],
-  ['tags', '标签'],
-  ['notes', '备注'],
-  ['status', '状态'],
-  ['barcodes', '条码'],
-  ['photos', '图片'],
-] as const;
+export type ColumnKey = ItemUserField | 'room' | 'storage' | 'photos';
 
-export type ColumnKey = (typeof ITEM_COLUMNS)[number][0];
+/** The Chinese sheet header of each exported field; files exported before are read back by these. */
+const HEADERS: Record<ColumnKey, string> = {
+  name: '名称',
+  category: '分类',
+  brand: '品牌',
+  room: '房间',
+  storage: '储物空间',
+  quantity: '数量',
+  is_consumable: '消耗品',
+  current_stock: '库存',
+  stock_unit: '库存单位',
+  restock_threshold: '补货提醒数量',
+  purchase_date: '购买日期',
+  expiry_date: '过期日期',
+  opened_date: '开封日期',
+  expiry_after_opening: '开封后保质天数',
+  is_medicine: '药品',
+  generic_name: '通用名',
+  dosage_form: '剂型',
+  specification: '规格',
+  suitable_for: '适用人群',
+  storage_condition: '储存条件',
+  usage_instruction: '用法用量',
+  contraindications: '禁忌',
+  child_accessible: '儿童可接触',
+  tags: '标签',
+  notes: '备注',
+  status: '状态',
+  barcodes: '条码',
+  photos: '图片',
+};
+
+/**
+ * The item fields a home's export carries, in column order, with their sheet headers: the fields a user sets (in
+ * the item answer's order) with the place by name after the brand, and the photos last.
+ */
+export const ITEM_COLUMNS: readonly (readonly [ColumnKey, string])[] = [
+  ...ITEM_USER_FIELDS.flatMap((k): ColumnKey[] => (k === 'brand' ? [k, 'room', 'storage'] : [k])),
+  'photos' as const,
+].map((k) => [k, HEADERS[k]] as const);
+
+const kindOf = (key: ColumnKey): ItemFieldKind =>
+  key === 'room' || key === 'storage' ? 'text' : key === 'photos' ? 'list' : itemFieldKind(key);
 
 export const PLACE_COLUMNS = ['房间', '图标', '储物空间'] as const;
 
-const FLAGS = new Set<ColumnKey>(['is_consumable', 'is_medicine', 'child_accessible']);
-const COUNTS = new Set<ColumnKey>(['quantity', 'current_stock', 'restock_threshold', 'expiry_after_opening']);
-const LISTS = new Set<ColumnKey>(['tags', 'barcodes', 'photos']);
 /** Lists in one cell: one entry per line, so a tag may hold any other sign. */
 const LIST_SEPARATOR = /\r?\n|[;；]/;
 
 /** An item as one archive entry: every field a user can set, its place by name, its photos by archive path. */
-export interface ArchivedItem {
-  name: string;
-  category: string;
-  brand: string | null;
+export type ArchivedItem = Pick<ItemDto, ItemUserField> & {
   room: string | null;
   storage: string | null;
-  quantity: number;
-  is_consumable: boolean;
-  current_stock: number | null;
-  stock_unit: string | null;
-  restock_threshold: number | null;
-  purchase_date: string | null;
-  expiry_date: string | null;
-  opened_date: string | null;
-  expiry_after_opening: number | null;
-  is_medicine: boolean;
-  generic_name: string | null;
-  dosage_form: string | null;
-  specification: string | null;
-  suitable_for: string | null;
-  storage_condition: string | null;
-  usage_instruction: string | null;
-  contraindications: string | null;
-  child_accessible: boolean | null;
-  tags: string[];
-  notes: string | null;
-  status: string;
-  barcodes: string[];
   /** `photos/<name>.jpg` inside the archive, a kept `data:image` text, or (in sheets) a photo URL */
   photos: string[];
-}
+};
 
 export const placeOf = (item: { location_path: string | null; storage_id: string | null }) => {
   if (!item.location_path) return { room: null, storage: null };
@@ -83,36 +75,9 @@ export const placeOf = (item: { location_path: string | null; storage_id: string
 
 export function archivedItem(item: ItemDto, photos: string[]): ArchivedItem {
   const { room, storage } = placeOf(item);
-  return {
-    name: item.name,
-    category: item.category,
-    brand: item.brand,
-    room,
-    storage,
-    quantity: item.quantity,
-    is_consumable: item.is_consumable,
-    current_stock: item.current_stock,
-    stock_unit: item.stock_unit,
-    restock_threshold: item.restock_threshold,
-    purchase_date: item.purchase_date,
-    expiry_date: item.expiry_date,
-    opened_date: item.opened_date,
-    expiry_after_opening: item.expiry_after_opening,
-    is_medicine: item.is_medicine,
-    generic_name: item.generic_name,
-    dosage_form: item.dosage_form,
-    specification: item.specification,
-    suitable_for: item.suitable_for,
-    storage_condition: item.storage_condition,
-    usage_instruction: item.usage_instruction,
-    contraindications: item.contraindications,
-    child_accessible: item.child_accessible,
-    tags: item.tags,
-    notes: item.notes,
-    status: item.status,
-    barcodes: item.barcodes,
-    photos,
-  };
+  const value = (key: ColumnKey) =>
+    key === 'room' ? room : key === 'storage' ? storage : key === 'photos' ? photos : item[key];
+  return Object.fromEntries(ITEM_COLUMNS.map(([key]) => [key, value(key)])) as ArchivedItem;
 }
 
 /** A sheet cell of an item's field. */
@@ -139,17 +104,18 @@ export function inputOfRow(row: Record<string, string>): { input: ItemInput; pho
   for (const [key, header] of ITEM_COLUMNS) {
     if (!Object.hasOwn(row, header)) continue;
     const raw = row[header].trim();
-    if (FLAGS.has(key)) {
+    const kind = kindOf(key);
+    if (kind === 'flag') {
       const t = raw.toLowerCase();
       if (key === 'child_accessible' && raw === '') input[key] = null;
       else if (YES.has(t)) input[key] = true;
       else if (NO.has(t)) input[key] = false;
       else throw new RowError(`「${header}」应填 是 或 否`);
-    } else if (COUNTS.has(key)) {
+    } else if (kind === 'count') {
       if (raw === '') input[key] = null;
-      else if (/^\d+$/.test(raw) && Number(raw) <= 1_000_000) input[key] = Number(raw);
+      else if (/^\d+$/.test(raw) && Number(raw) <= MAX_COUNT) input[key] = Number(raw);
       else throw new RowError(`「${header}」应为不小于 0 的整数`);
-    } else if (LISTS.has(key)) {
+    } else if (kind === 'list') {
       const list = raw
         .split(LIST_SEPARATOR)
         .map((s) => s.trim())
@@ -203,37 +169,6 @@ export function parseCsv(text: string): string[][] {
   return rows.filter((r) => r.some((c) => c.trim() !== ''));
 }
 
-const ARCHIVE_KINDS: Record<string, 'text' | 'count' | 'flag' | 'list'> = {
-  name: 'text',
-  category: 'text',
-  brand: 'text',
-  room: 'text',
-  storage: 'text',
-  quantity: 'count',
-  is_consumable: 'flag',
-  current_stock: 'count',
-  stock_unit: 'text',
-  restock_threshold: 'count',
-  purchase_date: 'text',
-  expiry_date: 'text',
-  opened_date: 'text',
-  expiry_after_opening: 'count',
-  is_medicine: 'flag',
-  generic_name: 'text',
-  dosage_form: 'text',
-  specification: 'text',
-  suitable_for: 'text',
-  storage_condition: 'text',
-  usage_instruction: 'text',
-  contraindications: 'text',
-  child_accessible: 'flag',
-  tags: 'list',
-  notes: 'text',
-  status: 'text',
-  barcodes: 'list',
-  photos: 'list',
-};
-
 /**
  * The known fields of an archive entry after checking their JSON kinds (an archive is outside input: it may have
  * been edited by hand); unknown keys are dropped. A wrong kind is a RowError naming the field.
@@ -241,16 +176,16 @@ const ARCHIVE_KINDS: Record<string, 'text' | 'count' | 'flag' | 'list'> = {
 export function archiveFields(raw: unknown): Partial<ArchivedItem> {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new RowError('格式不正确');
   const out: Record<string, unknown> = {};
-  const header = (key: string) => ITEM_COLUMNS.find(([k]) => k === key)?.[1] ?? key;
-  for (const [key, kind] of Object.entries(ARCHIVE_KINDS)) {
+  for (const [key, header] of ITEM_COLUMNS) {
+    const kind = kindOf(key);
     const v = (raw as Record<string, unknown>)[key];
     if (v === undefined || v === null) continue;
     const ok =
       (kind === 'text' && typeof v === 'string' && v.length <= 2000) ||
-      (kind === 'count' && Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 1_000_000) ||
+      (kind === 'count' && Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_COUNT) ||
       (kind === 'flag' && typeof v === 'boolean') ||
       (kind === 'list' && Array.isArray(v) && v.length <= 100 && v.every((e) => typeof e === 'string'));
-    if (!ok) throw new RowError(`「${header(key)}」格式不正确`);
+    if (!ok) throw new RowError(`「${header}」格式不正确`);
     out[key] = v;
   }
   return out as Partial<ArchivedItem>;

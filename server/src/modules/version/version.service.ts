@@ -3,28 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 
 import { badRequest } from '../../lib/errors.js';
-
-/** What the release settings file may say, at the top level or per platform under `platforms`. */
-export interface ReleaseInfo {
-  latest_version: string;
-  min_version: string;
-  download_url: string;
-  update_message: string;
-  release_notes: string;
-}
-
-export interface VersionCheckAnswer extends ReleaseInfo {
-  has_update: boolean;
-  force_update: boolean;
-}
-
-const RELEASE_KEYS: (keyof ReleaseInfo)[] = [
-  'latest_version',
-  'min_version',
-  'download_url',
-  'update_message',
-  'release_notes',
-];
+import { RELEASE_KEYS, type ReleaseInfo, type VersionCheckAnswer } from './version.schemas.js';
 
 type ReleaseFile = Partial<ReleaseInfo> & { platforms?: Record<string, Partial<ReleaseInfo>> };
 

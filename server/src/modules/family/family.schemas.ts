@@ -1,0 +1,35 @@
+import { type Static, Type } from '@sinclair/typebox';
+
+import { IdParams, OrNull } from '../../lib/schema.js';
+import { userSchema } from '../auth/auth.schemas.js';
+import { homeSchema } from '../homes/homes.schemas.js';
+
+// A home's members, invitations and feed as answered and as sent; the types below derive from these.
+
+export const memberSchema = Type.Object({
+  id: Type.String(),
+  home_id: Type.String(),
+  user_id: Type.String(),
+  role: Type.String(),
+  joined_at: Type.String(),
+  user: userSchema,
+});
+export type MemberDto = Static<typeof memberSchema>;
+
+export const activitySchema = Type.Object({
+  id: Type.String(),
+  action: Type.String(),
+  description: Type.String(),
+  actor_name: OrNull(Type.String()),
+  created_at: Type.String(),
+});
+export type ActivityDto = Static<typeof activitySchema>;
+
+export const inviteBody = Type.Partial(Type.Object({ phone: Type.String({ maxLength: 20 }) }));
+export const invitationSchema = Type.Object({ invite_code: Type.String(), expires_at: Type.String() });
+
+export const joinBody = Type.Object({ invite_code: Type.String({ minLength: 1, maxLength: 100 }) });
+export const joinedSchema = Type.Object({ home: homeSchema });
+
+/** A member of a home: the home's id and the member's user id. */
+export const memberParams = Type.Object({ id: IdParams.properties.id, userId: IdParams.properties.id });
