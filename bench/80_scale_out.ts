@@ -4,14 +4,16 @@
 // the number of processes (BENCH_FAMILIES_PER_PROCESS each), so equal p99 with N× throughput means linear
 // scaling. Prints throughput and p50/p99 for each, the ratios to one process, and the machine's load.
 // Goal: 4 processes ≥ 3× one process's throughput at about the same p99.
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import pg from 'pg';
 
 import { startPgCluster } from '../scripts/pg-test-cluster.mjs';
-import { fmt, quantile, startServer } from './_support.mjs';
+import { childPids, cpuSeconds, fmt, quantile, startServer } from './_support.mjs';
 
 const PER_PROCESS = Number(process.env.BENCH_FAMILIES_PER_PROCESS ?? 40);
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 20) * 1000;
@@ -103,6 +105,7 @@ interface WorkerResult {
   latencies: Record<Endpoint, number[]>;
   errors: number;
   errorSample: string;
+  sent: number;
 }
 
 interface RunResult {
@@ -116,9 +119,63 @@ interface RunResult {
   load: number;
   /** p99 ms per endpoint, to see which one makes the tail */
   tails: string;
+  /** CPU ms per request of the servers, of PostgreSQL and of this generator */
+  cpu: string;
+  /** statements and PostgreSQL execution ms per request, and the costliest statements */
+  dbWork: string;
+  topStatements: string[];
 }
 
-async function runWith(adminUrl: string, processes: number): Promise<RunResult> {
+// Where the database's time goes: pg_stat_statements over the load phase of one run (its own database).
+async function resetStatements(dbUrl: string): Promise<void> {
+  const c = new pg.Client({ connectionString: dbUrl });
+  await c.connect();
+  await c.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+  await c.query('SELECT pg_stat_statements_reset()');
+  await c.end();
+}
+
+/** The postmaster's pid, from its data directory; its children are the backends. */
+async function postmasterPid(url: string): Promise<number> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  const { rows } = await c.query<{ data_directory: string }>('SHOW data_directory');
+  await c.end();
+  return Number(readFileSync(path.join(rows[0].data_directory, 'postmaster.pid'), 'utf8').split('\n')[0]);
+}
+
+/** CPU seconds of a process and its children (ended children count through the parent). */
+function treeCpu(pid: number): number {
+  return cpuSeconds(pid) + childPids(pid).reduce((n, c) => n + cpuSeconds(c), 0);
+}
+
+const generatorCpu = () => {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1e6;
+};
+
+async function statementsSince(dbUrl: string, requests: number) {
+  const c = new pg.Client({ connectionString: dbUrl });
+  await c.connect();
+  const { rows } = await c.query<{ query: string; calls: number; ms: number; rows: number }>(
+    `SELECT query, calls::float8 AS calls, total_exec_time AS ms, rows::float8 AS rows FROM pg_stat_statements
+     WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database()) ORDER BY total_exec_time DESC`,
+  );
+  await c.end();
+  const calls = rows.reduce((n, r) => n + r.calls, 0);
+  const ms = rows.reduce((n, r) => n + r.ms, 0);
+  return {
+    dbWork: `${fmt(calls / requests, 1)} statements, ${fmt(ms / requests, 2)} ms of PostgreSQL execution per request`,
+    topStatements: rows
+      .slice(0, Number(process.env.BENCH_TOP_STATEMENTS ?? 6))
+      .map(
+        (r) =>
+          `${fmt((100 * r.ms) / ms, 0).padStart(3)}%  ${fmt(r.ms / r.calls, 3)} ms × ${fmt(r.calls / requests, 2)}/req  ${r.query.replace(/\s+/g, ' ').slice(0, Number(process.env.BENCH_STATEMENT_CHARS ?? 110))}`,
+      ),
+  };
+}
+
+async function runWith(adminUrl: string, processes: number, postmaster: number): Promise<RunResult> {
   const dbName = `larkhold_scale_${processes}_${Date.now()}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -153,6 +210,12 @@ async function runWith(adminUrl: string, processes: number): Promise<RunResult> 
       families.push(...(await Promise.all(batch)));
     }
 
+    await resetStatements(dbUrl.toString());
+    const cpuBefore = {
+      servers: servers.reduce((n, srv) => n + cpuSeconds(srv.pid), 0),
+      pg: treeCpu(postmaster),
+      generator: generatorCpu(),
+    };
     // One generator thread per server process, so the client side grows with what it measures.
     const loadBefore = os.loadavg()[0];
     const shares = Array.from({ length: processes }, (_, w) =>
@@ -183,6 +246,13 @@ async function runWith(adminUrl: string, processes: number): Promise<RunResult> 
     const errors = outs.reduce((n, o) => n + o.errors, 0);
     const errorSample = outs.map((o) => o.errorSample).find(Boolean) ?? '';
     const seconds = DURATION_MS / 1000;
+    const sent = outs.reduce((n, o) => n + o.sent, 0);
+    const perRequest = (s: number) => fmt((1000 * s) / sent, 2);
+    const cpu =
+      `servers ${perRequest(servers.reduce((n, srv) => n + cpuSeconds(srv.pid), 0) - cpuBefore.servers)}, ` +
+      `PostgreSQL ${perRequest(treeCpu(postmaster) - cpuBefore.pg)}, ` +
+      `generator ${perRequest(generatorCpu() - cpuBefore.generator)}`;
+    const db = await statementsSince(dbUrl.toString(), sent);
     return {
       processes,
       families: families.length,
@@ -193,13 +263,17 @@ async function runWith(adminUrl: string, processes: number): Promise<RunResult> 
       errorSample,
       load: Math.max(loadBefore, os.loadavg()[0]),
       tails: ENDPOINTS.map((e) => `${e} ${fmt(quantile(byEndpoint.get(e) ?? [], 0.99), 0)}`).join(', '),
+      cpu,
+      ...db,
     };
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }
 }
 
-const cluster = await startPgCluster();
+const cluster = await startPgCluster({
+  settings: { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'top' },
+});
 if (!cluster) {
   console.log('PostgreSQL server binaries not found: scale-out benchmark skipped');
   process.exit(0);
@@ -207,7 +281,8 @@ if (!cluster) {
 try {
   const loadAtStart = os.loadavg();
   const results: RunResult[] = [];
-  for (const n of PROCESS_COUNTS) results.push(await runWith(cluster.url, n));
+  const postmaster = await postmasterPid(cluster.url);
+  for (const n of PROCESS_COUNTS) results.push(await runWith(cluster.url, n, postmaster));
   agent.destroy();
 
   const one = results.find((r) => r.processes === 1) ?? results[0];
@@ -222,6 +297,9 @@ try {
     );
     console.log(`           p99 by endpoint (ms): ${r.tails}`);
     if (r.errorSample) console.log(`           first error: ${r.errorSample}`);
+    console.log(`           CPU ms per request: ${r.cpu}`);
+    console.log(`           database: ${r.dbWork}`);
+    for (const line of r.topStatements) console.log(`             ${line}`);
   }
   const four = results.find((r) => r.processes === 4);
   console.log(

@@ -91,6 +91,8 @@ function send(endpoint, f, item) {
 const latencies = Object.fromEntries(MIX.map(([e]) => [e, []]));
 let errors = 0;
 let errorSample = '';
+// Every request sent, the warm-up's too: the CPU and statement counts cover both.
+let sent = 0;
 const start = Date.now();
 const measureFrom = start + warmupMs;
 const until = measureFrom + durationMs;
@@ -104,6 +106,7 @@ await Promise.all(
       const counted = Date.now() >= measureFrom;
       try {
         const status = await send(endpoint, f, item);
+        sent++;
         if (!counted) continue;
         if (status >= 300) {
           errors++;
@@ -117,4 +120,4 @@ await Promise.all(
   }),
 );
 agent.destroy();
-parentPort.postMessage({ latencies, errors, errorSample });
+parentPort.postMessage({ latencies, errors, errorSample, sent });
