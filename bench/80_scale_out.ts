@@ -1,6 +1,6 @@
 // Scale-out: the load test's family mix against 1, 2 and 4 identical server processes on one PostgreSQL
-// database, side by side in one run. The load generator itself round-robins every request across the
-// processes' ports (what a load balancer does; no proxy hop is measured), and the number of families grows with
+// database, side by side in one run. The load generator itself spreads the requests over the processes' ports
+// (least outstanding requests first, like the deployment's proxy; no proxy hop is measured), and the number of families grows with
 // the number of processes (BENCH_FAMILIES_PER_PROCESS each), so equal p99 with N× throughput means linear
 // scaling. Prints throughput and p50/p99 for each, the ratios to one process, and the machine's load.
 // Goal: 4 processes ≥ 3× one process's throughput at about the same p99.
@@ -19,6 +19,8 @@ const PER_PROCESS = Number(process.env.BENCH_FAMILIES_PER_PROCESS ?? 40);
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 20) * 1000;
 const WARMUP_MS = 3000;
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+// BENCH_BALANCE=round_robin shows what strict turns cost: every family then waits on the slowest process.
+const BALANCE = process.env.BENCH_BALANCE === 'round_robin' ? 'round_robin' : 'least_outstanding';
 const NAMES = ['奶粉', '纸尿裤', '湿巾', '牛奶', '布洛芬'];
 const START_STOCK = 1_000_000;
 
@@ -232,6 +234,7 @@ async function runWith(adminUrl: string, processes: number, postmaster: number):
                 warmupMs: WARMUP_MS,
                 durationMs: DURATION_MS,
                 offset: w,
+                balance: BALANCE,
               },
             });
             worker.once('message', resolve);
@@ -288,7 +291,7 @@ try {
   const one = results.find((r) => r.processes === 1) ?? results[0];
   console.log(
     `\nscale-out on one PostgreSQL: ${PER_PROCESS} families per process, ${DURATION_MS / 1000} s each, ` +
-      'client-side round-robin across the processes',
+      `client-side balancing across the processes (${BALANCE.replace('_', ' ')})`,
   );
   console.log('processes  families   req/s   × one   p50 ms   p99 ms   p99 / one   errors   load(1m)');
   for (const r of results) {
