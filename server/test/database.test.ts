@@ -41,7 +41,8 @@ describe.runIf(pgAdminUrl)('PostgreSQL statements', () => {
     const db = pgDatabase.db;
     await sql`create table notes (id text primary key, body text)`.execute(db);
     await sql`insert into notes values ('a', '一')`.execute(db);
-    const all = () => db.selectFrom('notes' as never).selectAll().execute();
+    const note = (on: typeof db) => sql`select * from notes where id = ${'a'}`.execute(on).then((r) => r.rows);
+    const all = () => note(db);
     // Prepared on every pooled connection.
     await Promise.all(Array.from({ length: 12 }, all));
 
@@ -54,7 +55,7 @@ describe.runIf(pgAdminUrl)('PostgreSQL statements', () => {
     const inTrx = () =>
       db
         .transaction()
-        .execute((trx) => trx.selectFrom('notes' as never).selectAll().execute())
+        .execute((trx) => note(trx))
         .then(
           (rows) => rows.length,
           () => 'failed',

@@ -77,7 +77,9 @@ function preparingPool(pool: pg.Pool): PostgresPool {
       if (typeof text !== 'string') return client.query(text as pg.Submittable);
       if (/^(begin|start transaction)/i.test(text)) inTransaction = true;
       else if (/^(commit|rollback)$/i.test(text)) inTransaction = false;
-      if (stale || (values?.length ?? 0) > MAX_PREPARED_PARAMETERS) return client.query(text, values);
+      // Without parameters (begin, commit, a migration's script) the simple protocol runs it, several statements too.
+      const n = values?.length ?? 0;
+      if (stale || n === 0 || n > MAX_PREPARED_PARAMETERS) return client.query(text, values);
       const name = `k${createHash('sha1').update(text).digest('base64url')}`;
       try {
         return await client.query({ name, text, values });
