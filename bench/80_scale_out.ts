@@ -2,7 +2,8 @@
 // database, side by side in one run. The load generator itself spreads the requests over the processes' ports
 // (least outstanding requests first, like the deployment's proxy; no proxy hop is measured), and the number of families grows with
 // the number of processes (BENCH_FAMILIES_PER_PROCESS each), so equal p99 with N× throughput means linear
-// scaling. Prints throughput and p50/p99 for each, the ratios to one process, and the machine's load.
+// scaling. Runs the steps in whole rounds (BENCH_ROUNDS, 2) and prints, per round, throughput and p50/p99 for
+// each, the ratios to that round's one process, CPU and statements per request, and the machine's load.
 // Goal: 4 processes ≥ 3× one process's throughput at about the same p99.
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -19,6 +20,7 @@ const PER_PROCESS = Number(process.env.BENCH_FAMILIES_PER_PROCESS ?? 40);
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 20) * 1000;
 const WARMUP_MS = 3000;
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 // BENCH_BALANCE=round_robin shows what strict turns cost: every family then waits on the slowest process.
 const BALANCE = process.env.BENCH_BALANCE === 'round_robin' ? 'round_robin' : 'least_outstanding';
 const NAMES = ['奶粉', '纸尿裤', '湿巾', '牛奶', '布洛芬'];
@@ -283,36 +285,53 @@ if (!cluster) {
 }
 try {
   const loadAtStart = os.loadavg();
-  const results: RunResult[] = [];
   const postmaster = await postmasterPid(cluster.url);
-  for (const n of PROCESS_COUNTS) results.push(await runWith(cluster.url, n, postmaster));
+  // Whole rounds of every step, so a change in the machine's other load shows as rounds that disagree rather
+  // than as one step looking better than another.
+  const rounds: RunResult[][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const results: RunResult[] = [];
+    for (const n of PROCESS_COUNTS) results.push(await runWith(cluster.url, n, postmaster));
+    rounds.push(results);
+  }
   agent.destroy();
 
-  const one = results.find((r) => r.processes === 1) ?? results[0];
   console.log(
     `\nscale-out on one PostgreSQL: ${PER_PROCESS} families per process, ${DURATION_MS / 1000} s each, ` +
-      `client-side balancing across the processes (${BALANCE.replace('_', ' ')})`,
+      `client-side balancing across the processes (${BALANCE.replace('_', ' ')}), ${ROUNDS} round(s)`,
   );
-  console.log('processes  families   req/s   × one   p50 ms   p99 ms   p99 / one   errors   load(1m)');
-  for (const r of results) {
-    console.log(
-      `${String(r.processes).padStart(9)} ${String(r.families).padStart(9)} ${fmt(r.rps).padStart(7)} ${fmt(r.rps / one.rps, 2).padStart(7)} ${fmt(r.p50).padStart(8)} ${fmt(r.p99).padStart(8)} ${fmt(r.p99 / one.p99, 2).padStart(11)} ${String(r.errors).padStart(8)} ${fmt(r.load).padStart(10)}`,
-    );
-    console.log(`           p99 by endpoint (ms): ${r.tails}`);
-    if (r.errorSample) console.log(`           first error: ${r.errorSample}`);
-    console.log(`           CPU ms per request: ${r.cpu}`);
-    console.log(`           database: ${r.dbWork}`);
-    for (const line of r.topStatements) console.log(`             ${line}`);
-  }
-  const four = results.find((r) => r.processes === 4);
+  const verdicts: string[] = [];
+  rounds.forEach((results, i) => {
+    const one = results.find((r) => r.processes === 1) ?? results[0];
+    console.log(`\nround ${i + 1}`);
+    console.log('processes  families   req/s   × one   p50 ms   p99 ms   p99 / one   errors   load(1m)');
+    for (const r of results) {
+      console.log(
+        `${String(r.processes).padStart(9)} ${String(r.families).padStart(9)} ${fmt(r.rps).padStart(7)} ${fmt(r.rps / one.rps, 2).padStart(7)} ${fmt(r.p50).padStart(8)} ${fmt(r.p99).padStart(8)} ${fmt(r.p99 / one.p99, 2).padStart(11)} ${String(r.errors).padStart(8)} ${fmt(r.load).padStart(10)}`,
+      );
+      console.log(`           p99 by endpoint (ms): ${r.tails}`);
+      if (r.errorSample) console.log(`           first error: ${r.errorSample}`);
+      console.log(`           CPU ms per request: ${r.cpu}`);
+      console.log(`           database: ${r.dbWork}`);
+      for (const line of r.topStatements) console.log(`             ${line}`);
+    }
+    const four = results.find((r) => r.processes === 4);
+    if (four && one.processes === 1) {
+      const ok = four.rps >= 3 * one.rps && four.p99 <= one.p99 * 1.25;
+      verdicts.push(
+        `round ${i + 1}: ${fmt(four.rps / one.rps, 2)}× at p99 ×${fmt(four.p99 / one.p99, 2)} ${ok ? 'met' : 'NOT met'}`,
+      );
+    }
+  });
   console.log(
-    `\nmachine: ${os.cpus().length} cores, load average at start ${loadAtStart.map((l) => fmt(l)).join(' / ')} ` +
+    `\nmachine: ${os.cpus().length} cores, load average at start ${loadAtStart.map((l) => fmt(l)).join(' / ')}, ` +
+      `at the end ${os
+        .loadavg()
+        .map((l) => fmt(l))
+        .join(' / ')} ` +
       '(other work on the machine shares these cores with the servers, PostgreSQL and this generator)',
   );
-  if (four) {
-    const ok = four.rps >= 3 * one.rps && four.p99 <= one.p99 * 1.25;
-    console.log(`goal 4 processes ≥ 3× one at the same p99: ${ok ? 'met' : 'NOT met'}`);
-  }
+  if (verdicts.length) console.log(`goal 4 processes ≥ 3× one at the same p99: ${verdicts.join('; ')}`);
 } finally {
   cluster.stop();
 }
