@@ -1,9 +1,9 @@
 // Scale-out: the load test's family mix against 1, 2 and 4 identical server processes on one PostgreSQL
 // database, side by side in one run. The load generator itself spreads the requests over the processes' ports
-// (least outstanding requests first, like the deployment's proxy; no proxy hop is measured), and the number of families grows with
-// the number of processes (BENCH_FAMILIES_PER_PROCESS each), so equal p99 with N× throughput means linear
-// scaling. Runs the steps in whole rounds (BENCH_ROUNDS, 2) and prints, per round, throughput and p50/p99 for
-// each, the ratios to that round's one process, CPU and statements per request, and the machine's load.
+// (least outstanding requests first, like the deployment's proxy; no proxy hop is measured), and the number of
+// families grows with the number of processes (BENCH_FAMILIES_PER_PROCESS each), so equal p99 with N× throughput
+// means linear scaling. Runs the steps in whole rounds (BENCH_ROUNDS, 2) and prints, per round, throughput and
+// p50/p99 for each, the ratios to that round's one process, CPU and statements per request, and the machine's load.
 // Goal: 4 processes ≥ 3× one process's throughput at about the same p99.
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
