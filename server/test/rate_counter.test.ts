@@ -20,10 +20,10 @@ it.each([
 });
 
 describeEachDb('rate counters', (ctx) => {
-  const take = (keys: [string, number][], now: number) =>
+  const take = (keys: [string, number, number?][], now: number) =>
     takeFromCounters(
       ctx.db,
-      keys.map(([key, limit]) => ({ key, limit, windowMs: MINUTE })),
+      keys.map(([key, limit, windowMs = MINUTE]) => ({ key, limit, windowMs })),
       '太快了',
       now,
     ).then(
@@ -53,6 +53,17 @@ describeEachDb('rate counters', (ctx) => {
     // The refused one did not use the address's second place.
     expect(await take([['t:addr', 2]], t0 + 2)).toBe('ok');
     expect(await take([['t:addr', 2]], t0 + 3)).toMatch(/^429/);
+  });
+
+  it('holds a per-minute and a per-hour rule on one request apart', async () => {
+    const HOUR = 60 * MINUTE;
+    const both: [string, number, number][] = [
+      ['t:min', 2, MINUTE],
+      ['t:hour', 3, HOUR],
+    ];
+    const got = [];
+    for (const at of [0, 1, 2, 3 * MINUTE, 3 * MINUTE + 1]) got.push(await take(both, t0 + at));
+    expect(got.map((g) => g.slice(0, 3))).toEqual(['ok', 'ok', '429', 'ok', '429']);
   });
 
   it('admits exactly the limit when many arrive at once', async () => {

@@ -4,7 +4,7 @@ import type { DB } from '../db/schema.js';
 import { tooMany } from './errors.js';
 import type { RateRule } from './rate_limit.js';
 import {
-  countersAround,
+  countersOf,
   decrementCounter,
   deleteCountersExpiredBefore,
   incrementCounterBelow,
@@ -12,8 +12,8 @@ import {
 
 /*
  * Limits for high-volume requests (usage-event uploads): a counter per key and fixed window, read as a sliding
- * window by weighting the previous window's count with the part of it still inside the sliding one. Each rule
- * costs one read and one single-row upsert outside any transaction, so requests under the same key (one
+ * window by weighting the previous window's count with the part of it still inside the sliding one. All rules
+ * cost one read, then each one single-row upsert, outside any transaction, so requests under the same key (one
  * address behind a carrier's NAT) never queue behind each other's work. The exact log of `withRateLimit` stays
  * for the login and code limits, whose wording ("one per 60 s") a fixed window could not keep.
  */
@@ -63,11 +63,19 @@ export async function takeFromCounters(
     nextSweep = now + SWEEP_EVERY_MS;
     await deleteCountersExpiredBefore(db, new Date(now).toISOString());
   }
+  const windows = rules.map((rule) => Math.floor(now / rule.windowMs));
+  const countOf = await countersOf(
+    db,
+    rules.flatMap((rule, i) => [
+      { key: rule.key, bucket: windows[i] - 1 },
+      { key: rule.key, bucket: windows[i] },
+    ]),
+  );
   const taken: { key: string; bucket: number }[] = [];
-  for (const rule of rules) {
-    const bucket = Math.floor(now / rule.windowMs);
+  for (const [i, rule] of rules.entries()) {
+    const bucket = windows[i];
     const elapsed = now - bucket * rule.windowMs;
-    const counts = await countersAround(db, rule.key, bucket);
+    const counts = { previous: countOf(rule.key, bucket - 1), current: countOf(rule.key, bucket) };
     const room = rule.limit - carried(counts.previous, elapsed, rule.windowMs);
     const expires = new Date((bucket + 2) * rule.windowMs).toISOString();
     const admitted =

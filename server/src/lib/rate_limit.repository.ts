@@ -37,20 +37,19 @@ export async function deleteRateEventsBefore(db: Kysely<DB>, before: string): Pr
   await db.deleteFrom('rate_events').where('created_at', '<', before).execute();
 }
 
-/** The counts of `key` in window `bucket` and the one before it (0 where no row). */
-export async function countersAround(
+/** The counts of the given (key, window) pairs, in one read; a pair without a row counts 0. */
+export async function countersOf(
   db: Kysely<DB>,
-  key: string,
-  bucket: number,
-): Promise<{ previous: number; current: number }> {
+  wanted: { key: string; bucket: number }[],
+): Promise<(key: string, bucket: number) => number> {
   const rows = await db
     .selectFrom('rate_counters')
-    .select(['bucket', 'count'])
-    .where('key', '=', key)
-    .where('bucket', 'in', [bucket - 1, bucket])
+    .select(['key', 'bucket', 'count'])
+    .where('key', 'in', [...new Set(wanted.map((w) => w.key))])
+    .where('bucket', 'in', [...new Set(wanted.map((w) => w.bucket))])
     .execute();
-  const of = (b: number) => Number(rows.find((r) => Number(r.bucket) === b)?.count ?? 0);
-  return { previous: of(bucket - 1), current: of(bucket) };
+  const counts = new Map(rows.map((r) => [`${r.bucket}:${r.key}`, Number(r.count)]));
+  return (key, bucket) => counts.get(`${bucket}:${key}`) ?? 0;
 }
 
 /**
