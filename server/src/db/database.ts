@@ -62,6 +62,18 @@ function isStalePlan(err: unknown): boolean {
   return e.code === '0A000' && (e.routine === 'RevalidateCachedQuery' || /cached plan/.test(e.message ?? ''));
 }
 
+const names = new Map<string, string>();
+/** A name fixed by the text, so every connection prepares a text under one name; remembered, as hashing costs. */
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    if (names.size >= 2000) names.clear();
+    name = `k${createHash('sha1').update(text).digest('base64url')}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
 /**
  * Runs statements as named prepared statements, so PostgreSQL parses and plans each text once per connection
  * instead of on every request (most of its work for the app's short queries). A migration run by another process
@@ -80,7 +92,7 @@ function preparingPool(pool: pg.Pool): PostgresPool {
       // Without parameters (begin, commit, a migration's script) the simple protocol runs it, several statements too.
       const n = values?.length ?? 0;
       if (stale || n === 0 || n > MAX_PREPARED_PARAMETERS) return client.query(text, values);
-      const name = `k${createHash('sha1').update(text).digest('base64url')}`;
+      const name = statementName(text);
       try {
         return await client.query({ name, text, values });
       } catch (err) {
