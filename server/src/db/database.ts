@@ -55,6 +55,12 @@ export function createDatabase(config: Pick<Config, 'database'>): Database {
 
 /** Statements with more parameters than this are one-off batches, not worth keeping prepared. */
 const MAX_PREPARED_PARAMETERS = 32;
+/** What Kysely sends to open and end a transaction (as frequent as any query, so prepared too); not savepoints. */
+function transactionControl(text: string): 'open' | 'close' | null {
+  if (/^(begin|start transaction\b.*)$/i.test(text)) return 'open';
+  if (/^(commit|rollback)$/i.test(text)) return 'close';
+  return null;
+}
 
 /** "cached plan must not change result type" (the routine's name does not depend on the server's language) */
 function isStalePlan(err: unknown): boolean {
@@ -87,11 +93,12 @@ function preparingPool(pool: pg.Pool): PostgresPool {
     let inTransaction = false;
     const query = async (text: unknown, values?: unknown[]) => {
       if (typeof text !== 'string') return client.query(text as pg.Submittable);
-      if (/^(begin|start transaction)/i.test(text)) inTransaction = true;
-      else if (/^(commit|rollback)$/i.test(text)) inTransaction = false;
-      // Without parameters (begin, commit, a migration's script) the simple protocol runs it, several statements too.
+      const control = transactionControl(text);
+      if (control) inTransaction = control === 'open';
+      // Other texts without parameters (a migration's script) go by the simple protocol, several statements too.
       const n = values?.length ?? 0;
-      if (stale || n === 0 || n > MAX_PREPARED_PARAMETERS) return client.query(text, values);
+      const prepare = n > 0 ? n <= MAX_PREPARED_PARAMETERS : control !== null;
+      if (stale || !prepare) return client.query(text, values);
       const name = statementName(text);
       try {
         return await client.query({ name, text, values });
