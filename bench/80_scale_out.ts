@@ -1,22 +1,28 @@
 // Scale-out: the load test's family mix against 1, 2 and 4 identical server processes on one PostgreSQL
-// database, side by side in one run. The load generator itself round-robins every request across the
-// processes' ports (what a load balancer does; no proxy hop is measured), and the number of families grows with
-// the number of processes (BENCH_FAMILIES_PER_PROCESS each), so equal p99 with N× throughput means linear
-// scaling. Prints throughput and p50/p99 for each, the ratios to one process, and the machine's load.
+// database, side by side in one run. The load generator itself spreads the requests over the processes' ports
+// (least outstanding requests first, like the deployment's proxy; no proxy hop is measured), and the number of
+// families grows with the number of processes (BENCH_FAMILIES_PER_PROCESS each), so equal p99 with N× throughput
+// means linear scaling. Runs the steps in whole rounds (BENCH_ROUNDS, 2) and prints, per round, throughput and
+// p50/p99 for each, the ratios to that round's one process, CPU and statements per request, and the machine's load.
 // Goal: 4 processes ≥ 3× one process's throughput at about the same p99.
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import pg from 'pg';
 
 import { startPgCluster } from '../scripts/pg-test-cluster.mjs';
-import { fmt, quantile, startServer } from './_support.mjs';
+import { childPids, cpuSeconds, fmt, quantile, startServer } from './_support.mjs';
 
 const PER_PROCESS = Number(process.env.BENCH_FAMILIES_PER_PROCESS ?? 40);
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 20) * 1000;
 const WARMUP_MS = 3000;
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+// BENCH_BALANCE=round_robin shows what strict turns cost: every family then waits on the slowest process.
+const BALANCE = process.env.BENCH_BALANCE === 'round_robin' ? 'round_robin' : 'least_outstanding';
 const NAMES = ['奶粉', '纸尿裤', '湿巾', '牛奶', '布洛芬'];
 const START_STOCK = 1_000_000;
 
@@ -103,6 +109,7 @@ interface WorkerResult {
   latencies: Record<Endpoint, number[]>;
   errors: number;
   errorSample: string;
+  sent: number;
 }
 
 interface RunResult {
@@ -116,9 +123,63 @@ interface RunResult {
   load: number;
   /** p99 ms per endpoint, to see which one makes the tail */
   tails: string;
+  /** CPU ms per request of the servers, of PostgreSQL and of this generator */
+  cpu: string;
+  /** statements and PostgreSQL execution ms per request, and the costliest statements */
+  dbWork: string;
+  topStatements: string[];
 }
 
-async function runWith(adminUrl: string, processes: number): Promise<RunResult> {
+// Where the database's time goes: pg_stat_statements over the load phase of one run (its own database).
+async function resetStatements(dbUrl: string): Promise<void> {
+  const c = new pg.Client({ connectionString: dbUrl });
+  await c.connect();
+  await c.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+  await c.query('SELECT pg_stat_statements_reset()');
+  await c.end();
+}
+
+/** The postmaster's pid, from its data directory; its children are the backends. */
+async function postmasterPid(url: string): Promise<number> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  const { rows } = await c.query<{ data_directory: string }>('SHOW data_directory');
+  await c.end();
+  return Number(readFileSync(path.join(rows[0].data_directory, 'postmaster.pid'), 'utf8').split('\n')[0]);
+}
+
+/** CPU seconds of a process and its children (ended children count through the parent). */
+function treeCpu(pid: number): number {
+  return cpuSeconds(pid) + childPids(pid).reduce((n, c) => n + cpuSeconds(c), 0);
+}
+
+const generatorCpu = () => {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1e6;
+};
+
+async function statementsSince(dbUrl: string, requests: number) {
+  const c = new pg.Client({ connectionString: dbUrl });
+  await c.connect();
+  const { rows } = await c.query<{ query: string; calls: number; ms: number; rows: number }>(
+    `SELECT query, calls::float8 AS calls, total_exec_time AS ms, rows::float8 AS rows FROM pg_stat_statements
+     WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database()) ORDER BY total_exec_time DESC`,
+  );
+  await c.end();
+  const calls = rows.reduce((n, r) => n + r.calls, 0);
+  const ms = rows.reduce((n, r) => n + r.ms, 0);
+  return {
+    dbWork: `${fmt(calls / requests, 1)} statements, ${fmt(ms / requests, 2)} ms of PostgreSQL execution per request`,
+    topStatements: rows
+      .slice(0, Number(process.env.BENCH_TOP_STATEMENTS ?? 6))
+      .map(
+        (r) =>
+          `${fmt((100 * r.ms) / ms, 0).padStart(3)}%  ${fmt(r.ms / r.calls, 3)} ms × ${fmt(r.calls / requests, 2)}/req  ${r.query.replace(/\s+/g, ' ').slice(0, Number(process.env.BENCH_STATEMENT_CHARS ?? 110))}`,
+      ),
+  };
+}
+
+async function runWith(adminUrl: string, processes: number, postmaster: number): Promise<RunResult> {
   const dbName = `larkhold_scale_${processes}_${Date.now()}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -153,6 +214,12 @@ async function runWith(adminUrl: string, processes: number): Promise<RunResult> 
       families.push(...(await Promise.all(batch)));
     }
 
+    await resetStatements(dbUrl.toString());
+    const cpuBefore = {
+      servers: servers.reduce((n, srv) => n + cpuSeconds(srv.pid), 0),
+      pg: treeCpu(postmaster),
+      generator: generatorCpu(),
+    };
     // One generator thread per server process, so the client side grows with what it measures.
     const loadBefore = os.loadavg()[0];
     const shares = Array.from({ length: processes }, (_, w) =>
@@ -169,6 +236,7 @@ async function runWith(adminUrl: string, processes: number): Promise<RunResult> 
                 warmupMs: WARMUP_MS,
                 durationMs: DURATION_MS,
                 offset: w,
+                balance: BALANCE,
               },
             });
             worker.once('message', resolve);
@@ -183,6 +251,13 @@ async function runWith(adminUrl: string, processes: number): Promise<RunResult> 
     const errors = outs.reduce((n, o) => n + o.errors, 0);
     const errorSample = outs.map((o) => o.errorSample).find(Boolean) ?? '';
     const seconds = DURATION_MS / 1000;
+    const sent = outs.reduce((n, o) => n + o.sent, 0);
+    const perRequest = (s: number) => fmt((1000 * s) / sent, 2);
+    const cpu =
+      `servers ${perRequest(servers.reduce((n, srv) => n + cpuSeconds(srv.pid), 0) - cpuBefore.servers)}, ` +
+      `PostgreSQL ${perRequest(treeCpu(postmaster) - cpuBefore.pg)}, ` +
+      `generator ${perRequest(generatorCpu() - cpuBefore.generator)}`;
+    const db = await statementsSince(dbUrl.toString(), sent);
     return {
       processes,
       families: families.length,
@@ -193,45 +268,70 @@ async function runWith(adminUrl: string, processes: number): Promise<RunResult> 
       errorSample,
       load: Math.max(loadBefore, os.loadavg()[0]),
       tails: ENDPOINTS.map((e) => `${e} ${fmt(quantile(byEndpoint.get(e) ?? [], 0.99), 0)}`).join(', '),
+      cpu,
+      ...db,
     };
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }
 }
 
-const cluster = await startPgCluster();
+const cluster = await startPgCluster({
+  settings: { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'top' },
+});
 if (!cluster) {
   console.log('PostgreSQL server binaries not found: scale-out benchmark skipped');
   process.exit(0);
 }
 try {
   const loadAtStart = os.loadavg();
-  const results: RunResult[] = [];
-  for (const n of PROCESS_COUNTS) results.push(await runWith(cluster.url, n));
+  const postmaster = await postmasterPid(cluster.url);
+  // Whole rounds of every step, so a change in the machine's other load shows as rounds that disagree rather
+  // than as one step looking better than another.
+  const rounds: RunResult[][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const results: RunResult[] = [];
+    for (const n of PROCESS_COUNTS) results.push(await runWith(cluster.url, n, postmaster));
+    rounds.push(results);
+  }
   agent.destroy();
 
-  const one = results.find((r) => r.processes === 1) ?? results[0];
   console.log(
     `\nscale-out on one PostgreSQL: ${PER_PROCESS} families per process, ${DURATION_MS / 1000} s each, ` +
-      'client-side round-robin across the processes',
+      `client-side balancing across the processes (${BALANCE.replace('_', ' ')}), ${ROUNDS} round(s)`,
   );
-  console.log('processes  families   req/s   × one   p50 ms   p99 ms   p99 / one   errors   load(1m)');
-  for (const r of results) {
-    console.log(
-      `${String(r.processes).padStart(9)} ${String(r.families).padStart(9)} ${fmt(r.rps).padStart(7)} ${fmt(r.rps / one.rps, 2).padStart(7)} ${fmt(r.p50).padStart(8)} ${fmt(r.p99).padStart(8)} ${fmt(r.p99 / one.p99, 2).padStart(11)} ${String(r.errors).padStart(8)} ${fmt(r.load).padStart(10)}`,
-    );
-    console.log(`           p99 by endpoint (ms): ${r.tails}`);
-    if (r.errorSample) console.log(`           first error: ${r.errorSample}`);
-  }
-  const four = results.find((r) => r.processes === 4);
+  const verdicts: string[] = [];
+  rounds.forEach((results, i) => {
+    const one = results.find((r) => r.processes === 1) ?? results[0];
+    console.log(`\nround ${i + 1}`);
+    console.log('processes  families   req/s   × one   p50 ms   p99 ms   p99 / one   errors   load(1m)');
+    for (const r of results) {
+      console.log(
+        `${String(r.processes).padStart(9)} ${String(r.families).padStart(9)} ${fmt(r.rps).padStart(7)} ${fmt(r.rps / one.rps, 2).padStart(7)} ${fmt(r.p50).padStart(8)} ${fmt(r.p99).padStart(8)} ${fmt(r.p99 / one.p99, 2).padStart(11)} ${String(r.errors).padStart(8)} ${fmt(r.load).padStart(10)}`,
+      );
+      console.log(`           p99 by endpoint (ms): ${r.tails}`);
+      if (r.errorSample) console.log(`           first error: ${r.errorSample}`);
+      console.log(`           CPU ms per request: ${r.cpu}`);
+      console.log(`           database: ${r.dbWork}`);
+      for (const line of r.topStatements) console.log(`             ${line}`);
+    }
+    const four = results.find((r) => r.processes === 4);
+    if (four && one.processes === 1) {
+      const ok = four.rps >= 3 * one.rps && four.p99 <= one.p99 * 1.25;
+      verdicts.push(
+        `round ${i + 1}: ${fmt(four.rps / one.rps, 2)}× at p99 ×${fmt(four.p99 / one.p99, 2)} ${ok ? 'met' : 'NOT met'}`,
+      );
+    }
+  });
   console.log(
-    `\nmachine: ${os.cpus().length} cores, load average at start ${loadAtStart.map((l) => fmt(l)).join(' / ')} ` +
+    `\nmachine: ${os.cpus().length} cores, load average at start ${loadAtStart.map((l) => fmt(l)).join(' / ')}, ` +
+      `at the end ${os
+        .loadavg()
+        .map((l) => fmt(l))
+        .join(' / ')} ` +
       '(other work on the machine shares these cores with the servers, PostgreSQL and this generator)',
   );
-  if (four) {
-    const ok = four.rps >= 3 * one.rps && four.p99 <= one.p99 * 1.25;
-    console.log(`goal 4 processes ≥ 3× one at the same p99: ${ok ? 'met' : 'NOT met'}`);
-  }
+  if (verdicts.length) console.log(`goal 4 processes ≥ 3× one at the same p99: ${verdicts.join('; ')}`);
 } finally {
   cluster.stop();
 }

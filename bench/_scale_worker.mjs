@@ -1,10 +1,10 @@
 // One thread of the scale-out load generator: runs its share of the families' mix for the given time against the
-// servers in round-robin order, and posts back the latencies of the measured part (after the warm-up).
+// servers (least outstanding requests first), and posts back the latencies of the measured part (after the warm-up).
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { bases, families, warmupMs, durationMs, offset } = workerData;
+const { bases, families, warmupMs, durationMs, offset, balance } = workerData;
 const MIX = [
   ['rooms', 25],
   ['search', 20],
@@ -23,10 +23,28 @@ const pick = () => {
 // Plain keep-alive HTTP: fetch's own overhead would make the generator, not the servers, the limit.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
 const targets = bases.map((b) => new URL(b));
+// Least outstanding requests, ties taken in turn: what the deployment's proxy does (Caddy's least_conn), so a
+// process slowed by other work on its core gets fewer new requests instead of holding every family back.
+const inFlight = targets.map(() => 0);
 let next = offset;
+function pickTarget() {
+  if (balance === 'round_robin') return next++ % targets.length;
+  let best = -1;
+  for (let k = 0; k < targets.length; k++) {
+    const t = (next + k) % targets.length;
+    if (best === -1 || inFlight[t] < inFlight[best]) best = t;
+  }
+  next++;
+  return best;
+}
 
 function request(method, path, token, body) {
-  const base = targets[next++ % targets.length];
+  const t = pickTarget();
+  inFlight[t]++;
+  return send1(targets[t], method, path, token, body).finally(() => inFlight[t]--);
+}
+
+function send1(base, method, path, token, body) {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -91,6 +109,8 @@ function send(endpoint, f, item) {
 const latencies = Object.fromEntries(MIX.map(([e]) => [e, []]));
 let errors = 0;
 let errorSample = '';
+// Every request sent, the warm-up's too: the CPU and statement counts cover both.
+let sent = 0;
 const start = Date.now();
 const measureFrom = start + warmupMs;
 const until = measureFrom + durationMs;
@@ -104,6 +124,7 @@ await Promise.all(
       const counted = Date.now() >= measureFrom;
       try {
         const status = await send(endpoint, f, item);
+        sent++;
         if (!counted) continue;
         if (status >= 300) {
           errors++;
@@ -117,4 +138,4 @@ await Promise.all(
   }),
 );
 agent.destroy();
-parentPort.postMessage({ latencies, errors, errorSample });
+parentPort.postMessage({ latencies, errors, errorSample, sent });

@@ -57,7 +57,8 @@ function runPg(bin, args) {
   }
 }
 
-export async function startPgCluster() {
+/** `settings`: extra server settings (name → value), e.g. for a benchmark's cluster. */
+export async function startPgCluster({ settings = {} } = {}) {
   const binDir = findBinDir();
   if (!binDir) return null;
   const initdb = path.join(binDir, 'initdb');
@@ -83,7 +84,10 @@ export async function startPgCluster() {
       path.join(root, 'server.log'),
       '-w',
       '-o',
-      `-c listen_addresses=127.0.0.1 -p ${port} -k ${sockDir} -c fsync=off -c max_connections=200`,
+      [
+        `-c listen_addresses=127.0.0.1 -p ${port} -k ${sockDir} -c fsync=off -c max_connections=200`,
+        ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`),
+      ].join(' '),
       'start',
     ]);
   } catch (err) {

@@ -49,6 +49,14 @@ export interface RateEventsTable {
   created_at: string;
 }
 
+/** Requests counted per key and fixed window (`bucket` = start of the window / its length). */
+export interface RateCountersTable {
+  key: string;
+  bucket: number;
+  count: number;
+  expires_at: string;
+}
+
 export interface HomesTable {
   id: string;
   name: string;
@@ -295,6 +303,7 @@ export interface DB {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   rate_events: RateEventsTable;
+  rate_counters: RateCountersTable;
   homes: HomesTable;
   home_members: HomeMembersTable;
   rooms: RoomsTable;

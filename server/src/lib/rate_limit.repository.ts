@@ -36,3 +36,55 @@ export async function insertRateEvent(
 export async function deleteRateEventsBefore(db: Kysely<DB>, before: string): Promise<void> {
   await db.deleteFrom('rate_events').where('created_at', '<', before).execute();
 }
+
+/** The counts of the given (key, window) pairs, in one read; a pair without a row counts 0. */
+export async function countersOf(
+  db: Kysely<DB>,
+  wanted: { key: string; bucket: number }[],
+): Promise<(key: string, bucket: number) => number> {
+  const rows = await db
+    .selectFrom('rate_counters')
+    .select(['key', 'bucket', 'count'])
+    .where('key', 'in', [...new Set(wanted.map((w) => w.key))])
+    .where('bucket', 'in', [...new Set(wanted.map((w) => w.bucket))])
+    .execute();
+  const counts = new Map(rows.map((r) => [`${r.bucket}:${r.key}`, Number(r.count)]));
+  return (key, bucket) => counts.get(`${bucket}:${key}`) ?? 0;
+}
+
+/**
+ * Adds one to the window's counter while it is below `below`; returns whether it did. One statement, so the
+ * row is locked only for its own moment.
+ */
+export async function incrementCounterBelow(
+  db: Kysely<DB>,
+  counter: { key: string; bucket: number; expires_at: string },
+  below: number,
+): Promise<boolean> {
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ ...counter, count: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['key', 'bucket'])
+        .doUpdateSet({ count: sql<number>`rate_counters.count + 1` })
+        .where('rate_counters.count', '<', below),
+    )
+    .returning('count')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function decrementCounter(db: Kysely<DB>, key: string, bucket: number): Promise<void> {
+  await db
+    .updateTable('rate_counters')
+    .set({ count: sql<number>`count - 1` })
+    .where('key', '=', key)
+    .where('bucket', '=', bucket)
+    .where('count', '>', 0)
+    .execute();
+}
+
+export async function deleteCountersExpiredBefore(db: Kysely<DB>, now: string): Promise<void> {
+  await db.deleteFrom('rate_counters').where('expires_at', '<', now).execute();
+}

@@ -2,7 +2,8 @@ import type { Config } from '../../config.js';
 import type { Database } from '../../db/database.js';
 import { addDays, dayStartIn, nowIso, todayIn } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
-import { withRateLimit } from '../../lib/rate_limit.js';
+import { takeFromCounters } from '../../lib/rate_counter.js';
+import { lockKeys } from '../../lib/rate_limit.js';
 import { AnalyticsRepository, type StoredEvent } from './analytics.repository.js';
 import type { UploadBody } from './analytics.schemas.js';
 
@@ -61,7 +62,10 @@ export class AnalyticsService {
       });
     }
     const dayStart = dayStartIn(this.tz, todayIn(this.tz)).toISOString();
-    const { accepted, stored } = await withRateLimit(this.database, rules, TOO_OFTEN, async (trx) => {
+    await takeFromCounters(this.database.db, rules, TOO_OFTEN, now);
+    const { accepted, stored } = await this.database.db.transaction().execute(async (trx) => {
+      // Two uploads of one device at once would both see room under the daily cap.
+      if (deviceId) await lockKeys(this.database, trx, [`events:day:${deviceId}`]);
       const room = limits.eventsPerDeviceDay - (await this.repo.countReceivedSince(deviceId, dayStart, trx));
       const events = [...byId.values()].slice(0, Math.max(0, room));
       const n = await this.repo.insertNew(events, trx);
