@@ -9,6 +9,7 @@ import * as chatMarks from './migrations/20261220170000_chat_marks.js';
 import * as searchTerms from './migrations/20261220190000_search_terms.js';
 import * as itemBarcodes from './migrations/20261220230000_item_barcodes.js';
 import * as exportTickets from './migrations/20261220230100_export_tickets.js';
+import * as itemDocs from './migrations/20261221100000_item_docs.js';
 import type { DB } from './schema.js';
 
 // Listed in code rather than read from a folder: the compiled and the source trees differ.
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '20261220190000_search_terms': searchTerms,
   '20261220230000_item_barcodes': itemBarcodes,
   '20261220230100_export_tickets': exportTickets,
+  '20261221100000_item_docs': itemDocs,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -2,7 +2,7 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 
 import type { DbDialect } from '../../config.js';
 import type { DB, ItemRow, ItemUpdate, NewItem, RoomRow, StorageRow } from '../../db/schema.js';
-import { PLACE_SEPARATOR } from '../../lib/place.js';
+import { placeText } from '../../lib/place.js';
 import { needsRestockSql } from '../../lib/stock.js';
 import { PINYIN_TOKEN_LEN, type SearchDocument, type SearchPlan, TERM } from './search_index.js';
 
@@ -15,15 +15,13 @@ export interface ItemWithLocation extends ItemRow {
   barcodes_json: string | null;
 }
 
-/** JSON array of the barcodes of the item `itemRef`, in order, as text (`asJson` false) or as a JSON value. */
-function barcodesJson(dialect: DbDialect, itemRef: string, asJson: boolean): RawBuilder<unknown> {
+/** JSON array text of the barcodes of the item `itemRef`, in order. */
+function barcodesJson(dialect: DbDialect, itemRef: string): RawBuilder<unknown> {
   const item = sql.ref(itemRef);
   if (dialect === 'postgres') {
-    const agg = sql`(select coalesce(json_agg(b.code order by b.position), '[]'::json) from item_barcodes b where b.item_id = ${item})`;
-    return asJson ? agg : sql`${agg}::text`;
+    return sql`(select coalesce(json_agg(b.code order by b.position), '[]'::json) from item_barcodes b where b.item_id = ${item})::text`;
   }
-  const agg = sql`(select json_group_array(code) from (select b.code from item_barcodes b where b.item_id = ${item} order by b.position))`;
-  return asJson ? sql`json(${agg})` : agg;
+  return sql`(select json_group_array(code) from (select b.code from item_barcodes b where b.item_id = ${item} order by b.position))`;
 }
 
 export interface SearchFilter {
@@ -86,13 +84,13 @@ const ITEM_JSON_KEYS: [string, JsonKind][] = [
 ];
 
 /**
- * The item answer (see toItemDto, which it matches key for key) as a JSON object built in SQL, over
- * `i` = items, `st` = its storage and `r` = its room.
+ * The stored answer of an item row `alias` (see toItemDto, which it matches key for key up to `updated_at`) as a
+ * JSON object built in SQL. The place and the barcodes live in other tables and are added when it is read.
  */
-function itemJson(dialect: DbDialect): RawBuilder<unknown> {
+export function itemDocJson(dialect: DbDialect, alias: string): RawBuilder<unknown> {
   const pg = dialect === 'postgres';
   const column = (key: string, kind: JsonKind) => {
-    const c = sql.ref(`i.${key}`);
+    const c = sql.ref(`${alias}.${key}`);
     switch (kind) {
       case 'value':
         return c;
@@ -108,11 +106,9 @@ function itemJson(dialect: DbDialect): RawBuilder<unknown> {
   };
   const pairs = ITEM_JSON_KEYS.map(([key, kind]) => sql`${sql.lit(key)}, ${column(key, kind)}`);
   pairs.push(
-    sql`'created_by', coalesce(i.created_by, '')`,
-    sql`'created_at', i.created_at`,
-    sql`'updated_at', i.updated_at`,
-    sql`'location_path', case when st.name is not null and r.name is not null then r.name || ${sql.lit(PLACE_SEPARATOR)} || st.name else r.name end`,
-    sql`'barcodes', ${barcodesJson(dialect, 'i.id', true)}`,
+    sql`'created_by', coalesce(${sql.ref(`${alias}.created_by`)}, '')`,
+    sql`'created_at', ${sql.ref(`${alias}.created_at`)}`,
+    sql`'updated_at', ${sql.ref(`${alias}.updated_at`)}`,
   );
   return sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(${sql.join(pairs)})`;
 }
@@ -130,7 +126,7 @@ export class ItemsRepository {
       .leftJoin('rooms', (j) => j.on(sql<boolean>`rooms.id = coalesce(storages.room_id, items.room_id)`))
       .selectAll('items')
       .select(['rooms.name as loc_room', 'storages.name as loc_storage'])
-      .select(barcodesJson(this.dialect, 'items.id', false).$castTo<string | null>().as('barcodes_json'));
+      .select(barcodesJson(this.dialect, 'items.id').$castTo<string | null>().as('barcodes_json'));
   }
 
   /** Replaces the barcodes of an item with `codes`, in order. */
@@ -372,9 +368,8 @@ export class ItemsRepository {
   /**
    * The answer of a search as JSON array text: matching items best first (exact name, name prefix, name contains,
    * pinyin, other fields, then the newest change), at most `filter.limit`. Without a plan: the newest changes.
-   * Candidates come from the token index (every text token's posting list intersected, plus the pinyin token's and
-   * the items of matching places); each is then checked as a plain substring match against its narrow search copy,
-   * and only the winners' wide rows are read, turned into JSON by the database itself.
+   * The ranked ids come first (see rankedIds); then only the winners' wide rows are read, each turned into JSON
+   * by the database itself.
    */
   async searchJson(
     plan: SearchPlan | null,
@@ -382,61 +377,80 @@ export class ItemsRepository {
     places: { storageIds: string[]; roomIds: string[] },
     db: Db = this.db,
   ): Promise<string> {
-    const hits = plan
-      ? this.rankedHits(plan, await this.rarestPairs(plan, db), filter, places)
-      : this.latestHits(filter);
-    const d = this.dialect;
-    const order = sql`h.rk, h.u desc, h.id desc`;
-    const json =
-      d === 'postgres'
-        ? sql`coalesce(json_agg(${itemJson(d)} order by ${order})::text, '[]')`
-        : sql`json_group_array(${itemJson(d)} order by ${order})`;
-    const query = sql<{ json: string }>`
-      with hits as (${hits})
-      select ${json} as json from hits h
-      join items i on i.id = h.id
-      left join storages st on st.id = i.storage_id
-      left join rooms r on r.id = coalesce(st.room_id, i.room_id)`;
-    const { rows } = await query.execute(db);
-    return rows[0]?.json ?? '[]';
+    const ids = plan ? await this.rankedIds(plan, filter, places, db) : await this.latestIds(filter, db);
+    return this.itemsJson(ids, db);
   }
 
   /**
-   * The pair of the query with the shortest name list and the one with the shortest other-fields list: a match
-   * holds every pair, so the rarest one finds them all while reading the fewest postings. Counting stops at a
-   * bound, which is enough to tell a rare pair from a common one.
+   * The items of `ids` as a JSON array text in the order given; missing ids are skipped. Each item's own fields
+   * come as the JSON text kept beside it (item_docs), so only its place and barcodes are read and written here.
    */
-  private async rarestPairs(plan: SearchPlan, db: Db): Promise<{ name: string; other: string }> {
-    if (plan.pairs.length < 2) return { name: plan.pairs[0], other: plan.pairs[0] };
-    const terms = plan.pairs.flatMap((p) => [TERM.name + p, TERM.other + p]);
-    const counts = terms.map(
-      (term, i) =>
-        sql`(select count(*) from (select 1 from item_search_terms where term = ${term} limit 2000) x${sql.lit(i)}) as ${sql.ref(`c${i}`)}`,
+  private async itemsJson(ids: readonly string[], db: Db): Promise<string> {
+    if (ids.length === 0) return '[]';
+    const list = sql.join(ids);
+    const { rows } = await sql<{ id: string; doc: string; room: string | null; storage: string | null }>`
+      select d.item_id as id, d.doc, r.name as room, st.name as storage
+      from item_docs d
+      left join storages st on st.id = d.storage_id
+      left join rooms r on r.id = coalesce(st.room_id, d.room_id)
+      where d.item_id in (${list})`.execute(db);
+    const codes = await db
+      .selectFrom('item_barcodes')
+      .select(['item_id', 'code'])
+      .where('item_id', 'in', ids)
+      .orderBy('item_id')
+      .orderBy('position')
+      .execute();
+    const barcodes = new Map<string, string[]>();
+    for (const { item_id, code } of codes) {
+      const held = barcodes.get(item_id);
+      if (held) held.push(code);
+      else barcodes.set(item_id, [code]);
+    }
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    const parts: string[] = [];
+    for (const id of ids) {
+      const row = byId.get(id);
+      if (!row) continue;
+      const place = placeText(row.room, row.storage) || null;
+      // The stored object is closed after updated_at; the keys read here follow it.
+      parts.push(
+        `${row.doc.slice(0, row.doc.lastIndexOf('}'))},"location_path":${JSON.stringify(place)},"barcodes":${JSON.stringify(barcodes.get(id) ?? [])}}`,
+      );
+    }
+    return `[${parts.join(',')}]`;
+  }
+
+  /**
+   * The pair of the query with the shortest posting list of a class (`TERM.name` or `TERM.other`): a match holds
+   * every pair, so the rarest one finds them all while reading the fewest postings. Counting stops at a bound,
+   * which is enough to tell a rare pair from a common one.
+   */
+  private async rarestPair(plan: SearchPlan, tag: string, db: Db): Promise<string> {
+    if (plan.pairs.length < 2) return plan.pairs[0];
+    const counts = plan.pairs.map(
+      (pair, i) =>
+        sql`(select count(*) from (select 1 from item_search_terms where term = ${tag + pair} limit 2000) x${sql.lit(i)}) as ${sql.ref(`c${i}`)}`,
     );
     const { rows } = await sql<Record<string, number | string>>`select ${sql.join(counts)}`.execute(db);
     const count = (i: number) => Number(rows[0]?.[`c${i}`] ?? 0);
-    const pick = (offset: number) => {
-      let best = 0;
-      for (let k = 1; k < plan.pairs.length; k++) {
-        if (count(k * 2 + offset) < count(best * 2 + offset)) best = k;
-      }
-      return plan.pairs[best];
-    };
-    return { name: pick(0), other: pick(1) };
+    let best = 0;
+    for (let k = 1; k < plan.pairs.length; k++) if (count(k) < count(best)) best = k;
+    return plan.pairs[best];
   }
 
   /**
-   * (id, rk, u) of the best matches of a text. Every rank is its own branch over its own posting list, read
-   * newest first and cut at the limit: exact name, name prefix, name contains, pinyin, other fields and places.
-   * The branches exclude each other's matches, so their union holds each item once (places aside) and the head
-   * of the whole ranking is within the heads of the branches.
+   * Ids of the best matches of a text, best first. Every rank is its own branch over its own posting list, read
+   * newest first and cut at the limit: exact name, name prefix, name contains, pinyin, then other fields and
+   * places together. The branches exclude each other's matches (places aside), so the ranking is the ranks'
+   * answers one after the other, and the ranks after the one that fills the limit are never read.
    */
-  private rankedHits(
+  private async rankedIds(
     plan: SearchPlan,
-    rarest: { name: string; other: string },
     filter: SearchFilter,
     places: { storageIds: string[]; roomIds: string[] },
-  ): RawBuilder<unknown> {
+    db: Db,
+  ): Promise<string[]> {
     const d = this.dialect;
     const at = (col: string) => position(d, sql.ref(col), plan.text);
     const limit = filter.limit;
@@ -455,52 +469,80 @@ export class ItemsRepository {
     }
 
     // One posting list, newest first, joined to the search copies that pass `where`, cut at the limit.
-    const branch = (rk: number, term: string, where: RawBuilder<unknown>) => sql`select * from (
-      select s.item_id as id, ${sql.lit(rk)} as rk, s.updated_at as u
+    const branch = (n: string, term: string, where: RawBuilder<unknown>) => sql`select * from (
+      select s.item_id as id, s.updated_at as u
       from item_search_terms t cross join item_search s
       where t.term = ${term} and s.key = t.key and ${scope} and ${where}
-      order by t.u desc, t.key desc limit ${limit}) b${sql.lit(rk)}`;
+      order by t.u desc, t.key desc limit ${limit}) ${sql.raw(n)}`;
 
-    const branches: RawBuilder<unknown>[] = [
-      sql`select * from (
-        select s.item_id as id, 0 as rk, s.updated_at as u from item_search s
-        where s.name_lower = ${plan.text} and ${scope}
-        order by s.updated_at desc limit ${limit}) b0`,
-      branch(1, TERM.first + plan.unit, sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`),
-      branch(2, TERM.name + rarest.name, sql`${at('s.name_lower')} > 1`),
-    ];
     const notInName = sql`${at('s.name_lower')} = 0`;
-    if (plan.pinyinTerm) branches.push(branch(3, plan.pinyinTerm, sql`${notInName} and ${pinyinMatch}`));
     const notAbove = sql`${notInName} and not (${pinyinMatch})`;
-    branches.push(branch(4, TERM.other + rarest.other, sql`${at('s.text_lower')} > 0 and ${notAbove}`));
-
     // One branch per matching place, each walking that place's items newest first.
     const place = (column: 'storage_id' | 'room_id', id: string, n: number) => sql`select * from (
-      select s.item_id as id, 4 as rk, s.updated_at as u
+      select s.item_id as id, s.updated_at as u
       from items i cross join item_search s
       where i.${sql.ref(column)} = ${id} and s.item_id = i.id and ${scope} and ${notAbove}
       order by i.updated_at desc limit ${limit}) p${sql.lit(n)}`;
-    [
-      ...places.storageIds.map((id) => ['storage_id', id] as const),
-      ...places.roomIds.map((id) => ['room_id', id] as const),
-    ].forEach(([column, id], n) => branches.push(place(column, id, n)));
 
-    return sql`
-      select id, min(rk) as rk, u from (${sql.join(branches, sql` union all `)}) c
-      group by id, u
-      order by rk, u desc, id desc
-      limit ${limit}`;
+    // Each rank's branches, built only when the ranks before it left room.
+    const ranks: (() => Promise<RawBuilder<unknown>[]>)[] = [
+      async () => [
+        sql`select * from (
+          select s.item_id as id, s.updated_at as u from item_search s
+          where s.name_lower = ${plan.text} and ${scope}
+          order by s.updated_at desc limit ${limit}) b0`,
+      ],
+      async () => [
+        branch('b1', TERM.first + plan.unit, sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`),
+      ],
+      async () => [
+        branch('b2', TERM.name + (await this.rarestPair(plan, TERM.name, db)), sql`${at('s.name_lower')} > 1`),
+      ],
+    ];
+    const { pinyinTerm } = plan;
+    if (pinyinTerm) ranks.push(async () => [branch('b3', pinyinTerm, sql`${notInName} and ${pinyinMatch}`)]);
+    ranks.push(async () => [
+      branch(
+        'b4',
+        TERM.other + (await this.rarestPair(plan, TERM.other, db)),
+        sql`${at('s.text_lower')} > 0 and ${notAbove}`,
+      ),
+      ...[
+        ...places.storageIds.map((id) => ['storage_id', id] as const),
+        ...places.roomIds.map((id) => ['room_id', id] as const),
+      ].map(([column, id], n) => place(column, id, n)),
+    ]);
+
+    const ids: string[] = [];
+    const seen = new Set<string>();
+    for (const rank of ranks) {
+      if (ids.length >= limit) break;
+      const branches = await rank();
+      const { rows } = await sql<{ id: string }>`
+        select id from (${sql.join(branches, sql` union all `)}) c
+        group by id, u
+        order by u desc, id desc
+        limit ${limit}`.execute(db);
+      for (const { id } of rows) {
+        if (!seen.has(id)) {
+          seen.add(id);
+          ids.push(id);
+        }
+      }
+    }
+    return ids.slice(0, limit);
   }
 
-  /** (id, rk, u) of the newest changes, optionally of one category. */
-  private latestHits(filter: SearchFilter): RawBuilder<unknown> {
-    return sql`
-      select id, 0 as rk, updated_at as u from items
-      where home_id in (${sql.join(filter.homeIds)})
-        and deleted_at is null
-        ${filter.category !== null ? sql`and category = ${filter.category}` : sql``}
-      order by updated_at desc, id desc
-      limit ${filter.limit}`;
+  /** Ids of the newest changes, optionally of one category. */
+  private async latestIds(filter: SearchFilter, db: Db): Promise<string[]> {
+    let q = db
+      .selectFrom('items')
+      .select('id')
+      .where('home_id', 'in', filter.homeIds)
+      .where('deleted_at', 'is', null);
+    if (filter.category !== null) q = q.where('category', '=', filter.category);
+    const rows = await q.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(filter.limit).execute();
+    return rows.map((r) => r.id);
   }
 
   // ── statistics ──
