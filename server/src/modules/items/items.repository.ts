@@ -468,21 +468,48 @@ export class ItemsRepository {
           : onList;
     }
 
-    // One posting list, newest first, joined to the search copies that pass `where`, cut at the limit.
-    const branch = (n: string, term: string, where: RawBuilder<unknown>) => sql`select * from (
-      select s.item_id as id, s.updated_at as u
-      from item_search_terms t cross join item_search s
-      where t.term = ${term} and s.key = t.key and ${scope} and ${where}
-      order by t.u desc, t.key desc limit ${limit}) ${sql.raw(n)}`;
+    // A list walked newest first (`from`, ordered by `order`), each entry's search copy checked against `where`
+    // (`on` ties the copy to the entry), cut at the limit. PostgreSQL cannot estimate the substring checks and
+    // would rather read every copy and sort; the lateral join, kept apart by `offset 0`, holds it to the walk.
+    const walk = (
+      n: string,
+      from: RawBuilder<unknown>,
+      on: RawBuilder<unknown>,
+      where: RawBuilder<unknown>,
+      order: RawBuilder<unknown>,
+    ) =>
+      d === 'postgres'
+        ? sql`select * from (
+          select s.id, s.u from ${from}
+          cross join lateral (select s.item_id as id, s.updated_at as u from item_search s
+            where ${on} and ${scope} and ${where} offset 0) s
+          order by ${order} limit ${limit}) ${sql.raw(n)}`
+        : sql`select * from (
+          select s.item_id as id, s.updated_at as u from ${from} cross join item_search s
+          where ${on} and ${scope} and ${where}
+          order by ${order} limit ${limit}) ${sql.raw(n)}`;
+
+    // One posting list, newest first.
+    const branch = (n: string, term: string, where: RawBuilder<unknown>) =>
+      walk(
+        n,
+        sql`(select key, u from item_search_terms where term = ${term}) t`,
+        sql`s.key = t.key`,
+        where,
+        sql`t.u desc, t.key desc`,
+      );
 
     const notInName = sql`${at('s.name_lower')} = 0`;
     const notAbove = sql`${notInName} and not (${pinyinMatch})`;
     // One branch per matching place, each walking that place's items newest first.
-    const place = (column: 'storage_id' | 'room_id', id: string, n: number) => sql`select * from (
-      select s.item_id as id, s.updated_at as u
-      from items i cross join item_search s
-      where i.${sql.ref(column)} = ${id} and s.item_id = i.id and ${scope} and ${notAbove}
-      order by i.updated_at desc limit ${limit}) p${sql.lit(n)}`;
+    const place = (column: 'storage_id' | 'room_id', id: string, n: number) =>
+      walk(
+        `p${n}`,
+        sql`(select id, updated_at from items where ${sql.ref(column)} = ${id}) i`,
+        sql`s.item_id = i.id`,
+        notAbove,
+        sql`i.updated_at desc`,
+      );
 
     // Each rank's branches, built only when the ranks before it left room.
     const ranks: (() => Promise<RawBuilder<unknown>[]>)[] = [
