@@ -344,24 +344,26 @@ export class ItemsRepository {
   /** Storages of the homes whose own or room name contains the (ASCII-lowercased) text; also room-only ids. */
   async placesMatching(homeIds: string[], text: string, db: Db = this.db) {
     const d = this.dialect;
-    const storages = await db
-      .selectFrom('storages')
-      .innerJoin('rooms', 'rooms.id', 'storages.room_id')
-      .select('storages.id')
-      .where('storages.home_id', 'in', homeIds)
-      .where((eb) =>
-        eb.or([
-          eb(position(d, lowerAscii(d, sql.ref('storages.name')), text), '>', 0),
-          eb(position(d, lowerAscii(d, sql.ref('rooms.name')), text), '>', 0),
-        ]),
-      )
-      .execute();
-    const rooms = await db
-      .selectFrom('rooms')
-      .select('id')
-      .where('home_id', 'in', homeIds)
-      .where((eb) => eb(position(d, lowerAscii(d, sql.ref('rooms.name')), text), '>', 0))
-      .execute();
+    const [storages, rooms] = await Promise.all([
+      db
+        .selectFrom('storages')
+        .innerJoin('rooms', 'rooms.id', 'storages.room_id')
+        .select('storages.id')
+        .where('storages.home_id', 'in', homeIds)
+        .where((eb) =>
+          eb.or([
+            eb(position(d, lowerAscii(d, sql.ref('storages.name')), text), '>', 0),
+            eb(position(d, lowerAscii(d, sql.ref('rooms.name')), text), '>', 0),
+          ]),
+        )
+        .execute(),
+      db
+        .selectFrom('rooms')
+        .select('id')
+        .where('home_id', 'in', homeIds)
+        .where((eb) => eb(position(d, lowerAscii(d, sql.ref('rooms.name')), text), '>', 0))
+        .execute(),
+    ]);
     return { storageIds: storages.map((s) => s.id), roomIds: rooms.map((r) => r.id) };
   }
 
@@ -387,20 +389,22 @@ export class ItemsRepository {
    */
   private async itemsJson(ids: readonly string[], db: Db): Promise<string> {
     if (ids.length === 0) return '[]';
-    const list = sql.join(ids);
-    const { rows } = await sql<{ id: string; doc: string; room: string | null; storage: string | null }>`
-      select d.item_id as id, d.doc, r.name as room, st.name as storage
-      from item_docs d
-      left join storages st on st.id = d.storage_id
-      left join rooms r on r.id = coalesce(st.room_id, d.room_id)
-      where d.item_id in (${list})`.execute(db);
-    const codes = await db
-      .selectFrom('item_barcodes')
-      .select(['item_id', 'code'])
-      .where('item_id', 'in', ids)
-      .orderBy('item_id')
-      .orderBy('position')
-      .execute();
+    // Both reads at once: on PostgreSQL each is a round trip.
+    const [{ rows }, codes] = await Promise.all([
+      sql<{ id: string; doc: string; room: string | null; storage: string | null }>`
+        select d.item_id as id, d.doc, r.name as room, st.name as storage
+        from item_docs d
+        left join storages st on st.id = d.storage_id
+        left join rooms r on r.id = coalesce(st.room_id, d.room_id)
+        where d.item_id in (${sql.join(ids)})`.execute(db),
+      db
+        .selectFrom('item_barcodes')
+        .select(['item_id', 'code'])
+        .where('item_id', 'in', ids)
+        .orderBy('item_id')
+        .orderBy('position')
+        .execute(),
+    ]);
     const barcodes = new Map<string, string[]>();
     for (const { item_id, code } of codes) {
       const held = barcodes.get(item_id);
@@ -422,21 +426,27 @@ export class ItemsRepository {
   }
 
   /**
-   * The pair of the query with the shortest posting list of a class (`TERM.name` or `TERM.other`): a match holds
-   * every pair, so the rarest one finds them all while reading the fewest postings. Counting stops at a bound,
-   * which is enough to tell a rare pair from a common one.
+   * The pair of the query with the shortest name list and the one with the shortest other-fields list: a match
+   * holds every pair, so the rarest one finds them all while reading the fewest postings. Counting stops at a
+   * bound, which is enough to tell a rare pair from a common one.
    */
-  private async rarestPair(plan: SearchPlan, tag: string, db: Db): Promise<string> {
-    if (plan.pairs.length < 2) return plan.pairs[0];
-    const counts = plan.pairs.map(
-      (pair, i) =>
-        sql`(select count(*) from (select 1 from item_search_terms where term = ${tag + pair} limit 2000) x${sql.lit(i)}) as ${sql.ref(`c${i}`)}`,
+  private async rarestPairs(plan: SearchPlan, db: Db): Promise<{ name: string; other: string }> {
+    if (plan.pairs.length < 2) return { name: plan.pairs[0], other: plan.pairs[0] };
+    const terms = plan.pairs.flatMap((p) => [TERM.name + p, TERM.other + p]);
+    const counts = terms.map(
+      (term, i) =>
+        sql`(select count(*) from (select 1 from item_search_terms where term = ${term} limit 2000) x${sql.lit(i)}) as ${sql.ref(`c${i}`)}`,
     );
     const { rows } = await sql<Record<string, number | string>>`select ${sql.join(counts)}`.execute(db);
     const count = (i: number) => Number(rows[0]?.[`c${i}`] ?? 0);
-    let best = 0;
-    for (let k = 1; k < plan.pairs.length; k++) if (count(k) < count(best)) best = k;
-    return plan.pairs[best];
+    const pick = (offset: number) => {
+      let best = 0;
+      for (let k = 1; k < plan.pairs.length; k++) {
+        if (count(k * 2 + offset) < count(best * 2 + offset)) best = k;
+      }
+      return plan.pairs[best];
+    };
+    return { name: pick(0), other: pick(1) };
   }
 
   /**
@@ -452,6 +462,9 @@ export class ItemsRepository {
     db: Db,
   ): Promise<string[]> {
     const d = this.dialect;
+    // Counted once, when a rank first needs it (the exact and prefix ranks often fill the answer alone).
+    let rarest: Promise<{ name: string; other: string }> | null = null;
+    const rarestPair = async (key: 'name' | 'other') => (await (rarest ??= this.rarestPairs(plan, db)))[key];
     const at = (col: string) => position(d, sql.ref(col), plan.text);
     const limit = filter.limit;
     const scope = sql`s.home_id in (${sql.join(filter.homeIds)})${
@@ -522,18 +535,12 @@ export class ItemsRepository {
       async () => [
         branch('b1', TERM.first + plan.unit, sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`),
       ],
-      async () => [
-        branch('b2', TERM.name + (await this.rarestPair(plan, TERM.name, db)), sql`${at('s.name_lower')} > 1`),
-      ],
+      async () => [branch('b2', TERM.name + (await rarestPair('name')), sql`${at('s.name_lower')} > 1`)],
     ];
     const { pinyinTerm } = plan;
     if (pinyinTerm) ranks.push(async () => [branch('b3', pinyinTerm, sql`${notInName} and ${pinyinMatch}`)]);
     ranks.push(async () => [
-      branch(
-        'b4',
-        TERM.other + (await this.rarestPair(plan, TERM.other, db)),
-        sql`${at('s.text_lower')} > 0 and ${notAbove}`,
-      ),
+      branch('b4', TERM.other + (await rarestPair('other')), sql`${at('s.text_lower')} > 0 and ${notAbove}`),
       ...[
         ...places.storageIds.map((id) => ['storage_id', id] as const),
         ...places.roomIds.map((id) => ['room_id', id] as const),
