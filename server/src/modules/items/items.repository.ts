@@ -2,7 +2,7 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 
 import type { DbDialect } from '../../config.js';
 import type { DB, ItemRow, ItemUpdate, NewItem, RoomRow, StorageRow } from '../../db/schema.js';
-import { placeText } from '../../lib/place.js';
+import { PLACE_SEPARATOR, placeText } from '../../lib/place.js';
 import { needsRestockSql } from '../../lib/stock.js';
 import { PINYIN_TOKEN_LEN, type SearchDocument, type SearchPlan, TERM } from './search_index.js';
 
@@ -389,6 +389,7 @@ export class ItemsRepository {
    */
   private async itemsJson(ids: readonly string[], db: Db): Promise<string> {
     if (ids.length === 0) return '[]';
+    if (this.dialect === 'sqlite') return this.itemsJsonSqlite(ids, db);
     // Both reads at once: on PostgreSQL each is a round trip.
     const [{ rows }, codes] = await Promise.all([
       sql<{ id: string; doc: string; room: string | null; storage: string | null }>`
@@ -423,6 +424,31 @@ export class ItemsRepository {
       );
     }
     return `[${parts.join(',')}]`;
+  }
+
+  /**
+   * SQLite puts the whole array together itself: one text handed over instead of 200, with nothing left to join.
+   * The place is written as placeText writes it.
+   */
+  private async itemsJsonSqlite(ids: readonly string[], db: Db): Promise<string> {
+    const sep = sql.lit(PLACE_SEPARATOR);
+    const { rows } = await sql<{ json: string | null }>`
+      select group_concat(part, ',' order by n) as json from (
+        select j.key as n,
+          substr(d.doc, 1, length(d.doc) - 1)
+          || ',"location_path":' || json_quote(case
+            when r.name <> '' and st.name <> '' then r.name || ${sep} || st.name
+            when r.name <> '' then r.name
+            when st.name <> '' then st.name
+          end)
+          || ',"barcodes":' || (select json_group_array(code) from (
+            select b.code from item_barcodes b where b.item_id = d.item_id order by b.position))
+          || '}' as part
+        from json_each(${JSON.stringify(ids)}) j
+        join item_docs d on d.item_id = j.value
+        left join storages st on st.id = d.storage_id
+        left join rooms r on r.id = coalesce(st.room_id, d.room_id))`.execute(db);
+    return `[${rows[0]?.json ?? ''}]`;
   }
 
   /**
