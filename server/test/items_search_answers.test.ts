@@ -1,5 +1,8 @@
+import { sql } from 'kysely';
 import { beforeAll, expect, it } from 'vitest';
 
+import { migrateToLatest } from '../src/db/migrate.js';
+import { keepItemDocs } from '../src/modules/items/item_docs.js';
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
 
 type Item = Record<string, unknown> & { id: string; name: string; storage_id: string | null };
@@ -88,6 +91,24 @@ describeEachDb('search answers after changes', (ctx) => {
     await ctx.db.updateTable('items').set({ quantity: 7 }).where('id', '=', cheese.id).execute();
     const found = await expectAnswersAsRead('奶片');
     expect(found.map((i) => [i.storage_id, i.quantity])).toEqual([[null, 7]]);
+  });
+
+  it('rebuilds the kept answers and their triggers once the shape in code differs from the database', async () => {
+    const milk = byName.get('奶粉')!;
+    // A database last started by older code: other documents, one trigger missing, another fingerprint.
+    await sql`update item_docs set doc = '{"id":"old","updated_at":"old"}'`.execute(ctx.db);
+    const trigger = ctx.dialect === 'postgres' ? 'item_docs_keep on items' : 'item_docs_after_update';
+    await sql.raw(`drop trigger ${trigger}`).execute(ctx.db);
+    // Unchanged fingerprint: starting again leaves the database alone.
+    expect(await keepItemDocs(ctx.db, ctx.dialect)).toBe(false);
+    await sql`update item_docs_version set hash = 'older code'`.execute(ctx.db);
+
+    await migrateToLatest(ctx.db);
+    expect(await keepItemDocs(ctx.db, ctx.dialect)).toBe(false);
+    expect((await expectAnswersAsRead('奶')).length).toBeGreaterThan(0);
+    await send('PUT', `/api/v1/items/${milk.id}`, { notes: '重建之后再改' });
+    const [found] = await expectAnswersAsRead('奶粉');
+    expect(found.notes).toBe('重建之后再改');
   });
 
   it('drops a deleted item from the answer', async () => {

@@ -1,5 +1,6 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter } from 'kysely';
 
+import { keepItemDocs } from '../modules/items/item_docs.js';
 import * as initial from './migrations/20261219000000_initial.js';
 import * as itemSearch from './migrations/20261219020000_item_search.js';
 import * as analyticsLimits from './migrations/20261220120000_analytics_limits.js';
@@ -39,5 +40,7 @@ export async function migrateToLatest(db: Kysely<DB>): Promise<string[]> {
     const cause = error instanceof Error ? error : new Error(String(error ?? failed?.migrationName));
     throw new Error(`数据库迁移失败（${failed?.migrationName ?? '未知'}）：${cause.message}`, { cause });
   }
+  // What the database keeps derived from code follows the code, not the migration that first made it.
+  await keepItemDocs(db, db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
   return (results ?? []).map((r) => r.migrationName);
 }
