@@ -68,7 +68,8 @@ export async function keepItemDocs(db: Db, dialect: DbDialect): Promise<boolean>
     else await sql`delete from item_docs_version where id = 0`.execute(trx);
     if ((await stored(trx)) === hash) return false;
     for (const statement of statements) await sql.raw(statement).execute(trx);
-    await sql`delete from item_docs`.execute(trx);
+    // On PostgreSQL a plain delete would leave every old document behind as dead rows until a vacuum.
+    await sql.raw(dialect === 'postgres' ? 'truncate item_docs' : 'delete from item_docs').execute(trx);
     await sql`insert into item_docs (item_id, storage_id, room_id, doc)
       select i.id, i.storage_id, i.room_id, ${sql.raw(docOfItems)} from items i`.execute(trx);
     await sql`delete from item_docs_version`.execute(trx);
