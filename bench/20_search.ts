@@ -370,7 +370,7 @@ async function load(
   };
 }
 
-/** Index upkeep per item change, measured in-process: a use (change time moves) and an edit (texts rewritten). */
+/** Cost of an item change, measured in-process: a use (change time moves) and an edit (texts rewritten). */
 async function writeCost(dataDir: string, databaseUrl: string, homeId: string) {
   const config = loadConfig({ LARKHOLD_DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' });
   const database = createDatabase(config);
@@ -392,20 +392,19 @@ async function writeCost(dataDir: string, databaseUrl: string, homeId: string) {
     }
     return (performance.now() - t0) / rows.length;
   };
-  const touch = await timeEach((row, at, trx) => repo.touchSearch(row.id, { updated_at: at }, trx));
-  const edit = await timeEach((row, at, trx) =>
-    repo.replaceSearch(
-      [
-        searchEntry({
-          ...row,
-          updated_at: at,
-          tags: JSON.parse(row.tags) as string[],
-          notes: `${row.notes ?? ''}改`,
-        }),
-      ],
+  // The item's own row is written too: what the database keeps in step with it is part of the cost.
+  const touch = await timeEach(async (row, at, trx) => {
+    await repo.update(row.id, { updated_at: at }, trx);
+    await repo.touchSearch(row.id, { updated_at: at }, trx);
+  });
+  const edit = await timeEach(async (row, at, trx) => {
+    const notes = `${row.notes ?? ''}改`;
+    await repo.update(row.id, { notes, updated_at: at }, trx);
+    await repo.replaceSearch(
+      [searchEntry({ ...row, updated_at: at, tags: JSON.parse(row.tags) as string[], notes })],
       trx,
-    ),
-  );
+    );
+  });
   const postings = await database.db
     .selectFrom('item_search_terms')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -418,12 +417,15 @@ async function writeCost(dataDir: string, databaseUrl: string, homeId: string) {
   } else {
     const { rows: sz } = await sql<{
       n: string;
-    }>`select pg_total_relation_size('item_search_terms') as n`.execute(database.db);
-    size = `posting table ${fmt(Number(sz[0].n) / 2 ** 20, 0)} MiB`;
+      all: string;
+    }>`select pg_total_relation_size('item_search_terms') as n, pg_database_size(current_database()) as all`.execute(
+      database.db,
+    );
+    size = `posting table ${fmt(Number(sz[0].n) / 2 ** 20, 0)} MiB, database ${fmt(Number(sz[0].all) / 2 ** 20, 0)} MiB`;
   }
   await database.destroy();
   process.stdout.write(
-    `  upkeep per change: use ${fmt(touch, 2)} ms, edit ${fmt(edit, 2)} ms; ${postings.n} postings (${fmt(Number(postings.n) / ITEMS, 1)} per item), ${size}\n`,
+    `  cost per change (item row and index): use ${fmt(touch, 2)} ms, edit ${fmt(edit, 2)} ms; ${postings.n} postings (${fmt(Number(postings.n) / ITEMS, 1)} per item), ${size}\n`,
   );
 }
 
@@ -466,15 +468,19 @@ async function measure(dialect: 'sqlite' | 'postgres', dataDir: string, database
 }
 
 // BENCH_DATA_DIR keeps the seeded SQLite folder between runs (seeding takes a while); otherwise a temporary one.
+// BENCH_PG_URL measures on that PostgreSQL database (kept seeded between runs) instead of a throwaway cluster.
 const keptDir = process.env.BENCH_DATA_DIR;
-const dataDir = keptDir ?? mkdtempSync(path.join(os.tmpdir(), 'larkhold-bench-search-'));
-try {
-  await measure('sqlite', dataDir, '');
-} finally {
-  if (!keptDir) rmSync(dataDir, { recursive: true, force: true });
+if (process.env.BENCH_SKIP_SQLITE !== '1') {
+  const dataDir = keptDir ?? mkdtempSync(path.join(os.tmpdir(), 'larkhold-bench-search-'));
+  try {
+    await measure('sqlite', dataDir, '');
+  } finally {
+    if (!keptDir) rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 if (process.env.BENCH_SKIP_PG !== '1') {
-  const cluster = await startPgCluster();
+  const given = process.env.BENCH_PG_URL;
+  const cluster = given ? { url: given, stop: () => {} } : await startPgCluster();
   if (!cluster) {
     process.stdout.write('  PostgreSQL server programs not found: its run is skipped\n');
   } else {

@@ -1,5 +1,6 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter } from 'kysely';
 
+import { keepItemDocs } from '../modules/items/item_docs.js';
 import * as initial from './migrations/20261219000000_initial.js';
 import * as itemSearch from './migrations/20261219020000_item_search.js';
 import * as analyticsLimits from './migrations/20261220120000_analytics_limits.js';
@@ -9,6 +10,7 @@ import * as chatMarks from './migrations/20261220170000_chat_marks.js';
 import * as searchTerms from './migrations/20261220190000_search_terms.js';
 import * as itemBarcodes from './migrations/20261220230000_item_barcodes.js';
 import * as exportTickets from './migrations/20261220230100_export_tickets.js';
+import * as itemDocs from './migrations/20261221100000_item_docs.js';
 import * as rateCounters from './migrations/20261221120000_rate_counters.js';
 import type { DB } from './schema.js';
 
@@ -24,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '20261220190000_search_terms': searchTerms,
   '20261220230000_item_barcodes': itemBarcodes,
   '20261220230100_export_tickets': exportTickets,
+  '20261221100000_item_docs': itemDocs,
   '20261221120000_rate_counters': rateCounters,
 };
 
@@ -39,5 +42,7 @@ export async function migrateToLatest(db: Kysely<DB>): Promise<string[]> {
     const cause = error instanceof Error ? error : new Error(String(error ?? failed?.migrationName));
     throw new Error(`数据库迁移失败（${failed?.migrationName ?? '未知'}）：${cause.message}`, { cause });
   }
+  // What the database keeps derived from code follows the code, not the migration that first made it.
+  await keepItemDocs(db, db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
   return (results ?? []).map((r) => r.migrationName);
 }

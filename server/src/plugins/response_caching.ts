@@ -41,9 +41,10 @@ export const responseCachingPlugin = fp(
       global: true,
       threshold: 1024,
       encodings: ['br', 'gzip'],
-      // Brotli's default (11) costs tens of milliseconds on a large list; 4 compresses nearly as well.
-      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-      zlibOptions: { level: 6 },
+      // Fast levels: on a 160 KB answer of 200 items brotli 2 takes 0.5 ms for 11.8 KiB where 4 takes 0.8 ms for
+      // 10.9 (11, the default, tens of milliseconds), and gzip 3 0.4 ms for 13.7 KiB where 6 takes 1 ms for 11.9.
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 2 } },
+      zlibOptions: { level: 3 },
     });
   },
   { name: 'larkhold-response-caching' },

@@ -2,7 +2,7 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 
 import type { DbDialect } from '../../config.js';
 import type { DB, ItemRow, ItemUpdate, NewItem, RoomRow, StorageRow } from '../../db/schema.js';
-import { PLACE_SEPARATOR } from '../../lib/place.js';
+import { PLACE_SEPARATOR, placeText } from '../../lib/place.js';
 import { needsRestockSql } from '../../lib/stock.js';
 import { PINYIN_TOKEN_LEN, type SearchDocument, type SearchPlan, TERM } from './search_index.js';
 
@@ -15,15 +15,13 @@ export interface ItemWithLocation extends ItemRow {
   barcodes_json: string | null;
 }
 
-/** JSON array of the barcodes of the item `itemRef`, in order, as text (`asJson` false) or as a JSON value. */
-function barcodesJson(dialect: DbDialect, itemRef: string, asJson: boolean): RawBuilder<unknown> {
+/** JSON array text of the barcodes of the item `itemRef`, in order. */
+function barcodesJson(dialect: DbDialect, itemRef: string): RawBuilder<unknown> {
   const item = sql.ref(itemRef);
   if (dialect === 'postgres') {
-    const agg = sql`(select coalesce(json_agg(b.code order by b.position), '[]'::json) from item_barcodes b where b.item_id = ${item})`;
-    return asJson ? agg : sql`${agg}::text`;
+    return sql`(select coalesce(json_agg(b.code order by b.position), '[]'::json) from item_barcodes b where b.item_id = ${item})::text`;
   }
-  const agg = sql`(select json_group_array(code) from (select b.code from item_barcodes b where b.item_id = ${item} order by b.position))`;
-  return asJson ? sql`json(${agg})` : agg;
+  return sql`(select json_group_array(code) from (select b.code from item_barcodes b where b.item_id = ${item} order by b.position))`;
 }
 
 export interface SearchFilter {
@@ -86,13 +84,13 @@ const ITEM_JSON_KEYS: [string, JsonKind][] = [
 ];
 
 /**
- * The item answer (see toItemDto, which it matches key for key) as a JSON object built in SQL, over
- * `i` = items, `st` = its storage and `r` = its room.
+ * The stored answer of an item row `alias` (see toItemDto, which it matches key for key up to `updated_at`) as a
+ * JSON object built in SQL. The place and the barcodes live in other tables and are added when it is read.
  */
-function itemJson(dialect: DbDialect): RawBuilder<unknown> {
+export function itemDocJson(dialect: DbDialect, alias: string): RawBuilder<unknown> {
   const pg = dialect === 'postgres';
   const column = (key: string, kind: JsonKind) => {
-    const c = sql.ref(`i.${key}`);
+    const c = sql.ref(`${alias}.${key}`);
     switch (kind) {
       case 'value':
         return c;
@@ -108,11 +106,9 @@ function itemJson(dialect: DbDialect): RawBuilder<unknown> {
   };
   const pairs = ITEM_JSON_KEYS.map(([key, kind]) => sql`${sql.lit(key)}, ${column(key, kind)}`);
   pairs.push(
-    sql`'created_by', coalesce(i.created_by, '')`,
-    sql`'created_at', i.created_at`,
-    sql`'updated_at', i.updated_at`,
-    sql`'location_path', case when st.name is not null and r.name is not null then r.name || ${sql.lit(PLACE_SEPARATOR)} || st.name else r.name end`,
-    sql`'barcodes', ${barcodesJson(dialect, 'i.id', true)}`,
+    sql`'created_by', coalesce(${sql.ref(`${alias}.created_by`)}, '')`,
+    sql`'created_at', ${sql.ref(`${alias}.created_at`)}`,
+    sql`'updated_at', ${sql.ref(`${alias}.updated_at`)}`,
   );
   return sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(${sql.join(pairs)})`;
 }
@@ -130,7 +126,7 @@ export class ItemsRepository {
       .leftJoin('rooms', (j) => j.on(sql<boolean>`rooms.id = coalesce(storages.room_id, items.room_id)`))
       .selectAll('items')
       .select(['rooms.name as loc_room', 'storages.name as loc_storage'])
-      .select(barcodesJson(this.dialect, 'items.id', false).$castTo<string | null>().as('barcodes_json'));
+      .select(barcodesJson(this.dialect, 'items.id').$castTo<string | null>().as('barcodes_json'));
   }
 
   /** Replaces the barcodes of an item with `codes`, in order. */
@@ -348,33 +344,34 @@ export class ItemsRepository {
   /** Storages of the homes whose own or room name contains the (ASCII-lowercased) text; also room-only ids. */
   async placesMatching(homeIds: string[], text: string, db: Db = this.db) {
     const d = this.dialect;
-    const storages = await db
-      .selectFrom('storages')
-      .innerJoin('rooms', 'rooms.id', 'storages.room_id')
-      .select('storages.id')
-      .where('storages.home_id', 'in', homeIds)
-      .where((eb) =>
-        eb.or([
-          eb(position(d, lowerAscii(d, sql.ref('storages.name')), text), '>', 0),
-          eb(position(d, lowerAscii(d, sql.ref('rooms.name')), text), '>', 0),
-        ]),
-      )
-      .execute();
-    const rooms = await db
-      .selectFrom('rooms')
-      .select('id')
-      .where('home_id', 'in', homeIds)
-      .where((eb) => eb(position(d, lowerAscii(d, sql.ref('rooms.name')), text), '>', 0))
-      .execute();
+    const [storages, rooms] = await Promise.all([
+      db
+        .selectFrom('storages')
+        .innerJoin('rooms', 'rooms.id', 'storages.room_id')
+        .select('storages.id')
+        .where('storages.home_id', 'in', homeIds)
+        .where((eb) =>
+          eb.or([
+            eb(position(d, lowerAscii(d, sql.ref('storages.name')), text), '>', 0),
+            eb(position(d, lowerAscii(d, sql.ref('rooms.name')), text), '>', 0),
+          ]),
+        )
+        .execute(),
+      db
+        .selectFrom('rooms')
+        .select('id')
+        .where('home_id', 'in', homeIds)
+        .where((eb) => eb(position(d, lowerAscii(d, sql.ref('rooms.name')), text), '>', 0))
+        .execute(),
+    ]);
     return { storageIds: storages.map((s) => s.id), roomIds: rooms.map((r) => r.id) };
   }
 
   /**
    * The answer of a search as JSON array text: matching items best first (exact name, name prefix, name contains,
    * pinyin, other fields, then the newest change), at most `filter.limit`. Without a plan: the newest changes.
-   * Candidates come from the token index (every text token's posting list intersected, plus the pinyin token's and
-   * the items of matching places); each is then checked as a plain substring match against its narrow search copy,
-   * and only the winners' wide rows are read, turned into JSON by the database itself.
+   * The ranked ids come first (see rankedIds); then only the winners' wide rows are read, each turned into JSON
+   * by the database itself.
    */
   async searchJson(
     plan: SearchPlan | null,
@@ -382,23 +379,76 @@ export class ItemsRepository {
     places: { storageIds: string[]; roomIds: string[] },
     db: Db = this.db,
   ): Promise<string> {
-    const hits = plan
-      ? this.rankedHits(plan, await this.rarestPairs(plan, db), filter, places)
-      : this.latestHits(filter);
-    const d = this.dialect;
-    const order = sql`h.rk, h.u desc, h.id desc`;
-    const json =
-      d === 'postgres'
-        ? sql`coalesce(json_agg(${itemJson(d)} order by ${order})::text, '[]')`
-        : sql`json_group_array(${itemJson(d)} order by ${order})`;
-    const query = sql<{ json: string }>`
-      with hits as (${hits})
-      select ${json} as json from hits h
-      join items i on i.id = h.id
-      left join storages st on st.id = i.storage_id
-      left join rooms r on r.id = coalesce(st.room_id, i.room_id)`;
-    const { rows } = await query.execute(db);
-    return rows[0]?.json ?? '[]';
+    const ids = plan ? await this.rankedIds(plan, filter, places, db) : await this.latestIds(filter, db);
+    return this.itemsJson(ids, db);
+  }
+
+  /**
+   * The items of `ids` as a JSON array text in the order given; missing ids are skipped. Each item's own fields
+   * come as the JSON text kept beside it (item_docs), so only its place and barcodes are read and written here.
+   */
+  private async itemsJson(ids: readonly string[], db: Db): Promise<string> {
+    if (ids.length === 0) return '[]';
+    if (this.dialect === 'sqlite') return this.itemsJsonSqlite(ids, db);
+    // Both reads at once: on PostgreSQL each is a round trip.
+    const [{ rows }, codes] = await Promise.all([
+      sql<{ id: string; doc: string; room: string | null; storage: string | null }>`
+        select d.item_id as id, d.doc, r.name as room, st.name as storage
+        from item_docs d
+        left join storages st on st.id = d.storage_id
+        left join rooms r on r.id = coalesce(st.room_id, d.room_id)
+        where d.item_id in (${sql.join(ids)})`.execute(db),
+      db
+        .selectFrom('item_barcodes')
+        .select(['item_id', 'code'])
+        .where('item_id', 'in', ids)
+        .orderBy('item_id')
+        .orderBy('position')
+        .execute(),
+    ]);
+    const barcodes = new Map<string, string[]>();
+    for (const { item_id, code } of codes) {
+      const held = barcodes.get(item_id);
+      if (held) held.push(code);
+      else barcodes.set(item_id, [code]);
+    }
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    const parts: string[] = [];
+    for (const id of ids) {
+      const row = byId.get(id);
+      if (!row) continue;
+      const place = placeText(row.room, row.storage) || null;
+      // The stored object is closed after updated_at; the keys read here follow it.
+      parts.push(
+        `${row.doc.slice(0, row.doc.lastIndexOf('}'))},"location_path":${JSON.stringify(place)},"barcodes":${JSON.stringify(barcodes.get(id) ?? [])}}`,
+      );
+    }
+    return `[${parts.join(',')}]`;
+  }
+
+  /**
+   * SQLite puts the whole array together itself: one text handed over instead of 200, with nothing left to join.
+   * The place is written as placeText writes it.
+   */
+  private async itemsJsonSqlite(ids: readonly string[], db: Db): Promise<string> {
+    const sep = sql.lit(PLACE_SEPARATOR);
+    const { rows } = await sql<{ json: string | null }>`
+      select group_concat(part, ',' order by n) as json from (
+        select j.key as n,
+          substr(d.doc, 1, length(d.doc) - 1)
+          || ',"location_path":' || json_quote(case
+            when r.name <> '' and st.name <> '' then r.name || ${sep} || st.name
+            when r.name <> '' then r.name
+            when st.name <> '' then st.name
+          end)
+          || ',"barcodes":' || (select json_group_array(code) from (
+            select b.code from item_barcodes b where b.item_id = d.item_id order by b.position))
+          || '}' as part
+        from json_each(${JSON.stringify(ids)}) j
+        join item_docs d on d.item_id = j.value
+        left join storages st on st.id = d.storage_id
+        left join rooms r on r.id = coalesce(st.room_id, d.room_id))`.execute(db);
+    return `[${rows[0]?.json ?? ''}]`;
   }
 
   /**
@@ -426,18 +476,21 @@ export class ItemsRepository {
   }
 
   /**
-   * (id, rk, u) of the best matches of a text. Every rank is its own branch over its own posting list, read
-   * newest first and cut at the limit: exact name, name prefix, name contains, pinyin, other fields and places.
-   * The branches exclude each other's matches, so their union holds each item once (places aside) and the head
-   * of the whole ranking is within the heads of the branches.
+   * Ids of the best matches of a text, best first. Every rank is its own branch over its own posting list, read
+   * newest first and cut at the limit: exact name, name prefix, name contains, pinyin, then other fields and
+   * places together. The branches exclude each other's matches (places aside), so the ranking is the ranks'
+   * answers one after the other, and the ranks after the one that fills the limit are never read.
    */
-  private rankedHits(
+  private async rankedIds(
     plan: SearchPlan,
-    rarest: { name: string; other: string },
     filter: SearchFilter,
     places: { storageIds: string[]; roomIds: string[] },
-  ): RawBuilder<unknown> {
+    db: Db,
+  ): Promise<string[]> {
     const d = this.dialect;
+    // Counted once, when a rank first needs it (the exact and prefix ranks often fill the answer alone).
+    let rarest: Promise<{ name: string; other: string }> | null = null;
+    const rarestPair = async (key: 'name' | 'other') => (await (rarest ??= this.rarestPairs(plan, db)))[key];
     const at = (col: string) => position(d, sql.ref(col), plan.text);
     const limit = filter.limit;
     const scope = sql`s.home_id in (${sql.join(filter.homeIds)})${
@@ -454,53 +507,102 @@ export class ItemsRepository {
           : onList;
     }
 
-    // One posting list, newest first, joined to the search copies that pass `where`, cut at the limit.
-    const branch = (rk: number, term: string, where: RawBuilder<unknown>) => sql`select * from (
-      select s.item_id as id, ${sql.lit(rk)} as rk, s.updated_at as u
-      from item_search_terms t cross join item_search s
-      where t.term = ${term} and s.key = t.key and ${scope} and ${where}
-      order by t.u desc, t.key desc limit ${limit}) b${sql.lit(rk)}`;
+    // A list walked newest first (`from`, ordered by `order`), each entry's search copy checked against `where`
+    // (`on` ties the copy to the entry), cut at the limit. PostgreSQL cannot estimate the substring checks and
+    // would rather read every copy and sort; the lateral join, kept apart by `offset 0`, holds it to the walk.
+    const walk = (
+      n: string,
+      from: RawBuilder<unknown>,
+      on: RawBuilder<unknown>,
+      where: RawBuilder<unknown>,
+      order: RawBuilder<unknown>,
+    ) =>
+      d === 'postgres'
+        ? sql`select * from (
+          select s.id, s.u from ${from}
+          cross join lateral (select s.item_id as id, s.updated_at as u from item_search s
+            where ${on} and ${scope} and ${where} offset 0) s
+          order by ${order} limit ${limit}) ${sql.raw(n)}`
+        : sql`select * from (
+          select s.item_id as id, s.updated_at as u from ${from} cross join item_search s
+          where ${on} and ${scope} and ${where}
+          order by ${order} limit ${limit}) ${sql.raw(n)}`;
 
-    const branches: RawBuilder<unknown>[] = [
-      sql`select * from (
-        select s.item_id as id, 0 as rk, s.updated_at as u from item_search s
-        where s.name_lower = ${plan.text} and ${scope}
-        order by s.updated_at desc limit ${limit}) b0`,
-      branch(1, TERM.first + plan.unit, sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`),
-      branch(2, TERM.name + rarest.name, sql`${at('s.name_lower')} > 1`),
-    ];
+    // One posting list, newest first.
+    const branch = (n: string, term: string, where: RawBuilder<unknown>) =>
+      walk(
+        n,
+        sql`(select key, u from item_search_terms where term = ${term}) t`,
+        sql`s.key = t.key`,
+        where,
+        sql`t.u desc, t.key desc`,
+      );
+
     const notInName = sql`${at('s.name_lower')} = 0`;
-    if (plan.pinyinTerm) branches.push(branch(3, plan.pinyinTerm, sql`${notInName} and ${pinyinMatch}`));
     const notAbove = sql`${notInName} and not (${pinyinMatch})`;
-    branches.push(branch(4, TERM.other + rarest.other, sql`${at('s.text_lower')} > 0 and ${notAbove}`));
-
     // One branch per matching place, each walking that place's items newest first.
-    const place = (column: 'storage_id' | 'room_id', id: string, n: number) => sql`select * from (
-      select s.item_id as id, 4 as rk, s.updated_at as u
-      from items i cross join item_search s
-      where i.${sql.ref(column)} = ${id} and s.item_id = i.id and ${scope} and ${notAbove}
-      order by i.updated_at desc limit ${limit}) p${sql.lit(n)}`;
-    [
-      ...places.storageIds.map((id) => ['storage_id', id] as const),
-      ...places.roomIds.map((id) => ['room_id', id] as const),
-    ].forEach(([column, id], n) => branches.push(place(column, id, n)));
+    const place = (column: 'storage_id' | 'room_id', id: string, n: number) =>
+      walk(
+        `p${n}`,
+        sql`(select id, updated_at from items where ${sql.ref(column)} = ${id}) i`,
+        sql`s.item_id = i.id`,
+        notAbove,
+        sql`i.updated_at desc`,
+      );
 
-    return sql`
-      select id, min(rk) as rk, u from (${sql.join(branches, sql` union all `)}) c
-      group by id, u
-      order by rk, u desc, id desc
-      limit ${limit}`;
+    // Each rank's branches, built only when the ranks before it left room.
+    const ranks: (() => Promise<RawBuilder<unknown>[]>)[] = [
+      async () => [
+        sql`select * from (
+          select s.item_id as id, s.updated_at as u from item_search s
+          where s.name_lower = ${plan.text} and ${scope}
+          order by s.updated_at desc limit ${limit}) b0`,
+      ],
+      async () => [
+        branch('b1', TERM.first + plan.unit, sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`),
+      ],
+      async () => [branch('b2', TERM.name + (await rarestPair('name')), sql`${at('s.name_lower')} > 1`)],
+    ];
+    const { pinyinTerm } = plan;
+    if (pinyinTerm) ranks.push(async () => [branch('b3', pinyinTerm, sql`${notInName} and ${pinyinMatch}`)]);
+    ranks.push(async () => [
+      branch('b4', TERM.other + (await rarestPair('other')), sql`${at('s.text_lower')} > 0 and ${notAbove}`),
+      ...[
+        ...places.storageIds.map((id) => ['storage_id', id] as const),
+        ...places.roomIds.map((id) => ['room_id', id] as const),
+      ].map(([column, id], n) => place(column, id, n)),
+    ]);
+
+    const ids: string[] = [];
+    const seen = new Set<string>();
+    for (const rank of ranks) {
+      if (ids.length >= limit) break;
+      const branches = await rank();
+      const { rows } = await sql<{ id: string }>`
+        select id from (${sql.join(branches, sql` union all `)}) c
+        group by id, u
+        order by u desc, id desc
+        limit ${limit}`.execute(db);
+      for (const { id } of rows) {
+        if (!seen.has(id)) {
+          seen.add(id);
+          ids.push(id);
+        }
+      }
+    }
+    return ids.slice(0, limit);
   }
 
-  /** (id, rk, u) of the newest changes, optionally of one category. */
-  private latestHits(filter: SearchFilter): RawBuilder<unknown> {
-    return sql`
-      select id, 0 as rk, updated_at as u from items
-      where home_id in (${sql.join(filter.homeIds)})
-        and deleted_at is null
-        ${filter.category !== null ? sql`and category = ${filter.category}` : sql``}
-      order by updated_at desc, id desc
-      limit ${filter.limit}`;
+  /** Ids of the newest changes, optionally of one category. */
+  private async latestIds(filter: SearchFilter, db: Db): Promise<string[]> {
+    let q = db
+      .selectFrom('items')
+      .select('id')
+      .where('home_id', 'in', filter.homeIds)
+      .where('deleted_at', 'is', null);
+    if (filter.category !== null) q = q.where('category', '=', filter.category);
+    const rows = await q.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(filter.limit).execute();
+    return rows.map((r) => r.id);
   }
 
   // ── statistics ──
