@@ -13,13 +13,11 @@ import { appRouter } from './router';
 
 type ConsentGateModule = typeof import('./features/router/consent_gate_dialog');
 
-/** The consent dialog's module when consent was never given; null when it was, or analytics failed to start. */
-function consentGateFor(analytics: Promise<AnalyticsService>): Promise<ConsentGateModule | null> {
-  return analytics.then(
-    // Its own chunk: most starts never show it.
-    (service) => (service.hasConsent ? null : import('./features/router/consent_gate_dialog')),
-    () => null,
-  );
+/** The consent dialog's module when consent was never given; null when it was. */
+async function consentGateFor(service: AnalyticsService): Promise<ConsentGateModule | null> {
+  await service.stateRead;
+  // Its own chunk: most starts never show it.
+  return service.hasConsent ? null : import('./features/router/consent_gate_dialog');
 }
 
 async function main(): Promise<void> {
@@ -51,28 +49,29 @@ async function main(): Promise<void> {
   // 7. The one HTTP gateway.
   const api = ApiClient.instance;
 
-  // 8. The root app, inside the guarded zone. It does not wait for analytics.
+  // 8. Analytics reads its stored state first (one local read): a first start asks for consent, and the
+  // dialog is drawn in the same render as the home screen, so its layout costs no long frame of its own once
+  // the screen is up. The rest of analytics' start-up runs beside the render.
+  const analyticsReady = AnalyticsService.bootstrap(api.httpClient);
+  analyticsReady.catch(() => undefined); // reported once, where it is awaited below
+  const service = AnalyticsService.current;
+  const gate = service ? await consentGateFor(service).catch(() => null) : null;
+
+  // 9. The root app, inside the guarded zone.
   // As a transition, React renders in slices that yield to the browser, so a tap on the static first frame is
   // never held up behind one long piece of work.
-  const render = (gate: ConsentGateModule | null) =>
-    runGuarded(() =>
-      startTransition(() =>
-        root.render(
-          <>
-            <AppErrorBoundary>
-              <LarkholdApp />
-            </AppErrorBoundary>
-            {gate && <gate.StartConsentGate />}
-          </>,
-        ),
+  runGuarded(() =>
+    startTransition(() =>
+      root.render(
+        <>
+          <AppErrorBoundary>
+            <LarkholdApp />
+          </AppErrorBoundary>
+          {gate && <gate.StartConsentGate />}
+        </>,
       ),
-    );
-  render(null);
-
-  // 9. Analytics. A first start asks for consent; the state is read while the home screen renders, so the
-  // dialog mostly joins that render and its layout costs no long frame of its own once the screen is up.
-  const analyticsReady = AnalyticsService.bootstrap(api.httpClient);
-  void consentGateFor(analyticsReady).then((gate) => gate && render(gate));
+    ),
+  );
 
   // 10. Page views are bound only once the service has read its state, since it drops what is tracked before
   // that.
