@@ -4,7 +4,6 @@ import { createRoot } from 'react-dom/client';
 import { LarkholdApp } from './app';
 import { AnalyticsManager } from './core/analytics/analytics_manager';
 import { DisplayModeNotifier } from './core/display_mode';
-import { appRouterInstance } from './core/navigation';
 import { preloadTheme } from './core/themed_lazy';
 import { AnalyticsService } from './data/services/analytics_service';
 import { ApiClient } from './data/services/api_client';
@@ -12,23 +11,13 @@ import { AppErrorBoundary, frameworkErrorHook, installPlatformErrorHook, runGuar
 import { BoxStore } from './platform/box_store';
 import { appRouter } from './router';
 
-const consentDelayMs = 200;
+type ConsentGateModule = typeof import('./features/router/consent_gate_dialog');
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Resolves once the next frame has been painted. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
-async function ensureConsent(): Promise<void> {
-  const service = AnalyticsService.current;
-  if (!service || service.hasConsent) return;
-  await delay(consentDelayMs);
-  if (!appRouterInstance()) return;
+/** The consent dialog's module when consent was never given; null when it was. */
+async function consentGateFor(service: AnalyticsService): Promise<ConsentGateModule | null> {
+  await service.stateRead;
   // Its own chunk: most starts never show it.
-  const { showConsentGate } = await import('./features/router/consent_gate_dialog');
-  await showConsentGate();
+  return service.hasConsent ? null : import('./features/router/consent_gate_dialog');
 }
 
 async function main(): Promise<void> {
@@ -60,27 +49,34 @@ async function main(): Promise<void> {
   // 7. The one HTTP gateway.
   const api = ApiClient.instance;
 
-  // 8. The root app, inside the guarded zone. Nothing else on the first screen waits for analytics, so it is
-  // drawn first.
+  // 8. Analytics reads its stored state first (one local read): a first start asks for consent, and the
+  // dialog is drawn in the same render as the home screen, so its layout costs no long frame of its own once
+  // the screen is up. The rest of analytics' start-up runs beside the render.
+  const analyticsReady = AnalyticsService.bootstrap(api.httpClient);
+  analyticsReady.catch(() => undefined); // reported once, where it is awaited below
+  const service = AnalyticsService.current;
+  const gate = service ? await consentGateFor(service).catch(() => null) : null;
+
+  // 9. The root app, inside the guarded zone.
   // As a transition, React renders in slices that yield to the browser, so a tap on the static first frame is
   // never held up behind one long piece of work.
   runGuarded(() =>
     startTransition(() =>
       root.render(
-        <AppErrorBoundary>
-          <LarkholdApp />
-        </AppErrorBoundary>,
+        <>
+          <AppErrorBoundary>
+            <LarkholdApp />
+          </AppErrorBoundary>
+          {gate && <gate.StartConsentGate />}
+        </>,
       ),
     ),
   );
 
-  // 9. Analytics; page views are bound only once the service has read its state, since it drops what is
-  // tracked before that.
-  const analytics = await AnalyticsService.bootstrap(api.httpClient);
+  // 10. Page views are bound only once the service has read its state, since it drops what is tracked before
+  // that.
+  const analytics = await analyticsReady;
   analytics.pageViewObserver.bindRouter(appRouter());
-
-  // 10. After the next frame, ask for analytics consent if it was never given.
-  setTimeout(() => runGuarded(() => afterNextFrame().then(ensureConsent)), 0);
 }
 
 // A failure of the box store or the analytics bootstrap escapes to the platform hook; the app still runs.

@@ -67,6 +67,36 @@ describe('AnalyticsService', () => {
     expect(AnalyticsService.current).toBe(service);
   });
 
+  // The app's first render waits on stateRead: it must tell the stored answer before the rest of the
+  // start-up, and must settle even when the box cannot be opened, or the app would never draw.
+  it.each([
+    ['given', { analytics_consent: true }, true],
+    ['never asked', {}, false],
+  ])('stateRead settles with the stored consent known (%s) while the start-up still runs', async (_, initial, given) => {
+    const { start } = setup(initial);
+    let started = false;
+    const ready = start().then(() => (started = true));
+    const service = AnalyticsService.current;
+    expect(service).not.toBeNull();
+    await service!.stateRead;
+    expect(service!.hasConsent).toBe(given);
+    expect(started).toBe(false);
+    await ready;
+  });
+
+  it('stateRead settles when the box cannot be opened', async () => {
+    const platform: AnalyticsPlatform = {
+      openBox: () => Promise.reject(new Error('blocked')),
+      appInfo: () => Promise.reject(new Error('unused')),
+      deviceInfo: () => Promise.reject(new Error('unused')),
+      post: () => Promise.resolve({}),
+    };
+    const ready = AnalyticsService.bootstrap(transport, platform);
+    await expect(ready).rejects.toThrow('blocked');
+    await AnalyticsService.current!.stateRead;
+    expect(AnalyticsService.current!.hasConsent).toBe(false);
+  });
+
   it('an old box with consent but no enabled flag is enabled, and a second start keeps the device id', async () => {
     const { box, start } = setup({ analytics_consent: true, device_id: 'dev-1', user_id: 'old' });
     const service = await start();

@@ -78,6 +78,12 @@ export class AnalyticsService {
   private readonly timerStarts = new Map<string, number>();
   private readonly timerExtras = new Map<string, Props>();
   private flushTimer: ReturnType<typeof setInterval> | null = null;
+  private stateWasRead: () => void = () => undefined;
+  /**
+   * Settles once the stored state has been read (or could not be), before the rest of the start-up writes:
+   * `hasConsent` holds from then on. The app's first render waits for no more than this.
+   */
+  readonly stateRead = new Promise<void>((resolve) => (this.stateWasRead = resolve));
 
   protected constructor(
     readonly httpClient: Transport,
@@ -95,7 +101,11 @@ export class AnalyticsService {
     const service = new AnalyticsService(httpClient, platform);
     AnalyticsService.instance = service;
     AnalyticsService.current = service;
-    await service.init();
+    try {
+      await service.init();
+    } finally {
+      service.stateWasRead();
+    }
     return service;
   }
 
@@ -130,6 +140,7 @@ export class AnalyticsService {
     const io = this.io;
     const box = await io.openBox(analyticsBoxName);
     this.box = box;
+    this.stateWasRead();
     await this.migrateBox(box);
     this._enabled = box.get('analytics_enabled') === true;
 

@@ -1,5 +1,4 @@
-import { startTransition, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useRef, useState } from 'react';
 
 import { palette } from '../../core/palette';
 import { AnalyticsService } from '../../data/services/analytics_service';
@@ -114,21 +113,19 @@ export function ConsentGateDialog({ onClose }: { onClose: (granted: boolean) => 
 }
 
 /**
- * Shows the dialog over the whole app, in its own layer so it does not depend on whatever page is showing,
- * and resolves with the answer once it has closed. It has no way out but its two buttons.
+ * The dialog at start, drawn inside the app's own first render so its layout shares the app's first frame
+ * rather than costing a long frame of its own a moment later; it goes away once answered.
  */
-export function showConsentGate(host: HTMLElement = document.body): Promise<boolean> {
-  return new Promise((resolve) => {
-    const container = document.createElement('div');
-    container.dataset.testid = 'consent-gate';
-    host.appendChild(container);
-    const root = createRoot(container);
-    const close = (granted: boolean) => {
-      root.unmount();
-      container.remove();
-      resolve(granted);
-    };
-    // In slices, like the app's own first render: the screen underneath stays responsive meanwhile.
-    startTransition(() => root.render(<ConsentGateDialog onClose={close} />));
-  });
+export function StartConsentGate({ onAnswered }: { onAnswered?: (granted: boolean) => void }) {
+  const [open, setOpen] = useState(true);
+  if (!open) return null;
+  const close = (granted: boolean) => {
+    setOpen(false);
+    onAnswered?.(granted);
+  };
+  return (
+    <div data-testid="consent-gate">
+      <ConsentGateDialog onClose={close} />
+    </div>
+  );
 }
