@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
-import type { DB, HomeRole } from '../../db/schema.js';
+import type { DB } from '../../db/schema.js';
 
 export class FamilyRepository {
   constructor(private readonly db: Kysely<DB>) {}
@@ -85,16 +85,6 @@ export class FamilyRepository {
       .select(['id', 'name', 'owner_id', 'created_at'])
       .where('id', '=', homeId)
       .executeTakeFirst();
-  }
-
-  async memberRole(homeId: string, userId: string, trx: Kysely<DB> = this.db): Promise<HomeRole | null> {
-    const row = await trx
-      .selectFrom('home_members')
-      .select('role')
-      .where('home_id', '=', homeId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return row?.role ?? null;
   }
 
   /** False when the user already was a member (two joins at once add one membership). */

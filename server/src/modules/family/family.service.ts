@@ -8,7 +8,7 @@ import { badRequest, HttpError, notFound, tooMany } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { lockKeys, recordRateEvent, secondsUntilAllowed, withRateLimit } from '../../lib/rate_limit.js';
 import type { SmsProvider } from '../../lib/sms.js';
-import { requireMembership, roleLacking } from '../homes/home_access.js';
+import { memberRole, requireMembership, roleLacking } from '../homes/home_access.js';
 import { FamilyRepository } from './family.repository.js';
 
 /** No 0/O/1/I: codes are read aloud and typed from a picture. */
@@ -173,7 +173,7 @@ export class FamilyService {
   async removeMember(userId: string, homeId: string, memberUserId: string) {
     const callerRole = await requireMembership(this.db, homeId, userId);
     await this.db.transaction().execute(async (trx) => {
-      const role = await this.repo.memberRole(homeId, memberUserId, trx);
+      const role = await memberRole(trx, homeId, memberUserId);
       if (!role) throw notFound('成员不存在', 'MEMBER_NOT_FOUND');
       if (role === 'owner') throw badRequest('不能移除家庭创建者', 'CANNOT_REMOVE_OWNER');
       const leaving = memberUserId === userId;

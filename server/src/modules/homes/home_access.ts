@@ -28,9 +28,14 @@ export const DEFAULT_LAYOUT: readonly { name: string; icon: string; storages: re
   { name: '卫生间', icon: '🚿', storages: ['镜柜', '洗手台柜'] },
 ];
 
+/** The user's role in the home; undefined when they are not a member (or the home is gone). */
+export function memberRole(db: Kysely<DB>, homeId: string, userId: string): Promise<HomeRole | undefined> {
+  return repo(db).memberRole(homeId, userId);
+}
+
 /** The caller's role in the home; 404 when the home is missing or the caller is not a member. */
 export async function requireMembership(db: Kysely<DB>, homeId: string, userId: string): Promise<HomeRole> {
-  const role = await repo(db).memberRole(homeId, userId);
+  const role = await memberRole(db, homeId, userId);
   if (!role) throw homeNotFound();
   return role;
 }
