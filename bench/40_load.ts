@@ -2,21 +2,20 @@
 // search, open an item, use it, add to the shopping list, upload 10 analytics events. Prints p50/p99 per
 // endpoint and the throughput beside GET /health measured in the same run (the ceiling), then checks that every
 // acknowledged write is in the database: stock decrements add up exactly.
-import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { fmt, quantile, startServer } from './_support.mjs';
+import { eventsBody, familyItems, MIX, type MixEndpoint, NAMES, pickEndpoint } from './_load_mix.mjs';
+import { fmt, mustOk, quantile, request, startServer } from './_support.mjs';
 
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 200);
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 30) * 1000;
 const CEILING_MS = Number(process.env.BENCH_CEILING_SECONDS ?? 5) * 1000;
 const ITEMS_PER_FAMILY = 5;
 const START_STOCK = 100_000;
-const NAMES = ['奶粉', '纸尿裤', '湿巾', '牛奶', '布洛芬'];
 
-type Endpoint = 'rooms' | 'search' | 'item' | 'use' | 'shopping' | 'events' | 'health';
+type Endpoint = MixEndpoint | 'health';
 
 interface Family {
   token: string;
@@ -27,25 +26,6 @@ interface Family {
 const server = await startServer();
 const api = (p: string) => `${server.url}/api/v1${p}`;
 
-async function request(method: string, url: string, token: string | null, body?: unknown) {
-  const res = await fetch(url, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? (JSON.parse(text) as { data?: unknown; message?: string }) : {} };
-}
-
-async function mustOk(method: string, url: string, token: string | null, body?: unknown) {
-  const r = await request(method, url, token, body);
-  if (r.status >= 300) throw new Error(`${method} ${url} → ${r.status} ${JSON.stringify(r.json)}`);
-  return r.json.data as Record<string, unknown>;
-}
-
 async function setUpFamily(i: number): Promise<Family> {
   const phone = `135${String(i).padStart(8, '0')}`;
   const auth = await mustOk('POST', api('/auth/register'), null, {
@@ -54,16 +34,12 @@ async function setUpFamily(i: number): Promise<Family> {
     nickname: `家庭${i}`,
   });
   const token = auth.access_token as string;
-  const created = await mustOk('POST', api('/items/batch'), token, {
-    items: NAMES.slice(0, ITEMS_PER_FAMILY).map((name) => ({
-      name,
-      category: '日用品',
-      is_consumable: true,
-      current_stock: START_STOCK,
-      restock_threshold: 1,
-      stock_unit: '个',
-    })),
-  });
+  const created = await mustOk(
+    'POST',
+    api('/items/batch'),
+    token,
+    familyItems(NAMES.slice(0, ITEMS_PER_FAMILY), START_STOCK),
+  );
   const items = (created as unknown as { id: string; name: string; home_id: string }[]).map((x) => ({
     id: x.id,
     name: x.name,
@@ -114,26 +90,10 @@ async function timed(endpoint: Endpoint, work: () => Promise<{ status: number; j
   return r;
 }
 
-// Weights of a family's day: mostly reading, some writing.
-const MIX: [Endpoint, number][] = [
-  ['rooms', 25],
-  ['search', 20],
-  ['item', 20],
-  ['use', 15],
-  ['shopping', 10],
-  ['events', 10],
-];
-const TOTAL_WEIGHT = MIX.reduce((s, [, w]) => s + w, 0);
-function pick(): Endpoint {
-  let r = Math.random() * TOTAL_WEIGHT;
-  for (const [e, w] of MIX) if ((r -= w) < 0) return e;
-  return 'rooms';
-}
-
 async function familyLoop(f: Family, until: number) {
   while (Date.now() < until) {
     const item = f.items[Math.floor(Math.random() * f.items.length)];
-    const endpoint = pick();
+    const endpoint = pickEndpoint();
     switch (endpoint) {
       case 'rooms':
         await timed('rooms', () => request('GET', api(`/homes/${f.homeId}/rooms`), f.token));
@@ -163,22 +123,12 @@ async function familyLoop(f: Family, until: number) {
         break;
       }
       case 'events': {
-        const events = Array.from({ length: 10 }, () => ({
-          event_id: randomUUID(),
-          event_name: 'page_view',
-          event_time: new Date().toISOString(),
-          props: { page: '/search' },
-          attempt: 0,
-          platform: 'android',
-        }));
-        const body = { device_id: randomUUID(), session_id: randomUUID(), events };
+        const body = eventsBody();
         if (await timed('events', () => request('POST', api('/api/v1/events'), f.token, body))) {
-          acknowledgedEvents.push(...events.map((e) => e.event_id));
+          acknowledgedEvents.push(...body.events.map((e) => e.event_id));
         }
         break;
       }
-      case 'health':
-        break;
     }
   }
 }

@@ -5,7 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { fmt, quantile, startServer } from './_support.mjs';
+import { fmt, mustOk, quantile, startServer } from './_support.mjs';
 
 const PROBER = `
 const { parentPort, workerData: w } = require('node:worker_threads');
@@ -33,20 +33,6 @@ const TIMEOUT_MS = 10_000;
 
 const server = await startServer();
 const api = (p: string) => `${server.url}/api/v1${p}`;
-
-async function mustOk(method: string, url: string, token: string | null, body?: unknown) {
-  const res = await fetch(url, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const json = (await res.json()) as { data: unknown };
-  if (res.status >= 300) throw new Error(`${method} ${url} → ${res.status} ${JSON.stringify(json)}`);
-  return json.data as Record<string, unknown>;
-}
 
 const auth = await mustOk('POST', api('/auth/register'), null, {
   phone: '13700000001',

@@ -14,6 +14,7 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 import { startPgCluster } from '../scripts/pg-test-cluster.mjs';
+import { familyItems, httpRequest, NAMES } from './_load_mix.mjs';
 import { childPids, cpuSeconds, fmt, quantile, startServer } from './_support.mjs';
 
 const PER_PROCESS = Number(process.env.BENCH_FAMILIES_PER_PROCESS ?? 40);
@@ -23,57 +24,21 @@ const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(N
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 // BENCH_BALANCE=round_robin shows what strict turns cost: every family then waits on the slowest process.
 const BALANCE = process.env.BENCH_BALANCE === 'round_robin' ? 'round_robin' : 'least_outstanding';
-const NAMES = ['奶粉', '纸尿裤', '湿巾', '牛奶', '布洛芬'];
 const START_STOCK = 1_000_000;
 
 type Endpoint = 'rooms' | 'search' | 'item' | 'use' | 'shopping' | 'events';
 // The mix and its weights live in the worker.
 const ENDPOINTS: Endpoint[] = ['rooms', 'search', 'item', 'use', 'shopping', 'events'];
-// Plain keep-alive HTTP: fetch's own overhead would make the generator, not the servers, the limit.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
-function request(
+async function request(
   base: URL,
   method: string,
   path: string,
   token: string | null,
   body?: unknown,
 ): Promise<{ status: number; json: { data?: unknown } }> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: base.hostname,
-        port: base.port,
-        method,
-        path: `/api/v1${path}`,
-        agent,
-        headers: {
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-          ...(payload
-            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
-            : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          try {
-            resolve({
-              status: res.statusCode ?? 0,
-              json: text ? (JSON.parse(text) as { data?: unknown }) : {},
-            });
-          } catch (err) {
-            reject(err as Error);
-          }
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
+  const { status, text } = await httpRequest(agent, base, method, path, token, body, true);
+  return { status, json: text ? (JSON.parse(text) as { data?: unknown }) : {} };
 }
 
 interface Family {
@@ -90,16 +55,7 @@ async function setUpFamily(base: URL, i: number): Promise<Family> {
   });
   if (reg.status >= 300) throw new Error(`register → ${reg.status} ${JSON.stringify(reg.json)}`);
   const token = (reg.json.data as { access_token: string }).access_token;
-  const created = await request(base, 'POST', '/items/batch', token, {
-    items: NAMES.map((name) => ({
-      name,
-      category: '日用品',
-      is_consumable: true,
-      current_stock: START_STOCK,
-      restock_threshold: 1,
-      stock_unit: '个',
-    })),
-  });
+  const created = await request(base, 'POST', '/items/batch', token, familyItems(NAMES, START_STOCK));
   if (created.status >= 300) throw new Error(`batch → ${created.status}`);
   const rows = created.json.data as { id: string; name: string; home_id: string }[];
   return { token, homeId: rows[0].home_id, items: rows.map(({ id, name }) => ({ id, name })) };

@@ -1,26 +1,12 @@
 // One thread of the scale-out load generator: runs its share of the families' mix for the given time against the
 // servers (least outstanding requests first), and posts back the latencies of the measured part (after the warm-up).
-import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { bases, families, warmupMs, durationMs, offset, balance } = workerData;
-const MIX = [
-  ['rooms', 25],
-  ['search', 20],
-  ['item', 20],
-  ['use', 15],
-  ['shopping', 10],
-  ['events', 10],
-];
-const TOTAL = MIX.reduce((s, [, w]) => s + w, 0);
-const pick = () => {
-  let r = Math.random() * TOTAL;
-  for (const [e, w] of MIX) if ((r -= w) < 0) return e;
-  return 'rooms';
-};
+import { eventsBody, httpRequest, MIX, pickEndpoint } from './_load_mix.mjs';
 
-// Plain keep-alive HTTP: fetch's own overhead would make the generator, not the servers, the limit.
+const { bases, families, warmupMs, durationMs, offset, balance } = workerData;
+
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
 const targets = bases.map((b) => new URL(b));
 // Least outstanding requests, ties taken in turn: what the deployment's proxy does (Caddy's least_conn), so a
@@ -41,35 +27,9 @@ function pickTarget() {
 function request(method, path, token, body) {
   const t = pickTarget();
   inFlight[t]++;
-  return send1(targets[t], method, path, token, body).finally(() => inFlight[t]--);
-}
-
-function send1(base, method, path, token, body) {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: base.hostname,
-        port: base.port,
-        method,
-        path: `/api/v1${path}`,
-        agent,
-        headers: {
-          authorization: `Bearer ${token}`,
-          ...(payload
-            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
-            : {}),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
+  return httpRequest(agent, targets[t], method, path, token, body)
+    .then((r) => r.status)
+    .finally(() => inFlight[t]--);
 }
 
 function send(endpoint, f, item) {
@@ -88,21 +48,8 @@ function send(endpoint, f, item) {
         quantity: 1,
         priority: 'medium',
       });
-    default: {
-      const events = Array.from({ length: 10 }, () => ({
-        event_id: randomUUID(),
-        event_name: 'page_view',
-        event_time: new Date().toISOString(),
-        props: { page: '/search' },
-        attempt: 0,
-        platform: 'android',
-      }));
-      return request('POST', '/api/v1/events', f.token, {
-        device_id: randomUUID(),
-        session_id: randomUUID(),
-        events,
-      });
-    }
+    default:
+      return request('POST', '/api/v1/events', f.token, eventsBody());
   }
 }
 
@@ -119,7 +66,7 @@ await Promise.all(
   families.map(async (f) => {
     while (Date.now() < until) {
       const item = f.items[Math.floor(Math.random() * f.items.length)];
-      const endpoint = pick();
+      const endpoint = pickEndpoint();
       const t0 = performance.now();
       const counted = Date.now() >= measureFrom;
       try {

@@ -1,4 +1,4 @@
-// Helpers shared by the benchmarks: a throwaway server, a static file server, statistics.
+// Helpers shared by the benchmarks: a throwaway server, a static file server, JSON requests, statistics.
 import { spawn } from 'node:child_process';
 import {
   createReadStream,
@@ -147,6 +147,41 @@ export function quantile(values, q) {
 }
 
 export const median = (v) => quantile(v, 0.5);
+
+/**
+ * A JSON request with an optional bearer token.
+ * @param {string} method
+ * @param {string} url
+ * @param {string | null} token
+ * @param {unknown} [body]
+ * @returns {Promise<{ status: number; json: { data?: unknown; message?: string } }>}
+ */
+export async function request(method, url, token, body) {
+  const res = await fetch(url, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : {} };
+}
+
+/**
+ * The `data` of a request that must succeed.
+ * @param {string} method
+ * @param {string} url
+ * @param {string | null} token
+ * @param {unknown} [body]
+ * @returns {Promise<Record<string, unknown>>}
+ */
+export async function mustOk(method, url, token, body) {
+  const r = await request(method, url, token, body);
+  if (r.status >= 300) throw new Error(`${method} ${url} → ${r.status} ${JSON.stringify(r.json)}`);
+  return /** @type {Record<string, unknown>} */ (r.json.data);
+}
 
 export function fmt(n, digits = 1) {
   return Number.isFinite(n) ? n.toFixed(digits) : 'n/a';

@@ -3,42 +3,22 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { sql } from 'kysely';
-import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { createDatabase } from '../src/db/database.js';
 import { backup, restore } from '../src/lib/backup.js';
 import { photoStore } from '../src/lib/photo_store.js';
 import { startS3Server } from './helpers/s3_server.js';
-import { createTestApp, describeEachDb, type TestContext } from './helpers/test_app.js';
+import { createTestApp, describeEachDb } from './helpers/test_app.js';
+import { image, uploadPhoto } from './helpers/uploads.js';
 
-const boundary = '----larkholdbackup';
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
-
-async function uploadPhoto(ctx: TestContext, user: Awaited<ReturnType<TestContext['createUser']>>) {
-  const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#393' } })
-    .png()
-    .toBuffer();
-  const up = await ctx.injectAs(user, {
-    method: 'POST',
-    url: '/api/v1/items/photo',
-    payload: Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      png,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  });
-  return up.json<{ data: { url: string } }>().data.url;
-}
 
 describeEachDb('backup and restore', (ctx) => {
   it('brings back the items and photos of the moment of the backup', { timeout: 60_000 }, async () => {
     const user = await ctx.createUser();
-    const photoUrl = await uploadPhoto(ctx, user);
+    const photoUrl = await uploadPhoto(ctx, user, await image('#393'));
     const photoFile = path.join(ctx.config.uploadsDir, path.basename(photoUrl));
     const created = await ctx.injectAs(user, {
       method: 'POST',
@@ -86,7 +66,7 @@ describe('backup and restore with photos in a bucket', () => {
     const ctx = await createTestApp('sqlite', { env: s3.env });
     try {
       const user = await ctx.createUser();
-      const photoUrl = await uploadPhoto(ctx, user);
+      const photoUrl = await uploadPhoto(ctx, user, await image('#393'));
       const file = path.basename(photoUrl);
       const created = await ctx.injectAs(user, {
         method: 'POST',

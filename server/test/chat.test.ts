@@ -8,20 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { NOTHING_RECOGNISED } from '../src/modules/chat/chat.service.js';
 import { describeEachDb, type TestContext, type TestUser } from './helpers/test_app.js';
+import { multipart } from './helpers/uploads.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/recognition');
-
-function multipart(file: Buffer) {
-  const boundary = '----larkholdchat';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 async function say(ctx: TestContext, user: TestUser, text: string) {
   const res = await ctx.injectAs(user, {
@@ -38,7 +27,10 @@ async function sendPhoto(ctx: TestContext, user: TestUser, file: string) {
   const up = await ctx.injectAs(user, {
     method: 'POST',
     url: '/api/v1/chat/upload',
-    ...multipart(readFileSync(path.join(fixtures, file))),
+    ...multipart(readFileSync(path.join(fixtures, file)), {
+      filename: 'photo.jpg',
+      contentType: 'image/jpeg',
+    }),
   });
   expect(up.statusCode, up.body).toBe(200);
   const imageUrl = up.json<{ data: { image_url: string } }>().data.image_url;

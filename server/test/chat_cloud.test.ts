@@ -9,6 +9,7 @@ import { afterAll, beforeEach, expect, it } from 'vitest';
 
 import { parseRecognition } from '../src/engines/cloud_model.js';
 import { describeEachDb } from './helpers/test_app.js';
+import { multipart } from './helpers/uploads.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/recognition');
 const API_KEY = 'sk-test-do-not-log-4242';
@@ -128,19 +129,13 @@ describeEachDb(
     };
 
     const photo = async (user: { token: string }) => {
-      const boundary = '----cloud';
-      const payload = Buffer.concat([
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-        ),
-        readFileSync(path.join(fixtures, 'medicine_ibuprofen.jpg')),
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]);
       const up = await ctx.injectAs(user, {
         method: 'POST',
         url: '/api/v1/chat/upload',
-        payload,
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        ...multipart(readFileSync(path.join(fixtures, 'medicine_ibuprofen.jpg')), {
+          filename: 'a.jpg',
+          contentType: 'image/jpeg',
+        }),
       });
       const url = up.json<{ data: { image_url: string } }>().data.image_url;
       const res = await ctx.injectAs(user, {

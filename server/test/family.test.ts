@@ -2,6 +2,7 @@ import { beforeAll, expect, it } from 'vitest';
 
 import type { DevSmsProvider } from '../src/lib/sms.js';
 import { ensureDefaultHome } from '../src/modules/homes/home_access.js';
+import { apiAs } from './helpers/api.js';
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -15,13 +16,7 @@ describeEachDb('family', (ctx) => {
   let code: string | undefined;
   let medicineId: string | undefined;
 
-  const call = async (user: TestUser, method: string, url: string, payload?: Json) =>
-    ctx.injectAs(user, { method: method as 'GET', url: `/api/v1${url}`, payload });
-  const data = async (user: TestUser, method: string, url: string, payload?: Json, status = 200) => {
-    const res = await call(user, method, url, payload);
-    expect(res.statusCode, res.body).toBe(status);
-    return res.json().data;
-  };
+  const { call, data } = apiAs(ctx);
 
   // What later tests take from earlier ones, made on demand when a test runs alone.
   const inviteCode = async (): Promise<string> =>
@@ -217,13 +212,7 @@ describeEachDb('family', (ctx) => {
 });
 
 describeEachDb('current home', (ctx) => {
-  const call = (user: TestUser, method: string, url: string, payload?: Json) =>
-    ctx.injectAs(user, { method: method as 'GET', url: `/api/v1${url}`, payload });
-  const data = async (user: TestUser, method: string, url: string, payload?: Json, status = 200) => {
-    const res = await call(user, method, url, payload);
-    expect(res.statusCode, res.body).toBe(status);
-    return res.json().data;
-  };
+  const { call, data } = apiAs(ctx);
   const homeIds = async (user: TestUser) => ((await data(user, 'GET', '/homes')) as Json[]).map((h) => h.id);
 
   let owner: TestUser;

@@ -5,20 +5,9 @@ import sharp from 'sharp';
 import { beforeAll, expect, it } from 'vitest';
 
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
+import { image, multipart } from './helpers/uploads.js';
 
 type Json = Record<string, unknown>;
-
-function multipart(file: Buffer, filename: string, contentType: string) {
-  const boundary = '----larkholdtest';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
-    ),
-    file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 /** A 64×48 JPEG that says it is rotated and where it was taken (little-endian EXIF: GPS pointer tag 0x8825). */
 async function jpegWithGps(): Promise<Buffer> {
@@ -50,7 +39,7 @@ const heicHeader = Buffer.concat([
 describeEachDb('item photos', (ctx) => {
   let user: TestUser;
   const upload = (file: Buffer, filename: string, type: string, headers: Record<string, string> = {}) => {
-    const body = multipart(file, filename, type);
+    const body = multipart(file, { filename, contentType: type });
     return ctx.injectAs(user, {
       method: 'POST',
       url: '/api/v1/items/photo',
@@ -101,9 +90,7 @@ describeEachDb('item photos', (ctx) => {
   });
 
   it('builds photo URLs from LARKHOLD_PUBLIC_URL when it is set', async () => {
-    const png = await sharp({ create: { width: 4, height: 4, channels: 4, background: '#0000' } })
-      .png()
-      .toBuffer();
+    const png = await image('#0000', { channels: 4 });
     const { saveUploadedPhoto } = await import('../src/lib/uploads.js');
     const saved = await saveUploadedPhoto(
       { ...ctx.config, publicUrl: 'https://jia.example.cn' },

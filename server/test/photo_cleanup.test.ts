@@ -1,12 +1,10 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import sharp from 'sharp';
 import { beforeAll, expect, it } from 'vitest';
 
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
-
-const boundary = '----larkholdcleanup';
+import { image, uploadPhoto } from './helpers/uploads.js';
 
 describeEachDb('photos of deleted items', (ctx) => {
   let user: TestUser;
@@ -15,23 +13,7 @@ describeEachDb('photos of deleted items', (ctx) => {
   });
 
   async function upload(): Promise<{ url: string; file: string }> {
-    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#933' } })
-      .png()
-      .toBuffer();
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      png,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    const res = await ctx.injectAs(user, {
-      method: 'POST',
-      url: '/api/v1/items/photo',
-      payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    });
-    const url = res.json<{ data: { url: string } }>().data.url;
+    const url = await uploadPhoto(ctx, user, await image('#933'));
     return { url, file: path.join(ctx.config.uploadsDir, path.basename(new URL(url).pathname)) };
   }
   const create = async (photo_urls: string[]) =>

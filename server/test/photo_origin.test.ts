@@ -1,29 +1,10 @@
-import sharp from 'sharp';
 import { beforeAll, expect, it } from 'vitest';
 
 import { describeEachDb, type TestContext, type TestUser } from './helpers/test_app.js';
-
-const boundary = '----larkholdorigin';
+import { image, uploadPhoto } from './helpers/uploads.js';
 
 async function uploadAs(ctx: TestContext, user: TestUser, host: string): Promise<string> {
-  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a3' } })
-    .png()
-    .toBuffer();
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const res = await ctx.injectAs(user, {
-    method: 'POST',
-    url: '/api/v1/items/photo',
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, host },
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json<{ data: { url: string } }>().data.url;
+  return uploadPhoto(ctx, user, await image('#3a3', { width: 8, height: 8 }), { host });
 }
 
 const storedUrls = async (ctx: TestContext, id: string) =>

@@ -8,25 +8,11 @@ import { loadConfig } from '../src/config.js';
 import { photoStore } from '../src/lib/photo_store.js';
 import { startS3Server, type TestS3Server } from './helpers/s3_server.js';
 import { createTestApp, type TestContext, type TestUser } from './helpers/test_app.js';
+import { image, uploadPhoto } from './helpers/uploads.js';
 
 type Json = Record<string, unknown>;
 
-function multipart(file: Buffer) {
-  const boundary = '----larkholdstore';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
-const png = (colour: string) =>
-  sharp({ create: { width: 40, height: 30, channels: 3, background: colour } })
-    .png()
-    .toBuffer();
+const png = (colour: string) => image(colour, { width: 40, height: 30 });
 
 const nameOf = (url: string) => /\/uploads\/([a-f0-9]{32})\.jpg$/.exec(url)![1];
 
@@ -57,12 +43,7 @@ for (const backend of ['local', 's3'] as const) {
       await s3?.close();
     });
 
-    const upload = async (colour: string) => {
-      const body = multipart(await png(colour));
-      const res = await ctx.injectAs(user, { method: 'POST', url: '/api/v1/items/photo', ...body });
-      expect(res.statusCode).toBe(200);
-      return (res.json() as { data: { url: string } }).data.url;
-    };
+    const upload = async (colour: string) => uploadPhoto(ctx, user, await png(colour));
 
     /** Whether the store itself holds the photo: the bucket for S3, the folder otherwise. */
     const stored = async (name: string): Promise<boolean> => {
@@ -175,12 +156,7 @@ for (const backend of ['local', 's3'] as const) {
           })
         ).json() as { data: Json }
       ).data;
-      const body = multipart(await png('#777'));
-      const url = (
-        (await ctx.injectAs(owner, { method: 'POST', url: '/api/v1/items/photo', ...body })).json() as {
-          data: { url: string };
-        }
-      ).data.url;
+      const url = await uploadPhoto(ctx, owner, await png('#777'));
       const item = await ctx.injectAs(owner, {
         method: 'POST',
         url: '/api/v1/items',

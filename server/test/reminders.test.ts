@@ -1,6 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 
 import { addDays, todayIn } from '../src/lib/dates.js';
+import { apiAs } from './helpers/api.js';
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -11,8 +12,7 @@ describeEachDb('reminders', (ctx) => {
   let stranger: TestUser;
   const items: Record<string, Json> = {};
 
-  const call = (user: TestUser, method: string, url: string, payload?: Json) =>
-    ctx.injectAs(user, { method: method as 'GET', url: `/api/v1${url}`, payload });
+  const { call } = apiAs(ctx);
   const reminders = async (user: TestUser): Promise<Json[]> => {
     const res = await call(user, 'GET', '/reminders');
     expect(res.statusCode, res.body).toBe(200);

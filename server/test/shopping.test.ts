@@ -1,5 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 
+import { apiAs } from './helpers/api.js';
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -11,13 +12,7 @@ describeEachDb('shopping list', (ctx) => {
   /** an item of mom's home, for the stranger to aim at */
   let momsItem: Json;
 
-  const call = (user: TestUser, method: string, url: string, payload?: Json) =>
-    ctx.injectAs(user, { method: method as 'GET', url: `/api/v1${url}`, payload });
-  const data = async (user: TestUser, method: string, url: string, payload?: Json, status = 200) => {
-    const res = await call(user, method, url, payload);
-    expect(res.statusCode, res.body).toBe(status);
-    return res.json().data;
-  };
+  const { call, data } = apiAs(ctx);
 
   // Mom's home with dad as a member (he has no home of his own); the stranger has neither.
   beforeAll(async () => {
@@ -127,11 +122,7 @@ describeEachDb('restocking through the shopping list', (ctx) => {
   let stranger: TestUser;
   let soy: Json;
 
-  const data = async (user: TestUser, method: string, url: string, payload?: Json, status = 200) => {
-    const res = await ctx.injectAs(user, { method: method as 'GET', url: `/api/v1${url}`, payload });
-    expect(res.statusCode, res.body).toBe(status);
-    return res.json().data;
-  };
+  const { data } = apiAs(ctx);
   const newItem = (user: TestUser, fields: Json) =>
     data(
       user,

@@ -1,31 +1,17 @@
 import ExcelJS from 'exceljs';
 import { strToU8, zipSync } from 'fflate';
-import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { ensureDefaultHome } from '../src/modules/homes/home_access.js';
 import { parseCsv } from '../src/modules/transfer/transfer_format.js';
 import { seedDemo } from '../src/scripts/seed_demo.js';
 import { describeEachDb, type TestContext, type TestUser } from './helpers/test_app.js';
+import { image, multipart } from './helpers/uploads.js';
 
 type Json = Record<string, unknown>;
 
-/** A multipart body with one part `file`. */
-function multipart(bytes: Uint8Array, filename: string) {
-  const boundary = '----larkhold-test';
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-  );
-  return {
-    payload: Buffer.concat([head, Buffer.from(bytes), Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
-const photo = (colour: string) =>
-  sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
-    .jpeg()
-    .toBuffer();
+const photo = (colour: string) => image(colour, { width: 64, height: 48, format: 'jpeg' });
+const octets = (filename: string) => ({ filename, contentType: 'application/octet-stream' });
 
 /** The user's default home, made on demand as a new account's first request would. */
 async function homeOf(ctx: TestContext, user: TestUser): Promise<string> {
@@ -46,7 +32,7 @@ async function upload(ctx: TestContext, user: TestUser, homeId: string, bytes: U
   return ctx.injectAs(user, {
     method: 'POST',
     url: `/api/v1/homes/${homeId}/import${commit ? '' : '/preview'}`,
-    ...multipart(bytes, 'home.zip'),
+    ...multipart(bytes, octets('home.zip')),
   });
 }
 
@@ -122,7 +108,7 @@ describeEachDb('home export and import', (ctx) => {
       const res = await ctx.injectAs(demo, {
         method: 'POST',
         url: '/api/v1/items/photo',
-        ...multipart(await photo(colour), 'p.jpg'),
+        ...multipart(await photo(colour), octets('p.jpg')),
       });
       urls.push(res.json<{ data: { url: string } }>().data.url);
     }
