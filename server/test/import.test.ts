@@ -10,20 +10,10 @@ import { recognise } from '../src/engines/recognition/recognizer.js';
 import { NOTHING_PARSED } from '../src/modules/import/import.service.js';
 import { ORDER_FIXTURES } from './fixtures/orders/expected.js';
 import { describeEachDb, type TestContext, type TestUser } from './helpers/test_app.js';
+import { multipart } from './helpers/uploads.js';
 
 const orders = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/orders');
-
-function multipart(field: string, file: Buffer) {
-  const boundary = '----larkholdimport';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="order.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
+const ORDER_PHOTO = { field: 'image', filename: 'order.jpg', contentType: 'image/jpeg' };
 
 interface Parsed {
   name: string;
@@ -85,7 +75,7 @@ describeEachDb('import from shopping', (ctx: TestContext) => {
     const res = await ctx.injectAs(user, {
       method: 'POST',
       url: '/api/v1/import/image',
-      ...multipart('image', readFileSync(path.join(orders, 'taobao_order.png'))),
+      ...multipart(readFileSync(path.join(orders, 'taobao_order.png')), ORDER_PHOTO),
     });
     expect(res.statusCode, res.body).toBe(200);
     const items = res.json<{ data: { items: Parsed[] } }>().data.items;
@@ -100,7 +90,7 @@ describeEachDb('import from shopping', (ctx: TestContext) => {
     const res = await ctx.injectAs(user, {
       method: 'POST',
       url: '/api/v1/import/image',
-      ...multipart('image', Buffer.from('not a picture at all')),
+      ...multipart(Buffer.from('not a picture at all'), ORDER_PHOTO),
     });
     expect(res.statusCode).toBe(415);
     expect(res.json()).toMatchObject({ message: '仅支持 JPG/PNG/WebP 图片' });

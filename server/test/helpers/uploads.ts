@@ -5,13 +5,17 @@ import type { TestContext, TestUser } from './test_app.js';
 
 const boundary = '----larkholdtest';
 
-/** A multipart body with one part `file`, spread straight into an inject call. */
+/** A multipart body with one part (`file` unless named), spread straight into an inject call. */
 export function multipart(
   bytes: Uint8Array,
-  { filename = 'a.png', contentType = 'image/png' }: { filename?: string; contentType?: string } = {},
+  {
+    field = 'file',
+    filename = 'a.png',
+    contentType = 'image/png',
+  }: { field?: string; filename?: string; contentType?: string } = {},
 ) {
   const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
   );
   return {
     payload: Buffer.concat([head, Buffer.from(bytes), Buffer.from(`\r\n--${boundary}--\r\n`)]),
