@@ -3,13 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ItemScreen } from './pages/item';
 import { SearchScreen, searchScroll } from './pages/search';
 import { ShellPage } from './pages/shell';
-import {
-  loginThroughUi,
-  randomPhone,
-  registerViaApi,
-  seedDemoHomeViaApi,
-  seedManyItemsViaApi,
-} from './support/api';
+import { demoUserViaApi, loginThroughUi, manyItemsUserViaApi } from './support/api';
 import { screenshot, usePhone } from './support/phone';
 
 const password = 'secret123';
@@ -19,9 +13,7 @@ describe('moving between screens keeps your place', () => {
 
   async function searchWithResults() {
     const { page, baseUrl } = phone;
-    const number = randomPhone();
-    const auth = await registerViaApi(baseUrl, { phone: number, password, nickname: '爸爸' });
-    await seedManyItemsViaApi(baseUrl, auth.accessToken, 60);
+    const number = await manyItemsUserViaApi(baseUrl, password, 60);
     await loginThroughUi(page, number, password);
     await new ShellPage(page).tapTab('搜索');
     const search = new SearchScreen(page);
@@ -61,9 +53,7 @@ describe('moving between screens keeps your place', () => {
 
   it('Back over an edit sheet with typed content asks first, keeps it on "继续编辑" and drops it on "放弃"', async () => {
     const { page, baseUrl } = phone;
-    const number = randomPhone();
-    const auth = await registerViaApi(baseUrl, { phone: number, password, nickname: '妈妈' });
-    const items = await seedDemoHomeViaApi(baseUrl, auth.accessToken);
+    const { phone: number, items } = await demoUserViaApi(baseUrl, password);
     await loginThroughUi(page, number, password);
     await page.goto(`/items/${items.get('布洛芬缓释胶囊')!.id}`);
     const item = new ItemScreen(page);

@@ -3,23 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { MedicineScreen } from './pages/medicine';
 import { SearchScreen } from './pages/search';
 import { ShellPage } from './pages/shell';
-import {
-  loginThroughUi,
-  randomPhone,
-  registerViaApi,
-  seedDemoHomeViaApi,
-  seedManyItemsViaApi,
-} from './support/api';
+import { demoUserViaApi, loginThroughUi, manyItemsUserViaApi } from './support/api';
 import { screenshot, usePhone } from './support/phone';
 
 const password = 'secret123';
 
-async function demoUser(baseUrl: string) {
-  const phone = randomPhone();
-  const auth = await registerViaApi(baseUrl, { phone, password, nickname: '妈妈' });
-  const items = await seedDemoHomeViaApi(baseUrl, auth.accessToken);
-  return { phone, token: auth.accessToken, items };
-}
+const demoUser = (baseUrl: string) => demoUserViaApi(baseUrl, password);
 
 describe('search and the medicine cabinet', () => {
   const phone = usePhone();
@@ -104,9 +93,7 @@ describe('search and the medicine cabinet', () => {
 
   it('with 2,000 things in the home, fast typing keeps every keystroke', async () => {
     const { page, baseUrl } = phone;
-    const phoneNo = randomPhone();
-    const auth = await registerViaApi(baseUrl, { phone: phoneNo, password, nickname: '爸爸' });
-    await seedManyItemsViaApi(baseUrl, auth.accessToken, 2000);
+    const phoneNo = await manyItemsUserViaApi(baseUrl, password, 2000);
     await loginThroughUi(page, phoneNo, password);
     await new ShellPage(page).tapTab('搜索');
     const search = new SearchScreen(page);

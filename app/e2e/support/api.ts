@@ -185,3 +185,19 @@ export async function seedManyItemsViaApi(baseUrl: string, token: string, count:
     await apiRequest(baseUrl, 'POST', '/items/batch', { body: { items }, token });
   }
 }
+
+/** A new user with the demo household: their phone, token and the seeded items by name. */
+export async function demoUserViaApi(baseUrl: string, password: string, nickname = '妈妈') {
+  const phone = randomPhone();
+  const auth = await registerViaApi(baseUrl, { phone, password, nickname });
+  const items = await seedDemoHomeViaApi(baseUrl, auth.accessToken);
+  return { phone, token: auth.accessToken, items };
+}
+
+/** A new user with `count` unplaced items; returns their phone for logging in. */
+export async function manyItemsUserViaApi(baseUrl: string, password: string, count: number): Promise<string> {
+  const phone = randomPhone();
+  const auth = await registerViaApi(baseUrl, { phone, password, nickname: '爸爸' });
+  await seedManyItemsViaApi(baseUrl, auth.accessToken, count);
+  return phone;
+}

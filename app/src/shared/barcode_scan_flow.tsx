@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../core/navigation';
 import { palette } from '../core/theme';
@@ -222,9 +222,13 @@ function FoundDialog({
   };
 
   return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>扫到的物品</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <PickDialog
+      open={open}
+      onClose={onClose}
+      title="扫到的物品"
+      closeLabel="关闭"
+      contentSx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
         {current.map((item) => (
           <Box
             key={item.id}
@@ -264,13 +268,7 @@ function FoundDialog({
             </Box>
           </Box>
         ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ color: palette.secondaryText }}>
-          关闭
-        </Button>
-      </DialogActions>
-    </Dialog>
+    </PickDialog>
   );
 }
 
@@ -309,9 +307,7 @@ function AttachDialog({
   }, [query, repo]);
 
   return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>关联到已有物品</DialogTitle>
-      <DialogContent>
+    <PickDialog open={open} onClose={onClose} title="关联到已有物品" closeLabel="取消">
         <Typography sx={{ fontSize: 13, color: palette.secondaryText, mb: 1 }}>{`条码 ${code}`}</Typography>
         <TextField
           fullWidth
@@ -346,10 +342,33 @@ function AttachDialog({
             </ButtonBase>
           ))}
         </Box>
-      </DialogContent>
+    </PickDialog>
+  );
+}
+
+/** A dialog to pick among items, left by its one quiet button. */
+function PickDialog({
+  open,
+  onClose,
+  title,
+  closeLabel,
+  contentSx,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  title: string;
+  closeLabel: string;
+  contentSx?: object;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent sx={contentSx}>{children}</DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ color: palette.secondaryText }}>
-          取消
+          {closeLabel}
         </Button>
       </DialogActions>
     </Dialog>

@@ -2,17 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { DateTime } from '../../core/utils/iso_date';
 import { FamilyRepository } from '../../data/repositories/family_repository';
-import {
-  FakeTransport,
-  MemorySecureStore,
-  TEST_BASE_URL,
-} from '../../data/repositories/testing/fake_transport';
-import { ApiClient } from '../../data/services/api_client';
+import { apiOver, homeJson as home } from '../../data/repositories/testing/api_over';
+import { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { formatActivityTime, formatJoinedAt, inviteCodeFromScan } from './family_format';
 import { FamilyNotifier, JOIN_FAILED } from './family_notifier';
 
 const at = '2025-03-01T00:00:00Z';
-const home = (id: string) => ({ id, name: id, owner_id: 'u1', created_at: at });
 const member = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
   home_id: 'h1',
@@ -38,12 +33,7 @@ beforeEach(() => {
     .on('GET', '/homes/h1/family/members', { body: { data: [member('m1')] } })
     .on('GET', '/homes/h2/family/members', { body: { data: [member('m2')] } })
     .on('GET', /\/family\/activity$/, { body: { data: [activity('a1')] } });
-  const api = ApiClient.resetForTests({
-    baseUrl: TEST_BASE_URL,
-    transport: server,
-    secureStore: new MemorySecureStore(),
-  });
-  notifier = new FamilyNotifier(new FamilyRepository(api));
+  notifier = new FamilyNotifier(new FamilyRepository(apiOver(server)));
 });
 
 describe('loading', () => {

@@ -3,14 +3,13 @@ import PersonAdd from '@mui/icons-material/PersonAddAlt1Outlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
 import { useNotifier } from '../../core/notifier';
-import { palette } from '../../core/theme';
 import type { HomeMember } from '../../data/models/room';
+import { BarAction } from '../../shared/bar_action';
 import { SectionHeader } from '../../shared/list_section';
+import { PageLoading } from '../../shared/page_loading';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { Toast } from '../../shared/toast';
@@ -65,11 +64,7 @@ export function FamilyPage() {
   const { homes, selectedHome } = state;
   let body;
   if (state.isLoadingHomes && homes.length === 0) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress aria-label="加载中" />
-      </Box>
-    );
+    body = <PageLoading />;
   } else if (homes.length === 0) {
     body = (
       <PullToRefresh onRefresh={() => notifier.refresh()} testId="family-empty">
@@ -132,15 +127,9 @@ export function FamilyPage() {
         testId="page-/family"
         actions={
           selectedHome && (
-            <Tooltip title="邀请家人">
-              <IconButton
-                aria-label="邀请家人"
-                onClick={() => setInviteOpen(true)}
-                sx={{ color: palette.text }}
-              >
-                <PersonAdd />
-              </IconButton>
-            </Tooltip>
+            <BarAction label="邀请家人" onClick={() => setInviteOpen(true)}>
+              <PersonAdd />
+            </BarAction>
           )
         }
       >

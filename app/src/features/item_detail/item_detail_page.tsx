@@ -1,9 +1,6 @@
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
@@ -12,6 +9,8 @@ import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
 import { palette } from '../../core/theme';
 import type { Item } from '../../data/models/item';
+import { BarAction } from '../../shared/bar_action';
+import { PageLoading } from '../../shared/page_loading';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { Toast } from '../../shared/toast';
@@ -83,11 +82,7 @@ export function ItemDetailPage() {
   if (state.isMissing) {
     body = <MissingItem onBack={() => popRef.current()} />;
   } else if (state.isLoading) {
-    body = (
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-        <CircularProgress aria-label="加载中" />
-      </Box>
-    );
+    body = <PageLoading />;
   } else if (state.error !== null) {
     body = <LoadFailed error={state.error} onRetry={() => void notifier.loadItem()} />;
   } else if (item === null) {
@@ -129,20 +124,12 @@ export function ItemDetailPage() {
       actions={
         item && (
           <>
-            <Tooltip title="扫条码">
-              <IconButton aria-label="扫条码" onClick={() => setScanning(true)} sx={{ color: palette.text }}>
-                <QrCodeScanner />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="编辑物品">
-              <IconButton
-                aria-label="编辑物品"
-                onClick={() => setEditOpen(true)}
-                sx={{ color: palette.text }}
-              >
-                <EditOutlined />
-              </IconButton>
-            </Tooltip>
+            <BarAction label="扫条码" onClick={() => setScanning(true)}>
+              <QrCodeScanner />
+            </BarAction>
+            <BarAction label="编辑物品" onClick={() => setEditOpen(true)}>
+              <EditOutlined />
+            </BarAction>
           </>
         )
       }

@@ -10,7 +10,36 @@ import { memo } from 'react';
 import { palette, tint } from '../../core/theme';
 import type { Reminder } from '../../data/models/reminder';
 import { SwipeRow } from '../../shared/swipe_row';
-import { formatTime, typeInfo, URGENCY_INFO } from './reminder_format';
+import { formatTime, type TypeInfo, typeInfo, URGENCY_INFO } from './reminder_format';
+
+const chipSx = (color: string) => ({
+  px: 0.75,
+  py: 0.25,
+  borderRadius: '6px',
+  fontSize: 11,
+  color,
+  backgroundColor: tint(color, 0.08),
+});
+
+/** The reminder type's icon on a tile tinted with the urgency colour. */
+export function TypeTile({ icon: Icon, color, size }: { icon: TypeInfo['icon']; color: string; size: number }) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: '12px',
+        backgroundColor: tint(color, 0.1),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon sx={{ color }} />
+    </Box>
+  );
+}
 
 export function UrgencyChip({ reminder }: { reminder: Reminder }) {
   const { label, color } = URGENCY_INFO[reminder.urgencyLevel];
@@ -18,18 +47,7 @@ export function UrgencyChip({ reminder }: { reminder: Reminder }) {
     <Box
       component="span"
       data-testid="urgency-chip"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 0.75,
-        py: 0.25,
-        borderRadius: '6px',
-        fontSize: 11,
-        color,
-        backgroundColor: tint(color, 0.08),
-        whiteSpace: 'nowrap',
-      }}
+      sx={{ ...chipSx(color), display: 'inline-flex', alignItems: 'center', gap: 0.5, whiteSpace: 'nowrap' }}
     >
       <Box component="span" sx={{ width: 6, height: 6, borderRadius: '50%', backgroundColor: color }} />
       {label}
@@ -84,20 +102,7 @@ export const ReminderCard = memo(function ReminderCard({
           transition: 'opacity 200ms',
         }}
       >
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            flexShrink: 0,
-            borderRadius: '12px',
-            backgroundColor: tint(color, 0.1),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon sx={{ color }} />
-        </Box>
+        <TypeTile icon={Icon} color={color} size={44} />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
             {!r.isRead && (
@@ -133,17 +138,7 @@ export const ReminderCard = memo(function ReminderCard({
             {r.message}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
-            <Box
-              component="span"
-              sx={{
-                px: 0.75,
-                py: 0.25,
-                borderRadius: '6px',
-                fontSize: 11,
-                color,
-                backgroundColor: tint(color, 0.08),
-              }}
-            >
+            <Box component="span" sx={chipSx(color)}>
               {info.label}
             </Box>
             <UrgencyChip reminder={r} />

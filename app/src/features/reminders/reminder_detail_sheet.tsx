@@ -6,8 +6,9 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-import { palette, tint } from '../../core/theme';
+import { palette } from '../../core/theme';
 import { MEDICINE_ICON, type Reminder } from '../../data/models/reminder';
+import { TypeTile } from './reminder_card';
 import { formatFullTime, typeInfo, URGENCY_INFO } from './reminder_format';
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
@@ -74,20 +75,7 @@ export function ReminderDetailSheet({
             }}
           />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
-            <Box
-              sx={{
-                width: 48,
-                height: 48,
-                flexShrink: 0,
-                borderRadius: '12px',
-                backgroundColor: tint(color, 0.1),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <Icon sx={{ color }} />
-            </Box>
+            <TypeTile icon={Icon} color={color} size={48} />
             <Box sx={{ minWidth: 0 }}>
               <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, wordBreak: 'break-word' }}>
                 {r.itemName}

@@ -2,11 +2,11 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 
 import { palette } from '../../core/theme';
 import { Dialog } from '../../shared/back_closing';
+import { EnterField } from '../../shared/enter_field';
 
 export const NICKNAME_MAX_LENGTH = 20;
 
@@ -48,14 +48,10 @@ export function NicknameDialog({
     >
       <DialogTitle id="nickname-dialog-title">编辑昵称</DialogTitle>
       <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
+        <EnterField
           value={text}
           onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void save();
-          }}
+          onEnter={() => void save()}
           placeholder="请输入新昵称"
           slotProps={{ htmlInput: { maxLength: NICKNAME_MAX_LENGTH, 'aria-label': '昵称' } }}
           sx={{ mt: 0.5 }}

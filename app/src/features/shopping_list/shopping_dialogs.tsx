@@ -4,12 +4,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 
 import { palette } from '../../core/theme';
 import type { ShoppingItem } from '../../data/models/shopping_item';
 import { Dialog } from '../../shared/back_closing';
+import { EnterField } from '../../shared/enter_field';
 
 export function ConfirmDialog({
   open,
@@ -83,14 +83,10 @@ function PurchaseBody({
       <DialogTitle>买了几件？</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 1.5 }}>{`买回的「${entry.name}」会加到库存里`}</DialogContentText>
-        <TextField
-          autoFocus
-          fullWidth
+        <EnterField
           value={text}
           onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') submit();
-          }}
+          onEnter={submit}
           error={count === null}
           helperText={count === null ? '请输入 1 到 9999 之间的整数' : ' '}
           slotProps={{

@@ -1,16 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { HomeRepository } from '../../data/repositories/home_repository';
-import {
-  FakeTransport,
-  MemorySecureStore,
-  TEST_BASE_URL,
-} from '../../data/repositories/testing/fake_transport';
-import { ApiClient } from '../../data/services/api_client';
+import { apiOver, homeJson as home } from '../../data/repositories/testing/api_over';
+import { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { SpacesNotifier } from './spaces_notifier';
 
 const at = '2025-03-01T00:00:00Z';
-const home = (id: string) => ({ id, name: id, owner_id: 'u1', created_at: at });
 const room = (id: string, homeId = 'h1') => ({ id, home_id: homeId, name: id, created_at: at });
 const storage = (id: string, roomId: string) => ({ id, room_id: roomId, name: id, created_at: at });
 
@@ -23,12 +18,7 @@ beforeEach(() => {
     .on('GET', '/homes/h1/rooms', { body: { data: [room('r1')] } })
     .on('GET', '/homes/h2/rooms', { body: { data: [room('r2', 'h2')] } })
     .on('GET', '/rooms/r1/storages', { body: { data: [storage('s1', 'r1')] } });
-  const api = ApiClient.resetForTests({
-    baseUrl: TEST_BASE_URL,
-    transport: server,
-    secureStore: new MemorySecureStore(),
-  });
-  notifier = new SpacesNotifier(new HomeRepository(api));
+  notifier = new SpacesNotifier(new HomeRepository(apiOver(server)));
 });
 
 describe('loadHomes', () => {

@@ -2,15 +2,13 @@ import Add from '@mui/icons-material/Add';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
-import { palette } from '../../core/theme';
+import { BarAction } from '../../shared/bar_action';
+import { PageLoading } from '../../shared/page_loading';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { Toast } from '../../shared/toast';
@@ -55,11 +53,7 @@ export function SpacesPage() {
 
   let body;
   if (state.isLoadingHomes && homes.length === 0) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress aria-label="加载中" />
-      </Box>
-    );
+    body = <PageLoading />;
   } else if (homes.length === 0) {
     body = <EmptyState onCreate={() => setDialog({ kind: 'createHome' })} />;
   } else {
@@ -103,24 +97,15 @@ export function SpacesPage() {
         actions={
           selectedHome && (
             <>
-              <Tooltip title="打印标签">
-                <IconButton
-                  aria-label="打印标签"
-                  onClick={() => push(`/spaces/labels?home=${encodeURIComponent(selectedHome.id)}`)}
-                  sx={{ color: palette.text }}
-                >
-                  <QrCode2 />
-                </IconButton>
-              </Tooltip>
-              <Tooltip title="编辑房屋">
-                <IconButton
-                  aria-label="编辑房屋"
-                  onClick={() => setDialog({ kind: 'editHome', home: selectedHome })}
-                  sx={{ color: palette.text }}
-                >
-                  <EditOutlined />
-                </IconButton>
-              </Tooltip>
+              <BarAction
+                label="打印标签"
+                onClick={() => push(`/spaces/labels?home=${encodeURIComponent(selectedHome.id)}`)}
+              >
+                <QrCode2 />
+              </BarAction>
+              <BarAction label="编辑房屋" onClick={() => setDialog({ kind: 'editHome', home: selectedHome })}>
+                <EditOutlined />
+              </BarAction>
             </>
           )
         }
