@@ -8,8 +8,12 @@ import { preloadTheme } from './core/themed_lazy';
 import { AnalyticsService } from './data/services/analytics_service';
 import { ApiClient } from './data/services/api_client';
 import { AppErrorBoundary, frameworkErrorHook, installPlatformErrorHook, runGuarded } from './error_capture';
+import { startHomeReads } from './features/chat/home_reads';
 import { BoxStore } from './platform/box_store';
 import { appRouter } from './router';
+
+/** How long the first render waits for the home tab's reads; the static first frame is on screen meanwhile. */
+const homeReadsWaitMs = 400;
 
 type ConsentGateModule = typeof import('./features/router/consent_gate_dialog');
 
@@ -44,7 +48,9 @@ async function main(): Promise<void> {
 
   // 6. Local box store; the display mode is read before the first frame so 长辈模式 never flickers.
   await BoxStore.init();
-  await DisplayModeNotifier.instance.load();
+  // The home tab's reads go out now, beside the rest of start-up; its first render waits a little for them.
+  const homeReads = location.pathname === '/' ? startHomeReads() : null;
+  const modeLoaded = DisplayModeNotifier.instance.load();
 
   // 7. The one HTTP gateway.
   const api = ApiClient.instance;
@@ -55,7 +61,11 @@ async function main(): Promise<void> {
   const analyticsReady = AnalyticsService.bootstrap(api.httpClient);
   analyticsReady.catch(() => undefined); // reported once, where it is awaited below
   const service = AnalyticsService.current;
+  // The route table is built while the local reads are under way rather than inside the first render.
+  appRouter();
   const gate = service ? await consentGateFor(service).catch(() => null) : null;
+  await modeLoaded;
+  if (homeReads) await Promise.race([homeReads, new Promise((done) => setTimeout(done, homeReadsWaitMs))]);
 
   // 9. The root app, inside the guarded zone.
   // As a transition, React renders in slices that yield to the browser, so a tap on the static first frame is

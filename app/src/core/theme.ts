@@ -34,7 +34,7 @@ function themeOptions(mode: DisplayMode): ThemeOptions {
     shape: { borderRadius: 12 },
     typography: {
       fontFamily:
-        '-apple-system, BlinkMacSystemFont, "PingFang SC", "Noto Sans SC", "Microsoft YaHei", Roboto, "Helvetica Neue", Arial, sans-serif',
+        '-apple-system, BlinkMacSystemFont, "PingFang SC", "Noto Sans SC", "Microsoft YaHei", "WenQuanYi Micro Hei", Roboto, "Helvetica Neue", Arial, sans-serif',
       button: { textTransform: 'none' },
     },
     transitions: {

@@ -10,6 +10,7 @@ import type { FakeTransport } from '../../data/repositories/testing/fake_transpo
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { onUnauthorized } from '../../data/services/api_client';
 import { installRouter, routes } from '../../router';
+import { startHomeReads } from './home_reads';
 import { RecognitionCard } from './recognition_card';
 import {
   freshChat,
@@ -164,6 +165,17 @@ describe('ChatPage', () => {
     expect(screen.getByRole('group', { name: '点击分类查看物品' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: '书 & 画 4 件' }));
     await waitFor(() => expect(here(router)).toBe('/search?category=%E4%B9%A6%20%26%20%E7%94%BB'));
+  });
+
+  it('a start on the home tab reads the statistics and the conversation once, ahead of the screen', async () => {
+    server.on('GET', '/stats/overview', { body: { data: { total_items: 3, by_category: [] } } });
+    await startHomeReads();
+    start();
+    await screen.findByText('收纳概览');
+    // Drawn with the figures at once: the screen took the reads already made instead of its own.
+    expect(screen.getByText('总物品').previousSibling?.textContent).toBe('3');
+    expect(server.sent('GET', '/stats/overview')).toHaveLength(1);
+    expect(server.sent('GET', '/chat/history')).toHaveLength(1);
   });
 
   it('with every category empty shows the card but no grid', async () => {

@@ -13,6 +13,7 @@ import { PlainIcon, type PlainIconName } from '../../shared/plain_icon';
 import { Toast } from '../../shared/toast';
 import { ChatInputBar } from './chat_input_bar';
 import { chatProvider } from './chat_notifier';
+import { takeStartedHomeReads } from './home_reads';
 import { MessageBubble } from './message_bubble';
 import { QuickCommands } from './quick_commands';
 import { StatsCard } from './stats_card';
@@ -268,8 +269,10 @@ export function ChatPage() {
     shown.current = true;
     if (!started.current) {
       started.current = true;
-      void stats.loadStats();
-      void chat.loadHistory();
+      if (!takeStartedHomeReads()) {
+        void stats.loadStats();
+        void chat.loadHistory();
+      }
       void (async () => {
         const token = await ApiClient.instance.getToken().catch(() => null);
         const has = token !== null && token !== '';
