@@ -12,8 +12,8 @@ import { startHomeReads } from './features/chat/home_reads';
 import { BoxStore } from './platform/box_store';
 import { appRouter } from './router';
 
-/** How long the first render waits for the home tab's reads; the static first frame is on screen meanwhile. */
-const homeReadsWaitMs = 400;
+/** How long the first render waits for the home tab's reads: the static first frame is on screen but inert meanwhile. */
+const homeReadsWaitMs = 250;
 
 type ConsentGateModule = typeof import('./features/router/consent_gate_dialog');
 
