@@ -40,6 +40,10 @@ const lowerAscii = (dialect: DbDialect, expr: RawBuilder<unknown>) =>
 const position = (dialect: DbDialect, hay: RawBuilder<unknown>, needle: string) =>
   dialect === 'postgres' ? sql<number>`strpos(${hay}, ${needle})` : sql<number>`instr(${hay}, ${needle})`;
 
+/** What a list answer's bytes open and close with around its items. */
+const LIST_OPEN = '{"data":[';
+const LIST_CLOSE = ']}';
+
 const TOKEN_CHUNK = 5000;
 const ROW_CHUNK = 500;
 
@@ -368,28 +372,28 @@ export class ItemsRepository {
   }
 
   /**
-   * The answer of a search as JSON array text: matching items best first (exact name, name prefix, name contains,
-   * pinyin, other fields, then the newest change), at most `filter.limit`. Without a plan: the newest changes.
-   * The ranked ids come first (see rankedIds); then only the winners' wide rows are read, each turned into JSON
-   * by the database itself.
+   * The answer of a search, `{"data":[…]}` as UTF-8 bytes: matching items best first (exact name, name prefix, name
+   * contains, pinyin, other fields, then the newest change), at most `filter.limit`. Without a plan: the newest
+   * changes. The ranked ids come first (see rankedIds); then only the winners' stored answers are read and put
+   * together, handed over as bytes the route sends as they are.
    */
-  async searchJson(
+  async searchAnswer(
     plan: SearchPlan | null,
     filter: SearchFilter,
     places: { storageIds: string[]; roomIds: string[] },
     db: Db = this.db,
-  ): Promise<string> {
+  ): Promise<Buffer> {
     const ids = plan ? await this.rankedIds(plan, filter, places, db) : await this.latestIds(filter, db);
-    return this.itemsJson(ids, db);
+    return this.itemsAnswer(ids, db);
   }
 
   /**
-   * The items of `ids` as a JSON array text in the order given; missing ids are skipped. Each item's own fields
-   * come as the JSON text kept beside it (item_docs), so only its place and barcodes are read and written here.
+   * `{"data":[…]}` of the items of `ids` in the order given; missing ids are skipped. Each item's own fields come as
+   * the JSON text kept beside it (item_docs), so only its place and barcodes are read and written here.
    */
-  private async itemsJson(ids: readonly string[], db: Db): Promise<string> {
-    if (ids.length === 0) return '[]';
-    if (this.dialect === 'sqlite') return this.itemsJsonSqlite(ids, db);
+  private async itemsAnswer(ids: readonly string[], db: Db): Promise<Buffer> {
+    if (ids.length === 0) return Buffer.from(`${LIST_OPEN}${LIST_CLOSE}`);
+    if (this.dialect === 'sqlite') return this.itemsAnswerSqlite(ids, db);
     // Both reads at once: on PostgreSQL each is a round trip.
     const [{ rows }, codes] = await Promise.all([
       sql<{ id: string; doc: string; room: string | null; storage: string | null }>`
@@ -423,19 +427,21 @@ export class ItemsRepository {
         `${row.doc.slice(0, row.doc.lastIndexOf('}'))},"location_path":${JSON.stringify(place)},"barcodes":${JSON.stringify(barcodes.get(id) ?? [])}}`,
       );
     }
-    return `[${parts.join(',')}]`;
+    return Buffer.from(`${LIST_OPEN}${parts.join(',')}${LIST_CLOSE}`);
   }
 
   /**
-   * SQLite puts the whole array together itself: one text handed over instead of 200, with nothing left to join.
-   * The place is written as placeText writes it.
+   * SQLite puts the whole answer together itself and hands it over as a blob: its bytes as they are, where a text
+   * of 150 KB would first be decoded into a JavaScript string (and encoded again to be sent). The place is written
+   * as placeText writes it; a stored document ends in the one `}` trimmed off.
    */
-  private async itemsJsonSqlite(ids: readonly string[], db: Db): Promise<string> {
+  private async itemsAnswerSqlite(ids: readonly string[], db: Db): Promise<Buffer> {
     const sep = sql.lit(PLACE_SEPARATOR);
-    const { rows } = await sql<{ json: string | null }>`
-      select group_concat(part, ',' order by n) as json from (
+    const { rows } = await sql<{ answer: Buffer }>`
+      select cast(${LIST_OPEN} || coalesce(group_concat(part, ',' order by n), '') || ${LIST_CLOSE} as blob) as answer
+      from (
         select j.key as n,
-          substr(d.doc, 1, length(d.doc) - 1)
+          rtrim(d.doc, '}')
           || ',"location_path":' || json_quote(case
             when r.name <> '' and st.name <> '' then r.name || ${sep} || st.name
             when r.name <> '' then r.name
@@ -448,7 +454,7 @@ export class ItemsRepository {
         join item_docs d on d.item_id = j.value
         left join storages st on st.id = d.storage_id
         left join rooms r on r.id = coalesce(st.room_id, d.room_id))`.execute(db);
-    return `[${rows[0]?.json ?? ''}]`;
+    return rows[0]!.answer;
   }
 
   /**
