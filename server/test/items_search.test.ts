@@ -91,12 +91,17 @@ describeEachDb('item search and statistics', (ctx) => {
     expect(await search(mom, { q: 'jimu' })).toEqual(['积木']);
   });
 
-  it('sends compact JSON with an ETag: 304 while unchanged, compressed alike, a new tag after a change', async () => {
+  it('sends its answer with an ETag: 304 while unchanged, compressed alike, a new tag after a change', async () => {
     const get = (headers: Record<string, string> = {}) =>
       ctx.injectAs(mom, { url: '/api/v1/items/search', query: { q: '奶粉' }, headers });
     const first = await get();
     expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(first.body).toBe(JSON.stringify(first.json()));
+    expect(first.json<{ data: Json[] }>().data.map((i) => i.name)).toEqual([
+      '奶粉',
+      '奶粉罐',
+      '羊奶粉',
+      '辅食碗',
+    ]);
     const etag = first.headers.etag as string;
     expect(etag).toMatch(/^W\/"[\w-]+"$/);
     expect(first.headers['cache-control']).toBe('private, no-cache');

@@ -458,34 +458,27 @@ export class ItemsRepository {
   }
 
   /**
-   * The pair of the query with the shortest name list and the one with the shortest other-fields list: a match
-   * holds every pair, so the rarest one finds them all while reading the fewest postings. Counting stops at a
-   * bound, which is enough to tell a rare pair from a common one.
+   * The posting list, among `terms`, with the fewest entries (the first of equals): a match holds every pair, so
+   * the rarest one finds them all while reading the fewest postings. Counting stops at a bound, which is enough
+   * to tell a rare pair from a common one. A scalar subquery of the one search statement, so it is counted only
+   * when a rank that needs it is reached, and then once.
    */
-  private async rarestPairs(plan: SearchPlan, db: Db): Promise<{ name: string; other: string }> {
-    if (plan.pairs.length < 2) return { name: plan.pairs[0], other: plan.pairs[0] };
-    const terms = plan.pairs.flatMap((p) => [TERM.name + p, TERM.other + p]);
-    const counts = terms.map(
-      (term, i) =>
-        sql`(select count(*) from (select 1 from item_search_terms where term = ${term} limit 2000) x${sql.lit(i)}) as ${sql.ref(`c${i}`)}`,
+  private rarestTerm(terms: string[]): RawBuilder<unknown> {
+    if (terms.length < 2) return sql`${terms[0]}`;
+    const candidates = terms.map((term, i) =>
+      i === 0 ? sql`select ${term} as term, ${sql.lit(i)} as k` : sql`select ${term}, ${sql.lit(i)}`,
     );
-    const { rows } = await sql<Record<string, number | string>>`select ${sql.join(counts)}`.execute(db);
-    const count = (i: number) => Number(rows[0]?.[`c${i}`] ?? 0);
-    const pick = (offset: number) => {
-      let best = 0;
-      for (let k = 1; k < plan.pairs.length; k++) {
-        if (count(k * 2 + offset) < count(best * 2 + offset)) best = k;
-      }
-      return plan.pairs[best];
-    };
-    return { name: pick(0), other: pick(1) };
+    const count = sql`(select count(*) from (select 1 from item_search_terms x
+      where x.term = v.term limit 2000) y)`;
+    return sql`(select v.term from (${sql.join(candidates, sql` union all `)}) v order by ${count}, v.k limit 1)`;
   }
 
   /**
    * Ids of the best matches of a text, best first. Every rank is its own branch over its own posting list, read
    * newest first and cut at the limit: exact name, name prefix, name contains, pinyin, then other fields and
    * places together. The branches exclude each other's matches (places aside), so the ranking is the ranks'
-   * answers one after the other, and the ranks after the one that fills the limit are never read.
+   * answers one after the other. All ranks go in one statement whose limit ends it early: the ranks after the one
+   * that fills the answer are never read, and the whole search is one round trip.
    */
   private async rankedIds(
     plan: SearchPlan,
@@ -494,14 +487,13 @@ export class ItemsRepository {
     db: Db,
   ): Promise<string[]> {
     const d = this.dialect;
-    // Counted once, when a rank first needs it (the exact and prefix ranks often fill the answer alone).
-    let rarest: Promise<{ name: string; other: string }> | null = null;
-    const rarestPair = async (key: 'name' | 'other') => (await (rarest ??= this.rarestPairs(plan, db)))[key];
     const at = (col: string) => position(d, sql.ref(col), plan.text);
-    const limit = filter.limit;
-    const scope = sql`s.home_id in (${sql.join(filter.homeIds)})${
-      filter.category !== null ? sql` and s.category = ${filter.category}` : sql``
-    }`;
+    const limit = sql.lit(filter.limit);
+    const homes =
+      d === 'postgres' && filter.homeIds.length > 1
+        ? sql`s.home_id = any(${filter.homeIds}::text[])`
+        : sql`s.home_id in (${sql.join(filter.homeIds)})`;
+    const scope = sql`${homes}${filter.category !== null ? sql` and s.category = ${filter.category}` : sql``}`;
 
     let pinyinMatch: RawBuilder<unknown> = sql`1 = 0`;
     if (plan.pinyin && plan.pinyinTerm) {
@@ -535,7 +527,7 @@ export class ItemsRepository {
           order by ${order} limit ${limit}) ${sql.raw(n)}`;
 
     // One posting list, newest first.
-    const branch = (n: string, term: string, where: RawBuilder<unknown>) =>
+    const branch = (n: string, term: RawBuilder<unknown>, where: RawBuilder<unknown>) =>
       walk(
         n,
         sql`(select key, u from item_search_terms where term = ${term}) t`,
@@ -555,48 +547,47 @@ export class ItemsRepository {
         notAbove,
         sql`i.updated_at desc`,
       );
+    const rarest = (tag: string) => this.rarestTerm(plan.pairs.map((p) => tag + p));
 
-    // Each rank's branches, built only when the ranks before it left room.
-    const ranks: (() => Promise<RawBuilder<unknown>[]>)[] = [
-      async () => [
+    // Each rank's branches, in rank order.
+    const ranks: RawBuilder<unknown>[][] = [
+      [
         sql`select * from (
           select s.item_id as id, s.updated_at as u from item_search s
           where s.name_lower = ${plan.text} and ${scope}
           order by s.updated_at desc limit ${limit}) b0`,
       ],
-      async () => [
-        branch('b1', TERM.first + plan.unit, sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`),
+      [
+        branch(
+          'b1',
+          sql`${TERM.first + plan.unit}`,
+          sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`,
+        ),
       ],
-      async () => [branch('b2', TERM.name + (await rarestPair('name')), sql`${at('s.name_lower')} > 1`)],
+      [branch('b2', rarest(TERM.name), sql`${at('s.name_lower')} > 1`)],
     ];
-    const { pinyinTerm } = plan;
-    if (pinyinTerm) ranks.push(async () => [branch('b3', pinyinTerm, sql`${notInName} and ${pinyinMatch}`)]);
-    ranks.push(async () => [
-      branch('b4', TERM.other + (await rarestPair('other')), sql`${at('s.text_lower')} > 0 and ${notAbove}`),
+    if (plan.pinyinTerm)
+      ranks.push([branch('b3', sql`${plan.pinyinTerm}`, sql`${notInName} and ${pinyinMatch}`)]);
+    ranks.push([
+      branch('b4', rarest(TERM.other), sql`${at('s.text_lower')} > 0 and ${notAbove}`),
       ...[
         ...places.storageIds.map((id) => ['storage_id', id] as const),
         ...places.roomIds.map((id) => ['room_id', id] as const),
       ].map(([column, id], n) => place(column, id, n)),
     ]);
 
-    const ids: string[] = [];
-    const seen = new Set<string>();
-    for (const rank of ranks) {
-      if (ids.length >= limit) break;
-      const branches = await rank();
-      const { rows } = await sql<{ id: string }>`
-        select id from (${sql.join(branches, sql` union all `)}) c
+    // A rank's answer: its branches' matches newest first (an item found by two of them once), cut at the limit.
+    const rankAnswers = ranks.map(
+      (branches, r) => sql`select id, u, ${sql.lit(r)} as r from (
+        select id, u from (${sql.join(branches, sql` union all `)}) c
         group by id, u
         order by u desc, id desc
-        limit ${limit}`.execute(db);
-      for (const { id } of rows) {
-        if (!seen.has(id)) {
-          seen.add(id);
-          ids.push(id);
-        }
-      }
-    }
-    return ids.slice(0, limit);
+        limit ${limit}) ${sql.raw(`r${r}`)}`,
+    );
+    const { rows } = await sql<{ id: string }>`
+      select id from (${sql.join(rankAnswers, sql` union all `)} limit ${limit}) a
+      order by r, u desc, id desc`.execute(db);
+    return rows.map((row) => row.id);
   }
 
   /** Ids of the newest changes, optionally of one category. */
