@@ -47,6 +47,14 @@ const LIST_CLOSE = ']}';
 const TOKEN_CHUNK = 5000;
 const ROW_CHUNK = 500;
 
+/** The places a search text matches: their items rank with the other-field matches. */
+export interface SearchPlaces {
+  storageIds: string[];
+  roomIds: string[];
+  /** each storage's room; a storage missing here is walked on its own */
+  roomOf?: ReadonlyMap<string, string>;
+}
+
 export interface SearchEntry extends SearchDocument {
   item_id: string;
   home_id: string;
@@ -345,30 +353,28 @@ export class ItemsRepository {
 
   // ── search ──
 
-  /** Storages of the homes whose own or room name contains the (ASCII-lowercased) text; also room-only ids. */
-  async placesMatching(homeIds: string[], text: string, db: Db = this.db) {
+  /**
+   * Storages of the homes whose own or room name contains the (ASCII-lowercased) text, each with its room, and
+   * the rooms whose name does.
+   */
+  async placesMatching(homeIds: string[], text: string, db: Db = this.db): Promise<SearchPlaces> {
     const d = this.dialect;
-    const [storages, rooms] = await Promise.all([
-      db
-        .selectFrom('storages')
-        .innerJoin('rooms', 'rooms.id', 'storages.room_id')
-        .select('storages.id')
-        .where('storages.home_id', 'in', homeIds)
-        .where((eb) =>
-          eb.or([
-            eb(position(d, lowerAscii(d, sql.ref('storages.name')), text), '>', 0),
-            eb(position(d, lowerAscii(d, sql.ref('rooms.name')), text), '>', 0),
-          ]),
-        )
-        .execute(),
-      db
-        .selectFrom('rooms')
-        .select('id')
-        .where('home_id', 'in', homeIds)
-        .where((eb) => eb(position(d, lowerAscii(d, sql.ref('rooms.name')), text), '>', 0))
-        .execute(),
-    ]);
-    return { storageIds: storages.map((s) => s.id), roomIds: rooms.map((r) => r.id) };
+    const matches = (column: string) => sql`${position(d, lowerAscii(d, sql.ref(column)), text)} > 0`;
+    // One statement: rooms come with a null storage.
+    const { rows } = await sql<{ storage_id: string | null; room_id: string }>`
+      select st.id as storage_id, st.room_id from storages st join rooms r on r.id = st.room_id
+      where st.home_id in (${sql.join(homeIds)}) and (${matches('st.name')} or ${matches('r.name')})
+      union all
+      select null, r.id from rooms r where r.home_id in (${sql.join(homeIds)}) and ${matches('r.name')}`.execute(
+      db,
+    );
+    const roomOf = new Map<string, string>();
+    const roomIds: string[] = [];
+    for (const row of rows) {
+      if (row.storage_id === null) roomIds.push(row.room_id);
+      else roomOf.set(row.storage_id, row.room_id);
+    }
+    return { storageIds: [...roomOf.keys()], roomIds, roomOf };
   }
 
   /**
@@ -380,7 +386,7 @@ export class ItemsRepository {
   async searchAnswer(
     plan: SearchPlan | null,
     filter: SearchFilter,
-    places: { storageIds: string[]; roomIds: string[] },
+    places: SearchPlaces,
     db: Db = this.db,
   ): Promise<Buffer> {
     const ids = plan ? await this.rankedIds(plan, filter, places, db) : await this.latestIds(filter, db);
@@ -483,7 +489,7 @@ export class ItemsRepository {
   private async rankedIds(
     plan: SearchPlan,
     filter: SearchFilter,
-    places: { storageIds: string[]; roomIds: string[] },
+    places: SearchPlaces,
     db: Db,
   ): Promise<string[]> {
     const d = this.dialect;
@@ -547,6 +553,28 @@ export class ItemsRepository {
         notAbove,
         sql`i.updated_at desc`,
       );
+    // A storage in a matching room: the room's walk has its items already, but for those whose own room is
+    // another (or none), found by the index of both.
+    const placeApart = (storageId: string, roomId: string, n: number) =>
+      walk(
+        `p${n}`,
+        sql`(select id, updated_at from items where storage_id = ${storageId}
+          and (room_id < ${roomId} or room_id > ${roomId} or room_id is null)) i`,
+        sql`s.item_id = i.id`,
+        notAbove,
+        sql`i.updated_at desc`,
+      );
+    const matchedRooms = new Set(places.roomIds);
+    const placeBranches = [
+      ...places.roomIds.map((id) => ({ room: id })),
+      ...places.storageIds.map((id) => ({ storage: id, room: places.roomOf?.get(id) })),
+    ].map((p, n) =>
+      !('storage' in p)
+        ? place('room_id', p.room, n)
+        : p.room !== undefined && matchedRooms.has(p.room)
+          ? placeApart(p.storage, p.room, n)
+          : place('storage_id', p.storage, n),
+    );
     const rarest = (tag: string) => this.rarestTerm(plan.pairs.map((p) => tag + p));
 
     // Each rank's branches, in rank order.
@@ -570,10 +598,7 @@ export class ItemsRepository {
       ranks.push([branch('b3', sql`${plan.pinyinTerm}`, sql`${notInName} and ${pinyinMatch}`)]);
     ranks.push([
       branch('b4', rarest(TERM.other), sql`${at('s.text_lower')} > 0 and ${notAbove}`),
-      ...[
-        ...places.storageIds.map((id) => ['storage_id', id] as const),
-        ...places.roomIds.map((id) => ['room_id', id] as const),
-      ].map(([column, id], n) => place(column, id, n)),
+      ...placeBranches,
     ]);
 
     // A rank's answer: its branches' matches newest first (an item found by two of them once), cut at the limit.
