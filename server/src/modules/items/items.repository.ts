@@ -439,7 +439,8 @@ export class ItemsRepository {
   /**
    * SQLite puts the whole answer together itself and hands it over as a blob: its bytes as they are, where a text
    * of 150 KB would first be decoded into a JavaScript string (and encoded again to be sent). The place is written
-   * as placeText writes it; a stored document ends in the one `}` trimmed off.
+   * as placeText writes it; a stored document ends in the one `}` trimmed off. Most items have no barcode: the
+   * ordered read (a sort each) runs only for those that have one.
    */
   private async itemsAnswerSqlite(ids: readonly string[], db: Db): Promise<Buffer> {
     const sep = sql.lit(PLACE_SEPARATOR);
@@ -453,8 +454,11 @@ export class ItemsRepository {
             when r.name <> '' then r.name
             when st.name <> '' then st.name
           end)
-          || ',"barcodes":' || (select json_group_array(code) from (
-            select b.code from item_barcodes b where b.item_id = d.item_id order by b.position))
+          || ',"barcodes":' || case
+            when exists (select 1 from item_barcodes b where b.item_id = d.item_id)
+            then (select json_group_array(code) from (
+              select b.code from item_barcodes b where b.item_id = d.item_id order by b.position))
+            else '[]' end
           || '}' as part
         from json_each(${JSON.stringify(ids)}) j
         join item_docs d on d.item_id = j.value
