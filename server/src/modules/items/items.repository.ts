@@ -557,28 +557,40 @@ export class ItemsRepository {
         notAbove,
         sql`i.updated_at desc`,
       );
-    // A storage in a matching room: the room's walk has its items already, but for those whose own room is
-    // another (or none), found by the index of both.
-    const placeApart = (storageId: string, roomId: string, n: number) =>
-      walk(
+    // The storages of a matching room: the room's walk has their items already, but for those whose own room is
+    // another (or none). Few or none, read by the storage-and-room index as three ranges and then sorted (the
+    // fence keeps PostgreSQL from walking the storages' change-time index for them instead).
+    const apart = (roomId: string, storageIds: string[], n: number) => {
+      const storages =
+        d === 'postgres'
+          ? sql`storage_id = any(${storageIds}::text[])`
+          : sql`storage_id in (${sql.join(storageIds)})`;
+      const part = (room: RawBuilder<unknown>) =>
+        sql`select id, updated_at from items where ${storages} and ${room}`;
+      return walk(
         `p${n}`,
-        sql`(select id, updated_at from items where storage_id = ${storageId}
-          and (room_id < ${roomId} or room_id > ${roomId} or room_id is null)) i`,
+        sql`(${part(sql`room_id < ${roomId}`)} union all ${part(sql`room_id > ${roomId}`)}
+          union all ${part(sql`room_id is null`)}${d === 'postgres' ? sql` offset 0` : sql``}) i`,
         sql`s.item_id = i.id`,
         notAbove,
         sql`i.updated_at desc`,
       );
-    const matchedRooms = new Set(places.roomIds);
-    const placeBranches = [
-      ...places.roomIds.map((id) => ({ room: id })),
-      ...places.storageIds.map((id) => ({ storage: id, room: places.roomOf?.get(id) })),
-    ].map((p, n) =>
-      !('storage' in p)
-        ? place('room_id', p.room, n)
-        : p.room !== undefined && matchedRooms.has(p.room)
-          ? placeApart(p.storage, p.room, n)
-          : place('storage_id', p.storage, n),
-    );
+    };
+    const matchedRooms = new Map(places.roomIds.map((id) => [id, [] as string[]]));
+    const ownWalks: string[] = [];
+    for (const id of places.storageIds) {
+      const room = places.roomOf?.get(id);
+      const inMatched = room !== undefined ? matchedRooms.get(room) : undefined;
+      if (inMatched) inMatched.push(id);
+      else ownWalks.push(id);
+    }
+    let n = 0;
+    const placeBranches: RawBuilder<unknown>[] = [];
+    for (const [room, storages] of matchedRooms) {
+      placeBranches.push(place('room_id', room, n++));
+      if (storages.length) placeBranches.push(apart(room, storages, n++));
+    }
+    for (const id of ownWalks) placeBranches.push(place('storage_id', id, n++));
     const rarest = (tag: string) => this.rarestTerm(plan.pairs.map((p) => tag + p));
 
     // Each rank's branches, in rank order.
