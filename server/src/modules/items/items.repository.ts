@@ -389,6 +389,10 @@ export class ItemsRepository {
     places: SearchPlaces,
     db: Db = this.db,
   ): Promise<Buffer> {
+    // On SQLite the ranking and the answer are one statement: the winners never leave the database as ids.
+    if (plan && this.dialect === 'sqlite') {
+      return this.answerSqlite(this.ranked(plan, filter, places), sql`rk, u desc, id desc`, db);
+    }
     const ids = plan ? await this.rankedIds(plan, filter, places, db) : await this.latestIds(filter, db);
     return this.itemsAnswer(ids, db);
   }
@@ -399,7 +403,10 @@ export class ItemsRepository {
    */
   private async itemsAnswer(ids: readonly string[], db: Db): Promise<Buffer> {
     if (ids.length === 0) return Buffer.from(`${LIST_OPEN}${LIST_CLOSE}`);
-    if (this.dialect === 'sqlite') return this.itemsAnswerSqlite(ids, db);
+    if (this.dialect === 'sqlite') {
+      const given = sql`(select j.value as id, j.key as n from json_each(${JSON.stringify(ids)}) j)`;
+      return this.answerSqlite(given, sql`n`, db);
+    }
     // Both reads at once: on PostgreSQL each is a round trip.
     const [{ rows }, codes] = await Promise.all([
       sql<{ id: string; doc: string; room: string | null; storage: string | null }>`
@@ -440,14 +447,19 @@ export class ItemsRepository {
    * SQLite puts the whole answer together itself and hands it over as a blob: its bytes as they are, where a text
    * of 150 KB would first be decoded into a JavaScript string (and encoded again to be sent). The place is written
    * as placeText writes it; a stored document ends in the one `}` trimmed off. Most items have no barcode: the
-   * ordered read (a sort each) runs only for those that have one.
+   * ordered read (a sort each) runs only for those that have one. `items` gives the ids (`id`) and the columns
+   * `order` sorts them by.
    */
-  private async itemsAnswerSqlite(ids: readonly string[], db: Db): Promise<Buffer> {
+  private async answerSqlite(
+    items: RawBuilder<unknown>,
+    order: RawBuilder<unknown>,
+    db: Db,
+  ): Promise<Buffer> {
     const sep = sql.lit(PLACE_SEPARATOR);
     const { rows } = await sql<{ answer: Buffer }>`
-      select cast(${LIST_OPEN} || coalesce(group_concat(part, ',' order by n), '') || ${LIST_CLOSE} as blob) as answer
+      select cast(${LIST_OPEN} || coalesce(group_concat(part, ',' order by ${order}), '') || ${LIST_CLOSE} as blob) as answer
       from (
-        select j.key as n,
+        select o.*,
           rtrim(d.doc, '}')
           || ',"location_path":' || json_quote(case
             when r.name <> '' and st.name <> '' then r.name || ${sep} || st.name
@@ -460,8 +472,8 @@ export class ItemsRepository {
               select b.code from item_barcodes b where b.item_id = d.item_id order by b.position))
             else '[]' end
           || '}' as part
-        from json_each(${JSON.stringify(ids)}) j
-        join item_docs d on d.item_id = j.value
+        from ${items} o
+        join item_docs d on d.item_id = o.id
         left join storages st on st.id = d.storage_id
         left join rooms r on r.id = coalesce(st.room_id, d.room_id))`.execute(db);
     return rows[0]!.answer;
@@ -484,18 +496,13 @@ export class ItemsRepository {
   }
 
   /**
-   * Ids of the best matches of a text, best first. Every rank is its own branch over its own posting list, read
-   * newest first and cut at the limit: exact name, name prefix, name contains, pinyin, then other fields and
-   * places together. The branches exclude each other's matches (places aside), so the ranking is the ranks'
-   * answers one after the other. All ranks go in one statement whose limit ends it early: the ranks after the one
-   * that fills the answer are never read, and the whole search is one round trip.
+   * The best matches of a text as a subquery of (id, rk, u): best first by rank `rk`, then the newest change `u`
+   * and the id. Every rank is its own branch over its own posting list, read newest first and cut at the limit:
+   * exact name, name prefix, name contains, pinyin, then other fields and places together. The branches exclude
+   * each other's matches (places aside), so the ranking is the ranks' answers one after the other. All ranks go
+   * in one statement whose limit ends it early: the ranks after the one that fills the answer are never read.
    */
-  private async rankedIds(
-    plan: SearchPlan,
-    filter: SearchFilter,
-    places: SearchPlaces,
-    db: Db,
-  ): Promise<string[]> {
+  private ranked(plan: SearchPlan, filter: SearchFilter, places: SearchPlaces): RawBuilder<unknown> {
     const d = this.dialect;
     const at = (col: string) => position(d, sql.ref(col), plan.text);
     const limit = sql.lit(filter.limit);
@@ -619,15 +626,24 @@ export class ItemsRepository {
 
     // A rank's answer: its branches' matches newest first (an item found by two of them once), cut at the limit.
     const rankAnswers = ranks.map(
-      (branches, r) => sql`select id, u, ${sql.lit(r)} as r from (
+      (branches, r) => sql`select id, u, ${sql.lit(r)} as rk from (
         select id, u from (${sql.join(branches, sql` union all `)}) c
         group by id, u
         order by u desc, id desc
         limit ${limit}) ${sql.raw(`r${r}`)}`,
     );
+    return sql`(${sql.join(rankAnswers, sql` union all `)} limit ${limit})`;
+  }
+
+  /** The ranked ids, best first (see ranked). */
+  private async rankedIds(
+    plan: SearchPlan,
+    filter: SearchFilter,
+    places: SearchPlaces,
+    db: Db,
+  ): Promise<string[]> {
     const { rows } = await sql<{ id: string }>`
-      select id from (${sql.join(rankAnswers, sql` union all `)} limit ${limit}) a
-      order by r, u desc, id desc`.execute(db);
+      select id from ${this.ranked(plan, filter, places)} a order by rk, u desc, id desc`.execute(db);
     return rows.map((row) => row.id);
   }
 
