@@ -437,7 +437,7 @@ async function measure(dialect: 'sqlite' | 'postgres', dataDir: string, database
   try {
     const auth = { authorization: `Bearer ${token}` };
     process.stdout.write(
-      '  query      results clients   p50 ms   p99 ms      req/s | ceiling p50   p99     req/s | throughput vs ceiling\n',
+      '  query      results clients   p50 ms   p99 ms      req/s | ceiling p50   p99     req/s | throughput vs ceiling | p50 vs target\n',
     );
     let worstP50 = 0;
     for (const { kind, q } of QUERIES) {
@@ -452,11 +452,12 @@ async function measure(dialect: 'sqlite' | 'postgres', dataDir: string, database
         if (clients === 1) worstP50 = Math.max(worstP50, a.p50);
         process.stdout.write(
           `  ${kind.padEnd(6)} ${String(found).padStart(9)} ${String(clients).padStart(7)} ${fmt(a.p50, 2).padStart(8)} ${fmt(a.p99, 2).padStart(8)} ${fmt(a.rps, 0).padStart(10)} |` +
-            ` ${fmt(c.p50, 2).padStart(11)} ${fmt(c.p99, 2).padStart(5)} ${fmt(c.rps, 0).padStart(9)} | ${fmt((a.rps / c.rps) * 100, 0)} %\n`,
+            ` ${fmt(c.p50, 2).padStart(11)} ${fmt(c.p99, 2).padStart(5)} ${fmt(c.rps, 0).padStart(9)} | ${fmt((a.rps / c.rps) * 100, 0).padStart(19)} % | ${fmt(a.p50 / TARGET_P50[dialect], 2)}×\n`,
         );
       }
     }
     const target = TARGET_P50[dialect];
+    process.stdout.write(`  load average ${os.loadavg().map((l) => fmt(l, 1)).join(' ')}\n`);
     process.stdout.write(
       `  target p50 ≤ ${target} ms at 1 client for every class (worst ${fmt(worstP50, 2)} ms): ${worstP50 <= target ? 'met' : 'NOT met'}\n`,
     );

@@ -16,8 +16,8 @@ const app = Fastify({ logger: false });
 app.get<{ Querystring: { q: string } }>('/search', async (request, reply) => {
   const plan = planSearch(request.query.q.trim());
   const places = await repo.placesMatching(homeIds, plan.text);
-  const json = await repo.searchJson(plan, { homeIds, category: null, limit: 200 }, places);
-  return reply.type('application/json; charset=utf-8').send(json);
+  const answer = await repo.searchAnswer(plan, { homeIds, category: null, limit: 200 }, places);
+  return reply.type('application/json; charset=utf-8').send(answer);
 });
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 process.stdout.write('ready\n');

@@ -1,3 +1,5 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 
 import { addDays, todayIn } from '../src/lib/dates.js';
@@ -87,6 +89,40 @@ describeEachDb('item search and statistics', (ctx) => {
     await ctx.injectAs(mom, { method: 'PUT', url: `/api/v1/items/${item.id}`, payload: { name: '积木' } });
     expect(await search(mom, { q: '毛绒' })).toEqual([]);
     expect(await search(mom, { q: 'jimu' })).toEqual(['积木']);
+  });
+
+  it('sends its answer with an ETag: 304 while unchanged, compressed alike, a new tag after a change', async () => {
+    const get = (headers: Record<string, string> = {}) =>
+      ctx.injectAs(mom, { url: '/api/v1/items/search', query: { q: '奶粉' }, headers });
+    const first = await get();
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(first.json<{ data: Json[] }>().data.map((i) => i.name)).toEqual([
+      '奶粉',
+      '奶粉罐',
+      '羊奶粉',
+      '辅食碗',
+    ]);
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    expect(first.headers['cache-control']).toBe('private, no-cache');
+
+    const again = await get({ 'if-none-match': etag });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const packed = await get({ 'accept-encoding': encoding });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(decode(packed.rawPayload).toString('utf8')).toBe(first.body);
+    }
+
+    const id = first.json<{ data: Json[] }>().data[0]!.id as string;
+    await ctx.injectAs(mom, { method: 'PUT', url: `/api/v1/items/${id}`, payload: { notes: '新罐' } });
+    const changed = await get({ 'if-none-match': etag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
   });
 
   it('refuses an over-long query with a Chinese message', async () => {

@@ -75,6 +75,27 @@ describeEachDb('item search against a plain substring match', (ctx) => {
     }
     const home = await ctx.injectAs(user, '/api/v1/homes');
     const homeId = home.json<{ data: { id: string }[] }>().data[0].id;
+    // Rows whose own room is not their storage's (none or another, as older or imported data may hold): they
+    // still belong to the storage's room.
+    const inToyChest = await ctx.db
+      .selectFrom('items')
+      .innerJoin('storages', 'storages.id', 'items.storage_id')
+      .select(['items.id', 'storages.room_id'])
+      .where('storages.name', '=', '玩具柜')
+      .orderBy('items.created_at')
+      .execute();
+    const otherRoom = await ctx.db
+      .selectFrom('rooms')
+      .select('id')
+      .where('home_id', '=', homeId)
+      .where('name', 'not in', ['儿童房', '书房'])
+      .executeTakeFirstOrThrow();
+    await ctx.db.updateTable('items').set({ room_id: null }).where('id', '=', inToyChest[0].id).execute();
+    await ctx.db
+      .updateTable('items')
+      .set({ room_id: otherRoom.id })
+      .where('id', '=', inToyChest[1].id)
+      .execute();
     items = (await ctx.injectAs(user, `/api/v1/homes/${homeId}/items`)).json<{ data: Item[] }>().data;
   });
 

@@ -106,12 +106,12 @@ it('indexes the items of a database that was searched the old way', async () => 
   const repo = new ItemsRepository(db, 'sqlite');
   const names = async (q: string) => {
     const plan = planSearch(q);
-    const json = await repo.searchJson(
+    const answer = await repo.searchAnswer(
       plan,
       { homeIds: ['h1'], category: null, limit: 200 },
       { storageIds: [], roomIds: [] },
     );
-    return (JSON.parse(json) as { name: string }[]).map((i) => i.name);
+    return (JSON.parse(answer.toString('utf8')) as { data: { name: string }[] }).data.map((i) => i.name);
   };
   expect(await names('奶粉')).toEqual(['爱他美奶粉']);
   expect(await names('宝宝')).toEqual(['爱他美奶粉']);

@@ -279,6 +279,12 @@ export function absolutePhotoUrls(json: string, origin: string): string {
   return json.replace(PHOTO_IN_JSON, (_m, name: string) => `"${origin}/uploads/${name}.jpg"`);
 }
 
+/** absolutePhotoUrls over UTF-8 bytes: an answer without a photo path is handed back as it is, undecoded. */
+export function absolutePhotoUrlsInBytes(json: Buffer, origin: string): Buffer {
+  if (!json.includes('/uploads/')) return json;
+  return Buffer.from(absolutePhotoUrls(json.toString('utf8'), origin), 'utf8');
+}
+
 /** A small inline `data:image/…;base64,` picture. */
 export const isSmallDataImage = (text: string): boolean =>
   text.length <= MAX_DATA_IMAGE_CHARS && DATA_IMAGE.test(text);

@@ -37,7 +37,8 @@ export function decodeCursor(cursor: string): { updated_at: string; id: string }
   throw badRequest('分页参数 cursor 无效', 'INVALID_CURSOR');
 }
 
-export const listEtag = (body: string) => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+export const listEtag = (body: string | Uint8Array) =>
+  `W/"${createHash('sha1').update(body).digest('base64url')}"`;
 
 /**
  * A home's items as the finished answer text. Reading, shaping, serialising and tagging a large home is tens of

@@ -40,8 +40,20 @@ const lowerAscii = (dialect: DbDialect, expr: RawBuilder<unknown>) =>
 const position = (dialect: DbDialect, hay: RawBuilder<unknown>, needle: string) =>
   dialect === 'postgres' ? sql<number>`strpos(${hay}, ${needle})` : sql<number>`instr(${hay}, ${needle})`;
 
+/** What a list answer's bytes open and close with around its items. */
+const LIST_OPEN = '{"data":[';
+const LIST_CLOSE = ']}';
+
 const TOKEN_CHUNK = 5000;
 const ROW_CHUNK = 500;
+
+/** The places a search text matches: their items rank with the other-field matches. */
+export interface SearchPlaces {
+  storageIds: string[];
+  roomIds: string[];
+  /** each storage's room; a storage missing here is walked on its own */
+  roomOf?: ReadonlyMap<string, string>;
+}
 
 export interface SearchEntry extends SearchDocument {
   item_id: string;
@@ -341,55 +353,60 @@ export class ItemsRepository {
 
   // ── search ──
 
-  /** Storages of the homes whose own or room name contains the (ASCII-lowercased) text; also room-only ids. */
-  async placesMatching(homeIds: string[], text: string, db: Db = this.db) {
+  /**
+   * Storages of the homes whose own or room name contains the (ASCII-lowercased) text, each with its room, and
+   * the rooms whose name does.
+   */
+  async placesMatching(homeIds: string[], text: string, db: Db = this.db): Promise<SearchPlaces> {
     const d = this.dialect;
-    const [storages, rooms] = await Promise.all([
-      db
-        .selectFrom('storages')
-        .innerJoin('rooms', 'rooms.id', 'storages.room_id')
-        .select('storages.id')
-        .where('storages.home_id', 'in', homeIds)
-        .where((eb) =>
-          eb.or([
-            eb(position(d, lowerAscii(d, sql.ref('storages.name')), text), '>', 0),
-            eb(position(d, lowerAscii(d, sql.ref('rooms.name')), text), '>', 0),
-          ]),
-        )
-        .execute(),
-      db
-        .selectFrom('rooms')
-        .select('id')
-        .where('home_id', 'in', homeIds)
-        .where((eb) => eb(position(d, lowerAscii(d, sql.ref('rooms.name')), text), '>', 0))
-        .execute(),
-    ]);
-    return { storageIds: storages.map((s) => s.id), roomIds: rooms.map((r) => r.id) };
+    const matches = (column: string) => sql`${position(d, lowerAscii(d, sql.ref(column)), text)} > 0`;
+    // One statement: rooms come with a null storage.
+    const { rows } = await sql<{ storage_id: string | null; room_id: string }>`
+      select st.id as storage_id, st.room_id from storages st join rooms r on r.id = st.room_id
+      where st.home_id in (${sql.join(homeIds)}) and (${matches('st.name')} or ${matches('r.name')})
+      union all
+      select null, r.id from rooms r where r.home_id in (${sql.join(homeIds)}) and ${matches('r.name')}`.execute(
+      db,
+    );
+    const roomOf = new Map<string, string>();
+    const roomIds: string[] = [];
+    for (const row of rows) {
+      if (row.storage_id === null) roomIds.push(row.room_id);
+      else roomOf.set(row.storage_id, row.room_id);
+    }
+    return { storageIds: [...roomOf.keys()], roomIds, roomOf };
   }
 
   /**
-   * The answer of a search as JSON array text: matching items best first (exact name, name prefix, name contains,
-   * pinyin, other fields, then the newest change), at most `filter.limit`. Without a plan: the newest changes.
-   * The ranked ids come first (see rankedIds); then only the winners' wide rows are read, each turned into JSON
-   * by the database itself.
+   * The answer of a search, `{"data":[…]}` as UTF-8 bytes: matching items best first (exact name, name prefix, name
+   * contains, pinyin, other fields, then the newest change), at most `filter.limit`. Without a plan: the newest
+   * changes. The ranked ids come first (see rankedIds); then only the winners' stored answers are read and put
+   * together, handed over as bytes the route sends as they are.
    */
-  async searchJson(
+  async searchAnswer(
     plan: SearchPlan | null,
     filter: SearchFilter,
-    places: { storageIds: string[]; roomIds: string[] },
+    places: SearchPlaces,
     db: Db = this.db,
-  ): Promise<string> {
+  ): Promise<Buffer> {
+    // On SQLite the ranking and the answer are one statement: the winners never leave the database as ids.
+    if (plan && this.dialect === 'sqlite') {
+      return this.answerSqlite(this.ranked(plan, filter, places), sql`rk, u desc, id desc`, db);
+    }
     const ids = plan ? await this.rankedIds(plan, filter, places, db) : await this.latestIds(filter, db);
-    return this.itemsJson(ids, db);
+    return this.itemsAnswer(ids, db);
   }
 
   /**
-   * The items of `ids` as a JSON array text in the order given; missing ids are skipped. Each item's own fields
-   * come as the JSON text kept beside it (item_docs), so only its place and barcodes are read and written here.
+   * `{"data":[…]}` of the items of `ids` in the order given; missing ids are skipped. Each item's own fields come as
+   * the JSON text kept beside it (item_docs), so only its place and barcodes are read and written here.
    */
-  private async itemsJson(ids: readonly string[], db: Db): Promise<string> {
-    if (ids.length === 0) return '[]';
-    if (this.dialect === 'sqlite') return this.itemsJsonSqlite(ids, db);
+  private async itemsAnswer(ids: readonly string[], db: Db): Promise<Buffer> {
+    if (ids.length === 0) return Buffer.from(`${LIST_OPEN}${LIST_CLOSE}`);
+    if (this.dialect === 'sqlite') {
+      const given = sql`(select j.value as id, j.key as n from json_each(${JSON.stringify(ids)}) j)`;
+      return this.answerSqlite(given, sql`n`, db);
+    }
     // Both reads at once: on PostgreSQL each is a round trip.
     const [{ rows }, codes] = await Promise.all([
       sql<{ id: string; doc: string; room: string | null; storage: string | null }>`
@@ -423,79 +440,77 @@ export class ItemsRepository {
         `${row.doc.slice(0, row.doc.lastIndexOf('}'))},"location_path":${JSON.stringify(place)},"barcodes":${JSON.stringify(barcodes.get(id) ?? [])}}`,
       );
     }
-    return `[${parts.join(',')}]`;
+    return Buffer.from(`${LIST_OPEN}${parts.join(',')}${LIST_CLOSE}`);
   }
 
   /**
-   * SQLite puts the whole array together itself: one text handed over instead of 200, with nothing left to join.
-   * The place is written as placeText writes it.
+   * SQLite puts the whole answer together itself and hands it over as a blob: its bytes as they are, where a text
+   * of 150 KB would first be decoded into a JavaScript string (and encoded again to be sent). The place is written
+   * as placeText writes it; a stored document ends in the one `}` trimmed off. Most items have no barcode: the
+   * ordered read (a sort each) runs only for those that have one. `items` gives the ids (`id`) and the columns
+   * `order` sorts them by.
    */
-  private async itemsJsonSqlite(ids: readonly string[], db: Db): Promise<string> {
+  private async answerSqlite(
+    items: RawBuilder<unknown>,
+    order: RawBuilder<unknown>,
+    db: Db,
+  ): Promise<Buffer> {
     const sep = sql.lit(PLACE_SEPARATOR);
-    const { rows } = await sql<{ json: string | null }>`
-      select group_concat(part, ',' order by n) as json from (
-        select j.key as n,
-          substr(d.doc, 1, length(d.doc) - 1)
+    const { rows } = await sql<{ answer: Buffer }>`
+      select cast(${LIST_OPEN} || coalesce(group_concat(part, ',' order by ${order}), '') || ${LIST_CLOSE} as blob) as answer
+      from (
+        select o.*,
+          rtrim(d.doc, '}')
           || ',"location_path":' || json_quote(case
             when r.name <> '' and st.name <> '' then r.name || ${sep} || st.name
             when r.name <> '' then r.name
             when st.name <> '' then st.name
           end)
-          || ',"barcodes":' || (select json_group_array(code) from (
-            select b.code from item_barcodes b where b.item_id = d.item_id order by b.position))
+          || ',"barcodes":' || case
+            when exists (select 1 from item_barcodes b where b.item_id = d.item_id)
+            then (select json_group_array(code) from (
+              select b.code from item_barcodes b where b.item_id = d.item_id order by b.position))
+            else '[]' end
           || '}' as part
-        from json_each(${JSON.stringify(ids)}) j
-        join item_docs d on d.item_id = j.value
+        from ${items} o
+        join item_docs d on d.item_id = o.id
         left join storages st on st.id = d.storage_id
         left join rooms r on r.id = coalesce(st.room_id, d.room_id))`.execute(db);
-    return `[${rows[0]?.json ?? ''}]`;
+    return rows[0]!.answer;
   }
 
   /**
-   * The pair of the query with the shortest name list and the one with the shortest other-fields list: a match
-   * holds every pair, so the rarest one finds them all while reading the fewest postings. Counting stops at a
-   * bound, which is enough to tell a rare pair from a common one.
+   * The posting list, among `terms`, with the fewest entries (the first of equals): a match holds every pair, so
+   * the rarest one finds them all while reading the fewest postings. Counting stops at a bound, which is enough
+   * to tell a rare pair from a common one. A scalar subquery of the one search statement, so it is counted only
+   * when a rank that needs it is reached, and then once.
    */
-  private async rarestPairs(plan: SearchPlan, db: Db): Promise<{ name: string; other: string }> {
-    if (plan.pairs.length < 2) return { name: plan.pairs[0], other: plan.pairs[0] };
-    const terms = plan.pairs.flatMap((p) => [TERM.name + p, TERM.other + p]);
-    const counts = terms.map(
-      (term, i) =>
-        sql`(select count(*) from (select 1 from item_search_terms where term = ${term} limit 2000) x${sql.lit(i)}) as ${sql.ref(`c${i}`)}`,
+  private rarestTerm(terms: string[]): RawBuilder<unknown> {
+    if (terms.length < 2) return sql`${terms[0]}`;
+    const candidates = terms.map((term, i) =>
+      i === 0 ? sql`select ${term} as term, ${sql.lit(i)} as k` : sql`select ${term}, ${sql.lit(i)}`,
     );
-    const { rows } = await sql<Record<string, number | string>>`select ${sql.join(counts)}`.execute(db);
-    const count = (i: number) => Number(rows[0]?.[`c${i}`] ?? 0);
-    const pick = (offset: number) => {
-      let best = 0;
-      for (let k = 1; k < plan.pairs.length; k++) {
-        if (count(k * 2 + offset) < count(best * 2 + offset)) best = k;
-      }
-      return plan.pairs[best];
-    };
-    return { name: pick(0), other: pick(1) };
+    const count = sql`(select count(*) from (select 1 from item_search_terms x
+      where x.term = v.term limit 2000) y)`;
+    return sql`(select v.term from (${sql.join(candidates, sql` union all `)}) v order by ${count}, v.k limit 1)`;
   }
 
   /**
-   * Ids of the best matches of a text, best first. Every rank is its own branch over its own posting list, read
-   * newest first and cut at the limit: exact name, name prefix, name contains, pinyin, then other fields and
-   * places together. The branches exclude each other's matches (places aside), so the ranking is the ranks'
-   * answers one after the other, and the ranks after the one that fills the limit are never read.
+   * The best matches of a text as a subquery of (id, rk, u): best first by rank `rk`, then the newest change `u`
+   * and the id. Every rank is its own branch over its own posting list, read newest first and cut at the limit:
+   * exact name, name prefix, name contains, pinyin, then other fields and places together. The branches exclude
+   * each other's matches (places aside), so the ranking is the ranks' answers one after the other. All ranks go
+   * in one statement whose limit ends it early: the ranks after the one that fills the answer are never read.
    */
-  private async rankedIds(
-    plan: SearchPlan,
-    filter: SearchFilter,
-    places: { storageIds: string[]; roomIds: string[] },
-    db: Db,
-  ): Promise<string[]> {
+  private ranked(plan: SearchPlan, filter: SearchFilter, places: SearchPlaces): RawBuilder<unknown> {
     const d = this.dialect;
-    // Counted once, when a rank first needs it (the exact and prefix ranks often fill the answer alone).
-    let rarest: Promise<{ name: string; other: string }> | null = null;
-    const rarestPair = async (key: 'name' | 'other') => (await (rarest ??= this.rarestPairs(plan, db)))[key];
     const at = (col: string) => position(d, sql.ref(col), plan.text);
-    const limit = filter.limit;
-    const scope = sql`s.home_id in (${sql.join(filter.homeIds)})${
-      filter.category !== null ? sql` and s.category = ${filter.category}` : sql``
-    }`;
+    const limit = sql.lit(filter.limit);
+    const homes =
+      d === 'postgres' && filter.homeIds.length > 1
+        ? sql`s.home_id = any(${filter.homeIds}::text[])`
+        : sql`s.home_id in (${sql.join(filter.homeIds)})`;
+    const scope = sql`${homes}${filter.category !== null ? sql` and s.category = ${filter.category}` : sql``}`;
 
     let pinyinMatch: RawBuilder<unknown> = sql`1 = 0`;
     if (plan.pinyin && plan.pinyinTerm) {
@@ -529,7 +544,7 @@ export class ItemsRepository {
           order by ${order} limit ${limit}) ${sql.raw(n)}`;
 
     // One posting list, newest first.
-    const branch = (n: string, term: string, where: RawBuilder<unknown>) =>
+    const branch = (n: string, term: RawBuilder<unknown>, where: RawBuilder<unknown>) =>
       walk(
         n,
         sql`(select key, u from item_search_terms where term = ${term}) t`,
@@ -549,48 +564,87 @@ export class ItemsRepository {
         notAbove,
         sql`i.updated_at desc`,
       );
+    // The storages of a matching room: the room's walk has their items already, but for those whose own room is
+    // another (or none). Few or none, read by the storage-and-room index as three ranges and then sorted (the
+    // fence keeps PostgreSQL from walking the storages' change-time index for them instead).
+    const apart = (roomId: string, storageIds: string[], n: number) => {
+      const storages =
+        d === 'postgres'
+          ? sql`storage_id = any(${storageIds}::text[])`
+          : sql`storage_id in (${sql.join(storageIds)})`;
+      const part = (room: RawBuilder<unknown>) =>
+        sql`select id, updated_at from items where ${storages} and ${room}`;
+      return walk(
+        `p${n}`,
+        sql`(${part(sql`room_id < ${roomId}`)} union all ${part(sql`room_id > ${roomId}`)}
+          union all ${part(sql`room_id is null`)}${d === 'postgres' ? sql` offset 0` : sql``}) i`,
+        sql`s.item_id = i.id`,
+        notAbove,
+        sql`i.updated_at desc`,
+      );
+    };
+    const matchedRooms = new Map(places.roomIds.map((id) => [id, [] as string[]]));
+    const ownWalks: string[] = [];
+    for (const id of places.storageIds) {
+      const room = places.roomOf?.get(id);
+      const inMatched = room !== undefined ? matchedRooms.get(room) : undefined;
+      if (inMatched) inMatched.push(id);
+      else ownWalks.push(id);
+    }
+    let n = 0;
+    const placeBranches: RawBuilder<unknown>[] = [];
+    for (const [room, storages] of matchedRooms) {
+      placeBranches.push(place('room_id', room, n++));
+      if (storages.length) placeBranches.push(apart(room, storages, n++));
+    }
+    for (const id of ownWalks) placeBranches.push(place('storage_id', id, n++));
+    const rarest = (tag: string) => this.rarestTerm(plan.pairs.map((p) => tag + p));
 
-    // Each rank's branches, built only when the ranks before it left room.
-    const ranks: (() => Promise<RawBuilder<unknown>[]>)[] = [
-      async () => [
+    // Each rank's branches, in rank order.
+    const ranks: RawBuilder<unknown>[][] = [
+      [
         sql`select * from (
           select s.item_id as id, s.updated_at as u from item_search s
           where s.name_lower = ${plan.text} and ${scope}
           order by s.updated_at desc limit ${limit}) b0`,
       ],
-      async () => [
-        branch('b1', TERM.first + plan.unit, sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`),
+      [
+        branch(
+          'b1',
+          sql`${TERM.first + plan.unit}`,
+          sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`,
+        ),
       ],
-      async () => [branch('b2', TERM.name + (await rarestPair('name')), sql`${at('s.name_lower')} > 1`)],
+      [branch('b2', rarest(TERM.name), sql`${at('s.name_lower')} > 1`)],
     ];
-    const { pinyinTerm } = plan;
-    if (pinyinTerm) ranks.push(async () => [branch('b3', pinyinTerm, sql`${notInName} and ${pinyinMatch}`)]);
-    ranks.push(async () => [
-      branch('b4', TERM.other + (await rarestPair('other')), sql`${at('s.text_lower')} > 0 and ${notAbove}`),
-      ...[
-        ...places.storageIds.map((id) => ['storage_id', id] as const),
-        ...places.roomIds.map((id) => ['room_id', id] as const),
-      ].map(([column, id], n) => place(column, id, n)),
+    if (plan.pinyinTerm)
+      ranks.push([branch('b3', sql`${plan.pinyinTerm}`, sql`${notInName} and ${pinyinMatch}`)]);
+    ranks.push([
+      branch('b4', rarest(TERM.other), sql`${at('s.text_lower')} > 0 and ${notAbove}`),
+      ...placeBranches,
     ]);
 
-    const ids: string[] = [];
-    const seen = new Set<string>();
-    for (const rank of ranks) {
-      if (ids.length >= limit) break;
-      const branches = await rank();
-      const { rows } = await sql<{ id: string }>`
-        select id from (${sql.join(branches, sql` union all `)}) c
+    // A rank's answer: its branches' matches newest first (an item found by two of them once), cut at the limit.
+    const rankAnswers = ranks.map(
+      (branches, r) => sql`select id, u, ${sql.lit(r)} as rk from (
+        select id, u from (${sql.join(branches, sql` union all `)}) c
         group by id, u
         order by u desc, id desc
-        limit ${limit}`.execute(db);
-      for (const { id } of rows) {
-        if (!seen.has(id)) {
-          seen.add(id);
-          ids.push(id);
-        }
-      }
-    }
-    return ids.slice(0, limit);
+        limit ${limit}) ${sql.raw(`r${r}`)}`,
+    );
+    return sql`(${sql.join(rankAnswers, sql` union all `)} limit ${limit})`;
+  }
+
+  /** The ranked ids, best first (see ranked). */
+  private async rankedIds(
+    plan: SearchPlan,
+    filter: SearchFilter,
+    places: SearchPlaces,
+    db: Db,
+  ): Promise<string[]> {
+    const { rows } = await sql<{ id: string }>`
+      select id from ${this.ranked(plan, filter, places)} a order by rk, u desc, id desc`.execute(db);
+    return rows.map((row) => row.id);
   }
 
   /** Ids of the newest changes, optionally of one category. */

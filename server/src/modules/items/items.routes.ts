@@ -4,9 +4,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { emptyObject, envelope, errorResponses, ok } from '../../lib/envelope.js';
 import { IdParams, Nullable } from '../../lib/schema.js';
-import { readUploadedFile, requestOrigin, saveUploadedPhoto } from '../../lib/uploads.js';
+import {
+  absolutePhotoUrlsInBytes,
+  readUploadedFile,
+  requestOrigin,
+  saveUploadedPhoto,
+} from '../../lib/uploads.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
 import { etagMatches } from '../../plugins/response_caching.js';
+import { listEtag } from './home_list.js';
 import { itemChanges, itemInput, itemSchema } from './items.schemas.js';
 import { BATCH_LIMIT, HOME_PAGE_LIMIT, SEARCH_LIMIT } from './items.service.js';
 import { statsSchema } from './stats.schemas.js';
@@ -36,11 +42,15 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: listAnswer,
       },
     },
-    // The answer is JSON text already (its shape is the schema above), sent as it stands.
+    // Finished answer bytes (their shape is the schema above), tagged and sent as they stand, as home lists are.
     async (request, typedReply) => {
       const reply: FastifyReply = typedReply;
-      const json = await items.searchJson(currentUser(request).id, request.query);
-      return reply.type('application/json; charset=utf-8').send(`{"data":${json}}`);
+      const answer = await items.searchAnswer(currentUser(request).id, request.query);
+      const body = absolutePhotoUrlsInBytes(answer, app.config.publicUrl ?? requestOrigin(request));
+      const etag = listEtag(body);
+      reply.header('ETag', etag).header('Cache-Control', 'private, no-cache').header('Vary', 'Authorization');
+      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 

@@ -149,21 +149,22 @@ export class ItemsService {
   }
 
   async search(userId: string, options: SearchOptions): Promise<ItemDto[]> {
-    return JSON.parse(await this.searchJson(userId, options)) as ItemDto[];
+    return (JSON.parse((await this.searchAnswer(userId, options)).toString('utf8')) as { data: ItemDto[] })
+      .data;
   }
 
-  /** The search answer as JSON array text, ready to send: the route skips building and re-serialising objects. */
-  async searchJson(userId: string, options: SearchOptions): Promise<string> {
+  /** The search answer, `{"data":[…]}` as UTF-8 bytes ready to send: nothing is built or serialised again. */
+  async searchAnswer(userId: string, options: SearchOptions): Promise<Buffer> {
     const homeIds = await memberHomeIds(this.db, userId);
-    if (homeIds.length === 0) return '[]';
+    if (homeIds.length === 0) return Buffer.from('{"data":[]}');
     const limit = Math.min(Math.max(1, options.limit ?? SEARCH_LIMIT), SEARCH_LIMIT);
     const category = options.category?.trim() || null;
     const q = (options.q ?? '').replace(/\p{Cc}+/gu, ' ').trim();
     const filter = { homeIds, category, limit };
-    if (!q) return this.repo.searchJson(null, filter, { storageIds: [], roomIds: [] });
+    if (!q) return this.repo.searchAnswer(null, filter, { storageIds: [], roomIds: [] });
     const plan = planSearch(q);
     const places = await this.repo.placesMatching(homeIds, plan.text);
-    return this.repo.searchJson(plan, filter, places);
+    return this.repo.searchAnswer(plan, filter, places);
   }
 
   async create(userId: string, input: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
