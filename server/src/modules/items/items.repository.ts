@@ -1,6 +1,7 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 
 import type { DbDialect } from '../../config.js';
+import { compiledQuery } from '../../db/compiled.js';
 import type { DB, ItemRow, ItemUpdate, NewItem, RoomRow, StorageRow } from '../../db/schema.js';
 import { PLACE_SEPARATOR, placeText } from '../../lib/place.js';
 import { needsRestockSql } from '../../lib/stock.js';
@@ -114,6 +115,16 @@ export function itemDocJson(dialect: DbDialect, alias: string): RawBuilder<unkno
 }
 
 export class ItemsRepository {
+  // Read on every look at or use of one item, so built and compiled once.
+  private readonly ownedItem = compiledQuery(2, (db, id: string, userId: string) =>
+    this.withLocation(db)
+      .innerJoin('home_members as m', (j) =>
+        j.onRef('m.home_id', '=', 'items.home_id').on('m.user_id', '=', userId),
+      )
+      .where('items.id', '=', id)
+      .where('items.deleted_at', 'is', null),
+  );
+
   constructor(
     private readonly db: Db,
     readonly dialect: DbDialect,
@@ -161,6 +172,11 @@ export class ItemsRepository {
       .where('items.id', '=', id)
       .where('items.deleted_at', 'is', null)
       .executeTakeFirst();
+  }
+
+  /** The item when it is in one of the user's homes; undefined when it is missing or someone else's. */
+  async findOwned(id: string, userId: string, db: Db = this.db): Promise<ItemWithLocation | undefined> {
+    return (await this.ownedItem(db, id, userId))[0];
   }
 
   /** The rows of `ids` in the order given; missing ids are skipped. */
@@ -217,19 +233,20 @@ export class ItemsRepository {
   }
 
   /** Lowers the stock by one unless it is already 0; false when nothing was left. */
+  /** Takes one off `column` unless it is already 0; the item's row afterwards, undefined when it was 0. */
   async decrement(
     id: string,
     column: 'current_stock' | 'quantity',
     updatedAt: string,
     db: Db = this.db,
-  ): Promise<boolean> {
-    const res = await db
+  ): Promise<ItemRow | undefined> {
+    return db
       .updateTable('items')
       .set({ [column]: sql`${sql.ref(column)} - 1`, updated_at: updatedAt })
       .where('id', '=', id)
       .where(column, '>', 0)
+      .returningAll()
       .executeTakeFirst();
-    return Number(res.numUpdatedRows) > 0;
   }
 
   async delete(id: string, db: Db = this.db): Promise<void> {
