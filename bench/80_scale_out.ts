@@ -2,9 +2,11 @@
 // database, side by side in one run. The load generator itself spreads the requests over the processes' ports
 // (least outstanding requests first, like the deployment's proxy; no proxy hop is measured), and the number of
 // families grows with the number of processes (BENCH_FAMILIES_PER_PROCESS each), so equal p99 with N× throughput
-// means linear scaling. Runs the steps in whole rounds (BENCH_ROUNDS, 2) and prints, per round, throughput and
-// p50/p99 for each, the ratios to that round's one process, CPU and statements per request, and the machine's load.
-// Goal: 4 processes ≥ 3× one process's throughput at about the same p99.
+// means linear scaling. Runs the steps interleaved in whole rounds (1, 2, 4, 1, 2, 4, …; BENCH_ROUNDS, 3) and prints,
+// per round, throughput and p50/p99 for each, the ratios to that round's one process, CPU and statements per
+// request, and the machine's load; then the median of each step over the rounds, which is what the goal is judged
+// on: the machine is shared, and other work that lands on one round moves its figures by up to 2×.
+// Goal: 4 processes ≥ 3× one process's throughput at about the same p99 (medians).
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,13 +17,13 @@ import pg from 'pg';
 
 import { startPgCluster } from '../scripts/pg-test-cluster.mjs';
 import { familyItems, httpRequest, NAMES } from './_load_mix.mjs';
-import { childPids, cpuSeconds, fmt, quantile, startServer } from './_support.mjs';
+import { childPids, cpuSeconds, fmt, median, quantile, startServer } from './_support.mjs';
 
 const PER_PROCESS = Number(process.env.BENCH_FAMILIES_PER_PROCESS ?? 40);
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 20) * 1000;
 const WARMUP_MS = 3000;
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // BENCH_BALANCE=round_robin shows what strict turns cost: every family then waits on the slowest process.
 const BALANCE = process.env.BENCH_BALANCE === 'round_robin' ? 'round_robin' : 'least_outstanding';
 const START_STOCK = 1_000_000;
@@ -247,7 +249,14 @@ try {
   const rounds: RunResult[][] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const results: RunResult[] = [];
-    for (const n of PROCESS_COUNTS) results.push(await runWith(cluster.url, n, postmaster));
+    for (const n of PROCESS_COUNTS) {
+      const r = await runWith(cluster.url, n, postmaster);
+      results.push(r);
+      // A line as each step ends, so a long run shows where it is.
+      console.log(
+        `round ${round + 1}, ${n} process(es): ${fmt(r.rps)} req/s, p99 ${fmt(r.p99)} ms, load ${fmt(r.load)}`,
+      );
+    }
     rounds.push(results);
   }
   agent.destroy();
@@ -256,7 +265,6 @@ try {
     `\nscale-out on one PostgreSQL: ${PER_PROCESS} families per process, ${DURATION_MS / 1000} s each, ` +
       `client-side balancing across the processes (${BALANCE.replace('_', ' ')}), ${ROUNDS} round(s)`,
   );
-  const verdicts: string[] = [];
   rounds.forEach((results, i) => {
     const one = results.find((r) => r.processes === 1) ?? results[0];
     console.log(`\nround ${i + 1}`);
@@ -271,14 +279,29 @@ try {
       console.log(`           database: ${r.dbWork}`);
       for (const line of r.topStatements) console.log(`             ${line}`);
     }
-    const four = results.find((r) => r.processes === 4);
-    if (four && one.processes === 1) {
-      const ok = four.rps >= 3 * one.rps && four.p99 <= one.p99 * 1.25;
-      verdicts.push(
-        `round ${i + 1}: ${fmt(four.rps / one.rps, 2)}× at p99 ×${fmt(four.p99 / one.p99, 2)} ${ok ? 'met' : 'NOT met'}`,
-      );
-    }
   });
+
+  // Each step's median over the rounds, beside every round's own figure.
+  const medians = PROCESS_COUNTS.map((n) => {
+    const runs = rounds.map((results) => results.find((r) => r.processes === n)!);
+    return {
+      processes: n,
+      rps: median(runs.map((r) => r.rps)),
+      p99: median(runs.map((r) => r.p99)),
+      load: median(runs.map((r) => r.load)),
+      runs,
+    };
+  });
+  const oneMedian = medians.find((m) => m.processes === 1) ?? medians[0];
+  console.log(`\nmedians over ${ROUNDS} round(s) (each round's figure in brackets, in round order)`);
+  console.log('processes  req/s   × one   p99 ms   p99 / one   load(1m)   rounds: req/s | p99 ms');
+  for (const m of medians) {
+    console.log(
+      `${String(m.processes).padStart(9)} ${fmt(m.rps).padStart(6)} ${fmt(m.rps / oneMedian.rps, 2).padStart(7)} ${fmt(m.p99).padStart(8)} ${fmt(m.p99 / oneMedian.p99, 2).padStart(11)} ${fmt(m.load).padStart(10)}   ` +
+        `[${m.runs.map((r) => fmt(r.rps)).join(', ')}] | [${m.runs.map((r) => fmt(r.p99)).join(', ')}]`,
+    );
+  }
+  const fourMedian = medians.find((m) => m.processes === 4);
   console.log(
     `\nmachine: ${os.cpus().length} cores, load average at start ${loadAtStart.map((l) => fmt(l)).join(' / ')}, ` +
       `at the end ${os
@@ -287,7 +310,22 @@ try {
         .join(' / ')} ` +
       '(other work on the machine shares these cores with the servers, PostgreSQL and this generator)',
   );
-  if (verdicts.length) console.log(`goal 4 processes ≥ 3× one at the same p99: ${verdicts.join('; ')}`);
+  if (fourMedian && oneMedian.processes === 1) {
+    const ratio = fourMedian.rps / oneMedian.rps;
+    const tail = fourMedian.p99 / oneMedian.p99;
+    const ok = ratio >= 3 && tail <= 1.25;
+    const perRound = rounds
+      .map((results, i) => {
+        const one = results.find((r) => r.processes === 1)!;
+        const four = results.find((r) => r.processes === 4)!;
+        return `round ${i + 1} ${fmt(four.rps / one.rps, 2)}× at p99 ×${fmt(four.p99 / one.p99, 2)}`;
+      })
+      .join('; ');
+    console.log(
+      `goal 4 processes ≥ 3× one at the same p99 (medians): ${fmt(ratio, 2)}× at p99 ×${fmt(tail, 2)} ` +
+        `${ok ? 'met' : 'NOT met'} (${perRound})`,
+    );
+  }
 } finally {
   cluster.stop();
 }

@@ -15,8 +15,9 @@ interface Plan {
  * A statement of fixed shape that is built and compiled once per dialect and then only run with new values:
  * for the app's short queries, building and compiling with Kysely costs the server more than the database spends
  * running them. `build` receives one stand-in per argument and must pass each as a plain value (a comparison's
- * right side, an inserted value), never as a name, a list or raw SQL text; a stand-in that does not come out as
- * exactly one parameter is refused on first use, so a misuse fails every time rather than running wrong.
+ * right side, an inserted value), never as a name, a list or raw SQL text, and the statement's shape must not
+ * depend on the values: a stand-in that does not come out as parameters is refused on first use, so a misuse
+ * fails every time rather than running wrong.
  */
 export function compiledQuery<A extends unknown[], R>(
   arity: A['length'],
@@ -31,9 +32,9 @@ export function compiledQuery<A extends unknown[], R>(
       const standIns = Array.from({ length: arity }, (_, i) => `\u0001arg${i}:${tag}`);
       const compiled = build(db, ...(standIns as A)).compile();
       const sources = compiled.parameters.map((v) => (typeof v === 'string' ? standIns.indexOf(v) : -1));
-      const uses = standIns.map((_, i) => sources.filter((s) => s === i).length);
-      if (uses.some((n) => n !== 1) || compiled.sql.includes(tag)) {
-        throw new Error(`compiledQuery: every argument must be exactly one parameter of: ${compiled.sql}`);
+      const unused = standIns.some((_, i) => !sources.includes(i));
+      if (unused || compiled.sql.includes(tag)) {
+        throw new Error(`compiledQuery: every argument must be a parameter of: ${compiled.sql}`);
       }
       p = { compiled, sources, fixed: compiled.parameters };
       plans.set(adapter, p);

@@ -93,6 +93,26 @@ const homeRooms = compiledQuery(1, (db, homeId: string) =>
     .orderBy('rooms.created_at')
     .orderBy('rooms.id'),
 );
+const homeRoomsOfMember = compiledQuery(2, (db, homeId: string, userId: string) =>
+  roomsWithCount(db)
+    .where('rooms.home_id', '=', homeId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('home_members as hm')
+          .select('hm.role')
+          .whereRef('hm.home_id', '=', 'rooms.home_id')
+          .where('hm.user_id', '=', userId),
+      ),
+    )
+    .orderBy('rooms.sort_order')
+    .orderBy('rooms.created_at')
+    .orderBy('rooms.id'),
+);
+const homeIdsOf = compiledQuery(1, (db, userId: string) => homesOfUser(db, userId).select('homes.id'));
+const firstHomeOf = compiledQuery(1, (db, userId: string) =>
+  homesOfUser(db, userId).select(['homes.id', 'homes.name']).limit(1),
+);
 const memberRoleOf = compiledQuery(2, (db, homeId: string, userId: string) =>
   db.selectFrom('home_members').select('role').where('home_id', '=', homeId).where('user_id', '=', userId),
 );
@@ -105,8 +125,12 @@ export class HomesRepository {
   }
 
   async listHomeIdsOf(userId: string, trx: Kysely<DB> = this.db): Promise<string[]> {
-    const rows = await homesOfUser(trx, userId).select('homes.id').execute();
-    return rows.map((r) => r.id);
+    return (await homeIdsOf(trx, userId)).map((r) => r.id);
+  }
+
+  /** The first of `listHomeIdsOf`, with its name. */
+  async firstHomeOf(userId: string, trx: Kysely<DB> = this.db): Promise<{ id: string; name: string } | undefined> {
+    return (await firstHomeOf(trx, userId))[0];
   }
 
   findHome(id: string, trx: Kysely<DB> = this.db): Promise<HomeRow | undefined> {
@@ -171,6 +195,11 @@ export class HomesRepository {
 
   async listRooms(homeId: string, trx: Kysely<DB> = this.db): Promise<RoomWithCount[]> {
     return (await homeRooms(trx, homeId)).map(withCount);
+  }
+
+  /** The home's rooms when the user is a member of it; none otherwise (nor when it has none). */
+  async listRoomsOfMember(homeId: string, userId: string, trx: Kysely<DB> = this.db): Promise<RoomWithCount[]> {
+    return (await homeRoomsOfMember(trx, homeId, userId)).map(withCount);
   }
 
   async findRoom(id: string, trx: Kysely<DB> = this.db): Promise<RoomWithCount | undefined> {
