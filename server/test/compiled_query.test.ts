@@ -56,7 +56,10 @@ function behaves(open: () => Promise<{ database: Database; close(): Promise<void
   });
 
   it.each([
-    ['an argument used as a name', (db: Kysely<DB>, col: string) => pets(db).selectFrom('pets').select(sql.ref(col).as('x'))],
+    [
+      'an argument used as a name',
+      (db: Kysely<DB>, col: string) => pets(db).selectFrom('pets').select(sql.ref(col).as('x')),
+    ],
     ['an argument left out', (db: Kysely<DB>) => pets(db).selectFrom('pets').select('name')],
   ])('refuses %s, on every call', async (_name, build) => {
     const bad = compiledQuery(1, build as (db: Kysely<DB>, col: string) => ReturnType<typeof build>);

@@ -54,14 +54,7 @@ export function homesOfUser(db: Kysely<DB>, userId: string) {
 function roomsWithCount(trx: Kysely<DB>) {
   return trx
     .selectFrom('rooms')
-    .select([
-      'rooms.id',
-      'rooms.home_id',
-      'rooms.name',
-      'rooms.icon',
-      'rooms.sort_order',
-      'rooms.created_at',
-    ])
+    .select(['rooms.id', 'rooms.home_id', 'rooms.name', 'rooms.icon', 'rooms.sort_order', 'rooms.created_at'])
     .select((eb) =>
       eb
         .selectFrom('items')
@@ -129,7 +122,10 @@ export class HomesRepository {
   }
 
   /** The first of `listHomeIdsOf`, with its name. */
-  async firstHomeOf(userId: string, trx: Kysely<DB> = this.db): Promise<{ id: string; name: string } | undefined> {
+  async firstHomeOf(
+    userId: string,
+    trx: Kysely<DB> = this.db,
+  ): Promise<{ id: string; name: string } | undefined> {
     return (await firstHomeOf(trx, userId))[0];
   }
 
@@ -198,7 +194,11 @@ export class HomesRepository {
   }
 
   /** The home's rooms when the user is a member of it; none otherwise (nor when it has none). */
-  async listRoomsOfMember(homeId: string, userId: string, trx: Kysely<DB> = this.db): Promise<RoomWithCount[]> {
+  async listRoomsOfMember(
+    homeId: string,
+    userId: string,
+    trx: Kysely<DB> = this.db,
+  ): Promise<RoomWithCount[]> {
     return (await homeRoomsOfMember(trx, homeId, userId)).map(withCount);
   }
 
