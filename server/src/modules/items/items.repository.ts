@@ -114,6 +114,10 @@ export function itemDocJson(dialect: DbDialect, alias: string): RawBuilder<unkno
   return sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(${sql.join(pairs)})`;
 }
 
+const usageInsert = compiledQuery(4, (db, id: string, itemId: string, userId: string, at: string) =>
+  db.insertInto('item_usages').values({ id, item_id: itemId, user_id: userId, created_at: at }),
+);
+
 export class ItemsRepository {
   // Read on every look at or use of one item, so built and compiled once.
   private readonly ownedItem = compiledQuery(2, (db, id: string, userId: string) =>
@@ -129,6 +133,22 @@ export class ItemsRepository {
     private readonly db: Db,
     readonly dialect: DbDialect,
   ) {}
+
+  private static readonly decrements = {
+    current_stock: ItemsRepository.decrementOf('current_stock'),
+    quantity: ItemsRepository.decrementOf('quantity'),
+  };
+
+  private static decrementOf(column: 'current_stock' | 'quantity') {
+    return compiledQuery(2, (db, id: string, updatedAt: string) =>
+      db
+        .updateTable('items')
+        .set({ [column]: sql`${sql.ref(column)} - 1`, updated_at: updatedAt })
+        .where('id', '=', id)
+        .where(column, '>', 0)
+        .returningAll(),
+    );
+  }
 
   private withLocation(db: Db) {
     return db
@@ -240,13 +260,7 @@ export class ItemsRepository {
     updatedAt: string,
     db: Db = this.db,
   ): Promise<ItemRow | undefined> {
-    return db
-      .updateTable('items')
-      .set({ [column]: sql`${sql.ref(column)} - 1`, updated_at: updatedAt })
-      .where('id', '=', id)
-      .where(column, '>', 0)
-      .returningAll()
-      .executeTakeFirst();
+    return (await ItemsRepository.decrements[column](db, id, updatedAt))[0];
   }
 
   async delete(id: string, db: Db = this.db): Promise<void> {
@@ -257,7 +271,7 @@ export class ItemsRepository {
     row: { id: string; item_id: string; user_id: string; created_at: string },
     db: Db = this.db,
   ) {
-    await db.insertInto('item_usages').values(row).execute();
+    await usageInsert(db, row.id, row.item_id, row.user_id, row.created_at);
   }
 
   /** Writes the search copies of items (replacing any old copy and its terms). */
