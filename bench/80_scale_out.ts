@@ -17,7 +17,7 @@ import pg from 'pg';
 
 import { startPgCluster } from '../scripts/pg-test-cluster.mjs';
 import { familyItems, httpRequest, NAMES } from './_load_mix.mjs';
-import { childPids, cpuSeconds, fmt, median, quantile, startServer } from './_support.mjs';
+import { childPids, cpuSeconds, fmt, quantile, startServer } from './_support.mjs';
 
 const PER_PROCESS = Number(process.env.BENCH_FAMILIES_PER_PROCESS ?? 40);
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 20) * 1000;
@@ -281,7 +281,12 @@ try {
     }
   });
 
-  // Each step's median over the rounds, beside every round's own figure.
+  // Each step's median over the rounds (of an even number, the mean of the middle two), beside every round's own.
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    const mid = Math.floor(s.length / 2);
+    return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+  };
   const medians = PROCESS_COUNTS.map((n) => {
     const runs = rounds.map((results) => results.find((r) => r.processes === n)!);
     return {
