@@ -118,6 +118,14 @@ const usageInsert = compiledQuery(4, (db, id: string, itemId: string, userId: st
   db.insertInto('item_usages').values({ id, item_id: itemId, user_id: userId, created_at: at }),
 );
 
+// Every use of an item moves its search copy's change time.
+const searchTouch = compiledQuery(2, (db, updatedAt: string, itemId: string) =>
+  db.updateTable('item_search').set({ updated_at: updatedAt }).where('item_id', '=', itemId).returning('key'),
+);
+const termsTouch = compiledQuery(2, (db, u: number, key: number) =>
+  db.updateTable('item_search_terms').set({ u }).where('key', '=', key),
+);
+
 export class ItemsRepository {
   // Read on every look at or use of one item, so built and compiled once.
   private readonly ownedItem = compiledQuery(2, (db, id: string, userId: string) =>
@@ -309,19 +317,18 @@ export class ItemsRepository {
 
   /** Keeps the search copy's home and change time in step after a move or a use. */
   async touchSearch(itemId: string, changes: { home_id?: string; updated_at: string }, db: Db = this.db) {
-    const row = await db
-      .updateTable('item_search')
-      .set(changes)
-      .where('item_id', '=', itemId)
-      .returning('key')
-      .executeTakeFirst();
+    const row =
+      changes.home_id === undefined
+        ? (await searchTouch(db, changes.updated_at, itemId))[0]
+        : await db
+            .updateTable('item_search')
+            .set(changes)
+            .where('item_id', '=', itemId)
+            .returning('key')
+            .executeTakeFirst();
     if (!row) return;
     // The postings carry the change time they are ordered by.
-    await db
-      .updateTable('item_search_terms')
-      .set({ u: Date.parse(changes.updated_at) })
-      .where('key', '=', row.key)
-      .execute();
+    await termsTouch(db, Date.parse(changes.updated_at), row.key);
   }
 
   // ── places ──
