@@ -27,6 +27,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // BENCH_BALANCE=round_robin shows what strict turns cost: every family then waits on the slowest process.
 const BALANCE = process.env.BENCH_BALANCE === 'round_robin' ? 'round_robin' : 'least_outstanding';
 const START_STOCK = 1_000_000;
+// BENCH_STATEMENT_STATS=0 runs without pg_stat_statements' bookkeeping, to see what it costs the database.
+const STATEMENT_STATS = process.env.BENCH_STATEMENT_STATS !== '0';
 
 type Endpoint = 'rooms' | 'search' | 'item' | 'use' | 'shopping' | 'events';
 // The mix and its weights live in the worker.
@@ -79,6 +81,8 @@ interface RunResult {
   errors: number;
   errorSample: string;
   load: number;
+  /** share of the machine's CPU time the hypervisor gave to other guests during the measured part, % */
+  steal: number;
   /** p99 ms per endpoint, to see which one makes the tail */
   tails: string;
   /** CPU ms per request of the servers, of PostgreSQL and of this generator */
@@ -109,6 +113,16 @@ async function postmasterPid(url: string): Promise<number> {
 /** CPU seconds of a process and its children (ended children count through the parent). */
 function treeCpu(pid: number): number {
   return cpuSeconds(pid) + childPids(pid).reduce((n, c) => n + cpuSeconds(c), 0);
+}
+
+/** The machine's CPU time so far and the part of it stolen by the hypervisor (Linux /proc/stat, in ticks). */
+function machineTicks(): { total: number; steal: number } {
+  try {
+    const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1, 9).map(Number);
+    return { total: f.reduce((a, b) => a + b, 0), steal: f[7] ?? 0 };
+  } catch {
+    return { total: 0, steal: 0 };
+  }
 }
 
 const generatorCpu = () => {
@@ -180,6 +194,7 @@ async function runWith(adminUrl: string, processes: number, postmaster: number):
     };
     // One generator thread per server process, so the client side grows with what it measures.
     const loadBefore = os.loadavg()[0];
+    const ticksBefore = machineTicks();
     const shares = Array.from({ length: processes }, (_, w) =>
       families.filter((_f, i) => i % processes === w),
     );
@@ -208,6 +223,9 @@ async function runWith(adminUrl: string, processes: number, postmaster: number):
     const latencies = [...byEndpoint.values()].flat();
     const errors = outs.reduce((n, o) => n + o.errors, 0);
     const errorSample = outs.map((o) => o.errorSample).find(Boolean) ?? '';
+    const ticksAfter = machineTicks();
+    const ticks = ticksAfter.total - ticksBefore.total;
+    const steal = ticks > 0 ? (100 * (ticksAfter.steal - ticksBefore.steal)) / ticks : 0;
     const seconds = DURATION_MS / 1000;
     const sent = outs.reduce((n, o) => n + o.sent, 0);
     const perRequest = (s: number) => fmt((1000 * s) / sent, 2);
@@ -215,7 +233,9 @@ async function runWith(adminUrl: string, processes: number, postmaster: number):
       `servers ${perRequest(servers.reduce((n, srv) => n + cpuSeconds(srv.pid), 0) - cpuBefore.servers)}, ` +
       `PostgreSQL ${perRequest(treeCpu(postmaster) - cpuBefore.pg)}, ` +
       `generator ${perRequest(generatorCpu() - cpuBefore.generator)}`;
-    const db = await statementsSince(dbUrl.toString(), sent);
+    const db = STATEMENT_STATS
+      ? await statementsSince(dbUrl.toString(), sent)
+      : { dbWork: 'not counted (BENCH_STATEMENT_STATS=0)', topStatements: [] };
     return {
       processes,
       families: families.length,
@@ -225,6 +245,7 @@ async function runWith(adminUrl: string, processes: number, postmaster: number):
       errors,
       errorSample,
       load: Math.max(loadBefore, os.loadavg()[0]),
+      steal,
       tails: ENDPOINTS.map((e) => `${e} ${fmt(quantile(byEndpoint.get(e) ?? [], 0.99), 0)}`).join(', '),
       cpu,
       ...db,
@@ -235,7 +256,10 @@ async function runWith(adminUrl: string, processes: number, postmaster: number):
 }
 
 const cluster = await startPgCluster({
-  settings: { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'top' },
+  settings: {
+    shared_preload_libraries: 'pg_stat_statements',
+    'pg_stat_statements.track': STATEMENT_STATS ? 'top' : 'none',
+  },
 });
 if (!cluster) {
   console.log('PostgreSQL server binaries not found: scale-out benchmark skipped');
@@ -254,7 +278,8 @@ try {
       results.push(r);
       // A line as each step ends, so a long run shows where it is.
       console.log(
-        `round ${round + 1}, ${n} process(es): ${fmt(r.rps)} req/s, p99 ${fmt(r.p99)} ms, load ${fmt(r.load)}`,
+        `round ${round + 1}, ${n} process(es): ${fmt(r.rps)} req/s, p99 ${fmt(r.p99)} ms, load ${fmt(r.load)}, ` +
+          `steal ${fmt(r.steal)} %`,
       );
     }
     rounds.push(results);
@@ -268,10 +293,12 @@ try {
   rounds.forEach((results, i) => {
     const one = results.find((r) => r.processes === 1) ?? results[0];
     console.log(`\nround ${i + 1}`);
-    console.log('processes  families   req/s   × one   p50 ms   p99 ms   p99 / one   errors   load(1m)');
+    console.log(
+      'processes  families   req/s   × one   p50 ms   p99 ms   p99 / one   errors   load(1m)   steal %',
+    );
     for (const r of results) {
       console.log(
-        `${String(r.processes).padStart(9)} ${String(r.families).padStart(9)} ${fmt(r.rps).padStart(7)} ${fmt(r.rps / one.rps, 2).padStart(7)} ${fmt(r.p50).padStart(8)} ${fmt(r.p99).padStart(8)} ${fmt(r.p99 / one.p99, 2).padStart(11)} ${String(r.errors).padStart(8)} ${fmt(r.load).padStart(10)}`,
+        `${String(r.processes).padStart(9)} ${String(r.families).padStart(9)} ${fmt(r.rps).padStart(7)} ${fmt(r.rps / one.rps, 2).padStart(7)} ${fmt(r.p50).padStart(8)} ${fmt(r.p99).padStart(8)} ${fmt(r.p99 / one.p99, 2).padStart(11)} ${String(r.errors).padStart(8)} ${fmt(r.load).padStart(10)} ${fmt(r.steal).padStart(9)}`,
       );
       console.log(`           p99 by endpoint (ms): ${r.tails}`);
       if (r.errorSample) console.log(`           first error: ${r.errorSample}`);
@@ -294,15 +321,16 @@ try {
       rps: median(runs.map((r) => r.rps)),
       p99: median(runs.map((r) => r.p99)),
       load: median(runs.map((r) => r.load)),
+      steal: median(runs.map((r) => r.steal)),
       runs,
     };
   });
   const oneMedian = medians.find((m) => m.processes === 1) ?? medians[0];
   console.log(`\nmedians over ${ROUNDS} round(s) (each round's figure in brackets, in round order)`);
-  console.log('processes  req/s   × one   p99 ms   p99 / one   load(1m)   rounds: req/s | p99 ms');
+  console.log('processes  req/s   × one   p99 ms   p99 / one   load(1m)   steal %   rounds: req/s | p99 ms');
   for (const m of medians) {
     console.log(
-      `${String(m.processes).padStart(9)} ${fmt(m.rps).padStart(6)} ${fmt(m.rps / oneMedian.rps, 2).padStart(7)} ${fmt(m.p99).padStart(8)} ${fmt(m.p99 / oneMedian.p99, 2).padStart(11)} ${fmt(m.load).padStart(10)}   ` +
+      `${String(m.processes).padStart(9)} ${fmt(m.rps).padStart(6)} ${fmt(m.rps / oneMedian.rps, 2).padStart(7)} ${fmt(m.p99).padStart(8)} ${fmt(m.p99 / oneMedian.p99, 2).padStart(11)} ${fmt(m.load).padStart(10)} ${fmt(m.steal).padStart(9)}   ` +
         `[${m.runs.map((r) => fmt(r.rps)).join(', ')}] | [${m.runs.map((r) => fmt(r.p99)).join(', ')}]`,
     );
   }
