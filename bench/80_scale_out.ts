@@ -2,9 +2,11 @@
 // database, side by side in one run. The load generator itself spreads the requests over the processes' ports
 // (least outstanding requests first, like the deployment's proxy; no proxy hop is measured), and the number of
 // families grows with the number of processes (BENCH_FAMILIES_PER_PROCESS each), so equal p99 with N× throughput
-// means linear scaling. Runs the steps in whole rounds (BENCH_ROUNDS, 2) and prints, per round, throughput and
-// p50/p99 for each, the ratios to that round's one process, CPU and statements per request, and the machine's load.
-// Goal: 4 processes ≥ 3× one process's throughput at about the same p99.
+// means linear scaling. Runs the steps interleaved in whole rounds (1, 2, 4, 1, 2, 4, …; BENCH_ROUNDS, 3) and prints,
+// per round, throughput and p50/p99 for each, the ratios to that round's one process, CPU and statements per
+// request, and the machine's load; then the median of each step over the rounds, which is what the goal is judged
+// on: the machine is shared, and other work that lands on one round moves its figures by up to 2×.
+// Goal: 4 processes ≥ 3× one process's throughput at about the same p99 (medians).
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -21,10 +23,12 @@ const PER_PROCESS = Number(process.env.BENCH_FAMILIES_PER_PROCESS ?? 40);
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 20) * 1000;
 const WARMUP_MS = 3000;
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // BENCH_BALANCE=round_robin shows what strict turns cost: every family then waits on the slowest process.
 const BALANCE = process.env.BENCH_BALANCE === 'round_robin' ? 'round_robin' : 'least_outstanding';
 const START_STOCK = 1_000_000;
+// BENCH_STATEMENT_STATS=0 runs without pg_stat_statements' bookkeeping, to see what it costs the database.
+const STATEMENT_STATS = process.env.BENCH_STATEMENT_STATS !== '0';
 
 type Endpoint = 'rooms' | 'search' | 'item' | 'use' | 'shopping' | 'events';
 // The mix and its weights live in the worker.
@@ -77,6 +81,8 @@ interface RunResult {
   errors: number;
   errorSample: string;
   load: number;
+  /** share of the machine's CPU time the hypervisor gave to other guests during the measured part, % */
+  steal: number;
   /** p99 ms per endpoint, to see which one makes the tail */
   tails: string;
   /** CPU ms per request of the servers, of PostgreSQL and of this generator */
@@ -107,6 +113,16 @@ async function postmasterPid(url: string): Promise<number> {
 /** CPU seconds of a process and its children (ended children count through the parent). */
 function treeCpu(pid: number): number {
   return cpuSeconds(pid) + childPids(pid).reduce((n, c) => n + cpuSeconds(c), 0);
+}
+
+/** The machine's CPU time so far and the part of it stolen by the hypervisor (Linux /proc/stat, in ticks). */
+function machineTicks(): { total: number; steal: number } {
+  try {
+    const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1, 9).map(Number);
+    return { total: f.reduce((a, b) => a + b, 0), steal: f[7] ?? 0 };
+  } catch {
+    return { total: 0, steal: 0 };
+  }
 }
 
 const generatorCpu = () => {
@@ -178,6 +194,7 @@ async function runWith(adminUrl: string, processes: number, postmaster: number):
     };
     // One generator thread per server process, so the client side grows with what it measures.
     const loadBefore = os.loadavg()[0];
+    const ticksBefore = machineTicks();
     const shares = Array.from({ length: processes }, (_, w) =>
       families.filter((_f, i) => i % processes === w),
     );
@@ -206,6 +223,9 @@ async function runWith(adminUrl: string, processes: number, postmaster: number):
     const latencies = [...byEndpoint.values()].flat();
     const errors = outs.reduce((n, o) => n + o.errors, 0);
     const errorSample = outs.map((o) => o.errorSample).find(Boolean) ?? '';
+    const ticksAfter = machineTicks();
+    const ticks = ticksAfter.total - ticksBefore.total;
+    const steal = ticks > 0 ? (100 * (ticksAfter.steal - ticksBefore.steal)) / ticks : 0;
     const seconds = DURATION_MS / 1000;
     const sent = outs.reduce((n, o) => n + o.sent, 0);
     const perRequest = (s: number) => fmt((1000 * s) / sent, 2);
@@ -213,7 +233,9 @@ async function runWith(adminUrl: string, processes: number, postmaster: number):
       `servers ${perRequest(servers.reduce((n, srv) => n + cpuSeconds(srv.pid), 0) - cpuBefore.servers)}, ` +
       `PostgreSQL ${perRequest(treeCpu(postmaster) - cpuBefore.pg)}, ` +
       `generator ${perRequest(generatorCpu() - cpuBefore.generator)}`;
-    const db = await statementsSince(dbUrl.toString(), sent);
+    const db = STATEMENT_STATS
+      ? await statementsSince(dbUrl.toString(), sent)
+      : { dbWork: 'not counted (BENCH_STATEMENT_STATS=0)', topStatements: [] };
     return {
       processes,
       families: families.length,
@@ -223,6 +245,7 @@ async function runWith(adminUrl: string, processes: number, postmaster: number):
       errors,
       errorSample,
       load: Math.max(loadBefore, os.loadavg()[0]),
+      steal,
       tails: ENDPOINTS.map((e) => `${e} ${fmt(quantile(byEndpoint.get(e) ?? [], 0.99), 0)}`).join(', '),
       cpu,
       ...db,
@@ -233,7 +256,10 @@ async function runWith(adminUrl: string, processes: number, postmaster: number):
 }
 
 const cluster = await startPgCluster({
-  settings: { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'top' },
+  settings: {
+    shared_preload_libraries: 'pg_stat_statements',
+    'pg_stat_statements.track': STATEMENT_STATS ? 'top' : 'none',
+  },
 });
 if (!cluster) {
   console.log('PostgreSQL server binaries not found: scale-out benchmark skipped');
@@ -247,7 +273,15 @@ try {
   const rounds: RunResult[][] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const results: RunResult[] = [];
-    for (const n of PROCESS_COUNTS) results.push(await runWith(cluster.url, n, postmaster));
+    for (const n of PROCESS_COUNTS) {
+      const r = await runWith(cluster.url, n, postmaster);
+      results.push(r);
+      // A line as each step ends, so a long run shows where it is.
+      console.log(
+        `round ${round + 1}, ${n} process(es): ${fmt(r.rps)} req/s, p99 ${fmt(r.p99)} ms, load ${fmt(r.load)}, ` +
+          `steal ${fmt(r.steal)} %`,
+      );
+    }
     rounds.push(results);
   }
   agent.destroy();
@@ -256,14 +290,15 @@ try {
     `\nscale-out on one PostgreSQL: ${PER_PROCESS} families per process, ${DURATION_MS / 1000} s each, ` +
       `client-side balancing across the processes (${BALANCE.replace('_', ' ')}), ${ROUNDS} round(s)`,
   );
-  const verdicts: string[] = [];
   rounds.forEach((results, i) => {
     const one = results.find((r) => r.processes === 1) ?? results[0];
     console.log(`\nround ${i + 1}`);
-    console.log('processes  families   req/s   × one   p50 ms   p99 ms   p99 / one   errors   load(1m)');
+    console.log(
+      'processes  families   req/s   × one   p50 ms   p99 ms   p99 / one   errors   load(1m)   steal %',
+    );
     for (const r of results) {
       console.log(
-        `${String(r.processes).padStart(9)} ${String(r.families).padStart(9)} ${fmt(r.rps).padStart(7)} ${fmt(r.rps / one.rps, 2).padStart(7)} ${fmt(r.p50).padStart(8)} ${fmt(r.p99).padStart(8)} ${fmt(r.p99 / one.p99, 2).padStart(11)} ${String(r.errors).padStart(8)} ${fmt(r.load).padStart(10)}`,
+        `${String(r.processes).padStart(9)} ${String(r.families).padStart(9)} ${fmt(r.rps).padStart(7)} ${fmt(r.rps / one.rps, 2).padStart(7)} ${fmt(r.p50).padStart(8)} ${fmt(r.p99).padStart(8)} ${fmt(r.p99 / one.p99, 2).padStart(11)} ${String(r.errors).padStart(8)} ${fmt(r.load).padStart(10)} ${fmt(r.steal).padStart(9)}`,
       );
       console.log(`           p99 by endpoint (ms): ${r.tails}`);
       if (r.errorSample) console.log(`           first error: ${r.errorSample}`);
@@ -271,14 +306,35 @@ try {
       console.log(`           database: ${r.dbWork}`);
       for (const line of r.topStatements) console.log(`             ${line}`);
     }
-    const four = results.find((r) => r.processes === 4);
-    if (four && one.processes === 1) {
-      const ok = four.rps >= 3 * one.rps && four.p99 <= one.p99 * 1.25;
-      verdicts.push(
-        `round ${i + 1}: ${fmt(four.rps / one.rps, 2)}× at p99 ×${fmt(four.p99 / one.p99, 2)} ${ok ? 'met' : 'NOT met'}`,
-      );
-    }
   });
+
+  // Each step's median over the rounds (of an even number, the mean of the middle two), beside every round's own.
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    const mid = Math.floor(s.length / 2);
+    return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+  };
+  const medians = PROCESS_COUNTS.map((n) => {
+    const runs = rounds.map((results) => results.find((r) => r.processes === n)!);
+    return {
+      processes: n,
+      rps: median(runs.map((r) => r.rps)),
+      p99: median(runs.map((r) => r.p99)),
+      load: median(runs.map((r) => r.load)),
+      steal: median(runs.map((r) => r.steal)),
+      runs,
+    };
+  });
+  const oneMedian = medians.find((m) => m.processes === 1) ?? medians[0];
+  console.log(`\nmedians over ${ROUNDS} round(s) (each round's figure in brackets, in round order)`);
+  console.log('processes  req/s   × one   p99 ms   p99 / one   load(1m)   steal %   rounds: req/s | p99 ms');
+  for (const m of medians) {
+    console.log(
+      `${String(m.processes).padStart(9)} ${fmt(m.rps).padStart(6)} ${fmt(m.rps / oneMedian.rps, 2).padStart(7)} ${fmt(m.p99).padStart(8)} ${fmt(m.p99 / oneMedian.p99, 2).padStart(11)} ${fmt(m.load).padStart(10)} ${fmt(m.steal).padStart(9)}   ` +
+        `[${m.runs.map((r) => fmt(r.rps)).join(', ')}] | [${m.runs.map((r) => fmt(r.p99)).join(', ')}]`,
+    );
+  }
+  const fourMedian = medians.find((m) => m.processes === 4);
   console.log(
     `\nmachine: ${os.cpus().length} cores, load average at start ${loadAtStart.map((l) => fmt(l)).join(' / ')}, ` +
       `at the end ${os
@@ -287,7 +343,22 @@ try {
         .join(' / ')} ` +
       '(other work on the machine shares these cores with the servers, PostgreSQL and this generator)',
   );
-  if (verdicts.length) console.log(`goal 4 processes ≥ 3× one at the same p99: ${verdicts.join('; ')}`);
+  if (fourMedian && oneMedian.processes === 1) {
+    const ratio = fourMedian.rps / oneMedian.rps;
+    const tail = fourMedian.p99 / oneMedian.p99;
+    const ok = ratio >= 3 && tail <= 1.25;
+    const perRound = rounds
+      .map((results, i) => {
+        const one = results.find((r) => r.processes === 1)!;
+        const four = results.find((r) => r.processes === 4)!;
+        return `round ${i + 1} ${fmt(four.rps / one.rps, 2)}× at p99 ×${fmt(four.p99 / one.p99, 2)}`;
+      })
+      .join('; ');
+    console.log(
+      `goal 4 processes ≥ 3× one at the same p99 (medians): ${fmt(ratio, 2)}× at p99 ×${fmt(tail, 2)} ` +
+        `${ok ? 'met' : 'NOT met'} (${perRound})`,
+    );
+  }
 } finally {
   cluster.stop();
 }

@@ -220,11 +220,16 @@ describeEachDb('items', (ctx) => {
     expect(moved.json<{ data: Json }>().data.location_path).toBe('儿童房 → 收纳箱');
 
     const stocks = [];
+    let lastUse: Json = {};
     for (let i = 0; i < 3; i++) {
       const res = await post(mom, `/items/${item.id}/use`, undefined);
-      stocks.push(res.statusCode === 200 ? res.json<{ data: Json }>().data.current_stock : res.json<Json>());
+      if (res.statusCode === 200) lastUse = res.json<{ data: Json }>().data;
+      stocks.push(res.statusCode === 200 ? lastUse.current_stock : res.json<Json>());
     }
     expect(stocks).toEqual([1, 0, { message: '库存已为 0', code: 'OUT_OF_STOCK' }]);
+    // The answer of a use is the item as a fresh read shows it: place, barcodes and change time included.
+    expect(lastUse).toEqual((await get(mom, `/items/${item.id}`)).json<{ data: Json }>().data);
+    expect(lastUse.location_path).toBe('儿童房 → 收纳箱');
     const usages = await ctx.db
       .selectFrom('item_usages')
       .selectAll()

@@ -2,9 +2,15 @@
 export const nowIso = (): string => new Date().toISOString();
 
 const dayFormatters = new Map<string, Intl.DateTimeFormat>();
+// The last answer per zone, by whole second (every zone's offset is whole seconds): formatting costs more than
+// the rest of a short request's own work, and most requests ask for today.
+const lastDay = new Map<string, { second: number; day: string }>();
 
 /** The calendar date of `at` in the zone `tz`, as 'YYYY-MM-DD'. */
 export function todayIn(tz: string, at: Date = new Date()): string {
+  const second = Math.floor(at.getTime() / 1000);
+  const last = lastDay.get(tz);
+  if (last && last.second === second) return last.day;
   let fmt = dayFormatters.get(tz);
   if (!fmt) {
     fmt = new Intl.DateTimeFormat('en-US', {
@@ -16,7 +22,9 @@ export function todayIn(tz: string, at: Date = new Date()): string {
     dayFormatters.set(tz, fmt);
   }
   const parts = Object.fromEntries(fmt.formatToParts(at).map((p) => [p.type, p.value]));
-  return `${parts.year}-${parts.month}-${parts.day}`;
+  const day = `${parts.year}-${parts.month}-${parts.day}`;
+  if (Number.isFinite(second)) lastDay.set(tz, { second, day });
+  return day;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

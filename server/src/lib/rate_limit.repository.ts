@@ -1,5 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 
+import { compiledQuery } from '../db/compiled.js';
 import type { DB } from '../db/schema.js';
 
 /** A PostgreSQL advisory lock on `key`, held until the transaction ends. */
@@ -52,6 +53,20 @@ export async function countersOf(
   return (key, bucket) => counts.get(`${bucket}:${key}`) ?? 0;
 }
 
+// On every event upload, once per rule.
+const incrementBelow = compiledQuery(4, (db, key: string, bucket: number, expiresAt: string, below: number) =>
+  db
+    .insertInto('rate_counters')
+    .values({ key, bucket, expires_at: expiresAt, count: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['key', 'bucket'])
+        .doUpdateSet({ count: sql<number>`rate_counters.count + 1` })
+        .where('rate_counters.count', '<', below),
+    )
+    .returning('count'),
+);
+
 /**
  * Adds one to the window's counter while it is below `below`; returns whether it did. One statement, so the
  * row is locked only for its own moment.
@@ -61,18 +76,8 @@ export async function incrementCounterBelow(
   counter: { key: string; bucket: number; expires_at: string },
   below: number,
 ): Promise<boolean> {
-  const row = await db
-    .insertInto('rate_counters')
-    .values({ ...counter, count: 1 })
-    .onConflict((oc) =>
-      oc
-        .columns(['key', 'bucket'])
-        .doUpdateSet({ count: sql<number>`rate_counters.count + 1` })
-        .where('rate_counters.count', '<', below),
-    )
-    .returning('count')
-    .executeTakeFirst();
-  return row !== undefined;
+  const rows = await incrementBelow(db, counter.key, counter.bucket, counter.expires_at, below);
+  return rows.length > 0;
 }
 
 export async function decrementCounter(db: Kysely<DB>, key: string, bucket: number): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 
+import { compiledQuery } from '../../db/compiled.js';
 import type { DB } from '../../db/schema.js';
 
 export interface StoredEvent {
@@ -12,6 +13,15 @@ export interface StoredEvent {
   created_at: string;
   received_at: string;
 }
+
+// Read on every upload, under the device's lock.
+const deviceCount = compiledQuery(2, (db, deviceId: string, since: string) =>
+  db
+    .selectFrom('analytics_events')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('device_id', '=', deviceId)
+    .where('received_at', '>=', since),
+);
 
 export class AnalyticsRepository {
   constructor(private readonly db: Kysely<DB>) {}
@@ -33,10 +43,11 @@ export class AnalyticsRepository {
     since: string,
     trx: Kysely<DB> = this.db,
   ): Promise<number> {
+    if (deviceId !== null) return Number((await deviceCount(trx, deviceId, since))[0]?.n ?? 0);
     const row = await trx
       .selectFrom('analytics_events')
       .select((eb) => eb.fn.countAll().as('n'))
-      .where('device_id', deviceId === null ? 'is' : '=', deviceId)
+      .where('device_id', 'is', null)
       .where('received_at', '>=', since)
       .executeTakeFirstOrThrow();
     return Number(row.n ?? 0);

@@ -22,9 +22,13 @@ const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
 const shortText = (v: unknown, max: number): string | null =>
   typeof v === 'string' && v.trim() !== '' && v.length <= max ? v.trim() : null;
 
+const DAYS_WRITTEN_LIMIT = 50_000;
+
 export class AnalyticsService {
   private readonly repo: AnalyticsRepository;
   private readonly tz: string;
+  // (user, day) pairs this process has already stored: a cache only, so losing it costs one idempotent insert.
+  private readonly daysWritten = new Set<string>();
 
   constructor(
     private readonly database: Database,
@@ -63,15 +67,21 @@ export class AnalyticsService {
     }
     const dayStart = dayStartIn(this.tz, todayIn(this.tz)).toISOString();
     await takeFromCounters(this.database.db, rules, TOO_OFTEN, now);
-    const { accepted, stored } = await this.database.db.transaction().execute(async (trx) => {
+    const { accepted, stored, days } = await this.database.db.transaction().execute(async (trx) => {
       // Two uploads of one device at once would both see room under the daily cap.
       if (deviceId) await lockKeys(this.database, trx, [`events:day:${deviceId}`]);
       const room = limits.eventsPerDeviceDay - (await this.repo.countReceivedSince(deviceId, dayStart, trx));
       const events = [...byId.values()].slice(0, Math.max(0, room));
       const n = await this.repo.insertNew(events, trx);
-      if (userId) await this.repo.recordActivityDays(userId, this.activityDays(events), trx);
-      return { accepted: events.length, stored: n };
+      const days = userId
+        ? this.activityDays(events).filter((day) => !this.daysWritten.has(`${userId}|${day}`))
+        : [];
+      if (userId) await this.repo.recordActivityDays(userId, days, trx);
+      return { accepted: events.length, stored: n, days };
     });
+    // Only once they are committed.
+    if (this.daysWritten.size >= DAYS_WRITTEN_LIMIT) this.daysWritten.clear();
+    for (const day of days) this.daysWritten.add(`${userId}|${day}`);
     return ok({ accepted, stored, rejected: rejected + byId.size - accepted });
   }
 

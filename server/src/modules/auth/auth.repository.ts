@@ -1,6 +1,17 @@
 import type { Kysely } from 'kysely';
 
+import { compiledQuery } from '../../db/compiled.js';
 import type { DB, UserRow } from '../../db/schema.js';
+
+// Run on every signed-in request.
+const sessionUser = compiledQuery(2, (db, tokenHash: string, now: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.phone', 'users.nickname', 'users.avatar_url', 'users.is_operator'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now),
+);
 
 export class AuthRepository {
   constructor(private readonly db: Kysely<DB>) {}
@@ -134,14 +145,8 @@ export class AuthRepository {
   }
 
   /** The user of a live session, by the hash of its access token. */
-  findSessionUser(tokenHash: string, now: string, trx: Kysely<DB> = this.db) {
-    return trx
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.phone', 'users.nickname', 'users.avatar_url', 'users.is_operator'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now)
-      .executeTakeFirst();
+  async findSessionUser(tokenHash: string, now: string, trx: Kysely<DB> = this.db) {
+    return (await sessionUser(trx, tokenHash, now))[0];
   }
 
   /** Marks the user active on `day` (once per day, whoever comes first) and the session as just seen. */

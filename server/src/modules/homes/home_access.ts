@@ -128,11 +128,7 @@ export async function ensureDefaultHome(
 }
 
 async function firstHome(db: Kysely<DB>, userId: string): Promise<{ id: string; name: string } | null> {
-  const [id] = await memberHomeIds(db, userId);
-  if (!id) return null;
-  const home = await repo(db).findHome(id);
-  if (!home) throw new Error(`home ${id} of the member list is gone`);
-  return { id: home.id, name: home.name };
+  return (await repo(db).firstHomeOf(userId)) ?? null;
 }
 
 /** A storage of one of the caller's homes, with its room and home; 404 "储物空间不存在" otherwise. */

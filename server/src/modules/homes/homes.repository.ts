@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
+import { compiledQuery } from '../../db/compiled.js';
 import type { DB, HomeRole, HomeRow, RoomRow, StorageRow } from '../../db/schema.js';
 
 export interface RoomWithCount {
@@ -50,6 +51,65 @@ export function homesOfUser(db: Kysely<DB>, userId: string) {
     .orderBy('homes.id');
 }
 
+function roomsWithCount(trx: Kysely<DB>) {
+  return trx
+    .selectFrom('rooms')
+    .select(['rooms.id', 'rooms.home_id', 'rooms.name', 'rooms.icon', 'rooms.sort_order', 'rooms.created_at'])
+    .select((eb) =>
+      eb
+        .selectFrom('items')
+        .select(eb.fn.countAll<number>().as('n'))
+        // Always true (a room's items are in its home); it lets the home index narrow the count, which the
+        // OR below cannot, so a room list does not read every family's items.
+        .whereRef('items.home_id', '=', 'rooms.home_id')
+        .where('items.deleted_at', 'is', null)
+        // An item in a storage belongs to the storage's room, whether or not its own room_id says so.
+        .where((w) =>
+          w.or([
+            w('items.room_id', '=', w.ref('rooms.id')),
+            w(
+              'items.storage_id',
+              'in',
+              w.selectFrom('storages as s').select('s.id').whereRef('s.room_id', '=', 'rooms.id'),
+            ),
+          ]),
+        )
+        .as('item_count'),
+    );
+}
+
+// The two statements of every room list, so built and compiled once.
+const homeRooms = compiledQuery(1, (db, homeId: string) =>
+  roomsWithCount(db)
+    .where('rooms.home_id', '=', homeId)
+    .orderBy('rooms.sort_order')
+    .orderBy('rooms.created_at')
+    .orderBy('rooms.id'),
+);
+const homeRoomsOfMember = compiledQuery(2, (db, homeId: string, userId: string) =>
+  roomsWithCount(db)
+    .where('rooms.home_id', '=', homeId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('home_members as hm')
+          .select('hm.role')
+          .whereRef('hm.home_id', '=', 'rooms.home_id')
+          .where('hm.user_id', '=', userId),
+      ),
+    )
+    .orderBy('rooms.sort_order')
+    .orderBy('rooms.created_at')
+    .orderBy('rooms.id'),
+);
+const homeIdsOf = compiledQuery(1, (db, userId: string) => homesOfUser(db, userId).select('homes.id'));
+const firstHomeOf = compiledQuery(1, (db, userId: string) =>
+  homesOfUser(db, userId).select(['homes.id', 'homes.name']).limit(1),
+);
+const memberRoleOf = compiledQuery(2, (db, homeId: string, userId: string) =>
+  db.selectFrom('home_members').select('role').where('home_id', '=', homeId).where('user_id', '=', userId),
+);
+
 export class HomesRepository {
   constructor(private readonly db: Kysely<DB>) {}
 
@@ -58,8 +118,15 @@ export class HomesRepository {
   }
 
   async listHomeIdsOf(userId: string, trx: Kysely<DB> = this.db): Promise<string[]> {
-    const rows = await homesOfUser(trx, userId).select('homes.id').execute();
-    return rows.map((r) => r.id);
+    return (await homeIdsOf(trx, userId)).map((r) => r.id);
+  }
+
+  /** The first of `listHomeIdsOf`, with its name. */
+  async firstHomeOf(
+    userId: string,
+    trx: Kysely<DB> = this.db,
+  ): Promise<{ id: string; name: string } | undefined> {
+    return (await firstHomeOf(trx, userId))[0];
   }
 
   findHome(id: string, trx: Kysely<DB> = this.db): Promise<HomeRow | undefined> {
@@ -119,47 +186,20 @@ export class HomesRepository {
   }
 
   private roomsWithCount(trx: Kysely<DB>) {
-    return trx
-      .selectFrom('rooms')
-      .select([
-        'rooms.id',
-        'rooms.home_id',
-        'rooms.name',
-        'rooms.icon',
-        'rooms.sort_order',
-        'rooms.created_at',
-      ])
-      .select((eb) =>
-        eb
-          .selectFrom('items')
-          .select(eb.fn.countAll<number>().as('n'))
-          // Always true (a room's items are in its home); it lets the home index narrow the count, which the
-          // OR below cannot, so a room list does not read every family's items.
-          .whereRef('items.home_id', '=', 'rooms.home_id')
-          .where('items.deleted_at', 'is', null)
-          // An item in a storage belongs to the storage's room, whether or not its own room_id says so.
-          .where((w) =>
-            w.or([
-              w('items.room_id', '=', w.ref('rooms.id')),
-              w(
-                'items.storage_id',
-                'in',
-                w.selectFrom('storages as s').select('s.id').whereRef('s.room_id', '=', 'rooms.id'),
-              ),
-            ]),
-          )
-          .as('item_count'),
-      );
+    return roomsWithCount(trx);
   }
 
   async listRooms(homeId: string, trx: Kysely<DB> = this.db): Promise<RoomWithCount[]> {
-    const rows = await this.roomsWithCount(trx)
-      .where('rooms.home_id', '=', homeId)
-      .orderBy('rooms.sort_order')
-      .orderBy('rooms.created_at')
-      .orderBy('rooms.id')
-      .execute();
-    return rows.map(withCount);
+    return (await homeRooms(trx, homeId)).map(withCount);
+  }
+
+  /** The home's rooms when the user is a member of it; none otherwise (nor when it has none). */
+  async listRoomsOfMember(
+    homeId: string,
+    userId: string,
+    trx: Kysely<DB> = this.db,
+  ): Promise<RoomWithCount[]> {
+    return (await homeRoomsOfMember(trx, homeId, userId)).map(withCount);
   }
 
   async findRoom(id: string, trx: Kysely<DB> = this.db): Promise<RoomWithCount | undefined> {
@@ -269,13 +309,7 @@ export class HomesRepository {
 
   /** The user's role in the home; undefined when they are not a member (or the home is gone). */
   async memberRole(homeId: string, userId: string, trx: Kysely<DB> = this.db): Promise<HomeRole | undefined> {
-    const row = await trx
-      .selectFrom('home_members')
-      .select('role')
-      .where('home_id', '=', homeId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return row?.role;
+    return (await memberRoleOf(trx, homeId, userId))[0]?.role;
   }
 
   async insertRooms(rooms: RoomRow[], trx: Kysely<DB> = this.db): Promise<void> {

@@ -147,8 +147,10 @@ export class HomesService {
   }
 
   async listRooms(userId: string, homeId: string) {
-    await requireMembership(this.db, homeId, userId);
-    return ok((await this.repo.listRooms(homeId)).map(toRoomDto));
+    const rooms = await this.repo.listRoomsOfMember(homeId, userId);
+    // None: a home without rooms, or not the caller's (which the membership check tells apart).
+    if (rooms.length === 0) await requireMembership(this.db, homeId, userId);
+    return ok(rooms.map(toRoomDto));
   }
 
   /** The rooms of the caller's default home, which is created when they have none. */

@@ -1,6 +1,7 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 
 import type { DbDialect } from '../../config.js';
+import { compiledQuery } from '../../db/compiled.js';
 import type { DB, ItemRow, ItemUpdate, NewItem, RoomRow, StorageRow } from '../../db/schema.js';
 import { PLACE_SEPARATOR, placeText } from '../../lib/place.js';
 import { needsRestockSql } from '../../lib/stock.js';
@@ -125,11 +126,49 @@ export function itemDocJson(dialect: DbDialect, alias: string): RawBuilder<unkno
   return sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(${sql.join(pairs)})`;
 }
 
+const usageInsert = compiledQuery(4, (db, id: string, itemId: string, userId: string, at: string) =>
+  db.insertInto('item_usages').values({ id, item_id: itemId, user_id: userId, created_at: at }),
+);
+
+// Every use of an item moves its search copy's change time.
+const searchTouch = compiledQuery(2, (db, updatedAt: string, itemId: string) =>
+  db.updateTable('item_search').set({ updated_at: updatedAt }).where('item_id', '=', itemId).returning('key'),
+);
+const termsTouch = compiledQuery(2, (db, u: number, key: number) =>
+  db.updateTable('item_search_terms').set({ u }).where('key', '=', key),
+);
+
 export class ItemsRepository {
+  // Read on every look at or use of one item, so built and compiled once.
+  private readonly ownedItem = compiledQuery(2, (db, id: string, userId: string) =>
+    this.withLocation(db)
+      .innerJoin('home_members as m', (j) =>
+        j.onRef('m.home_id', '=', 'items.home_id').on('m.user_id', '=', userId),
+      )
+      .where('items.id', '=', id)
+      .where('items.deleted_at', 'is', null),
+  );
+
   constructor(
     private readonly db: Db,
     readonly dialect: DbDialect,
   ) {}
+
+  private static readonly decrements = {
+    current_stock: ItemsRepository.decrementOf('current_stock'),
+    quantity: ItemsRepository.decrementOf('quantity'),
+  };
+
+  private static decrementOf(column: 'current_stock' | 'quantity') {
+    return compiledQuery(2, (db, id: string, updatedAt: string) =>
+      db
+        .updateTable('items')
+        .set({ [column]: sql`${sql.ref(column)} - 1`, updated_at: updatedAt })
+        .where('id', '=', id)
+        .where(column, '>', 0)
+        .returningAll(),
+    );
+  }
 
   private withLocation(db: Db) {
     return db
@@ -173,6 +212,11 @@ export class ItemsRepository {
       .where('items.id', '=', id)
       .where('items.deleted_at', 'is', null)
       .executeTakeFirst();
+  }
+
+  /** The item when it is in one of the user's homes; undefined when it is missing or someone else's. */
+  async findOwned(id: string, userId: string, db: Db = this.db): Promise<ItemWithLocation | undefined> {
+    return (await this.ownedItem(db, id, userId))[0];
   }
 
   /** The rows of `ids` in the order given; missing ids are skipped. */
@@ -229,19 +273,14 @@ export class ItemsRepository {
   }
 
   /** Lowers the stock by one unless it is already 0; false when nothing was left. */
+  /** Takes one off `column` unless it is already 0; the item's row afterwards, undefined when it was 0. */
   async decrement(
     id: string,
     column: 'current_stock' | 'quantity',
     updatedAt: string,
     db: Db = this.db,
-  ): Promise<boolean> {
-    const res = await db
-      .updateTable('items')
-      .set({ [column]: sql`${sql.ref(column)} - 1`, updated_at: updatedAt })
-      .where('id', '=', id)
-      .where(column, '>', 0)
-      .executeTakeFirst();
-    return Number(res.numUpdatedRows) > 0;
+  ): Promise<ItemRow | undefined> {
+    return (await ItemsRepository.decrements[column](db, id, updatedAt))[0];
   }
 
   async delete(id: string, db: Db = this.db): Promise<void> {
@@ -252,7 +291,7 @@ export class ItemsRepository {
     row: { id: string; item_id: string; user_id: string; created_at: string },
     db: Db = this.db,
   ) {
-    await db.insertInto('item_usages').values(row).execute();
+    await usageInsert(db, row.id, row.item_id, row.user_id, row.created_at);
   }
 
   /** Writes the search copies of items (replacing any old copy and its terms). */
@@ -290,19 +329,18 @@ export class ItemsRepository {
 
   /** Keeps the search copy's home and change time in step after a move or a use. */
   async touchSearch(itemId: string, changes: { home_id?: string; updated_at: string }, db: Db = this.db) {
-    const row = await db
-      .updateTable('item_search')
-      .set(changes)
-      .where('item_id', '=', itemId)
-      .returning('key')
-      .executeTakeFirst();
+    const row =
+      changes.home_id === undefined
+        ? (await searchTouch(db, changes.updated_at, itemId))[0]
+        : await db
+            .updateTable('item_search')
+            .set(changes)
+            .where('item_id', '=', itemId)
+            .returning('key')
+            .executeTakeFirst();
     if (!row) return;
     // The postings carry the change time they are ordered by.
-    await db
-      .updateTable('item_search_terms')
-      .set({ u: Date.parse(changes.updated_at) })
-      .where('key', '=', row.key)
-      .execute();
+    await termsTouch(db, Date.parse(changes.updated_at), row.key);
   }
 
   // ── places ──

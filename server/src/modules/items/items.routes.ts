@@ -206,7 +206,10 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { ...itemAnswer, ...errorResponses(409) },
       },
     },
-    async (request) => ok(await items.use(currentUser(request).id, request.params.id)),
+    async (request) => {
+      const user = currentUser(request);
+      return ok(await items.use(user.id, request.params.id, user.nickname));
+    },
   );
 
   app.post(

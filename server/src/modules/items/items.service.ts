@@ -4,7 +4,7 @@ import type { NewItem } from '../../db/schema.js';
 import { actorName, recordActivity } from '../../lib/activity.js';
 import { normalizeBarcode } from '../../lib/barcodes.js';
 import { nowIso } from '../../lib/dates.js';
-import { badRequest, conflict, HttpError, notFound } from '../../lib/errors.js';
+import { badRequest, conflict, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { photoNamesOf, removeUnreferencedPhotos } from '../../lib/photo_cleanup.js';
 import { placeText } from '../../lib/place.js';
@@ -70,15 +70,9 @@ export class ItemsService {
 
   /** An item of one of the caller's homes; 404 otherwise (never telling that it exists). */
   private async loadOwn(userId: string, id: string, db: Db = this.db): Promise<ItemWithLocation> {
-    const row = await this.repo.findById(id, db);
+    // One statement: a stranger's item reads as missing, exactly like one that does not exist.
+    const row = await this.repo.findOwned(id, userId, db);
     if (!row) throw itemNotFound();
-    try {
-      await requireMembership(db, row.home_id, userId);
-    } catch (error) {
-      // A stranger's item reads as missing; a database failure stays a failure.
-      if (error instanceof HttpError && error.status === 404) throw itemNotFound();
-      throw error;
-    }
     return row;
   }
 
@@ -339,25 +333,34 @@ export class ItemsService {
     await removeUnreferencedPhotos(this.db, this.config, photoNamesOf(row.photo_urls));
   }
 
-  /** One piece used: the stock of a consumable (its count when it has no stock), else the count, minus one. */
-  async use(userId: string, id: string): Promise<ItemDto> {
+  /**
+   * One piece used: the stock of a consumable (its count when it has no stock), else the count, minus one.
+   * `actor` is the caller's nickname when the caller already knows it (the feed line needs it).
+   */
+  async use(userId: string, id: string, actor?: string): Promise<ItemDto> {
     return this.db.transaction().execute(async (trx) => {
       const row = await this.loadOwn(userId, id, trx);
       const column = row.is_consumable === 1 && row.current_stock !== null ? 'current_stock' : 'quantity';
       const now = nowIso();
       // Conditional on the stock itself, so two taps at once can never go below zero.
-      if (!(await this.repo.decrement(id, column, now, trx))) throw conflict('库存已为 0', 'OUT_OF_STOCK');
+      const after = await this.repo.decrement(id, column, now, trx);
+      if (!after) throw conflict('库存已为 0', 'OUT_OF_STOCK');
       await this.repo.insertUsage({ id: newId(), item_id: id, user_id: userId, created_at: now }, trx);
       await this.repo.touchSearch(id, { updated_at: now }, trx);
-      const item = await this.reload(id, trx);
+      // The answer is the updated row with the place and barcodes read above, unless another change to the item
+      // came in between (then it is read again).
+      const unchanged = Object.entries(after).every(
+        ([k, v]) => k === column || k === 'updated_at' || row[k as keyof ItemWithLocation] === v,
+      );
+      const item = unchanged ? toItemDto({ ...row, ...after }) : await this.reload(id, trx);
       const left = column === 'current_stock' ? item.current_stock : item.quantity;
       const unit = item.stock_unit ?? '个';
-      const actor = await actorName(trx, userId);
+      const name = actor ?? (await actorName(trx, userId));
       await recordActivity(trx, {
         homeId: row.home_id,
         actorId: userId,
         action: 'item_used',
-        description: `${actor} 用掉了 1 ${unit}「${row.name}」，还剩 ${left} ${unit}`,
+        description: `${name} 用掉了 1 ${unit}「${row.name}」，还剩 ${left} ${unit}`,
       });
       return item;
     });

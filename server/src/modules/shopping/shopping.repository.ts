@@ -23,14 +23,15 @@ export class ShoppingRepository {
     return trx.selectFrom('shopping_items').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** False when the home's open list already holds an entry for the same item. */
-  async insert(entry: NewShoppingEntry, trx: Kysely<DB> = this.db): Promise<boolean> {
-    await trx
+  /** The new entry as stored; null when the home's open list already holds an entry for the same item. */
+  async insert(entry: NewShoppingEntry, trx: Kysely<DB> = this.db): Promise<ShoppingItemRow | null> {
+    const row = await trx
       .insertInto('shopping_items')
       .values(entry)
       .onConflict((oc) => oc.doNothing())
-      .execute();
-    return (await this.find(entry.id, trx)) !== undefined;
+      .returningAll()
+      .executeTakeFirst();
+    return row ?? null;
   }
 
   /** The entry not yet bought that stands for the item: linked to it, or else written with its name. */

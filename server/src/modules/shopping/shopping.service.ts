@@ -113,7 +113,7 @@ export class ShoppingService {
       created_at: nowIso(),
     });
     // Lost a race with another add of the same item: answer with the entry that won.
-    const row = inserted ? await this.repo.find(id) : await this.repo.openEntryFor(home.id, item!);
+    const row = inserted ?? (await this.repo.openEntryFor(home.id, item!));
     return this.present(userId, row!);
   }
 
