@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 
 import type { AppRouter } from './core/app_router_type';
@@ -29,6 +29,22 @@ async function checkForUpdate(isShown: () => boolean): Promise<void> {
   const { UpdateDialog } = await loadUpdateDialog();
   if (!isShown()) return;
   UpdateDialog.show(version, info);
+}
+
+/**
+ * The router's provider reads the router's state when it is first drawn and listens only from its layout effect
+ * on, so a navigation in between (a refused token during the first, sliced render sends the app to the login
+ * screen) would never reach the screen: the provider is then drawn again from the router's current state.
+ */
+function CurrentRouterProvider({ router }: { router: AppRouter }) {
+  const [generation, setGeneration] = useState(0);
+  const drawnState = router.state;
+  useLayoutEffect(() => {
+    if (router.state !== drawnState) setGeneration((g) => g + 1);
+    // Only the render that mounted this provider's generation matters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [router, generation]);
+  return <RouterProvider key={generation} router={router} />;
 }
 
 /** The root app: display mode, route table and the delayed version check (page views are bound once analytics is up). */
@@ -66,7 +82,7 @@ export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
           <LazyBaseline />
         </Suspense>
       )}
-      <RouterProvider router={router} />
+      <CurrentRouterProvider router={router} />
       <ToastHost />
       {dialogWanted && (
         <Suspense fallback={null}>
