@@ -474,7 +474,9 @@ async function measure(dialect: 'sqlite' | 'postgres', dataDir: string, database
 /**
  * Where one request's time goes, in this process with no socket and no other load of ours: the search statements
  * alone (places and the ranked answer), the whole route through app.inject, and the health route (the framework's
- * own floor). Rounds of the three interleave, so a neighbour's load weighs on each alike.
+ * own floor). Rounds of the three interleave, so a neighbour's load weighs on each alike. app.inject decodes a
+ * 170 KB answer into a string (about 0.8 ms), which a socket never does: route minus statements overstates the
+ * server's own cost by that much.
  */
 async function writeStages(dataDir: string, databaseUrl: string, token: string) {
   const config = loadConfig({ LARKHOLD_DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' });
