@@ -10,6 +10,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 
 import { startPgCluster } from '../scripts/pg-test-cluster.mjs';
+import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { createDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
@@ -18,9 +19,10 @@ import { CATEGORIES } from '../server/src/lib/categories.js';
 import { nowIso } from '../server/src/lib/dates.js';
 import { newId } from '../server/src/lib/ids.js';
 import { hashToken, newToken } from '../server/src/lib/tokens.js';
-import { ensureDefaultHome } from '../server/src/modules/homes/home_access.js';
+import { ensureDefaultHome, memberHomeIds } from '../server/src/modules/homes/home_access.js';
 import { ItemsRepository, type SearchEntry } from '../server/src/modules/items/items.repository.js';
 import { searchEntry } from '../server/src/modules/items/items.service.js';
+import { planSearch } from '../server/src/modules/items/search_index.js';
 import { fmt, freePort, quantile, root, startServer } from './_support.mjs';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
@@ -465,7 +467,59 @@ async function measure(dialect: 'sqlite' | 'postgres', dataDir: string, database
     await ceiling.stop();
     await server.stop();
   }
+  if (process.env.BENCH_SEARCH_STAGES === '1') await writeStages(dataDir, databaseUrl, token);
   await writeCost(dataDir, databaseUrl, homeId);
+}
+
+/**
+ * Where one request's time goes, in this process with no socket and no other load of ours: the search statements
+ * alone (places and the ranked answer), the whole route through app.inject, and the health route (the framework's
+ * own floor). Rounds of the three interleave, so a neighbour's load weighs on each alike. app.inject decodes a
+ * 170 KB answer into a string (about 0.8 ms), which a socket never does: route minus statements overstates the
+ * server's own cost by that much.
+ */
+async function writeStages(dataDir: string, databaseUrl: string, token: string) {
+  const config = loadConfig({ LARKHOLD_DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' });
+  const database = createDatabase(config);
+  const app = await buildApp({ config, db: database, migrate: false });
+  const repo = new ItemsRepository(database.db, database.dialect);
+  const session = await database.db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirstOrThrow();
+  const homeIds = await memberHomeIds(database.db, session.user_id);
+  const headers = { authorization: `Bearer ${token}` };
+  process.stdout.write('  stages (in process, p50 ms): query      statements   route   health route\n');
+  try {
+    for (const { kind, q } of QUERIES) {
+      const url = `/api/v1/items/search?q=${encodeURIComponent(q)}`;
+      const stages = [
+        async () => {
+          const plan = planSearch(q);
+          const places = await repo.placesMatching(homeIds, plan.text);
+          await repo.searchAnswer(plan, { homeIds, category: null, limit: 200 }, places);
+        },
+        () => app.inject({ url, headers }),
+        () => app.inject({ url: '/api/v1/health' }),
+      ];
+      const times = stages.map(() => [] as number[]);
+      for (let round = 0; round < 220; round++) {
+        for (const [i, stage] of stages.entries()) {
+          const t0 = performance.now();
+          await stage();
+          if (round >= 20) times[i].push(performance.now() - t0);
+        }
+      }
+      const [statements, route, health] = times.map((t) => fmt(quantile(t, 0.5), 2));
+      process.stdout.write(
+        `  ${' '.repeat(28)}${kind.padEnd(6)} ${statements.padStart(10)} ${route.padStart(7)} ${health.padStart(14)}\n`,
+      );
+    }
+  } finally {
+    await app.close();
+    await database.destroy();
+  }
 }
 
 // BENCH_DATA_DIR keeps the seeded SQLite folder between runs (seeding takes a while); otherwise a temporary one.
