@@ -80,7 +80,10 @@ describe('reminders', () => {
     await page.waitForURL((u) => u.pathname === '/');
 
     expect(await page.evaluate(() => window.__notices.length)).toBe(0);
-    await page.clock.runFor('15:00');
+    // Just past 09:00 and no further: jumping minutes beyond it would also run out the timeouts of the very
+    // request the notice is reading its list with, whenever the server is slower than the jump.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.runFor(chinaToday('09:00').getTime() + 1000 - now);
     await expect.poll(() => page.evaluate(() => window.__notices.length)).toBe(1);
     const notice = await page.evaluate(() => ({
       title: window.__notices[0].title,
