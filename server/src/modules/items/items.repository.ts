@@ -193,9 +193,12 @@ export class ItemsRepository {
   /** Ids of the items of the homes carrying a barcode, newest change first. */
   async idsByBarcode(homeIds: string[], code: string, db: Db = this.db): Promise<string[]> {
     if (homeIds.length === 0) return [];
+    // A cross join keeps SQLite's loop order: the barcode's own index first. As an inner join it walked the
+    // whole home newest first and probed every item (86 ms at 100,000 items for a code nobody has; now 0.1 ms).
     const rows = await db
       .selectFrom('item_barcodes')
-      .innerJoin('items', 'items.id', 'item_barcodes.item_id')
+      .crossJoin('items')
+      .whereRef('items.id', '=', 'item_barcodes.item_id')
       .select('items.id')
       .where('item_barcodes.code', '=', code)
       .where('items.home_id', 'in', homeIds)
