@@ -1,12 +1,25 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+
+// react-router's package points every bundler at its development build, whose route checks warn (and throw and
+// catch an Error for the stack) on every start; the shipped app takes the production build beside it.
+const routerDir = path.dirname(createRequire(import.meta.url).resolve('react-router/package.json'));
 
 // The Android build has no same-origin server, so its API origin is baked in at build time.
 const serverOrigin = process.env.LARKHOLD_SERVER_ORIGIN ?? '';
 const backend = 'http://127.0.0.1:8080';
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [react()],
+  resolve: {
+    alias:
+      command === 'build'
+        ? [{ find: /^react-router$/, replacement: path.join(routerDir, 'dist/production/index.mjs') }]
+        : [],
+  },
   define: {
     'import.meta.env.VITE_SERVER_ORIGIN': JSON.stringify(serverOrigin),
   },
@@ -35,4 +48,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -148,6 +148,21 @@ describe('accessibility audit of the main screens', () => {
     await page.reload();
     await expect.poll(() => page.getByRole('switch', { name: '长辈模式' }).isChecked()).toBe(true);
     expect(await bodySize()).toBeGreaterThanOrEqual(18);
+    // A start on the home tab draws its first live screen (the one that replaces the static first frame) in the
+    // mode already, before IndexedDB has answered.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const root = document.getElementById('root');
+        if (!root || !root.firstElementChild || document.getElementById('lh-boot')) return;
+        const scale = getComputedStyle(document.documentElement).getPropertyValue('--lh-font-scale');
+        (window as unknown as { firstScale: string }).firstScale = scale;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { firstScale?: string }).firstScale))
+      .toBe('1.15');
     await setElderMode(page, false);
     await expect.poll(bodySize).toBe(before);
   });

@@ -1,4 +1,4 @@
-import { startTransition } from 'react';
+import { startTransition, use, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { LarkholdApp } from './app';
@@ -9,19 +9,22 @@ import { AnalyticsService } from './data/services/analytics_service';
 import { ApiClient } from './data/services/api_client';
 import { AppErrorBoundary, frameworkErrorHook, installPlatformErrorHook, runGuarded } from './error_capture';
 import { startHomeReads } from './features/chat/home_reads';
+import { consentGateAtStart, StartConsent } from './features/router/start_consent';
 import { BoxStore } from './platform/box_store';
 import { appRouter } from './router';
 
-/** How long the first render waits for the home tab's reads: the static first frame is on screen but inert meanwhile. */
-const homeReadsWaitMs = 250;
+/** How long the first commit waits for the home tab's reads: the static first frame is on screen meanwhile. */
+const homeReadsWaitMs = 400;
+const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-type ConsentGateModule = typeof import('./features/router/consent_gate_dialog');
-
-/** The consent dialog's module when consent was never given; null when it was. */
-async function consentGateFor(service: AnalyticsService): Promise<ConsentGateModule | null> {
-  await service.stateRead;
-  // Its own chunk: most starts never show it.
-  return service.hasConsent ? null : import('./features/router/consent_gate_dialog');
+/**
+ * Rendered last: holds the first commit until `ready` (the tree before it is rendered meanwhile), and tells
+ * `onCommit` when that commit is made.
+ */
+function StartReady({ ready, onCommit }: { ready: Promise<void>; onCommit: () => void }) {
+  use(ready);
+  useLayoutEffect(onCommit, [onCommit]);
+  return null;
 }
 
 async function main(): Promise<void> {
@@ -46,26 +49,31 @@ async function main(): Promise<void> {
   // A start on another screen than the home tab (a link, a reload) needs MUI's theme for its first frame.
   if (location.pathname !== '/') preloadTheme();
 
-  // 6. Local box store; the display mode is read before the first frame so 长辈模式 never flickers.
+  // 6. Local box store. The first render does not wait for IndexedDB, which takes a few hundred milliseconds to
+  // open on a first start: the render (sliced) runs meanwhile, and its commit waits at the end for what the
+  // first frame must show. 长辈模式 comes from its synchronous copy, so it never flickers.
   await BoxStore.init();
-  // The home tab's reads go out now, beside the rest of start-up; its first render waits a little for them.
-  const homeReads = location.pathname === '/' ? startHomeReads() : null;
-  const modeLoaded = DisplayModeNotifier.instance.load();
+  DisplayModeNotifier.instance.applyStartHint();
+  void DisplayModeNotifier.instance.load();
+  let firstCommit = (): void => undefined;
+  const committed = new Promise<void>((resolve) => (firstCommit = resolve));
+  // The home tab's reads go out now; the commit waits a little for them, and they are drawn from it on.
+  const homeReads = location.pathname === '/' ? startHomeReads(committed) : null;
 
   // 7. The one HTTP gateway.
   const api = ApiClient.instance;
 
-  // 8. Analytics reads its stored state first (one local read): a first start asks for consent, and the
-  // dialog is drawn in the same render as the home screen, so its layout costs no long frame of its own once
-  // the screen is up. The rest of analytics' start-up runs beside the render.
+  // 8. Analytics reads its stored state beside the render. The consent question, when it is due, is drawn in
+  // the first commit: its layout shares the app's first frame instead of costing a long frame of its own.
   const analyticsReady = AnalyticsService.bootstrap(api.httpClient);
   analyticsReady.catch(() => undefined); // reported once, where it is awaited below
   const service = AnalyticsService.current;
-  // The route table is built while the local reads are under way rather than inside the first render.
-  appRouter();
-  const gate = service ? await consentGateFor(service).catch(() => null) : null;
-  await modeLoaded;
-  if (homeReads) await Promise.race([homeReads, new Promise((done) => setTimeout(done, homeReadsWaitMs))]);
+  const firstGate = service ? consentGateAtStart(service) : null;
+  const router = appRouter();
+  const ready = Promise.all([
+    firstGate,
+    homeReads && Promise.race([homeReads.arrived, delay(homeReadsWaitMs)]),
+  ]).then(() => undefined);
 
   // 9. The root app, inside the guarded zone.
   // As a transition, React renders in slices that yield to the browser, so a tap on the static first frame is
@@ -75,9 +83,10 @@ async function main(): Promise<void> {
       root.render(
         <>
           <AppErrorBoundary>
-            <LarkholdApp />
+            <LarkholdApp router={router} />
           </AppErrorBoundary>
-          {gate && <gate.StartConsentGate />}
+          {service && <StartConsent service={service} first={firstGate} />}
+          <StartReady ready={ready} onCommit={firstCommit} />
         </>,
       ),
     ),

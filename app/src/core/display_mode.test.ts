@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { Box } from '../platform/box_store';
+import { readStartHint, writeStartHint } from '../platform/start_hints';
 import { DisplayModeNotifier, elderModeKey } from './display_mode';
 
 function memoryBox(
@@ -59,5 +60,39 @@ describe('DisplayModeNotifier', () => {
     const n = DisplayModeNotifier.resetForTests(() => Promise.resolve(memoryBox({}, true)));
     await expect(n.setElderMode(true)).resolves.toBeUndefined();
     expect(n.state.mode).toBe('elder');
+  });
+
+  describe("the first frame's copy of the choice", () => {
+    beforeEach(() => localStorage.clear());
+
+    it.each<[string, boolean | null, Record<string, unknown>, 'default' | 'elder', 'default' | 'elder']>([
+      ['a first start: nothing anywhere', null, {}, 'default', 'default'],
+      ['the copy and the box agree on 长辈模式', true, { [elderModeKey]: true }, 'elder', 'elder'],
+      [
+        'an update to a version with copies: only the box knows',
+        null,
+        { [elderModeKey]: true },
+        'default',
+        'elder',
+      ],
+      ['a stale copy: the box wins', true, { [elderModeKey]: false }, 'elder', 'default'],
+    ])('%s', async (_name, copy, stored, before, after) => {
+      if (copy !== null) writeStartHint('elder_mode', copy);
+      const n = DisplayModeNotifier.resetForTests(() => Promise.resolve(memoryBox(stored)));
+      n.applyStartHint();
+      expect(n.state.mode).toBe(before);
+      await n.load();
+      expect(n.state.mode).toBe(after);
+      // The copy follows the box, so the next start draws its first frame right.
+      expect(readStartHint('elder_mode')).toBe(after === 'elder');
+    });
+
+    it('a switch updates the copy even when the box write fails', async () => {
+      const n = DisplayModeNotifier.resetForTests(() => Promise.resolve(memoryBox({}, true)));
+      await n.setElderMode(true);
+      expect(readStartHint('elder_mode')).toBe(true);
+      await n.setElderMode(false);
+      expect(readStartHint('elder_mode')).toBe(false);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { type Box, BoxStore } from '../platform/box_store';
+import { readStartHint, writeStartHint } from '../platform/start_hints';
 import { Notifier } from './notifier';
 import type { DisplayMode } from './theme';
 
@@ -27,16 +28,26 @@ export class DisplayModeNotifier extends Notifier<DisplayModeState> {
     super({ mode: 'default' });
   }
 
-  /** Reads the stored choice; an unreadable box leaves the standard look. */
+  /** Takes the copy of the choice kept for the first frame, before the stored choice can be read. */
+  applyStartHint(): void {
+    if (readStartHint('elder_mode') === true) this.setState({ mode: 'elder' });
+  }
+
+  /** Reads the stored choice (it wins over the start copy); an unreadable box leaves the look as it is. */
   async load(): Promise<void> {
     const box = await this.openBox().catch(() => null);
-    if (box?.get(elderModeKey) === true) this.setState({ mode: 'elder' });
+    if (!box) return;
+    const elder = box.get(elderModeKey) === true;
+    writeStartHint('elder_mode', elder);
+    const mode: DisplayMode = elder ? 'elder' : 'default';
+    if (mode !== this.state.mode) this.setState({ mode });
   }
 
   /** Switches at once; the choice is then stored, and a failed write only costs the choice at next start. */
   async setElderMode(on: boolean): Promise<void> {
     const mode: DisplayMode = on ? 'elder' : 'default';
     if (mode !== this.state.mode) this.setState({ mode });
+    writeStartHint('elder_mode', on);
     const box = await this.openBox().catch(() => null);
     await box?.put(elderModeKey, on).catch(() => undefined);
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Box } from '../../platform/box_store';
+import { readStartHint } from '../../platform/start_hints';
 import { type AnalyticsPlatform, AnalyticsService, type QueuedEvent } from './analytics_service';
 import { ApiException, ApiRequestError, type Transport } from './api_client';
 
@@ -122,6 +123,21 @@ describe('AnalyticsService', () => {
     expect(box.keys()).not.toContain('queue');
     service.track('page_view', { page: '/search' });
     expect(service.pending).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, 'grant' | 'deny' | null, boolean]>([
+    ['a first start', {}, null, false],
+    ['a stored consent', { analytics_consent: true }, null, true],
+    ['a consent given now', {}, 'grant', true],
+    ['a consent taken back now', { analytics_consent: true }, 'deny', false],
+  ])("the first frame's copy of the answer follows the box: %s", async (_name, stored, answer, copy) => {
+    localStorage.clear();
+    const { start } = setup(stored);
+    const service = await start();
+    if (answer === 'grant') await service.grantConsent();
+    if (answer === 'deny') await service.denyConsent();
+    expect(readStartHint('analytics_consent')).toBe(copy);
+    expect(service.hasConsent).toBe(copy);
   });
 
   it('keeps the newest 500 events and every quick event in order', async () => {

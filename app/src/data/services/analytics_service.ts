@@ -1,6 +1,7 @@
 import { appInfo as platformAppInfo, type AppVersionInfo } from '../../platform/app_info';
 import { type Box, BoxStore } from '../../platform/box_store';
 import { type DeviceDetails, deviceInfo as platformDeviceInfo } from '../../platform/device_info';
+import { writeStartHint } from '../../platform/start_hints';
 import { uuidV4 } from '../../platform/uuid';
 import { ApiClient, ApiRequestError, type Transport } from './api_client';
 import { AnalyticsRouteObserver } from './page_view_observer';
@@ -140,6 +141,7 @@ export class AnalyticsService {
     const io = this.io;
     const box = await io.openBox(analyticsBoxName);
     this.box = box;
+    writeStartHint('analytics_consent', box.get('analytics_consent') === true);
     this.stateWasRead();
     await this.migrateBox(box);
     this._enabled = box.get('analytics_enabled') === true;
@@ -339,6 +341,7 @@ export class AnalyticsService {
 
   /** Stores the consent, enables collection and sends what waits. */
   async grantConsent(): Promise<void> {
+    writeStartHint('analytics_consent', true);
     await this.writeBox((b) => b.put('analytics_consent', true));
     await this.setEnabled(true);
     this.track('app_open', { cold_start: true, network: this.network });
@@ -346,6 +349,7 @@ export class AnalyticsService {
 
   /** Stores the refusal, disables collection and discards what waits. */
   async denyConsent(): Promise<void> {
+    writeStartHint('analytics_consent', false);
     await this.writeBox((b) => b.put('analytics_consent', false));
     await this.setEnabled(false);
   }

@@ -1,3 +1,4 @@
+import { type HeldAnswer, heldUntilDrawn } from '../../core/held_answer';
 import { type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
@@ -68,16 +69,19 @@ export class ChatNotifier extends Notifier<ChatState> {
     super(new ChatState());
   }
 
-  async loadHistory(): Promise<void> {
+  /** `hold`: the answer is drawn only once the app lets it (see `startHomeReads`). */
+  async loadHistory(hold?: HeldAnswer): Promise<void> {
     const before = new Set(this.state.messages);
     let history: Message[];
     try {
       history = await this.repository.getHistory();
     } catch {
+      await heldUntilDrawn(hold);
       this._addWelcomeMessage();
       this.setState(this.state.copyWith({ isLarkholdThinking: false }));
       return;
     }
+    await heldUntilDrawn(hold);
     if (history.length === 0) {
       this._addWelcomeMessage();
       return;

@@ -1,3 +1,4 @@
+import { type HeldAnswer, heldUntilDrawn } from '../../core/held_answer';
 import { type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
@@ -101,10 +102,12 @@ export class StatsNotifier extends Notifier<StatsState> {
     this.itemReload.observed();
   }
 
-  async loadStats(): Promise<void> {
+  /** `hold`: the answer is drawn only once the app lets it (see `startHomeReads`). */
+  async loadStats(hold?: HeldAnswer): Promise<void> {
     this.setState(this.state.copyWith({ isLoading: true }));
     try {
       const res = await this.api().get('/stats/overview');
+      await heldUntilDrawn(hold);
       const body = res.data;
       if (isJsonObject(body) && isJsonObject(body.data)) {
         this.setState(this.state.copyWith({ overview: StatsOverview.fromJson(body.data), isLoading: false }));
@@ -112,6 +115,7 @@ export class StatsNotifier extends Notifier<StatsState> {
         this.setState(this.state.copyWith({ isLoading: false }));
       }
     } catch (e) {
+      await heldUntilDrawn(hold);
       this.setState(this.state.copyWith({ isLoading: false, error: errorText(e) }));
     }
   }

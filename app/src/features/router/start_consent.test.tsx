@@ -1,0 +1,101 @@
+import { act, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { AnalyticsService } from '../../data/services/analytics_service';
+import { writeStartHint } from '../../platform/start_hints';
+import { consentTitle } from './consent_gate_dialog';
+import { consentGateAtStart, consentReadWaitMs, StartConsent } from './start_consent';
+
+/** A service whose stored answer is read when the test says so. */
+function fakeService() {
+  let stored: boolean | null = null;
+  let read = (): void => undefined;
+  const stateRead = new Promise<void>((resolve) => (read = resolve));
+  const service = {
+    stateRead,
+    get hasConsent() {
+      return stored === true;
+    },
+  } as unknown as AnalyticsService;
+  return {
+    service,
+    readStored: (consent: boolean) => {
+      stored = consent;
+      read();
+    },
+  };
+}
+
+// Awaited: the first render waits for `first`, as the app's does.
+async function draw(service: AnalyticsService, first: ReturnType<typeof consentGateAtStart> | null) {
+  await act(async () => {
+    render(
+      <Suspense fallback={null}>
+        <StartConsent service={service} first={first} />
+      </Suspense>,
+    );
+  });
+}
+
+const dialog = () => screen.queryByRole('dialog', { name: consentTitle });
+
+describe('the consent question at start', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => vi.useRealTimers());
+
+  it('a copy saying no consent draws the question at once, before the stored answer is read', async () => {
+    writeStartHint('analytics_consent', false);
+    const { service } = fakeService();
+    const first = consentGateAtStart(service);
+    await expect(first).resolves.not.toBeNull();
+    await draw(service, first);
+    expect(await screen.findByRole('dialog', { name: consentTitle })).toBeInTheDocument();
+  });
+
+  it('a copy saying consent asks nothing, unless the stored answer says otherwise', async () => {
+    writeStartHint('analytics_consent', true);
+    const { service, readStored } = fakeService();
+    const first = consentGateAtStart(service);
+    await expect(first).resolves.toBeNull();
+    await draw(service, first);
+    expect(dialog()).not.toBeInTheDocument();
+    await act(async () => readStored(false));
+    expect(await screen.findByRole('dialog', { name: consentTitle })).toBeInTheDocument();
+  });
+
+  it('a question drawn from a stale copy is taken back once the stored consent is read', async () => {
+    writeStartHint('analytics_consent', false);
+    const { service, readStored } = fakeService();
+    await draw(service, consentGateAtStart(service));
+    expect(await screen.findByRole('dialog', { name: consentTitle })).toBeInTheDocument();
+    await act(async () => readStored(true));
+    expect(dialog()).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['never given', false, true],
+    ['given', true, false],
+  ])('a first start (no copy) waits for the stored answer: consent %s', async (_name, consent, asked) => {
+    const { service, readStored } = fakeService();
+    const first = consentGateAtStart(service);
+    readStored(consent);
+    expect((await first) !== null).toBe(asked);
+    await draw(service, first);
+    if (asked) expect(await screen.findByRole('dialog', { name: consentTitle })).toBeInTheDocument();
+    else expect(dialog()).not.toBeInTheDocument();
+  });
+
+  it('a store that never answers does not hold the first frame: the question follows once it does', async () => {
+    vi.useFakeTimers();
+    const { service, readStored } = fakeService();
+    const first = consentGateAtStart(service);
+    await vi.advanceTimersByTimeAsync(consentReadWaitMs);
+    await expect(first).resolves.toBeNull();
+    vi.useRealTimers();
+    await draw(service, first);
+    expect(dialog()).not.toBeInTheDocument();
+    await act(async () => readStored(false));
+    expect(await screen.findByRole('dialog', { name: consentTitle })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,58 @@
+import { use, useEffect, useState } from 'react';
+
+import type { AnalyticsService } from '../../data/services/analytics_service';
+import { readStartHint } from '../../platform/start_hints';
+
+export type ConsentGateModule = typeof import('./consent_gate_dialog');
+
+/** The consent dialog's own chunk: most starts never show it. */
+const loadConsentGate = (): Promise<ConsentGateModule> => import('./consent_gate_dialog');
+
+/** How long the first render waits for the stored consent answer, should IndexedDB not answer. */
+export const consentReadWaitMs = 1000;
+
+/**
+ * The consent dialog's module when the question is due in the app's first render, or null. The device's copy
+ * of the answer decides at once; without one (a first start) the stored answer is read, for at most
+ * `consentReadWaitMs` (past that, the question follows once it is read).
+ */
+export function consentGateAtStart(service: AnalyticsService): Promise<ConsentGateModule | null> {
+  const hint = readStartHint('analytics_consent');
+  if (hint !== null) return hint ? Promise.resolve(null) : loadConsentGate().catch(() => null);
+  void loadConsentGate().catch(() => undefined); // fetched beside the stored answer
+  const waited = new Promise<boolean>((done) => setTimeout(() => done(false), consentReadWaitMs));
+  return Promise.race([service.stateRead.then(() => !service.hasConsent), waited])
+    .then((ask) => (ask ? loadConsentGate() : null))
+    .catch(() => null);
+}
+
+/**
+ * The consent question at start: `first` says whether it is drawn in the app's first render (see main). Once
+ * the stored answer is read it decides: a consent given takes back a dialog drawn from a stale copy, a consent
+ * never given brings the dialog if it was not drawn yet.
+ */
+export function StartConsent({
+  service,
+  first,
+}: {
+  service: AnalyticsService;
+  first: Promise<ConsentGateModule | null> | null;
+}) {
+  const drawnFirst = first ? use(first) : null;
+  const [gate, setGate] = useState<ConsentGateModule | null>(drawnFirst);
+  useEffect(() => {
+    let live = true;
+    void service.stateRead.then(async () => {
+      if (service.hasConsent) {
+        if (live) setGate(null);
+        return;
+      }
+      const loaded = await loadConsentGate().catch(() => null);
+      if (live && loaded) setGate((g) => g ?? loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, [service]);
+  return gate ? <gate.StartConsentGate /> : null;
+}
