@@ -8,7 +8,7 @@ import { preloadTheme } from './core/themed_lazy';
 import { AnalyticsService } from './data/services/analytics_service';
 import { ApiClient } from './data/services/api_client';
 import { AppErrorBoundary, frameworkErrorHook, installPlatformErrorHook, runGuarded } from './error_capture';
-import { startHomeReads } from './features/chat/home_reads';
+import { releaseHomeReads, startHomeReads } from './features/chat/home_reads';
 import { consentGateAtStart, StartConsent } from './features/router/start_consent';
 import { BoxStore } from './platform/box_store';
 import { appRouter } from './router';
@@ -18,12 +18,12 @@ const homeReadsWaitMs = 400;
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /**
- * Rendered last: holds the first commit until `ready` (the tree before it is rendered meanwhile), and tells
- * `onCommit` when that commit is made.
+ * Rendered last: holds the first commit until `ready` (the tree before it is rendered meanwhile). Its commit
+ * lets go of the home reads' answers should no home screen have taken them (a start sent to the login screen).
  */
-function StartReady({ ready, onCommit }: { ready: Promise<void>; onCommit: () => void }) {
+function StartReady({ ready }: { ready: Promise<void> }) {
   use(ready);
-  useLayoutEffect(onCommit, [onCommit]);
+  useLayoutEffect(() => void releaseHomeReads(), []);
   return null;
 }
 
@@ -55,10 +55,8 @@ async function main(): Promise<void> {
   await BoxStore.init();
   DisplayModeNotifier.instance.applyStartHint();
   void DisplayModeNotifier.instance.load();
-  let firstCommit = (): void => undefined;
-  const committed = new Promise<void>((resolve) => (firstCommit = resolve));
-  // The home tab's reads go out now; the commit waits a little for them, and they are drawn from it on.
-  const homeReads = location.pathname === '/' ? startHomeReads(committed) : null;
+  // The home tab's reads go out now; the commit waits a little for them, and the screen draws them in it.
+  const homeReads = location.pathname === '/' ? startHomeReads({ held: true }) : null;
 
   // 7. The one HTTP gateway.
   const api = ApiClient.instance;
@@ -86,7 +84,7 @@ async function main(): Promise<void> {
             <LarkholdApp router={router} />
           </AppErrorBoundary>
           {service && <StartConsent service={service} first={firstGate} />}
-          <StartReady ready={ready} onCommit={firstCommit} />
+          <StartReady ready={ready} />
         </>,
       ),
     ),

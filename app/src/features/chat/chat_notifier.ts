@@ -1,4 +1,4 @@
-import { type HeldAnswer, heldUntilDrawn } from '../../core/held_answer';
+import type { AnswerHold } from '../../core/held_answer';
 import { type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
@@ -69,19 +69,24 @@ export class ChatNotifier extends Notifier<ChatState> {
     super(new ChatState());
   }
 
-  /** `hold`: the answer is drawn only once the app lets it (see `startHomeReads`). */
-  async loadHistory(hold?: HeldAnswer): Promise<void> {
+  /** `hold`: the answer is kept there until it is released (see `startHomeReads`). */
+  async loadHistory(hold?: AnswerHold): Promise<void> {
     const before = new Set(this.state.messages);
-    let history: Message[];
+    let apply: () => void;
     try {
-      history = await this.repository.getHistory();
+      const history = await this.repository.getHistory();
+      apply = () => this.takeHistory(history, before);
     } catch {
-      await heldUntilDrawn(hold);
-      this._addWelcomeMessage();
-      this.setState(this.state.copyWith({ isLarkholdThinking: false }));
-      return;
+      apply = () => {
+        this._addWelcomeMessage();
+        this.setState(this.state.copyWith({ isLarkholdThinking: false }));
+      };
     }
-    await heldUntilDrawn(hold);
+    if (hold) hold.keep(apply);
+    else apply();
+  }
+
+  private takeHistory(history: Message[], before: ReadonlySet<Message>): void {
     if (history.length === 0) {
       this._addWelcomeMessage();
       return;

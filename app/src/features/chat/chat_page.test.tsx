@@ -171,7 +171,7 @@ describe('ChatPage', () => {
 
   it('a start on the home tab reads the statistics and the conversation once, ahead of the screen', async () => {
     server.on('GET', '/stats/overview', { body: { data: { total_items: 3, by_category: [] } } });
-    await startHomeReads().done;
+    await startHomeReads().arrived;
     start();
     await screen.findByText('收纳概览');
     // Drawn with the figures at once: the screen took the reads already made instead of its own.
@@ -180,22 +180,20 @@ describe('ChatPage', () => {
     expect(server.sent('GET', '/chat/history')).toHaveLength(1);
   });
 
-  it('answers that arrive while the first render runs are kept back until its commit, then drawn', async () => {
+  it('answers that arrive while the first render runs are kept back, then drawn in its first frame', async () => {
     server.on('GET', '/stats/overview', { body: { data: { total_items: 5, by_category: [] } } });
     server.on('GET', '/chat/history', { body: { data: [messageJson('m1')] } });
-    let commit = (): void => undefined;
-    const reads = startHomeReads(new Promise<void>((resolve) => (commit = resolve)));
+    const reads = startHomeReads({ held: true });
     await reads.arrived;
     // In, but nothing the screen reads has changed: a change under a sliced render redraws it all at once.
     expect(statsProvider().state.overview).toBeNull();
     expect(chatProvider().state.messages).toEqual([]);
     start();
-    commit();
-    await reads.done;
-    await screen.findByText('收纳概览');
+    // Taken in the screen's commit: drawn with it, no later redraw needed.
     expect(screen.getByText('总物品').previousSibling?.textContent).toBe('5');
     expect(chatProvider().state.messages.map((m) => m.id)).toEqual(['m1']);
     expect(server.sent('GET', '/stats/overview')).toHaveLength(1);
+    expect(server.sent('GET', '/chat/history')).toHaveLength(1);
   });
 
   it('with every category empty shows the card but no grid', async () => {

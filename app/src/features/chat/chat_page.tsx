@@ -1,4 +1,4 @@
-import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
@@ -13,7 +13,7 @@ import { PlainIcon, type PlainIconName } from '../../shared/plain_icon';
 import { Toast } from '../../shared/toast';
 import { ChatInputBar } from './chat_input_bar';
 import { chatProvider } from './chat_notifier';
-import { takeStartedHomeReads } from './home_reads';
+import { releaseHomeReads, startedSignedIn, takeStartedHomeReads } from './home_reads';
 import { MessageBubble } from './message_bubble';
 import { QuickCommands } from './quick_commands';
 import { StatsCard } from './stats_card';
@@ -254,6 +254,16 @@ export function ChatPage() {
   useLayoutEffect(() => {
     if (following.current) followEnd();
   }, [chatState.messages, chatState.isLarkholdThinking, following, followEnd]);
+
+  // The start's reads, kept back while this screen was rendered, are drawn before its first frame is painted
+  // (a layout effect's update is), not in a frame of their own after it.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    const changed = releaseHomeReads();
+    const known = startedSignedIn();
+    if (known !== null) setLoggedIn(known);
+    if (changed) redraw();
+  }, []);
 
   useEffect(() => {
     const content = contentRef.current;

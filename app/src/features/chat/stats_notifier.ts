@@ -1,4 +1,4 @@
-import { type HeldAnswer, heldUntilDrawn } from '../../core/held_answer';
+import type { AnswerHold } from '../../core/held_answer';
 import { type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
@@ -102,22 +102,23 @@ export class StatsNotifier extends Notifier<StatsState> {
     this.itemReload.observed();
   }
 
-  /** `hold`: the answer is drawn only once the app lets it (see `startHomeReads`). */
-  async loadStats(hold?: HeldAnswer): Promise<void> {
+  /** `hold`: the answer is kept there until it is released (see `startHomeReads`). */
+  async loadStats(hold?: AnswerHold): Promise<void> {
     this.setState(this.state.copyWith({ isLoading: true }));
+    let apply: () => void;
     try {
-      const res = await this.api().get('/stats/overview');
-      await heldUntilDrawn(hold);
-      const body = res.data;
-      if (isJsonObject(body) && isJsonObject(body.data)) {
-        this.setState(this.state.copyWith({ overview: StatsOverview.fromJson(body.data), isLoading: false }));
-      } else {
-        this.setState(this.state.copyWith({ isLoading: false }));
-      }
+      const body = (await this.api().get('/stats/overview')).data;
+      apply = () =>
+        this.setState(
+          isJsonObject(body) && isJsonObject(body.data)
+            ? this.state.copyWith({ overview: StatsOverview.fromJson(body.data), isLoading: false })
+            : this.state.copyWith({ isLoading: false }),
+        );
     } catch (e) {
-      await heldUntilDrawn(hold);
-      this.setState(this.state.copyWith({ isLoading: false, error: errorText(e) }));
+      apply = () => this.setState(this.state.copyWith({ isLoading: false, error: errorText(e) }));
     }
+    if (hold) hold.keep(apply);
+    else apply();
   }
 
   toggleExpanded(): void {

@@ -9,6 +9,7 @@ import {
 import { AnalyticsService } from '../../../data/services/analytics_service';
 import { ApiClient } from '../../../data/services/api_client';
 import { resetChatProviderForTests } from '../chat_notifier';
+import { forgetHomeReads } from '../home_reads';
 import { resetStatsProviderForTests } from '../stats_notifier';
 
 export { messageJson, T0 };
@@ -105,6 +106,7 @@ export function freshChat(token: string | null = 'tok') {
   ApiClient.resetForTests({ baseUrl: TEST_BASE_URL, transport: server, secureStore: store });
   resetChatProviderForTests();
   resetStatsProviderForTests();
+  forgetHomeReads();
   return server;
 }
 
