@@ -666,14 +666,50 @@ export class ItemsRepository {
     ]);
 
     // A rank's answer: its branches' matches newest first (an item found by two of them once), cut at the limit.
-    const rankAnswers = ranks.map(
-      (branches, r) => sql`select id, u, ${sql.lit(r)} as rk from (
+    const answer = (rankBranches: RawBuilder<unknown>[][]) =>
+      sql`${sql.join(
+        rankBranches.map(
+          (branches, r) => sql`select id, u, ${sql.lit(r)} as rk from (
         select id, u from (${sql.join(branches, sql` union all `)}) c
         group by id, u
         order by u desc, id desc
         limit ${limit}) ${sql.raw(`r${r}`)}`,
-    );
-    return sql`(${sql.join(rankAnswers, sql` union all `)} limit ${limit})`;
+        ),
+        sql` union all `,
+      )} limit ${limit}`;
+    if (d !== 'postgres') return sql`(${answer(ranks)})`;
+
+    // A home with no more search copies than the limit is read whole: no rank can be cut, so each rank's answer is
+    // every copy that matches it, whatever list would have found it. Walking the posting lists instead reads every
+    // home's entries of a term (one per family for a common name) to find this home's few. The checks are the
+    // walks' own; a posting a match implies is not looked up again, the other-field one is (a line break inside a
+    // field is searched as a space but posted as itself). PostgreSQL reads the count once and runs only one side.
+    const pairCheck = (term: RawBuilder<unknown>) =>
+      sql`exists (select 1 from item_search_terms w where w.term = ${term} and w.key = s.key)`;
+    const whole = (where: RawBuilder<unknown>) =>
+      [sql`select s.item_id as id, s.updated_at as u from h s where ${where}`];
+    const inPlaces =
+      places.storageIds.length + places.roomIds.length === 0
+        ? sql`false`
+        : sql`exists (select 1 from items i where i.id = s.item_id
+            and (i.storage_id = any(${places.storageIds}::text[]) or i.room_id = any(${places.roomIds}::text[])))`;
+    const fewRanks = [
+      whole(sql`s.exact`),
+      whole(sql`s.np = 1 and not s.exact`),
+      whole(sql`s.np > 1`),
+      ...(plan.pinyinTerm ? [whole(sql`s.np = 0 and s.pm`)] : []),
+      whole(sql`s.np = 0 and not s.pm and (s.tp > 0 and ${pairCheck(rarest(TERM.other))} or ${inPlaces})`),
+    ];
+    const size = sql`(select c from n)`;
+    return sql`(with n as materialized (
+        select count(*) as c from (select 1 from item_search s where ${scope} limit ${sql.lit(filter.limit + 1)}) z),
+      h as materialized (
+        select s.key, s.item_id, s.updated_at, s.name_lower = ${plan.text} as exact, ${at('s.name_lower')} as np,
+          ${at('s.text_lower')} as tp, ${pinyinMatch} as pm
+        from item_search s where ${scope})
+      select * from (${answer(ranks)}) walked where ${size} > ${limit}
+      union all
+      select * from (${answer(fewRanks)}) whole where ${size} <= ${limit})`;
   }
 
   /** The ranked ids, best first (see ranked). */
