@@ -1,7 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
 import type { DbDialect } from '../../config.js';
-
 import { compiledQuery } from '../../db/compiled.js';
 import type { DB } from '../../db/schema.js';
 
