@@ -401,9 +401,14 @@ export class ItemsRepository {
   async placesMatching(homeIds: string[], text: string, db: Db = this.db): Promise<SearchPlaces> {
     const d = this.dialect;
     const matches = (column: string) => sql`${position(d, lowerAscii(d, sql.ref(column)), text)} > 0`;
-    // One statement: rooms come with a null storage.
+    // One statement: rooms come with a null storage. PostgreSQL cannot estimate the substring checks and would
+    // read every home's rooms to join a few storages; the fenced lateral join looks up each storage's room.
+    const room =
+      d === 'postgres'
+        ? sql`cross join lateral (select r.name from rooms r where r.id = st.room_id offset 0) r`
+        : sql`join rooms r on r.id = st.room_id`;
     const { rows } = await sql<{ storage_id: string | null; room_id: string }>`
-      select st.id as storage_id, st.room_id from storages st join rooms r on r.id = st.room_id
+      select st.id as storage_id, st.room_id from storages st ${room}
       where st.home_id in (${sql.join(homeIds)}) and (${matches('st.name')} or ${matches('r.name')})
       union all
       select null, r.id from rooms r where r.home_id in (${sql.join(homeIds)}) and ${matches('r.name')}`.execute(
