@@ -426,8 +426,8 @@ export class ItemsRepository {
   /**
    * The answer of a search, `{"data":[…]}` as UTF-8 bytes: matching items best first (exact name, name prefix, name
    * contains, pinyin, other fields, then the newest change), at most `filter.limit`. Without a plan: the newest
-   * changes. The ranked ids come first (see rankedIds); then only the winners' stored answers are read and put
-   * together, handed over as bytes the route sends as they are.
+   * changes. Only the winners' stored answers are read and put together, handed over as bytes the route sends as
+   * they are. The ranking and the answer are one statement: the winners never leave the database as ids.
    */
   async searchAnswer(
     plan: SearchPlan | null,
@@ -435,12 +435,13 @@ export class ItemsRepository {
     places: SearchPlaces,
     db: Db = this.db,
   ): Promise<Buffer> {
-    // On SQLite the ranking and the answer are one statement: the winners never leave the database as ids.
-    if (plan && this.dialect === 'sqlite') {
-      return this.answerSqlite(this.ranked(plan, filter, places), sql`rk, u desc, id desc`, db);
+    if (plan) {
+      const ranked = this.ranked(plan, filter, places);
+      return this.dialect === 'sqlite'
+        ? this.answerSqlite(ranked, sql`rk, u desc, id desc`, db)
+        : this.answerPostgres(ranked, sql`o.rk, o.u desc, o.id desc`, db);
     }
-    const ids = plan ? await this.rankedIds(plan, filter, places, db) : await this.latestIds(filter, db);
-    return this.itemsAnswer(ids, db);
+    return this.itemsAnswer(await this.latestIds(filter, db), db);
   }
 
   /**
@@ -453,39 +454,32 @@ export class ItemsRepository {
       const given = sql`(select j.value as id, j.key as n from json_each(${JSON.stringify(ids)}) j)`;
       return this.answerSqlite(given, sql`n`, db);
     }
-    // Both reads at once: on PostgreSQL each is a round trip.
-    const [{ rows }, codes] = await Promise.all([
-      sql<{ id: string; doc: string; room: string | null; storage: string | null }>`
-        select d.item_id as id, d.doc, r.name as room, st.name as storage
-        from item_docs d
-        left join storages st on st.id = d.storage_id
-        left join rooms r on r.id = coalesce(st.room_id, d.room_id)
-        where d.item_id in (${sql.join(ids)})`.execute(db),
-      db
-        .selectFrom('item_barcodes')
-        .select(['item_id', 'code'])
-        .where('item_id', 'in', ids)
-        .orderBy('item_id')
-        .orderBy('position')
-        .execute(),
-    ]);
-    const barcodes = new Map<string, string[]>();
-    for (const { item_id, code } of codes) {
-      const held = barcodes.get(item_id);
-      if (held) held.push(code);
-      else barcodes.set(item_id, [code]);
-    }
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    const parts: string[] = [];
-    for (const id of ids) {
-      const row = byId.get(id);
-      if (!row) continue;
+    const given = sql`(select x.id, x.n from unnest(${ids}::text[]) with ordinality x(id, n))`;
+    return this.answerPostgres(given, sql`o.n`, db);
+  }
+
+  /**
+   * PostgreSQL reads the winners' stored answers, places and barcodes in one statement (each is a round trip) and
+   * the text is put together here. `items` gives the ids (`id`) and the columns `order` sorts them by.
+   */
+  private async answerPostgres(
+    items: RawBuilder<unknown>,
+    order: RawBuilder<unknown>,
+    db: Db,
+  ): Promise<Buffer> {
+    const { rows } = await sql<{ doc: string; room: string | null; storage: string | null; codes: string[] }>`
+      select d.doc, r.name as room, st.name as storage,
+        array(select b.code from item_barcodes b where b.item_id = d.item_id order by b.position) as codes
+      from ${items} o
+      join item_docs d on d.item_id = o.id
+      left join storages st on st.id = d.storage_id
+      left join rooms r on r.id = coalesce(st.room_id, d.room_id)
+      order by ${order}`.execute(db);
+    const parts = rows.map((row) => {
       const place = placeText(row.room, row.storage) || null;
       // The stored object is closed after updated_at; the keys read here follow it.
-      parts.push(
-        `${row.doc.slice(0, row.doc.lastIndexOf('}'))},"location_path":${JSON.stringify(place)},"barcodes":${JSON.stringify(barcodes.get(id) ?? [])}}`,
-      );
-    }
+      return `${row.doc.slice(0, row.doc.lastIndexOf('}'))},"location_path":${JSON.stringify(place)},"barcodes":${JSON.stringify(row.codes)}}`;
+    });
     return Buffer.from(`${LIST_OPEN}${parts.join(',')}${LIST_CLOSE}`);
   }
 
@@ -715,18 +709,6 @@ export class ItemsRepository {
       select * from (${answer(ranks)}) walked where ${size} > ${limit}
       union all
       select * from (${answer(fewRanks)}) whole where ${size} <= ${limit})`;
-  }
-
-  /** The ranked ids, best first (see ranked). */
-  private async rankedIds(
-    plan: SearchPlan,
-    filter: SearchFilter,
-    places: SearchPlaces,
-    db: Db,
-  ): Promise<string[]> {
-    const { rows } = await sql<{ id: string }>`
-      select id from ${this.ranked(plan, filter, places)} a order by rk, u desc, id desc`.execute(db);
-    return rows.map((row) => row.id);
   }
 
   /** Ids of the newest changes, optionally of one category. */
