@@ -170,6 +170,58 @@ export class ItemsRepository {
     );
   }
 
+  private static readonly takes = {
+    current_stock: ItemsRepository.takeOf('current_stock'),
+    quantity: ItemsRepository.takeOf('quantity'),
+  };
+
+  /** PostgreSQL: the decrement, its usage row and the search copy's new change time in one statement. */
+  private static takeOf(column: 'current_stock' | 'quantity') {
+    return compiledQuery(
+      5,
+      (db, id: string, updatedAt: string, usageId: string, userId: string, u: number) =>
+        db
+          .with('d', (q) =>
+            q
+              .updateTable('items')
+              .set({ [column]: sql`${sql.ref(column)} - 1`, updated_at: updatedAt })
+              .where('id', '=', id)
+              .where(column, '>', 0)
+              .returningAll(),
+          )
+          .with('g', (q) =>
+            q
+              .insertInto('item_usages')
+              .columns(['id', 'item_id', 'user_id', 'created_at'])
+              .expression((eb) =>
+                eb
+                  .selectFrom('d')
+                  .select([
+                    eb.val(usageId).as('id'),
+                    'd.id as item_id',
+                    eb.val(userId).as('user_id'),
+                    eb.val(updatedAt).as('created_at'),
+                  ]),
+              ),
+          )
+          .with('s', (q) =>
+            q
+              .updateTable('item_search')
+              .set({ updated_at: updatedAt })
+              .where('item_id', 'in', (eb) => eb.selectFrom('d').select('d.id'))
+              .returning('key'),
+          )
+          .with('t', (q) =>
+            q
+              .updateTable('item_search_terms')
+              .set({ u })
+              .where('key', 'in', (eb) => eb.selectFrom('s').select('s.key')),
+          )
+          .selectFrom('d')
+          .selectAll(),
+    );
+  }
+
   private withLocation(db: Db) {
     return db
       .selectFrom('items')
@@ -288,6 +340,29 @@ export class ItemsRepository {
 
   async delete(id: string, db: Db = this.db): Promise<void> {
     await db.deleteFrom('items').where('id', '=', id).execute();
+  }
+
+  /**
+   * One use of an item: its stock less one (never below zero), the usage recorded and the search copy's change time
+   * moved. Nothing when the stock was already 0. On PostgreSQL one statement, where it was four round trips.
+   */
+  async takeOne(
+    id: string,
+    column: 'current_stock' | 'quantity',
+    usage: { id: string; user_id: string; created_at: string },
+    db: Db = this.db,
+  ): Promise<ItemRow | undefined> {
+    const at = usage.created_at;
+    if (this.dialect === 'postgres') {
+      return (await ItemsRepository.takes[column](db, id, at, usage.id, usage.user_id, Date.parse(at)))[0] as
+        | ItemRow
+        | undefined;
+    }
+    const after = await this.decrement(id, column, at, db);
+    if (!after) return undefined;
+    await this.insertUsage({ ...usage, item_id: id }, db);
+    await this.touchSearch(id, { updated_at: at }, db);
+    return after;
   }
 
   async insertUsage(

@@ -343,10 +343,8 @@ export class ItemsService {
       const column = row.is_consumable === 1 && row.current_stock !== null ? 'current_stock' : 'quantity';
       const now = nowIso();
       // Conditional on the stock itself, so two taps at once can never go below zero.
-      const after = await this.repo.decrement(id, column, now, trx);
+      const after = await this.repo.takeOne(id, column, { id: newId(), user_id: userId, created_at: now }, trx);
       if (!after) throw conflict('库存已为 0', 'OUT_OF_STOCK');
-      await this.repo.insertUsage({ id: newId(), item_id: id, user_id: userId, created_at: now }, trx);
-      await this.repo.touchSearch(id, { updated_at: now }, trx);
       // The answer is the updated row with the place and barcodes read above, unless another change to the item
       // came in between (then it is read again).
       const unchanged = Object.entries(after).every(
