@@ -56,6 +56,21 @@ export interface SearchPlaces {
   roomOf?: ReadonlyMap<string, string>;
 }
 
+interface PlaceRow {
+  storage_id: string | null;
+  room_id: string;
+}
+
+function placesOf(rows: readonly PlaceRow[]): SearchPlaces {
+  const roomOf = new Map<string, string>();
+  const roomIds: string[] = [];
+  for (const row of rows) {
+    if (row.storage_id === null) roomIds.push(row.room_id);
+    else roomOf.set(row.storage_id, row.room_id);
+  }
+  return { storageIds: [...roomOf.keys()], roomIds, roomOf };
+}
+
 export interface SearchEntry extends SearchDocument {
   item_id: string;
   home_id: string;
@@ -474,28 +489,44 @@ export class ItemsRepository {
    * the rooms whose name does.
    */
   async placesMatching(homeIds: string[], text: string, db: Db = this.db): Promise<SearchPlaces> {
+    const { rows } = await this.placeRows(sql`${sql.join(homeIds)}`, text).execute(db);
+    return placesOf(rows);
+  }
+
+  /**
+   * PostgreSQL: the homes of a member (as memberHomeIds finds them) and the places of those homes matching the
+   * text, in one round trip instead of two.
+   */
+  async searchScope(
+    userId: string,
+    text: string,
+    db: Db = this.db,
+  ): Promise<{ homeIds: string[]; places: SearchPlaces }> {
+    const { rows } = await sql<PlaceRow & { home_id: string | null }>`
+      with o as materialized (
+        select m.home_id from home_members m join homes h on h.id = m.home_id where m.user_id = ${userId})
+      select null as home_id, * from (${this.placeRows(sql`select home_id from o`, text)}) p
+      union all
+      select home_id, null, null from o`.execute(db);
+    const homeIds = rows.flatMap((r) => (r.home_id === null ? [] : [r.home_id]));
+    return { homeIds, places: placesOf(rows.filter((r) => r.home_id === null)) };
+  }
+
+  /** The matching places of the homes `homes` lists (ids, or a statement selecting them); rooms with a null storage. */
+  private placeRows(homes: RawBuilder<unknown>, text: string) {
     const d = this.dialect;
     const matches = (column: string) => sql`${position(d, lowerAscii(d, sql.ref(column)), text)} > 0`;
-    // One statement: rooms come with a null storage. PostgreSQL cannot estimate the substring checks and would
-    // read every home's rooms to join a few storages; the fenced lateral join looks up each storage's room.
+    // PostgreSQL cannot estimate the substring checks and would read every home's rooms to join a few storages;
+    // the fenced lateral join looks up each storage's room.
     const room =
       d === 'postgres'
         ? sql`cross join lateral (select r.name from rooms r where r.id = st.room_id offset 0) r`
         : sql`join rooms r on r.id = st.room_id`;
-    const { rows } = await sql<{ storage_id: string | null; room_id: string }>`
+    return sql<PlaceRow>`
       select st.id as storage_id, st.room_id from storages st ${room}
-      where st.home_id in (${sql.join(homeIds)}) and (${matches('st.name')} or ${matches('r.name')})
+      where st.home_id in (${homes}) and (${matches('st.name')} or ${matches('r.name')})
       union all
-      select null, r.id from rooms r where r.home_id in (${sql.join(homeIds)}) and ${matches('r.name')}`.execute(
-      db,
-    );
-    const roomOf = new Map<string, string>();
-    const roomIds: string[] = [];
-    for (const row of rows) {
-      if (row.storage_id === null) roomIds.push(row.room_id);
-      else roomOf.set(row.storage_id, row.room_id);
-    }
-    return { storageIds: [...roomOf.keys()], roomIds, roomOf };
+      select null, r.id from rooms r where r.home_id in (${homes}) and ${matches('r.name')}`;
   }
 
   /**

@@ -149,16 +149,19 @@ export class ItemsService {
 
   /** The search answer, `{"data":[…]}` as UTF-8 bytes ready to send: nothing is built or serialised again. */
   async searchAnswer(userId: string, options: SearchOptions): Promise<Buffer> {
-    const homeIds = await memberHomeIds(this.db, userId);
-    if (homeIds.length === 0) return Buffer.from('{"data":[]}');
     const limit = Math.min(Math.max(1, options.limit ?? SEARCH_LIMIT), SEARCH_LIMIT);
     const category = options.category?.trim() || null;
     const q = (options.q ?? '').replace(/\p{Cc}+/gu, ' ').trim();
+    const plan = q ? planSearch(q) : null;
+    // On PostgreSQL each statement is a round trip: the homes come with the matching places.
+    const { homeIds, places } =
+      plan && this.repo.dialect === 'postgres'
+        ? await this.repo.searchScope(userId, plan.text)
+        : { homeIds: await memberHomeIds(this.db, userId), places: null };
+    if (homeIds.length === 0) return Buffer.from('{"data":[]}');
     const filter = { homeIds, category, limit };
-    if (!q) return this.repo.searchAnswer(null, filter, { storageIds: [], roomIds: [] });
-    const plan = planSearch(q);
-    const places = await this.repo.placesMatching(homeIds, plan.text);
-    return this.repo.searchAnswer(plan, filter, places);
+    if (!plan) return this.repo.searchAnswer(null, filter, { storageIds: [], roomIds: [] });
+    return this.repo.searchAnswer(plan, filter, places ?? (await this.repo.placesMatching(homeIds, plan.text)));
   }
 
   async create(userId: string, input: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
