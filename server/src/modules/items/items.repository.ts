@@ -489,7 +489,9 @@ export class ItemsRepository {
    * the rooms whose name does.
    */
   async placesMatching(homeIds: string[], text: string, db: Db = this.db): Promise<SearchPlaces> {
-    const { rows } = await this.placeRows(sql`${sql.join(homeIds)}`, text).execute(db);
+    const { rows } = await this.placeRows((column) => sql`${sql.ref(column)} in (${sql.join(homeIds)})`, text).execute(
+      db,
+    );
     return placesOf(rows);
   }
 
@@ -502,18 +504,20 @@ export class ItemsRepository {
     text: string,
     db: Db = this.db,
   ): Promise<{ homeIds: string[]; places: SearchPlaces }> {
+    // An array of the homes read once: a semi-join would be planned for many homes and hash every family's places.
+    const inHomes = (column: string) => sql`${sql.ref(column)} = any(array(select home_id from o))`;
     const { rows } = await sql<PlaceRow & { home_id: string | null }>`
       with o as materialized (
         select m.home_id from home_members m join homes h on h.id = m.home_id where m.user_id = ${userId})
-      select null as home_id, * from (${this.placeRows(sql`select home_id from o`, text)}) p
+      select null as home_id, * from (${this.placeRows(inHomes, text)}) p
       union all
       select home_id, null, null from o`.execute(db);
     const homeIds = rows.flatMap((r) => (r.home_id === null ? [] : [r.home_id]));
     return { homeIds, places: placesOf(rows.filter((r) => r.home_id === null)) };
   }
 
-  /** The matching places of the homes `homes` lists (ids, or a statement selecting them); rooms with a null storage. */
-  private placeRows(homes: RawBuilder<unknown>, text: string) {
+  /** The matching places of the homes `inHomes` admits (given the home column); rooms with a null storage. */
+  private placeRows(inHomes: (column: string) => RawBuilder<unknown>, text: string) {
     const d = this.dialect;
     const matches = (column: string) => sql`${position(d, lowerAscii(d, sql.ref(column)), text)} > 0`;
     // PostgreSQL cannot estimate the substring checks and would read every home's rooms to join a few storages;
@@ -524,9 +528,9 @@ export class ItemsRepository {
         : sql`join rooms r on r.id = st.room_id`;
     return sql<PlaceRow>`
       select st.id as storage_id, st.room_id from storages st ${room}
-      where st.home_id in (${homes}) and (${matches('st.name')} or ${matches('r.name')})
+      where ${inHomes('st.home_id')} and (${matches('st.name')} or ${matches('r.name')})
       union all
-      select null, r.id from rooms r where r.home_id in (${homes}) and ${matches('r.name')}`;
+      select null, r.id from rooms r where ${inHomes('r.home_id')} and ${matches('r.name')}`;
   }
 
   /**
@@ -573,13 +577,16 @@ export class ItemsRepository {
     order: RawBuilder<unknown>,
     db: Db,
   ): Promise<Buffer> {
+    // Each lookup fenced as its own probe: planned for the few hundred rows a limit allows, plain joins would
+    // hash every family's documents, storages and rooms to answer a handful.
     const { rows } = await sql<{ doc: string; room: string | null; storage: string | null; codes: string[] }>`
       select d.doc, r.name as room, st.name as storage,
         array(select b.code from item_barcodes b where b.item_id = d.item_id order by b.position) as codes
       from ${items} o
-      join item_docs d on d.item_id = o.id
-      left join storages st on st.id = d.storage_id
-      left join rooms r on r.id = coalesce(st.room_id, d.room_id)
+      cross join lateral (select i.item_id, i.doc, i.storage_id, i.room_id from item_docs i
+        where i.item_id = o.id offset 0) d
+      left join lateral (select s.name, s.room_id from storages s where s.id = d.storage_id offset 0) st on true
+      left join lateral (select p.name from rooms p where p.id = coalesce(st.room_id, d.room_id) offset 0) r on true
       order by ${order}`.execute(db);
     const parts = rows.map((row) => {
       const place = placeText(row.room, row.storage) || null;
