@@ -34,7 +34,7 @@ export class AnalyticsService {
     private readonly database: Database,
     private readonly config: Pick<Config, 'tz' | 'eventIntake'>,
   ) {
-    this.repo = new AnalyticsRepository(database.db);
+    this.repo = new AnalyticsRepository(database.db, database.dialect);
     this.tz = config.tz;
   }
 
