@@ -1,6 +1,5 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 
-import type { DbDialect } from '../../config.js';
 import { compiledQuery } from '../../db/compiled.js';
 import type { DB } from '../../db/schema.js';
 
@@ -24,35 +23,12 @@ const deviceCount = compiledQuery(2, (db, deviceId: string, since: string) =>
     .where('received_at', '>=', since),
 );
 
-const COLUMNS = [
-  'event_id',
-  'user_id',
-  'device_id',
-  'session_id',
-  'name',
-  'props',
-  'created_at',
-  'received_at',
-] as const;
-
 export class AnalyticsRepository {
-  constructor(
-    private readonly db: Kysely<DB>,
-    private readonly dialect: DbDialect = 'sqlite',
-  ) {}
+  constructor(private readonly db: Kysely<DB>) {}
 
   /** Inserts the events whose id is new; returns how many rows were written. */
   async insertNew(events: StoredEvent[], trx: Kysely<DB> = this.db): Promise<number> {
     if (events.length === 0) return 0;
-    if (this.dialect === 'postgres') {
-      // One array per column: the same eight parameters for any batch, so the statement is prepared once
-      // instead of parsed and planned again for every upload of a different size.
-      const arrays = COLUMNS.map((c) => sql`${events.map((e) => e[c])}::text[]`);
-      const result = await sql`insert into analytics_events (${sql.join(COLUMNS.map((c) => sql.ref(c)))})
-        select * from unnest(${sql.join(arrays)})
-        on conflict (event_id) do nothing`.execute(trx);
-      return Number(result.numAffectedRows ?? 0);
-    }
     const result = await trx
       .insertInto('analytics_events')
       .values(events)

@@ -34,7 +34,7 @@ export class AnalyticsService {
     private readonly database: Database,
     private readonly config: Pick<Config, 'tz' | 'eventIntake'>,
   ) {
-    this.repo = new AnalyticsRepository(database.db, database.dialect);
+    this.repo = new AnalyticsRepository(database.db);
     this.tz = config.tz;
   }
 

@@ -56,21 +56,6 @@ export interface SearchPlaces {
   roomOf?: ReadonlyMap<string, string>;
 }
 
-interface PlaceRow {
-  storage_id: string | null;
-  room_id: string;
-}
-
-function placesOf(rows: readonly PlaceRow[]): SearchPlaces {
-  const roomOf = new Map<string, string>();
-  const roomIds: string[] = [];
-  for (const row of rows) {
-    if (row.storage_id === null) roomIds.push(row.room_id);
-    else roomOf.set(row.storage_id, row.room_id);
-  }
-  return { storageIds: [...roomOf.keys()], roomIds, roomOf };
-}
-
 export interface SearchEntry extends SearchDocument {
   item_id: string;
   home_id: string;
@@ -182,58 +167,6 @@ export class ItemsRepository {
         .where('id', '=', id)
         .where(column, '>', 0)
         .returningAll(),
-    );
-  }
-
-  private static readonly takes = {
-    current_stock: ItemsRepository.takeOf('current_stock'),
-    quantity: ItemsRepository.takeOf('quantity'),
-  };
-
-  /** PostgreSQL: the decrement, its usage row and the search copy's new change time in one statement. */
-  private static takeOf(column: 'current_stock' | 'quantity') {
-    return compiledQuery(
-      5,
-      (db, id: string, updatedAt: string, usageId: string, userId: string, u: number) =>
-        db
-          .with('d', (q) =>
-            q
-              .updateTable('items')
-              .set({ [column]: sql`${sql.ref(column)} - 1`, updated_at: updatedAt })
-              .where('id', '=', id)
-              .where(column, '>', 0)
-              .returningAll(),
-          )
-          .with('g', (q) =>
-            q
-              .insertInto('item_usages')
-              .columns(['id', 'item_id', 'user_id', 'created_at'])
-              .expression((eb) =>
-                eb
-                  .selectFrom('d')
-                  .select([
-                    eb.val(usageId).as('id'),
-                    'd.id as item_id',
-                    eb.val(userId).as('user_id'),
-                    eb.val(updatedAt).as('created_at'),
-                  ]),
-              ),
-          )
-          .with('s', (q) =>
-            q
-              .updateTable('item_search')
-              .set({ updated_at: updatedAt })
-              .where('item_id', 'in', (eb) => eb.selectFrom('d').select('d.id'))
-              .returning('key'),
-          )
-          .with('t', (q) =>
-            q
-              .updateTable('item_search_terms')
-              .set({ u })
-              .where('key', 'in', (eb) => eb.selectFrom('s').select('s.key')),
-          )
-          .selectFrom('d')
-          .selectAll(),
     );
   }
 
@@ -357,29 +290,6 @@ export class ItemsRepository {
     await db.deleteFrom('items').where('id', '=', id).execute();
   }
 
-  /**
-   * One use of an item: its stock less one (never below zero), the usage recorded and the search copy's change time
-   * moved. Nothing when the stock was already 0. On PostgreSQL one statement, where it was four round trips.
-   */
-  async takeOne(
-    id: string,
-    column: 'current_stock' | 'quantity',
-    usage: { id: string; user_id: string; created_at: string },
-    db: Db = this.db,
-  ): Promise<ItemRow | undefined> {
-    const at = usage.created_at;
-    if (this.dialect === 'postgres') {
-      return (await ItemsRepository.takes[column](db, id, at, usage.id, usage.user_id, Date.parse(at)))[0] as
-        | ItemRow
-        | undefined;
-    }
-    const after = await this.decrement(id, column, at, db);
-    if (!after) return undefined;
-    await this.insertUsage({ ...usage, item_id: id }, db);
-    await this.touchSearch(id, { updated_at: at }, db);
-    return after;
-  }
-
   async insertUsage(
     row: { id: string; item_id: string; user_id: string; created_at: string },
     db: Db = this.db,
@@ -489,55 +399,30 @@ export class ItemsRepository {
    * the rooms whose name does.
    */
   async placesMatching(homeIds: string[], text: string, db: Db = this.db): Promise<SearchPlaces> {
-    const { rows } = await this.placeRows((column) => sql`${sql.ref(column)} in (${sql.join(homeIds)})`, text).execute(
-      db,
-    );
-    return placesOf(rows);
-  }
-
-  /**
-   * PostgreSQL: the homes of a member (as memberHomeIds finds them) and the places of those homes matching the
-   * text, in one round trip instead of two.
-   */
-  async searchScope(
-    userId: string,
-    text: string,
-    db: Db = this.db,
-  ): Promise<{ homeIds: string[]; places: SearchPlaces }> {
-    // An array of the homes read once: a semi-join would be planned for many homes and hash every family's places.
-    const inHomes = (column: string) => sql`${sql.ref(column)} = any(array(select home_id from o))`;
-    const { rows } = await sql<PlaceRow & { home_id: string | null }>`
-      with o as materialized (
-        select m.home_id from home_members m join homes h on h.id = m.home_id where m.user_id = ${userId})
-      select null as home_id, * from (${this.placeRows(inHomes, text)}) p
-      union all
-      select home_id, null, null from o`.execute(db);
-    const homeIds = rows.flatMap((r) => (r.home_id === null ? [] : [r.home_id]));
-    return { homeIds, places: placesOf(rows.filter((r) => r.home_id === null)) };
-  }
-
-  /** The matching places of the homes `inHomes` admits (given the home column); rooms with a null storage. */
-  private placeRows(inHomes: (column: string) => RawBuilder<unknown>, text: string) {
     const d = this.dialect;
     const matches = (column: string) => sql`${position(d, lowerAscii(d, sql.ref(column)), text)} > 0`;
-    // PostgreSQL cannot estimate the substring checks and would read every home's rooms to join a few storages;
-    // the fenced lateral join looks up each storage's room.
-    const room =
-      d === 'postgres'
-        ? sql`cross join lateral (select r.name from rooms r where r.id = st.room_id offset 0) r`
-        : sql`join rooms r on r.id = st.room_id`;
-    return sql<PlaceRow>`
-      select st.id as storage_id, st.room_id from storages st ${room}
-      where ${inHomes('st.home_id')} and (${matches('st.name')} or ${matches('r.name')})
+    // One statement: rooms come with a null storage.
+    const { rows } = await sql<{ storage_id: string | null; room_id: string }>`
+      select st.id as storage_id, st.room_id from storages st join rooms r on r.id = st.room_id
+      where st.home_id in (${sql.join(homeIds)}) and (${matches('st.name')} or ${matches('r.name')})
       union all
-      select null, r.id from rooms r where ${inHomes('r.home_id')} and ${matches('r.name')}`;
+      select null, r.id from rooms r where r.home_id in (${sql.join(homeIds)}) and ${matches('r.name')}`.execute(
+      db,
+    );
+    const roomOf = new Map<string, string>();
+    const roomIds: string[] = [];
+    for (const row of rows) {
+      if (row.storage_id === null) roomIds.push(row.room_id);
+      else roomOf.set(row.storage_id, row.room_id);
+    }
+    return { storageIds: [...roomOf.keys()], roomIds, roomOf };
   }
 
   /**
    * The answer of a search, `{"data":[…]}` as UTF-8 bytes: matching items best first (exact name, name prefix, name
    * contains, pinyin, other fields, then the newest change), at most `filter.limit`. Without a plan: the newest
-   * changes. Only the winners' stored answers are read and put together, handed over as bytes the route sends as
-   * they are. The ranking and the answer are one statement: the winners never leave the database as ids.
+   * changes. The ranked ids come first (see rankedIds); then only the winners' stored answers are read and put
+   * together, handed over as bytes the route sends as they are.
    */
   async searchAnswer(
     plan: SearchPlan | null,
@@ -545,13 +430,12 @@ export class ItemsRepository {
     places: SearchPlaces,
     db: Db = this.db,
   ): Promise<Buffer> {
-    if (plan) {
-      const ranked = this.ranked(plan, filter, places);
-      return this.dialect === 'sqlite'
-        ? this.answerSqlite(ranked, sql`rk, u desc, id desc`, db)
-        : this.answerPostgres(ranked, sql`o.rk, o.u desc, o.id desc`, db);
+    // On SQLite the ranking and the answer are one statement: the winners never leave the database as ids.
+    if (plan && this.dialect === 'sqlite') {
+      return this.answerSqlite(this.ranked(plan, filter, places), sql`rk, u desc, id desc`, db);
     }
-    return this.itemsAnswer(await this.latestIds(filter, db), db);
+    const ids = plan ? await this.rankedIds(plan, filter, places, db) : await this.latestIds(filter, db);
+    return this.itemsAnswer(ids, db);
   }
 
   /**
@@ -564,35 +448,39 @@ export class ItemsRepository {
       const given = sql`(select j.value as id, j.key as n from json_each(${JSON.stringify(ids)}) j)`;
       return this.answerSqlite(given, sql`n`, db);
     }
-    const given = sql`(select x.id, x.n from unnest(${ids}::text[]) with ordinality x(id, n))`;
-    return this.answerPostgres(given, sql`o.n`, db);
-  }
-
-  /**
-   * PostgreSQL reads the winners' stored answers, places and barcodes in one statement (each is a round trip) and
-   * the text is put together here. `items` gives the ids (`id`) and the columns `order` sorts them by.
-   */
-  private async answerPostgres(
-    items: RawBuilder<unknown>,
-    order: RawBuilder<unknown>,
-    db: Db,
-  ): Promise<Buffer> {
-    // Each lookup fenced as its own probe: planned for the few hundred rows a limit allows, plain joins would
-    // hash every family's documents, storages and rooms to answer a handful.
-    const { rows } = await sql<{ doc: string; room: string | null; storage: string | null; codes: string[] }>`
-      select d.doc, r.name as room, st.name as storage,
-        array(select b.code from item_barcodes b where b.item_id = d.item_id order by b.position) as codes
-      from ${items} o
-      cross join lateral (select i.item_id, i.doc, i.storage_id, i.room_id from item_docs i
-        where i.item_id = o.id offset 0) d
-      left join lateral (select s.name, s.room_id from storages s where s.id = d.storage_id offset 0) st on true
-      left join lateral (select p.name from rooms p where p.id = coalesce(st.room_id, d.room_id) offset 0) r on true
-      order by ${order}`.execute(db);
-    const parts = rows.map((row) => {
+    // Both reads at once: on PostgreSQL each is a round trip.
+    const [{ rows }, codes] = await Promise.all([
+      sql<{ id: string; doc: string; room: string | null; storage: string | null }>`
+        select d.item_id as id, d.doc, r.name as room, st.name as storage
+        from item_docs d
+        left join storages st on st.id = d.storage_id
+        left join rooms r on r.id = coalesce(st.room_id, d.room_id)
+        where d.item_id in (${sql.join(ids)})`.execute(db),
+      db
+        .selectFrom('item_barcodes')
+        .select(['item_id', 'code'])
+        .where('item_id', 'in', ids)
+        .orderBy('item_id')
+        .orderBy('position')
+        .execute(),
+    ]);
+    const barcodes = new Map<string, string[]>();
+    for (const { item_id, code } of codes) {
+      const held = barcodes.get(item_id);
+      if (held) held.push(code);
+      else barcodes.set(item_id, [code]);
+    }
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    const parts: string[] = [];
+    for (const id of ids) {
+      const row = byId.get(id);
+      if (!row) continue;
       const place = placeText(row.room, row.storage) || null;
       // The stored object is closed after updated_at; the keys read here follow it.
-      return `${row.doc.slice(0, row.doc.lastIndexOf('}'))},"location_path":${JSON.stringify(place)},"barcodes":${JSON.stringify(row.codes)}}`;
-    });
+      parts.push(
+        `${row.doc.slice(0, row.doc.lastIndexOf('}'))},"location_path":${JSON.stringify(place)},"barcodes":${JSON.stringify(barcodes.get(id) ?? [])}}`,
+      );
+    }
     return Buffer.from(`${LIST_OPEN}${parts.join(',')}${LIST_CLOSE}`);
   }
 
@@ -778,50 +666,26 @@ export class ItemsRepository {
     ]);
 
     // A rank's answer: its branches' matches newest first (an item found by two of them once), cut at the limit.
-    const answer = (rankBranches: RawBuilder<unknown>[][]) =>
-      sql`${sql.join(
-        rankBranches.map(
-          (branches, r) => sql`select id, u, ${sql.lit(r)} as rk from (
+    const rankAnswers = ranks.map(
+      (branches, r) => sql`select id, u, ${sql.lit(r)} as rk from (
         select id, u from (${sql.join(branches, sql` union all `)}) c
         group by id, u
         order by u desc, id desc
         limit ${limit}) ${sql.raw(`r${r}`)}`,
-        ),
-        sql` union all `,
-      )} limit ${limit}`;
-    if (d !== 'postgres') return sql`(${answer(ranks)})`;
+    );
+    return sql`(${sql.join(rankAnswers, sql` union all `)} limit ${limit})`;
+  }
 
-    // A home with no more search copies than the limit is read whole: no rank can be cut, so each rank's answer is
-    // every copy that matches it, whatever list would have found it. Walking the posting lists instead reads every
-    // home's entries of a term (one per family for a common name) to find this home's few. The checks are the
-    // walks' own; a posting a match implies is not looked up again, the other-field one is (a line break inside a
-    // field is searched as a space but posted as itself). PostgreSQL reads the count once and runs only one side.
-    const pairCheck = (term: RawBuilder<unknown>) =>
-      sql`exists (select 1 from item_search_terms w where w.term = ${term} and w.key = s.key)`;
-    const whole = (where: RawBuilder<unknown>) =>
-      [sql`select s.item_id as id, s.updated_at as u from h s where ${where}`];
-    const inPlaces =
-      places.storageIds.length + places.roomIds.length === 0
-        ? sql`false`
-        : sql`exists (select 1 from items i where i.id = s.item_id
-            and (i.storage_id = any(${places.storageIds}::text[]) or i.room_id = any(${places.roomIds}::text[])))`;
-    const fewRanks = [
-      whole(sql`s.exact`),
-      whole(sql`s.np = 1 and not s.exact`),
-      whole(sql`s.np > 1`),
-      ...(plan.pinyinTerm ? [whole(sql`s.np = 0 and s.pm`)] : []),
-      whole(sql`s.np = 0 and not s.pm and (s.tp > 0 and ${pairCheck(rarest(TERM.other))} or ${inPlaces})`),
-    ];
-    const size = sql`(select c from n)`;
-    return sql`(with n as materialized (
-        select count(*) as c from (select 1 from item_search s where ${scope} limit ${sql.lit(filter.limit + 1)}) z),
-      h as materialized (
-        select s.key, s.item_id, s.updated_at, s.name_lower = ${plan.text} as exact, ${at('s.name_lower')} as np,
-          ${at('s.text_lower')} as tp, ${pinyinMatch} as pm
-        from item_search s where ${scope})
-      select * from (${answer(ranks)}) walked where ${size} > ${limit}
-      union all
-      select * from (${answer(fewRanks)}) whole where ${size} <= ${limit})`;
+  /** The ranked ids, best first (see ranked). */
+  private async rankedIds(
+    plan: SearchPlan,
+    filter: SearchFilter,
+    places: SearchPlaces,
+    db: Db,
+  ): Promise<string[]> {
+    const { rows } = await sql<{ id: string }>`
+      select id from ${this.ranked(plan, filter, places)} a order by rk, u desc, id desc`.execute(db);
+    return rows.map((row) => row.id);
   }
 
   /** Ids of the newest changes, optionally of one category. */

@@ -149,19 +149,16 @@ export class ItemsService {
 
   /** The search answer, `{"data":[…]}` as UTF-8 bytes ready to send: nothing is built or serialised again. */
   async searchAnswer(userId: string, options: SearchOptions): Promise<Buffer> {
+    const homeIds = await memberHomeIds(this.db, userId);
+    if (homeIds.length === 0) return Buffer.from('{"data":[]}');
     const limit = Math.min(Math.max(1, options.limit ?? SEARCH_LIMIT), SEARCH_LIMIT);
     const category = options.category?.trim() || null;
     const q = (options.q ?? '').replace(/\p{Cc}+/gu, ' ').trim();
-    const plan = q ? planSearch(q) : null;
-    // On PostgreSQL each statement is a round trip: the homes come with the matching places.
-    const { homeIds, places } =
-      plan && this.repo.dialect === 'postgres'
-        ? await this.repo.searchScope(userId, plan.text)
-        : { homeIds: await memberHomeIds(this.db, userId), places: null };
-    if (homeIds.length === 0) return Buffer.from('{"data":[]}');
     const filter = { homeIds, category, limit };
-    if (!plan) return this.repo.searchAnswer(null, filter, { storageIds: [], roomIds: [] });
-    return this.repo.searchAnswer(plan, filter, places ?? (await this.repo.placesMatching(homeIds, plan.text)));
+    if (!q) return this.repo.searchAnswer(null, filter, { storageIds: [], roomIds: [] });
+    const plan = planSearch(q);
+    const places = await this.repo.placesMatching(homeIds, plan.text);
+    return this.repo.searchAnswer(plan, filter, places);
   }
 
   async create(userId: string, input: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {
@@ -346,8 +343,10 @@ export class ItemsService {
       const column = row.is_consumable === 1 && row.current_stock !== null ? 'current_stock' : 'quantity';
       const now = nowIso();
       // Conditional on the stock itself, so two taps at once can never go below zero.
-      const after = await this.repo.takeOne(id, column, { id: newId(), user_id: userId, created_at: now }, trx);
+      const after = await this.repo.decrement(id, column, now, trx);
       if (!after) throw conflict('库存已为 0', 'OUT_OF_STOCK');
+      await this.repo.insertUsage({ id: newId(), item_id: id, user_id: userId, created_at: now }, trx);
+      await this.repo.touchSearch(id, { updated_at: now }, trx);
       // The answer is the updated row with the place and barcodes read above, unless another change to the item
       // came in between (then it is read again).
       const unchanged = Object.entries(after).every(
