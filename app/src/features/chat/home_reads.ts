@@ -8,6 +8,7 @@ let early: HomeReads | null = null;
 let taken = false;
 let hold: AnswerHold | null = null;
 let signedIn: boolean | null = null;
+let signedInTold = false;
 onSessionEnd(() => forgetHomeReads());
 
 export interface HomeReads {
@@ -24,10 +25,14 @@ export function startHomeReads({ held = false }: { held?: boolean } = {}): HomeR
   if (early) return early;
   hold = held ? new AnswerHold() : null;
   const token = ApiClient.instance.getToken().then(
-    (t) => void (signedIn = t !== null && t !== ''),
+    (t) => void (signedInTold || (signedIn = t !== null && t !== '')),
     () => undefined,
   );
-  const reads = [statsProvider().loadStats(hold ?? undefined), chatProvider().loadHistory(hold ?? undefined), token];
+  const reads = [
+    statsProvider().loadStats(hold ?? undefined),
+    chatProvider().loadHistory(hold ?? undefined),
+    token,
+  ];
   early = { arrived: Promise.allSettled(reads).then(() => undefined) };
   return early;
 }
@@ -37,9 +42,15 @@ export function releaseHomeReads(): boolean {
   return hold?.release() ?? false;
 }
 
-/** Whether a token was found by the early reads; null when they were not made or it is not read yet. */
+/**
+ * Whether a token was found by the early reads, told once (a later home screen reads the token itself: a login
+ * may have come in between); null when they were not made or it is not read yet.
+ */
 export function startedSignedIn(): boolean | null {
-  return signedIn;
+  const known = signedIn;
+  signedIn = null;
+  signedInTold = true;
+  return known;
 }
 
 /** True once after `startHomeReads`: the first home tab takes the reads on their way instead of its own. */
@@ -55,4 +66,5 @@ export function forgetHomeReads(): void {
   taken = false;
   hold = null;
   signedIn = null;
+  signedInTold = false;
 }
