@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // react-router's package points every bundler at its development build, whose route checks warn (and throw and
 // catch an Error for the stack) on every start; the shipped app takes the production build beside it.
@@ -12,8 +12,48 @@ const routerDir = path.dirname(createRequire(import.meta.url).resolve('react-rou
 const serverOrigin = process.env.LARKHOLD_SERVER_ORIGIN ?? '';
 const backend = 'http://127.0.0.1:8080';
 
+/**
+ * Marks the chunks the first screen loads for eager compilation. V8 otherwise compiles each function on its first
+ * call, on the main thread, while the first screen renders (most of a cold start's work); with the hint it
+ * compiles them beside the download, on a background thread. Lazy pages keep the default.
+ */
+export function compileStartChunksEagerly(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'larkhold:compile-start-chunks-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    // After the bundler's own passes, which put the preload map in front of the entry's code.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const start = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (start.has(file) || chunk?.type !== 'chunk') return;
+          start.add(file);
+          chunk.imports.forEach(visit);
+        };
+        for (const [file, chunk] of Object.entries(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry) visit(file);
+        for (const file of start) {
+          const chunk = bundle[file];
+          if (chunk.type !== 'chunk' || chunk.code.startsWith(hint)) continue;
+          chunk.code = hint + chunk.code;
+          // The hint is a line of its own: the map's lines move down by one.
+          if (chunk.map) {
+            chunk.map.mappings = ';' + chunk.map.mappings;
+            const asset = bundle[`${file}.map`];
+            if (asset?.type === 'asset') asset.source = chunk.map.toString();
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react()],
+  plugins: [react(), compileStartChunksEagerly()],
   resolve: {
     alias:
       command === 'build'

@@ -99,4 +99,25 @@ describe('the app shell', () => {
     await text.waitFor();
     expect(await text.textContent()).toContain('e2e: broken screen');
   });
+  it('has the scripts a start loads, and only those, compiled eagerly', async () => {
+    const { page } = phone;
+    const scripts = new Map<string, string>();
+    page.on('response', (res) => {
+      const url = new URL(res.url());
+      if (url.pathname.endsWith('.js'))
+        void res.text().then(
+          (body) => scripts.set(url.pathname, body.slice(0, 40)),
+          () => undefined,
+        );
+    });
+    const html = await (await page.goto('/auth/login'))!.text();
+    await page.getByRole('button', { name: '登录' }).first().waitFor();
+    await expect.poll(() => scripts.size).toBeGreaterThan(0);
+    const atStart = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+    const later = [...scripts.keys()].filter((p) => p.startsWith('/assets/') && !atStart.has(p));
+    expect(atStart.size).toBeGreaterThan(1);
+    expect(later.length).toBeGreaterThan(0); // the login page's own chunk
+    for (const p of atStart) expect(scripts.get(p), p).toMatch(/^\/\/# allFunctionsCalledOnLoad\n/);
+    for (const p of later) expect(scripts.get(p), p).not.toContain('allFunctionsCalledOnLoad');
+  });
 });
