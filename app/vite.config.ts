@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -52,8 +54,31 @@ export function compileStartChunksEagerly(): Plugin {
   };
 }
 
+/**
+ * Writes the home screen's first frame into index.html: React's own markup of it (src/home_frame.tsx, rendered
+ * in a child process), so the page shows it before any JavaScript runs and the app adopts it.
+ */
+function writeHomeFrame(): Plugin {
+  const marker = '<!--home-frame-->';
+  return {
+    name: 'larkhold:write-home-frame',
+    apply: 'build',
+    transformIndexHtml(html) {
+      if (!html.includes(marker)) throw new Error(`index.html has no ${marker}`);
+      const script = fileURLToPath(new URL('./scripts/render_home_frame.mjs', import.meta.url));
+      const frame = execFileSync(process.execPath, [script], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+        maxBuffer: 16 * 1024 * 1024,
+      });
+      if (!frame.startsWith('<')) throw new Error('the home frame rendered empty');
+      return html.replace(marker, frame);
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), compileStartChunksEagerly()],
+  plugins: [react(), compileStartChunksEagerly(), writeHomeFrame()],
   resolve: {
     alias:
       command === 'build'

@@ -148,16 +148,21 @@ describe('accessibility audit of the main screens', () => {
     await page.reload();
     await expect.poll(() => page.getByRole('switch', { name: '长辈模式' }).isChecked()).toBe(true);
     expect(await bodySize()).toBeGreaterThanOrEqual(18);
-    // A start on the home tab draws its first live screen (the one that replaces the static first frame) in the
-    // mode already, before IndexedDB has answered.
+    // A start on the home tab draws its first live screen (the page's first frame once the app has taken it
+    // over, which it marks by dropping the root's data-frame) in the mode already, before IndexedDB has answered.
     await page.addInitScript(() => {
       new MutationObserver((_, observer) => {
         const root = document.getElementById('root');
-        if (!root || !root.firstElementChild || document.getElementById('lh-boot')) return;
+        if (!root || !root.firstElementChild || root.hasAttribute('data-frame')) return;
         const scale = getComputedStyle(document.documentElement).getPropertyValue('--lh-font-scale');
         (window as unknown as { firstScale: string }).firstScale = scale;
         observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
+      }).observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['data-frame'],
+      });
     });
     await page.goto('/');
     await expect

@@ -137,4 +137,42 @@ describe('the home screen', () => {
     console.log(`[home] first frame ${JSON.stringify(first)}; live ${JSON.stringify(live)}`);
     expect(first).toEqual(live);
   });
+  it('takes over its first frame: the elements drawn before any script are the live ones', async () => {
+    const { page, baseUrl } = phone;
+    const number = randomPhone();
+    await registerViaApi(baseUrl, { phone: number, password: 'secret123', nickname: '爸爸' });
+    await loginThroughUi(page, number, 'secret123');
+    const notAdopted: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('first frame not adopted')) notAdopted.push(m.text());
+    });
+    // Keeps the first elements of the frame as the page's parser makes them, before any script has run.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const figure = document.querySelector('.lh-fv');
+        const nav = document.querySelector('nav');
+        if (!figure || !nav) return;
+        Object.assign(window, { firstFigure: figure, firstNav: nav, firstText: figure.textContent });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('root')!.hasAttribute('data-frame')))
+      .toBe(false);
+    // The figures arrive into the very element the frame drew, and the tab bar answers taps.
+    await expect.poll(() => page.evaluate(() => document.querySelector('.lh-fv')!.textContent)).toBe('0');
+    const kept = await page.evaluate(() => {
+      const w = window as unknown as { firstFigure: Element; firstNav: Element; firstText: string };
+      return {
+        text: w.firstText,
+        figure: w.firstFigure === document.querySelector('.lh-fv'),
+        nav: w.firstNav === document.querySelector('nav'),
+      };
+    });
+    expect(kept).toEqual({ text: '–', figure: true, nav: true });
+    await page.getByRole('navigation').getByRole('button', { name: '搜索' }).tap();
+    await page.waitForURL((u) => u.pathname === '/search');
+    expect(notAdopted).toEqual([]);
+  });
 });

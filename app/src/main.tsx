@@ -1,8 +1,9 @@
 import { startTransition, use, useLayoutEffect } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot, type RootOptions } from 'react-dom/client';
 
 import { LarkholdApp } from './app';
 import { AnalyticsManager } from './core/analytics/analytics_manager';
+import type { AppRouter } from './core/app_router_type';
 import { DisplayModeNotifier } from './core/display_mode';
 import { preloadTheme } from './core/themed_lazy';
 import { AnalyticsService } from './data/services/analytics_service';
@@ -18,12 +19,31 @@ const homeReadsWaitMs = 400;
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /**
- * Rendered last: holds the first commit until `ready` (the tree before it is rendered meanwhile). Its commit
- * lets go of the home reads' answers should no home screen have taken them (a start sent to the login screen).
+ * Rendered last: holds the first commit until `ready` (the tree before it is rendered meanwhile), and marks the
+ * first frame's elements live at that commit. Should no home screen take the home reads' answers (a start sent
+ * on to the login screen), it lets go of them: at once when the screen was drawn afresh (the home screen
+ * commits beside it), and when the location leaves "/" when the frame was adopted (the home screen is adopted
+ * just after this commit, on its own).
  */
-function StartReady({ ready }: { ready: Promise<void> }) {
+function StartReady({
+  ready,
+  container,
+  adopted,
+  router,
+}: {
+  ready: Promise<void>;
+  container: HTMLElement;
+  adopted: boolean;
+  router: AppRouter;
+}) {
   use(ready);
-  useLayoutEffect(() => void releaseHomeReads(), []);
+  useLayoutEffect(() => {
+    container.removeAttribute('data-frame');
+    if (!adopted) return void releaseHomeReads();
+    return router.subscribe((state) => {
+      if (state.location.pathname !== '/') releaseHomeReads();
+    });
+  }, [container, adopted, router]);
   return null;
 }
 
@@ -36,10 +56,13 @@ async function main(): Promise<void> {
   AnalyticsManager.instance.init();
 
   // 3. Framework hook: React reports render errors through the root's options.
-  const root = createRoot(container, {
+  const options: RootOptions = {
     onCaughtError: (error, info) => frameworkErrorHook(error, info),
     onUncaughtError: (error, info) => frameworkErrorHook(error, info),
-  });
+  };
+  // The build wrote the home screen's first frame into the page (index.html): React adopts its elements rather
+  // than drawing the screen again, which would cost the page a second full style and layout pass.
+  const adoptFrame = location.pathname === '/' && container.firstElementChild !== null;
 
   // 4. Platform hook: whatever escapes everything else.
   installPlatformErrorHook();
@@ -62,33 +85,42 @@ async function main(): Promise<void> {
   const api = ApiClient.instance;
 
   // 8. Analytics reads its stored state beside the render. The consent question, when it is due, is drawn in
-  // the first commit: its layout shares the app's first frame instead of costing a long frame of its own.
+  // the first commit of a screen drawn afresh: its layout shares that frame instead of costing one of its own.
   const analyticsReady = AnalyticsService.bootstrap(api.httpClient);
   analyticsReady.catch(() => undefined); // reported once, where it is awaited below
   const service = AnalyticsService.current;
-  const firstGate = service ? consentGateAtStart(service) : null;
+  // An adopted frame has no dialog in it: the question then follows once the stored answer is read.
+  const firstGate = service && !adoptFrame ? consentGateAtStart(service) : null;
   const router = appRouter();
   const ready = Promise.all([
     firstGate,
     homeReads && Promise.race([homeReads.arrived, delay(homeReadsWaitMs)]),
   ]).then(() => undefined);
 
-  // 9. The root app, inside the guarded zone.
-  // As a transition, React renders in slices that yield to the browser, so a tap on the static first frame is
-  // never held up behind one long piece of work.
-  runGuarded(() =>
-    startTransition(() =>
-      root.render(
-        <>
-          <AppErrorBoundary>
-            <LarkholdApp router={router} />
-          </AppErrorBoundary>
-          {service && <StartConsent service={service} first={firstGate} />}
-          <StartReady ready={ready} />
-        </>,
-      ),
-    ),
+  // 9. The root app, inside the guarded zone. Adopted or drawn as a transition, it renders in slices that yield
+  // to the browser, so a tap on the first frame is never held up behind one long piece of work.
+  const app = (
+    <>
+      <AppErrorBoundary>
+        <LarkholdApp router={router} />
+      </AppErrorBoundary>
+      {service && <StartConsent service={service} first={firstGate} />}
+      <StartReady ready={ready} container={container} adopted={adoptFrame} router={router} />
+    </>
   );
+  runGuarded(() => {
+    if (adoptFrame) {
+      // Adopting is sliced like a transition. Should the frame not match (a build out of step, say), React
+      // reports it here and draws the screen afresh.
+      hydrateRoot(container, app, {
+        ...options,
+        onRecoverableError: (error) => console.warn('[start] first frame not adopted:', error),
+      });
+      return;
+    }
+    container.replaceChildren();
+    startTransition(() => createRoot(container, options).render(app));
+  });
 
   // 10. Page views are bound only once the service has read its state, since it drops what is tracked before
   // that.
