@@ -60,19 +60,25 @@ export function compileStartChunksEagerly(): Plugin {
  */
 function writeHomeFrame(): Plugin {
   const marker = '<!--home-frame-->';
+  const rootTag = '<html lang="zh-CN">';
   return {
     name: 'larkhold:write-home-frame',
     apply: 'build',
     transformIndexHtml(html) {
-      if (!html.includes(marker)) throw new Error(`index.html has no ${marker}`);
+      if (!html.includes(marker) || !html.includes(rootTag))
+        throw new Error(`index.html has no ${marker} or ${rootTag}`);
       const script = fileURLToPath(new URL('./scripts/render_home_frame.mjs', import.meta.url));
       const frame = execFileSync(process.execPath, [script], {
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'pipe'],
         maxBuffer: 16 * 1024 * 1024,
       });
-      if (!frame.startsWith('<')) throw new Error('the home frame rendered empty');
-      return html.replace(marker, frame);
+      const { html: markup, rootStyle } = JSON.parse(frame) as { html: string; rootStyle: string };
+      if (!markup.startsWith('<')) throw new Error('the home frame rendered empty');
+      const escaped = rootStyle.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+      return html
+        .replace('<html lang="zh-CN">', `<html lang="zh-CN" style="${escaped}">`)
+        .replace(marker, markup);
     },
   };
 }

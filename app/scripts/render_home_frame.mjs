@@ -1,4 +1,4 @@
-// Prints the home screen's first frame (see src/home_frame.tsx), rendered in Node with a DOM stand-in for the
+// Prints the home screen's first frame as JSON (see src/home_frame.tsx), rendered in Node with a DOM stand-in for the
 // browser globals the app's modules read as they load. Run by the build.
 import { fileURLToPath } from 'node:url';
 
@@ -23,7 +23,7 @@ const server = await createServer({
 });
 try {
   const { renderHomeFrame } = await server.ssrLoadModule('/src/home_frame.tsx');
-  process.stdout.write(renderHomeFrame());
+  process.stdout.write(JSON.stringify(renderHomeFrame()));
 } finally {
   await server.close();
 }

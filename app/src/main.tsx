@@ -10,7 +10,7 @@ import { AnalyticsService } from './data/services/analytics_service';
 import { ApiClient } from './data/services/api_client';
 import { AppErrorBoundary, frameworkErrorHook, installPlatformErrorHook, runGuarded } from './error_capture';
 import { releaseHomeReads, startHomeReads } from './features/chat/home_reads';
-import { consentGateAtStart, StartConsent } from './features/router/start_consent';
+import { consentGateAtStart, prefetchConsentGate, StartConsent } from './features/router/start_consent';
 import { BoxStore } from './platform/box_store';
 import { appRouter } from './router';
 
@@ -91,6 +91,7 @@ async function main(): Promise<void> {
   const service = AnalyticsService.current;
   // An adopted frame has no dialog in it: the question then follows once the stored answer is read.
   const firstGate = service && !adoptFrame ? consentGateAtStart(service) : null;
+  if (service && adoptFrame) prefetchConsentGate();
   const router = appRouter();
   const ready = Promise.all([
     firstGate,

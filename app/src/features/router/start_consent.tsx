@@ -26,6 +26,11 @@ export function consentGateAtStart(service: AnalyticsService): Promise<ConsentGa
     .catch(() => null);
 }
 
+/** For a first frame that cannot hold the dialog: its chunk is fetched now should the question be due. */
+export function prefetchConsentGate(): void {
+  if (readStartHint('analytics_consent') !== true) void loadConsentGate().catch(() => undefined);
+}
+
 /**
  * The consent question at start: `first` says whether it is drawn in the app's first render (see main). Once
  * the stored answer is read it decides: a consent given takes back a dialog drawn from a stale copy, a consent
