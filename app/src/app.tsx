@@ -50,7 +50,11 @@ function CurrentRouterProvider({ router }: { router: AppRouter }) {
 /** The root app: display mode, route table and the delayed version check (page views are bound once analytics is up). */
 export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
   const { mode } = useNotifier(DisplayModeNotifier.instance);
-  const dialogWanted = useSyncExternalStore(updateDialogSlot.subscribe, updateDialogSlot.isWanted, updateDialogSlot.isWanted);
+  const dialogWanted = useSyncExternalStore(
+    updateDialogSlot.subscribe,
+    updateDialogSlot.isWanted,
+    updateDialogSlot.isWanted,
+  );
   const themeLoaded = useSyncExternalStore(themeSlot.subscribe, themeSlot.isLoaded, themeSlot.isLoaded);
   // The colours and type sizes of the mode, set before the first paint: every screen reads them, and the
   // first one draws before MUI's base style sheet exists.
