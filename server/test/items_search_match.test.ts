@@ -1,5 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 
+import { refreshItemSearch } from '../src/modules/items/items.service.js';
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
 
 type Item = Record<string, unknown> & { id: string; name: string; updated_at: string };
@@ -73,6 +74,17 @@ describeEachDb('item search against a plain substring match', (ctx) => {
       });
       expect(res.statusCode, res.body).toBe(201);
     }
+    // Older rows may hold a line break inside a field, which is searched as a space but posted as itself: no
+    // posting list finds "上 用" in it, so neither may reading the home whole.
+    const noted = await ctx.injectAs(user, {
+      method: 'POST',
+      url: '/api/v1/items',
+      payload: { name: '体温计', category: '药品', notes: '晚上' },
+    });
+    expect(noted.statusCode, noted.body).toBe(201);
+    const notedId = noted.json<{ data: { id: string } }>().data.id;
+    await ctx.db.updateTable('items').set({ notes: '晚上\n用' }).where('id', '=', notedId).execute();
+    await refreshItemSearch(ctx.db, [notedId]);
     const home = await ctx.injectAs(user, '/api/v1/homes');
     const homeId = home.json<{ data: { id: string }[] }>().data[0].id;
     // Rows whose own room is not their storage's (none or another, as older or imported data may hold): they
@@ -100,7 +112,19 @@ describeEachDb('item search against a plain substring match', (ctx) => {
   });
 
   it('finds exactly the items holding every substring, in rank order', async () => {
-    const queries = new Set<string>(['%', '100%', 'c', 'APPLE', '儿童房', '玩具', '书房', '老地方', '婴童']);
+    const queries = new Set<string>([
+      '%',
+      '100%',
+      'c',
+      'APPLE',
+      '儿童房',
+      '玩具',
+      '书房',
+      '老地方',
+      '婴童',
+      '晚上',
+      '上 用',
+    ]);
     for (const item of items) {
       const chars = [...item.name];
       for (let len = 1; len <= chars.length; len++) {
@@ -109,6 +133,8 @@ describeEachDb('item search against a plain substring match', (ctx) => {
     }
     // Two or more letters also match pinyin, which a plain substring test cannot judge.
     const textual = [...queries].filter((q) => q.trim() && !/^[a-z\s]{2,}$/i.test(q.trim()));
+    // A limit under the home's size walks the posting lists; the full one may read the home whole.
+    const short = items.length - 1;
     for (const q of textual) {
       const res = await ctx.injectAs(user, { url: '/api/v1/items/search', query: { q } });
       const got = res.json<{ data: Item[] }>().data;
@@ -118,6 +144,13 @@ describeEachDb('item search against a plain substring match', (ctx) => {
       const rankOf = new Map(want.map((i) => [i.id, i.rank]));
       const key = (i: Item) => `${rankOf.get(i.id)}|${i.updated_at}`;
       expect(got.map(key), q).toEqual(want.map(key));
+      const walked = await ctx.injectAs(user, {
+        url: '/api/v1/items/search',
+        query: { q, limit: String(short) },
+      });
+      expect(walked.json<{ data: Item[] }>().data.map(key), `${q} limit ${short}`).toEqual(
+        want.slice(0, short).map(key),
+      );
     }
   });
 

@@ -543,7 +543,12 @@ export class ItemsRepository {
    * each other's matches (places aside), so the ranking is the ranks' answers one after the other. All ranks go
    * in one statement whose limit ends it early: the ranks after the one that fills the answer are never read.
    */
-  private ranked(plan: SearchPlan, filter: SearchFilter, places: SearchPlaces): RawBuilder<unknown> {
+  private ranked(
+    plan: SearchPlan,
+    filter: SearchFilter,
+    places: SearchPlaces,
+    wholeHome = false,
+  ): RawBuilder<unknown> {
     const d = this.dialect;
     const at = (col: string) => position(d, sql.ref(col), plan.text);
     const limit = sql.lit(filter.limit);
@@ -666,14 +671,55 @@ export class ItemsRepository {
     ]);
 
     // A rank's answer: its branches' matches newest first (an item found by two of them once), cut at the limit.
-    const rankAnswers = ranks.map(
-      (branches, r) => sql`select id, u, ${sql.lit(r)} as rk from (
+    const answer = (rankBranches: RawBuilder<unknown>[][]) =>
+      sql`${sql.join(
+        rankBranches.map(
+          (branches, r) => sql`select id, u, ${sql.lit(r)} as rk from (
         select id, u from (${sql.join(branches, sql` union all `)}) c
         group by id, u
         order by u desc, id desc
         limit ${limit}) ${sql.raw(`r${r}`)}`,
-    );
-    return sql`(${sql.join(rankAnswers, sql` union all `)} limit ${limit})`;
+        ),
+        sql` union all `,
+      )} limit ${limit}`;
+    if (!wholeHome) return sql`(${answer(ranks)})`;
+
+    // A home with no more search copies than the limit (see rankedIds) is read whole: no rank can be cut, so each
+    // rank's answer is every copy that matches it, whatever list would have found it. The checks are the walks'
+    // own; a posting a match implies is not looked up again, the other-field one is (a line break inside a field
+    // is searched as a space but posted as itself).
+    const pairCheck = (term: RawBuilder<unknown>) =>
+      sql`exists (select 1 from item_search_terms w where w.term = ${term} and w.key = s.key)`;
+    const whole = (where: RawBuilder<unknown>) => [
+      sql`select s.item_id as id, s.updated_at as u from h s where ${where}`,
+    ];
+    const inPlaces =
+      places.storageIds.length + places.roomIds.length === 0
+        ? sql`false`
+        : sql`exists (select 1 from items i where i.id = s.item_id
+            and (i.storage_id = any(${places.storageIds}::text[]) or i.room_id = any(${places.roomIds}::text[])))`;
+    const wholeRanks = [
+      whole(sql`s.exact`),
+      whole(sql`s.np = 1 and not s.exact`),
+      whole(sql`s.np > 1`),
+      ...(plan.pinyinTerm ? [whole(sql`s.np = 0 and s.pm`)] : []),
+      whole(sql`s.np = 0 and not s.pm and (s.tp > 0 and ${pairCheck(rarest(TERM.other))} or ${inPlaces})`),
+    ];
+    return sql`(with h as materialized (
+        select s.key, s.item_id, s.updated_at, s.name_lower = ${plan.text} as exact, ${at('s.name_lower')} as np,
+          ${at('s.text_lower')} as tp, ${pinyinMatch} as pm
+        from ${this.homeCopies(filter)})
+      ${answer(wholeRanks)})`;
+  }
+
+  /**
+   * The search copies in the filter's scope, found through the homes' items (their index leads with the home;
+   * the copies' own indexes do not).
+   */
+  private homeCopies(filter: SearchFilter): RawBuilder<unknown> {
+    const category = filter.category !== null ? sql` and s.category = ${filter.category}` : sql``;
+    return sql`items i join item_search s on s.item_id = i.id
+      where i.home_id = any(${filter.homeIds}::text[]) and s.home_id = any(${filter.homeIds}::text[])${category}`;
   }
 
   /** The ranked ids, best first (see ranked). */
@@ -683,8 +729,18 @@ export class ItemsRepository {
     places: SearchPlaces,
     db: Db,
   ): Promise<string[]> {
+    // Posting lists hold every home's entries of a term (one per family for a common name): a home smaller than
+    // the limit would walk them all to find its few, so it is read whole instead. Counting it (at most limit + 1
+    // rows, by the items' home index) costs less than one such walk.
+    const { rows: counted } = await sql<{ c: string | number }>`
+      select count(*) as c from (select 1 from ${this.homeCopies(filter)} limit ${filter.limit + 1}) z`.execute(
+      db,
+    );
+    const wholeHome = Number(counted[0]?.c ?? filter.limit + 1) <= filter.limit;
     const { rows } = await sql<{ id: string }>`
-      select id from ${this.ranked(plan, filter, places)} a order by rk, u desc, id desc`.execute(db);
+      select id from ${this.ranked(plan, filter, places, wholeHome)} a order by rk, u desc, id desc`.execute(
+      db,
+    );
     return rows.map((row) => row.id);
   }
 
