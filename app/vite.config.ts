@@ -1,14 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-
-// react-router's package points every bundler at its development build, whose route checks warn (and throw and
-// catch an Error for the stack) on every start; the shipped app takes the production build beside it.
-const routerDir = path.dirname(createRequire(import.meta.url).resolve('react-router/package.json'));
 
 // The Android build has no same-origin server, so its API origin is baked in at build time.
 const serverOrigin = process.env.LARKHOLD_SERVER_ORIGIN ?? '';
@@ -83,14 +77,8 @@ function writeHomeFrame(): Plugin {
   };
 }
 
-export default defineConfig(({ command }) => ({
+export default defineConfig(() => ({
   plugins: [react(), compileStartChunksEagerly(), writeHomeFrame()],
-  resolve: {
-    alias:
-      command === 'build'
-        ? [{ find: /^react-router$/, replacement: path.join(routerDir, 'dist/production/index.mjs') }]
-        : [],
-  },
   define: {
     'import.meta.env.VITE_SERVER_ORIGIN': JSON.stringify(serverOrigin),
   },
@@ -101,19 +89,27 @@ export default defineConfig(({ command }) => ({
     },
   },
   build: {
+    // Android's WebView and every current browser preload modules themselves; the polyfill watched every DOM
+    // change of the start for new link elements.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
+        // The start chunk lists the files of every lazy page for preloading, names and all: only the pages keep
+        // their names, the chunks they share go by their hash.
+        chunkFileNames: (chunk) => (chunk.isDynamicEntry ? 'assets/[name]-[hash].js' : 'assets/[hash].js'),
         // Vendor groups keep the start-up chunk small and cacheable; feature pages are split by React.lazy. MUI's
         // components stay out of the group so the ones only a lazy page uses load with that page.
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 30 },
-            { name: 'router', test: /node_modules[\\/]react-router[\\/]/, priority: 20 },
             {
               name: 'mui',
               test: /node_modules[\\/](@mui[\\/](system|utils|styled-engine|private-theming|core-downloads-tracker)|@emotion|stylis|clsx)[\\/]/,
               priority: 10,
             },
+            // Everything else the first screen loads, in one file: a dozen small shared chunks compress worse
+            // one by one than together.
+            { name: 'start', tags: ['$initial' as const], priority: 5 },
           ],
         },
       },

@@ -1,10 +1,10 @@
 import { Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { RouterProvider } from 'react-router';
 
 import type { AppRouter } from './core/app_router_type';
 import { DisplayModeNotifier } from './core/display_mode';
 import { useNotifier } from './core/notifier';
 import { rootVariables } from './core/palette';
+import { RouterProvider } from './core/router';
 import { themeSlot } from './core/theme_slot';
 import { LazyBaseline, themedLazy } from './core/themed_lazy';
 import { runGuarded } from './error_capture';

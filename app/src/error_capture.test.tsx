@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AnalyticsManager } from './core/analytics/analytics_manager';
+import { createMemoryRouter, RouterProvider } from './core/router';
 import { AnalyticsService } from './data/services/analytics_service';
 import {
   AppErrorBoundary,

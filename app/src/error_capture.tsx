@@ -7,10 +7,10 @@
 //   render and its scheduled tasks) and routes what escapes it, synchronously or as a rejection, to the zone
 //   handler. Errors from elsewhere still reach the platform hook.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { useRouteError } from 'react-router';
 
 import { AnalyticsManager } from './core/analytics/analytics_manager';
 import { scaledFont } from './core/palette';
+import { useRouteError } from './core/router';
 import { AnalyticsService } from './data/services/analytics_service';
 
 export const frameworkErrorType = 'react_render_error';

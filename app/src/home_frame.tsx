@@ -1,8 +1,8 @@
 import { renderToString } from 'react-dom/server';
-import { createMemoryRouter } from 'react-router';
 
 import { LarkholdApp } from './app';
 import { rootVariables } from './core/palette';
+import { createMemoryRouter } from './core/router';
 import { AppErrorBoundary } from './error_capture';
 import { routes } from './router';
 

@@ -1,9 +1,9 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { LarkholdApp } from './app';
+import { createMemoryRouter } from './core/router';
 import { MemorySecureStore } from './data/repositories/testing/fake_transport';
 import { ApiClient, onUnauthorized, type Transport, TransportError } from './data/services/api_client';
 import { installRouter, routes } from './router';

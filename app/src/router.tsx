@@ -1,8 +1,8 @@
 import { type ReactNode } from 'react';
-import { createBrowserRouter, type RouteObject } from 'react-router';
 
 import type { AppRouter } from './core/app_router_type';
 import { appNavigation, setAppRouter } from './core/navigation';
+import { createBrowserRouter, type RouteObject } from './core/router';
 // Pages draw with MUI: each loads with MUI's theme and draws inside it (the home tab draws without MUI).
 import { themedLazy as lazy } from './core/themed_lazy';
 import { onUnauthorized } from './data/services/api_client';

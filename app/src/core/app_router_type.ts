@@ -1,4 +1,2 @@
-import type { createBrowserRouter } from 'react-router';
-
-/** The data router the app runs on (browser router in the app, memory router in tests). */
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
+/** The router the app runs on (the browser's history in the app, one in memory in tests and the build). */
+export type { Router as AppRouter } from './router';

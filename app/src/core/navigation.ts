@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
-import { useNavigate } from 'react-router';
 
 import type { AppRouter } from './app_router_type';
 import { afterLayerBack } from './back_layers';
+import { useNavigate } from './router';
 
 export interface AppNavigation {
   /** Replace the current location. */
@@ -13,7 +13,7 @@ export interface AppNavigation {
   pop(): void;
 }
 
-// The data router keeps its own history index in history.state; 0 means nothing of ours lies behind us.
+// The router keeps its history index in history.state; 0 means nothing of ours lies behind us.
 function hasAppHistory(): boolean {
   const state = window.history.state as { idx?: number } | null;
   return typeof state?.idx === 'number' && state.idx > 0;

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_shell';
 
 export interface AppVersionInfo {
   version: string;
@@ -8,7 +8,7 @@ export interface AppVersionInfo {
 const webBuild: AppVersionInfo = { version: '1.0.0', buildNumber: '1' };
 
 export async function appInfo(): Promise<AppVersionInfo> {
-  if (!Capacitor.isNativePlatform()) return webBuild;
+  if (!isNativePlatform()) return webBuild;
   const { App } = await import('@capacitor/app');
   const info = await App.getInfo();
   return { version: info.version, buildNumber: info.build };

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_shell';
 
 export interface DeviceDetails {
   platform: string;
@@ -13,7 +13,7 @@ export async function deviceInfo(): Promise<DeviceDetails> {
   const { Device } = await import('@capacitor/device');
   const info = await Device.getInfo();
   return {
-    platform: Capacitor.isNativePlatform() ? info.platform : 'web',
+    platform: isNativePlatform() ? info.platform : 'web',
     // Android reports the brand only through the manufacturer.
     brand: info.manufacturer,
     model: info.model,

@@ -5,7 +5,7 @@ import { pickImage, pickImages } from './image_picker';
 const platform = vi.hoisted(() => ({ native: false }));
 const camera = vi.hoisted(() => ({ getPhoto: vi.fn(), pickImages: vi.fn() }));
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => platform.native } }));
+vi.mock('./native_shell', () => ({ isNativePlatform: () => platform.native }));
 vi.mock('@capacitor/camera', () => ({
   Camera: camera,
   CameraResultType: { Uri: 'uri' },

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_shell';
 
 export interface PickImageOptions {
   source: 'camera' | 'gallery';
@@ -10,7 +10,7 @@ export interface PickImageOptions {
 
 /** Takes or chooses one photo and hands it back as a JPEG file, or null when the user cancelled. */
 export async function pickImage(opts: PickImageOptions): Promise<File | null> {
-  const original = Capacitor.isNativePlatform()
+  const original = isNativePlatform()
     ? await pickNative(opts)
     : ((await chooseWithInput({ capture: opts.source === 'camera', multiple: false }))[0] ?? null);
   if (!original) return null;
@@ -102,7 +102,7 @@ export interface PickImagesOptions {
 
 /** Chooses any number of photos from the gallery, each re-encoded as JPEG; an empty list when cancelled. */
 export async function pickImages(opts: PickImagesOptions): Promise<File[]> {
-  const originals = Capacitor.isNativePlatform()
+  const originals = isNativePlatform()
     ? await pickManyNative(opts)
     : await chooseWithInput({ capture: false, multiple: true });
   const files: File[] = [];

@@ -1,5 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+
+import { isNativePlatform } from './native_shell';
 
 export type NoticePermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
@@ -129,5 +130,5 @@ let current: LocalNotifications | null = null;
 
 /** The platform's notifications, chosen at run time. */
 export function localNotifications(): LocalNotifications {
-  return (current ??= Capacitor.isNativePlatform() ? capacitorNotifications() : browserNotifications());
+  return (current ??= isNativePlatform() ? capacitorNotifications() : browserNotifications());
 }

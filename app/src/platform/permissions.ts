@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_shell';
 
 export type PermissionKind = 'camera' | 'photos' | 'storage' | 'microphone';
 
@@ -8,7 +8,7 @@ export type PermissionKind = 'camera' | 'photos' | 'storage' | 'microphone';
  */
 export async function requestPermission(kind: PermissionKind): Promise<boolean> {
   if (kind === 'microphone') return requestMicrophone();
-  if (!Capacitor.isNativePlatform()) return true;
+  if (!isNativePlatform()) return true;
   try {
     if (kind === 'storage') {
       const { Filesystem } = await import('@capacitor/filesystem');

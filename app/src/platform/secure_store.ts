@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-
 import { idbDelete, idbGet, idbPut, openDatabase } from './idb';
+import { isNativePlatform } from './native_shell';
 
 export interface SecureStore {
   read(key: string): Promise<string | null>;
@@ -99,5 +98,5 @@ export class BrowserSecureStore implements SecureStore {
 let shared: SecureStore | null = null;
 
 export function secureStore(): SecureStore {
-  return (shared ??= Capacitor.isNativePlatform() ? new NativeSecureStore() : new BrowserSecureStore());
+  return (shared ??= isNativePlatform() ? new NativeSecureStore() : new BrowserSecureStore());
 }

@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-
 import { copyText } from './clipboard';
+import { isNativePlatform } from './native_shell';
 
 /** Opens the share sheet for a text, optionally with one file. */
 export async function shareContent(opts: {
@@ -8,7 +7,7 @@ export async function shareContent(opts: {
   file?: File;
   nativeFileUri?: string;
 }): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const { Share } = await import('@capacitor/share');
     await Share.share({ text: opts.text, files: opts.nativeFileUri ? [opts.nativeFileUri] : undefined });
     return;
@@ -28,7 +27,7 @@ export async function shareFileWithText(opts: {
   file: File;
   nativeFileUri?: string | null;
 }): Promise<'shared' | 'saved' | 'cancelled'> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const { Share } = await import('@capacitor/share');
     try {
       await Share.share({ text: opts.text, files: opts.nativeFileUri ? [opts.nativeFileUri] : undefined });

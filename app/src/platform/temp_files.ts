@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_shell';
 
 export interface TempFile {
   file: File;
@@ -16,7 +16,7 @@ function toBase64(bytes: Uint8Array): string {
 /** Keeps a short-lived file in the app's temporary directory. */
 export async function writeTempFile(name: string, data: Blob): Promise<TempFile> {
   const file = new File([data], name, { type: data.type });
-  if (!Capacitor.isNativePlatform()) return { file, nativeUri: null };
+  if (!isNativePlatform()) return { file, nativeUri: null };
   const { Directory, Filesystem } = await import('@capacitor/filesystem');
   const written = await Filesystem.writeFile({
     path: name,

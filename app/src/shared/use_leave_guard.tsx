@@ -3,8 +3,8 @@ import MuiDialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { type BlockerFunction, useBlocker } from 'react-router';
 
+import { type BlockerFunction, useBlocker } from '../core/router';
 import { Dialog } from './back_closing';
 
 /**

@@ -1,9 +1,9 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter } from 'react-router';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { LarkholdApp } from '../../app';
+import { createMemoryRouter } from '../../core/router';
 import { installRouter, routes } from '../../router';
 import { freshChat, messageJson } from './testing/chat_fixtures';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { LarkholdApp } from '../../app';
 import { pendingImageProvider } from '../../core/pending_image';
+import { createMemoryRouter } from '../../core/router';
 import { type MediaPlatform, MediaService } from '../../core/utils/media_service';
 import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { AnalyticsService } from '../../data/services/analytics_service';
@@ -153,11 +153,14 @@ describe('ChatPage', () => {
       },
     });
     const router = start();
-    await screen.findByText('收纳概览');
+    await screen.findByRole('button', { name: '书 & 画 4 件' });
     expect(screen.getByText('总物品').previousSibling?.textContent).toBe('7');
     expect(screen.getByText('已存分类').previousSibling?.textContent).toBe('2');
     const tiles = screen.getAllByRole('button', { name: /件$/ }).map((b) => b.getAttribute('aria-label'));
     expect(tiles).toEqual(['书 & 画 4 件', '食品 1 件']);
+    // The tiles' icons load beside the figures: each tile draws with its shape, in its first frame.
+    for (const tile of screen.getAllByRole('button', { name: /件$/ }))
+      expect(tile.querySelector('svg path')?.getAttribute('d')).toMatch(/^M/);
     // Folded, the card is its title row with the total; the figures and tiles give their room back.
     await userEvent.click(screen.getByText('收纳概览'));
     expect(screen.queryByText('总物品')).not.toBeInTheDocument();

@@ -1,11 +1,11 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
 
 import { LarkholdApp } from '../../app';
 import { DisplayModeNotifier, elderModeKey } from '../../core/display_mode';
 import { elderPalette } from '../../core/palette';
+import { createMemoryRouter } from '../../core/router';
 import { themeSlot } from '../../core/theme_slot';
 import type { Box } from '../../platform/box_store';
 import { installRouter, routes } from '../../router';

@@ -5,6 +5,7 @@ import { onSessionEnd } from '../../core/session_end';
 import { ReloadOnItemChange } from '../../data/item_changes';
 import { isJsonObject, type JsonMap } from '../../data/models/json_fields';
 import { ApiClient, errorText } from '../../data/services/api_client';
+import { loadCategoryShapes } from '../../shared/plain_icon';
 
 /** Every figure goes through its text form; anything that is not a plain decimal integer counts as 0. */
 function lenientInt(value: unknown): number {
@@ -107,7 +108,9 @@ export class StatsNotifier extends Notifier<StatsState> {
     this.setState(this.state.copyWith({ isLoading: true }));
     let apply: () => void;
     try {
-      const body = (await this.api().get('/stats/overview')).data;
+      // The tiles' icons arrive with the figures, so the tiles draw whole.
+      const [answer] = await Promise.all([this.api().get('/stats/overview'), loadCategoryShapes()]);
+      const body = answer.data;
       apply = () =>
         this.setState(
           isJsonObject(body) && isJsonObject(body.data)

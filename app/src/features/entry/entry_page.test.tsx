@@ -1,10 +1,10 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { LarkholdApp } from '../../app';
 import { pendingImageProvider } from '../../core/pending_image';
+import { createMemoryRouter } from '../../core/router';
 import { MediaService } from '../../core/utils/media_service';
 import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { onUnauthorized } from '../../data/services/api_client';

@@ -7,10 +7,10 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useSearchParams } from 'react-router';
 
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
+import { useSearchParams } from '../../core/router';
 import { palette } from '../../core/theme';
 import { BABY_FIRST_CATEGORIES } from '../../data/models/item';
 import { NativeDateInput } from '../../shared/native_date_input';

@@ -1,8 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, expect, it } from 'vitest';
 
+import { createMemoryRouter, RouterProvider } from '../../core/router';
 import { FamilyRepository } from '../../data/repositories/family_repository';
 import {
   FakeTransport,

@@ -3,10 +3,10 @@ import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import { useParams } from 'react-router';
 
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
+import { useParams } from '../../core/router';
 import { palette } from '../../core/theme';
 import type { Item } from '../../data/models/item';
 import { BarAction } from '../../shared/bar_action';

@@ -8,9 +8,9 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { useSearchParams } from 'react-router';
 
 import { useNotifier } from '../../core/notifier';
+import { useSearchParams } from '../../core/router';
 import { palette } from '../../core/theme';
 import { errorText } from '../../data/services/api_client';
 import { shareFileWithText } from '../../platform/share';

@@ -1,8 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { createMemoryRouter, RouterProvider } from '../../core/router';
 import { palette } from '../../core/theme';
 import { Item } from '../../data/models/item';
 import type { FakeTransport } from '../../data/repositories/testing/fake_transport';

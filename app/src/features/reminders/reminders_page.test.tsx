@@ -1,8 +1,8 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { createMemoryRouter, RouterProvider } from '../../core/router';
 import { DateTime, parseIsoDateTime } from '../../core/utils/iso_date';
 import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { formatFullTime, formatTime } from './reminder_format';

@@ -1,7 +1,14 @@
 import { type ReactNode, Suspense, useEffect, useReducer, useRef } from 'react';
-import { type Location, matchRoutes, Outlet, type RouteObject, useLocation, useRoutes } from 'react-router';
 
 import { palette } from '../../core/palette';
+import {
+  type Location,
+  matchRoutes,
+  Outlet,
+  type RouteObject,
+  useLocation,
+  useRoutes,
+} from '../../core/router';
 import { onSessionEnd } from '../../core/session_end';
 import { Toast } from '../../shared/toast';
 import { PageFallback } from './page_fallback';

@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
-import { Outlet, useLocation } from 'react-router';
 
 import { useAppNavigation } from '../../core/navigation';
+import { Outlet, useLocation } from '../../core/router';
 import { AppErrorBoundary } from '../../error_capture';
 import { PlainIcon, type PlainIconName } from '../../shared/plain_icon';
 import { PageFallback } from './page_fallback';

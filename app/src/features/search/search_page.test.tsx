@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { createMemoryRouter, RouterProvider } from '../../core/router';
 import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { resetSearchProviderForTests, searchProvider } from './search_notifier';
 import { SearchPage } from './search_page';

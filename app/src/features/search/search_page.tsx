@@ -16,10 +16,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useSearchParams } from 'react-router';
 
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
+import { useSearchParams } from '../../core/router';
 import { palette } from '../../core/theme';
 import type { Item } from '../../data/models/item';
 import { CenteredMessage, ChoiceChips, SearchField } from '../../shared/list_screen';

@@ -1,9 +1,9 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render, screen, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 
 import { operatorSettings } from '../../core/operator_settings';
+import { createMemoryRouter, RouterProvider } from '../../core/router';
 import { appTheme } from '../../core/theme';
 import { privacyPolicyClauses, PrivacyPolicyPage } from './privacy_policy_page';
 import { userAgreementClauses, UserAgreementPage } from './user_agreement_page';

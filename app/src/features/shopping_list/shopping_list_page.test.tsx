@@ -1,8 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { createMemoryRouter, RouterProvider } from '../../core/router';
 import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { ToastHost } from '../../shared/toast';
 import { resetShoppingListProviderForTests } from './shopping_list_notifier';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { createMemoryRouter, RouterProvider } from '../../core/router';
 import { HomeRepository } from '../../data/repositories/home_repository';
 import {
   FakeTransport,

@@ -3,10 +3,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { useParams } from 'react-router';
 
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
+import { useParams } from '../../core/router';
 import { palette } from '../../core/theme';
 import { CenteredMessage } from '../../shared/list_screen';
 import { PageScaffold } from '../../shared/page_scaffold';

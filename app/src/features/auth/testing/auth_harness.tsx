@@ -1,7 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 
+import { createMemoryRouter, RouterProvider } from '../../../core/router';
 import { appTheme } from '../../../core/theme';
 import {
   FakeTransport,

@@ -1,8 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 
 import { setAppRouter } from '../../../core/navigation';
+import { createMemoryRouter, RouterProvider } from '../../../core/router';
 import { appTheme } from '../../../core/theme';
 import {
   FakeTransport,
