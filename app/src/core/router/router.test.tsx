@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { createBrowserHistory } from './history';
@@ -140,6 +141,34 @@ function Broken(): never {
 }
 
 const Failure = () => <p data-testid="failure">{String(useRouteError())}</p>;
+
+let mounts = 0;
+
+// Shows which mount of it is drawn.
+function Mounted({ children }: { children: ReactNode }) {
+  const [mount] = useState(() => ++mounts);
+  return (
+    <p data-testid="mounted">
+      {children} {mount}
+    </p>
+  );
+}
+
+describe('two routes drawn by the same components', () => {
+  it('do not share an instance: the second is mounted afresh', async () => {
+    const router = createMemoryRouter(
+      [
+        { path: '/a', element: <Mounted>a</Mounted> },
+        { path: '/b', element: <Mounted>b</Mounted> },
+      ],
+      { initialEntries: ['/a'] },
+    );
+    render(<RouterProvider router={router} />);
+    const first = screen.getByTestId('mounted').textContent;
+    await act(() => router.navigate('/b'));
+    expect(screen.getByTestId('mounted').textContent).not.toBe(first?.replace('a', 'b'));
+  });
+});
 
 describe('a failing page', () => {
   it('is replaced by its error element, and the next location draws again', async () => {

@@ -62,13 +62,24 @@ class RouteErrorBoundary extends Component<
   }
 }
 
+const routeKeys = new WeakMap<RouteObject, string>();
+let routeCount = 0;
+const keyOf = (route: RouteObject) => {
+  let key = routeKeys.get(route);
+  if (key === undefined) routeKeys.set(route, (key = String(++routeCount)));
+  return key;
+};
+
 function renderMatches(matches: RouteMatch[] | null, location: Location): ReactNode {
   if (!matches) return null;
   let outlet: ReactNode = null;
   for (let i = matches.length - 1; i >= 0; i--) {
     const { route, params } = matches[i];
+    // Keyed by route: two pages drawn in the same place by the same components (the login and register
+    // screens, both inside GuestOnly) would otherwise share one instance, and what it decided when it mounted
+    // (the guard's look at the token) would carry over to the other page.
     const drawn: ReactNode = (
-      <RouteContext.Provider value={{ outlet, params }}>
+      <RouteContext.Provider key={keyOf(route)} value={{ outlet, params }}>
         {route.element !== undefined ? route.element : <Outlet />}
       </RouteContext.Provider>
     );
