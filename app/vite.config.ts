@@ -77,7 +77,7 @@ function writeHomeFrame(): Plugin {
   };
 }
 
-export default defineConfig(() => ({
+export default defineConfig({
   plugins: [react(), compileStartChunksEagerly(), writeHomeFrame()],
   define: {
     'import.meta.env.VITE_SERVER_ORIGIN': JSON.stringify(serverOrigin),
@@ -115,4 +115,4 @@ export default defineConfig(() => ({
       },
     },
   },
-}));
+});
