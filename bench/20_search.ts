@@ -289,6 +289,9 @@ async function seed(dataDir: string, databaseUrl: string) {
   process.stdout.write(
     `  ${ITEMS} items, ${termCount.n} search postings, seeded in ${fmt((Date.now() - started) / 1000)} s\n`,
   );
+  // A table just bulk-loaded has no visibility map or statistics yet: until autovacuum reaches it (during the
+  // first classes' runs), index-only scans visit the heap. Measure the settled state a live database is in.
+  if (databaseUrl) await sql`VACUUM (ANALYZE)`.execute(db);
   await database.destroy();
   return { token, homeId: home.id };
 }
