@@ -277,8 +277,7 @@ function parseTrustProxy(raw: string | null, problems: string[]): Config['trustP
   for (const entry of entries) {
     const [address = '', bits, extra] = entry.split('/');
     const family = isIP(address);
-    const validBits =
-      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
     if (!PROXY_NAMES.includes(entry) && (!family || !validBits || extra !== undefined))
       problems.push(`LARKHOLD_TRUST_PROXY 中的 "${entry}" 不是代理层数、地址或网段（例如 1 或 10.0.0.0/8）`);
   }
