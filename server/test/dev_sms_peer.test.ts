@@ -37,7 +37,7 @@ describeEachDb(
       expect(login.status).toBe(200);
     });
 
-    it.each([
+    it.each<Record<string, string>>([
       { 'x-forwarded-for': '198.51.100.7' },
       { 'x-forwarded-for': '127.0.0.1' },
       { 'x-real-ip': '198.51.100.7' },
