@@ -196,7 +196,8 @@ export function loadConfig(env: Env = process.env): Config {
   // Which proxies are believed, and which names the server answers to (a foreign Host is DNS rebinding).
   const trustProxy = parseTrustProxy(text('LARKHOLD_TRUST_PROXY'), problems);
   const allowedHosts = (list('LARKHOLD_ALLOWED_HOSTS') ?? []).map((h) => {
-    const name = hostName(h);
+    // Names only: a pattern such as `*` would quietly match nothing and read as "every name".
+    const name = h.includes('*') ? null : hostName(h);
     if (!name) problems.push(`LARKHOLD_ALLOWED_HOSTS 中的 "${h}" 不是主机名（例如 nas.local）`);
     return name ?? h;
   });

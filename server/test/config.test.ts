@@ -86,6 +86,7 @@ describe('loadConfig', () => {
     [{ LARKHOLD_TRUST_PROXY: '10.0.0.1/8/2' }, 'LARKHOLD_TRUST_PROXY'],
     [{ LARKHOLD_ALLOWED_HOSTS: 'nas.local/app' }, 'LARKHOLD_ALLOWED_HOSTS'],
     [{ LARKHOLD_ALLOWED_HOSTS: 'user@nas.local' }, 'LARKHOLD_ALLOWED_HOSTS'],
+    [{ LARKHOLD_ALLOWED_HOSTS: '*' }, 'LARKHOLD_ALLOWED_HOSTS'],
   ])('refuses %j with a message naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
