@@ -22,6 +22,7 @@ import { clientErrorHandler, frameworkErrors, frameworkRejection } from './plugi
 import { nulGuardPlugin } from './plugins/nul_guard.js';
 import { responseCachingPlugin } from './plugins/response_caching.js';
 import { routeCatalogPlugin } from './plugins/route_catalog.js';
+import { servedHostsPlugin } from './plugins/served_hosts.js';
 import { webPlugin } from './plugins/web.js';
 import { createServices } from './services.js';
 
@@ -69,13 +70,68 @@ export const REDACTED_PATHS = [
   'config.s3.secretAccessKey',
 ];
 
+const CENSOR = '[redacted]';
+
+/** Field names whose values are secrets wherever they sit, e.g. the request headers a plugin traces. */
+const SECRET_FIELDS = new Set([
+  'authorization',
+  'proxy-authorization',
+  'cookie',
+  'set-cookie',
+  'x-api-key',
+  'password',
+  'token',
+  'access_token',
+  'refresh_token',
+  'sms_code',
+  'apikey',
+  'api_key',
+  'secretaccesskey',
+]);
+const SCRUB_DEPTH = 8;
+
+/**
+ * The logged object with every secret-named field censored at any depth (the redact paths above only reach
+ * fixed depths). Copies only what it changes; errors and other class instances are left to their serializers.
+ */
+export function scrubSecrets(value: unknown, depth = 0): unknown {
+  if (depth > SCRUB_DEPTH || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    value.forEach((v: unknown, i) => {
+      const clean = scrubSecrets(v, depth + 1);
+      if (clean !== v) (copy ??= [...value])[i] = clean;
+    });
+    return copy ?? value;
+  }
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return value;
+  let copy: Record<string, unknown> | undefined;
+  for (const [key, v] of Object.entries(value)) {
+    const clean = SECRET_FIELDS.has(key.toLowerCase()) ? CENSOR : scrubSecrets(v, depth + 1);
+    if (clean !== v) (copy ??= { ...value })[key] = clean;
+  }
+  return copy ?? value;
+}
+
 function loggerOptions(config: Config, logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === false) return false;
   return {
     level: config.logLevel,
-    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    redact: { paths: REDACTED_PATHS, censor: CENSOR },
+    formatters: { log: (object: Record<string, unknown>) => scrubSecrets(object) as Record<string, unknown> },
     ...(typeof logger === 'object' ? logger : {}),
   };
+}
+
+/**
+ * A hop count becomes "the nearest n hops": Fastify reads a bare number as trusting none of them (`ip` would be
+ * the proxy's own address). Either way the client is read from the right of X-Forwarded-For, where the trusted
+ * hops wrote it, so a client's own left-most entry is never believed.
+ */
+function trustedProxies(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust;
 }
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -89,7 +145,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
+    // A request without Host is answered by our own hook, in the usual {message, code} form.
+    http: { requireHostHeader: false },
     ajv: { customOptions: { allErrors: false } },
     frameworkErrors,
     clientErrorHandler,
@@ -116,6 +174,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     reply.header('x-request-id', request.id);
     done();
   });
+
+  // 1b. Only this server's own names (no DNS rebinding), and HSTS on answers that came over HTTPS.
+  await app.register(servedHostsPlugin, { config });
 
   // 2. One log line per request.
   app.addHook('onResponse', (request, reply, done) => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,8 +18,10 @@ export interface Config {
   sms: { provider: SmsProvider; webhookUrl: string | null };
   ai: { baseUrl: string | null; apiKey: string | null; model: string | null; timeoutMs: number };
   importFetch: boolean;
-  /** Believe X-Forwarded-* (client address, protocol): only behind a reverse proxy. */
-  trustProxy: boolean;
+  /** Whose X-Forwarded-* to believe: the number of proxy hops in front, or the proxies' addresses; false: none. */
+  trustProxy: false | number | string[];
+  /** Host names answered besides LARKHOLD_PUBLIC_URL's, the loopback names and the address a request came in on. */
+  allowedHosts: string[];
   corsOrigins: string[];
   operatorPhones: string[];
   /** Bounds on the anonymous analytics intake. */
@@ -189,7 +192,15 @@ export function loadConfig(env: Env = process.env): Config {
   const staticDir = text('LARKHOLD_STATIC_DIR');
   const publicUrl = httpUrl('LARKHOLD_PUBLIC_URL');
   const importFetch = bool('LARKHOLD_IMPORT_FETCH');
-  const trustProxy = bool('LARKHOLD_TRUST_PROXY');
+
+  // Which proxies are believed, and which names the server answers to (a foreign Host is DNS rebinding).
+  const trustProxy = parseTrustProxy(text('LARKHOLD_TRUST_PROXY'), problems);
+  const allowedHosts = (list('LARKHOLD_ALLOWED_HOSTS') ?? []).map((h) => {
+    // Names only: a pattern such as `*` would quietly match nothing and read as "every name".
+    const name = h.includes('*') ? null : hostName(h);
+    if (!name) problems.push(`LARKHOLD_ALLOWED_HOSTS 中的 "${h}" 不是主机名（例如 nas.local）`);
+    return name ?? h;
+  });
 
   // Object store for photos, shared by every server process.
   const s3Bucket = text('LARKHOLD_S3_BUCKET');
@@ -232,6 +243,7 @@ export function loadConfig(env: Env = process.env): Config {
     ai,
     importFetch,
     trustProxy,
+    allowedHosts,
     corsOrigins,
     operatorPhones,
     eventIntake,
@@ -241,4 +253,45 @@ export function loadConfig(env: Env = process.env): Config {
     s3,
     hardening,
   };
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const MAX_PROXY_HOPS = 16;
+
+/**
+ * `1` (or `true`): one proxy in front, whose last X-Forwarded-For entry is the client; `2`: two; or a comma list of
+ * the proxies' addresses / CIDR ranges. The client is always read from the right, where the trusted hops wrote it.
+ */
+function parseTrustProxy(raw: string | null, problems: string[]): Config['trustProxy'] {
+  const value = raw?.toLowerCase() ?? '0';
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  if (['true', 'yes', 'on'].includes(value)) return 1;
+  if (/^\d+$/.test(value)) {
+    if (Number(value) <= MAX_PROXY_HOPS) return Number(value);
+    problems.push(`LARKHOLD_TRUST_PROXY="${raw}" 应为 0 到 ${MAX_PROXY_HOPS} 之间的代理层数，或代理的地址`);
+    return false;
+  }
+  const entries = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.includes(entry) && (!family || !validBits || extra !== undefined))
+      problems.push(`LARKHOLD_TRUST_PROXY 中的 "${entry}" 不是代理层数、地址或网段（例如 1 或 10.0.0.0/8）`);
+  }
+  return entries;
+}
+
+/** The lower-case host name of `name` or `name:port` (IPv6 without its brackets), or null when it is not one. */
+export function hostName(value: string): string | null {
+  try {
+    const u = new URL(`http://${value.trim()}`);
+    if (u.username || u.password || u.pathname !== '/' || u.search || u.hash) return null;
+    return u.hostname.replace(/^\[|\]$/g, '').replace(/\.$/, '');
+  } catch {
+    return null;
+  }
 }

@@ -37,7 +37,8 @@ async function main(): Promise<void> {
   if (wildcard) {
     const lan = lanAddresses().map((ip) => `http://${ip}:${port}`);
     process.stdout.write(
-      `注意：HOST=${config.host}，同一网络中的其他设备也能访问本服务${lan.length ? `（${lan.join('，')}）` : ''}\n`,
+      `注意：HOST=${config.host}，同一网络中的其他设备也能访问本服务${lan.length ? `（${lan.join('，')}）` : ''}\n` +
+        '用本机地址访问即可；用其他名称（如 nas.local）访问时，请把它加入 LARKHOLD_ALLOWED_HOSTS\n',
     );
   }
 

@@ -162,7 +162,8 @@ describeEachDb('accounts', (ctx) => {
   });
 
   describe('SMS codes', () => {
-    const send = (phone: string, ip = '10.9.9.9') => post('/auth/sms/send', { phone }, ip);
+    // Loopback addresses: the development provider answers codes only to requests made on this machine.
+    const send = (phone: string, ip = '127.9.9.9') => post('/auth/sms/send', { phone }, ip);
 
     it('sends a code, logs in with it once, and creates the account on first use', async () => {
       const phone = randomPhone();
@@ -230,10 +231,10 @@ describeEachDb('accounts', (ctx) => {
     });
 
     it('allows thirty codes an hour per client address', async () => {
-      const ip = '10.7.7.7';
+      const ip = '127.7.7.7';
       for (let i = 0; i < 30; i++) expect((await send(randomPhone(), ip)).statusCode).toBe(200);
       expect((await send(randomPhone(), ip)).statusCode).toBe(429);
-      expect((await send(randomPhone(), '10.7.7.8')).statusCode).toBe(200);
+      expect((await send(randomPhone(), '127.7.7.8')).statusCode).toBe(200);
     });
 
     it.each([

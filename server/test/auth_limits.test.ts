@@ -45,9 +45,10 @@ describeEachDb(
       const locked = await post('/auth/login', { phone: user.phone, password: 'right-pass' }, '198.51.100.3');
       expect(locked.json()).toMatchObject({ code: 'LOGIN_LOCKED' });
 
-      const sent = await post('/auth/sms/send', { phone: user.phone }, '198.51.100.3');
+      // The development provider hands codes only to this machine.
+      const sent = await post('/auth/sms/send', { phone: user.phone }, '127.0.0.3');
       const code = sent.json<{ data: { code: string } }>().data.code;
-      const login = await post('/auth/sms/login', { phone: user.phone, code }, '198.51.100.3');
+      const login = await post('/auth/sms/login', { phone: user.phone, code }, '127.0.0.3');
       expect(login.statusCode).toBe(200);
       expect(login.json<{ data: { user: { id: string } } }>().data.user.id).toBe(user.id);
     });

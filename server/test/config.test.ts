@@ -80,9 +80,37 @@ describe('loadConfig', () => {
     [{ LARKHOLD_OPERATOR_PHONES: '12345' }, 'LARKHOLD_OPERATOR_PHONES'],
     [{ LARKHOLD_IMPORT_FETCH: 'maybe' }, 'LARKHOLD_IMPORT_FETCH'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ LARKHOLD_TRUST_PROXY: '17' }, 'LARKHOLD_TRUST_PROXY'],
+    [{ LARKHOLD_TRUST_PROXY: 'caddy' }, 'LARKHOLD_TRUST_PROXY'],
+    [{ LARKHOLD_TRUST_PROXY: '10.0.0.0/33' }, 'LARKHOLD_TRUST_PROXY'],
+    [{ LARKHOLD_TRUST_PROXY: '10.0.0.1/8/2' }, 'LARKHOLD_TRUST_PROXY'],
+    [{ LARKHOLD_ALLOWED_HOSTS: 'nas.local/app' }, 'LARKHOLD_ALLOWED_HOSTS'],
+    [{ LARKHOLD_ALLOWED_HOSTS: 'user@nas.local' }, 'LARKHOLD_ALLOWED_HOSTS'],
+    [{ LARKHOLD_ALLOWED_HOSTS: '*' }, 'LARKHOLD_ALLOWED_HOSTS'],
   ])('refuses %j with a message naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['off', false],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, fd00::/8,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('reads LARKHOLD_TRUST_PROXY=%s as %j', (raw, trust) => {
+    expect(loadConfig(raw === undefined ? {} : { LARKHOLD_TRUST_PROXY: raw }).trustProxy).toEqual(trust);
+  });
+
+  it('reads LARKHOLD_ALLOWED_HOSTS as host names, ports and case aside', () => {
+    expect(loadConfig({}).allowedHosts).toEqual([]);
+    expect(
+      loadConfig({ LARKHOLD_ALLOWED_HOSTS: 'NAS.local, 192.168.1.5:8080,[fe80::1]:8080,jia.example.cn.' })
+        .allowedHosts,
+    ).toEqual(['nas.local', '192.168.1.5', 'fe80::1', 'jia.example.cn']);
   });
 
   it('reports every problem at once', () => {

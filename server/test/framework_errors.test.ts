@@ -32,26 +32,34 @@ describe('framework rejections on a listening server', () => {
   it.each([
     [
       'bad URL encoding',
-      'GET /api/v1/items/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      'GET /api/v1/items/%E0%A4%A HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
       400,
       'BAD_URL',
     ],
     [
       'over-long id',
-      `GET /api/v1/items/${'a'.repeat(500)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      `GET /api/v1/items/${'a'.repeat(500)} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
       414,
       'URI_TOO_LONG',
     ],
     [
       'headers too large',
-      `GET /api/v1/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      `GET /api/v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
       431,
       'HEADERS_TOO_LARGE',
     ],
     ['not HTTP at all', 'HELLO\r\n\r\n', 400, 'BAD_REQUEST'],
+    ['no Host', 'GET /api/v1/homes HTTP/1.1\r\nConnection: close\r\n\r\n', 400, 'HOST_REQUIRED'],
+    ['HTTP/1.0 without Host', 'GET / HTTP/1.0\r\n\r\n', 400, 'HOST_REQUIRED'],
+    [
+      'a Host this server does not serve',
+      'GET /api/v1/homes HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n',
+      421,
+      'UNKNOWN_HOST',
+    ],
     [
       'malformed JSON',
-      'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 9\r\nConnection: close\r\n\r\n{"phone":',
+      'POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 9\r\nConnection: close\r\n\r\n{"phone":',
       400,
       'INVALID_JSON',
     ],

@@ -13,72 +13,80 @@ const storedUrls = async (ctx: TestContext, id: string) =>
       .photo_urls,
   ) as string[];
 
-describeEachDb('photo addresses without a public URL', (ctx) => {
-  let user: TestUser;
-  beforeAll(async () => {
-    user = await ctx.createUser();
-  });
+// Names the server was told to answer to besides its own (another LAN name, an old one), so each request may
+// arrive on a different origin.
+const servedNames = { LARKHOLD_ALLOWED_HOSTS: 'evil.example,jia.local,192.168.1.20' };
 
-  it('stores no origin, whatever Host the client sent, and answers each request on its own origin', async () => {
-    const url = await uploadAs(ctx, user, 'evil.example');
-    expect(url).toMatch(/^http:\/\/evil\.example\/uploads\/[a-f0-9]{32}\.jpg$/);
-    const path = new URL(url).pathname;
-
-    const created = await ctx.injectAs(user, {
-      method: 'POST',
-      url: '/api/v1/items',
-      headers: { host: 'evil.example' },
-      payload: { name: '电饭煲', photo_urls: [url] },
+describeEachDb(
+  'photo addresses without a public URL',
+  (ctx) => {
+    let user: TestUser;
+    beforeAll(async () => {
+      user = await ctx.createUser();
     });
-    expect(created.statusCode).toBe(201);
-    const item = created.json<{ data: { id: string; home_id: string } }>().data;
-    expect(await storedUrls(ctx, item.id)).toEqual([path]);
 
-    const asSeen = async (url: string) => {
-      const res = await ctx.injectAs(user, { url, headers: { host: '192.168.1.20:8080' } });
-      return JSON.stringify(res.json());
-    };
-    const expected = `http://192.168.1.20:8080${path}`;
-    for (const answer of [
-      await asSeen(`/api/v1/items/${item.id}`),
-      await asSeen(`/api/v1/homes/${item.home_id}/items`),
-      await asSeen('/api/v1/items/search?q=电饭煲'),
-    ]) {
-      expect(answer).toContain(`"${expected}"`);
-      expect(answer).not.toContain('evil.example');
-    }
-  });
+    it('stores no origin, whatever Host the client sent, and answers each request on its own origin', async () => {
+      const url = await uploadAs(ctx, user, 'evil.example');
+      expect(url).toMatch(/^http:\/\/evil\.example\/uploads\/[a-f0-9]{32}\.jpg$/);
+      const path = new URL(url).pathname;
 
-  it('answers rows that hold an absolute URL from before on the current origin', async () => {
-    const url = await uploadAs(ctx, user, 'localhost');
-    const created = await ctx.injectAs(user, {
-      method: 'POST',
-      url: '/api/v1/items',
-      payload: { name: '旧照片' },
+      const created = await ctx.injectAs(user, {
+        method: 'POST',
+        url: '/api/v1/items',
+        headers: { host: 'evil.example' },
+        payload: { name: '电饭煲', photo_urls: [url] },
+      });
+      expect(created.statusCode).toBe(201);
+      const item = created.json<{ data: { id: string; home_id: string } }>().data;
+      expect(await storedUrls(ctx, item.id)).toEqual([path]);
+
+      const asSeen = async (url: string) => {
+        const res = await ctx.injectAs(user, { url, headers: { host: '192.168.1.20:8080' } });
+        return JSON.stringify(res.json());
+      };
+      const expected = `http://192.168.1.20:8080${path}`;
+      for (const answer of [
+        await asSeen(`/api/v1/items/${item.id}`),
+        await asSeen(`/api/v1/homes/${item.home_id}/items`),
+        await asSeen('/api/v1/items/search?q=电饭煲'),
+      ]) {
+        expect(answer).toContain(`"${expected}"`);
+        expect(answer).not.toContain('evil.example');
+      }
     });
-    const id = created.json<{ data: { id: string } }>().data.id;
-    const name = /([a-f0-9]{32})\.jpg$/.exec(url)![1];
-    await ctx.db
-      .updateTable('items')
-      .set({ photo_urls: JSON.stringify([`http://old-host.lan:8080/uploads/${name}.jpg`]) })
-      .where('id', '=', id)
-      .execute();
-    const res = await ctx.injectAs(user, { url: `/api/v1/items/${id}`, headers: { host: 'jia.local' } });
-    expect(res.json<{ data: { photo_urls: string[] } }>().data.photo_urls).toEqual([
-      `http://jia.local/uploads/${name}.jpg`,
-    ]);
-  });
 
-  it('leaves texts that merely mention an upload path alone', async () => {
-    const notes = 'see "/uploads/0123456789abcdef0123456789abcdef.jpg"';
-    const created = await ctx.injectAs(user, {
-      method: 'POST',
-      url: '/api/v1/items',
-      payload: { name: '说明书', notes },
+    it('answers rows that hold an absolute URL from before on the current origin', async () => {
+      const url = await uploadAs(ctx, user, 'localhost');
+      const created = await ctx.injectAs(user, {
+        method: 'POST',
+        url: '/api/v1/items',
+        payload: { name: '旧照片' },
+      });
+      const id = created.json<{ data: { id: string } }>().data.id;
+      const name = /([a-f0-9]{32})\.jpg$/.exec(url)![1];
+      await ctx.db
+        .updateTable('items')
+        .set({ photo_urls: JSON.stringify([`http://old-host.lan:8080/uploads/${name}.jpg`]) })
+        .where('id', '=', id)
+        .execute();
+      const res = await ctx.injectAs(user, { url: `/api/v1/items/${id}`, headers: { host: 'jia.local' } });
+      expect(res.json<{ data: { photo_urls: string[] } }>().data.photo_urls).toEqual([
+        `http://jia.local/uploads/${name}.jpg`,
+      ]);
     });
-    expect(created.json<{ data: { notes: string } }>().data.notes).toBe(notes);
-  });
-});
+
+    it('leaves texts that merely mention an upload path alone', async () => {
+      const notes = 'see "/uploads/0123456789abcdef0123456789abcdef.jpg"';
+      const created = await ctx.injectAs(user, {
+        method: 'POST',
+        url: '/api/v1/items',
+        payload: { name: '说明书', notes },
+      });
+      expect(created.json<{ data: { notes: string } }>().data.notes).toBe(notes);
+    });
+  },
+  { env: servedNames },
+);
 
 describeEachDb(
   'photo addresses with a public URL',
@@ -110,5 +118,5 @@ describeEachDb(
       expect(created.json<{ data: { photo_urls: string[] } }>().data.photo_urls).toEqual([url]);
     });
   },
-  { env: { LARKHOLD_PUBLIC_URL: 'https://jia.example.cn' } },
+  { env: { LARKHOLD_PUBLIC_URL: 'https://jia.example.cn', ...servedNames } },
 );

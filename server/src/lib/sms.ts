@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 
 import type { Config } from '../config.js';
 import { HttpError } from './errors.js';
@@ -22,6 +22,29 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
 }
 
+/** Headers a proxy adds for the client it relays (any `x-forwarded-*` too). */
+const RELAY_HEADERS = new Set([
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'x-client-ip',
+  'client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+  'x-original-forwarded-for',
+]);
+
+/**
+ * A request made on this machine itself: the socket's peer is loopback (not `req.ip`, which a trusted proxy
+ * sets) and no proxy on this machine relayed it for someone else. Only such a request may see a development code.
+ */
+export function isDirectLocalRequest(req: FastifyRequest): boolean {
+  if (!isLoopbackHost(req.raw.socket?.remoteAddress ?? '')) return false;
+  return !Object.keys(req.headers).some((h) => h.startsWith('x-forwarded') || RELAY_HEADERS.has(h));
+}
+
 /**
  * The development provider answers codes in the response: on a server reachable from the network that would let
  * anyone log in as any phone, so there it refuses SMS login instead.
@@ -34,7 +57,10 @@ export const smsFailed = () => new HttpError(502, 'SMS_FAILED', '短信发送失
 const WEBHOOK_TIMEOUT_MS = 10_000;
 const DEV_OUTBOX_LIMIT = 100;
 
-/** Development delivery: the message goes to the log and to a short in-memory outbox. */
+/**
+ * Development delivery: a short in-memory outbox, and a log line naming the phone (the text holds the code, which
+ * the answer already carries to the one client allowed to see it).
+ */
 export class DevSmsProvider implements SmsProvider {
   readonly kind = 'dev' as const;
   /** The latest messages, oldest first (for local use and tests). */
@@ -48,7 +74,7 @@ export class DevSmsProvider implements SmsProvider {
   send(phone: string, text: string): Promise<void> {
     this.outbox.push({ phone, text });
     if (this.outbox.length > DEV_OUTBOX_LIMIT) this.outbox.shift();
-    this.log.info({ sms: { phone, text } }, 'sms (development provider)');
+    this.log.info({ sms: { phone } }, 'sms (development provider)');
     return Promise.resolve();
   }
 }

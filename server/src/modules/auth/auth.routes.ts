@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { emptyObject, envelope, errorResponses, ok } from '../../lib/envelope.js';
+import { isDirectLocalRequest } from '../../lib/sms.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
 import {
   authResultSchema,
@@ -31,7 +32,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    (req) => auth.sendSmsCode(req.body.phone, req.ip),
+    (req) => auth.sendSmsCode(req.body.phone, req.ip, isDirectLocalRequest(req)),
   );
 
   app.post(
@@ -43,7 +44,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: authResponses,
       },
     },
-    (req) => auth.loginBySms(req.body.phone, req.body.code),
+    (req) => auth.loginBySms(req.body.phone, req.body.code, isDirectLocalRequest(req)),
   );
 
   app.post(

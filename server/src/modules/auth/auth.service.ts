@@ -62,9 +62,12 @@ export class AuthService {
     this.repo = new AuthRepository(database.db);
   }
 
-  /** One code per phone per minute, ten a day, thirty an hour per client address. */
-  async sendSmsCode(phone: string, clientIp: string) {
-    if (!this.sms.available) throw smsUnavailable();
+  /**
+   * One code per phone per minute, ten a day, thirty an hour per client address. `directLocal`: the request came
+   * straight from this machine, the only place the development provider hands codes to.
+   */
+  async sendSmsCode(phone: string, clientIp: string, directLocal = false) {
+    this.ensureSmsFor(directLocal);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = newId();
     await withRateLimit(
@@ -104,8 +107,8 @@ export class AuthService {
   }
 
   /** Not touched by the password lock: a stranger's wrong passwords never keep the owner from a code login. */
-  async loginBySms(phone: string, code: string) {
-    if (!this.sms.available) throw smsUnavailable();
+  async loginBySms(phone: string, code: string, directLocal = false) {
+    this.ensureSmsFor(directLocal);
     const row = await this.repo.latestSmsCode(phone);
     if (!row || row.consumed_at !== null || row.expires_at <= nowIso())
       throw badRequest(BAD_CODE, 'INVALID_CODE');
@@ -189,6 +192,10 @@ export class AuthService {
   async logout(tokenHash: string) {
     await this.repo.deleteSession(tokenHash);
     return ok({});
+  }
+
+  private ensureSmsFor(directLocal: boolean): void {
+    if (!this.sms.available || (this.sms.kind === 'dev' && !directLocal)) throw smsUnavailable();
   }
 
   private async createSmsUser(phone: string): Promise<UserRow> {
