@@ -3,6 +3,7 @@ import { strToU8, zipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { ensureDefaultHome } from '../src/modules/homes/home_access.js';
+import type { RowNote } from '../src/modules/transfer/transfer.schemas.js';
 import { parseCsv } from '../src/modules/transfer/transfer_format.js';
 import { seedDemo } from '../src/scripts/seed_demo.js';
 import { describeEachDb, type TestContext, type TestUser } from './helpers/test_app.js';
@@ -230,7 +231,8 @@ describeEachDb('home export and import', (ctx) => {
   ])('numbers faulty CSV rows as the sheet does, with %s', async (_name, csv, rows) => {
     const res = await upload(ctx, demo, demoHome, strToU8(csv), false);
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json<{ data: Json }>().data.errors.map((e: Json) => e.row)).toEqual(rows);
+    const { errors } = res.json<{ data: { errors: RowNote[] } }>().data;
+    expect(errors.map((e) => e.row)).toEqual(rows);
   });
 
   it('refuses strangers, dead links, files it cannot read and zips that would grow too large', async () => {
