@@ -26,7 +26,7 @@ interface NumberParam {
 }
 
 describeEachDb(
-  'numbers in query strings',
+  'numbers in query strings and bodies',
   (ctx) => {
     let operator: TestUser;
     let homeId: string;
@@ -78,6 +78,36 @@ describeEachDb(
           problems.push(`${route}?${key}=${value} → ${res.statusCode} ${res.body.slice(0, 80)}`);
       }
       expect(problems).toEqual([]);
+    });
+
+    it.each([
+      ['/items', (v: string) => ({ name: '牛奶', quantity: v }), '数量'],
+      ['/items', (v: string) => ({ name: '牛奶', current_stock: v }), '库存'],
+      ['/items', (v: string) => ({ name: '牛奶', restock_threshold: v }), '补货提醒数量'],
+      ['/items', (v: string) => ({ name: '牛奶', expiry_after_opening: v }), '开封后保质天数'],
+      ['/items/batch', (v: string) => ({ items: [{ name: '牛奶', quantity: v }] }), '数量'],
+      ['/shopping-list', (v: string) => ({ name: '鸡蛋', quantity: v }), '数量'],
+      ['/import/confirm', (v: string) => ({ items: [{ name: '牛奶', quantity: v }] }), '数量'],
+    ])('refuses infinite numbers written as text in the body of POST %s', async (url, body, label) => {
+      for (const value of ['Infinity', '-Infinity', '1e309']) {
+        const res = await ctx.injectAs(operator, {
+          method: 'POST',
+          url: `/api/v1${url}`,
+          payload: body(value),
+        });
+        expect(res.statusCode, `${value}: ${res.body}`).toBe(400);
+        expect(res.json()).toEqual({ message: `${label}必须是整数`, code: 'VALIDATION_ERROR' });
+      }
+    });
+
+    it('still takes whole numbers as text, and null, in a body', async () => {
+      const res = await ctx.injectAs(operator, {
+        method: 'POST',
+        url: '/api/v1/items',
+        payload: { name: '牛奶', quantity: '2', current_stock: null, is_consumable: true },
+      });
+      expect(res.statusCode, res.body).toBe(201);
+      expect(res.json().data).toMatchObject({ quantity: 2 });
     });
 
     it('still takes whole numbers in range', async () => {

@@ -109,10 +109,13 @@ function describe(label: string, f: SchemaFailure): string {
       return limit <= 1 ? `${label}不能为空` : `${label}至少 ${limit} 项`;
     case 'maxItems':
       return `${label}最多 ${limit} 项`;
-    case 'type':
-      if (f.params.type === 'integer') return `${label}必须是整数`;
-      if (f.params.type === 'number') return `${label}必须是数字`;
+    case 'type': {
+      // One type, or a list such as ["integer", "null"].
+      const types = [f.params.type].flat();
+      if (types.includes('integer')) return `${label}必须是整数`;
+      if (types.includes('number')) return `${label}必须是数字`;
       return `${label}格式不正确`;
+    }
     case 'enum':
     case 'const':
       return `${label}的取值不正确`;

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 
-import { QueryInteger } from '../../lib/schema.js';
+import { WholeNumber } from '../../lib/schema.js';
 
 // The operator's figures as answered; the types below derive from these.
 
@@ -46,5 +46,5 @@ export type Cohort = Static<typeof cohortSchema>;
  */
 export const rangeQuery = <K extends 'days' | 'weeks'>(key: K, fallback: number, max: number) =>
   Type.Unsafe<Record<K, number>>(
-    Type.Partial(Type.Object({ [key]: QueryInteger({ minimum: 1, maximum: max, default: fallback }) })),
+    Type.Partial(Type.Object({ [key]: WholeNumber({ minimum: 1, maximum: max, default: fallback }) })),
   );
