@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 
 import type { MessageRow } from '../../db/schema.js';
-import { OrNull, WholeNumber, StringEnum } from '../../lib/schema.js';
+import { OrNull, StringEnum, WholeNumber } from '../../lib/schema.js';
 import { itemInput, itemSchema } from '../items/items.schemas.js';
 
 // The conversation as answered and as sent; the types below derive from these.
