@@ -279,3 +279,59 @@ describeEachDb('current home', (ctx) => {
     expect((await call(joiner, 'PUT', `/homes/${familyHome}/current`)).statusCode).toBe(404);
   });
 });
+
+describeEachDb('removed members', (ctx) => {
+  const { call, data } = apiAs(ctx);
+  let owner: TestUser;
+  let homeId: string;
+
+  beforeAll(async () => {
+    owner = await ctx.createUser({ nickname: '妈妈' });
+    homeId = (await ensureDefaultHome(ctx.db, owner.id)).id;
+  });
+
+  const invite = async (by: TestUser) =>
+    (await data(by, 'POST', `/homes/${homeId}/family/invite`, {})).invite_code as string;
+  const join = (user: TestUser, code: string) => call(user, 'POST', '/homes/join', { invite_code: code });
+  const readsHome = async (user: TestUser) => (await call(user, 'GET', `/homes/${homeId}/rooms`)).statusCode;
+
+  it.each([
+    ['removed by the owner', (_member: TestUser) => owner],
+    ['leaving', (member: TestUser) => member],
+  ])('keeps a member %s out with old codes, theirs included, until invited again', async (_name, remover) => {
+    const member = await ctx.createUser({ nickname: '三姨' });
+    const outsider = await ctx.createUser({ nickname: '路人' });
+    const ownersCode = await invite(owner);
+    expect((await join(member, ownersCode)).statusCode).toBe(200);
+    const membersCode = await invite(member);
+
+    await data(remover(member), 'DELETE', `/homes/${homeId}/family/members/${member.id}`);
+    const rejoin = await join(member, ownersCode);
+    expect(rejoin.statusCode).toBe(400);
+    expect(rejoin.json()).toEqual({ message: '邀请码无效或已过期', code: 'INVALID_INVITE' });
+    expect(await readsHome(member)).toBe(404);
+    const letIn = await join(outsider, membersCode);
+    expect(letIn.statusCode).toBe(400);
+    expect(letIn.json().code).toBe('INVALID_INVITE');
+    expect(await readsHome(outsider)).toBe(404);
+    // The owner's code still lets others in: only the removed member is refused it.
+    expect((await join(outsider, ownersCode)).statusCode).toBe(200);
+
+    expect((await join(member, await invite(owner))).statusCode).toBe(200);
+    expect(await readsHome(member)).toBe(200);
+  });
+
+  it('admits the member by a code made after the removal even when the clocks disagree', async () => {
+    const member = await ctx.createUser({ nickname: '表哥' });
+    expect((await join(member, await invite(owner))).statusCode).toBe(200);
+    await data(owner, 'DELETE', `/homes/${homeId}/family/members/${member.id}`);
+    // Another process, a few seconds ahead, recorded the removal.
+    const ahead = new Date(Date.now() + 5_000).toISOString();
+    await ctx.db
+      .updateTable('home_member_removals')
+      .set({ removed_at: ahead })
+      .where('user_id', '=', member.id)
+      .execute();
+    expect((await join(member, await invite(owner))).statusCode).toBe(200);
+  });
+});

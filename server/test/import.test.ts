@@ -240,6 +240,40 @@ describe('shop links', () => {
       titleInPage('<meta property="og:title" content="【京东】蓝月亮洗衣液3kg【行情 报价 价格 评测】-京东">'),
     ).toBe('【京东】蓝月亮洗衣液3kg');
   });
+
+  it.each([
+    ['content before property', '<meta content="飞鹤奶粉800g" property="og:title">', '飞鹤奶粉800g'],
+    [
+      'single quotes and more attributes',
+      "<META data-x='1' Content='蓝月亮洗衣液' PROPERTY='og:title' />",
+      '蓝月亮洗衣液',
+    ],
+    ['unquoted values', '<meta property=og:title content=维达抽纸>', '维达抽纸'],
+    ['name instead of property', '<meta name="og:title" content="舒肤佳香皂">', '舒肤佳香皂'],
+    [
+      'named entities',
+      '<meta content="M&amp;M&#39;s 巧克力 &quot;经典&quot;" property="og:title">',
+      'M&M\'s 巧克力 "经典"',
+    ],
+    [
+      'numeric and rare entities',
+      '<meta property="og:title" content="&#x7EF4;&#36798;&nbsp;抽纸&times;3">',
+      '维达 抽纸×3',
+    ],
+    ['a quote of the other kind inside', `<meta property="og:title" content="Tom's 奶粉">`, "Tom's 奶粉"],
+    ['a > inside the value', '<meta content="A>B 纸巾" property="og:title">', 'A>B 纸巾'],
+    [
+      'another meta tag first',
+      '<meta property="og:description" content="好"><meta content="小米充电宝" property="og:title">',
+      '小米充电宝',
+    ],
+    [
+      'an empty og:title, then the page title',
+      '<meta content="" property="og:title"><title>洗洁精 &amp; 海绵-天猫</title>',
+      '洗洁精 & 海绵',
+    ],
+    ['an unclosed meta tag', '<title>牙膏</title><meta content="x', '牙膏'],
+  ])('reads og:title with %s', (_name, html, title) => expect(titleInPage(html)).toBe(title));
 });
 
 describe('order screenshots read by the chat and by the import alike', () => {

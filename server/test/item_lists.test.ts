@@ -53,7 +53,7 @@ describeEachDb('home item lists', (ctx) => {
   it.each(['bm90LWpzb24', 'WyJhIl0', '%E4%BD%A0'])('refuses the forged cursor %s', async (cursor) => {
     const res = await list(`?limit=5&cursor=${cursor}`);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ message: '分页参数 cursor 无效', code: 'INVALID_CURSOR' });
+    expect(res.json()).toEqual({ message: '分页位置无效，请刷新后重试', code: 'INVALID_CURSOR' });
   });
 
   it('answers an unchanged list with 304 and a changed one with its new tag', async () => {

@@ -3,6 +3,7 @@ import { strToU8, zipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { ensureDefaultHome } from '../src/modules/homes/home_access.js';
+import type { RowNote } from '../src/modules/transfer/transfer.schemas.js';
 import { parseCsv } from '../src/modules/transfer/transfer_format.js';
 import { seedDemo } from '../src/scripts/seed_demo.js';
 import { describeEachDb, type TestContext, type TestUser } from './helpers/test_app.js';
@@ -74,10 +75,11 @@ async function places(ctx: TestContext, user: TestUser, homeId: string) {
 }
 
 describe('CSV reading', () => {
-  it('reads quoted cells with commas, doubled quotes and line breaks, and skips blank lines', () => {
+  it('reads quoted cells with commas, doubled quotes and line breaks, and keeps blank lines as rows', () => {
     expect(parseCsv('\uFEFF名称,备注\r\n"牛奶, 全脂","他说""好""\n第二行"\r\n\r\n鸡蛋,\n')).toEqual([
       ['名称', '备注'],
       ['牛奶, 全脂', '他说"好"\n第二行'],
+      [''],
       ['鸡蛋', ''],
     ]);
   });
@@ -218,6 +220,19 @@ describeEachDb('home export and import', (ctx) => {
       tags: ['家用', '囤货'],
       barcodes: ['6901234567892'],
     });
+  });
+
+  it.each([
+    ['a blank line between rows', '名称,数量\n抽纸,1\n\n,1', [4]],
+    ['blank lines before the header', '\r\n\r\n名称,数量\r\n,1', [4]],
+    ['a line of empty cells and one of spaces', '名称,数量\n,,\n   \n电池,二', [4]],
+    ['a cell holding line breaks', '名称,备注,数量\n"台灯","一\n二\n三",二\n\n,,1', [2, 4]],
+    ['blank lines at the end', '名称,数量\n,1\n\n\n', [2]],
+  ])('numbers faulty CSV rows as the sheet does, with %s', async (_name, csv, rows) => {
+    const res = await upload(ctx, demo, demoHome, strToU8(csv), false);
+    expect(res.statusCode, res.body).toBe(200);
+    const { errors } = res.json<{ data: { errors: RowNote[] } }>().data;
+    expect(errors.map((e) => e.row)).toEqual(rows);
   });
 
   it('refuses strangers, dead links, files it cannot read and zips that would grow too large', async () => {

@@ -205,6 +205,15 @@ export interface InvitationsTable {
   phone: string | null;
   created_at: string;
   expires_at: string;
+  /** Set when its maker leaves or is removed from the home. */
+  revoked_at: Defaulted<string | null>;
+}
+
+/** The latest removal of a user from a home: codes made before it no longer let them back in. */
+export interface HomeMemberRemovalsTable {
+  home_id: string;
+  user_id: string;
+  removed_at: string;
 }
 
 export interface ActivitiesTable {
@@ -315,6 +324,7 @@ export interface DB {
   photos: PhotosTable;
   messages: MessagesTable;
   invitations: InvitationsTable;
+  home_member_removals: HomeMemberRemovalsTable;
   activities: ActivitiesTable;
   reminder_marks: ReminderMarksTable;
   shopping_items: ShoppingItemsTable;

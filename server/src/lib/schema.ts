@@ -20,3 +20,11 @@ export const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type
 /** One of the given texts, as the JSON `enum` that validation messages name ("…的取值不正确"). */
 export const StringEnum = <const T extends readonly string[]>(values: T) =>
   Type.Unsafe<T[number]>({ type: 'string', enum: values });
+
+/**
+ * A whole number of a query string or body. The validator turns the texts "Infinity" and "1e309" into Infinity,
+ * and its range checks pass any number that is not finite; the type check nested in `allOf` runs on the value
+ * already turned into a number and refuses them ("…必须是整数"). Null is left to the outer schema.
+ */
+export const WholeNumber = (options: { minimum?: number; maximum?: number; default?: number } = {}) =>
+  Type.Integer({ ...options, allOf: [{ type: ['integer', 'null'] }] });

@@ -1,4 +1,7 @@
-/** Chinese names of request fields, used to turn schema failures into messages a user can read. */
+/**
+ * Chinese names of request fields, used to turn schema failures into messages a user can read. Every field of a
+ * route's body, query or path has one (a test walks the API document for them).
+ */
 export const FIELD_LABELS: Record<string, string> = {
   name: '名称',
   phone: '手机号',
@@ -51,6 +54,22 @@ export const FIELD_LABELS: Record<string, string> = {
   device_id: '设备标识',
   session_id: '会话标识',
   role: '角色',
+  id: '编号',
+  userId: '成员',
+  item_id: '物品',
+  item: '物品',
+  is_consumable: '是否消耗品',
+  is_medicine: '是否药品',
+  child_accessible: '儿童可及',
+  status: '状态',
+  barcodes: '条形码',
+  cursor: '分页位置',
+  type: '内容类型',
+  thumbnail_url: '缩略图地址',
+  cards: '识别卡片',
+  temp_id: '卡片编号',
+  ticket: '导出凭证',
+  file: '文件',
 };
 
 /** The fields of AJV's error objects this module reads. */
@@ -90,10 +109,13 @@ function describe(label: string, f: SchemaFailure): string {
       return limit <= 1 ? `${label}不能为空` : `${label}至少 ${limit} 项`;
     case 'maxItems':
       return `${label}最多 ${limit} 项`;
-    case 'type':
-      if (f.params.type === 'integer') return `${label}必须是整数`;
-      if (f.params.type === 'number') return `${label}必须是数字`;
+    case 'type': {
+      // One type, or a list such as ["integer", "null"].
+      const types = [f.params.type].flat();
+      if (types.includes('integer')) return `${label}必须是整数`;
+      if (types.includes('number')) return `${label}必须是数字`;
       return `${label}格式不正确`;
+    }
     case 'enum':
     case 'const':
       return `${label}的取值不正确`;

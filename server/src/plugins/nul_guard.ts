@@ -3,22 +3,23 @@ import fp from 'fastify-plugin';
 
 import { badRequest } from '../lib/errors.js';
 
-const MAX_VISITS = 100_000;
-
-/** Whether a NUL character hides anywhere in the value (walked without recursion, so depth costs no stack). */
+/**
+ * Whether a NUL character hides anywhere in the value, keys included. Every value is visited: a cap would let a
+ * NUL through behind enough padding. Walked without recursion, so depth costs no stack; the body limit bounds
+ * the work.
+ */
 export function containsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
   const stack: unknown[] = [value];
-  let visits = 0;
   while (stack.length) {
     const v = stack.pop();
-    if (++visits > MAX_VISITS) return false;
-    if (typeof v === 'string') {
-      if (v.includes('\u0000')) return true;
-    } else if (v && typeof v === 'object') {
-      for (const [k, child] of Object.entries(v)) {
-        if (k.includes('\u0000')) return true;
-        stack.push(child);
-      }
+    if (!v || typeof v !== 'object' || ArrayBuffer.isView(v)) continue;
+    const children: unknown[] = Array.isArray(v) ? v : Object.values(v);
+    if (!Array.isArray(v) && Object.keys(v).some((k) => k.includes('\u0000'))) return true;
+    for (const child of children) {
+      if (typeof child === 'string') {
+        if (child.includes('\u0000')) return true;
+      } else if (child && typeof child === 'object') stack.push(child);
     }
   }
   return false;

@@ -2,6 +2,8 @@ import { lookup } from 'node:dns';
 import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 
+import { decodeHTML, decodeHTMLAttribute } from 'entities';
+
 /** Shops whose product links are read, with their short-link hosts. */
 const SHOP_DOMAINS = [
   'taobao.com',
@@ -145,22 +147,57 @@ function get(url: URL, signal: AbortSignal): Promise<{ location: string | null; 
   });
 }
 
-const decode = (s: string) =>
-  s
-    .replace(/&amp;/g, '&')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>');
+const ATTRIBUTE = /([^\s"'=<>/]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
+
+/**
+ * The attributes of each `<meta>` tag, names in lower case, values as written. Scanned by hand, quotes
+ * respected, so a `>` inside a value does not end the tag and the walk stays linear on any page.
+ */
+function metaTags(html: string): Map<string, string>[] {
+  const lower = html.toLowerCase();
+  const tags: Map<string, string>[] = [];
+  for (let at = lower.indexOf('<meta'); at !== -1; at = lower.indexOf('<meta', at)) {
+    let end = at + 5;
+    let quote = '';
+    for (; end < html.length; end++) {
+      const c = html[end];
+      if (quote) {
+        if (c === quote) quote = '';
+      } else if (c === '"' || c === "'") quote = c;
+      else if (c === '>') break;
+    }
+    if (end >= html.length) break;
+    const attributes = new Map<string, string>();
+    for (const m of html.slice(at + 5, end).matchAll(ATTRIBUTE)) {
+      const name = m[1]!.toLowerCase();
+      if (!attributes.has(name)) attributes.set(name, m[2] ?? m[3] ?? m[4] ?? '');
+    }
+    tags.push(attributes);
+    at = end;
+  }
+  return tags;
+}
+
+/** The `content` of `<meta property="og:title">`, whatever the order of its attributes. */
+function ogTitle(html: string): string | undefined {
+  for (const tag of metaTags(html)) {
+    const kind = (tag.get('property') ?? tag.get('name'))?.trim().toLowerCase();
+    const content = tag.get('content');
+    if (kind === 'og:title' && content?.trim()) return decodeHTMLAttribute(content);
+  }
+  return undefined;
+}
 
 /** og:title or <title>, without the shop's own suffix ("-淘宝网", "【行情 报价 价格 评测】-京东"). */
 export function titleInPage(html: string): string | null {
-  const og = /<meta[^>]+property=["']og:title["'][^>]+content=["']([^"']+)["']/i.exec(html)?.[1];
-  const title = og ?? /<title[^>]*>([^<]+)<\/title>/i.exec(html)?.[1];
+  const inTitle = /<title[^>]*>([^<]+)<\/title>/i.exec(html)?.[1];
+  const title = ogTitle(html) ?? (inTitle === undefined ? undefined : decodeHTML(inTitle));
   if (!title) return null;
-  const clean = decode(title)
+  const clean = title
     .replace(/【[^】]*(?:行情|报价|价格|评测)[^】]*】/g, ' ')
     .replace(/[-_|–]\s*(?:淘宝网|天猫|tmall\.com天猫|京东|京东商城|拼多多|手机淘宝).*$/i, '')
+    // Decoded &nbsp; and the page's line breaks read as plain spaces.
+    .replace(/\s+/g, ' ')
     .trim();
   return clean || null;
 }

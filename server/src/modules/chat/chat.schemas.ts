@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 
 import type { MessageRow } from '../../db/schema.js';
-import { OrNull, StringEnum } from '../../lib/schema.js';
+import { OrNull, StringEnum, WholeNumber } from '../../lib/schema.js';
 import { itemInput, itemSchema } from '../items/items.schemas.js';
 
 // The conversation as answered and as sent; the types below derive from these.
@@ -41,7 +41,7 @@ const homeId = Type.String({ maxLength: 64 });
 
 export const historyQuery = Type.Partial(
   Type.Object({
-    limit: Type.Integer({ minimum: 1, maximum: HISTORY_MAX, default: HISTORY_DEFAULT }),
+    limit: WholeNumber({ minimum: 1, maximum: HISTORY_MAX, default: HISTORY_DEFAULT }),
     home_id: homeId,
   }),
 );

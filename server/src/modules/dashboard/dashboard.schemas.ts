@@ -1,5 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 
+import { WholeNumber } from '../../lib/schema.js';
+
 // The operator's figures as answered; the types below derive from these.
 
 const count = Type.Integer();
@@ -44,5 +46,5 @@ export type Cohort = Static<typeof cohortSchema>;
  */
 export const rangeQuery = <K extends 'days' | 'weeks'>(key: K, fallback: number, max: number) =>
   Type.Unsafe<Record<K, number>>(
-    Type.Partial(Type.Object({ [key]: Type.Integer({ minimum: 1, maximum: max, default: fallback }) })),
+    Type.Partial(Type.Object({ [key]: WholeNumber({ minimum: 1, maximum: max, default: fallback }) })),
   );

@@ -70,13 +70,58 @@ export class FamilyRepository {
     await this.db.deleteFrom('invitations').where('code', '=', code).execute();
   }
 
-  async liveInvitation(code: string, now: string) {
-    return this.db
+  async invitation(code: string, trx: Kysely<DB> = this.db) {
+    return trx
       .selectFrom('invitations')
-      .select(['code', 'home_id'])
+      .select(['code', 'home_id', 'created_at', 'expires_at', 'revoked_at'])
       .where('code', '=', code)
-      .where('expires_at', '>', now)
       .executeTakeFirst();
+  }
+
+  /** When the user was last removed from the home, if ever. */
+  async removedAt(trx: Kysely<DB>, homeId: string, userId: string): Promise<string | undefined> {
+    const row = await trx
+      .selectFrom('home_member_removals')
+      .select('removed_at')
+      .where('home_id', '=', homeId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row?.removed_at;
+  }
+
+  /** The home's latest removal, so a code made after it is dated after it even within one millisecond. */
+  async latestRemoval(trx: Kysely<DB>, homeId: string): Promise<string | undefined> {
+    const row = await trx
+      .selectFrom('home_member_removals')
+      .select((eb) => eb.fn.max('removed_at').as('at'))
+      .where('home_id', '=', homeId)
+      .executeTakeFirst();
+    return row?.at ?? undefined;
+  }
+
+  /** Records the removal and revokes the codes the member made for the home. */
+  async recordRemoval(trx: Kysely<DB>, homeId: string, userId: string, at: string): Promise<void> {
+    await trx
+      .insertInto('home_member_removals')
+      .values({ home_id: homeId, user_id: userId, removed_at: at })
+      .onConflict((oc) => oc.columns(['home_id', 'user_id']).doUpdateSet({ removed_at: at }))
+      .execute();
+    await trx
+      .updateTable('invitations')
+      .set({ revoked_at: at })
+      .where('home_id', '=', homeId)
+      .where('created_by', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  /** Back in the home: the removal no longer matters. */
+  async forgetRemoval(trx: Kysely<DB>, homeId: string, userId: string): Promise<void> {
+    await trx
+      .deleteFrom('home_member_removals')
+      .where('home_id', '=', homeId)
+      .where('user_id', '=', userId)
+      .execute();
   }
 
   async home(homeId: string, trx: Kysely<DB> = this.db) {
@@ -109,16 +154,6 @@ export class FamilyRepository {
       .where('id', '=', userId)
       .where('current_home_id', '=', homeId)
       .execute();
-  }
-
-  /** Whether a code was issued at all, so an expired one can say so. */
-  async invitationExists(code: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('invitations')
-      .select('code')
-      .where('code', '=', code)
-      .executeTakeFirst();
-    return row !== undefined;
   }
 
   async removeMember(trx: Kysely<DB>, homeId: string, userId: string): Promise<boolean> {

@@ -36,6 +36,8 @@ export const normaliseInviteCode = (input: string): string =>
   input.trim().replace(INVITE_PAYLOAD_PREFIX, '').trim().toUpperCase();
 
 const invalidInvite = () => badRequest('邀请码无效，请检查后重试', 'INVALID_INVITE');
+// A code made before the user's removal: worded so it says nothing of the removal.
+const revokedInvite = () => badRequest('邀请码无效或已过期', 'INVALID_INVITE');
 // Telling an expired code apart helps families and hardly helps guessers: tries are throttled per user.
 const expiredInvite = () => badRequest('邀请码已过期，请让家人重新生成', 'INVITE_EXPIRED');
 
@@ -116,7 +118,9 @@ export class FamilyService {
   }
 
   private async createInvitation(trx: typeof this.db, homeId: string, userId: string, phone: string | null) {
-    const now = Date.now();
+    // Dated after the home's latest removal, which refuses only the codes made before it.
+    const removal = await this.repo.latestRemoval(trx, homeId);
+    const now = Math.max(Date.now(), removal ? Date.parse(removal) + 1 : 0);
     const expiresAt = new Date(now + INVITE_TTL_MS).toISOString();
     for (;;) {
       const code = newInviteCode();
@@ -143,11 +147,15 @@ export class FamilyService {
     });
     const code = normaliseInviteCode(input);
     if (!INVITE_CODE.test(code)) throw invalidInvite();
-    const invitation = await this.repo.liveInvitation(code, nowIso());
-    if (!invitation) throw (await this.repo.invitationExists(code)) ? expiredInvite() : invalidInvite();
     const home = await this.db.transaction().execute(async (trx) => {
+      const invitation = await this.repo.invitation(code, trx);
+      if (!invitation || invitation.revoked_at) throw invalidInvite();
+      if (invitation.expires_at <= nowIso()) throw expiredInvite();
       const h = await this.repo.home(invitation.home_id, trx);
       if (!h) throw invalidInvite();
+      // A removed member comes back only by a code made after the removal.
+      const removedAt = await this.repo.removedAt(trx, h.id, userId);
+      if (removedAt !== undefined && invitation.created_at <= removedAt) throw revokedInvite();
       const joined = await this.repo.addMember(trx, {
         id: newId(),
         home_id: h.id,
@@ -157,6 +165,7 @@ export class FamilyService {
       // Joining is choosing: the family's list and items are what the joiner sees next.
       await this.repo.setCurrentHome(trx, userId, h.id);
       if (joined) {
+        await this.repo.forgetRemoval(trx, h.id, userId);
         await recordActivity(trx, {
           homeId: h.id,
           actorId: userId,
@@ -180,6 +189,7 @@ export class FamilyService {
       if (!leaving && callerRole !== 'owner' && callerRole !== 'admin') throw roleLacking();
       if (!(await this.repo.removeMember(trx, homeId, memberUserId)))
         throw notFound('成员不存在', 'MEMBER_NOT_FOUND');
+      await this.repo.recordRemoval(trx, homeId, memberUserId, nowIso());
       await this.repo.forgetCurrentHome(trx, memberUserId, homeId);
       const member = await actorName(trx, memberUserId);
       await recordActivity(

@@ -34,7 +34,7 @@ export function decodeCursor(cursor: string): { updated_at: string; id: string }
   } catch {
     // reported below
   }
-  throw badRequest('分页参数 cursor 无效', 'INVALID_CURSOR');
+  throw badRequest('分页位置无效，请刷新后重试', 'INVALID_CURSOR');
 }
 
 export const listEtag = (body: string | Uint8Array) =>

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { emptyObject, envelope, errorResponses, ok } from '../../lib/envelope.js';
-import { IdParams, Nullable } from '../../lib/schema.js';
+import { IdParams, Nullable, WholeNumber } from '../../lib/schema.js';
 import {
   absolutePhotoUrlsInBytes,
   readUploadedFile,
@@ -36,7 +36,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           Type.Object({
             q: Type.String({ maxLength: 100 }),
             category: Type.String({ maxLength: 40 }),
-            limit: Type.Integer({ minimum: 1, maximum: SEARCH_LIMIT }),
+            limit: WholeNumber({ minimum: 1, maximum: SEARCH_LIMIT }),
           }),
         ),
         response: listAnswer,
@@ -109,7 +109,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: IdParams,
         querystring: Type.Partial(
           Type.Object({
-            limit: Type.Integer({ minimum: 1, maximum: HOME_PAGE_LIMIT }),
+            limit: WholeNumber({ minimum: 1, maximum: HOME_PAGE_LIMIT }),
             cursor: Type.String({ minLength: 1, maxLength: 400 }),
           }),
         ),

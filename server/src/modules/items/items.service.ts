@@ -106,7 +106,7 @@ export class ItemsService {
     const limit = page.limit ?? HOME_PAGE_LIMIT;
     // The query coercion lets "1e999" through as Infinity.
     if (!Number.isSafeInteger(limit) || limit < 1)
-      throw badRequest('分页参数 limit 无效', 'VALIDATION_ERROR');
+      throw badRequest('数量上限不正确', 'VALIDATION_ERROR');
     const after = page.cursor ? decodeCursor(page.cursor) : null;
     await requireMembership(this.db, homeId, userId);
     const query = { homeId, limit: paged ? limit : null, after, origin };

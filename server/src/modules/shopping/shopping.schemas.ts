@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 
 import type { ShoppingItemRow } from '../../db/schema.js';
-import { OrNull, StringEnum } from '../../lib/schema.js';
+import { OrNull, StringEnum, WholeNumber } from '../../lib/schema.js';
 
 // A shopping-list entry as answered and as sent; the types below derive from these.
 
@@ -25,7 +25,7 @@ export const shoppingItemSchema = Type.Object({
 });
 export type ShoppingItemDto = Static<typeof shoppingItemSchema>;
 
-const count = Type.Integer({ minimum: 1, maximum: 9999 });
+const count = WholeNumber({ minimum: 1, maximum: 9999 });
 
 /** A new entry: a name, or the item it restocks. */
 export const newShoppingSchema = Type.Partial(

@@ -317,15 +317,20 @@ export class TransferService {
     return this.planTable(parseCsv(text));
   }
 
-  /** A header row and data rows; row numbers are the sheet's own (the header is row 1). */
+  /**
+   * The first filled row names the columns, the rows after it are items; blank rows are skipped but counted, so
+   * row numbers are the sheet's own.
+   */
   private planTable(table: string[][]): Plan {
-    const header = (table[0] ?? []).map((h) => h.trim());
+    const filled = (cells: string[]) => cells.some((c) => c.trim() !== '');
+    const at = table.findIndex(filled);
+    const header = (table[at] ?? []).map((h) => h.trim());
     if (!header.includes('名称')) throw badRequest('表格第一行应为列名，且包含「名称」', 'IMPORT_NO_HEADER');
     const rows: PlannedRow[] = [];
     const errors: RowNote[] = [];
-    table.slice(1).forEach((cells, i) => {
-      if (!cells.some((c) => c.trim() !== '')) return;
-      const row = i + 2;
+    table.forEach((cells, i) => {
+      if (i <= at || !filled(cells)) return;
+      const row = i + 1;
       const record = Object.fromEntries(header.map((h, j) => [h, cells[j] ?? '']));
       try {
         const { input, photos } = inputOfRow(record);

@@ -134,7 +134,10 @@ export function inputOfRow(row: Record<string, string>): { input: ItemInput; pho
   return { input: input as ItemInput, photos };
 }
 
-/** Rows of a CSV text (RFC 4180: quoted cells may hold commas, quotes doubled, line breaks). */
+/**
+ * Rows of a CSV text (RFC 4180: quoted cells may hold commas, quotes doubled, line breaks). Blank lines stay as
+ * empty rows: they are rows of the sheet, and the import names faulty rows by the sheet's numbers.
+ */
 export function parseCsv(text: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
@@ -166,7 +169,7 @@ export function parseCsv(text: string): string[][] {
     row.push(cell);
     rows.push(row);
   }
-  return rows.filter((r) => r.some((c) => c.trim() !== ''));
+  return rows;
 }
 
 /**
