@@ -15,6 +15,11 @@ const server = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.
   stdio: 'inherit',
   cwd: root,
   env: {
+    // glibc's allocator, tuned for the photo reader: a few arenas shared by every thread, and blocks of 8 MiB
+    // and more (a photo's model activations) mapped and given back when freed instead of kept per thread. Six
+    // photos at once peaked at 1.24–1.45 GiB without this, 0.74 GiB with it (each photo reads about a third slower). Other allocators ignore both.
+    MALLOC_ARENA_MAX: '2',
+    MALLOC_MMAP_THRESHOLD_: '8388608',
     ...process.env,
     LARKHOLD_STATIC_DIR: process.env.LARKHOLD_STATIC_DIR ?? path.join(root, 'app', 'dist'),
   },

@@ -2,7 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 // The photo reader's native runtime is heavy: its suites run after the rest, one file at a time, so several OCR
 // engines never compete for the cores (under load that crashed a worker).
-const ocrSuites = ['test/recognition.test.ts', 'test/chat.test.ts', 'test/chat_cloud.test.ts'];
+const ocrSuites = [
+  'test/recognition.test.ts',
+  'test/chat.test.ts',
+  'test/chat_cloud.test.ts',
+  'test/ocr_memory.test.ts',
+];
 
 const shared = {
   environment: 'node' as const,

@@ -27,6 +27,7 @@ describe('memory per upload, measured on a server process', () => {
   let bomb: Buffer;
   let photo: Buffer;
   let deepPhoto: Buffer;
+  let huge: Buffer;
 
   beforeAll(async () => {
     // 8000×8000 RGB at 16 bits, interlaced: a few hundred KB that decode to 384 MB.
@@ -48,6 +49,14 @@ describe('memory per upload, measured on a server process', () => {
     deepPhoto = await sharp({ create: { width: 3000, height: 3000, channels: 3, background: '#336699' } })
       .toColourspace('rgb16')
       .png()
+      .toBuffer();
+
+    // 20000×20000: past the decoder's own pixel cap, which used to call it unreadable (415) instead of too large.
+    huge = await sharp({
+      create: { width: 20000, height: 20000, channels: 3, background: '#fff' },
+      limitInputPixels: false,
+    })
+      .png({ compressionLevel: 9 })
       .toBuffer();
 
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'larkhold-mem-'));
@@ -98,6 +107,7 @@ describe('memory per upload, measured on a server process', () => {
     ['three bombs at once', 413, 3, () => bomb],
     ['three 12-megapixel photos at once', 200, 3, () => photo],
     ['a 16-bit 9-megapixel PNG', 200, 1, () => deepPhoto],
+    ['a 20000×20000 PNG', 413, 1, () => huge],
   ] as const)(
     '%s: answers %i, resident memory rises by less than 300 MB',
     { timeout: 60_000 },

@@ -12,6 +12,9 @@ import { badRequest, HttpError, unsupportedMedia } from './errors.js';
 import { photoStore } from './photo_store.js';
 import { recordPhoto } from './photos.repository.js';
 
+// Every upload is decoded once: libvips' cache of past operations (up to 50 MB) would never be hit.
+sharp.cache(false);
+
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTO_EDGE = 2048;
 /** A `data:image/…;base64,` text kept inline in an item (the app's offline photos) may be this long at most. */
@@ -85,16 +88,21 @@ export async function toCleanJpeg(
   return imageQueue(limits.hardening?.imageConcurrency ?? 2).run(async () => {
     let meta: Metadata;
     try {
-      meta = await sharp(buffer).metadata();
+      // Only the header is read here, so sharp's own pixel cap (which would call a huge image unreadable) is
+      // lifted: the bound below refuses it by its size instead.
+      meta = await sharp(buffer, { limitInputPixels: false }).metadata();
     } catch {
       throw unreadable();
     }
-    if (decodedBytes(meta) > maxDecoded) {
+    if (
+      decodedBytes(meta) > maxDecoded ||
+      (meta.width ?? Infinity) * (meta.height ?? Infinity) > MAX_PIXELS
+    ) {
       throw new HttpError(413, 'IMAGE_TOO_LARGE', '图片尺寸过大，请换一张小一点的图片');
     }
     try {
       // No withMetadata(): sharp writes none of the input's metadata unless asked to.
-      return await sharp(buffer, { failOn: 'error', limitInputPixels: 100_000_000 })
+      return await sharp(buffer, { failOn: 'error', limitInputPixels: MAX_PIXELS })
         .rotate()
         .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside', withoutEnlargement: true })
         .flatten({ background: '#ffffff' })
@@ -162,6 +170,8 @@ export async function storeJpeg(
 }
 
 const DEFAULT_MAX_DECODED_BYTES = 192 * 1024 * 1024;
+/** The decoder's own pixel cap; an image past it is refused as too large before decoding, not as unreadable. */
+const MAX_PIXELS = 100_000_000;
 const unreadable = () => unsupportedMedia('图片已损坏或无法读取，请换一张试试', 'IMAGE_UNREADABLE');
 
 const SAMPLE_BYTES: Record<string, number> = {

@@ -1,5 +1,7 @@
 import sharp from 'sharp';
 
+import { installLeanModelInput } from './ocr_input.js';
+
 /** One line of text read on a photo, with the reader's confidence (0–1) and its box on the image. */
 export interface OcrLine {
   text: string;
@@ -56,8 +58,17 @@ export class PaddleOcrEngine implements OcrEngine {
   private load(): Promise<GutenOcr> {
     this.loading ??= (async () => {
       const { default: Ocr } = await import('@gutenye/ocr-node');
+      await installLeanModelInput();
       return (await Ocr.create({
-        onnxOptions: { intraOpNumThreads: this.threads, interOpNumThreads: 1, executionMode: 'sequential' },
+        onnxOptions: {
+          intraOpNumThreads: this.threads,
+          interOpNumThreads: 1,
+          executionMode: 'sequential',
+          // The runtime's arena keeps the largest photo's activations (some 300 MB at 1280 px) for good; without
+          // it a photo's working memory goes back after the photo, at some speed.
+          enableCpuMemArena: false,
+          enableMemPattern: false,
+        },
       })) as GutenOcr;
     })().catch((err: unknown) => {
       this.loading = null;
