@@ -256,9 +256,18 @@ describe('formatTime and formatFullTime', () => {
     expect(formatTime(t, now)).toBe(text);
   });
 
-  it('uses the calendar fields as parsed: UTC with a zone, local without', () => {
-    expect(formatFullTime(parseIsoDateTime('2025-03-07T09:05:00Z')!)).toBe('2025-03-07 09:05');
-    expect(formatFullTime(parseIsoDateTime('2025-03-07T09:05:00+08:00')!)).toBe('2025-03-07 01:05');
-    expect(formatFullTime(parseIsoDateTime('2025-03-07 09:05')!)).toBe('2025-03-07 09:05');
+  it.each([
+    ['2025-03-07T09:05:00Z', '2025-03-07 17:05'],
+    ['2025-03-07T09:05:00+08:00', '2025-03-07 09:05'],
+    // 00:30 in Beijing is still the evening before in UTC.
+    ['2025-03-06T16:30:00Z', '2025-03-07 00:30'],
+    ['2025-03-06T15:59:00Z', '2025-03-06 23:59'],
+  ])('tells %s on the home clock as %s', (iso, text) => {
+    expect(formatFullTime(parseIsoDateTime(iso)!)).toBe(text);
+  });
+
+  it('shows the month and day of an old reminder on the home calendar', () => {
+    const lateEvening = Date.parse('2025-06-20T12:00:00Z');
+    expect(formatTime(parseIsoDateTime('2025-06-02T16:30:00Z')!, lateEvening)).toBe('6/3');
   });
 });
