@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 
-import { say } from './helpers/assistant_home.js';
 import { apiAs } from './helpers/api.js';
+import { say } from './helpers/assistant_home.js';
 import { describeEachDb } from './helpers/test_app.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any

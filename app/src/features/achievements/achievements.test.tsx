@@ -2,6 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { createMemoryRouter, RouterProvider } from '../../core/router';
+import { parseIsoDateTime } from '../../core/utils/iso_date';
 import { Achievement } from '../../data/models/achievement';
 import {
   FakeTransport,
@@ -10,7 +11,6 @@ import {
 } from '../../data/repositories/testing/fake_transport';
 import { ApiClient } from '../../data/services/api_client';
 import { AchievementsNotifier, resetAchievementsProviderForTests } from './achievements_notifier';
-import { parseIsoDateTime } from '../../core/utils/iso_date';
 import { AchievementsPage, unlockDateText } from './achievements_page';
 
 const badge = (key: string, extra: Record<string, unknown> = {}) => ({
