@@ -24,7 +24,10 @@ describe('the family shopping list, from running low to back in stock', () => {
     const mom = await registerViaApi(baseUrl, { phone: momPhone, password: 'secret123', nickname: '妈妈' });
     const dad = await registerViaApi(baseUrl, { phone: dadPhone, password: 'secret123', nickname: '爸爸' });
     const newItem = (body: Record<string, unknown>) =>
-      apiRequest<{ id: string; home_id: string }>(baseUrl, 'POST', '/items', { token: mom.accessToken, body });
+      apiRequest<{ id: string; home_id: string }>(baseUrl, 'POST', '/items', {
+        token: mom.accessToken,
+        body,
+      });
     const soy = await newItem({
       name: '酱油',
       category: '食品',
@@ -157,7 +160,11 @@ describe('the family shopping list, from running low to back in stock', () => {
     const { baseUrl } = phone;
     const momPhone = randomPhone();
     const mom = await registerViaApi(baseUrl, { phone: momPhone, password: 'secret123', nickname: '妈妈' });
-    const dad = await registerViaApi(baseUrl, { phone: randomPhone(), password: 'secret123', nickname: '爸爸' });
+    const dad = await registerViaApi(baseUrl, {
+      phone: randomPhone(),
+      password: 'secret123',
+      nickname: '爸爸',
+    });
     // Dad joins now, on Beijing's today; the phone then reads its clock at 00:30 on Beijing's tomorrow, which
     // is still today in UTC and less than a day later.
     const patch = await apiRequest<{ id: string; home_id: string }>(baseUrl, 'POST', '/items', {
@@ -192,7 +199,9 @@ describe('the family shopping list, from running low to back in stock', () => {
       expect(await page.getByTestId('expiry-banner').textContent()).toContain('（今天到期）');
 
       // The reminder's time reads on Beijing's clock, not UTC's.
-      const reminders = await apiRequest<Reminder[]>(baseUrl, 'GET', '/reminders', { token: mom.accessToken });
+      const reminders = await apiRequest<Reminder[]>(baseUrl, 'GET', '/reminders', {
+        token: mom.accessToken,
+      });
       const created = new Date(reminders.find((r) => r.item_id === patch.id)!.created_at);
       const beijing = new Intl.DateTimeFormat('sv-SE', {
         timeZone: 'Asia/Shanghai',

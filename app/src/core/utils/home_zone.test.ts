@@ -25,11 +25,35 @@ const clockAt = (iso: string) => {
 describe('the home calendar across midnight in Beijing', () => {
   it.each([
     // now (UTC), a server time, days ago, today in the home
-    ['00:30 Beijing: two minutes ago was yesterday', '2026-03-06T16:30:00Z', '2026-03-06T15:58:00Z', 1, '2026-03-07'],
-    ['00:30 Beijing: twenty minutes ago is today', '2026-03-06T16:30:00Z', '2026-03-06T16:10:00Z', 0, '2026-03-07'],
+    [
+      '00:30 Beijing: two minutes ago was yesterday',
+      '2026-03-06T16:30:00Z',
+      '2026-03-06T15:58:00Z',
+      1,
+      '2026-03-07',
+    ],
+    [
+      '00:30 Beijing: twenty minutes ago is today',
+      '2026-03-06T16:30:00Z',
+      '2026-03-06T16:10:00Z',
+      0,
+      '2026-03-07',
+    ],
     ['23:59 Beijing: this morning is today', '2026-03-06T15:59:00Z', '2026-03-06T00:00:00Z', 0, '2026-03-06'],
-    ['23:59 Beijing: the night before is yesterday', '2026-03-06T15:59:00Z', '2026-03-05T15:59:00Z', 1, '2026-03-06'],
-    ['08:00 Beijing: UTC evening before is today', '2026-03-07T00:00:00Z', '2026-03-06T16:00:00Z', 0, '2026-03-07'],
+    [
+      '23:59 Beijing: the night before is yesterday',
+      '2026-03-06T15:59:00Z',
+      '2026-03-05T15:59:00Z',
+      1,
+      '2026-03-06',
+    ],
+    [
+      '08:00 Beijing: UTC evening before is today',
+      '2026-03-07T00:00:00Z',
+      '2026-03-06T16:00:00Z',
+      0,
+      '2026-03-07',
+    ],
   ])('%s', (_label, now, then, days, today) => {
     clockAt(now);
     expect(calendarDaysAgo(parseIsoDateTime(then)!)).toBe(days);

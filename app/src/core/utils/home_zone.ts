@@ -52,12 +52,20 @@ function formatIn(tz: string): Intl.DateTimeFormat {
 /** The home's wall clock at an instant (a server time, or `Date.now()`). */
 export function wallClock(at: DateTime | Date | number, tz: string = zone): WallClock {
   const ms = typeof at === 'number' ? at : at instanceof Date ? at.getTime() : at.epochMs;
-  const p = Object.fromEntries(formatIn(tz).formatToParts(ms).map((x) => [x.type, Number(x.value)]));
+  const p = Object.fromEntries(
+    formatIn(tz)
+      .formatToParts(ms)
+      .map((x) => [x.type, Number(x.value)]),
+  );
   return { year: p.year!, month: p.month!, day: p.day!, hour: p.hour!, minute: p.minute! };
 }
 
 /** Calendar days in the home from the instant's day to today's: 0 today, 1 yesterday; negative ahead. */
-export function calendarDaysAgo(at: DateTime | Date | number, now: Date | number = Date.now(), tz = zone): number {
+export function calendarDaysAgo(
+  at: DateTime | Date | number,
+  now: Date | number = Date.now(),
+  tz = zone,
+): number {
   const then = wallClock(at, tz);
   const today = wallClock(now, tz);
   const day = (w: WallClock) => Date.UTC(w.year, w.month - 1, w.day) / 86_400_000;

@@ -229,7 +229,10 @@ describe('RemindersPage', () => {
 
   it('shows the refusal when the item cannot be put on the list', async () => {
     server = fakeRemindersServer(five);
-    server.on('POST', '/shopping-list', { status: 404, body: { message: '物品不存在', code: 'ITEM_NOT_FOUND' } });
+    server.on('POST', '/shopping-list', {
+      status: 404,
+      body: { message: '物品不存在', code: 'ITEM_NOT_FOUND' },
+    });
     const user = userEvent.setup();
     start();
     render(<ToastHost />);

@@ -147,9 +147,7 @@ describe('ShoppingListPage', () => {
       },
     }));
     server.on('POST', '/shopping-list', () => {
-      listed = [
-        entry('e1', { name: '酱油', unit: '瓶', item_id: 'soy', location_path: '厨房 → 调料架' }),
-      ];
+      listed = [entry('e1', { name: '酱油', unit: '瓶', item_id: 'soy', location_path: '厨房 → 调料架' })];
       return { body: { data: listed[0] } };
     });
     const user = userEvent.setup();
@@ -159,14 +157,17 @@ describe('ShoppingListPage', () => {
     const name = within(sheet).getByRole('textbox', { name: '物品名称' });
     await user.type(name, '酱');
     const offered = await within(sheet).findByRole('listbox', { name: '家里的物品' });
-    expect(within(offered).getAllByRole('option').map((o) => o.getAttribute('aria-label'))).toEqual([
-      '酱油，厨房 → 调料架',
-      '豆瓣酱',
-    ]);
+    expect(
+      within(offered)
+        .getAllByRole('option')
+        .map((o) => o.getAttribute('aria-label')),
+    ).toEqual(['酱油，厨房 → 调料架', '豆瓣酱']);
     await user.click(within(offered).getByRole('option', { name: '酱油，厨房 → 调料架' }));
     expect((name as HTMLInputElement).value).toBe('酱油');
     expect(within(sheet).queryByRole('listbox', { name: '家里的物品' })).not.toBeInTheDocument();
-    expect(within(sheet).getByTestId('linked-item').textContent).toBe('买回后加到「酱油」的库存（厨房 → 调料架）');
+    expect(within(sheet).getByTestId('linked-item').textContent).toBe(
+      '买回后加到「酱油」的库存（厨房 → 调料架）',
+    );
     await user.click(within(sheet).getByRole('button', { name: '添加' }));
     expect(server.sent('POST')[0]?.body).toEqual({
       name: '酱油',
@@ -206,6 +207,11 @@ describe('ShoppingListPage', () => {
     await user.click(await within(sheet).findByRole('option', { name: '酱油' }));
     await user.type(name, '膏');
     await user.click(within(sheet).getByRole('button', { name: '添加' }));
-    expect(server.sent('POST')[0]?.body).toEqual({ name: '酱油膏', quantity: 1, unit: '件', priority: 'medium' });
+    expect(server.sent('POST')[0]?.body).toEqual({
+      name: '酱油膏',
+      quantity: 1,
+      unit: '件',
+      priority: 'medium',
+    });
   });
 });
