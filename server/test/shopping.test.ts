@@ -224,10 +224,10 @@ describeEachDb('restocking through the shopping list', (ctx) => {
     const tissueEntry = await data(mom, 'POST', '/shopping-list', { item_id: tissue.id });
     const list: Json[] = await data(dad, 'GET', '/shopping-list');
     const byId = new Map(list.map((e) => [e.id, e]));
-    // one every 2 days, 6 left: 12 days (less a moment since the last use)
-    expect(byId.get(milkEntry.id)?.runs_out_in_days).toBe(11);
+    // one every 2 days, 6 left: 12 days less a moment since the last use, the 12th day on the calendar
+    expect(byId.get(milkEntry.id)?.runs_out_in_days).toBe(12);
     expect(byId.get(tissueEntry.id)?.runs_out_in_days).toBeNull();
-    expect(await data(dad, 'GET', `/items/${milk.id}/run-out`)).toEqual({ runs_out_in_days: 11 });
+    expect(await data(dad, 'GET', `/items/${milk.id}/run-out`)).toEqual({ runs_out_in_days: 12 });
     expect(await data(mom, 'GET', `/items/${tissue.id}/run-out`)).toEqual({ runs_out_in_days: null });
     const res = await ctx.injectAs(stranger, `/api/v1/items/${milk.id}/run-out`);
     expect(res.statusCode).toBe(404);

@@ -27,7 +27,11 @@ const USE_HISTORY_DAYS = 180;
 export class ShoppingService {
   private readonly repo: ShoppingRepository;
 
-  constructor(private readonly db: Kysely<DB>) {
+  constructor(
+    private readonly db: Kysely<DB>,
+    /** the home's zone, for the day an item runs out */
+    private readonly tz: string = 'Asia/Shanghai',
+  ) {
     this.repo = new ShoppingRepository(db);
   }
 
@@ -70,7 +74,7 @@ export class ShoppingService {
         {
           id: i.id,
           locationPath: placeText(i.room_name, i.storage_name) || null,
-          runsOutInDays: i.is_consumable === 1 ? runOutInDays(uses.get(i.id) ?? [], stockLeft(i), now) : null,
+          runsOutInDays: i.is_consumable === 1 ? runOutInDays(uses.get(i.id) ?? [], stockLeft(i), now, this.tz) : null,
         },
       ]),
     );
