@@ -66,7 +66,7 @@ export class ShoppingScreen {
   /** Ticks an entry that restocks an item, answering the bought-how-many question. */
   async buy(name: string, count: string): Promise<string> {
     await this.tickBox(name).tap();
-    const dialog = this.page.getByRole('dialog').filter({ hasText: '买了几件？' });
+    const dialog = this.page.getByRole('dialog').filter({ hasText: /买了几.？/ });
     const field = dialog.getByRole('textbox', { name: '购买数量' });
     const prefilled = await field.inputValue();
     await field.fill(count);

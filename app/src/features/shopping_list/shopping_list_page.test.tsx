@@ -62,6 +62,7 @@ describe('ShoppingListPage', () => {
     expect(soy.textContent).toContain('预计 4 天后用完');
     await user.click(within(soy).getByRole('checkbox'));
     const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading').textContent).toBe('买了几瓶？');
     const field = within(dialog).getByRole('textbox', { name: '购买数量' });
     expect((field as HTMLInputElement).value).toBe('1');
     await user.clear(field);
