@@ -74,7 +74,8 @@ export class ShoppingService {
         {
           id: i.id,
           locationPath: placeText(i.room_name, i.storage_name) || null,
-          runsOutInDays: i.is_consumable === 1 ? runOutInDays(uses.get(i.id) ?? [], stockLeft(i), now, this.tz) : null,
+          runsOutInDays:
+            i.is_consumable === 1 ? runOutInDays(uses.get(i.id) ?? [], stockLeft(i), now, this.tz) : null,
         },
       ]),
     );
