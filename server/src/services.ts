@@ -61,7 +61,7 @@ export function createServices({ db, config, log }: ServiceDeps): Services {
     analytics: new AnalyticsService(db, config),
     dashboard: new DashboardService(db.db, config.tz),
     reminders: new RemindersService(db.db, config.tz),
-    shopping: new ShoppingService(db.db),
+    shopping: new ShoppingService(db.db, config.tz),
     achievements: new AchievementsService(db.db),
     family: new FamilyService(db, sms),
     items: new ItemsService(db, config),

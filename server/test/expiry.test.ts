@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { expiryLimit, isExpiringBy } from '../src/lib/expiry.js';
+import { daysToExpiry, expiryLimit, isExpiringBy } from '../src/lib/expiry.js';
+import shared from './fixtures/dates/expiry_limit.json' with { type: 'json' };
 
 const item = (
   expiry_date: string | null,
@@ -42,5 +43,14 @@ describe('the expiry rule', () => {
 
   it('never counts an item without dates as expiring', () => {
     expect(isExpiringBy(item(null, null, null), '2025-03-01')).toBe(false);
+  });
+});
+
+// The app reads the same cases, so the cabinet, the item page, the reminders and the assistant count alike.
+describe('the expiry rule both sides share', () => {
+  it.each(shared.cases)('$name', (c) => {
+    const fields = item(c.expiry_date, c.opened_date, c.expiry_after_opening);
+    expect(expiryLimit(fields)).toEqual(c.day === null ? null : { day: c.day, byOpening: c.by_opening });
+    expect(daysToExpiry(fields, c.zone, new Date(c.now))).toBe(c.days);
   });
 });

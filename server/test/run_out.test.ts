@@ -33,3 +33,19 @@ describe('runOutInDays', () => {
     expect(runOutInDays(uses, stock, NOW)).toBe(expected);
   });
 });
+
+// The list says "预计今天用完" for 0: a day of the home's calendar, not 24 hours from now.
+describe('runOutInDays in the home’s calendar', () => {
+  const at = (iso: string) => new Date(iso);
+  const paced = (now: Date) =>
+    Array.from({ length: 8 }, (_, i) => new Date(now.getTime() - (7 - i) * 86_400_000).toISOString());
+  it.each([
+    // now (UTC), stock, calendar days in Beijing
+    ['half a day left at 20:00 Beijing: tomorrow morning', '2026-03-01T12:00:00Z', 0.5, 1],
+    ['half a day left at 08:00 Beijing: tonight', '2026-03-01T00:00:00Z', 0.5, 0],
+    ['three days left at 23:30 Beijing', '2026-03-01T15:30:00Z', 3, 3],
+    ['a quarter day left at 23:30 Beijing: after midnight', '2026-03-01T15:30:00Z', 0.25, 1],
+  ])('%s', (_label, now, stock, days) => {
+    expect(runOutInDays(paced(at(now)), stock, at(now), 'Asia/Shanghai')).toBe(days);
+  });
+});

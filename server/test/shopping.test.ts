@@ -224,13 +224,69 @@ describeEachDb('restocking through the shopping list', (ctx) => {
     const tissueEntry = await data(mom, 'POST', '/shopping-list', { item_id: tissue.id });
     const list: Json[] = await data(dad, 'GET', '/shopping-list');
     const byId = new Map(list.map((e) => [e.id, e]));
-    // one every 2 days, 6 left: 12 days (less a moment since the last use)
-    expect(byId.get(milkEntry.id)?.runs_out_in_days).toBe(11);
+    // one every 2 days, 6 left: 12 days less a moment since the last use, the 12th day on the calendar
+    expect(byId.get(milkEntry.id)?.runs_out_in_days).toBe(12);
     expect(byId.get(tissueEntry.id)?.runs_out_in_days).toBeNull();
-    expect(await data(dad, 'GET', `/items/${milk.id}/run-out`)).toEqual({ runs_out_in_days: 11 });
+    expect(await data(dad, 'GET', `/items/${milk.id}/run-out`)).toEqual({ runs_out_in_days: 12 });
     expect(await data(mom, 'GET', `/items/${tissue.id}/run-out`)).toEqual({ runs_out_in_days: null });
     const res = await ctx.injectAs(stranger, `/api/v1/items/${milk.id}/run-out`);
     expect(res.statusCode).toBe(404);
     expect(res.json().message).toBe('物品不存在');
+  });
+});
+
+describeEachDb('entries written by hand find their item', (ctx) => {
+  let mom: TestUser;
+  let stranger: TestUser;
+  let napkins: Json;
+  let strangersItem: Json;
+
+  const { call, data } = apiAs(ctx);
+
+  beforeAll(async () => {
+    mom = await ctx.createUser({ nickname: '妈妈' });
+    stranger = await ctx.createUser();
+    napkins = await data(
+      mom,
+      'POST',
+      '/items',
+      {
+        name: '抽纸',
+        category: '日用品',
+        is_consumable: true,
+        current_stock: 1,
+        stock_unit: '提',
+        room_name: '储藏间',
+        storage_name: '置物架',
+      },
+      201,
+    );
+    strangersItem = await data(stranger, 'POST', '/items', { name: '抽纸', category: '日用品' }, 201);
+  });
+
+  it('links a name the home knows, says where the item lives, and restocks it by what was bought', async () => {
+    const entry = await data(mom, 'POST', '/shopping-list', { name: ' 抽纸 ', quantity: 2 });
+    expect(entry).toMatchObject({
+      name: '抽纸',
+      item_id: napkins.id,
+      unit: '提',
+      location_path: '储藏间 → 置物架',
+    });
+    // Only the exact name links: a longer one stays plain text.
+    const other = await data(mom, 'POST', '/shopping-list', { name: '抽纸巾' });
+    expect(other).toMatchObject({ item_id: null, location_path: null });
+    const listed = (await data(mom, 'GET', '/shopping-list')).find((e: Json) => e.id === entry.id);
+    expect(listed).toMatchObject({ item_id: napkins.id, location_path: '储藏间 → 置物架' });
+    await data(mom, 'PUT', `/shopping-list/${entry.id}/purchase`, { quantity: 5 });
+    expect((await data(mom, 'GET', `/items/${napkins.id}`)).current_stock).toBe(6);
+  });
+
+  it("refuses another family's item as the entry's item, without saying it exists", async () => {
+    const res = await call(mom, 'POST', '/shopping-list', { name: '抽纸', item_id: strangersItem.id });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ message: '物品不存在', code: 'ITEM_NOT_FOUND' });
+    // The stranger's own entry of that name links to the stranger's item, not to mom's.
+    const theirs = await data(stranger, 'POST', '/shopping-list', { name: '抽纸' });
+    expect(theirs.item_id).toBe(strangersItem.id);
   });
 });

@@ -37,6 +37,28 @@ export class ShoppingScreen {
     await this.entry(name).waitFor();
   }
 
+  /** Types part of a name and picks the home's item from the suggestions; the sheet stays open. */
+  async pickSuggestion(typed: string, option: string): Promise<void> {
+    await this.page.getByRole('button', { name: '添加购物项' }).tap();
+    const sheet = this.page.getByRole('dialog', { name: '添加购物项' });
+    await sheet.getByRole('textbox', { name: '物品名称' }).fill(typed);
+    await sheet.getByRole('listbox', { name: '家里的物品' }).getByRole('option', { name: option }).tap();
+    await sheet.getByTestId('linked-item').waitFor();
+  }
+
+  async submitSheet(name: string): Promise<void> {
+    const sheet = this.page.getByRole('dialog', { name: '添加购物项' });
+    await sheet.getByRole('button', { name: '添加' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+    await this.entry(name).waitFor();
+  }
+
+  /** The place shown under a linked entry, or null. */
+  async place(name: string): Promise<string | null> {
+    const place = this.entry(name).getByTestId('entry-place');
+    return (await place.count()) === 0 ? null : place.textContent();
+  }
+
   tickBox(name: string) {
     return this.entry(name).getByRole('checkbox');
   }
@@ -44,7 +66,7 @@ export class ShoppingScreen {
   /** Ticks an entry that restocks an item, answering the bought-how-many question. */
   async buy(name: string, count: string): Promise<string> {
     await this.tickBox(name).tap();
-    const dialog = this.page.getByRole('dialog').filter({ hasText: '买了几件？' });
+    const dialog = this.page.getByRole('dialog').filter({ hasText: /买了几.？/ });
     const field = dialog.getByRole('textbox', { name: '购买数量' });
     const prefilled = await field.inputValue();
     await field.fill(count);

@@ -69,11 +69,12 @@ export function usePhone(options: PhoneOptions = {}): Phone {
 
 /**
  * Another phone in the same browser, for journeys with two people; closed by the caller. Its analytics consent
- * is stored first unless `consent` is 'ask'.
+ * is stored first unless `consent` is 'ask'. `timezoneId`: a phone set to another zone than Beijing's.
  */
 export async function newPhoneContext(
   phone: Phone,
   consent: 'granted' | 'ask' = 'ask',
+  { timezoneId = 'Asia/Shanghai' }: { timezoneId?: string } = {},
 ): Promise<BrowserContext> {
   const context = await phone.browser.newContext({
     baseURL: phone.baseUrl,
@@ -82,7 +83,7 @@ export async function newPhoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId,
   });
   if (consent === 'granted') await presetConsentIn(context);
   return context;

@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 
+import { homeDayFrom } from '../core/utils/home_zone';
+
 export interface NativeDateInputProps {
   /** Accessible name of the picker. */
   label: string;
@@ -65,9 +67,9 @@ export function NativeDateInput({
   );
 }
 
-/** Today's local calendar day as YYYY-MM-DD. */
+/** The home's calendar day today as YYYY-MM-DD, whatever zone the device is set to. */
 export function todayYmd(now = new Date()): string {
-  return ymdOf(now);
+  return homeDayFrom(0, now);
 }
 
 export function ymdOf(d: Date): string {

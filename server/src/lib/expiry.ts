@@ -1,4 +1,4 @@
-import { addDays } from './dates.js';
+import { addDays, daysBetween, todayIn } from './dates.js';
 
 /** How many days ahead an item counts as expiring: the one window for reminders, statistics and the assistant. */
 export const EXPIRY_WINDOW_DAYS = 30;
@@ -29,3 +29,9 @@ export const isExpiringBy = (item: ExpiryFields, today: string): boolean => {
   const day = effectiveExpiry(item);
   return day !== null && day <= addDays(today, EXPIRY_WINDOW_DAYS);
 };
+
+/** Whole days from today in `tz` to `expiryLimit`, negative once past; null when the item does not expire. */
+export function daysToExpiry(item: ExpiryFields, tz: string, at: Date = new Date()): number | null {
+  const day = effectiveExpiry(item);
+  return day === null ? null : daysBetween(todayIn(tz, at), day);
+}

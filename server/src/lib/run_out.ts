@@ -1,3 +1,5 @@
+import { daysBetween, todayIn } from './dates.js';
+
 const DAY_MS = 86_400_000;
 
 /** Fewer uses, or uses closer together, say nothing about a habit. */
@@ -11,11 +13,15 @@ export const RUN_OUT_MIN_SPAN_DAYS = 7;
  * by quiet days averages out, and restocking in between changes only the stock it is applied to. Time since the
  * last use is already gone from what is left; when the pace says the stock should be gone by now, the history
  * no longer describes the household and no estimate is given.
+ *
+ * With `tz` the answer is in calendar days of that zone (0: runs out today, as "预计今天用完" says): half a day
+ * left at 20:00 runs out tomorrow morning. Without it, whole elapsed days.
  */
 export function runOutInDays(
   uses: readonly (string | Date)[],
   stock: number | null,
   now: Date = new Date(),
+  tz?: string,
 ): number | null {
   if (stock === null || stock <= 0) return null;
   const times = uses
@@ -29,5 +35,6 @@ export function runOutInDays(
   const sinceLast = (now.getTime() - times[times.length - 1]) / DAY_MS;
   const left = stock / perDay - sinceLast;
   if (left < 0) return null;
-  return Math.floor(left);
+  if (tz === undefined) return Math.floor(left);
+  return daysBetween(todayIn(tz, now), todayIn(tz, new Date(now.getTime() + left * DAY_MS)));
 }

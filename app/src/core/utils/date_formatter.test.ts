@@ -37,13 +37,15 @@ describe('DateFormatter.daysUntilExpiry', () => {
     expect(DateFormatter.daysUntilExpiry(parseIsoDateTime(expiry)!)).toBe(days);
   });
 
-  it('counts a 23-hour daylight-saving day as a whole day', () => {
+  // The device's zone never moves the home's today: a phone set to New York at 12:00 on 8 March (01:00 on the
+  // 9th in Beijing) counts from the 9th, across New York's spring-forward day too.
+  it("counts from the home's today whatever zone the device is set to", () => {
     process.env.TZ = 'America/New_York';
     try {
-      at('2025-03-08T12:00:00.000'); // clocks spring forward on 9 March
+      at('2025-03-08T12:00:00.000');
+      expect(DateFormatter.daysUntilExpiry(parseIsoDateTime('2025-03-10')!)).toBe(1);
+      at('2025-03-08T10:59:00.000'); // 23:59 in Beijing
       expect(DateFormatter.daysUntilExpiry(parseIsoDateTime('2025-03-10')!)).toBe(2);
-      at('2025-10-31T12:00:00.000'); // and fall back on 2 November
-      expect(DateFormatter.daysUntilExpiry(parseIsoDateTime('2025-11-03')!)).toBe(3);
     } finally {
       process.env.TZ = 'Asia/Shanghai';
     }

@@ -1,3 +1,4 @@
+import { homeZone } from './home_zone';
 import type { DateTime } from './iso_date';
 
 const MS_PER_DAY = 86_400_000;
@@ -11,9 +12,8 @@ export function dayNumber(year: number, month: number, day: number): number {
 
 const zoneFormats = new Map<string, Intl.DateTimeFormat>();
 
-/** Today's calendar-day number at `now`: in `zone` when given, else on the device's clock. */
-export function todayNumber(now: Date = new Date(), zone?: string): number {
-  if (zone === undefined) return dayNumber(now.getFullYear(), now.getMonth() + 1, now.getDate());
+/** Today's calendar-day number at `now` in `zone`: the home's, whatever zone the device is set to. */
+export function todayNumber(now: Date = new Date(), zone: string = homeZone()): number {
   let fmt = zoneFormats.get(zone);
   if (!fmt) {
     fmt = new Intl.DateTimeFormat('en-US', {
@@ -29,10 +29,10 @@ export function todayNumber(now: Date = new Date(), zone?: string): number {
 }
 
 /**
- * The one day count of the app (and of the server, on the same cases): whole calendar days from today to the
+ * The one day count of the app (and of the server, on the same cases): whole calendar days from the home's today to the
  * date's own calendar day (UTC fields for a UTC value, local ones otherwise), negative in the past. An expiry
  * at any hour of today is 0; one a minute after midnight tonight is 1.
  */
-export function wholeDaysUntil(date: DateTime, now: Date = new Date(), zone?: string): number {
+export function wholeDaysUntil(date: DateTime, now: Date = new Date(), zone: string = homeZone()): number {
   return dayNumber(date.year, date.month, date.day) - todayNumber(now, zone);
 }

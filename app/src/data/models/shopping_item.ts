@@ -21,6 +21,8 @@ export interface ShoppingItemFields {
   createdAt: DateTime;
   /** The inventory item the entry restocks; null for plain text (also once that item was deleted). */
   itemId: string | null;
+  /** Where the linked item is kept ("房间 → 储物空间"); null for plain text and for an unplaced item. */
+  locationPath: string | null;
   /** Days until the linked item runs out at its usual pace; null when its history cannot tell. */
   runsOutInDays: number | null;
 }
@@ -35,6 +37,7 @@ export class ShoppingItem implements ShoppingItemFields {
   readonly isPurchased!: boolean;
   readonly createdAt!: DateTime;
   readonly itemId!: string | null;
+  readonly locationPath!: string | null;
   readonly runsOutInDays!: number | null;
 
   constructor(fields: ShoppingItemFields) {
@@ -46,6 +49,7 @@ export class ShoppingItem implements ShoppingItemFields {
     const json = asJsonObject(value, 'shopping item');
     const name = json['name'] ?? json['item_name'];
     const itemId = textForm(json['item_id']);
+    const place = textForm(json['location_path']) ?? '';
     const days = intOr(json['runs_out_in_days'], -1);
     return new ShoppingItem({
       id: textOr(json['id'], ''),
@@ -56,6 +60,7 @@ export class ShoppingItem implements ShoppingItemFields {
       isPurchased: truthy(json['is_purchased']),
       createdAt: dateTimeOrNow(json['created_at']),
       itemId: itemId === '' ? null : itemId,
+      locationPath: itemId === '' || place === '' ? null : place,
       runsOutInDays: days < 0 ? null : days,
     });
   }

@@ -8,6 +8,8 @@ export interface NewShoppingEntry {
   quantity: number;
   unit: string;
   priority: string;
+  /** The home's item the entry restocks, when picked from the suggestions; else the server links by name. */
+  itemId?: string | null;
 }
 
 /** The home's shared shopping list on the server. */
@@ -19,13 +21,13 @@ export class ShoppingRepository {
     return dataListOrBody(res.data, (e) => ShoppingItem.fromJson(e));
   }
 
-  async add(entry: NewShoppingEntry): Promise<void> {
-    await this.api.post('/shopping-list', { ...entry });
+  async add({ itemId, ...entry }: NewShoppingEntry): Promise<void> {
+    await this.api.post('/shopping-list', itemId ? { ...entry, item_id: itemId } : entry);
   }
 
   /** Puts an inventory item on the list; the server keeps one open entry per item however often this runs. */
-  async addItem(itemId: string, quantity = 1): Promise<void> {
-    await this.api.post('/shopping-list', { item_id: itemId, quantity });
+  async addItem(itemId: string, quantity = 1, priority?: string): Promise<void> {
+    await this.api.post('/shopping-list', { item_id: itemId, quantity, ...(priority ? { priority } : {}) });
   }
 
   /** `bought`: how many were bought, added to the linked item's stock (the entry's own quantity when absent). */

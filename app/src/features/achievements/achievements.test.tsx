@@ -2,6 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { createMemoryRouter, RouterProvider } from '../../core/router';
+import { parseIsoDateTime } from '../../core/utils/iso_date';
 import { Achievement } from '../../data/models/achievement';
 import {
   FakeTransport,
@@ -10,7 +11,7 @@ import {
 } from '../../data/repositories/testing/fake_transport';
 import { ApiClient } from '../../data/services/api_client';
 import { AchievementsNotifier, resetAchievementsProviderForTests } from './achievements_notifier';
-import { AchievementsPage } from './achievements_page';
+import { AchievementsPage, unlockDateText } from './achievements_page';
 
 const badge = (key: string, extra: Record<string, unknown> = {}) => ({
   id: key,
@@ -66,6 +67,15 @@ describe('Achievement.fromJson', () => {
       null,
     ]);
     expect(a.progressRatio).toBe(0);
+  });
+});
+
+describe('unlockDateText', () => {
+  it.each([
+    ['2026-03-04T16:30:00Z', '2026-03-05'], // 00:30 in Beijing
+    ['2026-03-04T15:59:00Z', '2026-03-04'],
+  ])('%s unlocked on %s in the home', (iso, day) => {
+    expect(unlockDateText(parseIsoDateTime(iso)!)).toBe(day);
   });
 });
 

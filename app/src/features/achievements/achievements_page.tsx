@@ -10,6 +10,7 @@ import { type ReactNode, useEffect } from 'react';
 
 import { useNotifier } from '../../core/notifier';
 import { palette, tint } from '../../core/theme';
+import { homeDateText } from '../../core/utils/home_zone';
 import type { DateTime } from '../../core/utils/iso_date';
 import type { Achievement } from '../../data/models/achievement';
 import { PageScaffold } from '../../shared/page_scaffold';
@@ -19,10 +20,9 @@ import { ACHIEVEMENTS_FALLBACK_NOTICE, achievementsProvider } from './achievemen
 const ORANGE = '#F08C3E';
 const CREAM = '#FFF8F0';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+/** The day on the home's calendar, whatever zone the phone is set to. */
 export function unlockDateText(at: DateTime): string {
-  const local = at.toLocal();
-  return `${local.year}-${pad2(local.month)}-${pad2(local.day)}`;
+  return homeDateText(at);
 }
 
 function Overview({ unlocked, total }: { unlocked: number; total: number }) {

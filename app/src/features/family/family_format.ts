@@ -1,18 +1,17 @@
+import { calendarDaysAgo, homeDateText, homeMonthDay } from '../../core/utils/home_zone';
 import type { DateTime } from '../../core/utils/iso_date';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-const wholeDays = (t: DateTime, now: number) => Math.trunc((now - t.epochMs) / DAY);
-
+/** 今天 and 昨天 are the home's calendar days: someone who joined at 23:50 joined yesterday at 00:10. */
 export function formatJoinedAt(t: DateTime, now = Date.now()): string {
-  const days = wholeDays(t, now);
+  const days = Math.max(calendarDaysAgo(t, now), 0);
   if (days === 0) return '今天加入';
   if (days === 1) return '昨天加入';
   if (days < 30) return `${days}天前加入`;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${t.year}-${pad(t.month)}-${pad(t.day)} 加入`;
+  return `${homeDateText(t)} 加入`;
 }
 
 export function formatActivityTime(t: DateTime, now = Date.now()): string {
@@ -23,7 +22,7 @@ export function formatActivityTime(t: DateTime, now = Date.now()): string {
   if (hours < 24) return `${hours}小时前`;
   const days = Math.trunc(elapsed / DAY);
   if (days < 30) return `${days}天前`;
-  return `${t.month}/${t.day}`;
+  return homeMonthDay(t);
 }
 
 export const INVITE_PREFIX = 'larkhold:invite:';

@@ -183,6 +183,22 @@ describe('texts', () => {
     ['2025-03-07T08:00:00Z', '2025-03-07 加入'],
   ])('joined %s → %s', (iso, text) => expect(formatJoinedAt(t(iso), now)).toBe(text));
 
+  // 今天 and 昨天 turn at midnight in Beijing (16:00 UTC), not after 24 hours or at midnight UTC.
+  const halfPastMidnight = Date.parse('2025-06-14T16:30:00Z'); // 00:30 on 15 June in Beijing
+  it.each([
+    ['2025-06-14T15:58:00Z', '昨天加入'],
+    ['2025-06-14T16:10:00Z', '今天加入'],
+    ['2025-06-13T16:10:00Z', '昨天加入'],
+    ['2025-06-13T15:50:00Z', '2天前加入'],
+  ])('at 00:30 Beijing, joined %s → %s', (iso, text) =>
+    expect(formatJoinedAt(t(iso), halfPastMidnight)).toBe(text),
+  );
+
+  it('writes old dates on the Beijing calendar', () => {
+    expect(formatJoinedAt(t('2025-03-06T16:30:00Z'), now)).toBe('2025-03-07 加入');
+    expect(formatActivityTime(t('2025-03-06T16:30:00Z'), now)).toBe('3/7');
+  });
+
   it.each([
     ['2025-06-15T12:00:30Z', '0分钟前'],
     ['2025-06-15T11:01:00Z', '59分钟前'],

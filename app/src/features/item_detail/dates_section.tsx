@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
 
-import { EXPIRY_WINDOW_DAYS } from '../../core/expiry';
+import { daysToExpiry, EXPIRY_WINDOW_DAYS, expiryLimit } from '../../core/expiry';
 import { palette, tint, tints } from '../../core/theme';
 import { DateFormatter } from '../../core/utils/date_formatter';
 import type { Item } from '../../data/models/item';
@@ -52,6 +52,9 @@ export function Timeline({ item }: { item: Item }) {
   const { purchaseDate, expiryDate, openedDate, expiryAfterOpening } = item;
   if (!purchaseDate && !expiryDate && !openedDate) return null;
   const entries: TimelineEntry[] = [];
+  // The badge sits on whichever limit comes first: the printed date, or the days it keeps once opened.
+  const limit = expiryLimit(item);
+  const badge = limit && <ExpiryBadge days={daysToExpiry(item)!} />;
   if (purchaseDate) {
     entries.push({
       key: 'p',
@@ -70,7 +73,7 @@ export function Timeline({ item }: { item: Item }) {
       value: (
         <>
           {DateFormatter.toChineseDate(expiryDate)}
-          <ExpiryBadge days={DateFormatter.daysUntilExpiry(expiryDate)} />
+          {limit?.byOpening === false && badge}
         </>
       ),
       connector: !!purchaseDate,
@@ -89,7 +92,12 @@ export function Timeline({ item }: { item: Item }) {
         key: 'k',
         icon: TimerOutlined,
         label: '开封后有效期',
-        value: `${expiryAfterOpening} 天`,
+        value: (
+          <>
+            {`${expiryAfterOpening} 天`}
+            {limit?.byOpening === true && badge}
+          </>
+        ),
         connector: true,
       });
     }
@@ -136,10 +144,11 @@ export function Timeline({ item }: { item: Item }) {
 }
 
 export function ExpiryBanner({ item }: { item: Item }) {
-  if (!item.expiryDate) return null;
-  const d = DateFormatter.daysUntilExpiry(item.expiryDate);
+  const limit = expiryLimit(item);
+  if (!limit) return null;
+  const d = daysToExpiry(item)!;
   if (d > EXPIRY_WINDOW_DAYS) return null;
-  const date = DateFormatter.toChineseDate(item.expiryDate);
+  const date = DateFormatter.toChineseDate(limit.date);
   const status = DateFormatter.expiryStatus(d);
   const expired = d < 0;
   const tone = expired ? palette.danger : palette.warning;

@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createMemoryRouter, RouterProvider } from '../../core/router';
 import { palette } from '../../core/theme';
+import { homeDayFrom } from '../../core/utils/home_zone';
 import {
   FakeTransport,
   MemorySecureStore,
   TEST_BASE_URL,
 } from '../../data/repositories/testing/fake_transport';
 import { ApiClient } from '../../data/services/api_client';
-import { ymdOf } from '../../shared/native_date_input';
 import { Toast, ToastHost } from '../../shared/toast';
 import { resetItemDetailProviderForTests } from './item_detail_notifier';
 import { ItemDetailPage } from './item_detail_page';
@@ -18,7 +18,7 @@ import { stockColors, stockProgress } from './quantity_section';
 import { FIXTURE_TIME, itemJson } from './testing/item_fixtures';
 
 const at = FIXTURE_TIME;
-const inDays = (n: number) => ymdOf(new Date(Date.now() + n * 86_400_000));
+const inDays = (n: number) => homeDayFrom(n);
 
 let server: FakeTransport;
 
@@ -81,6 +81,14 @@ describe('expiry', () => {
     if (text) expect(banner?.textContent).toContain(text);
     // One connector: the expiry entry stands below the purchase entry.
     expect(screen.getAllByTestId('timeline-connector')).toHaveLength(1);
+  });
+
+  it('counts an opened medicine by the days it keeps once opened, as the cabinet and reminders do', async () => {
+    await renderDetail({ expiry_date: inDays(20), opened_date: inDays(-12), expiry_after_opening: 30 });
+    const badges = screen.getAllByTestId('expiry-badge');
+    expect(badges.map((b) => b.textContent)).toEqual(['18天']);
+    expect(screen.getByLabelText('开封后有效期').textContent).toBe('30 天18天');
+    expect(screen.getByTestId('expiry-banner').textContent).toContain('（18 天后到期）');
   });
 });
 

@@ -1,8 +1,7 @@
-import { EXPIRY_WINDOW_DAYS } from '../../core/expiry';
+import { daysToExpiry, EXPIRY_WINDOW_DAYS } from '../../core/expiry';
 import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
-import { wholeDaysUntil } from '../../core/utils/whole_days';
 import { type ItemChange, itemChanges, ReloadOnItemChange } from '../../data/item_changes';
 import type { Item } from '../../data/models/item';
 import { ItemRepository } from '../../data/repositories/item_repository';
@@ -21,14 +20,15 @@ export interface MedicineStateFields {
   error: string | null;
 }
 
+// An opened medicine counts by the days it keeps once opened when those end first (see `expiryLimit`).
 export function isExpired(item: Item, now: Date = new Date()): boolean {
-  return item.expiryDate !== null && wholeDaysUntil(item.expiryDate, now) < 0;
+  const days = daysToExpiry(item, now);
+  return days !== null && days < 0;
 }
 
 export function isExpiring(item: Item, now: Date = new Date()): boolean {
-  if (item.expiryDate === null) return false;
-  const days = wholeDaysUntil(item.expiryDate, now);
-  return days >= 0 && days <= EXPIRY_WINDOW_DAYS;
+  const days = daysToExpiry(item, now);
+  return days !== null && days >= 0 && days <= EXPIRY_WINDOW_DAYS;
 }
 
 export class MedicineState implements MedicineStateFields {

@@ -56,6 +56,16 @@ beforeEach(() => {
 });
 
 describe('MedicinePage', () => {
+  it('counts an opened medicine by the days it keeps once opened', async () => {
+    server = fakeCabinetServer([
+      med('滴眼液', { expiry_date: inDays(20), opened_date: inDays(-12), expiry_after_opening: 30 }),
+    ]);
+    start();
+    const drops = (await screen.findAllByTestId('medicine-card'))[0]!;
+    expect(within(drops).getByText('18天后过期')).toBeInTheDocument();
+    expect(within(drops).getByTestId('medicine-limit').textContent).toBe(`开封后用到 ${inDays(18)}`);
+  });
+
   it('shows the counts, and cards with expiry tag, information chips, stock and date', async () => {
     start();
     expect(screen.getByRole('heading', { name: '药品管理' })).toBeInTheDocument();

@@ -17,11 +17,10 @@ import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useState } from 'react';
 
-import { EXPIRY_WINDOW_DAYS } from '../../core/expiry';
+import { daysToExpiry, EXPIRY_WINDOW_DAYS, expiryLimit } from '../../core/expiry';
 import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
 import { palette, tint } from '../../core/theme';
-import { wholeDaysUntil } from '../../core/utils/whole_days';
 import type { Item } from '../../data/models/item';
 import { CardButton, CenteredMessage, ChoiceChips, SearchField } from '../../shared/list_screen';
 import { PageScaffold } from '../../shared/page_scaffold';
@@ -34,8 +33,8 @@ export interface ExpiryStatus {
 }
 
 export function getExpiryStatus(item: Item, now: Date = new Date()): ExpiryStatus {
-  if (item.expiryDate === null) return { label: '正常', color: palette.success };
-  const days = wholeDaysUntil(item.expiryDate, now);
+  const days = daysToExpiry(item, now);
+  if (days === null) return { label: '正常', color: palette.success };
   if (days < 0) return { label: `已过期 ${-days}天`, color: palette.danger };
   if (days <= EXPIRY_WINDOW_DAYS) return { label: `${days}天后过期`, color: palette.warning };
   return { label: '正常', color: palette.success };
@@ -107,6 +106,7 @@ const MedicineCardFrame = styled(CardButton)({
 
 const MedicineCard = memo(function MedicineCard({ m, onOpen }: { m: Item; onOpen: (m: Item) => void }) {
   const s = getExpiryStatus(m);
+  const limit = expiryLimit(m);
   const tone = tint(s.color, 0.1);
   const hasInfo = m.dosageForm !== null || m.specification !== null || m.storageCondition !== null;
   const iconSx = { fontSize: 14 };
@@ -172,9 +172,9 @@ const MedicineCard = memo(function MedicineCard({ m, onOpen }: { m: Item; onOpen
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <StockStatus m={m} />
         </Box>
-        {m.expiryDate && (
-          <Typography sx={{ fontSize: 12, color: s.color, flexShrink: 0 }}>
-            {`${m.expiryDate.year}-${pad2(m.expiryDate.month)}-${pad2(m.expiryDate.day)}`}
+        {limit && (
+          <Typography data-testid="medicine-limit" sx={{ fontSize: 12, color: s.color, flexShrink: 0 }}>
+            {`${limit.byOpening ? '开封后用到 ' : ''}${limit.date.year}-${pad2(limit.date.month)}-${pad2(limit.date.day)}`}
           </Typography>
         )}
         <ChevronRight sx={{ color: palette.hint, fontSize: 20 }} />

@@ -1,3 +1,4 @@
+import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Medication from '@mui/icons-material/Medication';
 import Box from '@mui/material/Box';
@@ -7,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 import { palette } from '../../core/theme';
-import { MEDICINE_ICON, type Reminder } from '../../data/models/reminder';
+import { isRestockType, MEDICINE_ICON, type Reminder } from '../../data/models/reminder';
 import { TypeTile } from './reminder_card';
 import { formatFullTime, typeInfo, URGENCY_INFO } from './reminder_format';
 
@@ -31,6 +32,8 @@ export interface ReminderDetailSheetProps {
   onRead: (r: Reminder) => void;
   /** Where the reminder leads: its item, the medicine cabinet. */
   onGo: (path: string) => void;
+  /** A restock reminder's item onto the shopping list. */
+  onAddToShopping: (r: Reminder) => void;
 }
 
 /** A reminder in full, with its two answers and the ways on to what it is about. */
@@ -40,10 +43,12 @@ export function ReminderDetailSheet({
   onDismiss,
   onRead,
   onGo,
+  onAddToShopping,
 }: ReminderDetailSheetProps) {
   const color = r ? URGENCY_INFO[r.urgencyLevel].color : palette.primary;
   const info = r ? typeInfo(r.type) : null;
   const Icon = info?.icon;
+  const restock = r !== null && isRestockType(r.type) && r.itemId !== '';
   return (
     <Drawer
       anchor="bottom"
@@ -90,7 +95,17 @@ export function ReminderDetailSheet({
             <Row label="创建时间">{formatFullTime(r.createdAt)}</Row>
           </Box>
           {(r.itemId !== '' || r.categoryIcon === MEDICINE_ICON) && (
-            <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+              {restock && (
+                <Button
+                  variant="text"
+                  startIcon={<AddShoppingCart />}
+                  onClick={() => onAddToShopping(r)}
+                  sx={{ minHeight: 44 }}
+                >
+                  加入购物清单
+                </Button>
+              )}
               {r.itemId !== '' && (
                 <Button
                   variant="text"

@@ -5,6 +5,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 
 import { palette } from '../../core/theme';
+import { homeDateTimeText, homeMonthDay } from '../../core/utils/home_zone';
 import type { DateTime } from '../../core/utils/iso_date';
 import type { ReminderFilter, ReminderType, UrgencyLevel } from '../../data/models/reminder';
 
@@ -47,18 +48,17 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** How long ago, in whole units; a week or more shows the month and day. */
+/** How long ago, in whole units; a week or more shows the month and day on the home's calendar. */
 export function formatTime(createdAt: DateTime, now: number = Date.now()): string {
   const elapsed = now - createdAt.epochMs;
   if (elapsed < MINUTE) return '刚刚';
   if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)}分钟前`;
   if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)}小时前`;
   if (elapsed < 7 * DAY) return `${Math.floor(elapsed / DAY)}天前`;
-  return `${createdAt.month}/${createdAt.day}`;
+  return homeMonthDay(createdAt);
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
+/** On the home's clock: a server time is UTC, and 08:05 in Beijing must not read 00:05. */
 export function formatFullTime(t: DateTime): string {
-  return `${t.year}-${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
+  return homeDateTimeText(t);
 }

@@ -8,6 +8,7 @@ import {
   URGENCY_LEVELS,
 } from '../../data/models/reminder';
 import { RemindersRepository } from '../../data/repositories/reminders_repository';
+import { ShoppingRepository } from '../../data/repositories/shopping_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { errorText } from '../../data/services/api_client';
 import { reminderNotifications } from '../../data/services/reminder_notifications';
@@ -96,14 +97,21 @@ const withFlag = (map: Readonly<Record<string, boolean>>, id: string, on: boolea
 
 export class RemindersNotifier extends Notifier<RemindersState> {
   private readonly repo: RemindersRepository;
+  private readonly shopping: ShoppingRepository;
   private readonly listener: ReminderListListener | null;
 
   constructor({
     repository,
+    shopping,
     listener,
-  }: { repository?: RemindersRepository; listener?: ReminderListListener | null } = {}) {
+  }: {
+    repository?: RemindersRepository;
+    shopping?: ShoppingRepository;
+    listener?: ReminderListListener | null;
+  } = {}) {
     super(new RemindersState());
     this.repo = repository ?? new RemindersRepository();
+    this.shopping = shopping ?? new ShoppingRepository();
     this.listener = listener === undefined ? reminderNotifications() : listener;
   }
 
@@ -147,6 +155,19 @@ export class RemindersNotifier extends Notifier<RemindersState> {
     });
     for (const rid of read) AnalyticsService.current?.track('reminder_read', { reminder_id: rid });
     this.update({ reminders, readingIds: withFlag(this.state.readingIds, id, false) });
+  }
+
+  /**
+   * Puts a restock reminder's item on the shopping list, linked to it so buying it restocks it; the server keeps
+   * one open entry per item, so asking twice lists it once. Fails with the server's refusal.
+   */
+  async addToShoppingList(r: Reminder): Promise<void> {
+    await this.shopping.addItem(r.itemId, 1, r.urgencyLevel === 'high' ? 'high' : 'medium');
+    AnalyticsService.current?.track('shopping_add', {
+      name: r.itemName,
+      priority: r.urgencyLevel === 'high' ? 'high' : 'medium',
+      source: 'reminder',
+    });
   }
 
   async dismissReminder(id: string): Promise<void> {

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryRouter, RouterProvider } from '../../core/router';
 import { DateTime, parseIsoDateTime } from '../../core/utils/iso_date';
 import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
+import { ToastHost } from '../../shared/toast';
 import { formatFullTime, formatTime } from './reminder_format';
 import { resetRemindersProviderForTests } from './reminders_notifier';
 import { RemindersPage } from './reminders_page';
@@ -204,6 +205,43 @@ describe('RemindersPage', () => {
     expect(within(sheet).queryByRole('button', { name: '打开药箱' })).not.toBeInTheDocument();
     expect(within(sheet).queryByText('详细信息')).not.toBeInTheDocument();
   });
+
+  it("puts a restock reminder's item on the shopping list, linked, and says so; an expiry one offers nothing", async () => {
+    server = fakeRemindersServer(five);
+    server.on('POST', '/shopping-list', { body: { data: {} } });
+    const user = userEvent.setup();
+    start();
+    render(<ToastHost />);
+    await user.click(await screen.findByRole('button', { name: '鲜牛奶' }));
+    let sheet = screen.getByRole('dialog', { name: '提醒详情' });
+    expect(within(sheet).queryByRole('button', { name: '加入购物清单' })).not.toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '提醒详情' })).not.toBeInTheDocument());
+
+    await user.click(card('纸尿裤'));
+    sheet = screen.getByRole('dialog', { name: '提醒详情' });
+    await user.click(within(sheet).getByRole('button', { name: '加入购物清单' }));
+    await screen.findByText('已加入购物清单');
+    expect(server.sent('POST').map((r) => [r.path, r.body])).toEqual([
+      ['/shopping-list', { item_id: 'item-纸尿裤', quantity: 1, priority: 'medium' }],
+    ]);
+  });
+
+  it('shows the refusal when the item cannot be put on the list', async () => {
+    server = fakeRemindersServer(five);
+    server.on('POST', '/shopping-list', {
+      status: 404,
+      body: { message: '物品不存在', code: 'ITEM_NOT_FOUND' },
+    });
+    const user = userEvent.setup();
+    start();
+    render(<ToastHost />);
+    await user.click(await screen.findByRole('button', { name: '洗衣液' }));
+    await user.click(
+      within(screen.getByRole('dialog', { name: '提醒详情' })).getByRole('button', { name: '加入购物清单' }),
+    );
+    await screen.findByText('物品不存在');
+  });
 });
 
 describe('formatTime and formatFullTime', () => {
@@ -221,9 +259,18 @@ describe('formatTime and formatFullTime', () => {
     expect(formatTime(t, now)).toBe(text);
   });
 
-  it('uses the calendar fields as parsed: UTC with a zone, local without', () => {
-    expect(formatFullTime(parseIsoDateTime('2025-03-07T09:05:00Z')!)).toBe('2025-03-07 09:05');
-    expect(formatFullTime(parseIsoDateTime('2025-03-07T09:05:00+08:00')!)).toBe('2025-03-07 01:05');
-    expect(formatFullTime(parseIsoDateTime('2025-03-07 09:05')!)).toBe('2025-03-07 09:05');
+  it.each([
+    ['2025-03-07T09:05:00Z', '2025-03-07 17:05'],
+    ['2025-03-07T09:05:00+08:00', '2025-03-07 09:05'],
+    // 00:30 in Beijing is still the evening before in UTC.
+    ['2025-03-06T16:30:00Z', '2025-03-07 00:30'],
+    ['2025-03-06T15:59:00Z', '2025-03-06 23:59'],
+  ])('tells %s on the home clock as %s', (iso, text) => {
+    expect(formatFullTime(parseIsoDateTime(iso)!)).toBe(text);
+  });
+
+  it('shows the month and day of an old reminder on the home calendar', () => {
+    const lateEvening = Date.parse('2025-06-20T12:00:00Z');
+    expect(formatTime(parseIsoDateTime('2025-06-02T16:30:00Z')!, lateEvening)).toBe('6/3');
   });
 });

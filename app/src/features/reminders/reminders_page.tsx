@@ -14,10 +14,12 @@ import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
 import { palette, tint } from '../../core/theme';
 import type { Reminder, ReminderFilter } from '../../data/models/reminder';
+import { errorText } from '../../data/services/api_client';
 import { ListEmptyState, ListErrorBanner } from '../../shared/list_notices';
 import { CardList } from '../../shared/list_section';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
+import { Toast } from '../../shared/toast';
 import { ReminderCard } from './reminder_card';
 import { ReminderDetailSheet } from './reminder_detail_sheet';
 import { FILTER_CHIPS } from './reminder_format';
@@ -191,6 +193,13 @@ export function RemindersPage() {
         onGo={(path) => {
           setOpenId(null);
           push(path);
+        }}
+        onAddToShopping={(r) => {
+          setOpenId(null);
+          notifier.addToShoppingList(r).then(
+            () => Toast.show('已加入购物清单'),
+            (e: unknown) => Toast.show(errorText(e), true),
+          );
         }}
       />
       <Dialog open={confirming !== null} onClose={() => setConfirming(null)} fullWidth maxWidth="xs">

@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createMemoryRouter, RouterProvider } from '../../core/router';
+import { homeDayFrom } from '../../core/utils/home_zone';
 import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { resetSearchProviderForTests, searchProvider } from './search_notifier';
 import { SearchPage } from './search_page';
 import { fakeServer, HOME_JSON, itemJson } from './testing/search_fixtures';
 
-const DAY = 86_400_000;
 let server: FakeTransport;
 
 function start(location = '/search') {
@@ -292,8 +292,7 @@ describe('idle layout', () => {
   });
 
   it('the stored section: count, masonry cards with quantity, place and expiry hint', async () => {
-    const day = new Date(Date.now() + 5 * DAY);
-    const soon = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    const soon = homeDayFrom(5);
     server.on('GET', '/homes/h1/items', {
       body: {
         data: [

@@ -17,14 +17,37 @@ import { PRIORITY_LOOK } from './shopping_entry_card';
 
 export const SHOPPING_UNITS = ['件', '瓶', '罐', '袋', '盒', '包', '个', '箱'] as const;
 
+/** An item of the home offered while the name is typed. */
+export interface ItemSuggestion {
+  id: string;
+  name: string;
+  locationPath: string | null;
+  unit: string | null;
+}
+
 export interface AddShoppingSheetProps {
   open: boolean;
   onClose: () => void;
-  /** Rejects when the server refused; the sheet then stays open with its values. */
-  onSubmit: (name: string, priority: Priority, quantity: number, unit: string) => Promise<void>;
+  /**
+   * Rejects when the server refused; the sheet then stays open with its values. `itemId`: the suggestion
+   * picked, while the name is still its name.
+   */
+  onSubmit: (
+    name: string,
+    priority: Priority,
+    quantity: number,
+    unit: string,
+    itemId: string | null,
+  ) => Promise<void>;
+  /** The home's items matching a typed name; a failure offers none. */
+  suggest?: (query: string) => Promise<readonly ItemSuggestion[]>;
 }
 
-export function AddShoppingSheet({ open, onClose, onSubmit }: AddShoppingSheetProps) {
+/** How long typing rests before the home's items are asked for. */
+const SUGGEST_DELAY_MS = 250;
+const SUGGESTIONS_SHOWN = 5;
+
+export function AddShoppingSheet({ open, onClose, onSubmit, suggest }: AddShoppingSheetProps) {
   return (
     <Drawer
       anchor="bottom"
@@ -39,7 +62,7 @@ export function AddShoppingSheet({ open, onClose, onSubmit }: AddShoppingSheetPr
       }}
     >
       {/* Mounted per opening: the values live for one opening only. */}
-      {open && <AddShoppingBody onClose={onClose} onSubmit={onSubmit} />}
+      {open && <AddShoppingBody onClose={onClose} onSubmit={onSubmit} suggest={suggest} />}
     </Drawer>
   );
 }
@@ -50,14 +73,53 @@ export function quantityFrom(text: string): number {
   return /^[+-]?\d+$/.test(t) ? Number(t) : 1;
 }
 
-function AddShoppingBody({ onClose, onSubmit }: Omit<AddShoppingSheetProps, 'open'>) {
+/** The home's items for what is typed, once typing rests; the last answer for the current text only. */
+function useSuggestions(
+  text: string,
+  suggest: AddShoppingSheetProps['suggest'],
+  off: boolean,
+): readonly ItemSuggestion[] {
+  const [answer, setAnswer] = useState<{ query: string; items: readonly ItemSuggestion[] }>({
+    query: '',
+    items: [],
+  });
+  const query = text.trim();
+  useEffect(() => {
+    if (!suggest || off || query === '') return;
+    let live = true;
+    const timer = window.setTimeout(() => {
+      suggest(query).then(
+        (items) => live && setAnswer({ query, items: items.slice(0, SUGGESTIONS_SHOWN) }),
+        () => live && setAnswer({ query, items: [] }),
+      );
+    }, SUGGEST_DELAY_MS);
+    return () => {
+      live = false;
+      window.clearTimeout(timer);
+    };
+  }, [suggest, off, query]);
+  return !off && answer.query === query && query !== '' ? answer.items : [];
+}
+
+function AddShoppingBody({ onClose, onSubmit, suggest }: Omit<AddShoppingSheetProps, 'open'>) {
   const [name, setName] = useState('');
+  const [picked, setPicked] = useState<ItemSuggestion | null>(null);
+  const [nameFocused, setNameFocused] = useState(true);
   const [quantity, setQuantity] = useState('1');
   const [unit, setUnit] = useState<string>('件');
   const [priority, setPriority] = useState<Priority>('medium');
   const [submitting, setSubmitting] = useState(false);
   const quantityField = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
+  // A picked item stands while the name is still its name.
+  const linked = picked !== null && picked.name === name.trim() ? picked : null;
+  const suggestions = useSuggestions(name, suggest, linked !== null || !nameFocused);
+  const pick = (s: ItemSuggestion) => {
+    setPicked(s);
+    setName(s.name);
+    if (s.unit !== null && (SHOPPING_UNITS as readonly string[]).includes(s.unit)) setUnit(s.unit);
+    quantityField.current?.focus();
+  };
   useEffect(
     () => () => {
       shown.current = false;
@@ -73,7 +135,7 @@ function AddShoppingBody({ onClose, onSubmit }: Omit<AddShoppingSheetProps, 'ope
     }
     setSubmitting(true);
     try {
-      await onSubmit(trimmed, priority, quantityFrom(quantity), unit);
+      await onSubmit(trimmed, priority, quantityFrom(quantity), unit, linked?.id ?? null);
     } catch {
       // The list behind shows the error in its banner.
       if (shown.current) setSubmitting(false);
@@ -104,6 +166,8 @@ function AddShoppingBody({ onClose, onSubmit }: Omit<AddShoppingSheetProps, 'ope
         placeholder="物品名称 *"
         value={name}
         onChange={(e) => setName(e.target.value)}
+        onFocus={() => setNameFocused(true)}
+        onBlur={() => setNameFocused(false)}
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();
@@ -111,7 +175,13 @@ function AddShoppingBody({ onClose, onSubmit }: Omit<AddShoppingSheetProps, 'ope
           }
         }}
         slotProps={{
-          htmlInput: { 'aria-label': '物品名称', enterKeyHint: 'next', maxLength: 30 },
+          htmlInput: {
+            'aria-label': '物品名称',
+            enterKeyHint: 'next',
+            maxLength: 30,
+            'aria-autocomplete': 'list',
+            'aria-controls': suggestions.length > 0 ? 'shopping-suggestions' : undefined,
+          },
           input: {
             startAdornment: (
               <InputAdornment position="start">
@@ -121,6 +191,48 @@ function AddShoppingBody({ onClose, onSubmit }: Omit<AddShoppingSheetProps, 'ope
           },
         }}
       />
+      {suggestions.length > 0 && (
+        <Box
+          id="shopping-suggestions"
+          role="listbox"
+          aria-label="家里的物品"
+          sx={{ mt: 0.5, border: `1px solid ${palette.lightGrey}`, borderRadius: '12px', overflow: 'hidden' }}
+        >
+          {suggestions.map((s) => (
+            <Box
+              key={s.id}
+              role="option"
+              aria-selected={false}
+              aria-label={s.locationPath ? `${s.name}，${s.locationPath}` : s.name}
+              // Keeps the focus in the name field, so the list is still there when the tap lands.
+              onMouseDown={(e: React.MouseEvent) => e.preventDefault()}
+              onClick={() => pick(s)}
+              sx={{
+                display: 'flex',
+                alignItems: 'baseline',
+                gap: 1,
+                minHeight: 44,
+                px: 1.5,
+                py: 1,
+                cursor: 'pointer',
+                '& + &': { borderTop: `1px solid ${palette.lightGrey}` },
+              }}
+            >
+              <Typography noWrap sx={{ fontSize: 15, color: palette.text, flexShrink: 0, maxWidth: '55%' }}>
+                {s.name}
+              </Typography>
+              <Typography noWrap sx={{ fontSize: 12, color: palette.secondaryText }}>
+                {s.locationPath ?? '未放置'}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      )}
+      {linked !== null && (
+        <Typography data-testid="linked-item" sx={{ mt: 0.5, fontSize: 12, color: palette.secondaryText }}>
+          {`买回后加到「${linked.name}」的库存${linked.locationPath ? `（${linked.locationPath}）` : ''}`}
+        </Typography>
+      )}
       <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5 }}>
         <TextField
           sx={{ flex: 3 }}

@@ -80,7 +80,7 @@ function PurchaseBody({
   };
   return (
     <>
-      <DialogTitle>买了几件？</DialogTitle>
+      <DialogTitle>{`买了几${entry.unit}？`}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 1.5 }}>{`买回的「${entry.name}」会加到库存里`}</DialogContentText>
         <EnterField

@@ -1,5 +1,6 @@
 import Check from '@mui/icons-material/Check';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -229,6 +230,19 @@ export const ShoppingEntryCard = memo(function ShoppingEntryCard({
               </Typography>
             )}
           </Box>
+          {entry.locationPath !== null && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25, minWidth: 0 }}>
+              <PlaceOutlined sx={{ fontSize: 14, color: palette.secondaryText }} />
+              <Typography
+                noWrap
+                data-testid="entry-place"
+                aria-label={`放在 ${entry.locationPath}`}
+                sx={{ fontSize: 12, color: palette.secondaryText }}
+              >
+                {entry.locationPath}
+              </Typography>
+            </Box>
+          )}
         </Box>
       </Box>
     </Box>

@@ -2,9 +2,11 @@ import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_giv
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import type { ShoppingItem } from '../../data/models/shopping_item';
+import { ItemRepository } from '../../data/repositories/item_repository';
 import { ShoppingRepository } from '../../data/repositories/shopping_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { errorText } from '../../data/services/api_client';
+import type { ItemSuggestion } from './add_shopping_sheet';
 
 type IdFlags = Readonly<Record<string, boolean>>;
 
@@ -63,10 +65,18 @@ const withFlag = (flags: IdFlags, id: string, on: boolean): IdFlags => ({ ...fla
 /** The shared shopping list. Every change waits for the server; nothing is shown before it accepted. */
 export class ShoppingListNotifier extends Notifier<ShoppingListState> {
   private readonly repo: ShoppingRepository;
+  private readonly items: ItemRepository;
 
-  constructor(repo?: ShoppingRepository) {
+  constructor(repo?: ShoppingRepository, items?: ItemRepository) {
     super(new ShoppingListState());
     this.repo = repo ?? new ShoppingRepository();
+    this.items = items ?? new ItemRepository();
+  }
+
+  /** The caller's items matching a typed name, best match first, for the add sheet to offer. */
+  async suggestItems(query: string): Promise<ItemSuggestion[]> {
+    const found = await this.items.searchItems(null, { query });
+    return found.map((i) => ({ id: i.id, name: i.name, locationPath: i.locationPath, unit: i.stockUnit }));
   }
 
   private update(changes: Parameters<ShoppingListState['copyWith']>[0]): void {
@@ -87,10 +97,19 @@ export class ShoppingListNotifier extends Notifier<ShoppingListState> {
     return this.loadItems();
   }
 
-  /** Fails with the server's refusal so the add sheet can stay open. */
-  async addItem(name: string, priority: string, quantity: number, unit: string): Promise<void> {
+  /**
+   * Fails with the server's refusal so the add sheet can stay open. `itemId`: the home's item picked from the
+   * suggestions, so buying the entry restocks it.
+   */
+  async addItem(
+    name: string,
+    priority: string,
+    quantity: number,
+    unit: string,
+    itemId: string | null = null,
+  ): Promise<void> {
     try {
-      await this.repo.add({ name, quantity, unit, priority });
+      await this.repo.add({ name, quantity, unit, priority, itemId });
     } catch (e) {
       this.update({ error: errorText(e) });
       throw e;

@@ -62,6 +62,7 @@ describe('ShoppingListPage', () => {
     expect(soy.textContent).toContain('预计 4 天后用完');
     await user.click(within(soy).getByRole('checkbox'));
     const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading').textContent).toBe('买了几瓶？');
     const field = within(dialog).getByRole('textbox', { name: '购买数量' });
     expect((field as HTMLInputElement).value).toBe('1');
     await user.clear(field);
@@ -120,5 +121,98 @@ describe('ShoppingListPage', () => {
     expect(screen.getByRole('dialog', { name: '添加购物项' })).toBe(sheet);
     expect(within(sheet).getByRole('button', { name: '添加' }).hasAttribute('disabled')).toBe(false);
     expect((within(sheet).getByRole('textbox', { name: '物品名称' }) as HTMLInputElement).value).toBe('牛奶');
+  });
+
+  it("offers the home's items while the name is typed and sends the one picked, linked", async () => {
+    const item = (id: string, name: string, extra: Record<string, unknown> = {}) => ({
+      id,
+      home_id: 'h1',
+      name,
+      category: '食品',
+      created_by: 'u1',
+      created_at: '2025-03-01T10:00:00Z',
+      updated_at: '2025-03-01T10:00:00Z',
+      ...extra,
+    });
+    let listed: unknown[] = [];
+    server.on('GET', '/shopping-list', () => ({ body: { data: listed } }));
+    server.on('GET', '/items/search', (req) => ({
+      body: {
+        data:
+          req.query.q === '酱'
+            ? [
+                item('soy', '酱油', { location_path: '厨房 → 调料架', stock_unit: '瓶' }),
+                item('paste', '豆瓣酱'),
+              ]
+            : [],
+      },
+    }));
+    server.on('POST', '/shopping-list', () => {
+      listed = [entry('e1', { name: '酱油', unit: '瓶', item_id: 'soy', location_path: '厨房 → 调料架' })];
+      return { body: { data: listed[0] } };
+    });
+    const user = userEvent.setup();
+    start();
+    await user.click(await screen.findByRole('button', { name: '添加购物项' }));
+    const sheet = await screen.findByRole('dialog', { name: '添加购物项' });
+    const name = within(sheet).getByRole('textbox', { name: '物品名称' });
+    await user.type(name, '酱');
+    const offered = await within(sheet).findByRole('listbox', { name: '家里的物品' });
+    expect(
+      within(offered)
+        .getAllByRole('option')
+        .map((o) => o.getAttribute('aria-label')),
+    ).toEqual(['酱油，厨房 → 调料架', '豆瓣酱']);
+    await user.click(within(offered).getByRole('option', { name: '酱油，厨房 → 调料架' }));
+    expect((name as HTMLInputElement).value).toBe('酱油');
+    expect(within(sheet).queryByRole('listbox', { name: '家里的物品' })).not.toBeInTheDocument();
+    expect(within(sheet).getByTestId('linked-item').textContent).toBe(
+      '买回后加到「酱油」的库存（厨房 → 调料架）',
+    );
+    await user.click(within(sheet).getByRole('button', { name: '添加' }));
+    expect(server.sent('POST')[0]?.body).toEqual({
+      name: '酱油',
+      quantity: 1,
+      unit: '瓶',
+      priority: 'medium',
+      item_id: 'soy',
+    });
+    const card = await screen.findByRole('listitem', { name: '酱油' });
+    expect(within(card).getByTestId('entry-place').textContent).toBe('厨房 → 调料架');
+  });
+
+  it('forgets the picked item once the name is changed', async () => {
+    server.on('GET', '/shopping-list', { body: { data: [] } });
+    server.on('GET', '/items/search', {
+      body: {
+        data: [
+          {
+            id: 'soy',
+            home_id: 'h1',
+            name: '酱油',
+            category: '食品',
+            created_by: 'u1',
+            created_at: '2025-03-01T10:00:00Z',
+            updated_at: '2025-03-01T10:00:00Z',
+          },
+        ],
+      },
+    });
+    server.on('POST', '/shopping-list', { body: { data: entry('x') } });
+    const user = userEvent.setup();
+    start();
+    await user.click(await screen.findByRole('button', { name: '添加购物项' }));
+    const sheet = await screen.findByRole('dialog', { name: '添加购物项' });
+    const name = within(sheet).getByRole('textbox', { name: '物品名称' });
+    await user.type(name, '酱');
+    await user.click(await within(sheet).findByRole('option', { name: '酱油' }));
+    await user.type(name, '膏');
+    await user.click(within(sheet).getByRole('button', { name: '添加' }));
+    expect(server.sent('POST')[0]?.body).toEqual({
+      name: '酱油膏',
+      quantity: 1,
+      unit: '件',
+      priority: 'medium',
+    });
   });
 });

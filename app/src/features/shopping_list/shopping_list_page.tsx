@@ -65,6 +65,7 @@ export function ShoppingListPage() {
   const [deleteQuestion, setDeleteQuestion] = useState<DeleteQuestion | null>(null);
   const [buying, setBuying] = useState<ShoppingItem | null>(null);
   const asking = useRef(false);
+  const suggest = useCallback((query: string) => notifier.suggestItems(query), [notifier]);
 
   useEffect(() => {
     void notifier.loadItems();
@@ -167,7 +168,10 @@ export function ShoppingListPage() {
       <AddShoppingSheet
         open={adding}
         onClose={() => setAdding(false)}
-        onSubmit={(name, priority, quantity, unit) => notifier.addItem(name, priority, quantity, unit)}
+        onSubmit={(name, priority, quantity, unit, itemId) =>
+          notifier.addItem(name, priority, quantity, unit, itemId)
+        }
+        suggest={suggest}
       />
       <ConfirmDialog
         open={deleteQuestion !== null}

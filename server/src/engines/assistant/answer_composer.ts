@@ -30,8 +30,9 @@ export function bulletList(lines: string[], total = lines.length): string {
 export const itemLine = (item: AssistantItem): string =>
   `${item.name}：${placeOf(item)}（${stockText(item)}）`;
 
-export function relativeDay(iso: string, today: string): string {
-  const days = daysBetween(iso.slice(0, 10), today);
+/** `day` and `today` are calendar days of the home's zone ('YYYY-MM-DD'). */
+export function relativeDay(day: string, today: string): string {
+  const days = daysBetween(day, today);
   if (days <= 0) return '今天';
   if (days === 1) return '昨天';
   return `${days} 天前`;

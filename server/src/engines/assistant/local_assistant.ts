@@ -418,7 +418,7 @@ export class LocalAssistant {
       .slice(0, 5);
     if (items.length === 0) return '还没有添加过物品，拍张照片发给我试试吧 📸';
     return `最近添加的 ${items.length} 件：\n${bulletList(
-      items.map((i) => `${i.name}（${placeOf(i)}），${relativeDay(i.created_at, today)}`),
+      items.map((i) => `${i.name}（${placeOf(i)}），${relativeDay(tools.dayOf(i.created_at), today)}`),
     )}`;
   }
 

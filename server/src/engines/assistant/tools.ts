@@ -62,6 +62,8 @@ export interface ShoppingEntry {
 export interface AssistantTools {
   /** 'YYYY-MM-DD' in the server's zone */
   today(): string;
+  /** The calendar day ('YYYY-MM-DD') of a stored time in the server's zone: 00:10 in Beijing is not yesterday. */
+  dayOf(iso: string): string;
   /** Items of all the caller's homes matching any of the words, best first, without repeats. */
   search(terms: readonly string[]): Promise<AssistantItem[]>;
   /** Every item of the caller's homes, newest change first. */

@@ -48,6 +48,10 @@ export class ServiceTools implements AssistantTools {
     return todayIn(this.deps.tz);
   }
 
+  dayOf(iso: string): string {
+    return todayIn(this.deps.tz, new Date(iso));
+  }
+
   async search(terms: readonly string[]): Promise<ItemDto[]> {
     const seen = new Set<string>();
     const out: ItemDto[] = [];

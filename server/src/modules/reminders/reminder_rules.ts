@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { addDays, daysBetween, dayStartIn } from '../../lib/dates.js';
+import { addDays, daysBetween, dayStartIn, todayIn } from '../../lib/dates.js';
 import { EXPIRY_WINDOW_DAYS, expiryLimit } from '../../lib/expiry.js';
 import { placeText } from '../../lib/place.js';
 import { needsRestock, restockThreshold, type StockFields, stockLeft } from '../../lib/stock.js';
@@ -118,7 +118,7 @@ function restockReminder(item: ReminderItem): ComputedReminder | null {
   };
 }
 
-function unplacedReminder(item: ReminderItem, now: Date): ComputedReminder | null {
+function unplacedReminder(item: ReminderItem, now: Date, tz: string): ComputedReminder | null {
   if (item.storage_id !== null || item.room_id !== null) return null;
   const since = Date.parse(item.updated_at);
   if (!(now.getTime() - since > UNPLACED_AFTER_MS)) return null;
@@ -131,7 +131,7 @@ function unplacedReminder(item: ReminderItem, now: Date): ComputedReminder | nul
     message: '放置位置未填写已超过 3 天，建议整理归位',
     created_at: new Date(since + UNPLACED_AFTER_MS).toISOString(),
     category_icon: CATEGORY_ICONS[item.category] ?? CATEGORY_ICONS['其他'],
-    detail_info: `位置：未放置；录入于 ${item.created_at.slice(0, 10)}`,
+    detail_info: `位置：未放置；录入于 ${todayIn(tz, new Date(item.created_at))}`,
   };
 }
 
@@ -162,7 +162,7 @@ export function computeReminders(
     for (const r of [
       expiringReminder(item, at.today, at.tz),
       restockReminder(item),
-      unplacedReminder(item, at.now),
+      unplacedReminder(item, at.now, at.tz),
     ]) {
       if (r) out.push(r);
     }

@@ -58,15 +58,40 @@ export class ShoppingRepository {
     await trx.updateTable('shopping_items').set({ quantity }).where('id', '=', id).execute();
   }
 
-  /** The live items among `ids` with the stock the run-out estimate needs. */
+  /** The live items among `ids` with the stock the run-out estimate needs and the names of their place. */
   async stockOf(ids: readonly string[]) {
     if (ids.length === 0) return [];
     return this.db
       .selectFrom('items')
-      .select(['id', 'home_id', 'is_consumable', 'current_stock', 'quantity'])
-      .where('id', 'in', [...ids])
-      .where('deleted_at', 'is', null)
+      .leftJoin('storages', 'storages.id', 'items.storage_id')
+      .leftJoin('rooms', (join) =>
+        join.on((eb) => eb('rooms.id', '=', eb.fn.coalesce('storages.room_id', 'items.room_id'))),
+      )
+      .select([
+        'items.id',
+        'items.home_id',
+        'items.is_consumable',
+        'items.current_stock',
+        'items.quantity',
+        'rooms.name as room_name',
+        'storages.name as storage_name',
+      ])
+      .where('items.id', 'in', [...ids])
+      .where('items.deleted_at', 'is', null)
       .execute();
+  }
+
+  /** The home's live item written with exactly this name; the most recently changed when there are several. */
+  async itemNamed(homeId: string, name: string, trx: Kysely<DB> = this.db) {
+    return trx
+      .selectFrom('items')
+      .select(['id', 'home_id', 'name', 'is_consumable', 'current_stock', 'quantity', 'stock_unit'])
+      .where('home_id', '=', homeId)
+      .where('name', '=', name)
+      .where('deleted_at', 'is', null)
+      .orderBy('updated_at', 'desc')
+      .orderBy('id')
+      .executeTakeFirst();
   }
 
   /** Use times of the items since `since`, newest first. */

@@ -21,13 +21,15 @@ export const shoppingItemSchema = Type.Object({
   purchased_at: OrNull(Type.String()),
   created_at: Type.String(),
   item_id: OrNull(Type.String()),
+  /** Where the linked item is kept, "房间 → 储物空间"; null for plain text and for an unplaced item. */
+  location_path: OrNull(Type.String()),
   runs_out_in_days: OrNull(Type.Integer()),
 });
 export type ShoppingItemDto = Static<typeof shoppingItemSchema>;
 
 const count = WholeNumber({ minimum: 1, maximum: 9999 });
 
-/** A new entry: a name, or the item it restocks. */
+/** A new entry: a name (linked to the home's item of that name), or the item it restocks. */
 export const newShoppingSchema = Type.Partial(
   Type.Object({
     name: Type.String({ maxLength: 200 }),
@@ -47,6 +49,7 @@ export const runOutSchema = Type.Object({ runs_out_in_days: OrNull(Type.Integer(
 /** What the caller may know of an entry's item: still there, in a home of theirs, and when it runs out. */
 export interface LinkedItem {
   id: string;
+  locationPath: string | null;
   runsOutInDays: number | null;
 }
 
@@ -61,5 +64,6 @@ export const toShoppingItem = (row: ShoppingItemRow, linked: LinkedItem | null =
   created_at: row.created_at,
   // An entry whose item was deleted (or is out of the caller's reach) is plain text.
   item_id: linked?.id ?? null,
+  location_path: linked?.locationPath ?? null,
   runs_out_in_days: linked?.runsOutInDays ?? null,
 });

@@ -6,6 +6,7 @@ import { nowIso } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
 import { badRequest, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
+import { placeText } from '../../lib/place.js';
 import { runOutInDays } from '../../lib/run_out.js';
 import { stockLeft } from '../../lib/stock.js';
 import { ensureDefaultHome, memberHomeIds, requireMembership } from '../homes/home_access.js';
@@ -26,7 +27,11 @@ const USE_HISTORY_DAYS = 180;
 export class ShoppingService {
   private readonly repo: ShoppingRepository;
 
-  constructor(private readonly db: Kysely<DB>) {
+  constructor(
+    private readonly db: Kysely<DB>,
+    /** the home's zone, for the day an item runs out */
+    private readonly tz: string = 'Asia/Shanghai',
+  ) {
     this.repo = new ShoppingRepository(db);
   }
 
@@ -68,7 +73,9 @@ export class ShoppingService {
         i.id,
         {
           id: i.id,
-          runsOutInDays: i.is_consumable === 1 ? runOutInDays(uses.get(i.id) ?? [], stockLeft(i), now) : null,
+          locationPath: placeText(i.room_name, i.storage_name) || null,
+          runsOutInDays:
+            i.is_consumable === 1 ? runOutInDays(uses.get(i.id) ?? [], stockLeft(i), now, this.tz) : null,
         },
       ]),
     );
@@ -91,9 +98,11 @@ export class ShoppingService {
     const name = (input.name ?? item?.name ?? '').trim();
     if (!name) throw badRequest('名称不能为空', 'VALIDATION_ERROR');
     if ([...name].length > NAME_MAX) throw badRequest(`名称不能超过 ${NAME_MAX} 个字`, 'VALIDATION_ERROR');
+    const home = await ensureDefaultHome(this.db, userId);
+    // A name typed by hand that the home already knows restocks that item when bought.
+    item ??= (await this.repo.itemNamed(home.id, name)) ?? null;
     const unit = (input.unit ?? '').trim() || item?.stock_unit || DEFAULT_UNIT;
     if ([...unit].length > UNIT_MAX) throw badRequest(`单位不能超过 ${UNIT_MAX} 个字`, 'VALIDATION_ERROR');
-    const home = await ensureDefaultHome(this.db, userId);
     // Restocking from a reminder or the assistant twice must not list an item twice: the open entry stands.
     const open = item ? await this.repo.openEntryFor(home.id, { id: item.id, name }) : undefined;
     if (open) {

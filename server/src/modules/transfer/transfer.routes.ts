@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
+import { todayIn } from '../../lib/dates.js';
 import { envelope, errorResponses, ok } from '../../lib/envelope.js';
 import { badRequest, HttpError } from '../../lib/errors.js';
 import { IdParams } from '../../lib/schema.js';
@@ -80,7 +81,8 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { userId, homeId, homeName } = await transfer.redeemTicket(request.params.ticket);
       const body =
         kind === 'xlsx' ? await transfer.workbook(userId, homeId) : await transfer.archive(userId, homeId);
-      const day = new Date().toISOString().slice(0, 10);
+      // The home's date: an export at 00:30 in Beijing is that day's, not the day before in UTC.
+      const day = todayIn(app.config.tz);
       const name = `${homeName || 'Larkhold'}-${day}.${kind}`;
       return reply
         .type(CONTENT_TYPES[kind])

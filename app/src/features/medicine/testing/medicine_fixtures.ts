@@ -1,3 +1,4 @@
+import { homeDayFrom } from '../../../core/utils/home_zone';
 import {
   FakeTransport,
   MemorySecureStore,
@@ -5,13 +6,8 @@ import {
 } from '../../../data/repositories/testing/fake_transport';
 import { ApiClient } from '../../../data/services/api_client';
 
-/** The expiry date `days` calendar days from today, as the server writes dates. */
-export const inDays = (days: number) => {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
+/** The expiry date `days` calendar days from the home's today, as the server writes dates. */
+export const inDays = (days: number) => homeDayFrom(days);
 
 /** A medicine as the server sends it, named by its id; `extra` overrides or adds keys. */
 export function medicineJson(id: string, extra: Record<string, unknown> = {}) {
