@@ -523,7 +523,6 @@ describe('storing recognised items', () => {
           is_consumable: false,
           is_medicine: true,
           child_accessible: false,
-          restock_threshold: 0,
           expiry_date: '2027-01-01',
         },
       ],
