@@ -40,8 +40,9 @@ export function ExpiredBadge() {
   );
 }
 
-export function expiredQuestion(count: number): string {
-  return count === 1 ? '这件物品已过期，仍要入库吗？' : `其中 ${count} 件物品已过期，仍要入库吗？`;
+/** The question for `count` expired things among `total` being stored. */
+export function expiredQuestion(count: number, total: number): string {
+  return total === 1 ? '这件物品已过期，仍要入库吗？' : `其中 ${count} 件物品已过期，仍要入库吗？`;
 }
 
 /**
@@ -53,7 +54,7 @@ export function useExpiredConfirm(): {
   dialog: ReactNode;
 } {
   // The count stays while the dialog closes, so its text does not change on the way out.
-  const [asking, setAsking] = useState({ open: false, count: 1 });
+  const [asking, setAsking] = useState({ open: false, count: 1, total: 1 });
   const answer = useRef<((yes: boolean) => void) | null>(null);
 
   const settle = useCallback((yes: boolean) => {
@@ -70,7 +71,7 @@ export function useExpiredConfirm(): {
     if (expired === 0) return Promise.resolve(true);
     // A question still open is answered no: only the newest one is shown.
     answer.current?.(false);
-    setAsking({ open: true, count: expired });
+    setAsking({ open: true, count: expired, total: expiryDates.length });
     return new Promise<boolean>((resolve) => (answer.current = resolve));
   }, []);
 
@@ -84,7 +85,7 @@ export function useExpiredConfirm(): {
     >
       <DialogTitle id="expired-ask">物品已过期</DialogTitle>
       <DialogContent>
-        <Typography>{expiredQuestion(asking.count)}</Typography>
+        <Typography>{expiredQuestion(asking.count, asking.total)}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => settle(false)} sx={{ color: palette.secondaryText }}>

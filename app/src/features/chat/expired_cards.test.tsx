@@ -74,6 +74,7 @@ it('"全部入库" asks once for the whole set, and 取消 stores none of it', a
   await card('过期牛奶');
   await user.click(screen.getByRole('button', { name: '全部入库' }));
   const ask = await question();
+  expect(within(ask).getByText('其中 1 件物品已过期，仍要入库吗？')).toBeInTheDocument();
   await user.click(within(ask).getByRole('button', { name: '取消' }));
   await waitFor(() => expect(screen.queryByRole('dialog', { name: '物品已过期' })).toBeNull());
   expect(storeBodies(server)).toEqual([]);
