@@ -220,6 +220,51 @@ describe('items, from their places to their deletion', () => {
     expect(stored.storage_id).toBe(shelf);
   });
 
+  it('the editor clears dates, photo and place, sets stock and restock level, and the server keeps just that', async () => {
+    const { page, baseUrl } = phone;
+    const account = await signIn(phone);
+    const id = await yoghurt(phone, account, { purchase_date: shanghaiDate(-3) });
+    await apiRequest(baseUrl, 'PUT', `/items/${id}`, {
+      token: account.token,
+      body: { photo_urls: ['data:image/png;base64,iVBORw0KGgo='] },
+    });
+    const item = new ItemScreen(page);
+    await page.goto(`/items/${id}`);
+    await item.heading(account.itemName).waitFor();
+    // One figure for what is left, no count beside it.
+    expect(await item.stock.textContent()).toBe('3 件');
+    expect(await page.getByLabel('数量', { exact: true }).count()).toBe(0);
+
+    await item.openEditor();
+    const editor = item.editor;
+    expect(await item.chosenInEditor('储物空间（可留空）')).toBe('冰箱');
+    await editor.getByRole('button', { name: '清除过期日期' }).tap();
+    await editor.getByRole('button', { name: '清除购买日期' }).tap();
+    await editor.getByRole('button', { name: '删除图片1' }).tap();
+    await editor.getByRole('combobox', { name: '储物空间（可留空）' }).selectOption({ label: '暂不指定' });
+    await editor.getByRole('textbox', { name: '当前库存' }).fill('5');
+    await editor.getByRole('textbox', { name: '补货提醒' }).fill('2');
+    await editor.getByRole('button', { name: '保存修改' }).tap();
+    await editor.waitFor({ state: 'detached' });
+    await page.getByText('已保存').first().waitFor();
+
+    const stored = await apiRequest<Record<string, unknown>>(baseUrl, 'GET', `/items/${id}`, {
+      token: account.token,
+    });
+    expect(stored).toMatchObject({
+      expiry_date: null,
+      purchase_date: null,
+      photo_urls: [],
+      storage_id: null,
+      location_path: null,
+      current_stock: 5,
+      restock_threshold: 2,
+    });
+    await expect.poll(() => item.stock.textContent()).toBe('5 件');
+    expect(await item.locationText.count()).toBe(0);
+    expect(await item.expiryBanner.count()).toBe(0);
+  });
+
   it('an item opened from search and deleted is gone, and the phone is back on search', async () => {
     const { page, baseUrl } = phone;
     const account = await signIn(phone);

@@ -123,6 +123,8 @@ describeEachDb('chat', (ctx) => {
       is_consumable: 1,
       current_stock: 2,
       stock_unit: '包',
+      // just bought: no restock level until the family sets one
+      restock_threshold: null,
     });
     const activity = await ctx.db
       .selectFrom('activities')
@@ -137,6 +139,12 @@ describeEachDb('chat', (ctx) => {
     const moved = await say(ctx, user, '把纸尿裤挪到主卧衣柜');
     expect(moved.content.text).toContain('主卧 → 衣柜');
 
+    const threshold = await ctx.injectAs(user, {
+      method: 'PUT',
+      url: `/api/v1/items/${item.id}`,
+      payload: { restock_threshold: 1 },
+    });
+    expect(threshold.statusCode).toBe(200);
     const used = await say(ctx, user, '用掉一包纸尿裤');
     expect(used.content.text).toContain('还剩 1 包');
     expect(used.content.text).toContain('购物清单');

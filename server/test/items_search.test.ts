@@ -189,7 +189,9 @@ describeEachDb('overview low stock', (ctx) => {
     const items: Json[] = [
       { name: '低', is_consumable: true, current_stock: 1, restock_threshold: 1 },
       { name: '够', is_consumable: true, current_stock: 2, restock_threshold: 1 },
-      { name: '无库存', is_consumable: true, quantity: 1 },
+      { name: '无库存', is_consumable: true, quantity: 1, restock_threshold: 1 },
+      // no level set: never counted low
+      { name: '刚买', is_consumable: true, current_stock: 0 },
       { name: '非消耗品', quantity: 0 },
     ];
     for (const payload of items) {

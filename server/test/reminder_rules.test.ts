@@ -66,6 +66,8 @@ describe('expiry reminders around the day boundaries of the server zone', () => 
       urgency_level: urgency,
       message,
       item_id: 'item-1',
+      // Only a day already past is expired; today's expiry is still "about to".
+      is_expired: offset < 0,
     });
     expect(reminders[0].detail_info).toBe(`位置：厨房 → 冰箱；保质期至 ${addDays(TODAY, offset)}`);
   });
@@ -77,7 +79,14 @@ describe('expiry reminders around the day boundaries of the server zone', () => 
       expiry_after_opening: 30,
     });
     const [r] = run([opened]);
-    expect(r).toMatchObject({ urgency_level: 'high', message: '还有 2 天到期' });
+    expect(r).toMatchObject({ urgency_level: 'high', message: '还有 2 天到期', is_expired: false });
+    // Past its opening limit, a far printed expiry does not keep it from being expired.
+    const spent = item({
+      expiry_date: addDays(TODAY, 200),
+      opened_date: addDays(TODAY, -31),
+      expiry_after_opening: 30,
+    });
+    expect(run([spent])[0]).toMatchObject({ message: '已过期 1 天，请尽快处理', is_expired: true });
     expect(r.detail_info).toContain('开封后 30 天内用完');
     expect(r.id).toBe(reminderId('expiring', 'item-1', addDays(TODAY, 2)));
     // A later opening limit does not hide an earlier printed expiry.
@@ -104,9 +113,10 @@ describe('restock and reorganise reminders', () => {
     [2, 1, 2, true, 'medium', '库存仅剩 2 瓶，建议补货'],
     [3, 1, 2, true, null, null],
     [0, 1, 2, false, null, null],
-    // no level of its own: low at 1, as the app shows it
-    [1, 5, null, true, 'medium', '库存仅剩 1 瓶，建议补货'],
-    [2, 1, null, true, null, null],
+    // no level set by the user: a thing just bought is not to be bought again, nor one used up
+    [1, 1, null, true, null, null],
+    [0, 5, null, true, null, null],
+    [null, 1, null, true, null, null],
     // no stock recorded yet: the quantity is what is left
     [null, 2, 2, true, 'medium', '库存仅剩 2 瓶，建议补货'],
     [null, 3, 2, true, null, null],

@@ -61,6 +61,7 @@ describeEachDb('reminders', (ctx) => {
       ['止咳糖浆', 'expiring', 'medium', '还有 5 天到期'],
       ['果汁', 'expiring', 'low', '还有 20 天到期'],
     ]);
+    expect(list.map((r) => r.is_expired)).toEqual([false, true, false, false]);
     expect(list[1]).toMatchObject({
       item_id: items.yogurt.id,
       category_icon: '🍎',
@@ -120,6 +121,35 @@ describeEachDb('reminders', (ctx) => {
     expect(mine.map((r) => [r.type, r.detail_info])).toEqual([
       ['expiring', `位置：客厅；保质期至 ${addDays(today, 10)}`],
     ]);
+  });
+
+  it('asks nobody to restock what was just bought, until a restock level is set', async () => {
+    const buyer = await ctx.createUser({ nickname: '外婆' });
+    const byHand = (
+      await call(buyer, 'POST', '/items', {
+        name: '卷纸',
+        category: '日用品',
+        is_consumable: true,
+        current_stock: 1,
+      })
+    ).json().data;
+    const imported = await call(buyer, 'POST', '/import/confirm', {
+      items: [{ name: '洗衣液', category: '日用品', quantity: 1, unit: '瓶' }],
+    });
+    expect(imported.statusCode, imported.body).toBe(200);
+    const told = await call(buyer, 'POST', '/chat/send?home_id=', {
+      content_type: 'text',
+      content: { type: 'text', text: '帮我把新买的一包湿巾放客厅茶几' },
+    });
+    expect(told.statusCode, told.body).toBe(200);
+    const restocks = async () =>
+      (await reminders(buyer)).filter((r) => r.type === 'restock').map((r) => r.item_name);
+    expect(await restocks()).toEqual([]);
+
+    await call(buyer, 'PUT', `/items/${byHand.id}`, { restock_threshold: 1 });
+    expect(await restocks()).toEqual(['卷纸']);
+    const stats = (await call(buyer, 'GET', '/stats/overview')).json().data;
+    expect(stats.low_stock_count).toBe(1);
   });
 
   it.each([['not-a-reminder'], ['ABCDEF0123456789ABCDEF01']])('answers 404 for the id %s', async (id) => {

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 
+import { up as keepRestockLevels } from '../src/db/migrations/20270103120000_restock_levels_kept.js';
 import { nowIso } from '../src/lib/dates.js';
 import { newId } from '../src/lib/ids.js';
 import { needsRestock, needsRestockSql, type StockFields } from '../src/lib/stock.js';
@@ -11,11 +12,12 @@ const CASES: [boolean, number, number | null, number | null, boolean][] = [
   [true, 1, 1, 0, false],
   [true, 1, 2, 2, true],
   [true, 1, 3, 2, false],
-  [true, 9, 1, null, true],
-  [true, 1, 2, null, false],
+  // no level set by the user: never low, however little is left
+  [true, 9, 1, null, false],
+  [true, 1, 0, null, false],
   [true, 2, null, 2, true],
   [true, 3, null, 2, false],
-  [true, 1, null, null, true],
+  [true, 1, null, null, false],
   [false, 0, 0, 5, false],
 ];
 
@@ -57,5 +59,50 @@ describeEachDb('the restock rule', (ctx) => {
       .orderBy('i.id')
       .execute();
     expect(low.map((r) => r.id)).toEqual([...expected].sort());
+  });
+
+  it('keeps the consumables recorded before as low at 1, the level they were shown, and sets no other', async () => {
+    const user = await ctx.createUser();
+    const homeId = newId();
+    const now = nowIso();
+    await ctx.db
+      .insertInto('homes')
+      .values({ id: homeId, name: '旧家', owner_id: user.id, created_at: now })
+      .execute();
+    const rows: [string, 0 | 1, number | null][] = [
+      ['old-consumable', 1, null],
+      ['set-to-zero', 1, 0],
+      ['set-to-three', 1, 3],
+      ['plain', 0, null],
+    ];
+    await ctx.db
+      .insertInto('items')
+      .values(
+        rows.map(([id, consumable, threshold]) => ({
+          id,
+          home_id: homeId,
+          name: id,
+          is_consumable: consumable,
+          restock_threshold: threshold,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
+    await keepRestockLevels(ctx.db as never);
+    const after = await ctx.db
+      .selectFrom('items')
+      .select(['id', 'restock_threshold'])
+      .where('home_id', '=', homeId)
+      .orderBy('id')
+      .execute();
+    expect(
+      after.map((r) => [r.id, r.restock_threshold === null ? null : Number(r.restock_threshold)]),
+    ).toEqual([
+      ['old-consumable', 1],
+      ['plain', null],
+      ['set-to-three', 3],
+      ['set-to-zero', 0],
+    ]);
   });
 });

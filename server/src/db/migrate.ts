@@ -13,6 +13,7 @@ import * as exportTickets from './migrations/20261220230100_export_tickets.js';
 import * as itemDocs from './migrations/20261221100000_item_docs.js';
 import * as rateCounters from './migrations/20261221120000_rate_counters.js';
 import * as searchPlaces from './migrations/20261222100000_search_places.js';
+import * as restockLevelsKept from './migrations/20270103120000_restock_levels_kept.js';
 import * as memberRemovals from './migrations/20270103200000_member_removals.js';
 import type { DB } from './schema.js';
 
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '20261221100000_item_docs': itemDocs,
   '20261221120000_rate_counters': rateCounters,
   '20261222100000_search_places': searchPlaces,
+  '20270103120000_restock_levels_kept': restockLevelsKept,
   '20270103200000_member_removals': memberRemovals,
 };
 

@@ -1,12 +1,10 @@
 import { type RawBuilder, sql } from 'kysely';
 
-/** The level an item without its own restock level is low at (what the app shows for a missing one). */
-export const DEFAULT_RESTOCK_THRESHOLD = 1;
-
 export interface StockFields {
   is_consumable: boolean;
   quantity: number;
   current_stock: number | null;
+  /** set by the user; null: the item is never low, a thing just bought must not ask to be bought again */
   restock_threshold: number | null;
 }
 
@@ -14,15 +12,12 @@ export interface StockFields {
 export const stockLeft = (item: Pick<StockFields, 'quantity' | 'current_stock'>): number =>
   item.current_stock ?? item.quantity;
 
-export const restockThreshold = (item: Pick<StockFields, 'restock_threshold'>): number =>
-  item.restock_threshold ?? DEFAULT_RESTOCK_THRESHOLD;
-
-/** A consumable at or below its restock level: the one rule for reminders, statistics and the assistant. */
+/** A consumable at or below the restock level its user set: the one rule for reminders, statistics and the assistant. */
 export const needsRestock = (item: StockFields): boolean =>
-  item.is_consumable && stockLeft(item) <= restockThreshold(item);
+  item.is_consumable && item.restock_threshold !== null && stockLeft(item) <= item.restock_threshold;
 
 /** `needsRestock` as a condition on the items table (or its alias), for `.where(...)`. */
 export function needsRestockSql(table = 'items'): RawBuilder<boolean> {
   const col = (name: string) => sql.ref(`${table}.${name}`);
-  return sql<boolean>`(${col('is_consumable')} = 1 and coalesce(${col('current_stock')}, ${col('quantity')}) <= coalesce(${col('restock_threshold')}, ${sql.lit(DEFAULT_RESTOCK_THRESHOLD)}))`;
+  return sql<boolean>`(${col('is_consumable')} = 1 and ${col('restock_threshold')} is not null and coalesce(${col('current_stock')}, ${col('quantity')}) <= ${col('restock_threshold')})`;
 }

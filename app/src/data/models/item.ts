@@ -48,7 +48,8 @@ export interface ItemFields {
   isConsumable: boolean;
   currentStock: number | null;
   stockUnit: string | null;
-  restockThreshold: number;
+  /** the level at or below which it is low, as the user set it; null: never reminded */
+  restockThreshold: number | null;
   purchaseDate: DateTime | null;
   expiryDate: DateTime | null;
   openedDate: DateTime | null;
@@ -88,7 +89,7 @@ export class Item implements ItemFields {
   readonly isConsumable!: boolean;
   readonly currentStock!: number | null;
   readonly stockUnit!: string | null;
-  readonly restockThreshold!: number;
+  readonly restockThreshold!: number | null;
   readonly purchaseDate!: DateTime | null;
   readonly expiryDate!: DateTime | null;
   readonly openedDate!: DateTime | null;
@@ -135,7 +136,7 @@ export class Item implements ItemFields {
       isConsumable: boolOr(json, 'is_consumable', false),
       currentStock: optInt(json, 'current_stock'),
       stockUnit: optString(json, 'stock_unit'),
-      restockThreshold: intOr(json, 'restock_threshold', 1),
+      restockThreshold: optInt(json, 'restock_threshold'),
       purchaseDate: optionalDateTime(json['purchase_date']),
       expiryDate: optionalDateTime(json['expiry_date']),
       openedDate: optionalDateTime(json['opened_date']),

@@ -36,7 +36,7 @@ describe('Item.fromJson', () => {
     const item = Item.fromJson(minimalItem);
     expect(item).toMatchObject({
       quantity: 1,
-      restockThreshold: 1,
+      restockThreshold: null,
       isConsumable: false,
       isMedicine: false,
       childAccessible: true,
@@ -57,7 +57,9 @@ describe('Item.fromJson', () => {
 
   it.each<[string, Json, (item: Item) => unknown, unknown]>([
     ['null quantity → 1', { quantity: null }, (i) => i.quantity, 1],
-    ['null restock threshold → 1', { restock_threshold: null }, (i) => i.restockThreshold, 1],
+    // A level nobody set is none: a thing just bought must not count as running low.
+    ['null restock threshold → none', { restock_threshold: null }, (i) => i.restockThreshold, null],
+    ['a restock threshold of 0 stays 0', { restock_threshold: 0 }, (i) => i.restockThreshold, 0],
     [
       'list elements → their text form',
       { photo_urls: [1, 'a', null] },

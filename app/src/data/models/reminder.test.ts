@@ -71,6 +71,11 @@ describe('Reminder.fromJson', () => {
     [{}, 'urgencyLevel', 'high'],
     [{ is_read: 'true' }, 'isRead', true],
     [{ is_read: 1 }, 'isRead', false],
+    [{ is_expired: true }, 'isExpired', true],
+    [{ is_expired: 'true' }, 'isExpired', true],
+    [{}, 'isExpired', false],
+    // only an expiry can have expired
+    [{ type: 'restock', is_expired: true }, 'isExpired', false],
     [{ is_read: 'TRUE' }, 'isRead', false],
   ])('%j gives %s %j', (json, field, expected) => {
     expect(Reminder.fromJson(json)[field as keyof Reminder]).toBe(expected);

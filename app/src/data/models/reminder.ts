@@ -58,6 +58,8 @@ export class Reminder {
     readonly categoryIcon: string | null,
     readonly detailInfo: string | null,
     readonly isRead: boolean,
+    /** an expiry whose day has passed: it is tagged 已过期, not 即将过期 */
+    readonly isExpired: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -66,6 +68,7 @@ export class Reminder {
     const json: JsonMap = asJsonObject(value, 'reminder');
     const created = textOf(json['created_at']);
     const isRead = json['is_read'] === true || textOf(json['is_read']) === 'true';
+    const isExpired = json['is_expired'] === true || textOf(json['is_expired']) === 'true';
     return new Reminder(
       textOf(json['id']) ?? '',
       textOf(json['item_id']) ?? '',
@@ -77,6 +80,7 @@ export class Reminder {
       textOf(json['category_icon']),
       textOf(json['detail_info']),
       isRead,
+      isExpiryType(parseType(json['type'])) && isExpired,
     );
   }
 
@@ -93,6 +97,7 @@ export class Reminder {
       this.categoryIcon,
       this.detailInfo,
       true,
+      this.isExpired,
     );
   }
 }

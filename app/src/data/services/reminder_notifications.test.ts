@@ -17,7 +17,14 @@ import {
 } from './reminder_notifications';
 
 const rem = (id: string, type: string, urgency: string, message = '还有 2 天到期') =>
-  Reminder.fromJson({ id, item_name: id, type, urgency_level: urgency, message });
+  Reminder.fromJson({
+    id,
+    item_name: id,
+    type,
+    urgency_level: urgency,
+    message,
+    is_expired: message.startsWith('已过期'),
+  });
 
 /** Timers that run only when the test moves the clock. */
 class FakeClock {

@@ -46,9 +46,9 @@ function group(names: string[], what: string): string | null {
  */
 export function composeDigest(list: readonly Reminder[]): DigestContent | null {
   const soon = list.filter((r) => isExpiryType(r.type) && r.urgencyLevel === 'high');
-  // The server words a past expiry "已过期 …"; calling such a thing "即将过期" would be wrong.
-  const expired = soon.filter((r) => r.message.startsWith('已过期'));
-  const expiring = soon.filter((r) => !r.message.startsWith('已过期'));
+  // Calling a thing already past its day "即将过期" would be wrong.
+  const expired = soon.filter((r) => r.isExpired);
+  const expiring = soon.filter((r) => !r.isExpired);
   const parts = [
     group(namesOf(expiring), '即将过期'),
     group(namesOf(expired), '已过期'),

@@ -389,7 +389,7 @@ describe('storing recognised items', () => {
   const three = [
     recognisedJson('a', { name: '布洛芬', suggested_room: '主卧', suggested_storage: '床头柜' }),
     recognisedJson('b', { name: '维生素', suggested_room: '阳台' }),
-    recognisedJson('c', { name: '创可贴', brand: '云南白药', expiry_date: '20270101' }),
+    recognisedJson('c', { name: '创可贴', brand: '云南白药', expiry_date: '20370101' }),
   ];
 
   function homeWithRooms() {
@@ -423,7 +423,7 @@ describe('storing recognised items', () => {
     expect(one).toEqual([expect.objectContaining({ name: '布洛芬', storage_id: 's3' })]);
     expect(rest.map((p) => [p.name, p.storage_id, p.brand, p.expiry_date])).toEqual([
       ['维生素', 's1', undefined, undefined],
-      ['创可贴', undefined, '云南白药', '2027-01-01'],
+      ['创可贴', undefined, '云南白药', '2037-01-01'],
     ]);
     expect(screen.queryByRole('button', { name: '全部入库' })).not.toBeInTheDocument();
     expect(screen.getAllByText('已入库')).toHaveLength(3);
@@ -495,7 +495,7 @@ describe('storing recognised items', () => {
     );
     const roomPicker = await within(sheet).findByRole('combobox', { name: '房间' });
     expect((roomPicker as HTMLSelectElement).value).toBe('r1');
-    expect(within(sheet).getByText('过期日期：2027-01-01')).toBeInTheDocument();
+    expect(within(sheet).getByText('过期日期：2037-01-01')).toBeInTheDocument();
 
     const quantity = within(sheet).getByLabelText('数量');
     // Field values are set directly: what is checked is the sheet's reading of them, not the typing.
@@ -523,8 +523,7 @@ describe('storing recognised items', () => {
           is_consumable: false,
           is_medicine: true,
           child_accessible: false,
-          restock_threshold: 0,
-          expiry_date: '2027-01-01',
+          expiry_date: '2037-01-01',
         },
       ],
     ]);

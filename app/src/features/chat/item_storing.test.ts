@@ -137,7 +137,6 @@ describe('buildItemPayload', () => {
       is_consumable: false,
       is_medicine: true,
       child_accessible: false,
-      restock_threshold: 0,
     });
     const full = buildItemPayload(
       {
@@ -158,7 +157,6 @@ describe('buildItemPayload', () => {
       'is_consumable',
       'is_medicine',
       'child_accessible',
-      'restock_threshold',
       'brand',
       'storage_id',
       'expiry_date',
@@ -166,9 +164,9 @@ describe('buildItemPayload', () => {
     expect(full).toMatchObject({
       category: '其他',
       quantity: 3,
-      restock_threshold: 1,
       expiry_date: '2027-01-01',
     });
+    expect(full).not.toHaveProperty('restock_threshold');
   });
 });
 

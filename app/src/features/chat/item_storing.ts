@@ -60,7 +60,10 @@ export function normalizeExpiryDate(text: string): string {
   return `${parsed.year}-${pad2(parsed.month)}-${pad2(parsed.day)}`;
 }
 
-/** One entry of the batch body; keys in a fixed order, optional ones only when they carry something. */
+/**
+ * One entry of the batch body; keys in a fixed order, optional ones only when they carry something. No restock
+ * level: a thing just recognised and stored is not yet one to buy again.
+ */
 export function buildItemPayload(
   item: RecognisedItem,
   quantity: number,
@@ -75,7 +78,6 @@ export function buildItemPayload(
     is_consumable: isConsumable,
     is_medicine: isMedicine,
     child_accessible: !isMedicine,
-    restock_threshold: isConsumable ? 1 : 0,
   };
   const brand = itemText(item, 'brand');
   if (brand) payload.brand = brand;

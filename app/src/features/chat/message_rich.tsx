@@ -21,6 +21,7 @@ import {
 import { HomeRepository } from '../../data/repositories/home_repository';
 import { ItemRepository } from '../../data/repositories/item_repository';
 import { LocalFiles } from '../../platform/local_files';
+import { isPastExpiry, useExpiredConfirm } from '../../shared/expired_confirm';
 import { Toast } from '../../shared/toast';
 import { chatProvider } from './chat_notifier';
 import { buildItemPayload, extractErr, resolveAutoStorage } from './item_storing';
@@ -111,6 +112,7 @@ export function RecognitionSet({ message, items }: { message: Message; items: Re
   // Items whose single store is on its way: a second tap must not create the item twice.
   const inFlight = useRef(new Set<string>());
   const itemRepo = useRef(new ItemRepository()).current;
+  const expiredAsk = useExpiredConfirm();
 
   useEffect(() => {
     shown.current = true;
@@ -145,6 +147,7 @@ export function RecognitionSet({ message, items }: { message: Message; items: Re
       Toast.show('所有物品都已入库');
       return;
     }
+    if (!(await expiredAsk.ask(pending.map((i) => itemText(i, 'expiry_date'))))) return;
     setStoring(true);
     try {
       const storages = await Promise.all(pending.map((i) => resolveAutoStorage(itemRepo, home, i)));
@@ -175,6 +178,7 @@ export function RecognitionSet({ message, items }: { message: Message; items: Re
       if (home === null) return;
       const payload = await payloadFor(home);
       if (payload === null || !shown.current) return;
+      if (!(await expiredAsk.ask([payload.expiry_date])) || !shown.current) return;
       const created = await storeCards([{ tempId, item: payload }]);
       if (!shown.current) return;
       markStored([tempId]);
@@ -232,6 +236,7 @@ export function RecognitionSet({ message, items }: { message: Message; items: Re
             suggestedStorage={itemText(item, 'suggested_storage')}
             confidence={itemConfidence(item)}
             isStored={isStored}
+            expired={isPastExpiry(itemText(item, 'expiry_date'))}
             onStore={() => void storeOne(item)}
             onModify={() => void modifyAndStore(item)}
           />
@@ -266,6 +271,7 @@ export function RecognitionSet({ message, items }: { message: Message; items: Re
           />
         </Suspense>
       )}
+      {expiredAsk.dialog}
     </Box>
   );
 }

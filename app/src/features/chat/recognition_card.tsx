@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 
 import { palette, tint, tints } from '../../core/theme';
 import { placeText } from '../../core/utils/place_text';
+import { ExpiredBadge } from '../../shared/expired_confirm';
 
 const CATEGORY_EMOJI: Record<string, string> = {
   婴童食品: '🍼',
@@ -51,6 +52,8 @@ export interface RecognitionCardProps {
   onStore: () => void;
   onModify: () => void;
   isStored: boolean;
+  /** its expiry date has passed: tagged here, and storing it asks first */
+  expired?: boolean;
 }
 
 function ConfidenceRing({ confidence }: { confidence: number }) {
@@ -149,6 +152,11 @@ export function RecognitionCard(props: RecognitionCardProps) {
           >
             {category}
           </Box>
+          {props.expired && (
+            <Box component="span" sx={{ ml: 0.5 }}>
+              <ExpiredBadge />
+            </Box>
+          )}
         </Box>
         <ConfidenceRing confidence={confidence} />
       </Box>

@@ -45,6 +45,7 @@ describe('the item body', () => {
       'room_name',
       'current_stock',
       'stock_unit',
+      'restock_threshold',
     ]);
     expect(body).toMatchObject({
       home_id: null,
@@ -56,8 +57,16 @@ describe('the item body', () => {
       expiry_date: '2025-06-01T00:00:00.000',
       storage_name: '冰箱',
       room_name: '厨房',
-      current_stock: 0,
+      // an unreadable stock is what was bought; no restock level unless one is given
+      current_stock: 2,
       stock_unit: '件',
+      restock_threshold: null,
+    });
+    expect(
+      buildManualEntryBody({ ...EMPTY_FORM, isConsumable: true, restockThreshold: ' 2 ' }),
+    ).toMatchObject({
+      current_stock: 1,
+      restock_threshold: 2,
     });
   });
 
@@ -311,7 +320,7 @@ describe("the home's own places", () => {
     );
   });
 
-  it("a suggested room asks the server for nothing and a late answer for another room is dropped", async () => {
+  it('a suggested room asks the server for nothing and a late answer for another room is dropped', async () => {
     let answer: (reply: { body: unknown }) => void = () => {};
     server.on('GET', '/rooms/r1/storages', () => new Promise((resolve) => (answer = resolve)));
     const user = userEvent.setup();
@@ -371,4 +380,78 @@ it.each([
   expect(screen.queryByText(message)).toBeNull();
   await user.click(screen.getByRole('button', { name: '保存物品' }));
   expect(screen.queryByText(message)).toBeNull();
+});
+
+describe('a thing entered past its expiry', () => {
+  async function fillExpired(user: ReturnType<typeof userEvent.setup>) {
+    server.on('POST', '/items', { status: 201, body: { data: {} } });
+    renderForm();
+    await user.type(screen.getByRole('textbox', { name: '物品名称 *' }), '旧牛奶');
+    await choose(user, '分类 *', '食品');
+    fireEvent.change(screen.getByLabelText('保质期至'), { target: { value: '2020-05-06' } });
+  }
+
+  it('is tagged 已过期, asks once, and 取消 keeps the form unsent', async () => {
+    const user = userEvent.setup();
+    await fillExpired(user);
+    expect(screen.getByTestId('expired-badge').textContent).toBe('已过期');
+    await user.click(screen.getByRole('button', { name: '保存物品' }));
+    const ask = await screen.findByRole('dialog', { name: '物品已过期' });
+    expect(within(ask).getByText('这件物品已过期，仍要入库吗？')).toBeInTheDocument();
+    await user.click(within(ask).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '物品已过期' })).toBeNull());
+    expect(server.sent('POST', '/items')).toHaveLength(0);
+    expect((screen.getByRole('textbox', { name: '物品名称 *' }) as HTMLInputElement).value).toBe('旧牛奶');
+  });
+
+  it('is saved after 仍要入库', async () => {
+    const user = userEvent.setup();
+    await fillExpired(user);
+    await user.click(screen.getByRole('button', { name: '保存物品' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: '物品已过期' })).getByRole('button', {
+        name: '仍要入库',
+      }),
+    );
+    expect(await screen.findByText('物品已保存')).toBeInTheDocument();
+    expect(server.sent('POST', '/items')).toHaveLength(1);
+  });
+
+  it('a date still to come is neither tagged nor asked about', async () => {
+    const user = userEvent.setup();
+    server.on('POST', '/items', { status: 201, body: { data: {} } });
+    renderForm();
+    await user.type(screen.getByRole('textbox', { name: '物品名称 *' }), '新牛奶');
+    await choose(user, '分类 *', '食品');
+    fireEvent.change(screen.getByLabelText('保质期至'), { target: { value: '2034-05-06' } });
+    expect(screen.queryByTestId('expired-badge')).toBeNull();
+    await user.click(screen.getByRole('button', { name: '保存物品' }));
+    expect(await screen.findByText('物品已保存')).toBeInTheDocument();
+  });
+});
+
+it('offers the restock level of a consumable in its unit and sends it', async () => {
+  const user = userEvent.setup();
+  server.on('POST', '/items', { status: 201, body: { data: {} } });
+  renderForm();
+  await user.type(screen.getByRole('textbox', { name: '物品名称 *' }), '纸巾');
+  await choose(user, '分类 *', '日用品');
+  expect(screen.queryByRole('textbox', { name: '补货提醒' })).toBeNull();
+  await user.click(
+    screen
+      .getByRole('switch', { name: /消耗品/ })
+      .closest('label')!
+      .querySelector('input')!,
+  );
+  await user.type(screen.getByRole('textbox', { name: '单位' }), '包');
+  const level = screen.getByRole('textbox', { name: '补货提醒' });
+  expect(level.closest('.MuiInputBase-root')?.textContent).toContain('包');
+  await user.type(level, '2');
+  await user.click(screen.getByRole('button', { name: '保存物品' }));
+  expect(await screen.findByText('物品已保存')).toBeInTheDocument();
+  expect(server.sent('POST', '/items')[0].body).toMatchObject({
+    current_stock: 1,
+    stock_unit: '包',
+    restock_threshold: 2,
+  });
 });

@@ -13,6 +13,8 @@ export interface ManualEntryForm {
   storageName: string | null;
   currentStock: string;
   stockUnit: string;
+  /** the stock at or below which to remind; empty: never */
+  restockThreshold: string;
   genericName: string;
   dosageForm: string;
   specification: string;
@@ -36,6 +38,7 @@ export const EMPTY_FORM: ManualEntryForm = {
   storageName: null,
   currentStock: '',
   stockUnit: '',
+  restockThreshold: '',
   genericName: '',
   dosageForm: '',
   specification: '',
@@ -62,12 +65,13 @@ const midnight = (ymd: string | null): string | null => (ymd ? `${ymd}T00:00:00.
 
 /** The POST /items body: places by name, never by id; a switched-off section sends nothing. */
 export function buildManualEntryBody(form: ManualEntryForm): Record<string, unknown> {
+  const quantity = parseDecimalInt(form.quantity) ?? 1;
   const body: Record<string, unknown> = {
     home_id: null,
     name: form.name.trim(),
     category: form.category,
     brand: optionalText(form.brand),
-    quantity: parseDecimalInt(form.quantity) ?? 1,
+    quantity,
     is_consumable: form.isConsumable,
     is_medicine: form.isMedicine,
     notes: optionalText(form.notes),
@@ -78,8 +82,10 @@ export function buildManualEntryBody(form: ManualEntryForm): Record<string, unkn
   if (form.storageName) body.storage_name = form.storageName;
   if (form.roomName) body.room_name = form.roomName;
   if (form.isConsumable) {
-    body.current_stock = parseDecimalInt(form.currentStock) ?? 0;
+    // Left empty, what is in stock is what was just bought, not nothing.
+    body.current_stock = parseDecimalInt(form.currentStock) ?? quantity;
     body.stock_unit = optionalText(form.stockUnit) ?? '件';
+    body.restock_threshold = parseDecimalInt(form.restockThreshold);
   }
   if (form.isMedicine) {
     body.generic_name = optionalText(form.genericName);

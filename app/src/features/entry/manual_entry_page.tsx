@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -13,6 +14,7 @@ import { useNotifier } from '../../core/notifier';
 import { useSearchParams } from '../../core/router';
 import { palette } from '../../core/theme';
 import { BABY_FIRST_CATEGORIES } from '../../data/models/item';
+import { ExpiredBadge, isPastExpiry, useExpiredConfirm } from '../../shared/expired_confirm';
 import { NativeDateInput } from '../../shared/native_date_input';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { Toast } from '../../shared/toast';
@@ -58,6 +60,7 @@ export function ManualEntryPage() {
 
   const dirty = (Object.keys(EMPTY_FORM) as (keyof ManualEntryForm)[]).some((k) => form[k] !== EMPTY_FORM[k]);
   const leaveGuard = useLeaveGuard(dirty);
+  const expiredAsk = useExpiredConfirm();
 
   const set = <K extends keyof ManualEntryForm>(key: K, value: ManualEntryForm[K]) => {
     setForm((f) => ({ ...f, [key]: value }));
@@ -78,6 +81,7 @@ export function ManualEntryPage() {
     if (form.category === '') next.category = '请选择分类';
     setErrors(next);
     if (next.name || next.category) return;
+    if (!(await expiredAsk.ask([form.expiryDate])) || !mounted.current) return;
     const ok = await notifier.submitItem(buildManualEntryBody(form));
     if (!mounted.current) return;
     if (ok) {
@@ -111,9 +115,12 @@ export function ManualEntryPage() {
         }}
       >
         <Typography sx={{ fontSize: 15 }}>{label}</Typography>
-        <Typography sx={{ fontSize: 15, color: form[key] ? palette.text : palette.hint }}>
-          {form[key] ?? '未设置'}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {key === 'expiryDate' && isPastExpiry(form[key]) && <ExpiredBadge />}
+          <Typography sx={{ fontSize: 15, color: form[key] ? palette.text : palette.hint }}>
+            {form[key] ?? '未设置'}
+          </Typography>
+        </Box>
       </Box>
     </NativeDateInput>
   );
@@ -259,6 +266,22 @@ export function ManualEntryPage() {
             <TextField {...field} label="单位" placeholder="罐/瓶/袋/盒" {...text('stockUnit')} />
           </Box>
         )}
+        {form.isConsumable && (
+          <TextField
+            {...field}
+            label="补货提醒"
+            placeholder="不提醒"
+            helperText="库存不多于此数时提醒补货"
+            slotProps={{
+              htmlInput: { inputMode: 'numeric' },
+              input: {
+                endAdornment: <InputAdornment position="end">{form.stockUnit.trim() || '件'}</InputAdornment>,
+              },
+              inputLabel: { shrink: true },
+            }}
+            {...text('restockThreshold')}
+          />
+        )}
         <SwitchRow
           label="药品"
           subtitle="药品将独立管理，提供更严格的过期提醒"
@@ -316,6 +339,7 @@ export function ManualEntryPage() {
         </Button>
       </Box>
       {leaveGuard.prompt}
+      {expiredAsk.dialog}
     </PageScaffold>
   );
 }

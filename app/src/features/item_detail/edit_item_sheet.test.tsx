@@ -46,13 +46,14 @@ describe('the changes object', () => {
     isConsumable: false,
     isMedicine: true,
     storageId: null,
+    placeChanged: false,
     expiryDate: null,
     purchaseDate: '2025-03-07',
     photoUrls: [],
     notes: '  ',
   };
 
-  it('leaves out unset dates, no storage and no photos; sends empty texts as null', () => {
+  it('sends an unset date as null, no photos as an empty list and empty texts as null; the place only when chosen', () => {
     const changes = buildItemChanges(base);
     expect(Object.keys(changes)).toEqual([
       'name',
@@ -62,7 +63,9 @@ describe('the changes object', () => {
       'is_consumable',
       'is_medicine',
       'child_accessible',
+      'expiry_date',
       'purchase_date',
+      'photo_urls',
       'notes',
     ]);
     expect(changes).toMatchObject({
@@ -71,7 +74,11 @@ describe('the changes object', () => {
       notes: null,
       child_accessible: false,
       quantity: 0,
+      expiry_date: null,
+      photo_urls: [],
     });
+    // "暂不指定" chosen in the sheet: the item becomes unplaced.
+    expect(buildItemChanges({ ...base, placeChanged: true })).toMatchObject({ storage_id: null });
   });
 
   it('sends storage, dates and photos in their places when present', () => {
@@ -79,16 +86,22 @@ describe('the changes object', () => {
       ...base,
       isMedicine: false,
       storageId: 's1',
+      placeChanged: true,
       expiryDate: '2026-01-02',
       photoUrls: ['u1', 'u2'],
+      currentStock: 4,
+      restockThreshold: null,
     });
     expect(Object.keys(changes).slice(7)).toEqual([
       'storage_id',
       'expiry_date',
       'purchase_date',
       'photo_urls',
+      'current_stock',
+      'restock_threshold',
       'notes',
     ]);
+    expect(changes).toMatchObject({ current_stock: 4, restock_threshold: null });
     expect(changes.child_accessible).toBe(true);
   });
 
@@ -180,7 +193,9 @@ it('preselects the current place; a room without storages empties and locks the 
 
 it("leaves both pickers empty when the item's storage is not in its home; choosing the first room then counts", async () => {
   const user = userEvent.setup();
-  server.on('PUT', '/items/i1', { body: { data: item().toJson() } });
+  server.on('PUT', '/items/i1', (req) => ({
+    body: { data: { ...item().toJson(), ...(req.body as object) } },
+  }));
   const onDone = renderSheet(item({ storage_id: 'gone' }));
   const room = (await screen.findByRole('combobox', { name: '房间' })) as HTMLSelectElement;
   expect(room.value).toBe('');
@@ -226,9 +241,11 @@ it('keeps both new images when the second upload fails, and saves them all on th
   await user.click(screen.getByRole('button', { name: '保存修改' }));
   await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
   expect(server.sent('POST', '/items/photo')).toHaveLength(4);
-  expect(server.sent('PUT', '/items/i1')[0].body).toMatchObject({
+  const body = server.sent('PUT', '/items/i1')[0].body as Record<string, unknown>;
+  // The place was not touched, so it is not sent.
+  expect(body).not.toHaveProperty('storage_id');
+  expect(body).toMatchObject({
     category: '食品',
-    storage_id: 's2',
     expiry_date: '2025-06-01',
     photo_urls: ['data:image/png;base64,AAAA', 'https://x/uploads/p3.jpg', 'https://x/uploads/p4.jpg'],
   });
@@ -250,22 +267,115 @@ it('refuses a negative quantity and a blank name without sending', async () => {
   expect(server.sent('PUT')).toHaveLength(0);
 });
 
-it('clearing a date, removing every photo and choosing no storage sends none of them', async () => {
+it('clearing a date, removing every photo and choosing no storage sends each of them cleared', async () => {
   const user = userEvent.setup();
-  server.on('PUT', '/items/i1', { body: { data: item().toJson() } });
-  const onDone = renderSheet(item());
+  server.on('PUT', '/items/i1', (req) => ({
+    body: { data: { ...item().toJson(), ...(req.body as object) } },
+  }));
+  const onDone = renderSheet(item({ purchase_date: '2025-01-05' }));
   await screen.findByRole('combobox', { name: '房间' });
   await user.click(screen.getByRole('button', { name: '清除过期日期' }));
+  await user.click(screen.getByRole('button', { name: '清除购买日期' }));
   expect(screen.getAllByText('未设置')).toHaveLength(2);
   await user.click(screen.getByRole('button', { name: '删除图片1' }));
   expect(screen.getByText('尚未添加图片。点上方「添加图片」从相册选择。')).toBeInTheDocument();
   await user.selectOptions(screen.getByRole('combobox', { name: '储物空间（可留空）' }), '');
   await user.click(screen.getByRole('button', { name: '保存修改' }));
   await waitFor(() => expect(onDone).toHaveBeenCalled());
-  const body = server.sent('PUT', '/items/i1')[0].body as Record<string, unknown>;
-  expect(body).not.toHaveProperty('expiry_date');
-  expect(body).not.toHaveProperty('photo_urls');
-  expect(body).not.toHaveProperty('storage_id');
+  expect(server.sent('PUT', '/items/i1')[0].body).toMatchObject({
+    expiry_date: null,
+    purchase_date: null,
+    photo_urls: [],
+    storage_id: null,
+  });
+  expect(await screen.findByText('已保存')).toBeInTheDocument();
+});
+
+it('a save the server did not apply is not reported as saved, and the sheet keeps what was asked', async () => {
+  const user = userEvent.setup();
+  // An answer that kept the old expiry and place.
+  server.on('PUT', '/items/i1', { body: { data: item().toJson() } });
+  const onDone = renderSheet(item());
+  await screen.findByRole('combobox', { name: '房间' });
+  await user.click(screen.getByRole('button', { name: '清除过期日期' }));
+  await user.selectOptions(screen.getByRole('combobox', { name: '储物空间（可留空）' }), '');
+  await user.click(screen.getByRole('button', { name: '保存修改' }));
+  expect(await screen.findByText('未能保存：空间位置、过期日期，请重试')).toBeInTheDocument();
+  expect(screen.queryByText('已保存')).toBeNull();
+  expect(onDone).not.toHaveBeenCalled();
+  expect(screen.getAllByText('未设置')).toHaveLength(2);
+});
+
+it("leaves the place alone when the item's storage was not among the loaded spaces", async () => {
+  const user = userEvent.setup();
+  server.on('PUT', '/items/i1', { body: { data: item({ storage_id: 'gone', category: '食品' }).toJson() } });
+  const onDone = renderSheet(item({ storage_id: 'gone' }));
+  await screen.findByRole('combobox', { name: '房间' });
+  await user.click(screen.getByRole('button', { name: '保存修改' }));
+  await waitFor(() => expect(onDone).toHaveBeenCalled());
+  expect(server.sent('PUT', '/items/i1')[0].body).not.toHaveProperty('storage_id');
+});
+
+describe('stock and restock level of a consumable', () => {
+  const consumable = (extra: Record<string, unknown> = {}) =>
+    item({ is_consumable: true, current_stock: 5, stock_unit: '包', restock_threshold: null, ...extra });
+
+  it("are offered in the item's unit, only for consumables", async () => {
+    const user = userEvent.setup();
+    renderSheet(item());
+    await screen.findByRole('combobox', { name: '房间' });
+    expect(screen.queryByRole('textbox', { name: '补货提醒' })).toBeNull();
+    await user.click(screen.getByRole('switch', { name: '消耗品（可重复使用，会扣减库存）' }));
+    expect(screen.getByRole('textbox', { name: '当前库存' })).toHaveProperty('value', '2');
+    expect(screen.getByRole('textbox', { name: '补货提醒' })).toHaveProperty('value', '');
+  });
+
+  it('sends a threshold typed and the stock changed, and neither when left alone', async () => {
+    const user = userEvent.setup();
+    server.on('PUT', '/items/i1', (req) => ({
+      body: { data: { ...consumable().toJson(), ...(req.body as object) } },
+    }));
+    const onDone = renderSheet(consumable());
+    await screen.findByRole('combobox', { name: '房间' });
+    expect(screen.getAllByText('包')).toHaveLength(2);
+    await user.type(screen.getByRole('textbox', { name: '补货提醒' }), '2');
+    const stock = screen.getByRole('textbox', { name: '当前库存' });
+    await user.clear(stock);
+    await user.type(stock, '3');
+    await user.click(screen.getByRole('button', { name: '保存修改' }));
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    expect(server.sent('PUT', '/items/i1')[0].body).toMatchObject({ current_stock: 3, restock_threshold: 2 });
+  });
+
+  it('leaves stock and threshold out when unchanged, so a piece used meanwhile stays used', async () => {
+    const user = userEvent.setup();
+    server.on('PUT', '/items/i1', {
+      body: { data: consumable({ name: '牛奶粉', restock_threshold: 1 }).toJson() },
+    });
+    const onDone = renderSheet(consumable({ restock_threshold: 1 }));
+    await screen.findByRole('combobox', { name: '房间' });
+    await user.type(screen.getByRole('textbox', { name: '名称' }), '粉');
+    await user.click(screen.getByRole('button', { name: '保存修改' }));
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    const body = server.sent('PUT', '/items/i1')[0].body as Record<string, unknown>;
+    expect(body).not.toHaveProperty('current_stock');
+    expect(body).not.toHaveProperty('restock_threshold');
+  });
+
+  it.each([
+    ['当前库存', '-1', '请输入有效的库存'],
+    ['补货提醒', '1.5', '请输入有效的补货提醒数量'],
+  ])('refuses %s %j with "%s"', async (field, text, message) => {
+    const user = userEvent.setup();
+    renderSheet(consumable());
+    await screen.findByRole('combobox', { name: '房间' });
+    const input = screen.getByRole('textbox', { name: field });
+    await user.clear(input);
+    await user.type(input, text);
+    await user.click(screen.getByRole('button', { name: '保存修改' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(server.sent('PUT')).toHaveLength(0);
+  });
 });
 
 it('shows a failed space load with its retry', async () => {

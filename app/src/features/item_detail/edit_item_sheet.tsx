@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -14,7 +15,6 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { palette } from '../../core/theme';
-import type { DateTime } from '../../core/utils/iso_date';
 import type { Item } from '../../data/models/item';
 import type { Room, Storage } from '../../data/models/room';
 import { ItemRepository } from '../../data/repositories/item_repository';
@@ -26,7 +26,14 @@ import { NativeDateInput, ymdOf } from '../../shared/native_date_input';
 import { Toast } from '../../shared/toast';
 import { useCloseGuard } from '../../shared/use_leave_guard';
 import { useSwipeDownToClose } from '../../shared/use_swipe_down_to_close';
-import { buildItemChanges, initialCategory, parseQuantity, shortError } from './item_changes';
+import {
+  buildItemChanges,
+  dateYmd,
+  initialCategory,
+  parseQuantity,
+  shortError,
+  unappliedChanges,
+} from './item_changes';
 import { ItemPhoto } from './item_photo';
 
 export interface EditItemSheetProps {
@@ -82,9 +89,6 @@ export function EditItemSheet({ open, item, onDone, repository, pick }: EditItem
   );
 }
 
-const dateYmd = (d: DateTime | null): string | null =>
-  d ? `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}` : null;
-
 function Caption({ children, action }: { children: ReactNode; action?: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', mt: 2.5, mb: 1, minHeight: 36 }}>
@@ -119,6 +123,11 @@ function EditItemBody({
   const [category, setCategory] = useState(initialCategory(item.category));
   const [isConsumable, setConsumable] = useState(item.isConsumable);
   const [isMedicine, setMedicine] = useState(item.isMedicine);
+  // Until a stock is recorded the quantity is what is left, as the item page shows it.
+  const initialStock = String(item.currentStock ?? item.quantity);
+  const initialThreshold = item.restockThreshold === null ? '' : String(item.restockThreshold);
+  const [stock, setStock] = useState(initialStock);
+  const [threshold, setThreshold] = useState(initialThreshold);
   const [purchaseDate, setPurchaseDate] = useState(dateYmd(item.purchaseDate));
   const [expiryDate, setExpiryDate] = useState(dateYmd(item.expiryDate));
   const [existingPhotos, setExistingPhotos] = useState<string[]>([...item.photoUrls]);
@@ -141,6 +150,8 @@ function EditItemBody({
     category !== initialCategory(item.category) ||
     isConsumable !== item.isConsumable ||
     isMedicine !== item.isMedicine ||
+    stock !== initialStock ||
+    threshold !== initialThreshold ||
     purchaseDate !== dateYmd(item.purchaseDate) ||
     expiryDate !== dateYmd(item.expiryDate) ||
     existingPhotos.join('\n') !== item.photoUrls.join('\n') ||
@@ -206,6 +217,17 @@ function EditItemBody({
       Toast.error('请输入有效的数量');
       return;
     }
+    // Empty means none: no stock of its own (the quantity counts), no restock reminder.
+    const stockValue = stock.trim() === '' ? null : parseQuantity(stock);
+    const thresholdValue = threshold.trim() === '' ? null : parseQuantity(threshold);
+    if (isConsumable && stock.trim() !== '' && (stockValue === null || stockValue < 0)) {
+      Toast.error('请输入有效的库存');
+      return;
+    }
+    if (isConsumable && threshold.trim() !== '' && (thresholdValue === null || thresholdValue < 0)) {
+      Toast.error('请输入有效的补货提醒数量');
+      return;
+    }
     setSaving(true);
     try {
       const uploaded: string[] = [];
@@ -218,13 +240,23 @@ function EditItemBody({
         isConsumable,
         isMedicine,
         storageId: selectedStorage?.id ?? null,
+        placeChanged: (selectedStorage?.id ?? null) !== shownStorageId,
         expiryDate,
         purchaseDate,
         photoUrls: [...existingPhotos, ...uploaded],
         notes,
+        // Sent only when changed here, so a piece used meanwhile by someone else is not put back.
+        currentStock: isConsumable && stock !== initialStock ? stockValue : undefined,
+        restockThreshold: isConsumable && threshold !== initialThreshold ? thresholdValue : undefined,
       });
       const saved = await repo.updateItem(item.id, changes);
       if (!alive.current) return;
+      // The page behind already shows the server's record; the sheet keeps what the user asked for.
+      const missed = unappliedChanges(changes, saved);
+      if (missed.length > 0) {
+        Toast.error(`未能保存：${missed.join('、')}，请重试`);
+        return;
+      }
       Toast.show('已保存');
       onDone(saved);
     } catch (e) {
@@ -237,6 +269,7 @@ function EditItemBody({
   const now = new Date();
   const year = now.getFullYear();
   const hasPhotos = existingPhotos.length + newImages.length > 0;
+  const unit = item.stockUnit || '件';
   const dateRow = (
     label: string,
     help: string,
@@ -374,6 +407,35 @@ function EditItemBody({
         label="药品（儿童不可触及）"
         sx={{ display: 'flex', m: 0, minHeight: 48 }}
       />
+      {isConsumable && (
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, mt: 1 }}>
+          <TextField
+            variant="outlined"
+            label="当前库存"
+            value={stock}
+            onChange={(e) => setStock(e.target.value)}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric' },
+              input: { endAdornment: <InputAdornment position="end">{unit}</InputAdornment> },
+            }}
+            sx={{ flex: 1 }}
+          />
+          <TextField
+            variant="outlined"
+            label="补货提醒"
+            placeholder="不提醒"
+            helperText="库存不多于此数时提醒"
+            value={threshold}
+            onChange={(e) => setThreshold(e.target.value)}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric' },
+              input: { endAdornment: <InputAdornment position="end">{unit}</InputAdornment> },
+              inputLabel: { shrink: true },
+            }}
+            sx={{ flex: 1 }}
+          />
+        </Box>
+      )}
 
       <Box sx={{ mt: 1.5 }}>
         {dateRow('购买日期', '选择购买日期', purchaseDate, setPurchaseDate, `${year - 5}-01-01`, ymdOf(now))}

@@ -18,8 +18,9 @@ interface ConfirmProps {
 }
 
 export function UseDialog({ open, item, onClose, onConfirm }: ConfirmProps) {
-  const before = item.currentStock ?? 0;
-  const after = (item.currentStock ?? 1) - 1;
+  // What the server counts down: a consumable's stock, else (or until a stock is recorded) the quantity.
+  const before = item.isConsumable && item.currentStock !== null ? item.currentStock : item.quantity;
+  const after = before - 1;
   const unit = item.stockUnit ? ` ${item.stockUnit}` : '';
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">

@@ -54,17 +54,50 @@ describe('stock level', () => {
     [null, 2, palette.danger, palette.danger, 0],
     [1, 0, palette.text, palette.success, 0],
     [0, 0, palette.danger, palette.danger, 0],
+    // no threshold set: only an empty stock warns
+    [1, null, palette.text, palette.success, 0],
+    [0, null, palette.danger, palette.danger, 0],
   ])('stock %j with threshold %d', (stock, threshold, text, bar, progress) => {
     expect(stockColors(stock, threshold)).toEqual({ text, bar });
     expect(stockProgress(stock, threshold)).toBeCloseTo(progress);
   });
 
-  it('shows "-" in red without a stock, and no threshold row at threshold 0', async () => {
-    await renderDetail({ is_consumable: true, current_stock: null, stock_unit: '瓶', restock_threshold: 0 });
-    const stock = screen.getByLabelText('当前库存');
-    expect(stock.textContent).toBe('- 瓶');
-    expect(getComputedStyle(stock).color).toBe('rgb(255, 77, 79)');
-    expect(screen.queryByText('补货提醒阈值')).not.toBeInTheDocument();
+  it.each<[string, Record<string, unknown>, string, string]>([
+    [
+      'a recorded stock',
+      { quantity: 1, current_stock: 2, stock_unit: '袋', restock_threshold: 0 },
+      '2 袋',
+      'rgb(26, 26, 26)',
+    ],
+    // Using one piece counts the quantity down until a stock is recorded: that count is what is left.
+    [
+      'no stock recorded',
+      { quantity: 3, current_stock: null, stock_unit: '瓶', restock_threshold: 0 },
+      '3 瓶',
+      'rgb(26, 26, 26)',
+    ],
+    [
+      'an empty stock',
+      { quantity: 1, current_stock: 0, stock_unit: '瓶', restock_threshold: null },
+      '0 瓶',
+      'rgb(255, 77, 79)',
+    ],
+  ])(
+    'a consumable with %s shows one stock figure and no quantity beside it',
+    async (_case, json, text, color) => {
+      await renderDetail({ is_consumable: true, ...json });
+      const stock = screen.getByLabelText('当前库存');
+      expect(stock.textContent).toBe(text);
+      expect(getComputedStyle(stock).color).toBe(color);
+      expect(screen.queryByLabelText('数量')).not.toBeInTheDocument();
+      expect(screen.queryByText('补货提醒阈值')).not.toBeInTheDocument();
+    },
+  );
+
+  it("shows the threshold the user set, in the item's unit", async () => {
+    await renderDetail({ is_consumable: true, current_stock: 5, stock_unit: '包', restock_threshold: 2 });
+    expect(screen.getByLabelText('补货提醒阈值').textContent).toBe('2 包');
+    expect(screen.getByRole('progressbar', { name: '库存水平' })).toHaveAttribute('aria-valuenow', '83');
   });
 });
 

@@ -44,7 +44,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 function StockStatus({ m }: { m: Item }) {
   if (m.isConsumable && m.currentStock !== null) {
-    const low = m.currentStock <= m.restockThreshold;
+    const low = m.restockThreshold !== null && m.currentStock <= m.restockThreshold;
     const Icon = low ? WarningAmber : CheckCircle;
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>

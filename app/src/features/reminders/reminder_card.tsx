@@ -10,7 +10,7 @@ import { memo } from 'react';
 import { palette, tint } from '../../core/theme';
 import type { Reminder } from '../../data/models/reminder';
 import { SwipeRow } from '../../shared/swipe_row';
-import { formatTime, type TypeInfo, typeInfo, URGENCY_INFO } from './reminder_format';
+import { formatTime, reminderInfo, type TypeInfo, URGENCY_INFO } from './reminder_format';
 
 const chipSx = (color: string) => ({
   px: 0.75,
@@ -22,7 +22,15 @@ const chipSx = (color: string) => ({
 });
 
 /** The reminder type's icon on a tile tinted with the urgency colour. */
-export function TypeTile({ icon: Icon, color, size }: { icon: TypeInfo['icon']; color: string; size: number }) {
+export function TypeTile({
+  icon: Icon,
+  color,
+  size,
+}: {
+  icon: TypeInfo['icon'];
+  color: string;
+  size: number;
+}) {
   return (
     <Box
       sx={{
@@ -72,7 +80,7 @@ export const ReminderCard = memo(function ReminderCard({
   onDismiss,
 }: ReminderCardProps) {
   const { color } = URGENCY_INFO[r.urgencyLevel];
-  const info = typeInfo(r.type);
+  const info = reminderInfo(r);
   const Icon = info.icon;
   return (
     <SwipeRow

@@ -10,7 +10,7 @@ import type { ReactNode } from 'react';
 import { palette } from '../../core/theme';
 import { isRestockType, MEDICINE_ICON, type Reminder } from '../../data/models/reminder';
 import { TypeTile } from './reminder_card';
-import { formatFullTime, typeInfo, URGENCY_INFO } from './reminder_format';
+import { formatFullTime, reminderInfo, URGENCY_INFO } from './reminder_format';
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -46,7 +46,7 @@ export function ReminderDetailSheet({
   onAddToShopping,
 }: ReminderDetailSheetProps) {
   const color = r ? URGENCY_INFO[r.urgencyLevel].color : palette.primary;
-  const info = r ? typeInfo(r.type) : null;
+  const info = r ? reminderInfo(r) : null;
   const Icon = info?.icon;
   const restock = r !== null && isRestockType(r.type) && r.itemId !== '';
   return (

@@ -1,5 +1,6 @@
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import EventBusyRounded from '@mui/icons-material/EventBusyRounded';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
@@ -7,7 +8,7 @@ import type { ComponentType } from 'react';
 import { palette } from '../../core/theme';
 import { homeDateTimeText, homeMonthDay } from '../../core/utils/home_zone';
 import type { DateTime } from '../../core/utils/iso_date';
-import type { ReminderFilter, ReminderType, UrgencyLevel } from '../../data/models/reminder';
+import type { Reminder, ReminderFilter, ReminderType, UrgencyLevel } from '../../data/models/reminder';
 
 export const URGENCY_INFO: Record<UrgencyLevel, { label: string; color: string }> = {
   high: { label: '紧急', color: palette.danger },
@@ -21,6 +22,7 @@ export interface TypeInfo {
 }
 
 const EXPIRY: TypeInfo = { label: '即将过期', icon: AccessTimeRounded };
+const EXPIRED: TypeInfo = { label: '已过期', icon: EventBusyRounded };
 const RESTOCK: TypeInfo = { label: '需要补货', icon: Inventory2Outlined };
 const REORGANIZE: TypeInfo = { label: '建议整理', icon: AutoAwesomeRounded };
 
@@ -35,6 +37,11 @@ export function typeInfo(type: ReminderType): TypeInfo {
     case 'reorganize':
       return REORGANIZE;
   }
+}
+
+/** A reminder's tag: its type's, except that a thing already past its day is not "about to" expire. */
+export function reminderInfo(reminder: Pick<Reminder, 'type' | 'isExpired'>): TypeInfo {
+  return reminder.isExpired ? EXPIRED : typeInfo(reminder.type);
 }
 
 export const FILTER_CHIPS: readonly { label: string; filter: ReminderFilter }[] = [

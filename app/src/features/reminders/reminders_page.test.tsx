@@ -15,7 +15,12 @@ const five = [
   rem('鲜牛奶', { message: '还有 2 天到期', created_at: hoursAgo(2) }),
   rem('纸尿裤', { type: 'stock', urgency_level: 'medium', message: '库存仅剩 3 片，建议补货' }),
   rem('洗衣液', { type: 'restock', urgency_level: 'medium', is_read: true }),
-  rem('小儿感冒颗粒', { category_icon: '💊', message: '已过期 2 天，请尽快处理', detail_info: '' }),
+  rem('小儿感冒颗粒', {
+    category_icon: '💊',
+    message: '已过期 2 天，请尽快处理',
+    detail_info: '',
+    is_expired: true,
+  }),
   rem('主卧 → 衣柜', { type: 'reorganize', urgency_level: 'low', item_id: null, detail_info: null }),
 ];
 
@@ -84,6 +89,10 @@ describe('RemindersPage', () => {
 
     const milk = card('鲜牛奶');
     expect(within(milk).queryByText('即将过期')).toBeInTheDocument();
+    // What is past its day is tagged expired, not "about to" expire.
+    const medicine = card('小儿感冒颗粒');
+    expect(within(medicine).queryByText('已过期')).toBeInTheDocument();
+    expect(within(medicine).queryByText('即将过期')).not.toBeInTheDocument();
     expect(within(milk).getByTestId('urgency-chip').textContent).toContain('紧急');
     expect(getComputedStyle(within(milk).getByTestId('urgency-chip')).color).toBe(RED);
     expect(within(milk).queryByText('2小时前')).toBeInTheDocument();
@@ -116,6 +125,9 @@ describe('RemindersPage', () => {
     start();
     await user.click(await screen.findByRole('button', { name: '小儿感冒颗粒' }));
     const sheet = screen.getByRole('dialog', { name: '提醒详情' });
+    expect(within(sheet).getByRole('heading', { name: '小儿感冒颗粒' }).nextSibling?.textContent).toBe(
+      '已过期',
+    );
     expect(within(sheet).getByText('提醒内容').nextSibling?.textContent).toContain('已过期 2 天，请尽快处理');
     expect(within(sheet).getByText('紧急程度').nextSibling?.textContent).toContain('紧急');
     // An empty detail still gets its row.

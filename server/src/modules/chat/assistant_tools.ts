@@ -2,7 +2,6 @@ import type { AssistantRoom, AssistantTools, NewAssistantItem } from '../../engi
 import { nowIso, todayIn } from '../../lib/dates.js';
 import { forbidden, HttpError } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
-import { DEFAULT_RESTOCK_THRESHOLD } from '../../lib/stock.js';
 import type { ItemStatsService } from '../items/item_stats.service.js';
 import type { ItemDto } from '../items/items.schemas.js';
 import type { ItemsService } from '../items/items.service.js';
@@ -111,7 +110,8 @@ export class ServiceTools implements AssistantTools {
       is_consumable: item.isConsumable,
       current_stock: stock,
       stock_unit: item.unit ?? null,
-      restock_threshold: item.isConsumable ? DEFAULT_RESTOCK_THRESHOLD : null,
+      // No level of its own: what was just put away is not yet to be bought again.
+      restock_threshold: null,
       is_medicine: item.isMedicine,
       child_accessible: item.isMedicine ? false : null,
       expiry_date: item.expiryDate ?? null,

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { addDays, daysBetween, dayStartIn, todayIn } from '../../lib/dates.js';
 import { EXPIRY_WINDOW_DAYS, expiryLimit } from '../../lib/expiry.js';
 import { placeText } from '../../lib/place.js';
-import { needsRestock, restockThreshold, type StockFields, stockLeft } from '../../lib/stock.js';
+import { needsRestock, type StockFields, stockLeft } from '../../lib/stock.js';
 import type { ComputedReminder, ReminderKind, Urgency } from './reminders.schemas.js';
 
 /** An item with what the rules read, its place already resolved to names. */
@@ -97,6 +97,7 @@ function expiringReminder(item: ReminderItem, today: string, tz: string): Comput
     created_at: later(item.created_at, windowStart),
     category_icon: CATEGORY_ICONS[item.category] ?? CATEGORY_ICONS['其他'],
     detail_info: details.join('；'),
+    is_expired: left < 0,
   };
 }
 
@@ -114,7 +115,8 @@ function restockReminder(item: ReminderItem): ComputedReminder | null {
     message: stock <= 0 ? '库存已用完，建议补货' : `库存仅剩 ${stock} ${unit}，建议补货`,
     created_at: item.updated_at,
     category_icon: CATEGORY_ICONS[item.category] ?? CATEGORY_ICONS['其他'],
-    detail_info: `位置：${location(item)}；补货提醒线 ${restockThreshold(item)} ${unit}`,
+    detail_info: `位置：${location(item)}；补货提醒线 ${item.restock_threshold ?? 0} ${unit}`,
+    is_expired: false,
   };
 }
 
@@ -132,6 +134,7 @@ function unplacedReminder(item: ReminderItem, now: Date, tz: string): ComputedRe
     created_at: new Date(since + UNPLACED_AFTER_MS).toISOString(),
     category_icon: CATEGORY_ICONS[item.category] ?? CATEGORY_ICONS['其他'],
     detail_info: `位置：未放置；录入于 ${todayIn(tz, new Date(item.created_at))}`,
+    is_expired: false,
   };
 }
 
@@ -148,6 +151,7 @@ function crowdedReminder(storage: CrowdedStorage): ComputedReminder | null {
     created_at: storage.newest_item_at,
     category_icon: STORAGE_ICON,
     detail_info: `位置：${place}；物品 ${storage.item_count} 件，超过 ${CROWDED_STORAGE_ITEMS} 件`,
+    is_expired: false,
   };
 }
 

@@ -19,6 +19,8 @@ export const reminderSchema = Type.Object({
   created_at: Type.String(),
   category_icon: OrNull(Type.String()),
   detail_info: OrNull(Type.String()),
+  /** an expiring reminder whose day has passed: the app tags it 已过期, not 即将过期 */
+  is_expired: Type.Boolean(),
   is_read: Type.Boolean(),
 });
 export type ReminderDto = Static<typeof reminderSchema>;
