@@ -229,9 +229,9 @@ describeEachDb('home export and import', (ctx) => {
         rooms: [],
         items: [{ name: '压缩包', photos }],
       });
-    // Nine photos of 2 MiB of zeros each in a zip of a few tens of KiB: every header under the old bounds.
+    // Nine photos of 4 MiB of zeros each in a zip of a few tens of KiB: each header under the per-entry bound.
     const zeros = Object.fromEntries(
-      Array.from({ length: 9 }, (_, i) => [`photos/${i}.jpg`, new Uint8Array(2 * 1024 * 1024)]),
+      Array.from({ length: 9 }, (_, i) => [`photos/${i}.jpg`, new Uint8Array(4 * 1024 * 1024)]),
     );
     const declaredBomb = zipSync({ 'home.json': strToU8(doc(Object.keys(zeros))), ...zeros }, { level: 9 });
     // home.json followed by 30 MiB of blanks, its headers claiming only the document.

@@ -13,13 +13,17 @@ export const unreadable = () =>
 
 export const isZip = (buf: Buffer) => buf.length >= 4 && buf.readUInt32LE(0) === 0x04034b50;
 
-/** A zip inflates to at most this many times its own size, plus RATIO_SLACK: photos barely shrink, sheets ~10×. */
-export const MAX_INFLATE_RATIO = 100;
-const RATIO_SLACK = 1024 * 1024;
+/**
+ * A zip inflates to at most MAX_INFLATE_RATIO times its own size plus INFLATE_SLACK: the photos of an archive are
+ * stored as they are, and its home.json or a workbook's sheets, which do shrink, stay far below the slack. So an
+ * upload never makes the server hold much more than what was sent.
+ */
+export const MAX_INFLATE_RATIO = 2;
+export const INFLATE_SLACK = 32 * 1024 * 1024;
 /** Compressed bytes fed to the inflater at a time: one push can grow about a thousandfold before it is counted. */
 const PUSH_BYTES = 8 * 1024;
-/** Pushes between two turns of the event loop, so other requests are answered while an archive inflates. */
-const PUSHES_PER_TURN = 16;
+/** Inflated bytes between two turns of the event loop, so other requests are answered while an archive inflates. */
+const BYTES_PER_TURN = 1024 * 1024;
 
 interface ZipEntry {
   name: string;
@@ -107,18 +111,23 @@ async function inflateEntry(buf: Buffer, entry: ZipEntry, budget: { left: number
   if (entry.method !== 8) throw unreadable();
   const chunks: Uint8Array[] = [];
   let got = 0;
+  let sinceTurn = 0;
   let over = false;
   const inflater = new Inflate((chunk) => {
     got += chunk.length;
+    sinceTurn += chunk.length;
     budget.left -= chunk.length;
     if (got > entry.size || budget.left < 0) over = true;
     else chunks.push(chunk);
   });
   try {
-    for (let at = 0, pushes = 0; at < data.length || at === 0; at += PUSH_BYTES) {
+    for (let at = 0; at < data.length || at === 0; at += PUSH_BYTES) {
       inflater.push(data.subarray(at, at + PUSH_BYTES), at + PUSH_BYTES >= data.length);
       if (over) throw tooLarge();
-      if (++pushes % PUSHES_PER_TURN === 0) await turn();
+      if (sinceTurn >= BYTES_PER_TURN || at % (64 * PUSH_BYTES) === 0) {
+        sinceTurn = 0;
+        await turn();
+      }
     }
   } catch (err) {
     if (err instanceof HttpError) throw err;
@@ -131,7 +140,7 @@ async function inflateEntry(buf: Buffer, entry: ZipEntry, budget: { left: number
 /**
  * The entries of a zip, bounded twice. Before anything is inflated, by what the central directory declares: at
  * most MAX_ZIP_ENTRIES entries, each of at most MAX_ENTRY_BYTES, together at most MAX_UNZIPPED_BYTES and at most
- * MAX_INFLATE_RATIO times the zip's own size. Then while inflating, in small steps between which other requests
+ * MAX_INFLATE_RATIO times the zip's own size plus INFLATE_SLACK. Then while inflating, in small steps between which other requests
  * run, by the bytes that actually come out: an entry growing past its declared size ends the reading (413).
  * Names are only keys: nothing is written to disk.
  */
@@ -143,7 +152,7 @@ export async function readZip(buf: Buffer): Promise<Map<string, Uint8Array>> {
     if (err instanceof HttpError) throw err;
     throw unreadable();
   }
-  const allowed = Math.min(MAX_UNZIPPED_BYTES, RATIO_SLACK + MAX_INFLATE_RATIO * buf.length);
+  const allowed = Math.min(MAX_UNZIPPED_BYTES, INFLATE_SLACK + MAX_INFLATE_RATIO * buf.length);
   const files = entries.filter((e) => !e.name.endsWith('/'));
   let declared = 0;
   for (const e of files) {
