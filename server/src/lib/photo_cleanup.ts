@@ -62,12 +62,12 @@ const DAY = 24 * HOUR;
 const CHECK_BATCH = 50;
 export const TOO_MANY_UNATTACHED = '今天上传但还没用上的照片太多了，请先保存物品或明天再试';
 
-/** Marks the ones an item or a message shows; answers the rest. */
-async function settle(db: Kysely<DB>, names: string[]): Promise<string[]> {
+/** Marks the ones an item or a message shows (of `userId`'s, when given); answers the rest. */
+async function settle(db: Kysely<DB>, names: string[], userId?: string): Promise<string[]> {
   const unattached: string[] = [];
   for (let i = 0; i < names.length; i += CHECK_BATCH) {
     const batch = names.slice(i, i + CHECK_BATCH);
-    const shown = await referencedPhotoNames(db, batch);
+    const shown = await referencedPhotoNames(db, batch, userId);
     await markPhotosAttached(
       db,
       batch.filter((n) => shown.has(n)),
@@ -126,10 +126,12 @@ export async function checkUnattachedAllowance(
   const limit = config.volume.unattachedPhotosPerUserDay;
   const recent = await unattachedPhotosOf(db, userId, new Date(now - DAY).toISOString(), limit);
   if (recent.length < limit) return;
+  // Only the user's own homes and messages are read: a photo used elsewhere just counts as unused here.
   const unattached = new Set(
     await settle(
       db,
       recent.map((r) => r.name),
+      userId,
     ),
   );
   if (unattached.size < limit) return;

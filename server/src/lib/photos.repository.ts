@@ -38,26 +38,33 @@ export async function forgetPhoto(db: Kysely<DB>, name: string): Promise<void> {
 
 /**
  * Which of the named photos a live item or a chat message shows: one pass over each table for the whole list
- * (a handful of names at a time), instead of one per photo.
+ * (a handful of names at a time), instead of one per photo. With `userId`, only the items of that user's homes
+ * and that user's messages are read: enough to count a user's own unused uploads, cheap however big the server.
  */
-export async function referencedPhotoNames(db: Kysely<DB>, names: string[]): Promise<Set<string>> {
+export async function referencedPhotoNames(
+  db: Kysely<DB>,
+  names: string[],
+  userId?: string,
+): Promise<Set<string>> {
   if (names.length === 0) return new Set();
   const patterns = names.map((name) => `%/uploads/${name}.jpg%`);
-  const [items, messages] = await Promise.all([
-    db
-      .selectFrom('items')
-      .select('photo_urls as text')
-      .where('deleted_at', 'is', null)
-      .where((eb) => eb.or(patterns.map((p) => eb('photo_urls', 'like', p))))
-      .execute(),
-    db
-      .selectFrom('messages')
-      .select('content as text')
-      .where((eb) => eb.or(patterns.map((p) => eb('content', 'like', p))))
-      .execute(),
-  ]);
-  const texts = [...items, ...messages].map((r) => r.text);
-  return new Set(names.filter((name) => texts.some((t) => t.includes(`/uploads/${name}.jpg`))));
+  let items = db
+    .selectFrom('items')
+    .select('photo_urls as text')
+    .where('deleted_at', 'is', null)
+    .where((eb) => eb.or(patterns.map((p) => eb('photo_urls', 'like', p))));
+  let messages = db
+    .selectFrom('messages')
+    .select('content as text')
+    .where((eb) => eb.or(patterns.map((p) => eb('content', 'like', p))));
+  if (userId !== undefined) {
+    items = items.where('home_id', 'in', (eb) =>
+      eb.selectFrom('home_members').select('home_id').where('user_id', '=', userId),
+    );
+    messages = messages.where('user_id', '=', userId);
+  }
+  const rows = (await Promise.all([items.execute(), messages.execute()])).flat();
+  return new Set(names.filter((name) => rows.some((r) => r.text.includes(`/uploads/${name}.jpg`))));
 }
 
 export async function markPhotosAttached(db: Kysely<DB>, names: string[]): Promise<void> {
