@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { backup, restore } from '../src/lib/backup.js';
-import { takeLock } from '../src/lib/data_lock.js';
+import { lockForRestore } from '../src/lib/data_lock.js';
 import { photoStore } from '../src/lib/photo_store.js';
 import { startS3Server } from './helpers/s3_server.js';
 import { startServerProcess } from './helpers/server_process.js';
@@ -227,19 +227,17 @@ describe('restore next to a running server', () => {
       expect(restored.code, restored.out).toBe(0);
       expect(restored.out).toContain('已恢复');
 
-      // A server killed outright leaves its lock file behind.
+      // Killed outright, a server gets no chance to clean up: its lock must go with it.
       server = await startServerProcess(env);
       await server.stop('SIGKILL');
-      expect(readdirSync(path.join(dataDir, 'locks'))).toHaveLength(1);
       const afterKill = await runScript(['restore', dir], env);
       expect(afterKill.code, afterKill.out).toBe(0);
-      expect(readdirSync(path.join(dataDir, 'locks'))).toEqual([]);
     },
   );
 
   it('keeps a server from starting while a restore runs', { timeout: 60_000 }, async () => {
     const dataDir = tempDir('larkhold-restore-running-');
-    const restoring = takeLock(dataDir, 'restore');
+    const restoring = lockForRestore(dataDir);
     try {
       await expect(
         startServerProcess({ LARKHOLD_DATA_DIR: dataDir, LARKHOLD_STATIC_DIR: path.join(dataDir, 'no-app') }),
