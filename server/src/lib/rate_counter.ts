@@ -79,7 +79,8 @@ export async function takeFromCounters(
     const room = rule.limit - carried(counts.previous, elapsed, rule.windowMs);
     const expires = new Date((bucket + 2) * rule.windowMs).toISOString();
     const admitted =
-      room > 0 && (await incrementCounterBelow(db, { key: rule.key, bucket, expires_at: expires }, room));
+      room > 0 &&
+      (await incrementCounterBelow(db, { key: rule.key, bucket, expires_at: expires }, room));
     if (!admitted) {
       for (const t of taken) await decrementCounter(db, t.key, t.bucket);
       // A request that raced this one past the last place: it was admitted, so the read is one short.
