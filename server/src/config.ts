@@ -33,6 +33,19 @@ export interface Config {
   hardening: HardeningConfig;
   /** Photos in an S3-compatible bucket instead of `uploadsDir`; null keeps them in the folder. */
   s3: S3Config | null;
+  /** Bounds on what piles up unseen: usage events, photos never attached (see README "What is kept"). */
+  volume: VolumeConfig;
+}
+
+export interface VolumeConfig {
+  /** usage events stored per client address per day; more are accepted and dropped */
+  eventsPerAddressDay: number;
+  /** usage events older than this many days (by receipt) are deleted */
+  analyticsRetentionDays: number;
+  /** photos uploaded and not yet attached, per user in the last 24 hours, before uploads answer 429 */
+  unattachedPhotosPerUserDay: number;
+  /** an uploaded photo neither on an item nor in a chat message after this many hours is deleted */
+  unattachedPhotoHours: number;
 }
 
 export interface HardeningConfig {
@@ -230,6 +243,13 @@ export function loadConfig(env: Env = process.env): Config {
     maxDecodedImageBytes: int('LARKHOLD_MAX_DECODED_IMAGE_MB', 192, 16, 4096) * 1024 * 1024,
   };
 
+  const volume: VolumeConfig = {
+    eventsPerAddressDay: int('LARKHOLD_EVENTS_PER_ADDRESS_DAY', 5000, 1, 10_000_000),
+    analyticsRetentionDays: int('LARKHOLD_ANALYTICS_RETENTION_DAYS', 400, 1, 36_500),
+    unattachedPhotosPerUserDay: int('LARKHOLD_UNATTACHED_PHOTOS_PER_USER_DAY', 200, 1, 1_000_000),
+    unattachedPhotoHours: int('LARKHOLD_UNATTACHED_PHOTO_HOURS', 24, 1, 8760),
+  };
+
   if (problems.length) throw new ConfigError(problems);
   return {
     port,
@@ -252,6 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel ?? 'info',
     s3,
     hardening,
+    volume,
   };
 }
 

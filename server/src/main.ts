@@ -2,6 +2,8 @@ import { networkInterfaces } from 'node:os';
 
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { DataDirBusyError, lockForServer } from './lib/data_lock.js';
+import { startHousekeeping } from './lib/housekeeping.js';
 import { devSmsExposed } from './lib/sms.js';
 
 /** Under the usual 30 s a container platform waits between SIGTERM and SIGKILL. */
@@ -24,6 +26,14 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     throw err;
+  }
+  // A restore replaces the database and photos under a running server; each refuses while the other runs.
+  try {
+    lockForServer(config.dataDir);
+  } catch (err) {
+    if (!(err instanceof DataDirBusyError)) throw err;
+    process.stderr.write(`${err.message}\n`);
+    process.exit(1);
   }
 
   const app = await buildApp({ config, logger: true });
@@ -52,10 +62,13 @@ async function main(): Promise<void> {
     app.log.warn({ host: config.host }, 'sms login disabled: development provider on a non-loopback address');
   }
 
+  const stopHousekeeping = startHousekeeping(app.services);
+
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
+    stopHousekeeping();
     app.log.info({ signal }, 'shutting down');
     // Requests under way finish first; one that hangs past the grace period does not keep the process alive.
     setTimeout(() => {

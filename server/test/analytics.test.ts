@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
 
 import { expect, it } from 'vitest';
 
 import { todayIn } from '../src/lib/dates.js';
+import { startServerProcess } from './helpers/server_process.js';
 import { describeEachDb } from './helpers/test_app.js';
 
 const event = (name: string, props: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) => ({
@@ -191,4 +193,111 @@ describeEachDb(
       LARKHOLD_EVENTS_PER_DEVICE_DAY: '3',
     },
   },
+);
+
+describeEachDb(
+  'analytics volume per address and over time',
+  (ctx) => {
+    const countFrom = async (prefix: string) =>
+      Number(
+        (
+          await ctx.db
+            .selectFrom('analytics_events')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('device_id', 'like', `${prefix}%`)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const batch = (deviceId: string, n: number) => ({
+      device_id: deviceId,
+      events: Array.from({ length: n }, () => event('page_view')),
+    });
+
+    it(
+      'stores at most the daily cap per address, however many device ids it makes up, in every process',
+      {
+        timeout: 60_000,
+      },
+      async () => {
+        // A second server process on the same database: the count lives in the database, not in a process.
+        const url = ctx.config.database.url;
+        const other = await startServerProcess({
+          DATABASE_URL: url,
+          LARKHOLD_DATA_DIR: ctx.dataDir,
+          LARKHOLD_STATIC_DIR: path.join(ctx.dataDir, 'no-app'),
+          LARKHOLD_EVENTS_PER_ADDRESS_DAY: '5',
+        });
+        try {
+          const answers = [];
+          for (let i = 0; i < 4; i++) {
+            const payload = batch(`fresh-${i}`, 2);
+            if (i % 2 === 0) {
+              const res = await ctx.inject({
+                method: 'POST',
+                url: '/api/v1/events',
+                payload,
+                remoteAddress: '127.0.0.1',
+              });
+              answers.push([res.statusCode, res.json().data.stored]);
+            } else {
+              const res = await fetch(`${other.url}/api/v1/events`, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify(payload),
+              });
+              answers.push([res.status, ((await res.json()) as { data: { stored: number } }).data.stored]);
+            }
+          }
+          // Accepted and dropped past the cap: the app does not read the answer, and keeps no queue for a 200.
+          expect(answers).toEqual([
+            [200, 2],
+            [200, 2],
+            [200, 1],
+            [200, 0],
+          ]);
+          expect(await countFrom('fresh-')).toBe(5);
+        } finally {
+          await other.stop();
+        }
+        // Another address has its own count.
+        const elsewhere = await ctx.inject({
+          method: 'POST',
+          url: '/api/v1/events',
+          payload: batch('fresh-other', 2),
+          remoteAddress: '10.9.9.9',
+        });
+        expect(elsewhere.json().data.stored).toBe(2);
+      },
+    );
+
+    it('prunes events received before the retention period, a batch at a time', async () => {
+      const now = Date.now();
+      const at = (daysAgo: number) => new Date(now - daysAgo * 86_400_000).toISOString();
+      const rows = (prefix: string, n: number, daysAgo: number) =>
+        Array.from({ length: n }, (_, i) => ({
+          event_id: `${prefix}-${i}`,
+          user_id: null,
+          device_id: prefix,
+          session_id: null,
+          name: 'old',
+          props: '{}',
+          created_at: at(daysAgo),
+          received_at: at(daysAgo),
+        }));
+      for (const chunk of [rows('aged', 1200, 31), rows('aged-more', 1300, 200), rows('recent', 10, 29)])
+        for (let i = 0; i < chunk.length; i += 500)
+          await ctx.db
+            .insertInto('analytics_events')
+            .values(chunk.slice(i, i + 500))
+            .execute();
+
+      const analytics = ctx.app.services.analytics;
+      expect(await analytics.pruneOld(now, 1)).toBe(2000);
+      expect((await countFrom('aged')) + (await countFrom('recent'))).toBe(510);
+      expect(await analytics.pruneOld(now)).toBe(500);
+      expect(await countFrom('aged')).toBe(0);
+      expect(await countFrom('recent')).toBe(10);
+    });
+  },
+  { env: { LARKHOLD_EVENTS_PER_ADDRESS_DAY: '5', LARKHOLD_ANALYTICS_RETENTION_DAYS: '30' } },
 );

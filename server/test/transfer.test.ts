@@ -235,6 +235,44 @@ describeEachDb('home export and import', (ctx) => {
     expect(errors.map((e) => e.row)).toEqual(rows);
   });
 
+  it('refuses archives that would inflate far past their own size, by their headers and by their bytes', async () => {
+    const doc = (photos: string[]) =>
+      JSON.stringify({
+        format: 'larkhold-home',
+        version: 1,
+        home: { name: 'x' },
+        rooms: [],
+        items: [{ name: '压缩包', photos }],
+      });
+    // Nine photos of 4 MiB of zeros each in a zip of a few tens of KiB: each header under the per-entry bound.
+    const zeros = Object.fromEntries(
+      Array.from({ length: 9 }, (_, i) => [`photos/${i}.jpg`, new Uint8Array(4 * 1024 * 1024)]),
+    );
+    const declaredBomb = zipSync({ 'home.json': strToU8(doc(Object.keys(zeros))), ...zeros }, { level: 9 });
+    // home.json followed by 30 MiB of blanks, its headers claiming only the document.
+    const text = doc([]);
+    const lying = Buffer.from(
+      zipSync({ 'home.json': strToU8(text + ' '.repeat(30 * 1024 * 1024)) }, { level: 9 }),
+    );
+    for (let at = 0; at + 4 <= lying.length; at++) {
+      const sig = lying.readUInt32LE(at);
+      if (sig === 0x04034b50) lying.writeUInt32LE(text.length, at + 22);
+      if (sig === 0x02014b50) lying.writeUInt32LE(text.length, at + 24);
+    }
+    const crowded = zipSync(
+      Object.fromEntries(Array.from({ length: 5001 }, (_, i) => [`n/${i}.txt`, strToU8('x')])),
+    );
+    for (const [what, zip] of [
+      ['declared sizes', declaredBomb],
+      ['inflated bytes', lying],
+      ['entry count', crowded],
+    ] as const) {
+      const res = await upload(ctx, demo, demoHome, zip, false);
+      expect(res.statusCode, `${what}: ${res.body}`).toBe(413);
+      expect(res.json()).toMatchObject({ message: '文件过大，请分批导入' });
+    }
+  });
+
   it('refuses strangers, dead links, files it cannot read and zips that would grow too large', async () => {
     const refused = await upload(ctx, stranger, demoHome, strToU8('名称\n抽纸'), false);
     expect(refused.statusCode).toBe(404);

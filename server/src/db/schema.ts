@@ -164,6 +164,8 @@ export interface PhotosTable {
   user_id: string | null;
   created_at: string;
   kind: PhotoKind;
+  /** 1 once seen on an item or in a chat message; photos left at 0 for a day are deleted */
+  attached: Defaulted<Flag>;
 }
 
 /** A recognition card stored as an item. */

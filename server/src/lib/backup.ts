@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -8,6 +8,7 @@ import SqliteDatabase from 'better-sqlite3';
 
 import type { Config } from '../config.js';
 import { createDatabase } from '../db/database.js';
+import { lockForRestore } from './data_lock.js';
 import { photoStore } from './photo_store.js';
 
 const run = promisify(execFile);
@@ -18,6 +19,8 @@ export interface BackupManifest {
   dialect: 'sqlite' | 'postgres';
   database_file: string;
   photos: number;
+  /** photos deleted between listing and copying them (their items were deleted meanwhile) */
+  photos_skipped?: number;
 }
 
 /** pg_dump / pg_restore: on PATH, else the Debian package's folder. */
@@ -45,23 +48,45 @@ function pgEnv(url: string): NodeJS.ProcessEnv {
   };
 }
 
-async function copyPhotos(from: string, to: string): Promise<number> {
-  if (!existsSync(from)) return 0;
-  await mkdir(to, { recursive: true });
-  let n = 0;
-  for (const name of await readdir(from)) {
-    if (!PHOTO_FILE.test(name)) continue;
-    // Photo names are random and files never change: one already there is the same photo.
-    if (!existsSync(path.join(to, name))) await copyFile(path.join(from, name), path.join(to, name));
-    n++;
-  }
-  return n;
+const vanished = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOENT';
+
+/** Copied and skipped photo files; a photo deleted while the folder is read is skipped, not an error. */
+interface PhotoCount {
+  copied: number;
+  skipped: number;
 }
 
-type StoreConfig = Pick<Config, 'database' | 'uploadsDir'> & Partial<Pick<Config, 's3'>>;
+async function copyPhotos(from: string, to: string): Promise<PhotoCount> {
+  const count = { copied: 0, skipped: 0 };
+  let names: string[];
+  try {
+    names = await readdir(from);
+  } catch (err) {
+    if (vanished(err)) return count;
+    throw err;
+  }
+  await mkdir(to, { recursive: true });
+  for (const name of names) {
+    if (!PHOTO_FILE.test(name)) continue;
+    // Photo names are random and files never change: one already there is the same photo.
+    if (!existsSync(path.join(to, name))) {
+      try {
+        await copyFile(path.join(from, name), path.join(to, name));
+      } catch (err) {
+        if (!vanished(err)) throw err;
+        count.skipped++;
+        continue;
+      }
+    }
+    count.copied++;
+  }
+  return count;
+}
+
+type StoreConfig = Pick<Config, 'database' | 'uploadsDir' | 'dataDir'> & Partial<Pick<Config, 's3'>>;
 
 /** Photos kept in a bucket come down by the names the database records; a missing object is skipped. */
-async function downloadPhotos(config: StoreConfig & Pick<Config, 's3'>, to: string): Promise<number> {
+async function downloadPhotos(config: StoreConfig & Pick<Config, 's3'>, to: string): Promise<PhotoCount> {
   await mkdir(to, { recursive: true });
   const database = createDatabase({ database: config.database });
   let rows: { name: string }[];
@@ -71,18 +96,21 @@ async function downloadPhotos(config: StoreConfig & Pick<Config, 's3'>, to: stri
     await database.destroy();
   }
   const store = photoStore(config);
-  let n = 0;
+  const count = { copied: 0, skipped: 0 };
   for (const { name } of rows) {
     const file = `${name}.jpg`;
     if (!PHOTO_FILE.test(file)) continue;
     if (!existsSync(path.join(to, file))) {
       const bytes = await store.get(file);
-      if (!bytes) continue;
+      if (!bytes) {
+        count.skipped++;
+        continue;
+      }
       await writeFile(path.join(to, file), bytes);
     }
-    n++;
+    count.copied++;
   }
-  return n;
+  return count;
 }
 
 async function uploadPhotos(from: string, config: StoreConfig & Pick<Config, 's3'>): Promise<number> {
@@ -99,8 +127,28 @@ async function uploadPhotos(from: string, config: StoreConfig & Pick<Config, 's3
 }
 
 /**
- * A consistent online copy into `dir`: the database first (SQLite's backup API, or pg_dump), then the photos.
- * Photo files are written before the rows naming them, so every photo the copied database names is copied too.
+ * SQLite's own compacted copy of the file as of one read transaction: writers go on meanwhile (WAL), and unlike
+ * the page-by-page backup API it never starts over when another connection writes. The file is written aside and
+ * renamed, so a copy cut short never passes for a whole one.
+ */
+function copySqlite(file: string, target: string): void {
+  const partial = `${target}.partial`;
+  rmSync(partial, { force: true });
+  const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('VACUUM INTO ?').run(partial);
+  } finally {
+    db.close();
+  }
+  renameSync(partial, target);
+}
+
+/**
+ * A consistent online copy into `dir`: the database first (one snapshot by `VACUUM INTO`, or pg_dump), then the
+ * photos. Photo files are written before the rows naming them, so every photo the copied database names is there
+ * to copy, unless it was deleted since (its item deleted after the snapshot): such photos are skipped and counted.
+ * The manifest is written last: a folder without one is not a backup.
  */
 export async function backup(config: StoreConfig, dir: string): Promise<BackupManifest> {
   await mkdir(dir, { recursive: true });
@@ -119,12 +167,7 @@ export async function backup(config: StoreConfig, dir: string): Promise<BackupMa
     if (!file || file === ':memory:' || !existsSync(file))
       throw new Error('no SQLite database file to back up');
     databaseFile = 'larkhold.db';
-    const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
-    try {
-      await db.backup(path.join(dir, databaseFile));
-    } finally {
-      db.close();
-    }
+    copySqlite(file, path.join(dir, databaseFile));
   }
   const photos = config.s3
     ? await downloadPhotos({ ...config, s3: config.s3 }, path.join(dir, 'uploads'))
@@ -133,14 +176,27 @@ export async function backup(config: StoreConfig, dir: string): Promise<BackupMa
     created_at: new Date().toISOString(),
     dialect: config.database.dialect,
     database_file: databaseFile,
-    photos,
+    photos: photos.copied,
+    photos_skipped: photos.skipped,
   };
   await writeFile(path.join(dir, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   return manifest;
 }
 
-/** Brings a backup back over the configured database and photos. The server must be stopped meanwhile. */
+/**
+ * Brings a backup back over the configured database and photos. Refused (DataDirBusyError) while a server uses
+ * the data folder, and a server does not start while it runs.
+ */
 export async function restore(config: StoreConfig, dir: string): Promise<BackupManifest> {
+  const lock = lockForRestore(config.dataDir);
+  try {
+    return await restoreUnlocked(config, dir);
+  } finally {
+    lock.release();
+  }
+}
+
+async function restoreUnlocked(config: StoreConfig, dir: string): Promise<BackupManifest> {
   const manifest = JSON.parse(await readFile(path.join(dir, 'manifest.json'), 'utf8')) as BackupManifest;
   if (manifest.dialect !== config.database.dialect) {
     throw new Error(

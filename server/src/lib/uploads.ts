@@ -9,6 +9,7 @@ import type { Config } from '../config.js';
 import type { DB, PhotoKind } from '../db/schema.js';
 import { nowIso } from './dates.js';
 import { badRequest, HttpError, unsupportedMedia } from './errors.js';
+import { checkUnattachedAllowance } from './photo_cleanup.js';
 import { photoStore } from './photo_store.js';
 import { recordPhoto } from './photos.repository.js';
 
@@ -119,11 +120,14 @@ export async function toCleanJpeg(
  * (EXIF with GPS, XMP, ICC comments) dropped by re-encoding as JPEG of at most 2048 px, under a random name.
  */
 export async function saveUploadedPhoto(
-  config: Pick<Config, 'uploadsDir' | 'publicUrl' | 's3'> & Partial<Pick<Config, 'hardening'>>,
+  config: Pick<Config, 'uploadsDir' | 'publicUrl' | 's3'> & Partial<Pick<Config, 'hardening' | 'volume'>>,
   userId: string | null,
   buffer: Buffer,
   options: SavePhotoOptions = {},
 ): Promise<SavedPhoto> {
+  // Before the decode: photos a user sends and never uses are bounded per day.
+  if (options.db && userId && config.volume)
+    await checkUnattachedAllowance(options.db, { volume: config.volume }, userId);
   return storeJpeg(config, userId, await toCleanJpeg(buffer, config), options);
 }
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import { compiledQuery } from '../../db/compiled.js';
 import type { DB } from '../../db/schema.js';
@@ -51,6 +51,47 @@ export class AnalyticsRepository {
       .where('received_at', '>=', since)
       .executeTakeFirstOrThrow();
     return Number(row.n ?? 0);
+  }
+
+  /**
+   * The day's count under `key`, its row locked until the transaction ends: the first statement writes, so on
+   * SQLite the transaction holds the write lock before it reads, and on PostgreSQL a second upload of the same
+   * address waits here for the first one's count.
+   */
+  async lockDayCount(
+    counter: { key: string; bucket: number; expires_at: string },
+    trx: Kysely<DB>,
+  ): Promise<number> {
+    const row = await trx
+      .insertInto('rate_counters')
+      .values({ ...counter, count: 0 })
+      .onConflict((oc) =>
+        oc.columns(['key', 'bucket']).doUpdateSet({ count: sql<number>`rate_counters.count` }),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  async addToDayCount(key: string, bucket: number, n: number, trx: Kysely<DB>): Promise<void> {
+    if (n === 0) return;
+    await trx
+      .updateTable('rate_counters')
+      .set({ count: sql<number>`count + ${n}` })
+      .where('key', '=', key)
+      .where('bucket', '=', bucket)
+      .execute();
+  }
+
+  /** Deletes up to `limit` events received before `before`; returns how many went. */
+  async deleteReceivedBefore(before: string, limit: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('analytics_events')
+      .where('event_id', 'in', (eb) =>
+        eb.selectFrom('analytics_events').select('event_id').where('received_at', '<', before).limit(limit),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows ?? 0);
   }
 
   async recordActivityDays(userId: string, days: string[], trx: Kysely<DB> = this.db): Promise<void> {

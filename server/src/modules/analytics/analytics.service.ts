@@ -11,6 +11,9 @@ export const MAX_PROPS_BYTES = 8 * 1024;
 /** The app's properties are flat or one map deep; anything deeper is not an event of this app. */
 export const MAX_PROPS_DEPTH = 4;
 const MINUTE = 60_000;
+const DAY = 86_400_000;
+/** Old events go in batches of this many rows, so no delete holds the table for long. */
+const PRUNE_BATCH = 2000;
 const TOO_OFTEN = '上传过于频繁，请稍后再试';
 const MAX_ID_LENGTH = 64;
 const MAX_NAME_LENGTH = 64;
@@ -32,7 +35,7 @@ export class AnalyticsService {
 
   constructor(
     private readonly database: Database,
-    private readonly config: Pick<Config, 'tz' | 'eventIntake'>,
+    private readonly config: Pick<Config, 'tz' | 'eventIntake' | 'volume'>,
   ) {
     this.repo = new AnalyticsRepository(database.db);
     this.tz = config.tz;
@@ -41,8 +44,9 @@ export class AnalyticsService {
   /**
    * Stores every well-formed event once: a retried batch (same event ids) writes nothing again. A malformed
    * event is skipped rather than failing the batch, because the app drops a whole batch on a 4xx. Uploads
-   * are rate limited per client address and device (429 keeps the app's queue for a later try), and a
-   * device's events beyond its daily cap are dropped.
+   * are rate limited per client address and device (429 keeps the app's queue for a later try), and events
+   * beyond a device's or an address's daily cap are accepted and dropped: the app does not read the answer,
+   * and an address sending a new device id with every upload still stores no more than its cap.
    */
   async upload(userId: string | null, body: UploadBody, clientIp: string) {
     const receivedAt = nowIso();
@@ -65,14 +69,26 @@ export class AnalyticsService {
         windowMs: MINUTE,
       });
     }
-    const dayStart = dayStartIn(this.tz, todayIn(this.tz)).toISOString();
+    const dayStart = dayStartIn(this.tz, todayIn(this.tz));
+    const addressDay = {
+      key: `events:stored:ip:${clientIp}`,
+      bucket: Math.floor(dayStart.getTime() / MINUTE),
+      expires_at: new Date(dayStart.getTime() + 2 * DAY).toISOString(),
+    };
     await takeFromCounters(this.database.db, rules, TOO_OFTEN, now);
     const { accepted, stored, days } = await this.database.db.transaction().execute(async (trx) => {
+      // Taken first, in this order by every upload: the address's count, then the device's lock.
+      const storedByAddress = await this.repo.lockDayCount(addressDay, trx);
       // Two uploads of one device at once would both see room under the daily cap.
       if (deviceId) await lockKeys(this.database, trx, [`events:day:${deviceId}`]);
-      const room = limits.eventsPerDeviceDay - (await this.repo.countReceivedSince(deviceId, dayStart, trx));
+      const storedByDevice = await this.repo.countReceivedSince(deviceId, dayStart.toISOString(), trx);
+      const room = Math.min(
+        limits.eventsPerDeviceDay - storedByDevice,
+        this.config.volume.eventsPerAddressDay - storedByAddress,
+      );
       const events = [...byId.values()].slice(0, Math.max(0, room));
       const n = await this.repo.insertNew(events, trx);
+      await this.repo.addToDayCount(addressDay.key, addressDay.bucket, n, trx);
       const days = userId
         ? this.activityDays(events).filter((day) => !this.daysWritten.has(`${userId}|${day}`))
         : [];
@@ -83,6 +99,21 @@ export class AnalyticsService {
     if (this.daysWritten.size >= DAYS_WRITTEN_LIMIT) this.daysWritten.clear();
     for (const day of days) this.daysWritten.add(`${userId}|${day}`);
     return ok({ accepted, stored, rejected: rejected + byId.size - accepted });
+  }
+
+  /**
+   * Deletes the events received more than the retention period ago, a batch at a time, at most `maxBatches`
+   * batches (the rest next time). Several processes may prune at once: a row goes once, whoever deletes it.
+   */
+  async pruneOld(now = Date.now(), maxBatches = 25): Promise<number> {
+    const before = new Date(now - this.config.volume.analyticsRetentionDays * DAY).toISOString();
+    let deleted = 0;
+    for (let i = 0; i < maxBatches; i++) {
+      const n = await this.repo.deleteReceivedBefore(before, PRUNE_BATCH);
+      deleted += n;
+      if (n < PRUNE_BATCH) break;
+    }
+    return deleted;
   }
 
   private toStored(

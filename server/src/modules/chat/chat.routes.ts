@@ -38,7 +38,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Stores a photo for the conversation; answers its URL',
         response: {
           200: envelope(uploadedSchema),
-          ...errorResponses(400, 401, 413, 415),
+          ...errorResponses(400, 401, 413, 415, 429),
         },
       },
     },

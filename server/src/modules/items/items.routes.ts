@@ -233,7 +233,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "Upload an item's photo (multipart part `file`)",
         response: {
           200: envelope(Type.Object({ url: Type.String() })),
-          ...errorResponses(400, 401, 413, 415),
+          ...errorResponses(400, 401, 413, 415, 429),
         },
       },
     },

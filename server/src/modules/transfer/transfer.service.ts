@@ -217,7 +217,7 @@ export class TransferService {
     await requireMembership(this.deps.db, homeId, userId);
     let plan: Plan;
     if (isZip(file)) {
-      const entries = readZip(file);
+      const entries = await readZip(file);
       if (entries.has('home.json')) plan = this.planArchive(entries);
       else if (entries.has('[Content_Types].xml')) plan = await this.planWorkbook(rezip(entries));
       else throw unreadable();
