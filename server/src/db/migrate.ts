@@ -13,6 +13,7 @@ import * as exportTickets from './migrations/20261220230100_export_tickets.js';
 import * as itemDocs from './migrations/20261221100000_item_docs.js';
 import * as rateCounters from './migrations/20261221120000_rate_counters.js';
 import * as searchPlaces from './migrations/20261222100000_search_places.js';
+import * as idempotencyKeys from './migrations/20270103200000_idempotency_keys.js';
 import type { DB } from './schema.js';
 
 // Listed in code rather than read from a folder: the compiled and the source trees differ.
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '20261221100000_item_docs': itemDocs,
   '20261221120000_rate_counters': rateCounters,
   '20261222100000_search_places': searchPlaces,
+  '20270103200000_idempotency_keys': idempotencyKeys,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -51,6 +51,7 @@ export const FIELD_LABELS: Record<string, string> = {
   device_id: '设备标识',
   session_id: '会话标识',
   role: '角色',
+  'idempotency-key': '请求标识',
 };
 
 /** The fields of AJV's error objects this module reads. */
