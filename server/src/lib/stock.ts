@@ -14,6 +14,14 @@ export interface StockFields {
 export const stockLeft = (item: Pick<StockFields, 'quantity' | 'current_stock'>): number =>
   item.current_stock ?? item.quantity;
 
+/** A new consumable given without a stock starts with all of it in stock. */
+export function withStartingStock<
+  T extends { is_consumable?: boolean | null; quantity?: number | null; current_stock?: number | null },
+>(item: T): T {
+  if (!item.is_consumable || (item.current_stock !== undefined && item.current_stock !== null)) return item;
+  return { ...item, current_stock: item.quantity ?? 1 };
+}
+
 export const restockThreshold = (item: Pick<StockFields, 'restock_threshold'>): number =>
   item.restock_threshold ?? DEFAULT_RESTOCK_THRESHOLD;
 

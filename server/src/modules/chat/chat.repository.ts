@@ -116,7 +116,13 @@ export class ChatRepository {
     return db
       .selectFrom('chat_stored_cards')
       .innerJoin('items', 'items.id', 'chat_stored_cards.item_id')
-      .select(['chat_stored_cards.message_id', 'chat_stored_cards.temp_id', 'chat_stored_cards.item_id'])
+      .select([
+        'chat_stored_cards.message_id',
+        'chat_stored_cards.temp_id',
+        'chat_stored_cards.item_id',
+        'items.name',
+        'items.quantity',
+      ])
       .where('chat_stored_cards.message_id', 'in', messageIds)
       .where('items.deleted_at', 'is', null)
       .execute();

@@ -15,6 +15,7 @@ import { ok } from '../../lib/envelope.js';
 import { badRequest, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { photoStore } from '../../lib/photo_store.js';
+import { withStartingStock } from '../../lib/stock.js';
 import { isOwnPhotoUrl, photoNameFromUrl, storedPhotoRef } from '../../lib/uploads.js';
 import { ensureDefaultHome, requireMembership } from '../homes/home_access.js';
 import type { ItemStatsService } from '../items/item_stats.service.js';
@@ -90,7 +91,9 @@ export class ChatService {
       rows.map((r) =>
         toMessageDto(
           r,
-          cards.filter((c) => c.message_id === r.id).map((c) => ({ temp_id: c.temp_id, item_id: c.item_id })),
+          cards
+            .filter((c) => c.message_id === r.id)
+            .map((c) => ({ temp_id: c.temp_id, item_id: c.item_id, name: c.name, quantity: c.quantity })),
         ),
       ),
     );
@@ -116,7 +119,7 @@ export class ChatService {
     const created = fresh.length
       ? await this.deps.items.createBatch(
           userId,
-          fresh.map((c) => c.item),
+          fresh.map((c) => withStartingStock(c.item)),
           ctx,
         )
       : [];
