@@ -107,7 +107,11 @@ const ROADS: Road[] = [
   {
     name: 'POST /shopping-list',
     request: () =>
-      Promise.resolve({ url: '/shopping-list', body: { name: '牛奶', quantity: 2 }, other: { name: '酸奶' } }),
+      Promise.resolve({
+        url: '/shopping-list',
+        body: { name: '牛奶', quantity: 2 },
+        other: { name: '酸奶' },
+      }),
     written: countShopping,
     status: 200,
   },

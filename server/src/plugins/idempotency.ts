@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 
 import { Type } from '@sinclair/typebox';
-import type { FastifyReply, FastifyRequest, preHandlerHookHandler, RouteOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
@@ -93,7 +93,7 @@ export const idempotencyPlugin = fp<{ database: Database }>(
       await deleteIdempotencyRowsBefore(db, new Date(now - KEEP_MS).toISOString());
     }
 
-    const claimKey: preHandlerHookHandler = async (request, reply) => {
+    const claimKey: preHandlerAsyncHookHandler = async (request, reply) => {
       const key = request.headers[HEADER];
       const user = request.user;
       if (typeof key !== 'string' || !user) return;
@@ -136,7 +136,8 @@ export const idempotencyPlugin = fp<{ database: Database }>(
             Type.String({
               minLength: 1,
               maxLength: 128,
-              description: 'a fresh text per user action, the same on retries: a repeat within 24 hours answers the first answer',
+              description:
+                'a fresh text per user action, the same on retries: a repeat within 24 hours answers the first answer',
             }),
           ),
         }),
@@ -147,7 +148,8 @@ export const idempotencyPlugin = fp<{ database: Database }>(
         ...[route.preSerialization ?? []].flat(),
         async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
           const claim = claims.get(request);
-          if (!claim || replays.has(request) || reply.statusCode < 200 || reply.statusCode > 299) return payload;
+          if (!claim || replays.has(request) || reply.statusCode < 200 || reply.statusCode > 299)
+            return payload;
           await saveIdempotentAnswer(db, claim, reply.statusCode, JSON.stringify(payload));
           claim.answered = true;
           return payload;

@@ -170,7 +170,8 @@ export class ChatNotifier extends Notifier<ChatState> {
     const run = this.storeAfter([...earlier], messageId, cards);
     for (const c of fresh) this.storing.set(slot(c.tempId), run);
     const release = () => {
-      for (const c of fresh) if (this.storing.get(slot(c.tempId)) === run) this.storing.delete(slot(c.tempId));
+      for (const c of fresh)
+        if (this.storing.get(slot(c.tempId)) === run) this.storing.delete(slot(c.tempId));
     };
     run.then(release, release);
     return run;

@@ -21,7 +21,11 @@ beforeEach(() => {
     '/items',
     () => new Promise<Reply>((resolve) => answers.push(resolve)),
   );
-  ApiClient.resetForTests({ baseUrl: TEST_BASE_URL, transport: server, secureStore: new MemorySecureStore() });
+  ApiClient.resetForTests({
+    baseUrl: TEST_BASE_URL,
+    transport: server,
+    secureStore: new MemorySecureStore(),
+  });
 });
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
