@@ -116,6 +116,18 @@ describeEachDb('storing recognition cards', (ctx) => {
     ]);
   });
 
+  it('two stores of one card at the same moment make one item, and both answer it', async () => {
+    const user = await ctx.createUser();
+    const messageId = await recognitionReply(ctx, user);
+    const answers = await Promise.all([0, 1, 2].map(() => store(ctx, user, messageId, ['a'])));
+    for (const a of answers) expect(a.statusCode, a.body).toBe(200);
+    const items = answers.map((a) => a.json<Stored>().data.items[0]);
+    expect(new Set(items.map((i) => i.item.id)).size).toBe(1);
+    expect(items.filter((i) => !i.existing)).toHaveLength(1);
+    const rows = await ctx.db.selectFrom('items').select('id').where('created_by', '=', user.id).execute();
+    expect(rows.map((r) => r.id)).toEqual([items[0].item.id]);
+  });
+
   it('stores a card anew once its item was deleted', async () => {
     const user = await ctx.createUser();
     const messageId = await recognitionReply(ctx, user);

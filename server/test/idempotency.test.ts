@@ -1,6 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { beforeAll, expect, it } from 'vitest';
 
+import { buildApp } from '../src/app.js';
 import { nowIso } from '../src/lib/dates.js';
 import { newId } from '../src/lib/ids.js';
 import { IN_PROGRESS, KEY_REUSED } from '../src/plugins/idempotency.js';
@@ -248,6 +249,42 @@ describeEachDb('idempotency keys on creating routes', (ctx) => {
     const taken = await post(u, '/items', { name: '浴巾' }, 'abandoned');
     expect(taken.statusCode, taken.body).toBe(201);
     expect(await countItems(ctx, u)).toBe(3);
+  });
+
+  it('a day-old key is swept by the next keyed request of a freshly started process', async () => {
+    const u = await ctx.createUser();
+    const old = new Date(Date.now() - 25 * 3600_000).toISOString();
+    await ctx.db
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: u.id,
+        key: 'yesterday',
+        request_hash: 'h',
+        claim: newId(),
+        status: 201,
+        body: '{}',
+        created_at: old,
+        claimed_at: old,
+      })
+      .execute();
+    const fresh = await buildApp({ config: ctx.config, db: ctx.database, migrate: false });
+    try {
+      const res = await fresh.inject({
+        method: 'POST',
+        url: '/api/v1/items',
+        headers: { authorization: `Bearer ${u.token}`, 'idempotency-key': 'today' },
+        payload: { name: '手电筒' },
+      });
+      expect(res.statusCode).toBe(201);
+    } finally {
+      await fresh.close();
+    }
+    const keys = await ctx.db
+      .selectFrom('idempotency_keys')
+      .select('key')
+      .where('user_id', '=', u.id)
+      .execute();
+    expect(keys.map((k) => k.key)).toEqual(['today']);
   });
 
   it.each([

@@ -150,8 +150,14 @@ export const idempotencyPlugin = fp<{ database: Database }>(
           const claim = claims.get(request);
           if (!claim || replays.has(request) || reply.statusCode < 200 || reply.statusCode > 299)
             return payload;
-          await saveIdempotentAnswer(db, claim, reply.statusCode, JSON.stringify(payload));
+          // The change is made: the answer goes out even if it cannot be kept, and the claim stays (not released),
+          // so a repeat waits, and only once the claim is abandoned runs again.
           claim.answered = true;
+          try {
+            await saveIdempotentAnswer(db, claim, reply.statusCode, JSON.stringify(payload));
+          } catch (err) {
+            request.log.error({ err }, 'idempotent answer not kept');
+          }
           return payload;
         },
       ];

@@ -128,12 +128,26 @@ export class ChatRepository {
       .execute();
   }
 
-  /** Marks a card stored; false when it already was (the earlier mark stays). */
+  /** Marks a card stored; false when it already is, as an item that still exists (the earlier mark stays). */
   async insertStoredCard(row: ChatStoredCardsTable, db: Db = this.db): Promise<boolean> {
     const r = await db
       .insertInto('chat_stored_cards')
       .values(row)
-      .onConflict((oc) => oc.columns(['message_id', 'temp_id']).doUpdateSet({ item_id: row.item_id }))
+      .onConflict((oc) =>
+        oc
+          .columns(['message_id', 'temp_id'])
+          .doUpdateSet({ item_id: row.item_id, created_at: row.created_at })
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('items')
+                  .select('items.id')
+                  .whereRef('items.id', '=', 'chat_stored_cards.item_id')
+                  .where('items.deleted_at', 'is', null),
+              ),
+            ),
+          ),
+      )
       .executeTakeFirst();
     return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
   }

@@ -19,6 +19,7 @@ import { withStartingStock } from '../../lib/stock.js';
 import { isOwnPhotoUrl, photoNameFromUrl, storedPhotoRef } from '../../lib/uploads.js';
 import { ensureDefaultHome, requireMembership } from '../homes/home_access.js';
 import type { ItemStatsService } from '../items/item_stats.service.js';
+import type { ItemDto } from '../items/items.schemas.js';
 import type { CallContext, ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
 import { ServiceTools } from './assistant_tools.js';
@@ -58,6 +59,9 @@ export interface ChatServiceDeps {
   ocr?: OcrEngine;
   fetchImpl?: typeof fetch;
 }
+
+/** Another store marked a card first. */
+class CardTaken extends Error {}
 
 export class ChatService {
   private readonly repo: ChatRepository;
@@ -103,7 +107,13 @@ export class ChatService {
    * Stores cards of one recognition reply as items. A card stored before (whose item still exists) gives
    * back that item instead of a second one, so a re-entered chat or a repeated tap never stores twice.
    */
-  async storeCards(userId: string, messageId: string, cards: CardToStore[], ctx: CallContext) {
+  async storeCards(
+    userId: string,
+    messageId: string,
+    cards: CardToStore[],
+    ctx: CallContext,
+    again = false,
+  ): Promise<{ data: { items: { temp_id: string; existing: boolean; item: ItemDto }[] } }> {
     const row = await this.repo.message(userId, messageId);
     if (!row || row.content_type !== 'recognition_result') throw notFound('消息不存在', 'MESSAGE_NOT_FOUND');
     const known = new Set(
@@ -116,22 +126,33 @@ export class ChatService {
     }
     const marks = new Map((await this.repo.storedCards([messageId])).map((c) => [c.temp_id, c.item_id]));
     const fresh = cards.filter((c) => !marks.has(c.temp_id));
-    const created = fresh.length
-      ? await this.deps.items.createBatch(
+    let created: ItemDto[] = [];
+    try {
+      if (fresh.length) {
+        created = await this.deps.items.createBatch(
           userId,
           fresh.map((c) => withStartingStock(c.item)),
           ctx,
-        )
-      : [];
-    const now = nowIso();
-    for (const [i, c] of fresh.entries()) {
-      await this.repo.insertStoredCard({
-        message_id: messageId,
-        temp_id: c.temp_id,
-        item_id: created[i].id,
-        user_id: userId,
-        created_at: now,
-      });
+          // The marks go in with the items: of two stores of one card at once, the second finds the first's
+          // mark, takes its items back and answers the first's item.
+          async (trx, items) => {
+            const now = nowIso();
+            for (const [i, c] of fresh.entries()) {
+              const mark = {
+                message_id: messageId,
+                temp_id: c.temp_id,
+                item_id: items[i].id,
+                user_id: userId,
+                created_at: now,
+              };
+              if (!(await this.repo.insertStoredCard(mark, trx))) throw new CardTaken();
+            }
+          },
+        );
+      }
+    } catch (err) {
+      if (err instanceof CardTaken && !again) return this.storeCards(userId, messageId, cards, ctx, true);
+      throw err;
     }
     const out = [];
     for (const c of cards) {
