@@ -119,7 +119,7 @@ describeEachDb('storing recognition cards', (ctx) => {
   it('two stores of one card at the same moment make one item, and both answer it', async () => {
     const user = await ctx.createUser();
     const messageId = await recognitionReply(ctx, user);
-    const answers = await Promise.all([0, 1, 2].map(() => store(ctx, user, messageId, ['a'])));
+    const answers = await Promise.all([0, 1, 2, 3, 4].map(() => store(ctx, user, messageId, ['a'])));
     for (const a of answers) expect(a.statusCode, a.body).toBe(200);
     const items = answers.map((a) => a.json<Stored>().data.items[0]);
     expect(new Set(items.map((i) => i.item.id)).size).toBe(1);
