@@ -19,6 +19,7 @@ import { registerModules } from './modules/index.js';
 import { apiDocsPlugin } from './plugins/api_docs.js';
 import { authPlugin } from './plugins/auth.js';
 import { clientErrorHandler, frameworkErrors, frameworkRejection } from './plugins/framework_errors.js';
+import { idempotencyPlugin } from './plugins/idempotency.js';
 import { nulGuardPlugin } from './plugins/nul_guard.js';
 import { responseCachingPlugin } from './plugins/response_caching.js';
 import { routeCatalogPlugin } from './plugins/route_catalog.js';
@@ -255,6 +256,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(routeCatalogPlugin);
   await app.register(nulGuardPlugin);
   await app.register(authPlugin, { database, config });
+  await app.register(idempotencyPlugin, { database });
 
   // 8. The API document: learns each route below as it is added, so it must come first.
   await app.register(apiDocsPlugin);

@@ -72,7 +72,7 @@ describeEachDb('storing recognition cards', (ctx) => {
     const reply = history
       .json<{ data: { id: string; stored_cards: unknown[] }[] }>()
       .data.find((m) => m.id === messageId);
-    expect(reply?.stored_cards).toEqual([{ temp_id: 'a', item_id: a.item.id }]);
+    expect(reply?.stored_cards).toEqual([{ temp_id: 'a', item_id: a.item.id, name: '布洛芬', quantity: 1 }]);
 
     const again = await store(ctx, user, messageId, ['a', 'b']);
     const items = again.json<Stored>().data.items;
@@ -83,6 +83,49 @@ describeEachDb('storing recognition cards', (ctx) => {
     expect(items[0].item.id).toBe(a.item.id);
     const rows = await ctx.db.selectFrom('items').select('name').where('created_by', '=', user.id).execute();
     expect(rows.map((r) => r.name).sort()).toEqual(['创可贴', '布洛芬']);
+  });
+
+  it.each([
+    ['a consumable', { name: '金龙鱼', category: '食品', quantity: 2, is_consumable: true }, 2],
+    ['a thing kept', { name: '云南白药创可贴', category: '药品', quantity: 3, is_medicine: true }, null],
+  ])('stores %s with its quantity, and the history names it as stored', async (_what, item, stock) => {
+    const user = await ctx.createUser();
+    const messageId = await recognitionReply(ctx, user);
+    const res = await ctx.injectAs(user, {
+      method: 'POST',
+      url: `/api/v1/chat/messages/${messageId}/store`,
+      payload: { cards: [{ temp_id: 'b', item }] },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const stored = res.json<{ data: { items: { item: Record<string, unknown> }[] } }>().data.items[0].item;
+    expect(stored).toMatchObject({ name: item.name, quantity: item.quantity, current_stock: stock });
+    const row = await ctx.db
+      .selectFrom('items')
+      .select(['name', 'quantity', 'current_stock'])
+      .where('id', '=', String(stored.id))
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ name: item.name, quantity: item.quantity, current_stock: stock });
+
+    const history = await ctx.injectAs(user, '/api/v1/chat/history');
+    const reply = history
+      .json<{ data: { id: string; stored_cards: unknown[] }[] }>()
+      .data.find((m) => m.id === messageId);
+    // The card was recognised as 创可贴 ×1; the history tells the name and quantity it was stored with.
+    expect(reply?.stored_cards).toEqual([
+      { temp_id: 'b', item_id: stored.id, name: item.name, quantity: item.quantity },
+    ]);
+  });
+
+  it('two stores of one card at the same moment make one item, and both answer it', async () => {
+    const user = await ctx.createUser();
+    const messageId = await recognitionReply(ctx, user);
+    const answers = await Promise.all([0, 1, 2, 3, 4].map(() => store(ctx, user, messageId, ['a'])));
+    for (const a of answers) expect(a.statusCode, a.body).toBe(200);
+    const items = answers.map((a) => a.json<Stored>().data.items[0]);
+    expect(new Set(items.map((i) => i.item.id)).size).toBe(1);
+    expect(items.filter((i) => !i.existing)).toHaveLength(1);
+    const rows = await ctx.db.selectFrom('items').select('id').where('created_by', '=', user.id).execute();
+    expect(rows.map((r) => r.id)).toEqual([items[0].item.id]);
   });
 
   it('stores a card anew once its item was deleted', async () => {

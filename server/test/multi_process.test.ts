@@ -29,8 +29,9 @@ async function call(
   url: string,
   body?: unknown,
   token?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...extraHeaders };
   if (token) headers.authorization = `Bearer ${token}`;
   let payload: BodyInit | undefined;
   if (body instanceof FormData) payload = body;
@@ -180,6 +181,26 @@ describe.skipIf(!pgAdminUrl)('two server processes on one PostgreSQL database an
     const del = await call(b.url, 'DELETE', `/api/v1/items/${String(item.body.data!.id)}`, undefined, token);
     expect(del.status).toBe(200);
     expect((await fetch(a.url + photoPath)).status).toBe(404);
+  });
+
+  it('a request sent with one Idempotency-Key to both processes at once creates once', async () => {
+    const reg = await call(a.url, 'POST', '/api/v1/auth/register', {
+      phone: phone(),
+      password: 'secret-123',
+      nickname: '姥姥',
+    });
+    const token = String(reg.body.data!.access_token);
+    const batch = { items: Array.from({ length: 10 }, (_, i) => ({ name: `收纳袋${i}` })) };
+    const send = (p: ServerProcess) =>
+      call(p.url, 'POST', '/api/v1/items/batch', batch, token, { 'idempotency-key': 'one-tap' });
+    const answers = [...(await Promise.all([send(a), send(b), send(a), send(b)])), await send(b)];
+    for (const answer of answers) expect(answer.status).toBe(200);
+    expect(new Set(answers.map((x) => JSON.stringify(x.body))).size).toBe(1);
+
+    const homes = await call(b.url, 'GET', '/api/v1/homes', undefined, token);
+    const homeId = String((homes.body.data as unknown as { id: string }[])[0].id);
+    const items = await call(a.url, 'GET', `/api/v1/homes/${homeId}/items`, undefined, token);
+    expect((items.body.data as unknown as unknown[]).length).toBe(10);
   });
 
   it('invites through one process and joins through the other', async () => {

@@ -57,6 +57,18 @@ export interface RateCountersTable {
   expires_at: string;
 }
 
+/** The first answer to a request sent with an Idempotency-Key; `status` null while it is under way. */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  request_hash: string;
+  claim: string;
+  status: number | null;
+  body: string | null;
+  created_at: string;
+  claimed_at: string;
+}
+
 export interface HomesTable {
   id: string;
   name: string;
@@ -315,6 +327,7 @@ export interface DB {
   sms_codes: SmsCodesTable;
   rate_events: RateEventsTable;
   rate_counters: RateCountersTable;
+  idempotency_keys: IdempotencyKeysTable;
   homes: HomesTable;
   home_members: HomeMembersTable;
   rooms: RoomsTable;

@@ -12,6 +12,14 @@ export interface StockFields {
 export const stockLeft = (item: Pick<StockFields, 'quantity' | 'current_stock'>): number =>
   item.current_stock ?? item.quantity;
 
+/** A new consumable given without a stock starts with all of it in stock. */
+export function withStartingStock<
+  T extends { is_consumable?: boolean | null; quantity?: number | null; current_stock?: number | null },
+>(item: T): T {
+  if (!item.is_consumable || (item.current_stock !== undefined && item.current_stock !== null)) return item;
+  return { ...item, current_stock: item.quantity ?? 1 };
+}
+
 /** A consumable at or below the restock level its user set: the one rule for reminders, statistics and the assistant. */
 export const needsRestock = (item: StockFields): boolean =>
   item.is_consumable && item.restock_threshold !== null && stockLeft(item) <= item.restock_threshold;

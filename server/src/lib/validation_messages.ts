@@ -70,6 +70,7 @@ export const FIELD_LABELS: Record<string, string> = {
   temp_id: '卡片编号',
   ticket: '导出凭证',
   file: '文件',
+  'idempotency-key': '请求标识',
 };
 
 /** The fields of AJV's error objects this module reads. */

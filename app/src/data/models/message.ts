@@ -4,6 +4,13 @@ import { asJsonObject, isJsonObject, type JsonMap, optString, reqString } from '
 /** One recognised thing inside a recognition result, kept as the server sent it. */
 export type RecognisedItem = JsonMap;
 
+/** A stored card: the item it became, and that item's name and quantity as stored (the user may have changed them). */
+export interface StoredMark {
+  itemId: string;
+  name: string | null;
+  quantity: number | null;
+}
+
 /** One entry of the assistant conversation: a user text or photo, an assistant text, or a recognition result. */
 export class Message {
   constructor(
@@ -17,7 +24,7 @@ export class Message {
     readonly model: string | null,
     readonly createdAt: DateTime,
     /** cards of a recognition result already stored: temp_id → the item it became */
-    readonly storedCards: ReadonlyMap<string, string> = new Map(),
+    readonly storedCards: ReadonlyMap<string, StoredMark> = new Map(),
   ) {
     Object.freeze(this);
   }
@@ -37,7 +44,7 @@ export class Message {
   }
 
   /** A copy that also knows these cards as stored. */
-  withStoredCards(marks: ReadonlyMap<string, string>): Message {
+  withStoredCards(marks: ReadonlyMap<string, StoredMark>): Message {
     const all = new Map([...this.storedCards, ...marks]);
     return new Message(
       this.id,
@@ -81,7 +88,12 @@ export class Message {
       intent: this.intent,
       model: this.model,
       created_at: this.createdAt.toIsoString(),
-      stored_cards: [...this.storedCards].map(([temp_id, item_id]) => ({ temp_id, item_id })),
+      stored_cards: [...this.storedCards].map(([temp_id, m]) => ({
+        temp_id,
+        item_id: m.itemId,
+        name: m.name,
+        quantity: m.quantity,
+      })),
     };
   }
 
@@ -175,12 +187,16 @@ export function itemQuantity(item: RecognisedItem): number {
 }
 
 // Marks are read leniently: an older server sends none, and a bad entry only loses its own mark.
-function storedCardsOf(value: unknown): ReadonlyMap<string, string> {
-  const marks = new Map<string, string>();
+function storedCardsOf(value: unknown): ReadonlyMap<string, StoredMark> {
+  const marks = new Map<string, StoredMark>();
   if (!Array.isArray(value)) return marks;
   for (const e of value) {
     if (isJsonObject(e) && typeof e.temp_id === 'string' && typeof e.item_id === 'string') {
-      marks.set(e.temp_id, e.item_id);
+      marks.set(e.temp_id, {
+        itemId: e.item_id,
+        name: typeof e.name === 'string' ? e.name : null,
+        quantity: typeof e.quantity === 'number' && Number.isInteger(e.quantity) ? e.quantity : null,
+      });
     }
   }
   return marks;

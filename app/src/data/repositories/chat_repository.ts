@@ -79,10 +79,13 @@ export class ChatRepository {
   async storeCards(
     messageId: string,
     cards: readonly { tempId: string; item: Record<string, unknown> }[],
+    idempotencyKey?: string,
   ): Promise<StoredCard[]> {
-    const res = await this.api.post(`/chat/messages/${encodeURIComponent(messageId)}/store`, {
-      cards: cards.map((c) => ({ temp_id: c.tempId, item: c.item })),
-    });
+    const res = await this.api.post(
+      `/chat/messages/${encodeURIComponent(messageId)}/store`,
+      { cards: cards.map((c) => ({ temp_id: c.tempId, item: c.item })) },
+      { idempotencyKey },
+    );
     const data = strictObject(res.data);
     if (!Array.isArray(data.items)) throw new TypeError('响应格式错误："data.items" 应为列表');
     return data.items.map((e: unknown) => {

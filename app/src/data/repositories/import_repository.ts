@@ -25,7 +25,8 @@ export class ImportRepository {
     return res.data;
   }
 
-  async confirm(items: readonly Record<string, unknown>[]): Promise<unknown> {
-    return (await this.api.post('/import/confirm', { items })).data;
+  /** `idempotencyKey`: the same on a retry of the same confirmation (see ActionKey). */
+  async confirm(items: readonly Record<string, unknown>[], idempotencyKey?: string): Promise<unknown> {
+    return (await this.api.post('/import/confirm', { items }, { idempotencyKey })).data;
   }
 }

@@ -45,6 +45,8 @@ export interface RequestOptions {
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
   signal?: AbortSignal;
+  /** Sent as Idempotency-Key: a creating request repeated with it answers its first answer (see ActionKey). */
+  idempotencyKey?: string;
 }
 
 export interface TransportRequest {
@@ -309,6 +311,7 @@ export class ApiClient {
     const headers: Record<string, string> = { ...this.defaultHeaders };
     for (const [k, v] of Object.entries(options.headers ?? {})) setHeader(headers, k, v);
     if (options.contentType) setHeader(headers, 'Content-Type', options.contentType);
+    if (options.idempotencyKey) setHeader(headers, 'Idempotency-Key', options.idempotencyKey);
 
     let body: BodyInit | null = null;
     if (data instanceof FormData) {

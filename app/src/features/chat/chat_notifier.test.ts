@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
+import type { FakeTransport, Reply } from '../../data/repositories/testing/fake_transport';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import {
   ChatNotifier,
@@ -12,10 +12,12 @@ import {
 import { StatsNotifier } from './stats_notifier';
 import {
   freshChat,
+  itemJson,
   messageJson,
   recognisedJson,
   recognitionJson,
   recordAnalytics,
+  STORE_PATH,
 } from './testing/chat_fixtures';
 
 let server: FakeTransport;
@@ -183,6 +185,81 @@ describe('ChatNotifier.sendImage', () => {
     expect(chat.state.isLarkholdThinking).toBe(false);
     expect(server.sent('POST', '/chat/send')).toEqual([]);
     expect(calls.map((c) => c[1])).toEqual(['ai_recognize_fail', 'ai_chat']);
+  });
+});
+
+describe('ChatNotifier.storeCards', () => {
+  const card = (tempId: string, quantity = 1) => ({ tempId, item: { name: `物品${tempId}`, quantity } });
+  let answers: { cards: string[]; resolve: (r: Reply) => void }[];
+
+  beforeEach(() => {
+    answers = [];
+    server.on('GET', '/chat/history', { body: { data: [recognitionJson('m', [recognisedJson('a')])] } });
+    server.on('POST', STORE_PATH, (req) => {
+      const cards = (req.body as { cards: { temp_id: string }[] }).cards.map((c) => c.temp_id);
+      return new Promise<Reply>((resolve) => answers.push({ cards, resolve }));
+    });
+  });
+
+  const answer = (n: number, quantity = 1) =>
+    answers[n].resolve({
+      body: {
+        data: {
+          items: answers[n].cards.map((t) => ({
+            temp_id: t,
+            existing: false,
+            item: itemJson(`i${t}`, `物品${t}`, { quantity }),
+          })),
+        },
+      },
+    });
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const sentKeys = () => server.sent('POST', STORE_PATH).map((r) => r.headers['Idempotency-Key']);
+
+  it('a second store of the same card while the first is on its way is that same store', async () => {
+    await chat.loadHistory();
+    const first = chat.storeCards('m', [card('a', 2)]);
+    const second = chat.storeCards('m', [card('a', 2)]);
+    expect(second).toBe(first);
+    await flush();
+    answer(0, 2);
+    expect((await first).map((s) => s.item.id)).toEqual(['ia']);
+    expect(server.sent('POST', STORE_PATH)).toHaveLength(1);
+    expect(sentKeys()[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(chat.state.messages[0].storedCards.get('a')).toEqual({ itemId: 'ia', name: '物品a', quantity: 2 });
+  });
+
+  it('"全部入库" while a card is on its way waits for it and sends only the others', async () => {
+    await chat.loadHistory();
+    const one = chat.storeCards('m', [card('a')]);
+    const all = chat.storeCards('m', [card('a'), card('b'), card('c')]);
+    await flush();
+    expect(answers.map((a) => a.cards)).toEqual([['a']]);
+    answer(0);
+    await one;
+    await flush();
+    expect(answers.map((a) => a.cards)).toEqual([['a'], ['b', 'c']]);
+    answer(1);
+    expect((await all).map((s) => s.tempId)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a retry of a failed store carries the same key; a store after success a new one', async () => {
+    await chat.loadHistory();
+    const failed = chat.storeCards('m', [card('a')]);
+    await flush();
+    answers[0].resolve({ status: 502, body: { message: '网关错误' } });
+    await expect(failed).rejects.toThrow('网关错误');
+    const retry = chat.storeCards('m', [card('a')]);
+    await flush();
+    answer(1);
+    await retry;
+    const next = chat.storeCards('m', [card('b')]);
+    await flush();
+    answer(2);
+    await next;
+    const [k0, k1, k2] = sentKeys();
+    expect(k1).toBe(k0);
+    expect(k2).not.toBe(k0);
   });
 });
 

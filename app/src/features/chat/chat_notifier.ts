@@ -4,8 +4,9 @@ import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { DateTime } from '../../core/utils/iso_date';
 import { itemChanges } from '../../data/item_changes';
-import { Message } from '../../data/models/message';
+import { Message, type StoredMark } from '../../data/models/message';
 import { ChatRepository, type StoredCard } from '../../data/repositories/chat_repository';
+import { ActionKey } from '../../data/services/action_key';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { ApiRequestError, errorText } from '../../data/services/api_client';
 import { LocalFiles } from '../../platform/local_files';
@@ -63,8 +64,17 @@ function headOfError(text: string): string {
   return cut < 0 ? text : text.slice(0, cut);
 }
 
+export interface CardToStore {
+  tempId: string;
+  item: Record<string, unknown>;
+}
+
 /** The conversation. Replies are appended to whatever the list holds when they arrive. */
 export class ChatNotifier extends Notifier<ChatState> {
+  /** The store request each card (message id + temp id) is on its way in. */
+  private readonly storing = new Map<string, Promise<StoredCard[]>>();
+  private readonly storeKeys = new Map<string, ActionKey>();
+
   constructor(private readonly repository: ChatRepository = new ChatRepository()) {
     super(new ChatState());
   }
@@ -145,16 +155,53 @@ export class ChatNotifier extends Notifier<ChatState> {
   /**
    * Stores cards of one recognition result. The conversation keeps the marks, so the cards show "已入库"
    * when the chat is entered again; the server keeps them for the next history.
+   *
+   * A card is stored by one request at a time: a call for cards already on their way waits for that request
+   * (the very same promise when it asks for nothing else) and sends only the cards still unstored, so a double
+   * tap, or "全部入库" during a card's own store, never creates an item twice.
    */
-  async storeCards(
+  storeCards(messageId: string, cards: readonly CardToStore[]): Promise<StoredCard[]> {
+    const slot = (tempId: string) => `${messageId}\n${tempId}`;
+    const earlier = new Set(
+      cards.map((c) => this.storing.get(slot(c.tempId))).filter((p): p is Promise<StoredCard[]> => !!p),
+    );
+    const fresh = cards.filter((c) => !this.storing.has(slot(c.tempId)));
+    if (fresh.length === 0 && earlier.size === 1) return [...earlier][0];
+    const run = this.storeAfter([...earlier], messageId, cards);
+    for (const c of fresh) this.storing.set(slot(c.tempId), run);
+    const release = () => {
+      for (const c of fresh)
+        if (this.storing.get(slot(c.tempId)) === run) this.storing.delete(slot(c.tempId));
+    };
+    run.then(release, release);
+    return run;
+  }
+
+  private async storeAfter(
+    earlier: Promise<StoredCard[]>[],
     messageId: string,
-    cards: readonly { tempId: string; item: Record<string, unknown> }[],
+    cards: readonly CardToStore[],
   ): Promise<StoredCard[]> {
-    const stored = await this.repository.storeCards(messageId, cards);
+    const done = new Map<string, StoredCard>();
+    for (const r of await Promise.allSettled(earlier)) {
+      if (r.status === 'fulfilled') for (const s of r.value) done.set(s.tempId, s);
+    }
+    const rest = cards.filter((c) => !done.has(c.tempId));
+    if (rest.length > 0) for (const s of await this.send(messageId, rest)) done.set(s.tempId, s);
+    return cards.map((c) => done.get(c.tempId)).filter((s): s is StoredCard => s !== undefined);
+  }
+
+  private async send(messageId: string, cards: readonly CardToStore[]): Promise<StoredCard[]> {
+    const key = this.storeKeys.get(messageId) ?? new ActionKey();
+    this.storeKeys.set(messageId, key);
+    const stored = await this.repository.storeCards(messageId, cards, key.for(cards));
+    key.done();
     // A card stored before came back as the item it became then; the lists know that one already.
     const created = stored.filter((s) => !s.existing).map((s) => s.item);
     if (created.length > 0) itemChanges.emit({ kind: 'created', items: created });
-    const marks = new Map(stored.map((s) => [s.tempId, s.item.id]));
+    const marks = new Map<string, StoredMark>(
+      stored.map((s) => [s.tempId, { itemId: s.item.id, name: s.item.name, quantity: s.item.quantity }]),
+    );
     this.setState(
       this.state.copyWith({
         messages: this.state.messages.map((m) => (m.id === messageId ? m.withStoredCards(marks) : m)),

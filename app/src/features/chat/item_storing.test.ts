@@ -81,6 +81,17 @@ describe('resolveAutoStorage', () => {
     ['storage hint matched', [['厨房', ['冰箱', '储物柜']]], '厨房', '储物柜', 'r0s1'],
     ['storage hint unmatched: first storage', [['厨房', ['冰箱', '储物柜']]], '厨房', '药箱', 'r0s0'],
     ['only a storage hint: first room', [['客厅', ['茶几', '电视柜']]], null, '电视柜', 'r0s1'],
+    [
+      'a storage hint inside the suggested room, never the same name in another room',
+      [
+        ['主卧', ['衣柜']],
+        ['次卧', ['书桌', '衣柜']],
+        ['儿童房', ['衣柜']],
+      ],
+      '次卧',
+      '衣柜',
+      'r1s1',
+    ],
     ['home without rooms', [], '厨房', '冰箱', null],
     ['room without storages', [['厨房', []]], '厨房', '冰箱', null],
   ] as [string, [string, string[]][], string | null, string | null, string | null][])(

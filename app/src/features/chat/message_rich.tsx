@@ -108,6 +108,8 @@ export function RecognitionSet({ message, items }: { message: Message; items: Re
     homeId: string;
     done: (r: RecognisedItem | null) => void;
   } | null>(null);
+  // Cards corrected in the sheet: they show, and are stored, as corrected, even when that store failed.
+  const [edited, setEdited] = useState<ReadonlyMap<string, RecognisedItem>>(new Map());
   const shown = useRef(true);
   // Items whose single store is on its way: a second tap must not create the item twice.
   const inFlight = useRef(new Set<string>());
@@ -139,6 +141,17 @@ export function RecognitionSet({ message, items }: { message: Message; items: Re
     }
   };
 
+  const current = (item: RecognisedItem) => edited.get(itemTempId(item)) ?? item;
+
+  // A corrected card goes where the sheet put it (no automatic resolution); the others where the assistant said.
+  const payloadFor = async (item: RecognisedItem, home: string) => {
+    const corrected = edited.get(itemTempId(item));
+    if (corrected) {
+      return buildItemPayload(corrected, itemQuantity(corrected), itemText(corrected, 'storage_id'));
+    }
+    return buildItemPayload(item, itemQuantity(item), await resolveAutoStorage(itemRepo, home, item));
+  };
+
   const storeAll = async () => {
     const home = await homeId();
     if (home === null) return;
@@ -150,11 +163,8 @@ export function RecognitionSet({ message, items }: { message: Message; items: Re
     if (!(await expiredAsk.ask(pending.map((i) => itemText(i, 'expiry_date'))))) return;
     setStoring(true);
     try {
-      const storages = await Promise.all(pending.map((i) => resolveAutoStorage(itemRepo, home, i)));
-      const cards = pending.map((i, n) => ({
-        tempId: itemTempId(i),
-        item: buildItemPayload(i, 1, storages[n]),
-      }));
+      const payloads = await Promise.all(pending.map((i) => payloadFor(i, home)));
+      const cards = pending.map((i, n) => ({ tempId: itemTempId(i), item: payloads[n] }));
       const created = await storeCards(cards);
       if (!shown.current) return;
       markStored(pending.map(itemTempId));
@@ -190,18 +200,16 @@ export function RecognitionSet({ message, items }: { message: Message; items: Re
     }
   };
 
-  const storeOne = (item: RecognisedItem) =>
-    storeSingle(itemTempId(item), async (home) =>
-      buildItemPayload(item, 1, await resolveAutoStorage(itemRepo, home, item)),
-    );
+  const storeOne = (item: RecognisedItem) => storeSingle(itemTempId(item), (home) => payloadFor(item, home));
 
   // The sheet's choice of storage is taken as it is; no automatic resolution here.
   const modifyAndStore = (item: RecognisedItem) =>
     storeSingle(itemTempId(item), async (home) => {
       const result = await new Promise<RecognisedItem | null>((done) =>
-        setEditing({ item, homeId: home, done }),
+        setEditing({ item: current(item), homeId: home, done }),
       );
       if (result === null) return null;
+      if (shown.current) setEdited((prev) => new Map(prev).set(itemTempId(item), result));
       return buildItemPayload(result, itemQuantity(result), itemText(result, 'storage_id'));
     });
 
@@ -226,12 +234,16 @@ export function RecognitionSet({ message, items }: { message: Message; items: Re
       {items.map((item, n) => {
         const tempId = itemTempId(item);
         const isStored = stored.has(tempId);
+        // A stored card shows what it was stored as; before that, the correction made in the sheet.
+        const mark = message.storedCards.get(tempId);
+        const look = current(item);
         return (
           <RecognitionCard
             key={`${tempId}-${n}`}
-            name={itemName(item)}
-            category={itemCategory(item)}
-            brand={itemText(item, 'brand')}
+            name={mark?.name ?? itemName(look)}
+            category={itemCategory(look)}
+            brand={itemText(look, 'brand')}
+            quantity={mark?.quantity ?? itemQuantity(look)}
             suggestedRoom={itemText(item, 'suggested_room')}
             suggestedStorage={itemText(item, 'suggested_storage')}
             confidence={itemConfidence(item)}

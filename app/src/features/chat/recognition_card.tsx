@@ -46,6 +46,8 @@ export interface RecognitionCardProps {
   name: string;
   category: string;
   brand: string | null;
+  /** how many of it: as recognised, as corrected in the sheet, or as stored */
+  quantity: number;
   suggestedRoom: string | null;
   suggestedStorage: string | null;
   confidence: number;
@@ -100,7 +102,7 @@ function ConfidenceRing({ confidence }: { confidence: number }) {
 
 /** One recognised thing with its confidence, the suggested place and the store buttons. */
 export function RecognitionCard(props: RecognitionCardProps) {
-  const { name, category, brand, suggestedRoom, suggestedStorage, confidence, isStored } = props;
+  const { name, category, brand, quantity, suggestedRoom, suggestedStorage, confidence, isStored } = props;
   const suggestion = suggestionText(suggestedRoom, suggestedStorage);
   return (
     <Box
@@ -131,9 +133,14 @@ export function RecognitionCard(props: RecognitionCardProps) {
           {categoryEmoji(category)}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 600, color: palette.text, wordBreak: 'break-all' }}>
-            {name}
-          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.75 }}>
+            <Typography sx={{ fontSize: 15, fontWeight: 600, color: palette.text, wordBreak: 'break-all' }}>
+              {name}
+            </Typography>
+            <Typography component="span" sx={{ flex: 'none', fontSize: 13, color: palette.secondaryText }}>
+              ×{quantity}
+            </Typography>
+          </Box>
           {brand !== null && (
             <Typography sx={{ fontSize: 12, color: palette.secondaryText }}>{brand}</Typography>
           )}

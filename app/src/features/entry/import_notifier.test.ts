@@ -83,4 +83,55 @@ describe('ImportNotifier', () => {
     notifier.setImagePath(null);
     expect(notifier.state).toMatchObject({ selectedImagePath: null, parsedItems: [] });
   });
+
+  describe('confirming once', () => {
+    function held() {
+      const sent: { items: unknown; key: string | undefined }[] = [];
+      const answers: { resolve: (v: unknown) => void; reject: (e: Error) => void }[] = [];
+      const repo = {
+        parseTaobaoCode: () => Promise.resolve({ data: { items: [{ name: '抽纸', quantity: 2 }] } }),
+        confirm: (items: unknown, key?: string) => {
+          sent.push({ items, key });
+          return new Promise((resolve, reject) => answers.push({ resolve, reject }));
+        },
+      } as unknown as ImportRepository;
+      return { notifier: new ImportNotifier(() => repo), sent, answers };
+    }
+
+    it('a second tap while the confirmation is on its way sends nothing and waits for the same answer', async () => {
+      const { notifier, sent, answers } = held();
+      await notifier.parseTaobaoCode('code');
+      const first = notifier.confirmImport();
+      const second = notifier.confirmImport();
+      expect(second).toBe(first);
+      await Promise.resolve();
+      answers[0].resolve({ data: { items: [] } });
+      await Promise.all([first, second]);
+      expect(sent).toHaveLength(1);
+      expect(sent[0].key).toMatch(/^[0-9a-f-]{36}$/);
+      await notifier.confirmImport();
+      expect(sent).toHaveLength(1);
+    });
+
+    it('a retry after a failure carries the same key; the next import gets a new one', async () => {
+      const { notifier, sent, answers } = held();
+      await notifier.parseTaobaoCode('code');
+      const failed = notifier.confirmImport();
+      await Promise.resolve();
+      answers[0].reject(new Error('接收超时，请重试'));
+      await failed;
+      const retry = notifier.confirmImport();
+      await Promise.resolve();
+      answers[1].resolve({ data: { items: [] } });
+      await retry;
+      expect(sent.map((s) => s.key)).toEqual([sent[0].key, sent[0].key]);
+
+      await notifier.parseTaobaoCode('code');
+      const next = notifier.confirmImport();
+      await Promise.resolve();
+      answers[2].resolve({ data: { items: [] } });
+      await next;
+      expect(sent[2].key).not.toBe(sent[0].key);
+    });
+  });
 });

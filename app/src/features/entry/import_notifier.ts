@@ -2,6 +2,7 @@ import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { ImportRepository } from '../../data/repositories/import_repository';
+import { ActionKey } from '../../data/services/action_key';
 import { AnalyticsService } from '../../data/services/analytics_service';
 
 export type ParsedItem = Record<string, unknown>;
@@ -46,6 +47,9 @@ async function readLocalImage(path: string): Promise<Blob> {
 }
 
 export class ImportNotifier extends Notifier<ImportState> {
+  private confirming: Promise<void> | null = null;
+  private readonly confirmKey = new ActionKey();
+
   constructor(
     private readonly repo: () => ImportRepository = () => new ImportRepository(),
     private readonly readImage: (path: string) => Promise<Blob> = readLocalImage,
@@ -101,16 +105,27 @@ export class ImportNotifier extends Notifier<ImportState> {
     this.update({ isLoading: false, parsedItems: items });
   }
 
-  async confirmImport(): Promise<void> {
+  /**
+   * Stores the parsed items once: a call while the confirmation is on its way gets that same promise, and the
+   * list is emptied on success, so nothing is left to confirm twice. A retry of a failed confirmation carries
+   * the same key: if the first one did reach the server, its answer comes back instead of a second import.
+   */
+  confirmImport(): Promise<void> {
+    this.confirming ??= this.confirm().finally(() => (this.confirming = null));
+    return this.confirming;
+  }
+
+  private async confirm(): Promise<void> {
     const items = this.state.parsedItems;
     if (items.length === 0) return;
     this.update({ isLoading: true });
     try {
-      await this.repo().confirm(items);
+      await this.repo().confirm(items, this.confirmKey.for(items));
     } catch (err) {
       this.update({ isLoading: false, error: errorText(err) });
       return;
     }
+    this.confirmKey.done();
     AnalyticsService.current?.track('item_batch_create', { count: items.length, source: 'order_screenshot' });
     this.update({ isLoading: false, parsedItems: [], clearSelectedImagePath: true });
   }

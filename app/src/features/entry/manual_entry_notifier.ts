@@ -4,6 +4,7 @@ import { onSessionEnd } from '../../core/session_end';
 import { itemChanges } from '../../data/item_changes';
 import { Item } from '../../data/models/item';
 import { HomeRepository } from '../../data/repositories/home_repository';
+import { ActionKey } from '../../data/services/action_key';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { ApiClient } from '../../data/services/api_client';
 import { lenientObjectItemStyle, parseBody } from '../../data/services/api_readers';
@@ -99,6 +100,9 @@ function createdItems(data: unknown): Item[] {
 export class ManualEntryNotifier extends Notifier<ManualEntryState> {
   /** The room whose storages are wanted now; a slower answer for an earlier choice is dropped. */
   private storagesFor: string | null = null;
+  private saving: Promise<boolean> | null = null;
+  private saved = false;
+  private readonly key = new ActionKey();
 
   constructor(
     private readonly api: () => ApiClient = () => ApiClient.instance,
@@ -154,10 +158,31 @@ export class ManualEntryNotifier extends Notifier<ManualEntryState> {
     this.update({ storages: [] });
   }
 
-  async submitItem(body: Record<string, unknown>): Promise<boolean> {
+  /** A new form begins: what the last one saved does not hold this one back. */
+  startForm(): void {
+    this.saving = null;
+    this.saved = false;
+    this.key.done();
+    if (this.state.isSuccess) this.update({ isSuccess: false });
+  }
+
+  /**
+   * Saves the form once: a call while a save is on its way gets that save's answer, and a call after the form
+   * was saved (a stray tap while the page closes) saves nothing again. A retry after a failure carries the same
+   * key, so a save that reached the server before the network failed is not stored twice.
+   */
+  submitItem(body: Record<string, unknown>): Promise<boolean> {
+    if (this.saved) return Promise.resolve(true);
+    this.saving ??= this.save(body).finally(() => (this.saving = null));
+    return this.saving;
+  }
+
+  private async save(body: Record<string, unknown>): Promise<boolean> {
     this.update({ isLoading: true, isSuccess: false, clearError: true });
     try {
-      const res = await this.api().post('/items', body);
+      const res = await this.api().post('/items', body, { idempotencyKey: this.key.for(body) });
+      this.saved = true;
+      this.key.done();
       itemChanges.emit({ kind: 'created', items: createdItems(res.data) });
     } catch {
       this.update({ isLoading: false, error: SAVE_ERROR });

@@ -50,6 +50,7 @@ export function ManualEntryPage() {
 
   useEffect(() => {
     mounted.current = true;
+    notifier.startForm();
     // Queued, so the first frame is drawn before the request starts.
     const timer = setTimeout(() => void notifier.loadRooms(), 0);
     return () => {

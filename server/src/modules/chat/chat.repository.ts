@@ -116,19 +116,48 @@ export class ChatRepository {
     return db
       .selectFrom('chat_stored_cards')
       .innerJoin('items', 'items.id', 'chat_stored_cards.item_id')
-      .select(['chat_stored_cards.message_id', 'chat_stored_cards.temp_id', 'chat_stored_cards.item_id'])
+      .select([
+        'chat_stored_cards.message_id',
+        'chat_stored_cards.temp_id',
+        'chat_stored_cards.item_id',
+        'items.name',
+        'items.quantity',
+      ])
       .where('chat_stored_cards.message_id', 'in', messageIds)
       .where('items.deleted_at', 'is', null)
       .execute();
   }
 
-  /** Marks a card stored; false when it already was (the earlier mark stays). */
+  /**
+   * Marks a card stored; false when it already is, as an item that still exists (the earlier mark stays). The
+   * insert waits for a racing store's transaction; the mark it then finds is read by a statement of its own,
+   * which sees that store's items (a condition inside the insert would not, on PostgreSQL).
+   */
   async insertStoredCard(row: ChatStoredCardsTable, db: Db = this.db): Promise<boolean> {
-    const r = await db
+    const inserted = await db
       .insertInto('chat_stored_cards')
       .values(row)
-      .onConflict((oc) => oc.columns(['message_id', 'temp_id']).doUpdateSet({ item_id: row.item_id }))
+      .onConflict((oc) => oc.columns(['message_id', 'temp_id']).doNothing())
       .executeTakeFirst();
-    return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return true;
+    const held = await db
+      .selectFrom('chat_stored_cards')
+      .leftJoin('items', (j) =>
+        j.onRef('items.id', '=', 'chat_stored_cards.item_id').on('items.deleted_at', 'is', null),
+      )
+      .select(['chat_stored_cards.item_id', 'items.id as live_item_id'])
+      .where('chat_stored_cards.message_id', '=', row.message_id)
+      .where('chat_stored_cards.temp_id', '=', row.temp_id)
+      .executeTakeFirst();
+    if (!held || held.live_item_id !== null) return false;
+    // Its item was deleted: the card may be stored anew, by one store only.
+    const taken = await db
+      .updateTable('chat_stored_cards')
+      .set({ item_id: row.item_id, created_at: row.created_at })
+      .where('message_id', '=', row.message_id)
+      .where('temp_id', '=', row.temp_id)
+      .where('item_id', '=', held.item_id)
+      .executeTakeFirst();
+    return Number(taken.numUpdatedRows) > 0;
   }
 }

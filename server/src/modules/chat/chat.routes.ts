@@ -69,6 +69,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/chat/messages/:id/store',
     {
+      config: { idempotent: true },
       schema: {
         summary:
           'Stores cards of a recognition reply as items; a card stored before answers its existing item',

@@ -9,8 +9,13 @@ import { itemInput, itemSchema } from '../items/items.schemas.js';
 export const HISTORY_DEFAULT = 50;
 export const HISTORY_MAX = 100;
 
-/** A card of a recognition reply already stored, and the item it became. */
-export const storedCardSchema = Type.Object({ temp_id: Type.String(), item_id: Type.String() });
+/** A card of a recognition reply already stored, and the item it became (its name and quantity as they are now). */
+export const storedCardSchema = Type.Object({
+  temp_id: Type.String(),
+  item_id: Type.String(),
+  name: Type.String(),
+  quantity: Type.Integer(),
+});
 export type StoredCard = Static<typeof storedCardSchema>;
 
 export const messageSchema = Type.Object({

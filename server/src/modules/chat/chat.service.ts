@@ -15,9 +15,11 @@ import { ok } from '../../lib/envelope.js';
 import { badRequest, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { photoStore } from '../../lib/photo_store.js';
+import { withStartingStock } from '../../lib/stock.js';
 import { isOwnPhotoUrl, photoNameFromUrl, storedPhotoRef } from '../../lib/uploads.js';
 import { ensureDefaultHome, requireMembership } from '../homes/home_access.js';
 import type { ItemStatsService } from '../items/item_stats.service.js';
+import type { ItemDto } from '../items/items.schemas.js';
 import type { CallContext, ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
 import { ServiceTools } from './assistant_tools.js';
@@ -58,6 +60,9 @@ export interface ChatServiceDeps {
   fetchImpl?: typeof fetch;
 }
 
+/** Another store marked a card first. */
+class CardTaken extends Error {}
+
 export class ChatService {
   private readonly repo: ChatRepository;
   private readonly local = new LocalAssistant();
@@ -90,7 +95,9 @@ export class ChatService {
       rows.map((r) =>
         toMessageDto(
           r,
-          cards.filter((c) => c.message_id === r.id).map((c) => ({ temp_id: c.temp_id, item_id: c.item_id })),
+          cards
+            .filter((c) => c.message_id === r.id)
+            .map((c) => ({ temp_id: c.temp_id, item_id: c.item_id, name: c.name, quantity: c.quantity })),
         ),
       ),
     );
@@ -100,7 +107,13 @@ export class ChatService {
    * Stores cards of one recognition reply as items. A card stored before (whose item still exists) gives
    * back that item instead of a second one, so a re-entered chat or a repeated tap never stores twice.
    */
-  async storeCards(userId: string, messageId: string, cards: CardToStore[], ctx: CallContext) {
+  async storeCards(
+    userId: string,
+    messageId: string,
+    cards: CardToStore[],
+    ctx: CallContext,
+    again = false,
+  ): Promise<{ data: { items: { temp_id: string; existing: boolean; item: ItemDto }[] } }> {
     const row = await this.repo.message(userId, messageId);
     if (!row || row.content_type !== 'recognition_result') throw notFound('消息不存在', 'MESSAGE_NOT_FOUND');
     const known = new Set(
@@ -113,22 +126,33 @@ export class ChatService {
     }
     const marks = new Map((await this.repo.storedCards([messageId])).map((c) => [c.temp_id, c.item_id]));
     const fresh = cards.filter((c) => !marks.has(c.temp_id));
-    const created = fresh.length
-      ? await this.deps.items.createBatch(
+    let created: ItemDto[] = [];
+    try {
+      if (fresh.length) {
+        created = await this.deps.items.createBatch(
           userId,
-          fresh.map((c) => c.item),
+          fresh.map((c) => withStartingStock(c.item)),
           ctx,
-        )
-      : [];
-    const now = nowIso();
-    for (const [i, c] of fresh.entries()) {
-      await this.repo.insertStoredCard({
-        message_id: messageId,
-        temp_id: c.temp_id,
-        item_id: created[i].id,
-        user_id: userId,
-        created_at: now,
-      });
+          // The marks go in with the items: of two stores of one card at once, the second finds the first's
+          // mark, takes its items back and answers the first's item.
+          async (trx, items) => {
+            const now = nowIso();
+            for (const [i, c] of fresh.entries()) {
+              const mark = {
+                message_id: messageId,
+                temp_id: c.temp_id,
+                item_id: items[i].id,
+                user_id: userId,
+                created_at: now,
+              };
+              if (!(await this.repo.insertStoredCard(mark, trx))) throw new CardTaken();
+            }
+          },
+        );
+      }
+    } catch (err) {
+      if (err instanceof CardTaken && !again) return this.storeCards(userId, messageId, cards, ctx, true);
+      throw err;
     }
     const out = [];
     for (const c of cards) {

@@ -44,6 +44,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/import/confirm',
     {
+      config: { idempotent: true },
       schema: {
         summary: 'Store reviewed items in the current home; same-named items add to the existing stock',
         body: confirmBody,

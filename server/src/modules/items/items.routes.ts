@@ -145,6 +145,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/items',
     {
+      config: { idempotent: true },
       schema: {
         summary: 'Store an item; rooms and storages given by name are found or created',
         body: itemInput,
@@ -158,6 +159,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/items/batch',
     {
+      config: { idempotent: true },
       schema: {
         summary: 'Store several items at once, all or nothing',
         body: Type.Object({ items: Type.Array(itemInput, { maxItems: BATCH_LIMIT }) }),

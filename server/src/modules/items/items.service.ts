@@ -171,11 +171,23 @@ export class ItemsService {
     });
   }
 
-  /** All or nothing: one bad item refuses the whole batch, naming its position. */
-  async createBatch(userId: string, inputs: ItemInput[], ctx: CallContext = {}): Promise<ItemDto[]> {
+  /**
+   * All or nothing: one bad item refuses the whole batch, naming its position. `alsoIn` writes what belongs to
+   * the new items in the same transaction; when it throws, no item is created.
+   */
+  async createBatch(
+    userId: string,
+    inputs: ItemInput[],
+    ctx: CallContext = {},
+    alsoIn?: (trx: Db, created: ItemDto[]) => Promise<void>,
+  ): Promise<ItemDto[]> {
     const prepared = await this.prepareBatch(inputs, ctx);
     const defaultHomeId = await this.places.defaultHomeFor(userId, inputs);
-    return this.db.transaction().execute((trx) => this.insertAll(trx, userId, prepared, defaultHomeId));
+    return this.db.transaction().execute(async (trx) => {
+      const created = await this.insertAll(trx, userId, prepared, defaultHomeId);
+      await alsoIn?.(trx, created);
+      return created;
+    });
   }
 
   /** Like createBatch, inside the caller's transaction, so other writes share its all or nothing. */

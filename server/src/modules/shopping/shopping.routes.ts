@@ -24,6 +24,7 @@ export const shoppingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/shopping-list',
     {
+      config: { idempotent: true },
       schema: {
         summary: 'Add an entry; with item_id (from a restock reminder) buying it adds to that item’s stock',
         body: newShoppingSchema,

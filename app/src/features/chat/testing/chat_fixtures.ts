@@ -65,7 +65,7 @@ export function itemJson(id: string, name: string, extra: Record<string, unknown
 
 export const STORE_PATH = /^\/chat\/messages\/[^/]+\/store$/;
 
-/** One home "h1" with the given rooms and storages per room id; storing cards echoes the names. */
+/** One home "h1" with the given rooms and storages per room id; storing cards echoes names and quantities. */
 export function withHome(
   server: FakeTransport,
   rooms: { id: string; name: string; storages: { id: string; name: string }[] }[],
@@ -80,11 +80,12 @@ export function withHome(
     });
   }
   server.on('POST', STORE_PATH, (req) => {
-    const cards = (req.body as { cards: { temp_id: string; item: { name: string } }[] }).cards;
+    const cards = (req.body as { cards: { temp_id: string; item: { name: string; quantity?: number } }[] })
+      .cards;
     const items = cards.map((c, n) => ({
       temp_id: c.temp_id,
       existing: false,
-      item: itemJson(`new${n}`, c.item.name),
+      item: itemJson(`new${n}`, c.item.name, { quantity: c.item.quantity ?? 1 }),
     }));
     return { status: 200, body: { data: { items } } };
   });
