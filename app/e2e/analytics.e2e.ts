@@ -198,7 +198,9 @@ describe('usage statistics made offline', () => {
       (u) => !u.pathname.startsWith('/api/'),
       async (route) => {
         const url = new URL(route.request().url());
-        const res = await fetch(`${baseUrl}${url.pathname}${url.search}`, { headers: route.request().headers() });
+        const res = await fetch(`${baseUrl}${url.pathname}${url.search}`, {
+          headers: route.request().headers(),
+        });
         const dropped = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
         await route.fulfill({
           status: res.status,
@@ -255,8 +257,14 @@ describe('usage statistics made offline', () => {
     const deviceId = (await readAnalyticsBox(page)).device_id as string;
     const stored = storedEvents({ deviceId });
     for (const e of waiting) {
-      expect(delivered.filter((id) => id === e.event_id), e.event_name).toHaveLength(1);
-      expect(stored.filter((s) => s.event_id === e.event_id), e.event_name).toHaveLength(1);
+      expect(
+        delivered.filter((id) => id === e.event_id),
+        e.event_name,
+      ).toHaveLength(1);
+      expect(
+        stored.filter((s) => s.event_id === e.event_id),
+        e.event_name,
+      ).toHaveLength(1);
     }
     expect(stored.filter((s) => s.name === 'page_view').map((s) => s.props.page)).toEqual(
       expect.arrayContaining(['/search', '/spaces', '/']),

@@ -92,7 +92,7 @@ describe('moving between screens keeps your place', () => {
   });
 
   it.each([
-    ['the browser\'s Back', 'browser'],
+    ["the browser's Back", 'browser'],
     ['the back arrow', 'arrow'],
   ] as const)(
     'leaving manual entry with typed content by %s and choosing "放弃" goes back one step, to the entry tab',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { MedicineScreen } from './pages/medicine';
 import { ItemScreen } from './pages/item';
+import { MedicineScreen } from './pages/medicine';
 import { SearchScreen, searchScroll } from './pages/search';
 import { ShellPage } from './pages/shell';
 import { demoUserViaApi, loginThroughUi, manyItemsUserViaApi } from './support/api';

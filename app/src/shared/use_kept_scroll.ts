@@ -42,7 +42,8 @@ export function useKeptScroll(content: RefObject<HTMLElement | null>): void {
       const el = content.current;
       // Moves while covered or while giving back are the layout's, not the user's.
       if (!el || coveredNow.current || owed.current) return;
-      const target = e.target === document ? (document.scrollingElement ?? document.documentElement) : e.target;
+      const target =
+        e.target === document ? (document.scrollingElement ?? document.documentElement) : e.target;
       const scroller = scrollerOf(el);
       if (target === scroller) saved.current = scroller.scrollTop;
     };
@@ -53,7 +54,8 @@ export function useKeptScroll(content: RefObject<HTMLElement | null>): void {
     const options = { capture: true, passive: true };
     document.addEventListener('scroll', onScroll, options);
     for (const name of takeOverEvents) document.addEventListener(name, onTakeOver, options);
-    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => giveBackRef.current());
+    const resized =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => giveBackRef.current());
     if (content.current) resized?.observe(content.current);
     return () => {
       document.removeEventListener('scroll', onScroll, options);

@@ -73,17 +73,20 @@ describe('AnalyticsService', () => {
   it.each([
     ['given', { analytics_consent: true }, true],
     ['never asked', {}, false],
-  ])('stateRead settles with the stored consent known (%s) while the start-up still runs', async (_, initial, given) => {
-    const { start } = setup(initial);
-    let started = false;
-    const ready = start().then(() => (started = true));
-    const service = AnalyticsService.current;
-    expect(service).not.toBeNull();
-    await service!.stateRead;
-    expect(service!.hasConsent).toBe(given);
-    expect(started).toBe(false);
-    await ready;
-  });
+  ])(
+    'stateRead settles with the stored consent known (%s) while the start-up still runs',
+    async (_, initial, given) => {
+      const { start } = setup(initial);
+      let started = false;
+      const ready = start().then(() => (started = true));
+      const service = AnalyticsService.current;
+      expect(service).not.toBeNull();
+      await service!.stateRead;
+      expect(service!.hasConsent).toBe(given);
+      expect(started).toBe(false);
+      await ready;
+    },
+  );
 
   it('stateRead settles when the box cannot be opened', async () => {
     const platform: AnalyticsPlatform = {
@@ -231,7 +234,11 @@ describe('AnalyticsService', () => {
   });
 
   it('an event survives any number of offline uploads and is dropped at the fifth server error', async () => {
-    const { box, post, start } = setup({ analytics_consent: true, analytics_enabled: true, _schema_version: 1 });
+    const { box, post, start } = setup({
+      analytics_consent: true,
+      analytics_enabled: true,
+      _schema_version: 1,
+    });
     const service = await start();
     await flushMicrotasks();
     (service as unknown as { queue: QueuedEvent[] }).queue = [ev('a', 0)];
