@@ -259,6 +259,18 @@ describe('AnalyticsService', () => {
     debug.mockRestore();
   });
 
+  it('sends what waited as soon as the network is back, without waiting for the next tick', async () => {
+    const { post, start } = setup({ analytics_consent: true, analytics_enabled: true, _schema_version: 1 });
+    const service = await start();
+    await flushMicrotasks();
+    (service as unknown as { queue: QueuedEvent[] }).queue = [ev('a', 0)];
+    post.mockClear();
+    window.dispatchEvent(new Event('online'));
+    await flushMicrotasks();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(service.pending).toEqual([]);
+  });
+
   it('endTimer without a start tracks nothing; with one it adds the duration and the extras', async () => {
     const { box, start } = setup({ analytics_consent: true, analytics_enabled: true, _schema_version: 1 });
     const service = await start();
