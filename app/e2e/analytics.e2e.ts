@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { AnalyticsPages } from './pages/analytics';
@@ -99,10 +99,10 @@ describe('usage analytics and the operator dashboard', () => {
     await auth.waitForPath('/auth/register');
 
     await page.clock.fastForward(flushPeriod);
-    await expect
-      .poll(async () => (await queueOf(page)).every((e) => e.attempt >= 1) && refused > 0)
-      .toBe(true);
+    await expect.poll(() => refused).toBeGreaterThan(0);
     const offline = await queueOf(page);
+    // The server never answered: no attempt is counted against the events.
+    expect(offline.map((e) => e.attempt)).toEqual(offline.map(() => 0));
     expect(offline.map((e) => e.event_name)).toEqual(
       expect.arrayContaining(['app_open', 'page_leave', 'page_view']),
     );
@@ -183,5 +183,91 @@ describe('usage analytics and the operator dashboard', () => {
 
     // Over everything the run has stored so far, from every journey.
     expectNoPersonalData(storedEvents(), [password, operatorPhone]);
+  });
+});
+
+describe('usage statistics made offline', () => {
+  const phone = usePhone();
+
+  /**
+   * The app's own files are served from the phone itself while the network is gone, as the installed app
+   * carries them; only the server is out of reach.
+   */
+  async function appFilesOnThePhone(context: BrowserContext, baseUrl: string): Promise<void> {
+    await context.route(
+      (u) => !u.pathname.startsWith('/api/'),
+      async (route) => {
+        const url = new URL(route.request().url());
+        const res = await fetch(`${baseUrl}${url.pathname}${url.search}`, {
+          headers: route.request().headers(),
+        });
+        const dropped = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
+        await route.fulfill({
+          status: res.status,
+          headers: Object.fromEntries([...res.headers].filter(([k]) => !dropped.has(k))),
+          body: Buffer.from(await res.arrayBuffer()),
+        });
+      },
+    );
+  }
+
+  it('ten minutes offline with page views and a restart: back online, every event arrives once', async () => {
+    const { page, context, baseUrl } = phone;
+    const number = randomPhone();
+    await registerViaApi(baseUrl, { phone: number, password, nickname: '离线' });
+    const delivered = recordDeliveries(page);
+    let failedUploads = 0;
+    page.on('requestfailed', (r) => {
+      if (isUpload(r)) failedUploads++;
+    });
+    await page.clock.install();
+    await loginThroughUi(page, number, password);
+    await appFilesOnThePhone(context, baseUrl);
+    // What the sign-in tracked goes first, so what follows is only the offline part.
+    await page.clock.fastForward(flushPeriod);
+    await expect.poll(async () => (await queueOf(page)).length, { timeout: 15_000 }).toBe(0);
+
+    await context.setOffline(true);
+    const shell = new ShellPage(page);
+    await shell.tapTab('搜索');
+    await page.waitForURL((u) => u.pathname === '/search');
+    await shell.tapTab('空间');
+    await page.waitForURL((u) => u.pathname === '/spaces');
+    // Twenty uploads over ten minutes, none of which reaches the server; halfway the app is started again.
+    for (let tick = 1; tick <= 20; tick++) {
+      const failedBefore = failedUploads;
+      await page.clock.fastForward(flushPeriod);
+      await expect.poll(() => failedUploads, { message: `upload ${tick}` }).toBeGreaterThan(failedBefore);
+      if (tick === 10) {
+        await page.reload();
+        await page.waitForURL((u) => u.pathname === '/spaces');
+        await shell.tapTab('首页');
+        await page.waitForURL((u) => u.pathname === '/');
+      }
+    }
+    const waiting = await queueOf(page);
+    expect(waiting.filter((e) => e.event_name === 'page_view').length).toBeGreaterThanOrEqual(3);
+    expect(waiting.map((e) => e.event_name)).toContain('app_open');
+    expect(waiting.every((e) => e.attempt === 0)).toBe(true);
+    expect(delivered.filter((id) => waiting.some((e) => e.event_id === id))).toEqual([]);
+
+    await context.setOffline(false);
+    await page.clock.fastForward(flushPeriod);
+    await expect.poll(async () => (await queueOf(page)).length, { timeout: 15_000 }).toBe(0);
+    const deviceId = (await readAnalyticsBox(page)).device_id as string;
+    const stored = storedEvents({ deviceId });
+    for (const e of waiting) {
+      expect(
+        delivered.filter((id) => id === e.event_id),
+        e.event_name,
+      ).toHaveLength(1);
+      expect(
+        stored.filter((s) => s.event_id === e.event_id),
+        e.event_name,
+      ).toHaveLength(1);
+    }
+    expect(stored.filter((s) => s.name === 'page_view').map((s) => s.props.page)).toEqual(
+      expect.arrayContaining(['/search', '/spaces', '/']),
+    );
   });
 });

@@ -133,4 +133,27 @@ describe('the assistant turns photos into stored items', () => {
     expect(answer).toContain(ibuprofen!.location_path!);
     await screenshot(page, 'chat-where-is-medicine');
   });
+
+  it('sending a message keeps the keyboard up: the field keeps the focus for the next one', async () => {
+    const { page, baseUrl } = phone;
+    const number = randomPhone();
+    await registerViaApi(baseUrl, { phone: number, password: 'secret123', nickname: '打字' });
+    await loginThroughUi(page, number, 'secret123');
+    const chat = new ChatScreen(page);
+    await chat.log.waitFor();
+    const field = page.getByRole('textbox', { name: '消息' });
+    const fieldHasFocus = () => field.evaluate((el) => el === document.activeElement);
+
+    await field.tap();
+    for (const text of ['家里有几件物品', '检查药箱']) {
+      await page.keyboard.type(text);
+      await page.getByRole('button', { name: '发送', exact: true }).tap();
+      await chat.log.getByText(text, { exact: true }).waitFor();
+      expect(await field.inputValue()).toBe('');
+      expect(await fieldHasFocus()).toBe(true);
+    }
+    // Typing goes on without another tap on the field.
+    await page.keyboard.type('还有呢');
+    expect(await field.inputValue()).toBe('还有呢');
+  });
 });

@@ -3,6 +3,12 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import { ChatScreen } from './pages/chat';
+import { MedicineScreen } from './pages/medicine';
+import { SearchScreen } from './pages/search';
+import { SettingsPage } from './pages/settings';
+import { ShellPage } from './pages/shell';
+import { SpacesScreen } from './pages/spaces';
 import { apiRequest, loginThroughUi, randomPhone, registerViaApi, seedDemoHomeViaApi } from './support/api';
 import { newPhoneContext, usePhone } from './support/phone';
 
@@ -93,5 +99,60 @@ describe('taking a home along', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('an imported sheet shows at once on the home figures, in search, in spaces and in the cabinet', async () => {
+    const { page, baseUrl } = phone;
+    await signIn(page, baseUrl, '奶奶');
+    const shell = new ShellPage(page);
+    const chat = new ChatScreen(page);
+    const search = new SearchScreen(page);
+    const spaces = new SpacesScreen(page);
+    const cabinet = new MedicineScreen(page);
+    const figures = page.getByRole('button', { name: /收纳概览/ });
+    const totalItems = () => figures.locator('.lh-fg', { hasText: '总物品' }).locator('.lh-fv').textContent();
+
+    // Every screen has drawn the empty home once, so each holds figures that the import makes stale.
+    await expect.poll(totalItems).toBe('0');
+    await chat.ask('检查药箱');
+    const toCabinet = page.getByRole('button', { name: '打开药箱' }).last();
+    await toCabinet.tap();
+    await page.waitForURL((u) => u.pathname === '/medicine');
+    await expect.poll(() => cabinet.counts()).toEqual([0, 0, 0]);
+    await page.getByRole('button', { name: '返回', exact: true }).tap();
+    await page.waitForURL((u) => u.pathname === '/');
+    await shell.tapTab('搜索');
+    await search.field.waitFor();
+    await expect.poll(() => search.storedItems.count()).toBe(0);
+    await shell.tapTab('空间');
+    await expect.poll(() => spaces.room('书房').count()).toBe(0);
+    await shell.tapTab('首页');
+
+    await new SettingsPage(page).openFromHome();
+    const csv = ['名称,分类,房间,储物空间,数量', '感冒灵颗粒,药品,书房,书桌,2', '台灯,电子产品,书房,书桌,1'];
+    await page.getByTestId('import-file-input').setInputFiles({
+      name: 'home.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(csv.join('\r\n')),
+    });
+    const dialog = page.getByRole('dialog').filter({ hasText: '导入数据' });
+    await dialog.getByText('将创建 2 件物品').waitFor();
+    await dialog.getByRole('button', { name: '确认导入' }).tap();
+    await page.getByText('已导入 2 件物品').waitFor();
+    await page.getByRole('button', { name: '返回', exact: true }).tap();
+    await page.waitForURL((u) => u.pathname === '/');
+
+    await expect.poll(totalItems).toBe('2');
+    await toCabinet.tap();
+    await page.waitForURL((u) => u.pathname === '/medicine');
+    await cabinet.card('感冒灵颗粒').waitFor();
+    expect(await cabinet.counts()).toEqual([1, 0, 0]);
+    await page.getByRole('button', { name: '返回', exact: true }).tap();
+    await page.waitForURL((u) => u.pathname === '/');
+    await shell.tapTab('搜索');
+    await expect.poll(() => search.storedItems.getByText('感冒灵颗粒', { exact: true }).count()).toBe(1);
+    expect(await search.storedItems.count()).toBe(2);
+    await shell.tapTab('空间');
+    await spaces.room('书房').waitFor();
   });
 });

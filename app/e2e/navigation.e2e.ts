@@ -1,12 +1,17 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { ItemScreen } from './pages/item';
+import { ManualEntryScreen } from './pages/item_entry';
 import { SearchScreen, searchScroll } from './pages/search';
 import { ShellPage } from './pages/shell';
 import { demoUserViaApi, loginThroughUi, manyItemsUserViaApi } from './support/api';
 import { screenshot, usePhone } from './support/phone';
 
 const password = 'secret123';
+
+const historyIndex = (page: Page) =>
+  page.evaluate(() => (window.history.state as { idx?: number } | null)?.idx ?? -1);
 
 describe('moving between screens keeps your place', () => {
   const phone = usePhone();
@@ -85,6 +90,45 @@ describe('moving between screens keeps your place', () => {
     await page.goBack();
     await page.waitForURL((u) => !u.pathname.startsWith('/items/'));
   });
+
+  it.each([
+    ["the browser's Back", 'browser'],
+    ['the back arrow', 'arrow'],
+  ] as const)(
+    'leaving manual entry with typed content by %s and choosing "放弃" goes back one step, to the entry tab',
+    async (_name, how) => {
+      const { page, baseUrl } = phone;
+      const { phone: number } = await demoUserViaApi(baseUrl, password);
+      await loginThroughUi(page, number, password);
+      const shell = new ShellPage(page);
+      await shell.tapTab('入库');
+      await page.waitForURL((u) => u.pathname === '/entry');
+      const entryIndex = await historyIndex(page);
+      await page.getByText('手动录入', { exact: true }).tap();
+      await page.waitForURL((u) => u.pathname === '/entry/manual');
+      await new ManualEntryScreen(page).fillName('新买的台灯');
+      const ask = page.getByRole('dialog', { name: '放弃未保存的内容？' });
+
+      const leave = () =>
+        how === 'browser' ? page.goBack() : page.getByRole('button', { name: '返回', exact: true }).tap();
+      await leave();
+      await ask.getByRole('button', { name: '继续编辑' }).tap();
+      await ask.waitFor({ state: 'detached' });
+      expect(await page.getByRole('textbox', { name: '物品名称 *' }).inputValue()).toBe('新买的台灯');
+      expect(await shell.pathname()).toBe('/entry/manual');
+
+      await leave();
+      await ask.getByRole('button', { name: '放弃' }).tap();
+      await page.waitForURL((u) => u.pathname === '/entry');
+      await expect.poll(() => shell.selectedTab()).toBe('入库');
+      // Settled there: no second step follows a moment later.
+      await page.getByText('手动录入', { exact: true }).waitFor();
+      await page.waitForTimeout(700);
+      expect(await shell.pathname()).toBe('/entry');
+      // The very entry the form was opened from, not a copy pushed on top of it.
+      expect(await historyIndex(page)).toBe(entryIndex);
+    },
+  );
 
   it('an item deleted from its page leaves the results at once, and its address then reads 物品不存在', async () => {
     const { page } = phone;

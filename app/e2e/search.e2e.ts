@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
+import { ItemScreen } from './pages/item';
 import { MedicineScreen } from './pages/medicine';
-import { SearchScreen } from './pages/search';
+import { SearchScreen, searchScroll } from './pages/search';
 import { ShellPage } from './pages/shell';
 import { demoUserViaApi, loginThroughUi, manyItemsUserViaApi } from './support/api';
-import { screenshot, usePhone } from './support/phone';
+import { screenshot, touchDrag, usePhone } from './support/phone';
 
 const password = 'secret123';
 
@@ -110,5 +111,55 @@ describe('search and the medicine cabinet', () => {
       expect(await search.field.inputValue()).toBe(text);
     }
     await expect.poll(() => search.resultNames(), { timeout: 15_000 }).toEqual(['库存物品1999号']);
+  });
+
+  it('back from an item finds the results where a wheel or a finger left them, by the arrow or by Back', async () => {
+    const { page, baseUrl } = phone;
+    const phoneNo = await manyItemsUserViaApi(baseUrl, password, 30);
+    await loginThroughUi(page, phoneNo, password);
+    await new ShellPage(page).tapTab('搜索');
+    const search = new SearchScreen(page);
+    await search.search('库存物品');
+    await expect.poll(() => search.results.count()).toBe(30);
+    const item = new ItemScreen(page);
+
+    const scrollings = {
+      wheel: async () => {
+        await page.mouse.move(195, 600);
+        for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 100);
+        await expect.poll(() => searchScroll.offset(page)).toBe(1000);
+      },
+      finger: async () => {
+        // Upwards, then a little back down, as a thumb looking for something does.
+        await touchDrag(page, { x: 195, y: 700 }, { x: 195, y: 300 });
+        await touchDrag(page, { x: 195, y: 700 }, { x: 195, y: 300 });
+        await touchDrag(page, { x: 195, y: 400 }, { x: 195, y: 550 });
+      },
+    };
+    for (const [how, back] of [
+      ['wheel', () => item.back()],
+      ['finger', () => page.goBack()],
+    ] as const) {
+      await scrollings[how]();
+      // The offset once the scrolling has come to rest.
+      let before = -1;
+      await expect
+        .poll(async () => {
+          const now = await searchScroll.offset(page);
+          const settled = now === before;
+          before = now;
+          return settled;
+        })
+        .toBe(true);
+      expect(before, how).toBeGreaterThan(300);
+      const name = await searchScroll.nameInView(page);
+      await search.result(name!).tap();
+      await page.getByRole('heading', { name: name!, level: 1 }).waitFor();
+      await back();
+      await page.waitForURL((u) => u.pathname === '/search');
+      await expect.poll(() => searchScroll.offset(page), { message: how }).toBe(before);
+      expect(await searchScroll.nameInView(page)).toBe(name);
+      await searchScroll.to(page, 0);
+    }
   });
 });

@@ -160,6 +160,38 @@ describe('settings, the update check and logout', () => {
     await about.waitFor({ state: 'detached' });
   });
 
+  it('Back closes the export and the import dialog and stays on settings', async () => {
+    const { page } = phone;
+    server.publish({ latest_version: installed });
+    await signedInAtHome('备份');
+    const settings = new SettingsPage(page);
+    await settings.openFromHome();
+    const onSettings = () => new URL(page.url()).pathname;
+
+    await settings.row('导出数据').tap();
+    const exporting = page.getByRole('dialog').filter({ hasText: '导出数据' });
+    await exporting.getByRole('link', { name: '下载 Excel 表格' }).waitFor();
+    await page.goBack();
+    await exporting.waitFor({ state: 'detached' });
+    expect(onSettings()).toBe('/settings');
+
+    await page.getByTestId('import-file-input').setInputFiles({
+      name: 'home.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('名称,分类\r\n抽纸,日用品'),
+    });
+    const importing = page.getByRole('dialog').filter({ hasText: '导入数据' });
+    await importing.getByText('将创建 1 件物品').waitFor();
+    await page.goBack();
+    await importing.waitFor({ state: 'detached' });
+    expect(onSettings()).toBe('/settings');
+    await settings.row('导入数据').waitFor();
+
+    // Nothing left open: Back leaves settings for the home screen it was opened from.
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/');
+  });
+
   it('a release published before the start shows the dialog shortly after the app opens', async () => {
     const { page } = phone;
     server.publish(newer);

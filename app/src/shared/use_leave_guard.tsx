@@ -2,8 +2,9 @@ import Button from '@mui/material/Button';
 import MuiDialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
+import { afterLayerBack } from '../core/back_layers';
 import { type BlockerFunction, useBlocker } from '../core/router';
 import { Dialog } from './back_closing';
 
@@ -22,14 +23,33 @@ export function useLeaveGuard(dirty: boolean): { prompt: ReactNode; release: () 
     [],
   );
   const blocker = useBlocker(shouldBlock);
-  const asking = blocker.state === 'blocked';
+  const [leaving, setLeaving] = useState(false);
+  const proceed = useRef<(() => void) | null>(null);
+  const asking = blocker.state === 'blocked' && !leaving;
   const stay = () => blocker.reset?.();
+  useEffect(() => {
+    if (!leaving) return;
+    // The question's own history entry goes out first (its Back step is under way once it has closed): the
+    // move away counted from on top of it would land on the page being left.
+    afterLayerBack(() => {
+      const go = proceed.current;
+      proceed.current = null;
+      setLeaving(false);
+      go?.();
+    });
+  }, [leaving]);
   const prompt = (
     <Dialog open={asking} onClose={stay} fullWidth maxWidth="xs">
       <DialogTitle>放弃未保存的内容？</DialogTitle>
       <DialogActions>
         <Button onClick={stay}>继续编辑</Button>
-        <Button color="error" onClick={() => blocker.proceed?.()}>
+        <Button
+          color="error"
+          onClick={() => {
+            proceed.current = blocker.proceed ?? null;
+            setLeaving(true);
+          }}
+        >
           放弃
         </Button>
       </DialogActions>

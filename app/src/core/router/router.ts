@@ -97,15 +97,19 @@ export function createRouter(routes: RouteObject[], history: History): Router {
       // The browser has already moved: step back to where we were, and forward again if the user proceeds.
       const undone = new Promise<void>((resolve) => (undoingPop = resolve));
       history.go(-delta);
-      setBlocker(key, {
-        state: 'blocked',
-        location,
-        proceed() {
-          setBlocker(key, { state: 'proceeding', proceed: undefined, reset: undefined, location });
-          void undone.then(() => history.go(delta));
-        },
-        reset: () => setBlocker(key, idleBlocker),
-      });
+      // Blocked only once we are back: a question that pushes its own entry (a back-closing dialog) would
+      // otherwise push it onto the entry being left, and the undoing move would find no entry to return to.
+      void undone.then(() =>
+        setBlocker(key, {
+          state: 'blocked',
+          location,
+          proceed() {
+            setBlocker(key, { state: 'proceeding', proceed: undefined, reset: undefined, location });
+            history.go(delta);
+          },
+          reset: () => setBlocker(key, idleBlocker),
+        }),
+      );
       return;
     }
     arrive(location, 'POP');

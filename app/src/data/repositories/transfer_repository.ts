@@ -1,3 +1,4 @@
+import { itemChanges } from '../item_changes';
 import { asJsonObject, type JsonMap, reqString } from '../models/json_fields';
 import { ApiClient } from '../services/api_client';
 import { parseBody } from '../services/api_readers';
@@ -80,6 +81,8 @@ export class TransferRepository {
       sendTimeoutMs: transferTimeoutMs,
       receiveTimeoutMs: transferTimeoutMs,
     });
+    // The server wrote rooms, storages and items it does not list one by one: every screen counts again.
+    if (commit) itemChanges.emit({ kind: 'changed' });
     return summaryOf(res.data);
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Box } from '../../platform/box_store';
 import { readStartHint } from '../../platform/start_hints';
-import { type AnalyticsPlatform, AnalyticsService, type QueuedEvent } from './analytics_service';
+import { type AnalyticsPlatform, AnalyticsService, batchSize, type QueuedEvent } from './analytics_service';
 import { ApiException, ApiRequestError, type Transport } from './api_client';
 
 class MemoryBox implements Box {
@@ -73,17 +73,20 @@ describe('AnalyticsService', () => {
   it.each([
     ['given', { analytics_consent: true }, true],
     ['never asked', {}, false],
-  ])('stateRead settles with the stored consent known (%s) while the start-up still runs', async (_, initial, given) => {
-    const { start } = setup(initial);
-    let started = false;
-    const ready = start().then(() => (started = true));
-    const service = AnalyticsService.current;
-    expect(service).not.toBeNull();
-    await service!.stateRead;
-    expect(service!.hasConsent).toBe(given);
-    expect(started).toBe(false);
-    await ready;
-  });
+  ])(
+    'stateRead settles with the stored consent known (%s) while the start-up still runs',
+    async (_, initial, given) => {
+      const { start } = setup(initial);
+      let started = false;
+      const ready = start().then(() => (started = true));
+      const service = AnalyticsService.current;
+      expect(service).not.toBeNull();
+      await service!.stateRead;
+      expect(service!.hasConsent).toBe(given);
+      expect(started).toBe(false);
+      await ready;
+    },
+  );
 
   it('stateRead settles when the box cannot be opened', async () => {
     const platform: AnalyticsPlatform = {
@@ -182,12 +185,29 @@ describe('AnalyticsService', () => {
     expect(queued(box)).toEqual([]);
   });
 
+  const ev = (id: string, attempt: number): QueuedEvent => ({
+    event_id: id,
+    event_name: 'n',
+    event_time: new Date().toISOString(),
+    props: {},
+    attempt,
+  });
+  const offline = new ApiRequestError('connectionError', new ApiException('x'));
+  const timedOut = new ApiRequestError('receiveTimeout', new ApiException('x'));
+  // The queue holds one batch (e0…e99) and one event behind it (late) that the upload never carried.
+  const batchThen = (first: number[]) => [
+    ...first.map((a, i) => ev(`e${i}`, a)),
+    ...Array.from({ length: batchSize - first.length }, (_, i) => ev(`f${i}`, 0)),
+    ev('late', 4),
+  ];
   it.each([
-    ['404 drops the batch at once', failure(404), [], 0],
-    ['429 raises the attempt', failure(429), [1, 4], 0],
-    ['500 raises the attempt and drops the fifth', failure(500), [1], 1],
-    ['no answer raises the attempt', new ApiRequestError('connectionError', new ApiException('x')), [1], 1],
-  ])('%s', async (_name, error, attempts, droppedLog) => {
+    ['404 drops the batch at once', failure(404), [0, 4], [], 0],
+    ['429 raises the attempt of the batch only', failure(429), [0, 3], [1, 4], 0],
+    ['500 raises the attempt and drops the fifth', failure(500), [0, 4], [1], 1],
+    ['a failure of our own raises the attempt', new TypeError('cyclic'), [0, 4], [1], 1],
+    ['no connection is no attempt', offline, [0, 4], [0, 4], 0],
+    ['a timeout without an answer is no attempt', timedOut, [0, 4], [0, 4], 0],
+  ])('%s', async (_name, error, first, attempts, droppedLog) => {
     const { box, post, start } = setup({
       analytics_consent: true,
       analytics_enabled: true,
@@ -195,24 +215,60 @@ describe('AnalyticsService', () => {
     });
     const service = await start();
     await flushMicrotasks();
-    const ev = (attempt: number): QueuedEvent => ({
-      event_id: `e${attempt}`,
-      event_name: 'n',
-      event_time: new Date().toISOString(),
-      props: {},
-      attempt,
-    });
-    const first = (attempts as number[]).length === 2 ? [ev(0), ev(3)] : [ev(0), ev(4)];
-    (service as unknown as { queue: QueuedEvent[] }).queue = first;
+    const before = batchThen(first);
+    (service as unknown as { queue: QueuedEvent[] }).queue = before;
+    box.data.set('queue', before);
     post.mockRejectedValueOnce(error);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await service.flush();
-    expect(queued(box).map((e) => e.attempt)).toEqual(attempts);
+    const after = service.pending;
+    expect(queued(box)).toEqual(after);
+    expect(after.slice(0, attempts.length).map((e) => e.attempt)).toEqual(attempts);
+    // Behind the batch nothing changes, whatever the answer.
+    expect(after.find((e) => e.event_id === 'late')).toEqual(before.at(-1));
     const lines = debug.mock.calls.filter((c) => String(c[0]).startsWith('[Analytics] dropping'));
     expect(lines.map((c) => c[0])).toEqual(
       droppedLog ? ['[Analytics] dropping 1 events after 5 attempts'] : [],
     );
     debug.mockRestore();
+  });
+
+  it('an event survives any number of offline uploads and is dropped at the fifth server error', async () => {
+    const { box, post, start } = setup({
+      analytics_consent: true,
+      analytics_enabled: true,
+      _schema_version: 1,
+    });
+    const service = await start();
+    await flushMicrotasks();
+    (service as unknown as { queue: QueuedEvent[] }).queue = [ev('a', 0)];
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    for (let i = 0; i < 20; i++) {
+      post.mockRejectedValueOnce(offline);
+      await service.flush();
+    }
+    expect(service.pending.map((e) => [e.event_id, e.attempt])).toEqual([['a', 0]]);
+    for (let i = 1; i <= 4; i++) {
+      post.mockRejectedValueOnce(failure(503));
+      await service.flush();
+      expect(queued(box).map((e) => e.attempt)).toEqual([i]);
+    }
+    post.mockRejectedValueOnce(failure(503));
+    await service.flush();
+    expect(queued(box)).toEqual([]);
+    debug.mockRestore();
+  });
+
+  it('sends what waited as soon as the network is back, without waiting for the next tick', async () => {
+    const { post, start } = setup({ analytics_consent: true, analytics_enabled: true, _schema_version: 1 });
+    const service = await start();
+    await flushMicrotasks();
+    (service as unknown as { queue: QueuedEvent[] }).queue = [ev('a', 0)];
+    post.mockClear();
+    window.dispatchEvent(new Event('online'));
+    await flushMicrotasks();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(service.pending).toEqual([]);
   });
 
   it('endTimer without a start tracks nothing; with one it adds the duration and the extras', async () => {

@@ -80,6 +80,7 @@ export class AnalyticsService {
   private readonly timerExtras = new Map<string, Props>();
   private flushTimer: ReturnType<typeof setInterval> | null = null;
   private stateWasRead: () => void = () => undefined;
+  private readonly flushWhenOnline = () => void this.flush().catch(() => undefined);
   /**
    * Settles once the stored state has been read (or could not be), before the rest of the start-up writes:
    * `hasConsent` holds from then on. The app's first render waits for no more than this.
@@ -178,6 +179,8 @@ export class AnalyticsService {
 
     if (this.flushTimer) clearInterval(this.flushTimer);
     this.flushTimer = setInterval(() => void this.flush().catch(() => undefined), flushIntervalMs);
+    // What waited offline goes as soon as the network is back, not at the next tick.
+    if (typeof window !== 'undefined') window.addEventListener('online', this.flushWhenOnline);
     this.initialised = true;
     if (this._enabled)
       void deviceRead.then(() => this.track('app_open', { cold_start: true, network: this.network }));
@@ -266,15 +269,18 @@ export class AnalyticsService {
       } catch (e) {
         if (e instanceof ApiRequestError) {
           const status = e.response?.status;
+          // Without an answer the server never judged the events: a phone offline for an hour must not lose
+          // them, so only answers count toward dropping.
+          if (status === undefined) return;
           // The server refused these events for good; sending them again cannot help.
-          if (status !== undefined && status >= 400 && status <= 499 && status !== 429)
-            await this.removeSent(batch);
-          else await this.incrementAttempt();
+          if (status >= 400 && status <= 499 && status !== 429) await this.removeSent(batch);
+          else await this.countAttempt(batch);
         } else {
           console.debug(
             `[Analytics] flush unknown error: ${String(e)}\n${e instanceof Error ? e.stack : ''}`,
           );
-          await this.incrementAttempt();
+          // Our own fault, not the network's: counted, so a batch that cannot be sent does not block the queue.
+          await this.countAttempt(batch);
         }
       }
     } finally {
@@ -306,7 +312,9 @@ export class AnalyticsService {
     return this.persistQueue();
   }
 
-  private incrementAttempt(): Promise<void> {
+  // Only the events that were sent: those queued behind them were never offered to the server.
+  private countAttempt(batch: QueuedEvent[]): Promise<void> {
+    const sent = new Set(batch.map((e) => e.event_id));
     const kept: QueuedEvent[] = [];
     let dropped = 0;
     for (const e of this.queue as unknown[]) {
@@ -314,9 +322,14 @@ export class AnalyticsService {
         dropped++;
         continue;
       }
+      const event = e as unknown as QueuedEvent;
+      if (!sent.has(event.event_id)) {
+        kept.push(event);
+        continue;
+      }
       const attempt = typeof e.attempt === 'number' ? e.attempt : 0;
       if (attempt + 1 >= maxAttempts) dropped++;
-      else kept.push({ ...(e as unknown as QueuedEvent), attempt: attempt + 1 });
+      else kept.push({ ...event, attempt: attempt + 1 });
     }
     this.queue = kept;
     if (dropped > 0) console.debug(`[Analytics] dropping ${dropped} events after ${maxAttempts} attempts`);
@@ -375,6 +388,7 @@ export class AnalyticsService {
   static resetForTests(): void {
     const old = AnalyticsService.instance;
     if (old?.flushTimer) clearInterval(old.flushTimer);
+    if (old && typeof window !== 'undefined') window.removeEventListener('online', old.flushWhenOnline);
     AnalyticsService.instance = null;
     AnalyticsService.current = null;
   }

@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type MouseEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 
 import { PlainIcon } from '../../shared/plain_icon';
 
@@ -15,22 +15,28 @@ export interface ChatInputBarProps {
 const sizesItself = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content') === true;
 const maxHeightPx = 120;
 
+// A press that would take the focus from the text field would take the keyboard down with it.
+const keepFocus = (e: MouseEvent) => e.preventDefault();
+
 function SmallButton({
   label,
   onClick,
   children,
   primary = false,
+  keepsFocus = false,
 }: {
   label: string;
   onClick: () => void;
   children: ReactNode;
   primary?: boolean;
+  keepsFocus?: boolean;
 }) {
   return (
     <button
       type="button"
       aria-label={label}
       onClick={onClick}
+      onMouseDown={keepsFocus ? keepFocus : undefined}
       className={primary ? 'lh-sb lh-sb-on' : 'lh-sb'}
     >
       {children}
@@ -60,6 +66,13 @@ export function ChatInputBar({
     el.style.height = `${Math.min(el.scrollHeight, maxHeightPx)}px`;
   }, [text]);
 
+  const send = () => {
+    const typing = document.activeElement === field.current;
+    onSend(text);
+    // The send button gives way to the microphone as the field empties; the next message is typed on.
+    if (typing) field.current?.focus();
+  };
+
   return (
     <div className="lh-bi">
       <SmallButton label="相册" onClick={onGallery}>
@@ -80,7 +93,7 @@ export function ChatInputBar({
       />
       <span className="lh-sw">
         {canSend ? (
-          <SmallButton key="send" label="发送" primary onClick={() => onSend(text)}>
+          <SmallButton key="send" label="发送" primary keepsFocus onClick={send}>
             <PlainIcon name="send" />
           </SmallButton>
         ) : (

@@ -10,6 +10,7 @@ import {
   useRoutes,
 } from '../../core/router';
 import { onSessionEnd } from '../../core/session_end';
+import { ShellCoveredContext } from '../../core/shell_cover';
 import { Toast } from '../../shared/toast';
 import { PageFallback } from './page_fallback';
 
@@ -31,7 +32,7 @@ function ShellLayer({
       inert={covered || undefined}
       style={covered ? { visibility: 'hidden', position: 'fixed', inset: 0, overflow: 'hidden' } : undefined}
     >
-      {element}
+      <ShellCoveredContext.Provider value={covered}>{element}</ShellCoveredContext.Provider>
     </div>
   );
 }

@@ -24,6 +24,7 @@ import { palette } from '../../core/theme';
 import type { Item } from '../../data/models/item';
 import { CenteredMessage, ChoiceChips, SearchField } from '../../shared/list_screen';
 import { PageScaffold } from '../../shared/page_scaffold';
+import { useKeptScroll } from '../../shared/use_kept_scroll';
 import { ListItemCard, MasonryCard } from './search_cards';
 import { dealMasonry, SEARCH_CHIPS } from './search_display';
 import { ALL_CATEGORIES, type SearchNotifier, searchProvider, type SearchState } from './search_notifier';
@@ -319,6 +320,8 @@ export function SearchPage() {
   );
 
   const showResults = state.query !== '' || showListing;
+  const content = useRef<HTMLDivElement | null>(null);
+  useKeptScroll(content);
 
   return (
     <PageScaffold title="搜索" showBack={false} testId="page-/search">
@@ -357,7 +360,7 @@ export function SearchPage() {
           onSelect={onSelectCategory}
         />
       </Box>
-      <Box sx={{ px: 2, pt: 1, pb: 3 }}>
+      <Box ref={content} sx={{ px: 2, pt: 1, pb: 3 }}>
         {showResults ? (
           <Results state={state} onOpen={onOpen} />
         ) : (
