@@ -12,6 +12,7 @@ import Fastify, {
 import type { Config } from './config.js';
 import { createDatabase, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { capConnectionsPerAddress } from './lib/connection_cap.js';
 import { isDatabaseUnavailable } from './lib/db_errors.js';
 import { HttpError } from './lib/errors.js';
 import { absolutePhotoUrls, requestOrigin } from './lib/uploads.js';
@@ -87,7 +88,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const database = options.db ?? createDatabase(config);
   if (options.migrate !== false) await migrateToLatest(database.db);
 
+  const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs, maxPerAddress } = config.connections;
   const app = Fastify({
+    // The time-outs cover receiving a request, not working on it; Node checks them this often.
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(headersTimeoutMs / 4)),
+    },
     logger: loggerOptions(config, options.logger ?? false),
     // Own request line below, so each request logs exactly once.
     logController: new LogController({ disableRequestLogging: true }),
@@ -98,6 +108,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     frameworkErrors,
     clientErrorHandler,
   });
+  capConnectionsPerAddress(app.server, maxPerAddress);
   if (!options.db) app.addHook('onClose', () => database.destroy());
 
   // Draining on close: answers still under way ask their client (or load balancer) to reconnect elsewhere, so

@@ -30,6 +30,19 @@ export interface Config {
   hardening: HardeningConfig;
   /** Photos in an S3-compatible bucket instead of `uploadsDir`; null keeps them in the folder. */
   s3: S3Config | null;
+  /** Slow and piled-up clients (see README "Connections"). */
+  connections: ConnectionsConfig;
+}
+
+export interface ConnectionsConfig {
+  /** time a request's headers may take to arrive */
+  headersTimeoutMs: number;
+  /** time the whole request (headers and body, not the answer) may take to arrive */
+  requestTimeoutMs: number;
+  /** an idle keep-alive connection is closed after this */
+  keepAliveTimeoutMs: number;
+  /** open connections one peer address may hold; 0: no cap */
+  maxPerAddress: number;
 }
 
 export interface HardeningConfig {
@@ -219,6 +232,17 @@ export function loadConfig(env: Env = process.env): Config {
     maxDecodedImageBytes: int('LARKHOLD_MAX_DECODED_IMAGE_MB', 192, 16, 4096) * 1024 * 1024,
   };
 
+  // Slow senders and connection floods: a 10 MiB photo on a weak uplink (about 280 kbit/s) still arrives in time.
+  const connections: ConnectionsConfig = {
+    headersTimeoutMs: int('LARKHOLD_HEADERS_TIMEOUT_MS', 10_000, 1_000, 600_000),
+    requestTimeoutMs: int('LARKHOLD_REQUEST_TIMEOUT_MS', 300_000, 1_000, 3_600_000),
+    keepAliveTimeoutMs: int('LARKHOLD_KEEP_ALIVE_TIMEOUT_MS', 72_000, 1_000, 600_000),
+    maxPerAddress: int('LARKHOLD_MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+  };
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    problems.push('LARKHOLD_HEADERS_TIMEOUT_MS 不能大于 LARKHOLD_REQUEST_TIMEOUT_MS');
+  }
+
   if (problems.length) throw new ConfigError(problems);
   return {
     port,
@@ -240,5 +264,6 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel ?? 'info',
     s3,
     hardening,
+    connections,
   };
 }
