@@ -56,6 +56,8 @@ export async function startServer(extraEnv = {}) {
       LARKHOLD_EVENT_UPLOADS_PER_IP_MINUTE: '100000',
       LARKHOLD_EVENT_UPLOADS_PER_DEVICE_MINUTE: '100000',
       LARKHOLD_EVENTS_PER_DEVICE_DAY: '1000000',
+      // Every simulated phone connects from this one address.
+      LARKHOLD_MAX_CONNECTIONS_PER_ADDRESS: '0',
       ...extraEnv,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -2,7 +2,7 @@
 // server binaries are not installed. As a command: `node scripts/pg-test-cluster.mjs [cmd args…]` runs the
 // command with LARKHOLD_TEST_PG_URL set (or, without a command, prints the URL and waits for Ctrl-C).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -75,8 +75,7 @@ export async function startPgCluster({ settings = {} } = {}) {
   }
 
   const port = await freePort();
-  try {
-    runPg(initdb, ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
+  const start = () =>
     runPg(pgCtl, [
       '-D',
       dataDir,
@@ -90,19 +89,39 @@ export async function startPgCluster({ settings = {} } = {}) {
       ].join(' '),
       'start',
     ]);
+  try {
+    runPg(initdb, ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
+    start();
   } catch (err) {
     rmSync(root, { recursive: true, force: true });
     throw err;
   }
 
   let stopped = false;
+  let running = true;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    /** Takes the server down, keeping its data: `mode` as pg_ctl's (`fast`, `immediate`). */
+    down(mode = 'fast') {
+      runPg(pgCtl, ['-D', dataDir, '-w', '-m', mode, 'stop']);
+      running = false;
+    },
+    /** Ends the postmaster with SIGKILL, as a crash or the kernel's OOM killer would; its backends follow. */
+    kill() {
+      const pid = Number(readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      process.kill(pid, 'SIGKILL');
+      running = false;
+    },
+    /** Starts it again on the same port. */
+    up() {
+      start();
+      running = true;
+    },
     stop() {
       if (stopped) return;
       stopped = true;
       try {
-        runPg(pgCtl, ['-D', dataDir, '-w', '-m', 'fast', 'stop']);
+        if (running) runPg(pgCtl, ['-D', dataDir, '-w', '-m', 'fast', 'stop']);
       } finally {
         rmSync(root, { recursive: true, force: true });
       }

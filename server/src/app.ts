@@ -12,6 +12,8 @@ import Fastify, {
 import type { Config } from './config.js';
 import { createDatabase, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { capConnectionsPerAddress } from './lib/connection_cap.js';
+import { isDatabaseUnavailable } from './lib/db_errors.js';
 import { HttpError } from './lib/errors.js';
 import { absolutePhotoUrls, requestOrigin } from './lib/uploads.js';
 import { type SchemaFailure, validationMessage } from './lib/validation_messages.js';
@@ -40,6 +42,9 @@ export interface BuildAppOptions {
 const JSON_BODY_LIMIT = 1024 * 1024;
 const UPLOAD_FILE_LIMIT = 10 * 1024 * 1024;
 const INTERNAL_MESSAGE = '服务器开小差了，请稍后重试';
+const UNAVAILABLE_MESSAGE = '服务暂时不可用，请稍后重试';
+/** Seconds a client waits before trying again while the database is away (a restart takes a few). */
+const UNAVAILABLE_RETRY_AFTER = '5';
 
 /** What never reaches a log line, wherever it appears in a logged object. */
 export const REDACTED_PATHS = [
@@ -140,19 +145,29 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const database = options.db ?? createDatabase(config);
   if (options.migrate !== false) await migrateToLatest(database.db);
 
+  const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs, maxPerAddress } = config.connections;
   const app = Fastify({
+    // The time-outs cover receiving a request, not working on it; Node checks them this often.
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(headersTimeoutMs / 4)),
+      // A request without Host is answered by our own hook, in the usual {message, code} form.
+      requireHostHeader: false,
+    },
     logger: loggerOptions(config, options.logger ?? false),
     // Own request line below, so each request logs exactly once.
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustedProxies(config.trustProxy),
-    // A request without Host is answered by our own hook, in the usual {message, code} form.
-    http: { requireHostHeader: false },
     ajv: { customOptions: { allErrors: false } },
     frameworkErrors,
     clientErrorHandler,
   });
+  capConnectionsPerAddress(app.server, maxPerAddress);
   if (!options.db) app.addHook('onClose', () => database.destroy());
 
   // Draining on close: answers still under way ask their client (or load balancer) to reconnect elsewhere, so
@@ -239,6 +254,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (error.validation) {
       const message = validationMessage(error.validation as unknown as SchemaFailure[]);
       return reply.code(400).send({ message, code: 'VALIDATION_ERROR' });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', UNAVAILABLE_RETRY_AFTER)
+        .send({ message: UNAVAILABLE_MESSAGE, code: 'SERVICE_UNAVAILABLE' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

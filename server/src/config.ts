@@ -35,6 +35,8 @@ export interface Config {
   s3: S3Config | null;
   /** Bounds on what piles up unseen: usage events, photos never attached (see README "What is kept"). */
   volume: VolumeConfig;
+  /** Slow and piled-up clients (see README "Connections"). */
+  connections: ConnectionsConfig;
 }
 
 export interface VolumeConfig {
@@ -46,6 +48,17 @@ export interface VolumeConfig {
   unattachedPhotosPerUserDay: number;
   /** an uploaded photo neither on an item nor in a chat message after this many hours is deleted */
   unattachedPhotoHours: number;
+}
+
+export interface ConnectionsConfig {
+  /** time a request's headers may take to arrive */
+  headersTimeoutMs: number;
+  /** time the whole request (headers and body, not the answer) may take to arrive */
+  requestTimeoutMs: number;
+  /** an idle keep-alive connection is closed after this */
+  keepAliveTimeoutMs: number;
+  /** open connections one peer address may hold; 0: no cap */
+  maxPerAddress: number;
 }
 
 export interface HardeningConfig {
@@ -250,6 +263,17 @@ export function loadConfig(env: Env = process.env): Config {
     unattachedPhotoHours: int('LARKHOLD_UNATTACHED_PHOTO_HOURS', 24, 1, 8760),
   };
 
+  // Slow senders and connection floods: a 10 MiB photo on a weak uplink (about 280 kbit/s) still arrives in time.
+  const connections: ConnectionsConfig = {
+    headersTimeoutMs: int('LARKHOLD_HEADERS_TIMEOUT_MS', 10_000, 1_000, 600_000),
+    requestTimeoutMs: int('LARKHOLD_REQUEST_TIMEOUT_MS', 300_000, 1_000, 3_600_000),
+    keepAliveTimeoutMs: int('LARKHOLD_KEEP_ALIVE_TIMEOUT_MS', 72_000, 1_000, 600_000),
+    maxPerAddress: int('LARKHOLD_MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+  };
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    problems.push('LARKHOLD_HEADERS_TIMEOUT_MS 不能大于 LARKHOLD_REQUEST_TIMEOUT_MS');
+  }
+
   if (problems.length) throw new ConfigError(problems);
   return {
     port,
@@ -273,6 +297,7 @@ export function loadConfig(env: Env = process.env): Config {
     s3,
     hardening,
     volume,
+    connections,
   };
 }
 

@@ -14,6 +14,7 @@ import {
 import pg from 'pg';
 
 import type { Config, DbDialect } from '../config.js';
+import { DatabaseUnavailableError, isDatabaseUnavailable } from '../lib/db_errors.js';
 import type { DB } from './schema.js';
 
 export interface Database {
@@ -91,7 +92,14 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     let stale = false;
     let inTransaction = false;
-    const query = async (text: unknown, values?: unknown[]) => {
+    // The pool listens only while a connection is idle; one the database drops while it is checked out (a
+    // restart, a crash) reports here, or its 'error' event would end the process. Its statements fail by
+    // themselves, and the pool discards the connection when it is given back.
+    let lost = false;
+    client.on('error', () => {
+      lost = true;
+    });
+    const run = async (text: unknown, values?: unknown[]) => {
       if (typeof text !== 'string') return client.query(text as pg.Submittable);
       const control = transactionControl(text);
       if (control) inTransaction = control === 'open';
@@ -109,6 +117,13 @@ function preparingPool(pool: pg.Pool): PostgresPool {
         return client.query(text, values);
       }
     };
+    const query = async (text: unknown, values?: unknown[]) => {
+      try {
+        return await run(text, values);
+      } catch (err) {
+        throw lost && !isDatabaseUnavailable(err) ? new DatabaseUnavailableError(err) : err;
+      }
+    };
     return {
       query: query as unknown as PostgresPoolClient['query'],
       release: (destroy?: boolean) => client.release(destroy || stale),
@@ -116,7 +131,10 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   };
   return {
     async connect() {
-      const client = await pool.connect();
+      // Refused, reset, or turned away while the database starts or stops.
+      const client = await pool.connect().catch((err: unknown) => {
+        throw new DatabaseUnavailableError(err);
+      });
       let wrapped = clients.get(client);
       if (!wrapped) clients.set(client, (wrapped = wrap(client)));
       return wrapped;

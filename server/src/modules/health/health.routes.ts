@@ -5,7 +5,7 @@ import { envelope, errorResponses } from '../../lib/envelope.js';
 
 const healthSchema = {
   summary: 'Liveness with a database round trip',
-  response: { 200: envelope(Type.Object({ status: Type.String() })), ...errorResponses(500) },
+  response: { 200: envelope(Type.Object({ status: Type.String() })), ...errorResponses(500, 503) },
 };
 
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -50,12 +50,12 @@ export class ListPool {
       const options = { workerData: { file: this.file } };
       const worker = ts ? new Worker(boot, { ...options, eval: true }) : new Worker(entry, options);
       worker.unref();
-      worker.on('message', (msg: { id: number; result?: RenderedList; error?: string }) => {
+      worker.on('message', (msg: { id: number; result?: RenderedList; error?: string; code?: unknown }) => {
         const p = this.pending.get(msg.id);
         if (!p) return;
         this.pending.delete(msg.id);
         if (msg.result) p.resolve(msg.result);
-        else p.reject(new Error(msg.error ?? 'list worker failed'));
+        else p.reject(Object.assign(new Error(msg.error ?? 'list worker failed'), { code: msg.code }));
       });
       worker.on('error', (err) => {
         // Fail what is waiting; the next call starts fresh workers.

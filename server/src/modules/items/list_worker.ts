@@ -24,6 +24,8 @@ parentPort!.on('message', (msg: { id: number; query: HomeListQuery }) => {
       const bytes = new Uint8Array(result.body);
       parentPort!.postMessage({ id: msg.id, result: { ...result, body: bytes } }, [bytes.buffer]);
     },
-    (err: unknown) => parentPort!.postMessage({ id: msg.id, error: String(err) }),
+    // The code travels too: a busy or unreadable file is answered as the database being away.
+    (err: unknown) =>
+      parentPort!.postMessage({ id: msg.id, error: String(err), code: (err as { code?: unknown })?.code }),
   );
 });
