@@ -78,6 +78,8 @@ export const REDACTED_PATHS = [
 
 const CENSOR = '[redacted]';
 
+export const HOME_ZONE_HEADER = 'x-home-time-zone';
+
 /** Field names whose values are secrets wherever they sit, e.g. the request headers a plugin traces. */
 const SECRET_FIELDS = new Set([
   'authorization',
@@ -212,8 +214,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
-      reply.header('Cache-Control', 'no-store');
+    if (request.url.startsWith('/api/')) {
+      if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+      // The zone of the home's "today": the app tells days and times in it, whatever the phone's own zone.
+      reply.header(HOME_ZONE_HEADER, config.tz);
     }
     done(null, payload);
   });
@@ -231,7 +235,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    exposedHeaders: ['x-request-id', 'retry-after'],
+    exposedHeaders: ['x-request-id', 'retry-after', HOME_ZONE_HEADER],
     maxAge: 600,
   });
 

@@ -29,6 +29,8 @@ describeEachDb(
       expect(res.json()).toEqual({ data: { status: 'ok' } });
       expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
+      // The app tells "today" in this zone, not the phone's.
+      expect(res.headers['x-home-time-zone']).toBe('Asia/Shanghai');
     });
 
     it.each(['GET', 'POST', 'DELETE'] as const)(

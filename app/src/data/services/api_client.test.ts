@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { DEFAULT_HOME_ZONE, homeZone, setHomeZone } from '../../core/utils/home_zone';
 import { MemorySecureStore as MemoryStore } from '../repositories/testing/fake_transport';
 import {
   ApiClient,
@@ -84,6 +85,21 @@ describe('requests', () => {
       headers: { 'content-type': 'application/json' },
       data: { data: [1] },
     });
+  });
+
+  it("adopts the home's zone the server names, and ignores a name it cannot use", async () => {
+    try {
+      await setup({ status: 200, headers: { 'x-home-time-zone': 'Europe/Berlin' }, body: {} }).client.get(
+        '/x',
+      );
+      expect(homeZone()).toBe('Europe/Berlin');
+      await setup({ status: 200, headers: { 'x-home-time-zone': 'Mars/Olympus' }, body: {} }).client.get(
+        '/x',
+      );
+      expect(homeZone()).toBe('Europe/Berlin');
+    } finally {
+      setHomeZone(DEFAULT_HOME_ZONE);
+    }
   });
 
   it('uploads a multipart form with one "file" part and no JSON content type', async () => {

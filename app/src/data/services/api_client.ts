@@ -1,3 +1,4 @@
+import { setHomeZone } from '../../core/utils/home_zone';
 import { type SecureStore, secureStore as platformSecureStore } from '../../platform/secure_store';
 
 export type FailureKind =
@@ -335,6 +336,7 @@ export class ApiClient {
         signal: options.signal,
       });
       response = { status: res.status, headers: res.headers, data: res.body as T };
+      setHomeZone(res.headers['x-home-time-zone']);
     } catch (e) {
       throw await this.fail({ kind: e instanceof TransportError ? e.kind : 'unknown', cause: e });
     }
