@@ -73,17 +73,20 @@ describe('AnalyticsService', () => {
   it.each([
     ['given', { analytics_consent: true }, true],
     ['never asked', {}, false],
-  ])('stateRead settles with the stored consent known (%s) while the start-up still runs', async (_, initial, given) => {
-    const { start } = setup(initial);
-    let started = false;
-    const ready = start().then(() => (started = true));
-    const service = AnalyticsService.current;
-    expect(service).not.toBeNull();
-    await service!.stateRead;
-    expect(service!.hasConsent).toBe(given);
-    expect(started).toBe(false);
-    await ready;
-  });
+  ])(
+    'stateRead settles with the stored consent known (%s) while the start-up still runs',
+    async (_, initial, given) => {
+      const { start } = setup(initial);
+      let started = false;
+      const ready = start().then(() => (started = true));
+      const service = AnalyticsService.current;
+      expect(service).not.toBeNull();
+      await service!.stateRead;
+      expect(service!.hasConsent).toBe(given);
+      expect(started).toBe(false);
+      await ready;
+    },
+  );
 
   it('stateRead settles when the box cannot be opened', async () => {
     const platform: AnalyticsPlatform = {
