@@ -1,5 +1,5 @@
-import { type SecureStore, secureStore as platformSecureStore } from '../../platform/secure_store';
 import { onSessionEnd } from '../../core/session_end';
+import { type SecureStore, secureStore as platformSecureStore } from '../../platform/secure_store';
 import { uuidV4 } from '../../platform/uuid';
 import type { OfflineSync } from './offline_sync';
 
@@ -285,8 +285,13 @@ export class ApiClient {
 
   private keep(token: string | null, url: string, data: unknown): void {
     // Written a little later in one go, not in the middle of the start.
-    if (this.toKeep.push({ token, url, data }) === 1)
-      setTimeout(() => void this.offline().then((s) => s.keep(this.toKeep.splice(0))), 1000);
+    if (this.toKeep.push({ token, url, data }) === 1) setTimeout(() => void this.keepNow(), 1000);
+  }
+
+  /** Writes the answers still waiting to be kept. */
+  async keepNow(): Promise<void> {
+    const answers = this.toKeep.splice(0);
+    if (answers.length > 0) await (await this.offline()).keep(answers);
   }
 
   /** The session ended: the answers and changes kept for it go, and so do those still waiting to be kept. */
