@@ -4,7 +4,8 @@ import { onlineOnlyMessage, queueableChange, sessionName } from './offline_route
 import { offlineStore } from './offline_store';
 import { SyncStatus } from './sync_status';
 
-const retryEveryMs = 30_000;
+// While changes wait: the 'online' event does not come everywhere (a network that is joined but leads nowhere).
+const retryEveryMs = 10_000;
 /** Not a refusal: the server (or the way to it) had trouble; the change stays and is sent again later. */
 const later = (status: number, body: unknown) =>
   status >= 500 ||
@@ -114,6 +115,9 @@ export class OfflineSync {
     if (!this.resumed && typeof window !== 'undefined') {
       this.resumed = true;
       window.addEventListener('online', () => void this.flush());
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible' && this.status.state.pending > 0) void this.flush();
+      });
       setInterval(() => {
         if (this.status.state.pending > 0) void this.flush();
       }, retryEveryMs);
