@@ -280,12 +280,20 @@ export class ApiClient {
 
   /** What the phone keeps for working offline; its code loads once the app is up, or when first needed. */
   offline(): Promise<OfflineSync> {
-    return (this.sync ??= import('./offline_sync').then((m) => new m.OfflineSync(this)));
+    this.sync ??= import('./offline_sync').then(
+      (m) => new m.OfflineSync(this),
+      (e: unknown) => {
+        this.sync = null; // a chunk that failed to load is asked for again next time
+        throw e;
+      },
+    );
+    return this.sync;
   }
 
   private keep(token: string | null, url: string, data: unknown): void {
     // Written a little later in one go, not in the middle of the start.
-    if (this.toKeep.push({ token, url, data }) === 1) setTimeout(() => void this.keepNow(), 1000);
+    if (this.toKeep.push({ token, url, data }) === 1)
+      setTimeout(() => void this.keepNow().catch(() => undefined), 1000);
   }
 
   /** Writes the answers still waiting to be kept. */
@@ -297,7 +305,9 @@ export class ApiClient {
   /** The session ended: the answers and changes kept for it go, and so do those still waiting to be kept. */
   dropOffline(): void {
     this.toKeep = [];
-    void this.offline().then((s) => s.dropAll());
+    this.offline()
+      .then((s) => s.dropAll())
+      .catch((e: unknown) => console.debug('[offline] copy not dropped', e));
   }
 
   get<T = unknown>(path: string, query?: Record<string, unknown>): Promise<ApiResponse<T>> {
@@ -402,7 +412,10 @@ export class ApiClient {
     if (local !== null) {
       if (method === 'GET') this.keep(token, local, response.data);
       // Another home's things: what was kept of the one before does not belong on its screens.
-      else if (/^\/homes\/[^/]+\/current$/.test(local)) void this.offline().then((s) => s.dropAnswers(token));
+      else if (/^\/homes\/[^/]+\/current$/.test(local))
+        void this.offline()
+          .then((s) => s.dropAnswers(token))
+          .catch(() => undefined);
     }
     return response;
   }
