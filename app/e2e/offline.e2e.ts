@@ -17,7 +17,9 @@ const STALE = '离线，显示的是上次同步的数据';
 
 /** The page is run by the app's service worker: its files now come from the worker's cache. */
 async function controlledByWorker(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+  });
 }
 
 /** Signs in, opens the search tab (the home's items are fetched and kept) and waits for the phone's copy. */
@@ -103,9 +105,7 @@ describe('installed and offline', () => {
     expect(await stockOf(baseUrl, user.token, ibuprofen.id)).toBe(before);
 
     await context.setOffline(false);
-    await expect
-      .poll(() => stockOf(baseUrl, user.token, ibuprofen.id), { timeout: 20_000 })
-      .toBe(before - 1);
+    await expect.poll(() => stockOf(baseUrl, user.token, ibuprofen.id), { timeout: 20_000 }).toBe(before - 1);
     await expect.poll(() => page.getByText(/项待同步/).count(), { timeout: 10_000 }).toBe(0);
     // Sent once: a reload (which would send anything still kept) changes nothing more.
     await page.reload();
@@ -164,9 +164,9 @@ describe('a new build', () => {
       const offer = page.getByRole('button', { name: '发现新版本，点击刷新' });
       await expect.poll(() => offer.isVisible(), { timeout: 20_000 }).toBe(true);
       // Until the tap the page still runs on the first build's worker.
-      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)).toBe(
-        true,
-      );
+      expect(
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null),
+      ).toBe(true);
       await screenshot(page, 'update_offer');
       await Promise.all([page.waitForEvent('load'), offer.tap()]);
       await controlledByWorker(page);

@@ -52,7 +52,9 @@ describeEachDb('idempotency keys on changing routes', (ctx) => {
     const shelf = b.storage_id as string;
 
     const editKey = newId();
-    expect((await send('PUT', `/items/${String(a.id)}`, { notes: '充电后放回' }, editKey)).statusCode).toBe(200);
+    expect((await send('PUT', `/items/${String(a.id)}`, { notes: '充电后放回' }, editKey)).statusCode).toBe(
+      200,
+    );
     expect((await send('PUT', `/items/${String(a.id)}`, { notes: '借给邻居了' })).statusCode).toBe(200);
     const replayed = await send('PUT', `/items/${String(a.id)}`, { notes: '充电后放回' }, editKey);
     expect(replayed.statusCode).toBe(200);
@@ -61,9 +63,9 @@ describeEachDb('idempotency keys on changing routes', (ctx) => {
 
     const moveKey = newId();
     const toolbox = a.storage_id as string;
-    expect((await send('POST', `/items/${String(a.id)}/move`, { storage_id: shelf }, moveKey)).statusCode).toBe(
-      200,
-    );
+    expect(
+      (await send('POST', `/items/${String(a.id)}/move`, { storage_id: shelf }, moveKey)).statusCode,
+    ).toBe(200);
     expect((await send('POST', `/items/${String(a.id)}/move`, { storage_id: toolbox })).statusCode).toBe(200);
     const moved = await send('POST', `/items/${String(a.id)}/move`, { storage_id: shelf }, moveKey);
     expect(moved.headers['idempotent-replayed']).toBe('true');
