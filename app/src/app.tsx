@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import type { AppRouter } from './core/app_router_type';
 import { DisplayModeNotifier } from './core/display_mode';
@@ -18,10 +18,6 @@ export const updateCheckDelayMs = 3000;
 // The check and its dialog load only when they are needed, so neither weighs on the first screen.
 const loadUpdateService = () => import('./data/services/update_service').then((m) => m.UpdateService);
 const loadUpdateDialog = () => import('./shared/update_dialog');
-// The notices of the offline copy load after the first frame: they have nothing to say before the app is up.
-const SyncBannerHost = lazy(() =>
-  import('./shared/sync_banner_host').then((m) => ({ default: m.SyncBannerHost })),
-);
 const UpdateDialogHost = themedLazy(() => loadUpdateDialog().then((m) => ({ default: m.UpdateDialogHost })));
 
 async function checkForUpdate(isShown: () => boolean): Promise<void> {
@@ -60,7 +56,6 @@ export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
     updateDialogSlot.isWanted,
   );
   const themeLoaded = useSyncExternalStore(themeSlot.subscribe, themeSlot.isLoaded, themeSlot.isLoaded);
-  const [live, setLive] = useState(false);
   // The colours and type sizes of the mode, set before the first paint: every screen reads them, and the
   // first one draws before MUI's base style sheet exists.
   useLayoutEffect(() => {
@@ -69,7 +64,6 @@ export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
   }, [mode]);
   useEffect(() => {
     document.title = 'Larkhold';
-    setLive(true);
     let shown = true;
     // After the first frame: the daily notice of what expires or runs low.
     const frame = requestAnimationFrame(() => {
@@ -94,11 +88,6 @@ export function LarkholdApp({ router = appRouter() }: { router?: AppRouter }) {
       )}
       <CurrentRouterProvider router={router} />
       <ToastHost />
-      {live && (
-        <Suspense fallback={null}>
-          <SyncBannerHost />
-        </Suspense>
-      )}
       {dialogWanted && (
         <Suspense fallback={null}>
           <UpdateDialogHost />

@@ -124,9 +124,7 @@ async function main(): Promise<void> {
   });
 
   // Once the app is live: the offline queue and the service worker, whose code is not part of the start.
-  void ready.then(() =>
-    setTimeout(() => void import('./data/services/after_start').then((m) => m.afterStart(api)), 1000),
-  );
+  void ready.then(() => setTimeout(() => void import('./after_start').then((m) => m.afterStart(api)), 1000));
 
   // 10. Page views are bound only once the service has read its state, since it drops what is tracked before
   // that.

@@ -39,7 +39,8 @@ export default function SyncBanner({ insecure }: { insecure: boolean }) {
         left: 12,
         right: 12,
         bottom: 'calc(76px + env(safe-area-inset-bottom, 0px))',
-        zIndex: 1350,
+        // Above the app bars, below sheets and dialogs (whose buttons it must not cover).
+        zIndex: 1250,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
