@@ -75,9 +75,12 @@ describe('installed and offline', () => {
     };
     // (A test browser's contexts are incognito, where Chrome never installs anything.)
     expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
-    // The registration code is not part of the start: no worker script is among the page's start scripts.
+    // The registration code is not part of the start: none of the scripts the page starts with holds it.
     const html = await (await page.request.get('/')).text();
-    expect(html).not.toMatch(/registerSW|workbox/);
+    const startScripts = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+    expect(startScripts.length).toBeGreaterThan(0);
+    for (const src of startScripts)
+      expect(await (await page.request.get(src)).text()).not.toMatch(/serviceWorker|workbox|SKIP_WAITING/);
   });
 
   it('offline: starts from the worker, finds a thing seen before, uses it, and the server gets the use once', async () => {
