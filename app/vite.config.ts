@@ -1,8 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+import { readFileSync } from 'node:fs';
+
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+import { basePalette } from './src/core/palette';
 
 // The Android build has no same-origin server, so its API origin is baked in at build time.
 const serverOrigin = process.env.LARKHOLD_SERVER_ORIGIN ?? '';
@@ -77,8 +82,122 @@ function writeHomeFrame(): Plugin {
   };
 }
 
+/** The home-screen icons Android asks for, drawn from the app's logo at build time. */
+const appIcons = [
+  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+  { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+];
+
+/**
+ * Renders the logo into the icons of the manifest (and the one iOS reads from apple-touch-icon). A maskable icon
+ * is cut by the launcher into any shape: the logo sits inside its middle 80 % on a full-bleed background.
+ */
+function writeAppIcons(): Plugin {
+  const logo = readFileSync(fileURLToPath(new URL('./src/assets/larkhold_logo.svg', import.meta.url)));
+  const files = [
+    ...appIcons.map((icon) => ({
+      name: icon.src.slice(1),
+      size: Number.parseInt(icon.sizes, 10),
+      maskable: icon.purpose === 'maskable',
+    })),
+    { name: 'icons/apple-touch-icon-180.png', size: 180, maskable: true },
+  ];
+  return {
+    name: 'larkhold:write-app-icons',
+    apply: 'build',
+    async generateBundle() {
+      const { default: sharp } = await import('sharp');
+      for (const { name, size, maskable } of files) {
+        const inner = maskable ? Math.round(size * 0.8) : size;
+        const drawn = await sharp(logo, { density: Math.ceil((72 * inner) / 512) + 72 })
+          .resize(inner, inner)
+          .png()
+          .toBuffer();
+        const png = maskable
+          ? await sharp({
+              create: { width: size, height: size, channels: 4, background: basePalette.cream },
+            })
+              .composite([{ input: drawn, gravity: 'centre' }])
+              .png({ compressionLevel: 9 })
+              .toBuffer()
+          : drawn;
+        this.emitFile({ type: 'asset', fileName: name, source: png });
+      }
+    },
+  };
+}
+
+/** The browser's theme colour is the brand's primary colour, wherever the palette sets it. */
+function writeThemeColour(): Plugin {
+  return {
+    name: 'larkhold:write-theme-colour',
+    transformIndexHtml: (html) => html.replaceAll('%LARKHOLD_THEME_COLOUR%', basePalette.primary),
+  };
+}
+
+/**
+ * The installable app: the manifest and a Workbox service worker that precaches this build's files by revision.
+ * The page registers the worker itself, after the first screen is live (platform/service_worker.ts); a new
+ * build waits until the user taps to refresh, so a page never runs on files of two builds.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
+    manifest: {
+      id: '/',
+      name: 'Larkhold 家物管家',
+      short_name: '家物管家',
+      description: '记录家里的东西放在哪里，保质期和库存提醒',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: basePalette.primary,
+      background_color: basePalette.cream,
+      icons: appIcons,
+    },
+    workbox: {
+      // Everything the app can open without a network, the barcode decoder's WebAssembly included.
+      globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+      globIgnores: ['**/*.map'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//],
+      cleanupOutdatedCaches: true,
+      // The first install has no older build to mix with: it takes the open page at once. Later builds wait.
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          // Photos are named by their content and never change: seen once, they show offline too.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/uploads/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'larkhold-photos',
+            expiration: { maxEntries: 400, maxAgeSeconds: 60 * 60 * 24 * 90 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), compileStartChunksEagerly(), writeHomeFrame()],
+  plugins: [
+    react(),
+    compileStartChunksEagerly(),
+    writeHomeFrame(),
+    writeThemeColour(),
+    writeAppIcons(),
+    installableApp(),
+  ],
   define: {
     'import.meta.env.VITE_SERVER_ORIGIN': JSON.stringify(serverOrigin),
   },

@@ -123,6 +123,9 @@ async function main(): Promise<void> {
     startTransition(() => createRoot(container, options).render(app));
   });
 
+  // Once the app is live: the offline queue and the service worker, whose code is not part of the start.
+  void ready.then(() => setTimeout(() => void import('./after_start').then((m) => m.afterStart(api)), 1000));
+
   // 10. Page views are bound only once the service has read its state, since it drops what is tracked before
   // that.
   const analytics = await analyticsReady;

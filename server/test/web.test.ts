@@ -17,6 +17,8 @@ describe('serving the built app and photos', () => {
     mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
     writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Larkhold app</title>');
     writeFileSync(path.join(staticDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+    writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{"name":"家物管家"}');
     ctx = await createTestApp('sqlite', { env: { LARKHOLD_STATIC_DIR: staticDir } });
     writeFileSync(path.join(ctx.config.uploadsDir, PHOTO), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
     writeFileSync(path.join(ctx.dataDir, 'secret.jpg'), 'not for you');
@@ -48,6 +50,18 @@ describe('serving the built app and photos', () => {
       expect(res.headers['content-security-policy']).toBeUndefined();
       expect(res.headers['x-frame-options']).toBeUndefined();
     }
+  });
+
+  // A phone checks sw.js for a new build and reads the manifest to install the app: both must be fresh, and
+  // typed as browsers require (a worker script as JavaScript, the manifest as a manifest).
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s uncached with its type', async (url, type) => {
+    const res = await ctx.inject(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   it('serves hashed assets with long immutable caching', async () => {

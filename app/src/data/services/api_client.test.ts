@@ -229,7 +229,8 @@ describe('failures', () => {
 
 describe('FetchTransport', () => {
   it('reports a receive time-out when the server accepts but never answers', async () => {
-    vi.useFakeTimers();
+    // Only the clock of the time-out: the phone's offline copy (IndexedDB) is looked in after it, on its own ticks.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.stubGlobal(
       'fetch',
       (_url: string, init: RequestInit) =>

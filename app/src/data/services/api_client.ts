@@ -1,5 +1,8 @@
+import { onSessionEnd } from '../../core/session_end';
 import { setHomeZone } from '../../core/utils/home_zone';
 import { type SecureStore, secureStore as platformSecureStore } from '../../platform/secure_store';
+import { uuidV4 } from '../../platform/uuid';
+import type { OfflineSync } from './offline_sync';
 
 export type FailureKind =
   | 'connectionTimeout'
@@ -17,6 +20,8 @@ export interface ApiResponse<T = unknown> {
   headers: Record<string, string>;
   /** Decoded JSON when the content type is JSON, else the text. */
   data: T;
+  /** Answered by the phone, not the server: the last answer it kept, or a change it keeps to send later. */
+  offline?: 'kept' | 'queued';
 }
 
 export class ApiException {
@@ -203,6 +208,9 @@ export function messageFor(kind: FailureKind, response?: ApiResponse): string {
   }
 }
 
+// Whoever signs in next on this phone starts without the previous user's copy.
+onSessionEnd(() => ApiClient.instance.dropOffline());
+
 /** Filled by the route table: what to do once a 401 has signed the user out. */
 export const onUnauthorized: { current: (() => void) | null } = { current: null };
 
@@ -210,6 +218,8 @@ interface Failure {
   kind: FailureKind;
   response?: ApiResponse;
   cause: unknown;
+  /** What the user is told instead of the kind's message (a request that needs the network). */
+  message?: string | null;
 }
 
 const accessTokenKey = 'access_token';
@@ -219,6 +229,10 @@ function defaultBaseUrl(): string {
   const origin = (import.meta.env.VITE_SERVER_ORIGIN as string | undefined) || window.location.origin;
   return origin.replace(/\/+$/, '') + '/api/v1';
 }
+
+/** The server was out of reach (rather than answering): the phone's copy may answer instead. */
+const unreachable = (kind: FailureKind) =>
+  kind === 'connectionError' || kind === 'connectionTimeout' || kind === 'receiveTimeout';
 
 function setHeader(headers: Record<string, string>, name: string, value: string | null): void {
   for (const key of Object.keys(headers)) {
@@ -260,6 +274,42 @@ export class ApiClient {
     readonly httpClient: Transport,
     private readonly store: SecureStore,
   ) {}
+
+  private sync: Promise<OfflineSync> | null = null;
+  /** Answers waiting to be kept: written when the browser is idle, not in the middle of the start. */
+  private toKeep: { token: string | null; url: string; data: unknown }[] = [];
+
+  /** What the phone keeps for working offline; its code loads once the app is up, or when first needed. */
+  offline(): Promise<OfflineSync> {
+    this.sync ??= import('./offline_sync').then(
+      (m) => new m.OfflineSync(this),
+      (e: unknown) => {
+        this.sync = null; // a chunk that failed to load is asked for again next time
+        throw e;
+      },
+    );
+    return this.sync;
+  }
+
+  private keep(token: string | null, url: string, data: unknown): void {
+    // Written a little later in one go, not in the middle of the start.
+    if (this.toKeep.push({ token, url, data }) === 1)
+      setTimeout(() => void this.keepNow().catch(() => undefined), 1000);
+  }
+
+  /** Writes the answers still waiting to be kept. */
+  async keepNow(): Promise<void> {
+    const answers = this.toKeep.splice(0);
+    if (answers.length > 0) await (await this.offline()).keep(answers);
+  }
+
+  /** The session ended: the answers and changes kept for it go, and so do those still waiting to be kept. */
+  dropOffline(): void {
+    this.toKeep = [];
+    this.offline()
+      .then((s) => s.dropAll())
+      .catch((e: unknown) => console.debug('[offline] copy not dropped', e));
+  }
 
   get<T = unknown>(path: string, query?: Record<string, unknown>): Promise<ApiResponse<T>> {
     return this.request<T>('GET', path, undefined, undefined, query);
@@ -312,7 +362,16 @@ export class ApiClient {
     const headers: Record<string, string> = { ...this.defaultHeaders };
     for (const [k, v] of Object.entries(options.headers ?? {})) setHeader(headers, k, v);
     if (options.contentType) setHeader(headers, 'Content-Type', options.contentType);
-    if (options.idempotencyKey) setHeader(headers, 'Idempotency-Key', options.idempotencyKey);
+    // A change that may wait offline carries its key from the first attempt, so a resend from the queue cannot
+    // repeat it (routes that need no key ignore it).
+    const idempotencyKey =
+      options.idempotencyKey ??
+      ((method === 'POST' || method === 'PUT') && /^\/(items|shopping-list)\b/.test(path)
+        ? uuidV4()
+        : undefined);
+    if (idempotencyKey) setHeader(headers, 'Idempotency-Key', idempotencyKey);
+    // Kept answers and changes are addressed by the path below the API's base.
+    const local = /^https?:\/\//i.test(path) ? null : buildUrl('', path, query);
 
     let body: BodyInit | null = null;
     if (data instanceof FormData) {
@@ -324,8 +383,10 @@ export class ApiClient {
     }
 
     let response: ApiResponse<T>;
+    let token: string | null = null;
+    let message: string | null = null;
     try {
-      await this.authorize(headers);
+      token = await this.authorize(headers);
       const res = await this.httpClient.send({
         method,
         url: buildUrl(this.baseUrl, path, query),
@@ -338,17 +399,34 @@ export class ApiClient {
       response = { status: res.status, headers: res.headers, data: res.body as T };
       setHomeZone(res.headers['x-home-time-zone']);
     } catch (e) {
-      throw await this.fail({ kind: e instanceof TransportError ? e.kind : 'unknown', cause: e });
+      const kind = e instanceof TransportError ? e.kind : 'unknown';
+      if (local !== null && unreachable(kind)) {
+        const offline = await this.offline();
+        const answer = await offline.answer(method, local, body, idempotencyKey, token);
+        if (answer) return answer as ApiResponse<T>;
+        message = offline.onlineOnly(local);
+      }
+      throw await this.fail({ kind, cause: e, message });
     }
     if (response.status < 200 || response.status > 299) {
       throw await this.fail({ kind: 'badResponse', response, cause: null });
     }
+    if (local !== null) {
+      if (method === 'GET') this.keep(token, local, response.data);
+      // Another home's things: what was kept of the one before does not belong on its screens.
+      else if (/^\/homes\/[^/]+\/current$/.test(local))
+        void this.offline()
+          .then((s) => s.dropAnswers(token))
+          .catch(() => undefined);
+    }
     return response;
   }
 
-  private async authorize(headers: Record<string, string>): Promise<void> {
+  /** Adds the signed-in user's token; gives the token. */
+  async authorize(headers: Record<string, string>): Promise<string | null> {
     const token = await this.getToken();
     if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
+    return token;
   }
 
   private async fail(failure: Failure): Promise<ApiRequestError> {
@@ -370,7 +448,7 @@ export class ApiClient {
   private onErrorFailure(failure: Failure): ApiRequestError {
     return new ApiRequestError(
       failure.kind,
-      new ApiException(messageFor(failure.kind, failure.response)),
+      new ApiException(failure.message ?? messageFor(failure.kind, failure.response)),
       failure.response,
       { cause: failure.cause },
     );

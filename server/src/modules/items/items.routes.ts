@@ -173,6 +173,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/items/:id',
     {
+      config: { idempotent: true },
       schema: {
         summary: "Change an item's given keys",
         params: IdParams,
@@ -202,6 +203,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/items/:id/use',
     {
+      config: { idempotent: true },
       schema: {
         summary: 'Use one of an item (stock or quantity minus 1)',
         params: IdParams,
@@ -217,6 +219,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/items/:id/move',
     {
+      config: { idempotent: true },
       schema: {
         summary: 'Move an item to another storage',
         params: IdParams,

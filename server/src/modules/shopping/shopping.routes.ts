@@ -37,6 +37,7 @@ export const shoppingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/shopping-list/:id/purchase',
     {
+      config: { idempotent: true },
       schema: {
         summary:
           'Mark as bought (idempotent); quantity: how many were bought, when not what the entry asked for',
