@@ -34,3 +34,13 @@ export const operatorSettings = {
     policeRecordCode,
   ),
 } as const;
+
+/**
+ * The legal texts' effective date as YYYY-MM-DD, sent with a new account's yes so the server keeps which
+ * texts were accepted; null when the setting is not a date.
+ */
+export const legalVersion: string | null = (() => {
+  const m = /^(\d{4})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})\s*日$/.exec(operatorSettings.legalEffectiveDate);
+  if (!m) return /^\d{4}-\d{2}-\d{2}$/.test(operatorSettings.legalEffectiveDate) ? operatorSettings.legalEffectiveDate : null;
+  return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`;
+})();

@@ -140,6 +140,7 @@ describe('the statistics switch', () => {
       enabled: false,
       grantConsent: vi.fn(async () => {}),
       denyConsent: vi.fn(async () => {}),
+      onEnabledChange: () => () => undefined,
     };
     AnalyticsService.current = service as unknown as AnalyticsService;
     startSettings(server);
@@ -151,6 +152,25 @@ describe('the statistics switch', () => {
     expect((toggle as HTMLInputElement).checked).toBe(false);
     expect(service.grantConsent).toHaveBeenCalledTimes(1);
     expect(service.denyConsent).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows at once an answer given elsewhere (the start dialog) while the screen is open', async () => {
+    let listener: ((enabled: boolean) => void) | null = null;
+    const service = {
+      enabled: false,
+      grantConsent: vi.fn(async () => {}),
+      denyConsent: vi.fn(async () => {}),
+      onEnabledChange: (l: (enabled: boolean) => void) => {
+        listener = l;
+        return () => (listener = null);
+      },
+    };
+    AnalyticsService.current = service as unknown as AnalyticsService;
+    startSettings(server);
+    const toggle = await screen.findByRole('switch', { name: '允许匿名使用情况统计' });
+    expect((toggle as HTMLInputElement).checked).toBe(false);
+    act(() => listener?.(true));
+    expect((toggle as HTMLInputElement).checked).toBe(true);
   });
 });
 
