@@ -6,9 +6,10 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { palette } from '../../core/theme';
 import type { DashboardEntry } from '../../data/repositories/dashboard_repository';
 
-const seriesColour = '#5B8FF9';
-const trackColour = '#F0F0F0';
-const funnelPalette = ['#F08C3E', '#5B8FF9', '#61DDAA', '#65789B'];
+const seriesColour = palette.chartBlue;
+const trackColour = palette.lightGrey;
+// Step names are written in these colours, so each reads at 4.5:1 on white.
+const funnelPalette = [palette.primary, palette.chartBlue, '#398264', '#627597'];
 
 const numberOf = (v: unknown): number | null => {
   if (typeof v === 'number' && Number.isFinite(v)) return v;

@@ -12,9 +12,9 @@ import type { Priority, ShoppingItem } from '../../data/models/shopping_item';
 import { runOutText } from '../../shared/run_out_hint';
 
 export const PRIORITY_LOOK: Readonly<Record<Priority, { label: string; color: string }>> = {
-  high: { label: '高', color: '#FF4D4F' },
-  medium: { label: '中', color: '#FAAD14' },
-  low: { label: '低', color: '#52C41A' },
+  high: { label: '高', color: palette.danger },
+  medium: { label: '中', color: palette.warning },
+  low: { label: '低', color: palette.success },
 };
 
 const SWIPE_SHARE = 0.4;
