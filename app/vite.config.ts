@@ -2,7 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+import { placeholdersLeft } from './src/core/operator_placeholders';
 
 // The Android build has no same-origin server, so its API origin is baked in at build time.
 const serverOrigin = process.env.LARKHOLD_SERVER_ORIGIN ?? '';
@@ -77,8 +79,28 @@ function writeHomeFrame(): Plugin {
   };
 }
 
+/**
+ * Warns while the operator's texts (legal pages, filing footer) are still the placeholders: a store review
+ * rejects a filing number or operator that is not the real one.
+ */
+function warnOfPlaceholders(): Plugin {
+  let left: string[] = [];
+  return {
+    name: 'larkhold:warn-of-placeholders',
+    apply: 'build',
+    configResolved(config) {
+      // loadEnv reads the .env files and lets the build's own environment override them.
+      left = placeholdersLeft(loadEnv(config.mode, config.envDir || config.root, 'VITE_'));
+    },
+    buildStart() {
+      if (left.length === 0) return;
+      this.warn(`运营方信息仍是占位内容，发布前请设置：${left.join('、')}（见 README 的发布清单）`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), compileStartChunksEagerly(), writeHomeFrame()],
+  plugins: [react(), compileStartChunksEagerly(), writeHomeFrame(), warnOfPlaceholders()],
   define: {
     'import.meta.env.VITE_SERVER_ORIGIN': JSON.stringify(serverOrigin),
   },

@@ -2,7 +2,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { ItemScreen } from './pages/item';
-import { loginThroughUi, randomPhone, registerViaApi, seedDemoHomeViaApi } from './support/api';
+import {
+  apiRequest,
+  loginThroughUi,
+  randomPhone,
+  registerViaApi,
+  seedDemoHomeViaApi,
+} from './support/api';
 import { usePhone } from './support/phone';
 import { guestScreens, memberScreens, type Screen } from './support/screens';
 import { smallTargets } from './support/touch_targets';
@@ -49,6 +55,13 @@ describe('touch targets', () => {
       await open(page, s);
       await check(s.name);
     }
+    // The shopping list with entries on it: an open one and a bought one, each with its tick.
+    for (const name of ['抽纸', '鸡蛋']) {
+      await apiRequest(baseUrl, 'POST', '/shopping-list', {
+        token: auth.accessToken,
+        body: { name, priority: name === '抽纸' ? 'high' : 'low' },
+      });
+    }
     await loginThroughUi(page, number, password);
     for (const s of [...memberScreens(itemId), ...pushedScreens]) {
       await open(page, s);
@@ -76,6 +89,16 @@ describe('touch targets', () => {
     await page.getByRole('button', { name: '确认删除' }).waitFor();
     await page.waitForTimeout(300);
     await check('delete dialog');
+
+    // The shopping list's add sheet, with its 高/中/低 chips.
+    await open(page, pushedScreens.find((s) => s.name === 'shopping list')!);
+    await page.getByTestId('shopping-entry').first().waitFor();
+    await page.getByRole('button', { name: '添加购物项' }).tap();
+    await page.getByRole('dialog', { name: '添加购物项' }).getByRole('radio', { name: '高' }).waitFor();
+    await page.waitForTimeout(300);
+    await check('add shopping sheet');
+    await page.goBack();
+    await page.getByRole('dialog', { name: '添加购物项' }).waitFor({ state: 'detached' });
 
     console.log(`[touch] ${visited.length} screens and layers checked: ${visited.join(', ')}`);
     console.log(`[touch] too small: ${small.length}\n${small.join('\n')}`);

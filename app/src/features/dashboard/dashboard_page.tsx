@@ -18,6 +18,8 @@ import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import {
   ChartCard,
+  chartSlate,
+  chartTeal,
   fmt,
   FunnelChart,
   HorizontalBarChart,
@@ -58,9 +60,9 @@ function MetricGrid({ overview }: { overview: DashboardEntry }) {
         value={fmt(overview.total_conversations)}
         note={`今日 ${today(overview.chats_today)}`}
         icon={ChatBubbleOutlineOutlined}
-        colour="#61DDAA"
+        colour={chartTeal}
       />
-      <MetricCard label="家庭数" value={fmt(overview.total_homes)} icon={HomeOutlined} colour="#65789B" />
+      <MetricCard label="家庭数" value={fmt(overview.total_homes)} icon={HomeOutlined} colour={chartSlate} />
       <MetricCard label="ARPU 线索" value="待定" note="付费后计算" icon={AttachMoney} colour={palette.warning} />
     </Box>
   );
