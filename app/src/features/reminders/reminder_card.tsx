@@ -88,26 +88,37 @@ export const ReminderCard = memo(function ReminderCard({
       endAction={{ color: palette.danger, icon: <Close />, onTrigger: () => onDismiss(r) }}
       startAction={{ color: palette.primary, icon: <Check />, onTrigger: () => onRead(r) }}
     >
-      <ButtonBase
-        component="div"
-        role="button"
+      {/* The card is named by the item; the tap target inside is named by all it shows, and the dismiss
+          button sits beside it rather than inside another button. */}
+      <Box
+        role="article"
         data-testid="reminder-card"
         data-read={r.isRead}
         aria-label={r.itemName}
         aria-busy={pending}
-        onClick={() => onOpen(r)}
         sx={{
           width: '100%',
           display: 'flex',
           alignItems: 'center',
-          gap: 1.5,
-          p: 1.5,
-          textAlign: 'left',
           backgroundColor: '#FFFFFF',
           borderRadius: '16px',
           border: r.isRead ? '1px solid transparent' : `1px solid ${tint(color, 0.2)}`,
           opacity: pending ? 0.5 : 1,
           transition: 'opacity 200ms',
+        }}
+      >
+      <ButtonBase
+        onClick={() => onOpen(r)}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 1.5,
+          pr: 0.5,
+          textAlign: 'left',
+          borderRadius: '16px',
         }}
       >
         <TypeTile icon={Icon} color={color} size={44} />
@@ -160,21 +171,19 @@ export const ReminderCard = memo(function ReminderCard({
             )}
           </Box>
         </Box>
+      </ButtonBase>
         {pending ? (
-          <CircularProgress size={18} aria-label="处理中" sx={{ color: palette.hint, mx: 1.25 }} />
+          <CircularProgress size={18} aria-label="处理中" sx={{ color: palette.hint, mx: 1.25, mr: 2.75 }} />
         ) : (
           <IconButton
             aria-label="忽略"
-            onClick={(e) => {
-              e.stopPropagation();
-              onDismiss(r);
-            }}
-            sx={{ width: 44, height: 44, color: palette.hint }}
+            onClick={() => onDismiss(r)}
+            sx={{ width: 44, height: 44, color: palette.hint, mr: 1.5 }}
           >
             <Close fontSize="small" />
           </IconButton>
         )}
-      </ButtonBase>
+      </Box>
     </SwipeRow>
   );
 });

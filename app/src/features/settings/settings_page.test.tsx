@@ -10,8 +10,8 @@ import { UpdateDialog } from '../../shared/update_dialog';
 import { resetSettingsNotifierForTests } from './settings_notifier';
 import { settingsServer, startSettings, userJson } from './testing/settings_harness';
 
-const GREEN = 'rgb(82, 196, 26)';
-const RED = 'rgb(255, 77, 79)';
+const GREEN = 'rgb(52, 125, 17)';
+const RED = 'rgb(197, 60, 61)';
 
 let server: FakeTransport;
 let debug: MockInstance<typeof console.debug>;
