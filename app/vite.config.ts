@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
-import placeholders from './src/core/operator_placeholders.json';
+import placeholders from './src/core/operator_placeholders.json' with { type: 'json' };
 
 /** The operator texts still at their placeholder (or unset); the police filing may be given whole instead. */
 export function placeholdersLeft(env: Record<string, string | undefined>): string[] {

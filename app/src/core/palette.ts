@@ -52,7 +52,7 @@ export const basePalette: Record<keyof typeof brandTones, string> = {
   // Hint text sits below secondary text in weight, so the secondary grey goes one step darker than it needs.
   secondaryText: '#666666',
   hint: '#6D6D6D',
-  danger: '#C53C3D',
+  danger: '#C33B3C',
   warning: '#92650C',
   success: '#347D11',
   chartBlue: '#446BBB',

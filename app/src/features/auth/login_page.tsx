@@ -235,6 +235,7 @@ export function LoginPage() {
 
   return (
     <Box
+      component="main"
       data-testid="page-/auth/login"
       onPointerDown={blurOnBackgroundTap}
       sx={{ flex: 1, minHeight: '100%', overflowY: 'auto', backgroundColor: '#FFFFFF' }}

@@ -169,7 +169,7 @@ export function RegisterPage() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
           component="form"
           noValidate

@@ -339,9 +339,9 @@ describe('RecognitionCard', () => {
   it.each([
     [0.9, '90%', 'rgb(52, 125, 17)'],
     [0.7, '70%', 'rgb(146, 101, 12)'],
-    [0.69, '69%', 'rgb(197, 60, 61)'],
-    [0, '0%', 'rgb(197, 60, 61)'],
-    [0.29, '28%', 'rgb(197, 60, 61)'],
+    [0.69, '69%', 'rgb(195, 59, 60)'],
+    [0, '0%', 'rgb(195, 59, 60)'],
+    [0.29, '28%', 'rgb(195, 59, 60)'],
   ])('confidence %s shows %s in %s', (confidence, text, color) => {
     render(
       <RecognitionCard

@@ -43,7 +43,7 @@ function start() {
 }
 
 const colorOf = (el: Element) => getComputedStyle(el).color;
-const RED = 'rgb(197, 60, 61)';
+const RED = 'rgb(195, 59, 60)';
 const AMBER = 'rgb(146, 101, 12)';
 const GREEN = 'rgb(52, 125, 17)';
 const GREY = 'rgb(102, 102, 102)';

@@ -48,7 +48,7 @@ const card = (name: string) => screen.getByRole('article', { name });
 const openButton = async (name: string) =>
   within(await screen.findByRole('article', { name })).getByRole('button', { name: new RegExp(`^${name}`) });
 const chips = () => screen.getByRole('group', { name: '提醒类型' });
-const RED = 'rgb(197, 60, 61)';
+const RED = 'rgb(195, 59, 60)';
 
 /** A PUT that waits until the test lets it answer. */
 function held(path: RegExp, reply: { status?: number; body: unknown }) {

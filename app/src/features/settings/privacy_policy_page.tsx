@@ -75,7 +75,7 @@ export const privacyPolicyClauses: readonly Clause[] = Object.freeze([
 
 export function PrivacyPolicyPage() {
   return (
-    <PageScaffold title="隐私政策" testId="page-/settings/privacy-policy">
+    <PageScaffold title="隐私政策" testId="page-/settings/privacy-policy" focusableBody>
       <LegalBody
         documentTitle="Larkhold隐私政策"
         effectiveDate={op.legalEffectiveDate}

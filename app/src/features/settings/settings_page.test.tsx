@@ -11,7 +11,7 @@ import { resetSettingsNotifierForTests } from './settings_notifier';
 import { settingsServer, startSettings, userJson } from './testing/settings_harness';
 
 const GREEN = 'rgb(52, 125, 17)';
-const RED = 'rgb(197, 60, 61)';
+const RED = 'rgb(195, 59, 60)';
 
 let server: FakeTransport;
 let debug: MockInstance<typeof console.debug>;

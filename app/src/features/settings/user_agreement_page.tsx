@@ -71,7 +71,7 @@ export const userAgreementClauses: readonly Clause[] = Object.freeze([
 
 export function UserAgreementPage() {
   return (
-    <PageScaffold title="用户协议" testId="page-/settings/user-agreement">
+    <PageScaffold title="用户协议" testId="page-/settings/user-agreement" focusableBody>
       <LegalBody
         documentTitle="Larkhold用户协议"
         effectiveDate={op.legalEffectiveDate}
