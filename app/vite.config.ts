@@ -10,7 +10,8 @@ import placeholders from './src/core/operator_placeholders.json' with { type: 'j
 export function placeholdersLeft(env: Record<string, string | undefined>): string[] {
   return Object.entries(placeholders)
     .filter(([key, placeholder]) => {
-      if (key === 'VITE_POLICE_RECORD_CODE' && (env.VITE_POLICE_FILING_TEXT ?? '').trim() !== '') return false;
+      if (key === 'VITE_POLICE_RECORD_CODE' && (env.VITE_POLICE_FILING_TEXT ?? '').trim() !== '')
+        return false;
       const value = (env[key] ?? '').trim();
       return value === '' || value === placeholder;
     })

@@ -3,13 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { SettingsPage } from './pages/settings';
-import {
-  apiRequest,
-  loginThroughUi,
-  randomPhone,
-  registerViaApi,
-  seedDemoHomeViaApi,
-} from './support/api';
+import { apiRequest, loginThroughUi, randomPhone, registerViaApi, seedDemoHomeViaApi } from './support/api';
 import { newPhoneContext, screenshot, usePhone } from './support/phone';
 import { guestScreens, memberScreens, type Screen } from './support/screens';
 

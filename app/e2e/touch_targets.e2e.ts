@@ -2,13 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { ItemScreen } from './pages/item';
-import {
-  apiRequest,
-  loginThroughUi,
-  randomPhone,
-  registerViaApi,
-  seedDemoHomeViaApi,
-} from './support/api';
+import { apiRequest, loginThroughUi, randomPhone, registerViaApi, seedDemoHomeViaApi } from './support/api';
 import { usePhone } from './support/phone';
 import { guestScreens, memberScreens, type Screen } from './support/screens';
 import { smallTargets } from './support/touch_targets';
@@ -91,7 +85,10 @@ describe('touch targets', () => {
     await check('delete dialog');
 
     // The shopping list's add sheet, with its 高/中/低 chips.
-    await open(page, pushedScreens.find((s) => s.name === 'shopping list')!);
+    await open(
+      page,
+      pushedScreens.find((s) => s.name === 'shopping list')!,
+    );
     await page.getByTestId('shopping-entry').first().waitFor();
     await page.getByRole('button', { name: '添加购物项' }).tap();
     await page.getByRole('dialog', { name: '添加购物项' }).getByRole('radio', { name: '高' }).waitFor();

@@ -48,16 +48,49 @@ async function leaveTraces(db: Kysely<DB>, userId: string, homeId: string, itemI
   const messageId = newId();
   await db
     .insertInto('messages')
-    .values({ id: messageId, user_id: userId, home_id: homeId, role: 'user', content_type: 'text', content: '{}', intent: null, model: null, created_at: at })
+    .values({
+      id: messageId,
+      user_id: userId,
+      home_id: homeId,
+      role: 'user',
+      content_type: 'text',
+      content: '{}',
+      intent: null,
+      model: null,
+      created_at: at,
+    })
     .execute();
-  await db.insertInto('chat_stored_cards').values({ message_id: messageId, temp_id: 't1', item_id: itemId, user_id: userId, created_at: at }).execute();
-  await db.insertInto('assistant_changes').values({ id: newId(), user_id: userId, home_id: homeId, steps: '[]', created_at: at, undone_at: null }).execute();
-  await db.insertInto('reminder_marks').values({ user_id: userId, reminder_id: 'a'.repeat(24), is_read: 1, dismissed_at: at, updated_at: at }).execute();
-  await db.insertInto('achievements_unlocked').values({ user_id: userId, key: 'first_item', unlocked_at: at }).execute();
-  await db.insertInto('recognitions').values({ id: newId(), user_id: userId, created_at: at, item_count: 1 }).execute();
+  await db
+    .insertInto('chat_stored_cards')
+    .values({ message_id: messageId, temp_id: 't1', item_id: itemId, user_id: userId, created_at: at })
+    .execute();
+  await db
+    .insertInto('assistant_changes')
+    .values({ id: newId(), user_id: userId, home_id: homeId, steps: '[]', created_at: at, undone_at: null })
+    .execute();
+  await db
+    .insertInto('reminder_marks')
+    .values({ user_id: userId, reminder_id: 'a'.repeat(24), is_read: 1, dismissed_at: at, updated_at: at })
+    .execute();
+  await db
+    .insertInto('achievements_unlocked')
+    .values({ user_id: userId, key: 'first_item', unlocked_at: at })
+    .execute();
+  await db
+    .insertInto('recognitions')
+    .values({ id: newId(), user_id: userId, created_at: at, item_count: 1 })
+    .execute();
   await db
     .insertInto('analytics_events')
-    .values({ event_id: newId(), user_id: userId, device_id: 'dev-1', session_id: 's-1', name: 'page_view', created_at: at, received_at: at })
+    .values({
+      event_id: newId(),
+      user_id: userId,
+      device_id: 'dev-1',
+      session_id: 's-1',
+      name: 'page_view',
+      created_at: at,
+      received_at: at,
+    })
     .execute();
 }
 
@@ -74,14 +107,22 @@ describeEachDb('account deletion', (ctx) => {
     const mine = await data(me, 'POST', '/homes', { name: '我的家' }, 201);
     await data(me, 'POST', `/homes/${mine.id}/rooms`, { name: '书房' }, 201);
     const myPhoto = await uploadPhoto(ctx, me, await image('#ff0000'));
-    const myItem = await call(me, 'POST', '/items', { name: '台灯', home_id: mine.id, photo_urls: [myPhoto] });
+    const myItem = await call(me, 'POST', '/items', {
+      name: '台灯',
+      home_id: mine.id,
+      photo_urls: [myPhoto],
+    });
     expect(myItem.statusCode, myItem.body).toBe(201);
     await data(me, 'POST', `/items/${myItem.json().data.id}/use`);
     // The family's home, which I am a member of and add to.
     const theirs = await data(family, 'POST', '/homes', { name: '爸妈家' }, 201);
     await addMember(ctx.db, theirs.id, me.id, 'member');
     const sharedPhoto = await uploadPhoto(ctx, me, await image('#00ff00'));
-    const shared = await call(me, 'POST', '/items', { name: '电饭煲', home_id: theirs.id, photo_urls: [sharedPhoto] });
+    const shared = await call(me, 'POST', '/items', {
+      name: '电饭煲',
+      home_id: theirs.id,
+      photo_urls: [sharedPhoto],
+    });
     expect(shared.statusCode, shared.body).toBe(201);
     await data(me, 'POST', `/items/${shared.json().data.id}/use`);
     await data(me, 'PUT', `/homes/${theirs.id}/current`);
@@ -104,7 +145,9 @@ describeEachDb('account deletion', (ctx) => {
     const left = await data(family, 'GET', `/homes/${theirs.id}/items`);
     expect(JSON.stringify(left)).toContain('电饭煲');
     expect((await data(family, 'GET', '/shopping-list')).map((e: Json) => e.name)).toContain('大米');
-    expect((await ctx.inject({ url: '/api/v1/profile', headers: authHeader(me.token) })).statusCode).toBe(401);
+    expect((await ctx.inject({ url: '/api/v1/profile', headers: authHeader(me.token) })).statusCode).toBe(
+      401,
+    );
     // The phone is free for a new account.
     expect((await registerUser(ctx.app, { phone: me.phone })).user.id).not.toBe(me.id);
   });

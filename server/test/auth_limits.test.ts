@@ -66,8 +66,13 @@ describeEachDb(
       const ip = '203.0.113.9';
       const taken = (await registerUser(ctx.app)).user.phone;
       expect(
-        (await post('/auth/register', { phone: taken, password: 'secret123', nickname: '甲', agreed: true }, ip))
-          .statusCode,
+        (
+          await post(
+            '/auth/register',
+            { phone: taken, password: 'secret123', nickname: '甲', agreed: true },
+            ip,
+          )
+        ).statusCode,
       ).toBe(409);
       for (let i = 0; i < 2; i++) {
         const res = await post(

@@ -186,7 +186,12 @@ describe.skipIf(!pgAdminUrl)('two server processes on one PostgreSQL database an
 
   it('invites through one process and joins through the other', async () => {
     const reg = (p: ServerProcess, nickname: string) =>
-      call(p.url, 'POST', '/api/v1/auth/register', { phone: phone(), password: 'secret-123', nickname, agreed: true });
+      call(p.url, 'POST', '/api/v1/auth/register', {
+        phone: phone(),
+        password: 'secret-123',
+        nickname,
+        agreed: true,
+      });
     const owner = String((await reg(a, '奶奶')).body.data!.access_token);
     const guest = String((await reg(b, '小明')).body.data!.access_token);
 

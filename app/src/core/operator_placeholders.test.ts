@@ -15,7 +15,11 @@ describe('operator texts left at their placeholders', () => {
   it.each([
     ['nothing set', {}, Object.keys(operatorPlaceholders)],
     ['all real', real, []],
-    ['one at its placeholder', { ...real, VITE_ICP_FILING_TEXT: '京ICP备00000000号' }, ['VITE_ICP_FILING_TEXT']],
+    [
+      'one at its placeholder',
+      { ...real, VITE_ICP_FILING_TEXT: '京ICP备00000000号' },
+      ['VITE_ICP_FILING_TEXT'],
+    ],
     ['one blank', { ...real, VITE_OPERATOR_NAME: '  ' }, ['VITE_OPERATOR_NAME']],
     [
       'the police filing given whole',

@@ -43,6 +43,9 @@ export const operatorSettings = {
  */
 export const legalVersion: string | null = (() => {
   const m = /^(\d{4})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})\s*日$/.exec(operatorSettings.legalEffectiveDate);
-  if (!m) return /^\d{4}-\d{2}-\d{2}$/.test(operatorSettings.legalEffectiveDate) ? operatorSettings.legalEffectiveDate : null;
+  if (!m)
+    return /^\d{4}-\d{2}-\d{2}$/.test(operatorSettings.legalEffectiveDate)
+      ? operatorSettings.legalEffectiveDate
+      : null;
   return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`;
 })();

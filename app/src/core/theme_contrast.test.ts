@@ -46,8 +46,16 @@ describe.each([
   it.each<PaletteRole>(['primary', 'danger', 'warning', 'success', 'chartBlue'])(
     '%s text on its own 12 %% tint (a status chip) reads at 4.5:1 or better',
     (role) => {
-      const bg = tint(palette[role], 0.12).replace(/rgba\((\d+), (\d+), (\d+), ([\d.]+)\)/, (_m, r, g, b, a) =>
-        `#${[r, g, b].map((v) => Math.round(255 + (Number(v) - 255) * Number(a)).toString(16).padStart(2, '0')).join('')}`,
+      const bg = tint(palette[role], 0.12).replace(
+        /rgba\((\d+), (\d+), (\d+), ([\d.]+)\)/,
+        (_m, r, g, b, a) =>
+          `#${[r, g, b]
+            .map((v) =>
+              Math.round(255 + (Number(v) - 255) * Number(a))
+                .toString(16)
+                .padStart(2, '0'),
+            )
+            .join('')}`,
       );
       expect(getContrastRatio(tones[role], bg)).toBeGreaterThanOrEqual(4.5);
     },

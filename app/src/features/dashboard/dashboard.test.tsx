@@ -80,7 +80,9 @@ describe('dashboard figures', () => {
         labelKey="event_name"
       />,
     );
-    const labels = screen.getAllByTestId('event-bar').map((b) => b.firstElementChild?.firstElementChild?.textContent);
+    const labels = screen
+      .getAllByTestId('event-bar')
+      .map((b) => b.firstElementChild?.firstElementChild?.textContent);
     expect(labels).toEqual(['页面浏览', '新建储物空间', '其他事件（new_thing）']);
   });
 

@@ -224,7 +224,10 @@ export function FunnelChart({ steps }: { steps: readonly DashboardEntry[] }) {
               />
             </Box>
             {i > 0 && (
-              <Typography data-testid="funnel-share" sx={{ fontSize: 11, color: palette.secondaryText, mt: 0.25 }}>
+              <Typography
+                data-testid="funnel-share"
+                sx={{ fontSize: 11, color: palette.secondaryText, mt: 0.25 }}
+              >
                 {`占「${first}」用户的 ${share(count, base)}，上一步「${String(steps[i - 1]?.step ?? '')}」的 ${share(count, numberOf(steps[i - 1]?.count) ?? 0)}`}
               </Typography>
             )}

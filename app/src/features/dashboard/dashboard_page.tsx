@@ -63,7 +63,13 @@ function MetricGrid({ overview }: { overview: DashboardEntry }) {
         colour={chartTeal}
       />
       <MetricCard label="家庭数" value={fmt(overview.total_homes)} icon={HomeOutlined} colour={chartSlate} />
-      <MetricCard label="ARPU 线索" value="待定" note="付费后计算" icon={AttachMoney} colour={palette.warning} />
+      <MetricCard
+        label="ARPU 线索"
+        value="待定"
+        note="付费后计算"
+        icon={AttachMoney}
+        colour={palette.warning}
+      />
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -101,6 +101,16 @@ describe('the consent question at start', () => {
     expect(dialog()).not.toBeInTheDocument();
     await act(async () => readStored(false));
     expect(await screen.findByRole('dialog', { name: consentTitle })).toBeInTheDocument();
+  });
+
+  it('the question links to the privacy policy', async () => {
+    writeStartHint('analytics_consent', false);
+    const { service } = fakeService();
+    await draw(service, consentGateAtStart(service));
+    const question = await screen.findByRole('dialog', { name: consentTitle });
+    expect(within(question).getByRole('link', { name: '《隐私政策》' }).getAttribute('href')).toBe(
+      '/settings/privacy-policy',
+    );
   });
 
   describe('after "暂不开启"', () => {

@@ -162,7 +162,11 @@ export function DeleteAccountDialog({
           取消
         </Button>
         <Button onClick={() => void confirm()} disabled={busy} sx={{ color: palette.danger, minHeight: 44 }}>
-          {busy ? <CircularProgress size={18} sx={{ color: palette.danger }} aria-label="正在注销" /> : '确认注销'}
+          {busy ? (
+            <CircularProgress size={18} sx={{ color: palette.danger }} aria-label="正在注销" />
+          ) : (
+            '确认注销'
+          )}
         </Button>
       </DialogActions>
     </Dialog>

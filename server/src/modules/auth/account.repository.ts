@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../../db/schema.js';
-import { HomesRepository } from '../homes/homes.repository.js';
+import { deleteHomeTree } from '../homes/homes.service.js';
 
 /** The homes the user owns, and how many other people are members of each. */
 export async function ownedHomes(trx: Kysely<DB>, userId: string) {
@@ -34,8 +34,7 @@ export async function deleteUserTree(
   homesOwnedAlone: string[],
   now: string,
 ): Promise<void> {
-  const homes = new HomesRepository(trx);
-  for (const homeId of homesOwnedAlone) await homes.deleteHomeTree(homeId, trx);
+  for (const homeId of homesOwnedAlone) await deleteHomeTree(trx, homeId);
   const { id, phone } = user;
   // Codes the user made for shared homes stop working, as when a member leaves.
   await trx
@@ -66,12 +65,7 @@ export async function deleteUserTree(
   await trx.deleteFrom('sms_codes').where('phone', '=', phone).execute();
   await trx
     .deleteFrom('rate_events')
-    .where((eb) =>
-      eb.or([
-        eb('key', 'like', `%:${phone}`),
-        eb('key', 'like', `%:${id}`),
-      ]),
-    )
+    .where((eb) => eb.or([eb('key', 'like', `%:${phone}`), eb('key', 'like', `%:${id}`)]))
     .execute();
   await trx
     .deleteFrom('rate_counters')

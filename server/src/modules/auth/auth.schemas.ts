@@ -59,7 +59,10 @@ export const smsLoginBody = Type.Object({ phone: mobilePhone, code, ...agreement
 export const passwordLoginBody = Type.Object({ phone: elevenDigits, password });
 export const registerBody = Type.Object({ phone: elevenDigits, password, nickname, ...agreement });
 /** The account's password, or a login code sent to its phone. */
-export const deleteAccountBody = Type.Object({ password: Type.Optional(password), code: Type.Optional(code) });
+export const deleteAccountBody = Type.Object({
+  password: Type.Optional(password),
+  code: Type.Optional(code),
+});
 export type DeleteAccountBody = Static<typeof deleteAccountBody>;
 export type RegisterBody = Static<typeof registerBody>;
 export const profileBody = Type.Object({ nickname });

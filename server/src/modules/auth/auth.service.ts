@@ -5,16 +5,16 @@ import type { Transaction } from 'kysely';
 import type { Config, HardeningConfig } from '../../config.js';
 import type { Database } from '../../db/database.js';
 import type { DB, UserRow } from '../../db/schema.js';
+import { recordActivity } from '../../lib/activity.js';
 import { nowIso } from '../../lib/dates.js';
 import { isUniqueViolation } from '../../lib/db_errors.js';
-import { recordActivity } from '../../lib/activity.js';
 import { ok } from '../../lib/envelope.js';
 import { badRequest, conflict, notFound, tooMany } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../../lib/passwords.js';
+import { photoNamesOf } from '../../lib/photo_cleanup.js';
 import { photoStore } from '../../lib/photo_store.js';
 import { forgetPhoto, isPhotoReferenced } from '../../lib/photos.repository.js';
-import { photoNamesOf } from '../../lib/photo_cleanup.js';
 import { lockKeys, recordRateEvent, secondsUntilAllowed, withRateLimit } from '../../lib/rate_limit.js';
 import { SMS_NOT_CONFIGURED_MESSAGE, type SmsProvider } from '../../lib/sms.js';
 import { requiredText, textLength } from '../../lib/text.js';
@@ -285,7 +285,12 @@ export class AuthService {
           description: '一位成员注销了账号，已退出家庭',
         });
       }
-      await deleteUserTree(trx, user, homes.map((h) => h.id), nowIso());
+      await deleteUserTree(
+        trx,
+        user,
+        homes.map((h) => h.id),
+        nowIso(),
+      );
       return names;
     });
     await this.removePhotos(photos);
