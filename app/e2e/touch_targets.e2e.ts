@@ -97,6 +97,24 @@ describe('touch targets', () => {
     await page.goBack();
     await page.getByRole('dialog', { name: '添加购物项' }).waitFor({ state: 'detached' });
 
+    // 长辈模式 asks 56 px of the shopping list's ticks and chips, and of everything around them.
+    await page.goto('/settings');
+    const elder = page.getByRole('switch', { name: '长辈模式' });
+    await elder.tap();
+    await expect.poll(() => elder.isChecked()).toBe(true);
+    await open(
+      page,
+      pushedScreens.find((s) => s.name === 'shopping list')!,
+    );
+    await page.getByTestId('shopping-entry').first().waitFor();
+    visited.push('shopping list (长辈模式)');
+    small.push(...(await smallTargets(page, 56)).map((s) => `shopping list (长辈模式): ${s}`));
+    await page.getByRole('button', { name: '添加购物项' }).tap();
+    await page.getByRole('dialog', { name: '添加购物项' }).getByRole('radio', { name: '高' }).waitFor();
+    await page.waitForTimeout(300);
+    visited.push('add shopping sheet (长辈模式)');
+    small.push(...(await smallTargets(page, 56)).map((s) => `add shopping sheet (长辈模式): ${s}`));
+
     console.log(`[touch] ${visited.length} screens and layers checked: ${visited.join(', ')}`);
     console.log(`[touch] too small: ${small.length}\n${small.join('\n')}`);
     expect(small).toEqual([]);
