@@ -1,13 +1,25 @@
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { readFileSync } from 'node:fs';
-
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import placeholders from './src/core/operator_placeholders.json' with { type: 'json' };
 import { basePalette } from './src/core/palette';
+
+/** The operator texts still at their placeholder (or unset); the police filing may be given whole instead. */
+export function placeholdersLeft(env: Record<string, string | undefined>): string[] {
+  return Object.entries(placeholders)
+    .filter(([key, placeholder]) => {
+      if (key === 'VITE_POLICE_RECORD_CODE' && (env.VITE_POLICE_FILING_TEXT ?? '').trim() !== '')
+        return false;
+      const value = (env[key] ?? '').trim();
+      return value === '' || value === placeholder;
+    })
+    .map(([key]) => key);
+}
 
 // The Android build has no same-origin server, so its API origin is baked in at build time.
 const serverOrigin = process.env.LARKHOLD_SERVER_ORIGIN ?? '';
@@ -129,6 +141,26 @@ function writeAppIcons(): Plugin {
   };
 }
 
+/**
+ * Warns while the operator's texts (legal pages, filing footer) are still the placeholders: a store review
+ * rejects a filing number or operator that is not the real one.
+ */
+function warnOfPlaceholders(): Plugin {
+  let left: string[] = [];
+  return {
+    name: 'larkhold:warn-of-placeholders',
+    apply: 'build',
+    configResolved(config) {
+      // loadEnv reads the .env files and lets the build's own environment override them.
+      left = placeholdersLeft(loadEnv(config.mode, config.envDir || config.root, 'VITE_'));
+    },
+    buildStart() {
+      if (left.length === 0) return;
+      this.warn(`运营方信息仍是占位内容，发布前请设置：${left.join('、')}（见 README 的发布清单）`);
+    },
+  };
+}
+
 /** The browser's theme colour is the brand's primary colour, wherever the palette sets it. */
 function writeThemeColour(): Plugin {
   return {
@@ -197,6 +229,7 @@ export default defineConfig({
     writeThemeColour(),
     writeAppIcons(),
     installableApp(),
+    warnOfPlaceholders(),
   ],
   define: {
     'import.meta.env.VITE_SERVER_ORIGIN': JSON.stringify(serverOrigin),

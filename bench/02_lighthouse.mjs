@@ -36,7 +36,7 @@ async function signIn(port, baseUrl) {
   const res = await fetch(`${baseUrl}/api/v1/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password, nickname: '测速' }),
+    body: JSON.stringify({ phone, password, nickname: '测速', agreed: true }),
   });
   if (!res.ok) throw new Error(`register: ${res.status}`);
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });

@@ -36,6 +36,7 @@ try {
     phone: '13912345678',
     password: 'bench-password',
     nickname: '基准',
+    agreed: true,
   })) as { access_token: string };
   const token = auth.access_token;
   const send = (text: string) =>

@@ -32,6 +32,7 @@ async function setUpFamily(i: number): Promise<Family> {
     phone,
     password: `bench-${i}-password`,
     nickname: `家庭${i}`,
+    agreed: true,
   });
   const token = auth.access_token as string;
   const created = await mustOk(

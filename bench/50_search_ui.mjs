@@ -89,7 +89,7 @@ async function api(base, method, path, body, token) {
 async function seed(base) {
   const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const password = 'bench-123';
-  const auth = await api(base, 'POST', '/auth/register', { phone, password, nickname: '压测' });
+  const auth = await api(base, 'POST', '/auth/register', { phone, password, nickname: '压测', agreed: true });
   const token = auth.access_token;
   for (let start = 0; start < ITEMS; start += 100) {
     const items = [];

@@ -24,7 +24,12 @@ try {
   const reg = await fetch(`${api}/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13912340060', password: 'bench-password', nickname: '导入' }),
+    body: JSON.stringify({
+      phone: '13912340060',
+      password: 'bench-password',
+      nickname: '导入',
+      agreed: true,
+    }),
   });
   const token = ((await reg.json()) as { data: { access_token: string } }).data.access_token;
   const auth = { authorization: `Bearer ${token}` };

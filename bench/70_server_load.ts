@@ -38,6 +38,7 @@ const auth = await mustOk('POST', api('/auth/register'), null, {
   phone: '13700000001',
   password: 'bench-password',
   nickname: '压测',
+  agreed: true,
 });
 const token = auth.access_token as string;
 let homeId = '';

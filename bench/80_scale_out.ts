@@ -56,6 +56,7 @@ async function setUpFamily(base: URL, i: number): Promise<Family> {
     phone: `136${String(i).padStart(8, '0')}`,
     password: `bench-${i}-password`,
     nickname: `家庭${i}`,
+    agreed: true,
   });
   if (reg.status >= 300) throw new Error(`register → ${reg.status} ${JSON.stringify(reg.json)}`);
   const token = (reg.json.data as { access_token: string }).access_token;

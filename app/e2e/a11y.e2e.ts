@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { SettingsPage } from './pages/settings';
-import { loginThroughUi, randomPhone, registerViaApi, seedDemoHomeViaApi } from './support/api';
-import { screenshot, usePhone } from './support/phone';
+import { apiRequest, loginThroughUi, randomPhone, registerViaApi, seedDemoHomeViaApi } from './support/api';
+import { newPhoneContext, screenshot, usePhone } from './support/phone';
 import { guestScreens, memberScreens, type Screen } from './support/screens';
 
 const password = 'secret123';
@@ -27,10 +27,28 @@ async function open(page: Page, s: Screen): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/**
+ * Rules owed on every screen and layer whatever axe rates them: the ones a store review and a screen-reader
+ * user meet first (landmarks are only "moderate" to axe).
+ */
+const alwaysOwed = new Set([
+  'color-contrast',
+  'nested-interactive',
+  'label-content-name-mismatch',
+  'scrollable-region-focusable',
+  'aria-dialog-name',
+  'list',
+  'region',
+  'landmark-one-main',
+]);
+
 async function audit(page: Page, screen: string): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  // label-content-name-mismatch is experimental in axe, so it is asked for by name.
+  const result = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || alwaysOwed.has(v.id))
     .map((v) => ({
       screen,
       rule: v.id,
@@ -93,21 +111,86 @@ async function setElderMode(page: Page, on: boolean): Promise<void> {
   await expect.poll(() => toggle.isChecked()).toBe(on);
 }
 
-async function sweep(page: Page, screens: Screen[], mode: Mode) {
+/** A layer drawn over a screen: how to open it from the screen, and what shows once it is open. */
+interface Layer {
+  name: string;
+  on: Screen;
+  open: (page: Page) => Promise<void>;
+}
+
+async function sweep(page: Page, screens: Screen[], mode: Mode, layers: Layer[] = []) {
   const findings: Finding[] = [];
   const cut: string[] = [];
+  const names: string[] = [];
+  const check = async (name: string) => {
+    names.push(name);
+    findings.push(...(await audit(page, name)));
+    cut.push(...(await cutText(page)).map((c) => `${name}: ${c}`));
+    await screenshot(page, `a11y_${mode}_${name}`);
+  };
   for (const s of screens) {
     await open(page, s);
-    findings.push(...(await audit(page, s.name)));
-    cut.push(...(await cutText(page)).map((c) => `${s.name}: ${c}`));
-    await screenshot(page, `a11y_${mode}_${s.name}`);
+    await check(s.name);
   }
-  const counts = Object.fromEntries(
-    screens.map((s) => [s.name, findings.filter((f) => f.screen === s.name).length]),
-  );
+  for (const layer of layers) {
+    await open(page, layer.on);
+    await layer.open(page);
+    await page.waitForTimeout(400);
+    await check(layer.name);
+  }
+  const counts = Object.fromEntries(names.map((n) => [n, findings.filter((f) => f.screen === n).length]));
   console.log(`[a11y] ${mode}`, JSON.stringify(counts), JSON.stringify(findings, null, 1));
   return { findings, cut };
 }
+
+const legalScreens: Screen[] = [
+  { name: 'user agreement', path: '/settings/user-agreement', ready: '用户协议' },
+  { name: 'privacy policy', path: '/settings/privacy-policy', ready: '隐私政策' },
+];
+const notFound: Screen = { name: '404', path: '/no-such-page', ready: '页面不存在' };
+const pushedScreens: Screen[] = [
+  { name: 'reminders', path: '/reminders', ready: '提醒' },
+  { name: 'shopping list', path: '/shopping-list', ready: '抽纸' },
+];
+const login = guestScreens.find((s) => s.name === 'login')!;
+
+const guestLayers: Layer[] = [
+  {
+    name: 'login, SMS tab',
+    on: login,
+    open: async (page) => {
+      await page.getByRole('tab', { name: '短信登录' }).tap();
+      await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).waitFor();
+    },
+  },
+];
+
+const memberLayers: Layer[] = [
+  {
+    name: 'create sheet',
+    on: { name: 'spaces', path: '/spaces', ready: '厨房' },
+    open: async (page) => {
+      await page.getByRole('button', { name: '创建', exact: true }).tap();
+      await page.getByRole('dialog', { name: '创建' }).waitFor();
+    },
+  },
+  {
+    name: 'shopping add sheet',
+    on: pushedScreens[1],
+    open: async (page) => {
+      await page.getByRole('button', { name: '添加购物项' }).tap();
+      await page.getByRole('dialog', { name: '添加购物项' }).waitFor();
+    },
+  },
+  {
+    name: 'delete account dialog',
+    on: { name: 'settings', path: '/settings', ready: '长辈模式' },
+    open: async (page) => {
+      await page.getByRole('button', { name: '注销账号' }).tap();
+      await page.getByRole('dialog', { name: '注销账号' }).waitFor();
+    },
+  },
+];
 
 describe('accessibility audit of the main screens', () => {
   const phone = usePhone();
@@ -121,15 +204,42 @@ describe('accessibility audit of the main screens', () => {
 
     // The mode is a device setting: switched as a guest, it holds through login and every reload.
     if (mode === 'elder') await setElderMode(page, true);
-    const guest = await sweep(page, guestScreens, mode);
+    await apiRequest(baseUrl, 'POST', '/shopping-list', { token: auth.accessToken, body: { name: '抽纸' } });
+    const guest = await sweep(page, [...guestScreens, ...legalScreens, notFound], mode, guestLayers);
     await loginThroughUi(page, userPhone, password);
-    const member = await sweep(page, memberScreens(itemId), mode);
+    const member = await sweep(page, [...memberScreens(itemId), ...pushedScreens], mode, memberLayers);
 
-    const all = [...guest.findings, ...member.findings];
-    // Colour is the default look's own choice; the elder mode is where contrast is owed.
-    const owed = mode === 'elder' ? all : all.filter((f) => f.rule !== 'color-contrast');
-    expect(owed).toEqual([]);
+    // Contrast is owed in both looks, as every other rule.
+    expect([...guest.findings, ...member.findings]).toEqual([]);
     expect([...guest.cut, ...member.cut]).toEqual([]);
+  });
+
+  it('the first start: the consent question is clean, links to the policy, and a no is not asked again', async () => {
+    const context = await newPhoneContext(phone, 'ask');
+    try {
+      const page = await context.newPage();
+      await page.goto('/auth/login');
+      const question = page.getByRole('dialog', { name: '欢迎使用Larkhold' });
+      await question.waitFor();
+      await page.waitForTimeout(400);
+      expect(await audit(page, 'first start')).toEqual([]);
+
+      // Reading the policy puts the question aside; going back brings it again, unanswered.
+      await question.getByRole('link', { name: '《隐私政策》' }).tap();
+      await page.getByRole('heading', { name: 'Larkhold隐私政策' }).waitFor();
+      expect(await question.count()).toBe(0);
+      await page.goBack();
+      await question.waitFor();
+
+      await question.getByRole('button', { name: '暂不开启' }).tap();
+      await question.waitFor({ state: 'detached' });
+      await page.reload();
+      await page.getByRole('button', { name: '登录', exact: true }).waitFor();
+      await page.waitForTimeout(1500);
+      expect(await question.count()).toBe(0);
+    } finally {
+      await context.close();
+    }
   });
 
   it('the elder mode switch applies at once and survives a restart', async () => {

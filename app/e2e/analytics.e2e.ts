@@ -55,7 +55,7 @@ async function operatorToken(baseUrl: string): Promise<string> {
 describe('usage analytics and the operator dashboard', () => {
   const phone = usePhone({ consent: 'ask' });
 
-  it('asks for consent first; after "暂不开启" nothing is queued or sent, and the next start asks again', async () => {
+  it('asks for consent first; after "暂不开启" nothing is queued or sent, and the question waits 48 hours', async () => {
     const { page } = phone;
     const ui = new AnalyticsPages(page);
     const uploads: string[] = [];
@@ -75,6 +75,12 @@ describe('usage analytics and the operator dashboard', () => {
     expect(box).toMatchObject({ analytics_consent: false, analytics_enabled: false });
     expect(box.queue ?? []).toEqual([]);
 
+    // A no is respected: the next starts do not ask again, until 48 hours have passed.
+    await page.reload();
+    await new AuthPages(page).button('已有账号？去登录').waitFor();
+    await page.clock.fastForward(flushPeriod);
+    expect(await ui.consentDialog().count()).toBe(0);
+    await page.clock.fastForward('48:00:00');
     await page.reload();
     await ui.answerConsent(false);
     await page.clock.fastForward(flushPeriod);
@@ -177,7 +183,8 @@ describe('usage analytics and the operator dashboard', () => {
     const ui = new AnalyticsPages(page);
     await ui.metric('累计用户').waitFor();
     expect(await ui.todayFigure('累计用户')).toBeGreaterThanOrEqual(before.new_users_today + 1);
-    await expect.poll(() => ui.eventBars().getByText('page_view', { exact: true }).count()).toBe(1);
+    await expect.poll(() => ui.eventBars().getByText('页面浏览', { exact: true }).count()).toBe(1);
+    expect(await ui.eventBars().getByText('page_view', { exact: true }).count()).toBe(0);
     await expect.poll(() => page.getByRole('region', { name: '用户转化漏斗' }).count()).toBe(1);
     await screenshot(page, 'analytics-dashboard');
 

@@ -64,6 +64,10 @@ describe('account journeys', () => {
 
     await page.getByRole('tab', { name: '短信登录' }).tap();
     await ui.field('手机号').fill(user.phone);
+    // No code goes out before the agreements are ticked.
+    await ui.button('获取验证码').tap();
+    await ui.snack().filter({ hasText: '请先阅读并同意用户协议和隐私政策' }).waitFor();
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
     await ui.button('获取验证码').tap();
     const snack = ui.snack().filter({ hasText: '验证码已发送（开发模式）：' });
     await snack.waitFor();

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { ItemScreen } from './pages/item';
-import { loginThroughUi, randomPhone, registerViaApi, seedDemoHomeViaApi } from './support/api';
+import { apiRequest, loginThroughUi, randomPhone, registerViaApi, seedDemoHomeViaApi } from './support/api';
 import { usePhone } from './support/phone';
 import { guestScreens, memberScreens, type Screen } from './support/screens';
 import { smallTargets } from './support/touch_targets';
@@ -49,6 +49,13 @@ describe('touch targets', () => {
       await open(page, s);
       await check(s.name);
     }
+    // The shopping list with entries on it: an open one and a bought one, each with its tick.
+    for (const name of ['抽纸', '鸡蛋']) {
+      await apiRequest(baseUrl, 'POST', '/shopping-list', {
+        token: auth.accessToken,
+        body: { name, priority: name === '抽纸' ? 'high' : 'low' },
+      });
+    }
     await loginThroughUi(page, number, password);
     for (const s of [...memberScreens(itemId), ...pushedScreens]) {
       await open(page, s);
@@ -76,6 +83,37 @@ describe('touch targets', () => {
     await page.getByRole('button', { name: '确认删除' }).waitFor();
     await page.waitForTimeout(300);
     await check('delete dialog');
+
+    // The shopping list's add sheet, with its 高/中/低 chips.
+    await open(
+      page,
+      pushedScreens.find((s) => s.name === 'shopping list')!,
+    );
+    await page.getByTestId('shopping-entry').first().waitFor();
+    await page.getByRole('button', { name: '添加购物项' }).tap();
+    await page.getByRole('dialog', { name: '添加购物项' }).getByRole('radio', { name: '高' }).waitFor();
+    await page.waitForTimeout(300);
+    await check('add shopping sheet');
+    await page.goBack();
+    await page.getByRole('dialog', { name: '添加购物项' }).waitFor({ state: 'detached' });
+
+    // 长辈模式 asks 56 px of the shopping list's ticks and chips, and of everything around them.
+    await page.goto('/settings');
+    const elder = page.getByRole('switch', { name: '长辈模式' });
+    await elder.tap();
+    await expect.poll(() => elder.isChecked()).toBe(true);
+    await open(
+      page,
+      pushedScreens.find((s) => s.name === 'shopping list')!,
+    );
+    await page.getByTestId('shopping-entry').first().waitFor();
+    visited.push('shopping list (长辈模式)');
+    small.push(...(await smallTargets(page, 56)).map((s) => `shopping list (长辈模式): ${s}`));
+    await page.getByRole('button', { name: '添加购物项' }).tap();
+    await page.getByRole('dialog', { name: '添加购物项' }).getByRole('radio', { name: '高' }).waitFor();
+    await page.waitForTimeout(300);
+    visited.push('add shopping sheet (长辈模式)');
+    small.push(...(await smallTargets(page, 56)).map((s) => `add shopping sheet (长辈模式): ${s}`));
 
     console.log(`[touch] ${visited.length} screens and layers checked: ${visited.join(', ')}`);
     console.log(`[touch] too small: ${small.length}\n${small.join('\n')}`);

@@ -67,7 +67,7 @@ export function createServices({ db, config, log }: ServiceDeps): Services {
     items: new ItemsService(db, config),
     itemStats: new ItemStatsService(db, config.tz),
     sms,
-    auth: new AuthService(db, sms, config.hardening),
+    auth: new AuthService(db, sms, config.hardening, config),
     homes: new HomesService(db.db, config),
   };
   const { items, itemStats, shopping } = base;

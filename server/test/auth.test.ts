@@ -61,7 +61,12 @@ describeEachDb('accounts', (ctx) => {
   describe('registration and password login', () => {
     it('registers without creating a home, stores only hashes and opens a 30-day session', async () => {
       const phone = randomPhone();
-      const res = await post('/auth/register', { phone, password: 'secret123', nickname: '  妈妈  ' });
+      const res = await post('/auth/register', {
+        phone,
+        password: 'secret123',
+        nickname: '  妈妈  ',
+        agreed: true,
+      });
       expect(res.statusCode).toBe(200);
       const data = res.json().data;
       expect(data).toMatchObject({
@@ -111,9 +116,22 @@ describeEachDb('accounts', (ctx) => {
       expect(res.json().message).toBe(message);
     });
 
+    it.each([{}, { agreed: false }])('refuses registration without the agreements (%j)', async (extra) => {
+      const phone = randomPhone();
+      const res = await post('/auth/register', { phone, password: 'secret123', nickname: '小明', ...extra });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ message: '请先阅读并同意用户协议和隐私政策', code: 'AGREEMENT_REQUIRED' });
+      expect(await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).execute()).toEqual([]);
+    });
+
     it('refuses a taken phone with 409', async () => {
       const { user } = await registerUser(ctx.app);
-      const res = await post('/auth/register', { phone: user.phone, password: 'another1', nickname: '别人' });
+      const res = await post('/auth/register', {
+        phone: user.phone,
+        password: 'another1',
+        nickname: '别人',
+        agreed: true,
+      });
       expect(res.statusCode).toBe(409);
       expect(res.json()).toEqual({ message: '该手机号已注册，请直接登录', code: 'PHONE_TAKEN' });
     });
@@ -176,9 +194,31 @@ describeEachDb('accounts', (ctx) => {
       expect(stored).toHaveLength(1);
       expect(stored[0].code_hash).not.toContain(data.code);
 
-      const login = await post('/auth/sms/login', { phone, code: data.code });
+      // A new phone becomes an account only with the agreements accepted; the refusal leaves the code usable.
+      for (const agreed of [undefined, false]) {
+        const refused = await post('/auth/sms/login', { phone, code: data.code, agreed });
+        expect(refused.statusCode).toBe(400);
+        expect(refused.json()).toEqual({
+          message: '请先阅读并同意用户协议和隐私政策',
+          code: 'AGREEMENT_REQUIRED',
+        });
+      }
+      expect(await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).execute()).toEqual([]);
+      const login = await post('/auth/sms/login', {
+        phone,
+        code: data.code,
+        agreed: true,
+        agreement_version: '2026-12-01',
+      });
       expect(login.statusCode).toBe(200);
       expect(login.json().data.user).toMatchObject({ phone, nickname: `用户${phone.slice(-4)}` });
+      const kept = await ctx.db
+        .selectFrom('users')
+        .select(['agreed_at', 'agreement_version'])
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow();
+      expect(kept.agreement_version).toBe('2026-12-01');
+      expect(Date.now() - Date.parse(kept.agreed_at ?? '')).toBeLessThan(60_000);
 
       const again = await post('/auth/sms/login', { phone, code: data.code });
       expect(again.statusCode).toBe(400);
@@ -186,6 +226,7 @@ describeEachDb('accounts', (ctx) => {
 
       await timePasses(ctx.db, 2 * MINUTE);
       const second = await send(phone);
+      // An existing account logs in by code with no agreement flag.
       const relogin = await post('/auth/sms/login', { phone, code: second.json().data.code });
       expect(relogin.json().data.user.id).toBe(login.json().data.user.id);
     });
@@ -347,7 +388,7 @@ describeEachDb(
       const login = await ctx.inject({
         method: 'POST',
         url: '/api/v1/auth/sms/login',
-        payload: { phone, code },
+        payload: { phone, code, agreed: true },
       });
       expect(login.statusCode).toBe(200);
     });

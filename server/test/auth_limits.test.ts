@@ -66,27 +66,32 @@ describeEachDb(
       const ip = '203.0.113.9';
       const taken = (await registerUser(ctx.app)).user.phone;
       expect(
-        (await post('/auth/register', { phone: taken, password: 'secret123', nickname: '甲' }, ip))
-          .statusCode,
+        (
+          await post(
+            '/auth/register',
+            { phone: taken, password: 'secret123', nickname: '甲', agreed: true },
+            ip,
+          )
+        ).statusCode,
       ).toBe(409);
       for (let i = 0; i < 2; i++) {
         const res = await post(
           '/auth/register',
-          { phone: randomPhone(), password: 'secret123', nickname: '乙' },
+          { phone: randomPhone(), password: 'secret123', nickname: '乙', agreed: true },
           ip,
         );
         expect(res.statusCode).toBe(200);
       }
       const refused = await post(
         '/auth/register',
-        { phone: randomPhone(), password: 'secret123', nickname: '丙' },
+        { phone: randomPhone(), password: 'secret123', nickname: '丙', agreed: true },
         ip,
       );
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ message: '注册过于频繁，请稍后再试', code: 'RATE_LIMITED' });
       const elsewhere = await post(
         '/auth/register',
-        { phone: randomPhone(), password: 'secret123', nickname: '丁' },
+        { phone: randomPhone(), password: 'secret123', nickname: '丁', agreed: true },
         '198.51.100.9',
       );
       expect(elsewhere.statusCode).toBe(200);

@@ -28,6 +28,7 @@ describe('a server killed mid-write', () => {
         phone: '13712345678',
         password: 'secret123',
         nickname: '写入',
+        agreed: true,
       });
       const token = auth.json.data.access_token as string;
 

@@ -210,10 +210,13 @@ describeEachDb(
       expect(cohorts.map((c) => c.cohort_date)).toEqual(
         Array.from({ length: 8 }, (_, i) => addDays(weekStart(today), -7 * (7 - i))),
       );
-      expect(cohorts[5]).toEqual({ cohort_date: m2, user_count: 2, day1: 100, day7: 50, day30: 0 });
-      expect(cohorts[6]).toEqual({ cohort_date: m1, user_count: 1, day1: 0, day7: 0, day30: 0 });
-      expect(cohorts[7]).toMatchObject({ user_count: 2, day1: 0 });
+      // null, not 0: nobody of the cohort has reached the day yet.
+      expect(cohorts[5]).toEqual({ cohort_date: m2, user_count: 2, day1: 100, day7: 50, day30: null });
+      expect(cohorts[6]).toEqual({ cohort_date: m1, user_count: 1, day1: 0, day7: 0, day30: null });
+      expect(cohorts[7]).toMatchObject({ user_count: 2, day1: null });
       expect(cohorts.slice(0, 5).every((c) => c.user_count === 0)).toBe(true);
+      // A week nobody signed up in measured nothing either.
+      expect(cohorts[0]).toMatchObject({ day1: null, day7: null, day30: null });
     });
 
     it('refuses ranges out of bounds', async () => {

@@ -33,7 +33,7 @@ describeEachDb(
       expect(sent.status).toBe(200);
       const { code } = sent.body.data as { code: string };
       expect(code).toMatch(/^\d{6}$/);
-      const login = await post('/auth/sms/login', { phone, code });
+      const login = await post('/auth/sms/login', { phone, code, agreed: true });
       expect(login.status).toBe(200);
     });
 
@@ -56,9 +56,9 @@ describeEachDb(
       // A code sent to this machine is no use through the proxy either, and stays usable here.
       const other = randomPhone();
       const { code } = (await post('/auth/sms/send', { phone: other })).body.data as { code: string };
-      const relayed = await post('/auth/sms/login', { phone: other, code }, headers);
+      const relayed = await post('/auth/sms/login', { phone: other, code, agreed: true }, headers);
       expect(relayed).toEqual({ status: 400, body: REFUSED });
-      expect((await post('/auth/sms/login', { phone: other, code })).status).toBe(200);
+      expect((await post('/auth/sms/login', { phone: other, code, agreed: true })).status).toBe(200);
     });
 
     it('refuses a peer on another machine', async () => {

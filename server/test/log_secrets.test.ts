@@ -25,7 +25,7 @@ describeEachDb(
       const login = await ctx.inject({
         method: 'POST',
         url: '/api/v1/auth/sms/login',
-        payload: { phone, code },
+        payload: { phone, code, agreed: true },
       });
       expect(login.statusCode).toBe(200);
       const { access_token: token, refresh_token: refresh } = login.json<{
@@ -45,7 +45,7 @@ describeEachDb(
       const registered = await ctx.inject({
         method: 'POST',
         url: '/api/v1/auth/register',
-        payload: { phone: randomPhone(), password, nickname: '乙' },
+        payload: { phone: randomPhone(), password, nickname: '乙', agreed: true },
       });
       expect(registered.statusCode).toBe(200);
       await ctx.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { phone, password } });

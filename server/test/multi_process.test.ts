@@ -103,6 +103,7 @@ describe.skipIf(!pgAdminUrl)('two server processes on one PostgreSQL database an
       phone: p1,
       password: 'secret-123',
       nickname: '妈妈',
+      agreed: true,
     });
     expect(reg.status).toBe(200);
     const login = await call(b.url, 'POST', '/api/v1/auth/login', { phone: p1, password: 'secret-123' });
@@ -128,14 +129,14 @@ describe.skipIf(!pgAdminUrl)('two server processes on one PostgreSQL database an
     expect(again.body).toEqual({ message: '发送过于频繁，请稍后再试', code: expect.any(String) });
     expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);
 
-    const smsLogin = await call(b.url, 'POST', '/api/v1/auth/sms/login', { phone: p2, code });
+    const smsLogin = await call(b.url, 'POST', '/api/v1/auth/sms/login', { phone: p2, code, agreed: true });
     expect(smsLogin.status).toBe(200);
     const token = String(smsLogin.body.data!.access_token);
     expect((await call(a.url, 'GET', '/api/v1/profile', undefined, token)).body.data).toMatchObject({
       phone: p2,
     });
     // Used once, the code is gone everywhere.
-    const reused = await call(a.url, 'POST', '/api/v1/auth/sms/login', { phone: p2, code });
+    const reused = await call(a.url, 'POST', '/api/v1/auth/sms/login', { phone: p2, code, agreed: true });
     expect(reused.status).toBe(400);
   });
 
@@ -144,6 +145,7 @@ describe.skipIf(!pgAdminUrl)('two server processes on one PostgreSQL database an
       phone: phone(),
       password: 'secret-123',
       nickname: '爸爸',
+      agreed: true,
     });
     const token = String(reg.body.data!.access_token);
 
@@ -205,7 +207,12 @@ describe.skipIf(!pgAdminUrl)('two server processes on one PostgreSQL database an
 
   it('invites through one process and joins through the other', async () => {
     const reg = (p: ServerProcess, nickname: string) =>
-      call(p.url, 'POST', '/api/v1/auth/register', { phone: phone(), password: 'secret-123', nickname });
+      call(p.url, 'POST', '/api/v1/auth/register', {
+        phone: phone(),
+        password: 'secret-123',
+        nickname,
+        agreed: true,
+      });
     const owner = String((await reg(a, '奶奶')).body.data!.access_token);
     const guest = String((await reg(b, '小明')).body.data!.access_token);
 

@@ -40,7 +40,7 @@ describe('memory of the photo reader, measured on a server process', () => {
     const res = await fetch(`${base}/api/v1/auth/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '13912345679', password: 'secret123', nickname: '内存' }),
+      body: JSON.stringify({ phone: '13912345679', password: 'secret123', nickname: '内存', agreed: true }),
     });
     token = ((await res.json()) as { data: { access_token: string } }).data.access_token;
     // The reader's models are loaded before the measure starts.

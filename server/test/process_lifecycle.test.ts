@@ -22,7 +22,7 @@ describe('server process shutdown', () => {
     const res = await fetch(`${server.url}/api/v1/auth/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '13900001111', password: 'secret-123', nickname: '测试' }),
+      body: JSON.stringify({ phone: '13900001111', password: 'secret-123', nickname: '测试', agreed: true }),
     });
     token = ((await res.json()) as { data: { access_token: string } }).data.access_token;
   }, 90_000);

@@ -152,7 +152,7 @@ describeEachDb(
         url: '/api/v1/auth/register',
         remoteAddress: '127.0.0.1',
         headers: { 'x-forwarded-for': xff },
-        payload: { phone: randomPhone(), password: 'secret123', nickname: '甲' },
+        payload: { phone: randomPhone(), password: 'secret123', nickname: '甲', agreed: true },
       });
 
     it('counts the address the proxy saw, however the client varies its own first entry', async () => {

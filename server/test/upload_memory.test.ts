@@ -66,7 +66,7 @@ describe('memory per upload, measured on a server process', () => {
     const res = await fetch(`${base}/api/v1/auth/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '13912345678', password: 'secret123', nickname: '内存' }),
+      body: JSON.stringify({ phone: '13912345678', password: 'secret123', nickname: '内存', agreed: true }),
     });
     token = ((await res.json()) as { data: { access_token: string } }).data.access_token;
     // Warm up: sharp and its thread pool are loaded before the baseline is taken.

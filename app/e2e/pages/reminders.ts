@@ -11,7 +11,7 @@ export class RemindersScreen {
   }
 
   card(name: string) {
-    return this.page.getByRole('button', { name, exact: true });
+    return this.page.getByRole('article', { name, exact: true });
   }
 
   chip(label: string) {

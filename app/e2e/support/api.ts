@@ -58,7 +58,10 @@ export async function registerViaApi(
   baseUrl: string,
   input: { phone: string; password: string; nickname: string },
 ): Promise<ApiAuth> {
-  const data = await call<{ access_token: string; user: ApiUser }>(baseUrl, 'POST', '/auth/register', input);
+  const data = await call<{ access_token: string; user: ApiUser }>(baseUrl, 'POST', '/auth/register', {
+    ...input,
+    agreed: true,
+  });
   return { accessToken: data.access_token, user: data.user };
 }
 

@@ -23,8 +23,11 @@ function withAlpha(color: string, opacity: number): string {
 /** How the app is drawn: the standard look, or 长辈模式 with large type and strong contrast. */
 export type DisplayMode = 'default' | 'elder';
 
-/** The standard palette (hex values of the brand). */
-export const basePalette = {
+/**
+ * The brand's tones as first drawn. Light tints of them are backgrounds and keep these; text, icons and fills
+ * use the darker tones below.
+ */
+export const brandTones = {
   primary: '#F08C3E',
   text: '#1A1A1A',
   secondaryText: '#8C8C8C',
@@ -37,7 +40,25 @@ export const basePalette = {
   lightGrey: '#F0F0F0',
 } as const;
 
-export type PaletteRole = keyof typeof basePalette;
+/**
+ * The standard palette: the brand's hues, each darkened no further than text in it needs to read at 4.5:1 on
+ * white, cream, light grey and the primary tints (and white text at 4.5:1 on the primary, danger and success
+ * fills). The orange and amber keep their saturation (they would turn brown otherwise), the others are scaled
+ * towards black.
+ */
+export const basePalette: Record<keyof typeof brandTones, string> = {
+  ...brandTones,
+  primary: '#AE540E',
+  // Hint text sits below secondary text in weight, so the secondary grey goes one step darker than it needs.
+  secondaryText: '#666666',
+  hint: '#6D6D6D',
+  danger: '#C33B3C',
+  warning: '#92650C',
+  success: '#347D11',
+  chartBlue: '#446BBB',
+};
+
+export type PaletteRole = keyof typeof brandTones;
 
 /**
  * The same hues darkened until text in them reads at 4.5:1 or better on white, cream, light grey and the
@@ -70,12 +91,12 @@ export const palette = Object.fromEntries(
 ) as { readonly [R in PaletteRole]: string };
 
 const baseHexOf = new Map<string, string>(
-  Object.entries(palette).map(([role, ref]) => [ref, basePalette[role as PaletteRole]]),
+  Object.entries(palette).map(([role, ref]) => [ref, brandTones[role as PaletteRole]]),
 );
 
 /**
  * A palette colour (or any plain colour) at the given opacity. Tints are backgrounds, so they keep the
- * standard hue in both modes; MUI's `alpha` cannot read a CSS variable, which is why screens call this.
+ * brand's own tone in both modes; MUI's `alpha` cannot read a CSS variable, which is why screens call this.
  */
 export function tint(color: string, opacity: number): string {
   return withAlpha(baseHexOf.get(color) ?? color, opacity);

@@ -22,3 +22,25 @@ export function writeStartHint(name: StartHint, value: boolean): void {
     // Without the copy the next start waits for the stored choice, as a first start does.
   }
 }
+
+const refusedKey = `${prefix}consent_refused_at`;
+
+/** When the consent question was last answered no on this device (ms since the epoch), or null. */
+export function readConsentRefusedAt(): number | null {
+  try {
+    const v = globalThis.localStorage?.getItem(refusedKey);
+    const n = v === null || v === undefined ? NaN : Number(v);
+    return Number.isFinite(n) ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+export function writeConsentRefusedAt(at: number | null): void {
+  try {
+    if (at === null) globalThis.localStorage?.removeItem(refusedKey);
+    else globalThis.localStorage?.setItem(refusedKey, String(at));
+  } catch {
+    // Without the copy the stored refusal still decides once it is read.
+  }
+}

@@ -19,6 +19,8 @@ export interface PageScaffoldProps {
   /** Pinned under the scrolling body (form buttons, input bars). */
   bottom?: ReactNode;
   testId?: string;
+  /** A body with nothing focusable in it (a document to read) takes the focus itself, so keys can scroll it. */
+  focusableBody?: boolean;
 }
 
 /** A page: white top bar with a centred title, cream scrolling body. */
@@ -30,6 +32,7 @@ export function PageScaffold({
   actions,
   bottom,
   testId,
+  focusableBody = false,
 }: PageScaffoldProps) {
   const { pop } = useAppNavigation();
   const [scrolled, setScrolled] = useState(false);
@@ -75,6 +78,7 @@ export function PageScaffold({
       </AppBar>
       <Box
         component="main"
+        tabIndex={focusableBody ? 0 : undefined}
         onScroll={(e) => setScrolled(e.currentTarget.scrollTop > 0)}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
       >

@@ -16,6 +16,7 @@ import * as searchPlaces from './migrations/20261222100000_search_places.js';
 import * as restockLevelsKept from './migrations/20270103120000_restock_levels_kept.js';
 import * as memberRemovals from './migrations/20270103200000_member_removals.js';
 import * as volumeBounds from './migrations/20270103210000_volume_bounds.js';
+import * as userAgreements from './migrations/20270103213000_user_agreements.js';
 import * as idempotencyKeys from './migrations/20270103220000_idempotency_keys.js';
 import type { DB } from './schema.js';
 
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '20270103120000_restock_levels_kept': restockLevelsKept,
   '20270103200000_member_removals': memberRemovals,
   '20270103210000_volume_bounds': volumeBounds,
+  '20270103213000_user_agreements': userAgreements,
   '20270103220000_idempotency_keys': idempotencyKeys,
 };
 

@@ -20,6 +20,10 @@ export interface UsersTable {
   created_at: string;
   /** the home operations without a home id use, while the user is still a member of it */
   current_home_id: string | null;
+  /** when the user accepted the user agreement and privacy policy; null for accounts older than the question */
+  agreed_at: Defaulted<string | null>;
+  /** the effective date (YYYY-MM-DD) of the texts accepted */
+  agreement_version: Defaulted<string | null>;
 }
 
 export interface SessionsTable {

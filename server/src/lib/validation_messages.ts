@@ -8,6 +8,8 @@ export const FIELD_LABELS: Record<string, string> = {
   password: '密码',
   code: '验证码',
   nickname: '昵称',
+  agreed: '同意协议',
+  agreement_version: '协议版本',
   icon: '图标',
   home_id: '家庭',
   room_id: '房间',

@@ -33,7 +33,7 @@ export async function registerUser(
   const res = await app.inject({
     method: 'POST',
     url: '/api/v1/auth/register',
-    payload: { phone, password, nickname: nickname ?? `用户${phone.slice(-4)}` },
+    payload: { phone, password, nickname: nickname ?? `用户${phone.slice(-4)}`, agreed: true },
   });
   if (res.statusCode !== 200) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
   const data = res.json<{ data: { access_token: string; user: RegisteredUser['user'] } }>().data;

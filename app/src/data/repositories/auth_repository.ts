@@ -1,3 +1,4 @@
+import { legalVersion } from '../../core/operator_settings';
 import { endSession } from '../../core/session_end';
 import { isJsonObject } from '../models/json_fields';
 import type { Home } from '../models/room';
@@ -19,6 +20,12 @@ export interface SMSSendResult {
 /** The last four characters of the phone, or "" when it is shorter. */
 export function phoneTail(phone: string): string {
   return phone.length < 4 ? '' : phone.slice(-4);
+}
+
+/** What a request that may make an account says about the agreements: the yes, and which texts it was to. */
+function agreement(agreed: boolean): { agreed?: true; agreement_version?: string } {
+  if (!agreed) return {};
+  return legalVersion === null ? { agreed: true } : { agreed: true, agreement_version: legalVersion };
 }
 
 /** The account endpoints. A user counts as logged in exactly while a non-empty token is stored. */
@@ -46,10 +53,11 @@ export class AuthRepository {
     return result;
   }
 
-  async loginBySMS(phone: string, code: string): Promise<AuthResult> {
+  /** `agreed`: the user ticked the agreements, which a phone's first login needs to make its account. */
+  async loginBySMS(phone: string, code: string, agreed = false): Promise<AuthResult> {
     AnalyticsService.current?.startTimer('sms_login');
     try {
-      const res = await this.api.post('/auth/sms/login', { phone, code });
+      const res = await this.api.post('/auth/sms/login', { phone, code, ...agreement(agreed) });
       const result = await this._saveAuthResult(res.data);
       AnalyticsService.current?.endTimer('sms_login', 'sms_login_success', { phone_tail: phoneTail(phone) });
       return result;
@@ -75,7 +83,7 @@ export class AuthRepository {
   async register(phone: string, password: string, nickname: string): Promise<AuthResult> {
     AnalyticsService.current?.startTimer('register');
     try {
-      const res = await this.api.post('/auth/register', { phone, password, nickname });
+      const res = await this.api.post('/auth/register', { phone, password, nickname, ...agreement(true) });
       const result = await this._saveAuthResult(res.data);
       AnalyticsService.current?.endTimer('register', 'register_success', { channel: 'phone' });
       return result;
@@ -114,6 +122,16 @@ export class AuthRepository {
 
   getToken(): Promise<string | null> {
     return this.api.getToken();
+  }
+
+  /**
+   * Deletes the account on the server (proved by the password or a code sent to the phone), then forgets the
+   * session here as a logout does. A refusal leaves the user signed in.
+   */
+  async deleteAccount(proof: { password: string } | { code: string }): Promise<void> {
+    await this.api.delete('/profile', proof);
+    AnalyticsService.current?.setUserId(null);
+    await this.api.clearToken();
   }
 
   /**

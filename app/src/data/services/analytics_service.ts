@@ -1,7 +1,8 @@
+import { consentQuietOver } from '../../core/consent_quiet';
 import { appInfo as platformAppInfo, type AppVersionInfo } from '../../platform/app_info';
 import { type Box, BoxStore } from '../../platform/box_store';
 import { type DeviceDetails, deviceInfo as platformDeviceInfo } from '../../platform/device_info';
-import { writeStartHint } from '../../platform/start_hints';
+import { writeConsentRefusedAt, writeStartHint } from '../../platform/start_hints';
 import { uuidV4 } from '../../platform/uuid';
 import { ApiClient, ApiRequestError, type Transport } from './api_client';
 import { AnalyticsRouteObserver } from './page_view_observer';
@@ -62,6 +63,7 @@ export class AnalyticsService {
 
   private initialised = false;
   private _enabled = false;
+  private readonly enabledListeners = new Set<(enabled: boolean) => void>();
   private flushing = false;
   private box: Box | null = null;
   // The queue's source of truth: box reads lag behind writes still committing, so two quick events read from
@@ -127,6 +129,27 @@ export class AnalyticsService {
     return this.box?.get('analytics_consent') === true;
   }
 
+  /** When the question was last answered no (ms since the epoch), or null. */
+  get consentRefusedAt(): number | null {
+    const at = this.box?.get('analytics_consent_refused_at');
+    return typeof at === 'number' && Number.isFinite(at) ? at : null;
+  }
+
+  /**
+   * Whether the start should ask: never after a yes, and after a no only once `consentQuietMs` have passed (a
+   * question repeated at every start after a refusal is nagging).
+   */
+  consentQuestionDue(now = Date.now()): boolean {
+    if (this.hasConsent) return false;
+    return consentQuietOver(this.consentRefusedAt, now);
+  }
+
+  /** Called with the new value whenever collection is switched on or off; returns the unsubscribe. */
+  onEnabledChange(listener: (enabled: boolean) => void): () => void {
+    this.enabledListeners.add(listener);
+    return () => void this.enabledListeners.delete(listener);
+  }
+
   /** Whether events are being collected now. */
   get enabled(): boolean {
     return this._enabled;
@@ -143,6 +166,7 @@ export class AnalyticsService {
     const box = await io.openBox(analyticsBoxName);
     this.box = box;
     writeStartHint('analytics_consent', box.get('analytics_consent') === true);
+    writeConsentRefusedAt(this.consentRefusedAt);
     this.stateWasRead();
     await this.migrateBox(box);
     this._enabled = box.get('analytics_enabled') === true;
@@ -355,20 +379,25 @@ export class AnalyticsService {
   /** Stores the consent, enables collection and sends what waits. */
   async grantConsent(): Promise<void> {
     writeStartHint('analytics_consent', true);
+    writeConsentRefusedAt(null);
     await this.writeBox((b) => b.put('analytics_consent', true));
+    await this.writeBox((b) => b.delete('analytics_consent_refused_at'));
     await this.setEnabled(true);
     this.track('app_open', { cold_start: true, network: this.network });
   }
 
-  /** Stores the refusal, disables collection and discards what waits. */
-  async denyConsent(): Promise<void> {
+  /** Stores the refusal and its time, disables collection and discards what waits. */
+  async denyConsent(now = Date.now()): Promise<void> {
     writeStartHint('analytics_consent', false);
+    writeConsentRefusedAt(now);
     await this.writeBox((b) => b.put('analytics_consent', false));
+    await this.writeBox((b) => b.put('analytics_consent_refused_at', now));
     await this.setEnabled(false);
   }
 
   async setEnabled(value: boolean): Promise<void> {
     this._enabled = value;
+    for (const listener of [...this.enabledListeners]) listener(value);
     await this.writeBox((b) => b.put('analytics_enabled', value));
     if (value) {
       void this.flush().catch(() => undefined);

@@ -328,8 +328,8 @@ export class ApiClient {
     return this.request<T>('PUT', path, data);
   }
 
-  delete<T = unknown>(path: string): Promise<ApiResponse<T>> {
-    return this.request<T>('DELETE', path);
+  delete<T = unknown>(path: string, data?: unknown): Promise<ApiResponse<T>> {
+    return this.request<T>('DELETE', path, data);
   }
 
   upload<T = unknown>(file: Blob | File, fileName?: string): Promise<ApiResponse<T>> {

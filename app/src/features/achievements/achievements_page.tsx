@@ -17,7 +17,7 @@ import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { ACHIEVEMENTS_FALLBACK_NOTICE, achievementsProvider } from './achievements_notifier';
 
-const ORANGE = '#F08C3E';
+const ORANGE = palette.primary;
 const CREAM = '#FFF8F0';
 
 /** The day on the home's calendar, whatever zone the phone is set to. */
@@ -201,7 +201,7 @@ export function AchievementsPage() {
                   px: 1.5,
                   py: 1,
                   borderRadius: '12px',
-                  color: '#FAAD14',
+                  color: palette.warning,
                   backgroundColor: tint('#FAAD14', 0.1),
                 }}
               >

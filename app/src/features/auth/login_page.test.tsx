@@ -22,8 +22,12 @@ afterEach(() => {
 const loginButton = () => screen.getByRole('button', { name: '登录' });
 const codeButton = () => screen.getByRole('button', { name: /获取验证码|\d+s|正在发送验证码/ });
 
-async function chooseSms() {
+const agreement = () => screen.getByRole('checkbox', { name: '同意用户协议和隐私政策' }) as HTMLInputElement;
+
+/** The SMS tab, with the agreements ticked unless told otherwise. */
+async function chooseSms({ agree = true } = {}) {
   await userEvent.click(screen.getByRole('tab', { name: '短信登录' }));
+  if (agree) await userEvent.click(agreement());
 }
 
 describe('login form validation', () => {
@@ -209,7 +213,7 @@ describe('SMS code and SMS login', () => {
     await screen.findByTestId('page-/');
     expect(here()).toBe('/');
     expect(server.sent('POST', '/auth/sms/login').map((r) => r.body)).toEqual([
-      { phone: '13800001234', code: '135790' },
+      { phone: '13800001234', code: '135790', agreed: true, agreement_version: '2025-06-01' },
     ]);
     expect(track).not.toHaveBeenCalledWith('user_login');
   });
@@ -223,6 +227,45 @@ describe('SMS code and SMS login', () => {
     await userEvent.click(loginButton());
     expect(await toast()).toEqual({ text: '验证码错误或已过期', background: red });
     expect(here()).toBe('/auth/login');
+  });
+});
+
+describe('the agreements on the SMS tab', () => {
+  it('starts unticked; neither a code nor a login goes out until it is ticked, and a hint says why', async () => {
+    startAccountScreens('/auth/login', server);
+    await chooseSms({ agree: false });
+    expect(agreement().checked).toBe(false);
+    await userEvent.type(field('手机号'), '13800001234');
+    await userEvent.click(codeButton());
+    expect(await toast()).toEqual({ text: '请先阅读并同意用户协议和隐私政策', background: red });
+    await userEvent.type(field('验证码'), '135790');
+    await userEvent.click(loginButton());
+    expect(server.requests).toHaveLength(0);
+
+    await userEvent.click(agreement());
+    await userEvent.click(codeButton());
+    await waitFor(() => expect(server.sent('POST', '/auth/sms/send')).toHaveLength(1));
+  });
+
+  it('is not asked on the password tab', async () => {
+    startAccountScreens('/auth/login', server);
+    expect(screen.queryByRole('checkbox', { name: '同意用户协议和隐私政策' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['《用户协议》', '/settings/user-agreement', 'Larkhold用户协议'],
+    ['《隐私政策》', '/settings/privacy-policy', 'Larkhold隐私政策'],
+  ])('%s opens %s; on return the SMS tab, phone and box are as they were', async (link, path, title) => {
+    const { router, here } = startAccountScreens('/auth/login', server);
+    await chooseSms();
+    await userEvent.type(field('手机号'), '13800001234');
+    await userEvent.click(screen.getByRole('button', { name: link }));
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    expect(here()).toBe(path);
+    await router.navigate(-1);
+    await screen.findByTestId('page-/auth/login');
+    expect((field('手机号') as HTMLInputElement).value).toBe('13800001234');
+    expect(agreement().checked).toBe(true);
   });
 });
 

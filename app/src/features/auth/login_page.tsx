@@ -21,6 +21,7 @@ import { AuthRepository } from '../../data/repositories/auth_repository';
 import { ApiRequestError, errorText } from '../../data/services/api_client';
 import { BeianFooter } from '../../shared/beian_footer';
 import { Toast } from '../../shared/toast';
+import { AgreementLine } from './agreement_line';
 import { extractMessage, LOGIN_FALLBACK, MAINLAND_MOBILE } from './auth_messages';
 import { blurOnBackgroundTap } from './form_bits';
 
@@ -29,6 +30,13 @@ type LoginMode = 'password' | 'sms';
 export const countdownSeconds = 60;
 export const errorToastMs = 4000;
 export const devCodeToastMs = 8000;
+export const AGREEMENT_HINT = '请先阅读并同意用户协议和隐私政策';
+
+/**
+ * Reading a legal page replaces this screen in the router; what was typed waits here (in memory only) and is
+ * taken back once on return.
+ */
+let parkedDraft: { mode: LoginMode; phone: string; code: string; agreed: boolean } | null = null;
 
 interface FieldErrors {
   phone?: string;
@@ -104,15 +112,23 @@ function ModeSwitcher({ mode, onChange }: { mode: LoginMode; onChange: (m: Login
 
 export function LoginPage() {
   const { go, push } = useAppNavigation();
-  const [mode, setMode] = useState<LoginMode>('password');
+  const [draft] = useState(() => parkedDraft);
+  const [mode, setMode] = useState<LoginMode>(draft?.mode ?? 'password');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [loggingIn, setLoggingIn] = useState(false);
   const [sendingCode, setSendingCode] = useState(false);
   const [countdown, setCountdown] = useState(0);
-  const [phone, setPhone] = useState('');
+  const [phone, setPhone] = useState(draft?.phone ?? '');
   const [password, setPassword] = useState('');
-  const [code, setCode] = useState('');
+  const [code, setCode] = useState(draft?.code ?? '');
   const [errors, setErrors] = useState<FieldErrors>({});
+  // A code login may make an account, so it waits for the same yes as the register page.
+  const [agreed, setAgreed] = useState(draft?.agreed ?? false);
+
+  const openLegal = (path: string) => {
+    parkedDraft = { mode, phone, code, agreed };
+    push(path);
+  };
 
   const shown = useRef(false);
   const remaining = useRef(0);
@@ -125,6 +141,7 @@ export function LoginPage() {
 
   useEffect(() => {
     shown.current = true;
+    parkedDraft = null;
     return () => {
       shown.current = false;
       stopCountdown();
@@ -151,6 +168,10 @@ export function LoginPage() {
   };
 
   const onSendCode = async () => {
+    if (!agreed) {
+      Toast.error(AGREEMENT_HINT, errorToastMs);
+      return;
+    }
     const trimmed = phone.trim();
     if (!MAINLAND_MOBILE.test(trimmed)) {
       Toast.error('请输入正确的手机号', errorToastMs);
@@ -183,6 +204,10 @@ export function LoginPage() {
         : { phone: validatePhone(phone), code: validateCode(code) };
     setErrors(found);
     if (Object.values(found).some((m) => m !== undefined)) return;
+    if (mode === 'sms' && !agreed) {
+      Toast.error(AGREEMENT_HINT, errorToastMs);
+      return;
+    }
 
     setLoggingIn(true);
     try {
@@ -191,7 +216,7 @@ export function LoginPage() {
         await repo.login(phone.trim(), password);
         AnalyticsManager.instance.track('user_login');
       } else {
-        await repo.loginBySMS(phone.trim(), code.trim());
+        await repo.loginBySMS(phone.trim(), code.trim(), agreed);
       }
       if (shown.current) go('/');
     } catch (err) {
@@ -210,6 +235,7 @@ export function LoginPage() {
 
   return (
     <Box
+      component="main"
       data-testid="page-/auth/login"
       onPointerDown={blurOnBackgroundTap}
       sx={{ flex: 1, minHeight: '100%', overflowY: 'auto', backgroundColor: '#FFFFFF' }}
@@ -368,6 +394,7 @@ export function LoginPage() {
             </Button>
           </Box>
         )}
+        {mode === 'sms' && <AgreementLine agreed={agreed} onChange={setAgreed} onOpen={openLegal} />}
 
         <Button
           type="submit"

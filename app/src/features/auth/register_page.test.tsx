@@ -102,7 +102,13 @@ describe('registering', () => {
     expect(here()).toBe('/');
     expect(router.state.historyAction).toBe('REPLACE');
     expect(server.sent('POST', '/auth/register').map((r) => r.body)).toEqual([
-      { phone: '13800001234', password: 'secret1', nickname: '小明' },
+      {
+        phone: '13800001234',
+        password: 'secret1',
+        nickname: '小明',
+        agreed: true,
+        agreement_version: '2025-06-01',
+      },
     ]);
     expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([{ name: '小明的小家' }]);
     expect(store.values.get('access_token')).toBe('tok-1');

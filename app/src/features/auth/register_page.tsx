@@ -7,11 +7,9 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -23,6 +21,7 @@ import { palette } from '../../core/theme';
 import { AuthRepository } from '../../data/repositories/auth_repository';
 import { ApiRequestError, errorText } from '../../data/services/api_client';
 import { Toast } from '../../shared/toast';
+import { AgreementLine } from './agreement_line';
 import { extractMessage, REGISTER_FALLBACK } from './auth_messages';
 import { blurOnBackgroundTap } from './form_bits';
 
@@ -170,7 +169,7 @@ export function RegisterPage() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
           component="form"
           noValidate
@@ -211,39 +210,7 @@ export function RegisterPage() {
             end: eye(confirmationHidden, () => setConfirmationHidden((h) => !h), '确认密码'),
           })}
 
-          <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', mt: 0.5, ml: -1.25 }}>
-            <Checkbox
-              checked={agreed}
-              onChange={(e) => setAgreed(e.target.checked)}
-              size="small"
-              slotProps={{ input: { 'aria-label': '同意用户协议和隐私政策' } }}
-              sx={{ p: 1.25 }}
-            />
-            <Typography component="span" sx={{ fontSize: 13, ...grey }}>
-              我已阅读并同意
-            </Typography>
-            <Link
-              component="button"
-              type="button"
-              underline="none"
-              onClick={() => openLegal('/settings/user-agreement')}
-              sx={{ fontSize: 13, color: palette.primary, minHeight: 44 }}
-            >
-              《用户协议》
-            </Link>
-            <Typography component="span" sx={{ fontSize: 13, ...grey }}>
-              和
-            </Typography>
-            <Link
-              component="button"
-              type="button"
-              underline="none"
-              onClick={() => openLegal('/settings/privacy-policy')}
-              sx={{ fontSize: 13, color: palette.primary, minHeight: 44 }}
-            >
-              《隐私政策》
-            </Link>
-          </Box>
+          <AgreementLine agreed={agreed} onChange={setAgreed} onOpen={openLegal} />
 
           <Button
             type="submit"

@@ -244,7 +244,7 @@ export function ChatPage() {
   const started = useRef(false);
   const { listRef, following, followEnd, scrollToBottom, onListScroll } = useEndFollower();
   const isEmpty = chatState.messages.length === 0;
-  const pageRef = useRef<HTMLDivElement | null>(null);
+  const pageRef = useRef<HTMLElement | null>(null);
   // While typing, the conversation is what the user reads: the newest message comes into view.
   const keyboard = useKeyboard(pageRef);
   useLayoutEffect(() => {
@@ -369,8 +369,9 @@ export function ChatPage() {
   const messages = chatState.messages;
   const lone = messages.length === 1 && messages[0].id === 'welcome';
 
+  // The conversation is the page's main landmark (the tab bar beside it is the navigation).
   return (
-    <div
+    <main
       ref={pageRef}
       data-testid="page-/"
       style={{
@@ -441,6 +442,6 @@ export function ChatPage() {
           <VoiceRecordSheet open={voiceOpen} onCancel={() => setVoiceOpen(false)} onDone={onVoiceDone} />
         </Suspense>
       )}
-    </div>
+    </main>
   );
 }

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import type { DashboardRepository } from '../../data/repositories/dashboard_repository';
-import { fmt, FunnelChart, linePoints } from './dashboard_charts';
+import { fmt, FunnelChart, HorizontalBarChart, linePoints, RetentionTable } from './dashboard_charts';
 import { DashboardNotifier } from './dashboard_notifier';
 
 describe('dashboard figures', () => {
@@ -38,7 +38,7 @@ describe('dashboard figures', () => {
     expect(linePoints(values, 300, 160)).toEqual(points);
   });
 
-  it('a funnel whose first step is 0 draws empty bars and 0.0% under later steps', () => {
+  it('a funnel whose first step is 0 draws empty bars and "—", not 0.0 %, under later steps', () => {
     render(
       <FunnelChart
         steps={[
@@ -47,8 +47,59 @@ describe('dashboard figures', () => {
         ]}
       />,
     );
-    expect(screen.getByText('↓ 0.0%').textContent).toBe('↓ 0.0%');
+    expect(screen.getByTestId('funnel-share').textContent).toBe('占「注册」用户的 —，上一步「注册」的 —');
     expect(screen.getAllByTestId('funnel-bar').map((b) => getComputedStyle(b).width)).toEqual(['0%', '0%']);
+  });
+
+  it('says what each funnel share is a share of: the first step, and the step before', () => {
+    render(
+      <FunnelChart
+        steps={[
+          { step: '注册', count: 10 },
+          { step: '录入物品', count: 4 },
+          { step: 'AI 识别', count: 1 },
+        ]}
+      />,
+    );
+    expect(screen.getAllByTestId('funnel-share').map((e) => e.textContent)).toEqual([
+      '占「注册」用户的 40.0%，上一步「注册」的 40.0%',
+      '占「注册」用户的 10.0%，上一步「录入物品」的 25.0%',
+    ]);
+  });
+
+  it('shows events by their meaning, and an unknown one by its key, marked', () => {
+    render(
+      <HorizontalBarChart
+        title="事件排行"
+        entries={[
+          { event_name: 'page_view', count: 9 },
+          { event_name: 'storage_create', count: 3 },
+          { event_name: 'new_thing', count: 1 },
+        ]}
+        valueKey="count"
+        labelKey="event_name"
+      />,
+    );
+    const labels = screen
+      .getAllByTestId('event-bar')
+      .map((b) => b.firstElementChild?.firstElementChild?.textContent);
+    expect(labels).toEqual(['页面浏览', '新建储物空间', '其他事件（new_thing）']);
+  });
+
+  it('retention: "—" for a cohort too young to measure and for a week with no sign-ups, never 0.0 %', () => {
+    render(
+      <RetentionTable
+        cohorts={[
+          { cohort_date: '2026-12-14', user_count: 0, day1: 0, day7: 0, day30: 0 },
+          { cohort_date: '2026-12-21', user_count: 2, day1: 50, day7: 0, day30: null },
+        ]}
+      />,
+    );
+    const rows = screen.getAllByRole('row').slice(1);
+    expect(rows.map((r) => [...r.children].map((c) => c.textContent))).toEqual([
+      ['2026-12-21', '2', '50.0%', '0.0%', '—'],
+      ['2026-12-14', '0', '—', '—', '—'],
+    ]);
   });
 });
 

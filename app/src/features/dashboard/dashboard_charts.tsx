@@ -5,10 +5,14 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
 import { palette } from '../../core/theme';
 import type { DashboardEntry } from '../../data/repositories/dashboard_repository';
+import { eventName } from './event_names';
 
-const seriesColour = '#5B8FF9';
-const trackColour = '#F0F0F0';
-const funnelPalette = ['#F08C3E', '#5B8FF9', '#61DDAA', '#65789B'];
+const seriesColour = palette.chartBlue;
+const trackColour = palette.lightGrey;
+// Step names are written in these colours, so each reads at 4.5:1 on white.
+export const chartTeal = '#398264';
+export const chartSlate = '#627597';
+const funnelPalette = [palette.primary, palette.chartBlue, chartTeal, chartSlate];
 
 const numberOf = (v: unknown): number | null => {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
@@ -180,8 +184,14 @@ export function SimpleLineChart({
   );
 }
 
+/** A share as 12.5%, or "—" when there is nothing to divide by. */
+function share(part: number, whole: number): string {
+  return whole < 1 ? '—' : `${((part / whole) * 100).toFixed(1)}%`;
+}
+
 export function FunnelChart({ steps }: { steps: readonly DashboardEntry[] }) {
   const base = numberOf(steps[0]?.count) ?? 0;
+  const first = String(steps[0]?.step ?? '第一步');
   return (
     <ChartCard title="用户转化漏斗">
       {steps.map((s, i) => {
@@ -214,8 +224,11 @@ export function FunnelChart({ steps }: { steps: readonly DashboardEntry[] }) {
               />
             </Box>
             {i > 0 && (
-              <Typography sx={{ fontSize: 11, color: palette.secondaryText, mt: 0.25 }}>
-                {`↓ ${(ratio * 100).toFixed(1)}%`}
+              <Typography
+                data-testid="funnel-share"
+                sx={{ fontSize: 11, color: palette.secondaryText, mt: 0.25 }}
+              >
+                {`占「${first}」用户的 ${share(count, base)}，上一步「${String(steps[i - 1]?.step ?? '')}」的 ${share(count, numberOf(steps[i - 1]?.count) ?? 0)}`}
               </Typography>
             )}
           </Box>
@@ -249,7 +262,7 @@ export function HorizontalBarChart({
                 component="span"
                 sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
               >
-                {String(e[labelKey] ?? '')}
+                {labelKey === 'event_name' ? eventName(String(e[labelKey] ?? '')) : String(e[labelKey] ?? '')}
               </Box>
               <Box component="span" sx={{ fontWeight: 600, color: palette.primary }}>
                 {value.toFixed(0)}
@@ -273,7 +286,11 @@ export function HorizontalBarChart({
   );
 }
 
-const percentCell = (v: unknown) => `${(numberOf(v) ?? 0).toFixed(1)}%`;
+/** "—" where nothing could be measured: a cohort too young for the day, or a week nobody signed up in. */
+const percentCell = (v: unknown, users: number) => {
+  const n = numberOf(v);
+  return n === null || users === 0 ? '—' : `${n.toFixed(1)}%`;
+};
 
 export function RetentionTable({ cohorts }: { cohorts: readonly DashboardEntry[] }) {
   const cell = {
@@ -296,15 +313,18 @@ export function RetentionTable({ cohorts }: { cohorts: readonly DashboardEntry[]
             </tr>
           </thead>
           <tbody>
-            {[...cohorts].reverse().map((c, i) => (
-              <tr key={i}>
-                <td style={cell}>{c.cohort_date == null ? '-' : String(c.cohort_date)}</td>
-                <td style={cell}>{String(numberOf(c.user_count) ?? 0)}</td>
-                <td style={cell}>{percentCell(c.day1)}</td>
-                <td style={cell}>{percentCell(c.day7)}</td>
-                <td style={cell}>{percentCell(c.day30)}</td>
-              </tr>
-            ))}
+            {[...cohorts].reverse().map((c, i) => {
+              const users = numberOf(c.user_count) ?? 0;
+              return (
+                <tr key={i}>
+                  <td style={cell}>{c.cohort_date == null ? '—' : String(c.cohort_date)}</td>
+                  <td style={cell}>{String(users)}</td>
+                  <td style={cell}>{percentCell(c.day1, users)}</td>
+                  <td style={cell}>{percentCell(c.day7, users)}</td>
+                  <td style={cell}>{percentCell(c.day30, users)}</td>
+                </tr>
+              );
+            })}
           </tbody>
         </table>
       </Box>

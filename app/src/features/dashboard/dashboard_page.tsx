@@ -18,6 +18,8 @@ import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import {
   ChartCard,
+  chartSlate,
+  chartTeal,
   fmt,
   FunnelChart,
   HorizontalBarChart,
@@ -37,31 +39,37 @@ function MetricGrid({ overview }: { overview: DashboardEntry }) {
         value={fmt(overview.total_users)}
         note={`今日 +${today(overview.new_users_today)}`}
         icon={PeopleOutlined}
-        colour="#F08C3E"
+        colour={palette.primary}
       />
       <MetricCard
         label="24h 活跃"
         value={fmt(overview.active_users_24h)}
         note="日活用户数"
         icon={Bolt}
-        colour="#52C41A"
+        colour={palette.success}
       />
       <MetricCard
         label="累计物品"
         value={fmt(overview.total_items)}
         note={`今日 +${today(overview.new_items_today)}`}
         icon={Inventory2Outlined}
-        colour="#5B8FF9"
+        colour={palette.chartBlue}
       />
       <MetricCard
         label="AI 对话"
         value={fmt(overview.total_conversations)}
         note={`今日 ${today(overview.chats_today)}`}
         icon={ChatBubbleOutlineOutlined}
-        colour="#61DDAA"
+        colour={chartTeal}
       />
-      <MetricCard label="家庭数" value={fmt(overview.total_homes)} icon={HomeOutlined} colour="#65789B" />
-      <MetricCard label="ARPU 线索" value="待定" note="付费后计算" icon={AttachMoney} colour="#FAAD14" />
+      <MetricCard label="家庭数" value={fmt(overview.total_homes)} icon={HomeOutlined} colour={chartSlate} />
+      <MetricCard
+        label="ARPU 线索"
+        value="待定"
+        note="付费后计算"
+        icon={AttachMoney}
+        colour={palette.warning}
+      />
     </Box>
   );
 }

@@ -21,13 +21,14 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { useNotifier } from '../../core/notifier';
+import { palette } from '../../core/theme';
 import { pickImage } from '../../platform/image_picker';
 import { Dialog } from '../../shared/back_closing';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { Toast } from '../../shared/toast';
 import { importProvider, type ParsedItem } from './import_notifier';
 
-const ORANGE = '#F08C3E';
+const ORANGE = palette.primary;
 const LIGHT_ORANGE = '#FFF1E4';
 
 const textOf = (v: unknown): string | null => (v === null || v === undefined ? null : String(v as string));
@@ -76,7 +77,7 @@ function ImportMethod(props: {
           {props.beta && (
             <Box
               component="span"
-              sx={{ fontSize: 11, color: '#FAAD14', bgcolor: '#FFF7E6', px: 0.75, borderRadius: 1 }}
+              sx={{ fontSize: 11, color: palette.warning, bgcolor: '#FFF7E6', px: 0.75, borderRadius: 1 }}
             >
               Beta
             </Box>
@@ -174,7 +175,7 @@ function ParsedItemCard({ item }: { item: ParsedItem }) {
         </Box>
       </Box>
       {confidence !== null && (
-        <Box sx={{ fontSize: 12, color: '#fff', bgcolor: '#52C41A', px: 0.75, borderRadius: 1 }}>
+        <Box sx={{ fontSize: 12, color: '#fff', bgcolor: palette.success, px: 0.75, borderRadius: 1 }}>
           {`${Math.trunc(confidence * 100)}%`}
         </Box>
       )}
@@ -323,8 +324,8 @@ export function ImportFromShoppingPage() {
               bgcolor: '#FFF1F0',
             }}
           >
-            <ErrorIcon sx={{ color: '#FF4D4F' }} />
-            <Typography sx={{ color: '#FF4D4F', fontSize: 14 }}>{state.error}</Typography>
+            <ErrorIcon sx={{ color: palette.danger }} />
+            <Typography sx={{ color: palette.danger, fontSize: 14 }}>{state.error}</Typography>
           </Box>
         )}
       </Box>

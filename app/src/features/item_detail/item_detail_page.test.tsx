@@ -80,7 +80,7 @@ describe('stock level', () => {
       'an empty stock',
       { quantity: 1, current_stock: 0, stock_unit: '瓶', restock_threshold: null },
       '0 瓶',
-      'rgb(255, 77, 79)',
+      'rgb(195, 59, 60)',
     ],
   ])(
     'a consumable with %s shows one stock figure and no quantity beside it',

@@ -43,10 +43,10 @@ function start() {
 }
 
 const colorOf = (el: Element) => getComputedStyle(el).color;
-const RED = 'rgb(255, 77, 79)';
-const AMBER = 'rgb(250, 173, 20)';
-const GREEN = 'rgb(82, 196, 26)';
-const GREY = 'rgb(140, 140, 140)';
+const RED = 'rgb(195, 59, 60)';
+const AMBER = 'rgb(146, 101, 12)';
+const GREEN = 'rgb(52, 125, 17)';
+const GREY = 'rgb(102, 102, 102)';
 const card = (name: string) =>
   screen.getAllByTestId('medicine-card').find((c) => within(c).queryByText(name, { exact: true }))!;
 

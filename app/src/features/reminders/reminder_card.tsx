@@ -88,21 +88,18 @@ export const ReminderCard = memo(function ReminderCard({
       endAction={{ color: palette.danger, icon: <Close />, onTrigger: () => onDismiss(r) }}
       startAction={{ color: palette.primary, icon: <Check />, onTrigger: () => onRead(r) }}
     >
-      <ButtonBase
-        component="div"
-        role="button"
+      {/* The card is named by the item; the tap target inside is named by all it shows, and the dismiss
+          button sits beside it rather than inside another button. */}
+      <Box
+        role="article"
         data-testid="reminder-card"
         data-read={r.isRead}
         aria-label={r.itemName}
         aria-busy={pending}
-        onClick={() => onOpen(r)}
         sx={{
           width: '100%',
           display: 'flex',
           alignItems: 'center',
-          gap: 1.5,
-          p: 1.5,
-          textAlign: 'left',
           backgroundColor: '#FFFFFF',
           borderRadius: '16px',
           border: r.isRead ? '1px solid transparent' : `1px solid ${tint(color, 0.2)}`,
@@ -110,71 +107,83 @@ export const ReminderCard = memo(function ReminderCard({
           transition: 'opacity 200ms',
         }}
       >
-        <TypeTile icon={Icon} color={color} size={44} />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-            {!r.isRead && (
-              <Box
-                data-testid="unread-dot"
-                sx={{
-                  width: 8,
-                  height: 8,
-                  flexShrink: 0,
-                  borderRadius: '50%',
-                  backgroundColor: palette.danger,
-                }}
-              />
-            )}
-            <Typography
-              noWrap
-              data-testid="reminder-name"
-              sx={{ fontSize: 15, fontWeight: 600, color: r.isRead ? palette.secondaryText : palette.text }}
-            >
-              {r.itemName}
-            </Typography>
-          </Box>
-          <Typography
-            sx={{
-              fontSize: 13,
-              color: r.isRead ? palette.hint : palette.secondaryText,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {r.message}
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
-            <Box component="span" sx={chipSx(color)}>
-              {info.label}
-            </Box>
-            <UrgencyChip reminder={r} />
-            <Typography component="span" sx={{ fontSize: 11, color: palette.hint }}>
-              {formatTime(r.createdAt)}
-            </Typography>
-            {r.isRead && (
-              <Typography component="span" sx={{ fontSize: 11, color: palette.hint }}>
-                已读
+        <ButtonBase
+          onClick={() => onOpen(r)}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            p: 1.5,
+            pr: 0.5,
+            textAlign: 'left',
+            borderRadius: '16px',
+          }}
+        >
+          <TypeTile icon={Icon} color={color} size={44} />
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+              {!r.isRead && (
+                <Box
+                  data-testid="unread-dot"
+                  sx={{
+                    width: 8,
+                    height: 8,
+                    flexShrink: 0,
+                    borderRadius: '50%',
+                    backgroundColor: palette.danger,
+                  }}
+                />
+              )}
+              <Typography
+                noWrap
+                data-testid="reminder-name"
+                sx={{ fontSize: 15, fontWeight: 600, color: r.isRead ? palette.secondaryText : palette.text }}
+              >
+                {r.itemName}
               </Typography>
-            )}
+            </Box>
+            <Typography
+              sx={{
+                fontSize: 13,
+                color: r.isRead ? palette.hint : palette.secondaryText,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {r.message}
+            </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
+              <Box component="span" sx={chipSx(color)}>
+                {info.label}
+              </Box>
+              <UrgencyChip reminder={r} />
+              <Typography component="span" sx={{ fontSize: 11, color: palette.hint }}>
+                {formatTime(r.createdAt)}
+              </Typography>
+              {r.isRead && (
+                <Typography component="span" sx={{ fontSize: 11, color: palette.hint }}>
+                  已读
+                </Typography>
+              )}
+            </Box>
           </Box>
-        </Box>
+        </ButtonBase>
         {pending ? (
-          <CircularProgress size={18} aria-label="处理中" sx={{ color: palette.hint, mx: 1.25 }} />
+          <CircularProgress size={18} aria-label="处理中" sx={{ color: palette.hint, mx: 1.25, mr: 2.75 }} />
         ) : (
           <IconButton
             aria-label="忽略"
-            onClick={(e) => {
-              e.stopPropagation();
-              onDismiss(r);
-            }}
-            sx={{ width: 44, height: 44, color: palette.hint }}
+            onClick={() => onDismiss(r)}
+            sx={{ width: 44, height: 44, color: palette.hint, mr: 1.5 }}
           >
             <Close fontSize="small" />
           </IconButton>
         )}
-      </ButtonBase>
+      </Box>
     </SwipeRow>
   );
 });

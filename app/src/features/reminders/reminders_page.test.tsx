@@ -43,9 +43,12 @@ function start() {
   return router;
 }
 
-const card = (name: string) => screen.getByRole('button', { name });
+const card = (name: string) => screen.getByRole('article', { name });
+/** The card's own tap target, named by everything it shows (the item's name first). */
+const openButton = async (name: string) =>
+  within(await screen.findByRole('article', { name })).getByRole('button', { name: new RegExp(`^${name}`) });
 const chips = () => screen.getByRole('group', { name: '提醒类型' });
-const RED = 'rgb(255, 77, 79)';
+const RED = 'rgb(195, 59, 60)';
 
 /** A PUT that waits until the test lets it answer. */
 function held(path: RegExp, reply: { status?: number; body: unknown }) {
@@ -123,7 +126,7 @@ describe('RemindersPage', () => {
     server = fakeRemindersServer(five);
     const user = userEvent.setup();
     start();
-    await user.click(await screen.findByRole('button', { name: '小儿感冒颗粒' }));
+    await user.click(await openButton('小儿感冒颗粒'));
     const sheet = screen.getByRole('dialog', { name: '提醒详情' });
     expect(within(sheet).getByRole('heading', { name: '小儿感冒颗粒' }).nextSibling?.textContent).toBe(
       '已过期',
@@ -179,7 +182,7 @@ describe('RemindersPage', () => {
     server = fakeRemindersServer(five);
     const user = userEvent.setup();
     start();
-    await user.click(await screen.findByRole('button', { name: '鲜牛奶' }));
+    await user.click(await openButton('鲜牛奶'));
     server.on('PUT', /\/dismiss$/, { status: 500, body: { message: '服务器开小差了，请稍后重试' } });
     await user.click(screen.getByRole('button', { name: '忽略提醒' }));
     await user.click(
@@ -200,7 +203,7 @@ describe('RemindersPage', () => {
     server = fakeRemindersServer(five);
     const user = userEvent.setup();
     const router = start();
-    await user.click(await screen.findByRole('button', { name }));
+    await user.click(await openButton(name));
     await user.click(
       within(screen.getByRole('dialog', { name: '提醒详情' })).getByRole('button', { name: button }),
     );
@@ -211,7 +214,7 @@ describe('RemindersPage', () => {
     server = fakeRemindersServer(five);
     const user = userEvent.setup();
     start();
-    await user.click(await screen.findByRole('button', { name: '主卧 → 衣柜' }));
+    await user.click(await openButton('主卧 → 衣柜'));
     const sheet = screen.getByRole('dialog', { name: '提醒详情' });
     expect(within(sheet).queryByRole('button', { name: '查看物品' })).not.toBeInTheDocument();
     expect(within(sheet).queryByRole('button', { name: '打开药箱' })).not.toBeInTheDocument();
@@ -224,13 +227,13 @@ describe('RemindersPage', () => {
     const user = userEvent.setup();
     start();
     render(<ToastHost />);
-    await user.click(await screen.findByRole('button', { name: '鲜牛奶' }));
+    await user.click(await openButton('鲜牛奶'));
     let sheet = screen.getByRole('dialog', { name: '提醒详情' });
     expect(within(sheet).queryByRole('button', { name: '加入购物清单' })).not.toBeInTheDocument();
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '提醒详情' })).not.toBeInTheDocument());
 
-    await user.click(card('纸尿裤'));
+    await user.click(within(card('纸尿裤')).getByRole('button', { name: /纸尿裤/ }));
     sheet = screen.getByRole('dialog', { name: '提醒详情' });
     await user.click(within(sheet).getByRole('button', { name: '加入购物清单' }));
     await screen.findByText('已加入购物清单');
@@ -248,7 +251,7 @@ describe('RemindersPage', () => {
     const user = userEvent.setup();
     start();
     render(<ToastHost />);
-    await user.click(await screen.findByRole('button', { name: '洗衣液' }));
+    await user.click(await openButton('洗衣液'));
     await user.click(
       within(screen.getByRole('dialog', { name: '提醒详情' })).getByRole('button', { name: '加入购物清单' }),
     );

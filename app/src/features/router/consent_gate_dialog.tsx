@@ -1,15 +1,24 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
+import { appNavigation, appRouterInstance } from '../../core/navigation';
 import { palette } from '../../core/palette';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { PlainIcon } from '../../shared/plain_icon';
 
 export const consentTitle = '欢迎使用Larkhold';
+export const privacyPolicyPath = '/settings/privacy-policy';
 export const consentBody =
   '为改进产品体验，我们希望采集匿名的使用情况统计：\n\n· 设备型号 / 系统版本 / 应用版本\n· 应用的页面访问、功能使用情况\n· 设备 ID（每次安装随机生成）\n\n我们不会收集您的手机号、身份证号、位置、通讯录、相册等任何可识别您个人身份的信息。\n\n您可以随时在「设置 → 数据与隐私」里关闭。';
 
 /** Asks once per start, until answered with consent, whether anonymous usage statistics may be collected. */
-export function ConsentGateDialog({ onClose }: { onClose: (granted: boolean) => void }) {
+export function ConsentGateDialog({
+  onClose,
+  onReadPolicy,
+}: {
+  onClose: (granted: boolean) => void;
+  /** Opens the privacy policy; the dialog steps aside while it is read. */
+  onReadPolicy?: () => void;
+}) {
   const [busy, setBusy] = useState(false);
   // Two taps inside one frame both reach the handler before the buttons redraw as disabled.
   const answered = useRef(false);
@@ -77,8 +86,28 @@ export function ConsentGateDialog({ onClose }: { onClose: (granted: boolean) => 
             {consentTitle}
           </h2>
         </div>
-        <p style={{ margin: '0 0 24px', fontSize: 14, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
+        <p style={{ margin: '0 0 8px', fontSize: 14, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
           {consentBody}
+        </p>
+        <p style={{ margin: '0 0 16px', fontSize: 14, lineHeight: 1.5 }}>
+          详情请阅读
+          <a
+            href={privacyPolicyPath}
+            onClick={(e) => {
+              if (!onReadPolicy) return;
+              e.preventDefault();
+              onReadPolicy();
+            }}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              minHeight: 44,
+              color: palette.primary,
+              textDecoration: 'none',
+            }}
+          >
+            《隐私政策》
+          </a>
         </p>
         <div style={{ display: 'flex', gap: 12 }}>
           <button
@@ -118,14 +147,39 @@ export function ConsentGateDialog({ onClose }: { onClose: (granted: boolean) => 
  */
 export function StartConsentGate({ onAnswered }: { onAnswered?: (granted: boolean) => void }) {
   const [open, setOpen] = useState(true);
+  // While the policy is read the question waits unanswered, and comes back when the user goes back.
+  const [reading, setReading] = useState(false);
+  const stopWatching = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopWatching.current?.(), []);
   if (!open) return null;
   const close = (granted: boolean) => {
     setOpen(false);
     onAnswered?.(granted);
   };
+  const readPolicy = () => {
+    const router = appRouterInstance();
+    if (!router) {
+      window.location.assign(privacyPolicyPath);
+      return;
+    }
+    setReading(true);
+    stopWatching.current?.();
+    let arrived = false;
+    const stop = router.subscribe((s) => {
+      if (s.location.pathname === privacyPolicyPath) arrived = true;
+      else if (arrived) {
+        stop();
+        stopWatching.current = null;
+        setReading(false);
+      }
+    });
+    stopWatching.current = stop;
+    appNavigation.push(privacyPolicyPath);
+  };
+  if (reading) return null;
   return (
     <div data-testid="consent-gate">
-      <ConsentGateDialog onClose={close} />
+      <ConsentGateDialog onClose={close} onReadPolicy={readPolicy} />
     </div>
   );
 }

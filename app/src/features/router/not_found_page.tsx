@@ -9,6 +9,7 @@ export function NotFoundPage() {
   const { go } = useAppNavigation();
   return (
     <Box
+      component="main"
       data-testid="page-not-found"
       sx={{
         minHeight: '100dvh',

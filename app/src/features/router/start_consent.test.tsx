@@ -1,15 +1,17 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { consentQuietMs, consentQuietOver } from '../../core/consent_quiet';
 import type { AnalyticsService } from '../../data/services/analytics_service';
-import { writeStartHint } from '../../platform/start_hints';
+import { writeConsentRefusedAt, writeStartHint } from '../../platform/start_hints';
 import { consentTitle } from './consent_gate_dialog';
 import { consentGateAtStart, consentReadWaitMs, StartConsent } from './start_consent';
 
 /** A service whose stored answer is read when the test says so. */
 function fakeService() {
   let stored: boolean | null = null;
+  let refusedAt: number | null = null;
   let read = (): void => undefined;
   const stateRead = new Promise<void>((resolve) => (read = resolve));
   const service = {
@@ -17,11 +19,13 @@ function fakeService() {
     get hasConsent() {
       return stored === true;
     },
+    consentQuestionDue: () => stored !== true && consentQuietOver(refusedAt, Date.now()),
   } as unknown as AnalyticsService;
   return {
     service,
-    readStored: (consent: boolean) => {
+    readStored: (consent: boolean, refused: number | null = null) => {
       stored = consent;
+      refusedAt = refused;
       read();
     },
   };
@@ -97,5 +101,46 @@ describe('the consent question at start', () => {
     expect(dialog()).not.toBeInTheDocument();
     await act(async () => readStored(false));
     expect(await screen.findByRole('dialog', { name: consentTitle })).toBeInTheDocument();
+  });
+
+  it('the question links to the privacy policy', async () => {
+    writeStartHint('analytics_consent', false);
+    const { service } = fakeService();
+    await draw(service, consentGateAtStart(service));
+    const question = await screen.findByRole('dialog', { name: consentTitle });
+    expect(within(question).getByRole('link', { name: '《隐私政策》' }).getAttribute('href')).toBe(
+      '/settings/privacy-policy',
+    );
+  });
+
+  describe('after "暂不开启"', () => {
+    const hour = 3_600_000;
+
+    it.each([
+      ['a minute ago', 60_000, false],
+      ['47 hours ago', 47 * hour, false],
+      ['48 hours ago', consentQuietMs, true],
+      ['a week ago', 7 * 24 * hour, true],
+    ])('a refusal %s: asked at this start = %s', async (_name, ago, asked) => {
+      const refused = Date.now() - ago;
+      writeStartHint('analytics_consent', false);
+      writeConsentRefusedAt(refused);
+      const { service, readStored } = fakeService();
+      const first = consentGateAtStart(service);
+      expect((await first) !== null).toBe(asked);
+      await draw(service, first);
+      await act(async () => readStored(false, refused));
+      if (asked) expect(await screen.findByRole('dialog', { name: consentTitle })).toBeInTheDocument();
+      else expect(dialog()).not.toBeInTheDocument();
+    });
+
+    it('a recent refusal read from the store takes back a question drawn without the copy of its time', async () => {
+      writeStartHint('analytics_consent', false);
+      const { service, readStored } = fakeService();
+      await draw(service, consentGateAtStart(service));
+      expect(await screen.findByRole('dialog', { name: consentTitle })).toBeInTheDocument();
+      await act(async () => readStored(false, Date.now() - hour));
+      expect(dialog()).not.toBeInTheDocument();
+    });
   });
 });

@@ -1,7 +1,8 @@
 import { use, useEffect, useState } from 'react';
 
+import { consentQuietOver } from '../../core/consent_quiet';
 import type { AnalyticsService } from '../../data/services/analytics_service';
-import { readStartHint } from '../../platform/start_hints';
+import { readConsentRefusedAt, readStartHint } from '../../platform/start_hints';
 
 export type ConsentGateModule = typeof import('./consent_gate_dialog');
 
@@ -18,23 +19,27 @@ export const consentReadWaitMs = 1000;
  */
 export function consentGateAtStart(service: AnalyticsService): Promise<ConsentGateModule | null> {
   const hint = readStartHint('analytics_consent');
-  if (hint !== null) return hint ? Promise.resolve(null) : loadConsentGate().catch(() => null);
+  if (hint !== null)
+    return hint || !consentQuietOver(readConsentRefusedAt(), Date.now())
+      ? Promise.resolve(null)
+      : loadConsentGate().catch(() => null);
   void loadConsentGate().catch(() => undefined); // fetched beside the stored answer
   const waited = new Promise<boolean>((done) => setTimeout(() => done(false), consentReadWaitMs));
-  return Promise.race([service.stateRead.then(() => !service.hasConsent), waited])
+  return Promise.race([service.stateRead.then(() => service.consentQuestionDue()), waited])
     .then((ask) => (ask ? loadConsentGate() : null))
     .catch(() => null);
 }
 
 /** For a first frame that cannot hold the dialog: its chunk is fetched now should the question be due. */
 export function prefetchConsentGate(): void {
-  if (readStartHint('analytics_consent') !== true) void loadConsentGate().catch(() => undefined);
+  if (readStartHint('analytics_consent') !== true && consentQuietOver(readConsentRefusedAt(), Date.now()))
+    void loadConsentGate().catch(() => undefined);
 }
 
 /**
  * The consent question at start: `first` says whether it is drawn in the app's first render (see main). Once
- * the stored answer is read it decides: a consent given takes back a dialog drawn from a stale copy, a consent
- * never given brings the dialog if it was not drawn yet.
+ * the stored answer is read it decides: a consent given (or a recent refusal) takes back a dialog drawn from a
+ * stale copy; a question that is due brings the dialog if it was not drawn yet. Asked at most once a start.
  */
 export function StartConsent({
   service,
@@ -48,7 +53,7 @@ export function StartConsent({
   useEffect(() => {
     let live = true;
     void service.stateRead.then(async () => {
-      if (service.hasConsent) {
+      if (!service.consentQuestionDue()) {
         if (live) setGate(null);
         return;
       }

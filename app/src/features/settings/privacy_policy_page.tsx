@@ -32,13 +32,13 @@ export const privacyPolicyClauses: readonly Clause[] = Object.freeze([
     title: '四、信息的存储与安全',
     body:
       '我们采取以下措施保护您的信息：应用与服务器之间的通信全程加密传输；密码经加盐的强哈希算法处理后保存，任何人都无法还原；登录凭证在服务器上只保存其摘要；按家庭成员身份严格控制访问权限，非本家成员无法查看家中数据；登录凭证在您的设备上保存在系统提供的加密安全存储中。\n' +
-      '您注销账户后，我们将在 15 个工作日内删除或匿名化处理您的个人信息和仅属于您的家庭数据，备份中的副本将在 30 日内随备份轮换清除，法律法规另有规定的除外。',
+      '您注销账户后，我们将立即删除您的个人信息（账户、登录状态、对话记录、提醒与使用记录、匿名使用统计中与您账户关联的部分）和仅有您一人的家庭数据（含照片），备份中的副本将在 30 日内随备份轮换清除，法律法规另有规定的除外。',
   },
   {
     title: '五、您的权利',
     body:
       '依据《中华人民共和国个人信息保护法》，您对自己的个人信息享有知情、决定、查阅、复制、更正、补充、删除以及撤回同意的权利，并可以申请注销账户。\n' +
-      '您可以在应用内直接修改昵称、编辑或删除物品；可以在“设置”中随时关闭匿名使用统计；其他请求可通过本政策末尾的方式联系我们，我们将在 15 个工作日内处理。',
+      '您可以在应用内直接修改昵称、编辑或删除物品；可以在“设置”中随时关闭匿名使用统计；可以在“设置 → 注销账号”中自行注销账户；其他请求可通过本政策末尾的方式联系我们，我们将在 15 个工作日内处理。',
   },
   {
     title: '六、未成年人保护',
@@ -75,7 +75,7 @@ export const privacyPolicyClauses: readonly Clause[] = Object.freeze([
 
 export function PrivacyPolicyPage() {
   return (
-    <PageScaffold title="隐私政策" testId="page-/settings/privacy-policy">
+    <PageScaffold title="隐私政策" testId="page-/settings/privacy-policy" focusableBody>
       <LegalBody
         documentTitle="Larkhold隐私政策"
         effectiveDate={op.legalEffectiveDate}

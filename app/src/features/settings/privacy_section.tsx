@@ -8,16 +8,19 @@ import { SettingsSection, SettingsSwitchRow } from './settings_rows';
 export function PrivacySection() {
   const [enabled, setEnabled] = useState(true);
 
+  // An answer given in the start dialog while this screen is open shows here at once.
   useEffect(() => {
     const service = AnalyticsService.current;
-    if (service) setEnabled(service.enabled);
+    if (!service) return;
+    setEnabled(service.enabled);
+    return service.onEnabledChange(setEnabled);
   }, []);
 
   const change = (value: boolean) => {
     setEnabled(value);
     const service = AnalyticsService.current;
     if (!service) return;
-    // Turning off also stores the refusal, so the consent question comes back at the next start.
+    // Turning off also stores the refusal (and its time): the question may come back at a start 48 hours on.
     void (value ? service.grantConsent() : service.denyConsent());
   };
 

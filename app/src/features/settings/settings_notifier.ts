@@ -91,6 +91,33 @@ export class SettingsNotifier extends Notifier<SettingsState> {
   clearError(): void {
     this.setState(this.state.copyWith({ clearError: true }));
   }
+
+  /** Sends a login code to the account's phone, for deleting the account; the server's message on failure. */
+  async sendDeletionCode(): Promise<{ devCode: string | null } | { error: string }> {
+    const phone = this.state.user?.phone;
+    if (!phone) return { error: '无法获取账号手机号，请使用密码' };
+    try {
+      return { devCode: (await this.auth.sendSMSCode(phone)).code };
+    } catch (e) {
+      return { error: messageOf(e, '验证码发送失败，请稍后重试') };
+    }
+  }
+
+  /** Null once the account is gone (and the session forgotten); otherwise why the server refused. */
+  async deleteAccount(proof: { password: string } | { code: string }): Promise<string | null> {
+    try {
+      await this.auth.deleteAccount(proof);
+    } catch (e) {
+      return messageOf(e, '注销失败，请稍后重试');
+    }
+    endSession();
+    this.setState(new SettingsState({ isUnauthenticated: true }));
+    return null;
+  }
+}
+
+function messageOf(e: unknown, fallback: string): string {
+  return e instanceof ApiRequestError && e.message !== '' ? e.message : fallback;
 }
 
 let instance: SettingsNotifier | null = null;

@@ -10,8 +10,8 @@ import { UpdateDialog } from '../../shared/update_dialog';
 import { resetSettingsNotifierForTests } from './settings_notifier';
 import { settingsServer, startSettings, userJson } from './testing/settings_harness';
 
-const GREEN = 'rgb(82, 196, 26)';
-const RED = 'rgb(255, 77, 79)';
+const GREEN = 'rgb(52, 125, 17)';
+const RED = 'rgb(195, 59, 60)';
 
 let server: FakeTransport;
 let debug: MockInstance<typeof console.debug>;
@@ -140,6 +140,7 @@ describe('the statistics switch', () => {
       enabled: false,
       grantConsent: vi.fn(async () => {}),
       denyConsent: vi.fn(async () => {}),
+      onEnabledChange: () => () => undefined,
     };
     AnalyticsService.current = service as unknown as AnalyticsService;
     startSettings(server);
@@ -151,6 +152,25 @@ describe('the statistics switch', () => {
     expect((toggle as HTMLInputElement).checked).toBe(false);
     expect(service.grantConsent).toHaveBeenCalledTimes(1);
     expect(service.denyConsent).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows at once an answer given elsewhere (the start dialog) while the screen is open', async () => {
+    let listener: ((enabled: boolean) => void) | null = null;
+    const service = {
+      enabled: false,
+      grantConsent: vi.fn(async () => {}),
+      denyConsent: vi.fn(async () => {}),
+      onEnabledChange: (l: (enabled: boolean) => void) => {
+        listener = l;
+        return () => (listener = null);
+      },
+    };
+    AnalyticsService.current = service as unknown as AnalyticsService;
+    startSettings(server);
+    const toggle = await screen.findByRole('switch', { name: '允许匿名使用情况统计' });
+    expect((toggle as HTMLInputElement).checked).toBe(false);
+    act(() => listener?.(true));
+    expect((toggle as HTMLInputElement).checked).toBe(true);
   });
 });
 
@@ -260,5 +280,74 @@ describe('退出登录', () => {
       }),
     );
     await screen.findByTestId('page-/auth/login');
+  });
+});
+
+describe('注销账号', () => {
+  const open = async () => {
+    await userEvent.click(await screen.findByRole('button', { name: '注销账号' }));
+    return screen.findByRole('dialog', { name: '注销账号' });
+  };
+  const confirm = (dialog: HTMLElement) =>
+    userEvent.click(within(dialog).getByRole('button', { name: '确认注销' }));
+
+  it('names what will be deleted and sends nothing without a password', async () => {
+    startSettings(server);
+    const dialog = await open();
+    for (const part of [
+      '账号',
+      '聊天记录',
+      '提醒的已读和忽略记录',
+      '物品使用记录',
+      '只有你一人的家庭',
+      '照片',
+    ])
+      expect(dialog.textContent).toContain(part);
+    await confirm(dialog);
+    expect(within(dialog).getByRole('alert').textContent).toBe('请输入密码');
+    expect(server.sent('DELETE', '/profile')).toHaveLength(0);
+  });
+
+  it.each([
+    [400, '手机号或密码错误', '手机号或密码错误'],
+    [409, '请先转让家庭主人', '请先转让家庭主人：你是有其他成员的家庭的主人'],
+  ])('a %i refusal stays in the dialog with its reason, still signed in', async (status, message, shown) => {
+    server.on('DELETE', '/profile', { status, body: { message } });
+    const { store } = startSettings(server);
+    const dialog = await open();
+    await userEvent.type(within(dialog).getByLabelText('密码'), 'secret1');
+    await confirm(dialog);
+    await waitFor(() => expect(within(dialog).getByRole('alert').textContent).toContain(shown));
+    expect(store.values.get('access_token')).toBe('tok-1');
+  });
+
+  it('with the password: deletes on the server, forgets the session and opens the login screen', async () => {
+    server.on('DELETE', '/profile', { body: { data: {}, message: '账号已注销' } });
+    const { router, store } = startSettings(server);
+    const dialog = await open();
+    await userEvent.type(within(dialog).getByLabelText('密码'), 'secret1');
+    await confirm(dialog);
+    await screen.findByTestId('page-/auth/login');
+    expect(router.state.location.pathname).toBe('/auth/login');
+    expect(server.sent('DELETE', '/profile').map((r) => r.body)).toEqual([{ password: 'secret1' }]);
+    expect(store.values.has('access_token')).toBe(false);
+    expect((await toast('账号已注销')).background).toBe(GREEN);
+  });
+
+  it('by SMS: sends a code to the account phone and deletes with it', async () => {
+    server
+      .on('POST', '/auth/sms/send', { body: { message: '验证码已发送', data: { code: '246810' } } })
+      .on('DELETE', '/profile', { body: { data: {} } });
+    startSettings(server);
+    const dialog = await open();
+    await userEvent.click(within(dialog).getByRole('button', { name: '短信验证' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: '获取验证码' }));
+    await waitFor(() =>
+      expect(server.sent('POST', '/auth/sms/send').map((r) => r.body)).toEqual([{ phone: '13812345678' }]),
+    );
+    await userEvent.type(within(dialog).getByLabelText('验证码'), '246810');
+    await confirm(dialog);
+    await screen.findByTestId('page-/auth/login');
+    expect(server.sent('DELETE', '/profile').map((r) => r.body)).toEqual([{ code: '246810' }]);
   });
 });

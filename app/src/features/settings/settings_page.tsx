@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
 
@@ -11,6 +12,7 @@ import { Toast } from '../../shared/toast';
 import { AboutSection } from './about_section';
 import { LoginPrompt, ProfileCard } from './account_card';
 import { DataSection } from './data_section';
+import { DeleteAccountDialog } from './delete_account_dialog';
 import { ElderModeSection } from './elder_mode_section';
 import { ErrorBanner } from './error_banner';
 import { FeaturesSection } from './features_section';
@@ -27,6 +29,7 @@ export function SettingsPage() {
   const { push } = useAppNavigation();
   const shown = useShown();
   const [editing, setEditing] = useState(false);
+  const [deleting, setDeleting] = useState(false);
 
   useEffect(() => {
     void notifier.loadProfile();
@@ -44,6 +47,15 @@ export function SettingsPage() {
     await notifier.logout();
     // Even when the device could not forget the token, the user asked to leave.
     if (shown.current) await restartAt('/auth/login');
+  };
+
+  const deleteAccount = async (proof: { password: string } | { code: string }) => {
+    const refused = await notifier.deleteAccount(proof);
+    if (refused !== null) return refused;
+    setDeleting(false);
+    Toast.success('账号已注销');
+    await restartAt('/auth/login');
+    return null;
   };
 
   // Before the first answer nothing is known yet: the ring, not a list that would be swapped out at once.
@@ -70,6 +82,13 @@ export function SettingsPage() {
         {!state.isUnauthenticated && (
           <LogoutButton busy={state.isLoggingOut} onConfirm={() => void logout()} />
         )}
+        {!state.isUnauthenticated && state.user && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
+            <Button onClick={() => setDeleting(true)} sx={{ color: palette.secondaryText, minHeight: 44 }}>
+              注销账号
+            </Button>
+          </Box>
+        )}
         <Box sx={{ mt: 3 }}>
           <BeianFooter />
         </Box>
@@ -85,6 +104,12 @@ export function SettingsPage() {
         saving={state.isSaving}
         onCancel={() => setEditing(false)}
         onSave={saveNickname}
+      />
+      <DeleteAccountDialog
+        open={deleting}
+        onCancel={() => setDeleting(false)}
+        onSendCode={() => notifier.sendDeletionCode()}
+        onDelete={deleteAccount}
       />
     </PageScaffold>
   );

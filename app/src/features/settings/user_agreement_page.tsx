@@ -54,7 +54,7 @@ export const userAgreementClauses: readonly Clause[] = Object.freeze([
   {
     title: '九、协议的终止与账户注销',
     body:
-      '您可以随时停止使用本服务，并联系我们申请注销账户。注销后，我们将删除或匿名化处理您的账户信息，以及仅属于您的家中的物品、照片和对话记录；您与家人共享的家中由您录入的内容，将按家庭共享规则处理。\n' +
+      '您可以随时停止使用本服务，并在“设置 → 注销账号”中验证密码或短信验证码后注销账户。注销后，我们将立即删除您的账户信息、登录状态、对话记录、提醒与使用记录，以及仅有您一人的家中的物品和照片；您在与家人共享的家中录入的物品将保留在该家中，不再显示为您录入。如您是有其他成员的家的主人，需先将主人转让给其他成员。\n' +
       '您严重违反本协议或法律法规时，我们有权暂停或终止向您提供服务。',
   },
   {
@@ -71,7 +71,7 @@ export const userAgreementClauses: readonly Clause[] = Object.freeze([
 
 export function UserAgreementPage() {
   return (
-    <PageScaffold title="用户协议" testId="page-/settings/user-agreement">
+    <PageScaffold title="用户协议" testId="page-/settings/user-agreement" focusableBody>
       <LegalBody
         documentTitle="Larkhold用户协议"
         effectiveDate={op.legalEffectiveDate}

@@ -273,9 +273,9 @@ function AddShoppingBody({ onClose, onSubmit, suggest }: Omit<AddShoppingSheetPr
                 aria-label={label}
                 onClick={() => setPriority(p)}
                 sx={{
-                  minWidth: 48,
-                  height: 32,
-                  borderRadius: '16px',
+                  minWidth: 'max(48px, var(--lh-tap-target, 0px))',
+                  height: 'max(44px, var(--lh-tap-target, 0px))',
+                  borderRadius: '22px',
                   font: 'inherit',
                   fontSize: 14,
                   cursor: 'pointer',

@@ -12,10 +12,13 @@ import type { Priority, ShoppingItem } from '../../data/models/shopping_item';
 import { runOutText } from '../../shared/run_out_hint';
 
 export const PRIORITY_LOOK: Readonly<Record<Priority, { label: string; color: string }>> = {
-  high: { label: '高', color: '#FF4D4F' },
-  medium: { label: '中', color: '#FAAD14' },
-  low: { label: '低', color: '#52C41A' },
+  high: { label: '高', color: palette.danger },
+  medium: { label: '中', color: palette.warning },
+  low: { label: '低', color: palette.success },
 };
+
+/** The tick's tap box: 44 px, or the larger target of 长辈模式. */
+const TICK_TARGET = 'max(44px, var(--lh-tap-target, 0px))';
 
 const SWIPE_SHARE = 0.4;
 const SLOP_PX = 8;
@@ -182,28 +185,41 @@ export const ShoppingEntryCard = memo(function ShoppingEntryCard({
           }}
           sx={{
             flexShrink: 0,
-            width: 24,
-            height: 24,
+            // The whole box is the target; the circle drawn inside stays small.
+            width: TICK_TARGET,
+            height: TICK_TARGET,
+            // The box reaches past the card's padding instead of pushing the text along.
+            m: `calc((24px - ${TICK_TARGET}) / 2)`,
             p: 0,
-            m: 0,
-            borderRadius: '50%',
+            border: 'none',
+            background: 'none',
             cursor: 'pointer',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            backgroundColor: entry.isPurchased ? palette.primary : '#FFFFFF',
-            border: entry.isPurchased ? 'none' : `1.5px solid ${toggling ? palette.primary : '#D9D9D9'}`,
-            // A larger touch target than the drawn circle.
-            outlineOffset: 2,
-            position: 'relative',
-            '&::after': { content: '""', position: 'absolute', inset: -12 },
+            borderRadius: '50%',
           }}
         >
-          {entry.isPurchased ? (
-            <Check sx={{ fontSize: 16, color: '#FFFFFF' }} />
-          ) : toggling ? (
-            <CircularProgress size={12} thickness={5} sx={{ color: palette.primary }} />
-          ) : null}
+          <Box
+            component="span"
+            sx={{
+              width: 24,
+              height: 24,
+              boxSizing: 'border-box',
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: entry.isPurchased ? palette.primary : '#FFFFFF',
+              border: entry.isPurchased ? 'none' : `1.5px solid ${toggling ? palette.primary : '#8C8C8C'}`,
+            }}
+          >
+            {entry.isPurchased ? (
+              <Check sx={{ fontSize: 16, color: '#FFFFFF' }} />
+            ) : toggling ? (
+              <CircularProgress size={12} thickness={5} sx={{ color: palette.primary }} />
+            ) : null}
+          </Box>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

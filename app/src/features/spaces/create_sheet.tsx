@@ -31,10 +31,19 @@ export function CreateSheet({
       onOpen={onOpen}
       onClose={onClose}
       disableSwipeToOpen
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 2 } } }}
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 2 },
+          role: 'dialog',
+          'aria-labelledby': 'create-sheet-title',
+        } as object,
+      }}
     >
-      <Typography sx={{ textAlign: 'center', fontWeight: 600, fontSize: 17, py: 2 }}>创建</Typography>
-      <List>
+      <Typography id="create-sheet-title" sx={{ textAlign: 'center', fontWeight: 600, fontSize: 17, py: 2 }}>
+        创建
+      </Typography>
+      {/* Buttons, not list items: a list of them would tell a screen reader of a list it cannot walk. */}
+      <List component="div">
         {[
           { label: '创建房屋', subtitle: '添加一个新的房屋', kind: 'createHome' as const, shown: true },
           {

@@ -25,12 +25,28 @@ export class AuthRepository {
   }
 
   async insertUser(
-    user: { id: string; phone: string; nickname: string; password_hash: string | null; created_at: string },
+    user: {
+      id: string;
+      phone: string;
+      nickname: string;
+      password_hash: string | null;
+      created_at: string;
+      agreed_at: string | null;
+      agreement_version: string | null;
+    },
     trx: Kysely<DB> = this.db,
   ): Promise<void> {
     await trx
       .insertInto('users')
       .values({ ...user, avatar_url: null, wechat_openid: null })
+      .execute();
+  }
+
+  async recordAgreement(id: string, at: string, version: string | null, trx: Kysely<DB> = this.db) {
+    await trx
+      .updateTable('users')
+      .set({ agreed_at: at, agreement_version: version })
+      .where('id', '=', id)
       .execute();
   }
 

@@ -5,6 +5,7 @@ import { isDirectLocalRequest } from '../../lib/sms.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
 import {
   authResultSchema,
+  deleteAccountBody,
   passwordLoginBody,
   profileBody,
   profileSchema,
@@ -39,12 +40,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/sms/login',
     {
       schema: {
-        summary: 'Log in with an SMS code; the first login of a phone creates its account',
+        summary:
+          'Log in with an SMS code; the first login of a phone creates its account, which needs `agreed: true`',
         body: smsLoginBody,
         response: authResponses,
       },
     },
-    (req) => auth.loginBySms(req.body.phone, req.body.code, isDirectLocalRequest(req)),
+    (req) => auth.loginBySms(req.body.phone, req.body.code, isDirectLocalRequest(req), req.body),
   );
 
   app.post(
@@ -63,7 +65,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/register',
     {
       schema: {
-        summary: 'Create an account with a password',
+        summary: 'Create an account with a password (needs `agreed: true`)',
         body: registerBody,
         response: { ...authResponses, ...errorResponses(400, 409, 429) },
       },
@@ -110,5 +112,19 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     (req) => auth.updateProfile(currentUser(req).id, req.body),
+  );
+
+  app.delete(
+    '/profile',
+    {
+      onRequest: requireUser,
+      schema: {
+        summary:
+          'Delete the account (proved by `password` or an SMS `code`), with the homes it owns alone; a shared home it owns must be handed on first',
+        body: deleteAccountBody,
+        response: { 200: envelope(emptyObject), ...errorResponses(400, 401, 404, 409, 429) },
+      },
+    },
+    (req) => auth.deleteAccount(currentUser(req).id, req.body, req.ip),
   );
 };

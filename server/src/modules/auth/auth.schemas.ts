@@ -46,9 +46,24 @@ const nickname = Type.String({ maxLength: 200 });
 export const smsSendBody = Type.Object({ phone: mobilePhone });
 /** Development mode answers the code it sent. */
 export const smsSentSchema = Type.Partial(Type.Object({ code: Type.String() }));
-export const smsLoginBody = Type.Object({ phone: mobilePhone, code });
+/**
+ * Making an account needs the user's yes to the user agreement and privacy policy, and the effective date
+ * (YYYY-MM-DD) of the texts the app showed, which is kept with the account.
+ */
+const agreement = {
+  agreed: Type.Optional(Type.Boolean()),
+  agreement_version: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+};
+export type AgreementInput = { agreed?: boolean; agreement_version?: string };
+export const smsLoginBody = Type.Object({ phone: mobilePhone, code, ...agreement });
 export const passwordLoginBody = Type.Object({ phone: elevenDigits, password });
-export const registerBody = Type.Object({ phone: elevenDigits, password, nickname });
+export const registerBody = Type.Object({ phone: elevenDigits, password, nickname, ...agreement });
+/** The account's password, or a login code sent to its phone. */
+export const deleteAccountBody = Type.Object({
+  password: Type.Optional(password),
+  code: Type.Optional(code),
+});
+export type DeleteAccountBody = Static<typeof deleteAccountBody>;
 export type RegisterBody = Static<typeof registerBody>;
 export const profileBody = Type.Object({ nickname });
 export type ProfileBody = Static<typeof profileBody>;

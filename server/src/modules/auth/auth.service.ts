@@ -2,21 +2,33 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { Transaction } from 'kysely';
 
-import type { HardeningConfig } from '../../config.js';
+import type { Config, HardeningConfig } from '../../config.js';
 import type { Database } from '../../db/database.js';
 import type { DB, UserRow } from '../../db/schema.js';
+import { recordActivity } from '../../lib/activity.js';
 import { nowIso } from '../../lib/dates.js';
 import { isUniqueViolation } from '../../lib/db_errors.js';
 import { ok } from '../../lib/envelope.js';
 import { badRequest, conflict, notFound, tooMany } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../../lib/passwords.js';
+import { photoNamesOf } from '../../lib/photo_cleanup.js';
+import { photoStore } from '../../lib/photo_store.js';
+import { forgetPhoto, isPhotoReferenced } from '../../lib/photos.repository.js';
 import { lockKeys, recordRateEvent, secondsUntilAllowed, withRateLimit } from '../../lib/rate_limit.js';
 import { SMS_NOT_CONFIGURED_MESSAGE, type SmsProvider } from '../../lib/sms.js';
 import { requiredText, textLength } from '../../lib/text.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
+import { deleteUserTree, ownedHomes, photosSentBy } from './account.repository.js';
 import { AuthRepository } from './auth.repository.js';
-import { type AuthResult, type ProfileBody, type RegisterBody, toUserDto } from './auth.schemas.js';
+import {
+  type AgreementInput,
+  type AuthResult,
+  type DeleteAccountBody,
+  type ProfileBody,
+  type RegisterBody,
+  toUserDto,
+} from './auth.schemas.js';
 
 export const SESSION_TTL_SECONDS = 30 * 86_400;
 const CODE_TTL_MS = 5 * 60_000;
@@ -31,6 +43,7 @@ const NICKNAME_MAX = 20;
 const SEND_TOO_OFTEN = '发送过于频繁，请稍后再试';
 const BAD_CODE = '验证码错误或已过期';
 const BAD_CREDENTIALS = '手机号或密码错误';
+const AGREEMENT_NEEDED = '请先阅读并同意用户协议和隐私政策';
 
 export const smsPhoneKey = (phone: string) => `sms:phone:${phone}`;
 export const smsIpKey = (ip: string) => `sms:ip:${ip}`;
@@ -58,6 +71,8 @@ export class AuthService {
       HardeningConfig,
       'registrationsPerAddressPerHour' | 'loginFailuresPerAddress'
     > = { registrationsPerAddressPerHour: 10, loginFailuresPerAddress: 30 },
+    /** where the photos of a deleted account's homes and messages are removed from */
+    private readonly photos: Pick<Config, 'uploadsDir' | 's3'> | null = null,
   ) {
     this.repo = new AuthRepository(database.db);
   }
@@ -107,8 +122,27 @@ export class AuthService {
   }
 
   /** Not touched by the password lock: a stranger's wrong passwords never keep the owner from a code login. */
-  async loginBySms(phone: string, code: string, directLocal = false) {
+  /**
+   * A phone seen for the first time becomes an account only with the agreements accepted. That is asked after
+   * the code is checked (so the answer tells nobody whether a phone has an account) and before it is used up,
+   * so the same code works once the box is ticked.
+   */
+  async loginBySms(phone: string, code: string, directLocal = false, agreement: AgreementInput = {}) {
     this.ensureSmsFor(directLocal);
+    const codeId = await this.checkSmsCode(phone, code);
+    const existing = await this.repo.findUserByPhone(phone);
+    if (!existing && agreement.agreed !== true) throw badRequest(AGREEMENT_NEEDED, 'AGREEMENT_REQUIRED');
+    if (!(await this.repo.consumeSmsCode(codeId, nowIso()))) throw badRequest(BAD_CODE, 'INVALID_CODE');
+    let user = existing ?? (await this.createSmsUser(phone, agreement));
+    if (existing && agreement.agreed === true && this.newerAgreement(existing, agreement)) {
+      await this.repo.recordAgreement(existing.id, nowIso(), agreement.agreement_version ?? null);
+      user = (await this.repo.findUserById(existing.id)) ?? existing;
+    }
+    return ok(await this.startSession(user));
+  }
+
+  /** The newest code of the phone when `code` is it; every try counts towards its five. */
+  private async checkSmsCode(phone: string, code: string): Promise<string> {
     const row = await this.repo.latestSmsCode(phone);
     if (!row || row.consumed_at !== null || row.expires_at <= nowIso())
       throw badRequest(BAD_CODE, 'INVALID_CODE');
@@ -116,9 +150,13 @@ export class AuthService {
     if (!(await this.repo.countSmsAttempt(row.id, MAX_CODE_ATTEMPTS)))
       throw badRequest(BAD_CODE, 'INVALID_CODE');
     if (!sameHash(codeHash(row.id, code.trim()), row.code_hash)) throw badRequest(BAD_CODE, 'INVALID_CODE');
-    if (!(await this.repo.consumeSmsCode(row.id, nowIso()))) throw badRequest(BAD_CODE, 'INVALID_CODE');
-    const user = (await this.repo.findUserByPhone(phone)) ?? (await this.createSmsUser(phone));
-    return ok(await this.startSession(user));
+    return row.id;
+  }
+
+  private newerAgreement(user: UserRow, agreement: AgreementInput): boolean {
+    if (user.agreed_at === null) return true;
+    const version = agreement.agreement_version;
+    return version !== undefined && (user.agreement_version === null || version > user.agreement_version);
   }
 
   /** Ten failures within 15 minutes lock the phone for 15 minutes, whatever is typed meanwhile. */
@@ -144,6 +182,7 @@ export class AuthService {
     if (passwordLength < PASSWORD_MIN) throw badRequest(`密码至少 ${PASSWORD_MIN} 位`, 'VALIDATION_ERROR');
     if (passwordLength > PASSWORD_MAX)
       throw badRequest(`密码不能超过 ${PASSWORD_MAX} 位`, 'VALIDATION_ERROR');
+    if (input.agreed !== true) throw badRequest(AGREEMENT_NEEDED, 'AGREEMENT_REQUIRED');
     await withRateLimit(
       this.database,
       [
@@ -167,6 +206,8 @@ export class AuthService {
         nickname,
         password_hash: passwordHash,
         created_at: nowIso(),
+        agreed_at: nowIso(),
+        agreement_version: input.agreement_version ?? null,
       });
     } catch (err) {
       if (isUniqueViolation(err)) throw this.phoneTaken();
@@ -189,6 +230,94 @@ export class AuthService {
     return this.profile(userId);
   }
 
+  /**
+   * Deletes the account after the password or a login code proves it is the owner asking: the homes it owns
+   * alone go with it; a home it owns that others share must be handed on first. Wrong passwords count towards
+   * the same lock as logins, wrong codes towards the code's five tries.
+   */
+  async deleteAccount(userId: string, proof: DeleteAccountBody, clientIp = 'unknown') {
+    const user = await this.repo.findUserById(userId);
+    if (!user) throw notFound('用户不存在', 'USER_NOT_FOUND');
+    if (proof.code !== undefined && proof.code.trim() !== '') {
+      const codeId = await this.checkSmsCode(user.phone, proof.code);
+      await this.refuseSharedHomes(user.id);
+      if (!(await this.repo.consumeSmsCode(codeId, nowIso()))) throw badRequest(BAD_CODE, 'INVALID_CODE');
+    } else if (proof.password !== undefined && proof.password !== '') {
+      const attempt = await this.claimLoginAttempt(user.phone, clientIp);
+      const valid = user.password_hash
+        ? await verifyPassword(proof.password, user.password_hash)
+        : await verifyAgainstNothing(proof.password);
+      if (!valid) {
+        await this.lockWhenTooManyFailures(user.phone);
+        throw badRequest(BAD_CREDENTIALS, 'INVALID_CREDENTIALS');
+      }
+      await this.repo.deleteRateEvent(attempt);
+      await this.refuseSharedHomes(user.id);
+    } else {
+      throw badRequest('请输入密码或验证码', 'VALIDATION_ERROR');
+    }
+    const photos = await this.database.db.transaction().execute(async (trx) => {
+      const homes = await ownedHomes(trx, user.id);
+      // Checked again inside: someone may have joined since.
+      if (homes.some((h) => h.others > 0)) throw this.sharedHomeOwned();
+      const names = await photosSentBy(trx, user.id);
+      for (const home of homes) {
+        const urls = await trx
+          .selectFrom('items')
+          .select('photo_urls')
+          .where('home_id', '=', home.id)
+          .where('photo_urls', 'like', '%/uploads/%')
+          .execute();
+        names.push(...urls.flatMap((r) => photoNamesOf(r.photo_urls)));
+      }
+      const memberOf = await trx
+        .selectFrom('home_members')
+        .innerJoin('homes', 'homes.id', 'home_members.home_id')
+        .select('homes.id')
+        .where('home_members.user_id', '=', user.id)
+        .where('homes.owner_id', '!=', user.id)
+        .execute();
+      for (const home of memberOf) {
+        await recordActivity(trx, {
+          homeId: home.id,
+          actorId: null,
+          action: 'member_left',
+          description: '一位成员注销了账号，已退出家庭',
+        });
+      }
+      await deleteUserTree(
+        trx,
+        user,
+        homes.map((h) => h.id),
+        nowIso(),
+      );
+      return names;
+    });
+    await this.removePhotos(photos);
+    return ok({}, '账号已注销');
+  }
+
+  /** Photos nothing left refers to leave the store; one a shared home's item still shows stays. */
+  private async removePhotos(names: string[]): Promise<void> {
+    if (!this.photos) return;
+    const store = photoStore(this.photos);
+    for (const name of new Set(names)) {
+      if (!/^[a-f0-9]{32}$/.test(name)) continue;
+      if (await isPhotoReferenced(this.database.db, name)) continue;
+      await store.delete(`${name}.jpg`);
+      await forgetPhoto(this.database.db, name);
+    }
+  }
+
+  private async refuseSharedHomes(userId: string): Promise<void> {
+    const homes = await ownedHomes(this.database.db, userId);
+    if (homes.some((h) => h.others > 0)) throw this.sharedHomeOwned();
+  }
+
+  private sharedHomeOwned() {
+    return conflict('请先转让家庭主人', 'OWNER_OF_SHARED_HOME');
+  }
+
   async logout(tokenHash: string) {
     await this.repo.deleteSession(tokenHash);
     return ok({});
@@ -198,7 +327,7 @@ export class AuthService {
     if (!this.sms.available || (this.sms.kind === 'dev' && !directLocal)) throw smsUnavailable();
   }
 
-  private async createSmsUser(phone: string): Promise<UserRow> {
+  private async createSmsUser(phone: string, agreement: AgreementInput): Promise<UserRow> {
     try {
       await this.repo.insertUser({
         id: newId(),
@@ -206,6 +335,8 @@ export class AuthService {
         nickname: `用户${phone.slice(-4)}`,
         password_hash: null,
         created_at: nowIso(),
+        agreed_at: nowIso(),
+        agreement_version: agreement.agreement_version ?? null,
       });
     } catch (err) {
       // Two first logins at once: the other request created the account.

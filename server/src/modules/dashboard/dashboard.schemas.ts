@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 
-import { WholeNumber } from '../../lib/schema.js';
+import { OrNull, WholeNumber } from '../../lib/schema.js';
 
 // The operator's figures as answered; the types below derive from these.
 
@@ -30,13 +30,13 @@ export const eventCountSchema = Type.Object({ event_name: Type.String(), count }
 export const funnelStepSchema = Type.Object({ step: Type.String(), count });
 export type FunnelStep = Static<typeof funnelStepSchema>;
 
-/** A weekly sign-up cohort; retention in percent. */
+/** A weekly sign-up cohort; retention in percent, null where nobody of the cohort has reached the day yet. */
 export const cohortSchema = Type.Object({
   cohort_date: Type.String(),
   user_count: count,
-  day1: Type.Number(),
-  day7: Type.Number(),
-  day30: Type.Number(),
+  day1: OrNull(Type.Number()),
+  day7: OrNull(Type.Number()),
+  day30: OrNull(Type.Number()),
 });
 export type Cohort = Static<typeof cohortSchema>;
 

@@ -9,8 +9,9 @@ export const FUNNEL_STEPS = ['注册', '录入物品', 'AI 识别', '邀请家�
 const TOP_EVENTS = 20;
 const RETENTION_OFFSETS = [1, 7, 30] as const;
 
-const percent = (part: number, whole: number): number =>
-  whole > 0 ? Math.round((part / whole) * 1000) / 10 : 0;
+/** Null when there is nobody to measure: a cohort too young for the day, or a week nobody signed up in. */
+const percent = (part: number, whole: number): number | null =>
+  whole > 0 ? Math.round((part / whole) * 1000) / 10 : null;
 
 /** Monday of the week holding `day` ('YYYY-MM-DD'). */
 function weekStart(day: string): string {
@@ -96,7 +97,8 @@ export class DashboardService {
 
   /**
    * Weekly sign-up cohorts (weeks start on Monday), oldest first. dayN is the share of the cohort's users who
-   * were active N days after their sign-up day, counted over the users for whom that day has already come.
+   * were active N days after their sign-up day, counted over the users for whom that day has already come
+   * (null while it has come for none of them).
    */
   async retention(weeks: number, now = new Date()) {
     const today = todayIn(this.tz, now);

@@ -71,6 +71,11 @@ function roomIcon(value: string | undefined): string {
   return icon;
 }
 
+/** Removes a home and everything in it, inside the caller's transaction (an account deletion's). */
+export async function deleteHomeTree(trx: Kysely<DB>, homeId: string): Promise<void> {
+  await new HomesRepository(trx).deleteHomeTree(homeId, trx);
+}
+
 export class HomesService {
   private readonly repo: HomesRepository;
 

@@ -66,7 +66,7 @@ export function startAccountScreens(
   return { router, store, here: () => router.state.location.pathname };
 }
 
-export const red = 'rgb(255, 77, 79)';
+export const red = 'rgb(195, 59, 60)';
 
 export const field = (label: string) => screen.getByLabelText(label, { selector: 'input' });
 
