@@ -24,7 +24,16 @@ export const StringEnum = <const T extends readonly string[]>(values: T) =>
 /**
  * A whole number of a query string or body. The validator turns the texts "Infinity" and "1e309" into Infinity,
  * and its range checks pass any number that is not finite; the type check nested in `allOf` runs on the value
- * already turned into a number and refuses them ("…必须是整数"). Null is left to the outer schema.
+ * already turned into a number and refuses them ("…必须是整数").
  */
 export const WholeNumber = (options: { minimum?: number; maximum?: number; default?: number } = {}) =>
-  Type.Integer({ ...options, allOf: [{ type: ['integer', 'null'] }] });
+  Type.Integer({ ...options, allOf: [{ type: 'integer' }] });
+
+/** WholeNumber that also accepts null (the inner check says so too, or the validator would refuse null there). */
+export const NullableWholeNumber = (options: { minimum?: number; maximum?: number } = {}) =>
+  Type.Unsafe<number | null>({
+    type: 'integer',
+    ...options,
+    nullable: true,
+    allOf: [{ type: 'integer', nullable: true }],
+  });

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 
-import { Nullable, StringEnum, WholeNumber } from '../../lib/schema.js';
+import { Nullable, NullableWholeNumber, StringEnum } from '../../lib/schema.js';
 import { itemSchema } from '../items/items.schemas.js';
 
 // Items read from shopping orders, as answered and as confirmed; the types below derive from these.
@@ -33,7 +33,7 @@ const confirmItem = Type.Object({
   name: Type.String({ maxLength: 200 }),
   category: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
   brand: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
-  quantity: Type.Optional(Nullable(WholeNumber({ minimum: 1, maximum: 9999 }))),
+  quantity: Type.Optional(NullableWholeNumber({ minimum: 1, maximum: 9999 })),
   unit: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
   specification: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
   is_consumable: Type.Optional(Nullable(Type.Boolean())),

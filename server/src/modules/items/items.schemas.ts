@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 
 import { placeText } from '../../lib/place.js';
-import { Nullable, WholeNumber } from '../../lib/schema.js';
+import { Nullable, NullableWholeNumber } from '../../lib/schema.js';
 import type { ItemWithLocation } from './items.repository.js';
 
 // The item as answered and as sent, shared by every route that carries items; the types below derive from these.
@@ -79,7 +79,7 @@ export function itemFieldKind(key: keyof ItemDto): ItemFieldKind {
 export const MAX_COUNT = 1_000_000;
 
 // Kinds only; lengths, dates and photo URLs are checked after trimming, in item_input.ts.
-const count = Type.Optional(Nullable(WholeNumber({ minimum: 0, maximum: MAX_COUNT })));
+const count = Type.Optional(NullableWholeNumber({ minimum: 0, maximum: MAX_COUNT }));
 const longText = Type.Optional(Nullable(Type.String({ maxLength: 2000 })));
 const nFlag = Type.Optional(nBool);
 const date = Type.Optional(Nullable(Type.String({ maxLength: 40 })));
