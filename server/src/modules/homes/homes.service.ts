@@ -28,6 +28,8 @@ const ROOM_NAME_MAX = 20;
 const STORAGE_NAME_MAX = 20;
 const ICON_MAX = 16;
 const DEFAULT_ICON = '🏠';
+/** What `move_items_to` says for "leave them without a place". */
+export const UNPLACED = 'unplaced';
 const PICTOGRAPH = /\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
 
 export const toHomeDto = (h: HomeRow) => ({
@@ -232,37 +234,134 @@ export class HomesService {
     return ok(await this.storage(id));
   }
 
-  async updateStorage(userId: string, storageId: string, changes: { name: string }) {
+  async updateStorage(userId: string, storageId: string, changes: { name?: string; room_id?: string }) {
     const place = await storageInCallerHomes(this.db, storageId, userId);
-    const name = requiredText(changes.name, '储物空间名称', STORAGE_NAME_MAX);
-    if (name !== place.storageName) {
+    const name =
+      changes.name === undefined ? place.storageName : requiredText(changes.name, '储物空间名称', STORAGE_NAME_MAX);
+    const roomId = changes.room_id ?? place.roomId;
+    if (name !== place.storageName || roomId !== place.roomId) {
       await this.db.transaction().execute(async (trx) => {
-        if (await this.repo.nameTaken('storages', place.roomId, name, storageId, trx))
-          throw this.storageTaken(name);
-        await this.repo.renameStorage(storageId, name, trx);
-        await recordActivity(trx, {
-          homeId: place.homeId,
-          actorId: userId,
-          action: 'storage_updated',
-          description: `${await actorName(trx, userId)} 将 ${place.roomName} 的「${place.storageName}」改名为「${name}」`,
-        });
+        let roomName = place.roomName;
+        if (roomId !== place.roomId) {
+          // Only a room of the same home: another home's room reads as missing.
+          const room = await this.repo.roomOfHome(roomId, place.homeId, trx);
+          if (!room) throw roomNotFound();
+          roomName = room.name;
+        }
+        if (await this.repo.nameTaken('storages', roomId, name, storageId, trx)) throw this.storageTaken(name);
+        const actor = await actorName(trx, userId);
+        if (name !== place.storageName) {
+          await this.repo.renameStorage(storageId, name, trx);
+          await recordActivity(trx, {
+            homeId: place.homeId,
+            actorId: userId,
+            action: 'storage_updated',
+            description: `${actor} 将 ${place.roomName} 的「${place.storageName}」改名为「${name}」`,
+          });
+        }
+        if (roomId !== place.roomId) {
+          const moved = await this.repo.liveItemIdsIn({ storageId }, trx);
+          const sortOrder = await this.repo.nextSortOrder('storages', roomId, trx);
+          await this.repo.moveStorage(storageId, roomId, sortOrder, nowIso(), trx);
+          await refreshItemSearch(trx, moved);
+          await recordActivity(trx, {
+            homeId: place.homeId,
+            actorId: userId,
+            action: 'storage_updated',
+            description: `${actor} 把储物空间「${name}」从 ${place.roomName} 移到了 ${roomName}`,
+          });
+        }
       });
     }
     return ok(await this.storage(storageId));
   }
 
-  async deleteStorage(userId: string, storageId: string) {
+  /**
+   * Deletes a storage. Items kept in it go where `moveTo` says (a storage of the same home, or "unplaced");
+   * without it a storage holding items is refused, so nothing disappears from a list unasked.
+   */
+  async deleteStorage(userId: string, storageId: string, moveTo: string | undefined) {
     const place = await storageInCallerHomes(this.db, storageId, userId);
     await this.db.transaction().execute(async (trx) => {
-      await refreshItemSearch(trx, await this.repo.deleteStorage(storageId, nowIso(), trx));
+      const ids = await this.repo.liveItemIdsIn({ storageId }, trx);
+      const actor = await actorName(trx, userId);
+      const from = placeText(place.roomName, place.storageName);
+      await this.moveOut(trx, { homeId: place.homeId, userId, actor, ids, moveTo, from, leaving: { storageId } });
+      await this.repo.deleteStorage(storageId, trx);
       await recordActivity(trx, {
         homeId: place.homeId,
         actorId: userId,
         action: 'storage_deleted',
-        description: `${await actorName(trx, userId)} 删除了储物空间 ${placeText(place.roomName, place.storageName)}`,
+        description: `${actor} 删除了储物空间 ${from}`,
       });
     });
     return ok({});
+  }
+
+  /** Deletes a room and its storages, after their items went where `moveTo` says (see deleteStorage). */
+  async deleteRoom(userId: string, roomId: string, moveTo: string | undefined) {
+    const place = await roomInCallerHomes(this.db, roomId, userId);
+    await this.db.transaction().execute(async (trx) => {
+      const ids = await this.repo.liveItemIdsIn({ roomId }, trx);
+      const actor = await actorName(trx, userId);
+      await this.moveOut(trx, {
+        homeId: place.homeId,
+        userId,
+        actor,
+        ids,
+        moveTo,
+        from: place.roomName,
+        leaving: { roomId },
+      });
+      await this.repo.deleteRoom(roomId, trx);
+      await recordActivity(trx, {
+        homeId: place.homeId,
+        actorId: userId,
+        action: 'room_deleted',
+        description: `${actor} 删除了房间「${place.roomName}」`,
+      });
+    });
+    return ok({});
+  }
+
+  /** Places the items of a place being deleted where `moveTo` says, with the feed line for it. */
+  private async moveOut(
+    trx: Kysely<DB>,
+    job: {
+      homeId: string;
+      userId: string;
+      actor: string;
+      ids: string[];
+      moveTo: string | undefined;
+      from: string;
+      leaving: { storageId: string } | { roomId: string };
+    },
+  ): Promise<void> {
+    if (job.ids.length === 0) return;
+    if (job.moveTo === undefined) throw conflict('请先选择物品的去处', 'PLACE_NOT_EMPTY');
+    let to: { storageId: string; roomId: string } | null = null;
+    let toText = '未归位';
+    if (job.moveTo !== UNPLACED) {
+      const target = await this.repo.storageOfHome(job.moveTo, job.homeId, trx);
+      if (!target) throw storageNotFound();
+      const inside =
+        'storageId' in job.leaving
+          ? target.storageId === job.leaving.storageId
+          : target.roomId === job.leaving.roomId;
+      if (inside) throw badRequest('物品不能移到要删除的地方', 'VALIDATION_ERROR');
+      to = { storageId: target.storageId, roomId: target.roomId };
+      toText = placeText(target.roomName, target.storageName);
+    }
+    await this.repo.placeItems(job.ids, to, nowIso(), trx);
+    await refreshItemSearch(trx, job.ids);
+    await recordActivity(trx, {
+      homeId: job.homeId,
+      actorId: job.userId,
+      action: 'item_moved',
+      description: to
+        ? `${job.actor} 把 ${job.from} 的 ${job.ids.length} 件物品移到了 ${toText}`
+        : `${job.actor} 把 ${job.from} 的 ${job.ids.length} 件物品移出，暂未归位`,
+    });
   }
 
   private async room(id: string) {
