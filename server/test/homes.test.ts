@@ -253,8 +253,7 @@ describeEachDb('homes, rooms and storages', (ctx) => {
         'storage_created: 妈妈 在 书房 新建了储物空间「书架」',
         'storage_updated: 妈妈 将 书房 的「书架」改名为「大书架」',
         'room_updated: 妈妈 将房间「门厅」改名为「玄关」',
-        'item_moved: 妈妈 把 书房 → 大书架 的 2 件物品移出，暂未归位',
-        'storage_deleted: 妈妈 删除了储物空间 书房 → 大书架',
+        'storage_deleted: 妈妈 删除了储物空间 书房 → 大书架，其中 2 件物品暂未归位',
       ]);
     });
 

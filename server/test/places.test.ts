@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 
 import { authHeader, registerUser } from './helpers/auth.js';
 import { addMember, insertItem } from './helpers/spaces.js';
@@ -23,8 +23,10 @@ async function kitchenHome(ctx: TestContext) {
   const kitchen = (await call('POST', `/homes/${home}/rooms`, { name: '厨房' })).body.data.id as string;
   const bedroom = (await call('POST', `/homes/${home}/rooms`, { name: '卧室' })).body.data.id as string;
   const fridge = (await call('POST', `/rooms/${kitchen}/storages`, { name: '冰箱' })).body.data.id as string;
-  const cupboard = (await call('POST', `/rooms/${kitchen}/storages`, { name: '橱柜' })).body.data.id as string;
-  const wardrobe = (await call('POST', `/rooms/${bedroom}/storages`, { name: '衣柜' })).body.data.id as string;
+  const cupboard = (await call('POST', `/rooms/${kitchen}/storages`, { name: '橱柜' })).body.data
+    .id as string;
+  const wardrobe = (await call('POST', `/rooms/${bedroom}/storages`, { name: '衣柜' })).body.data
+    .id as string;
   const item = (name: string, storageId: string | null, roomId: string | null) =>
     insertItem(ctx.db, { homeId: home, storageId, roomId, name });
   const ids = {
@@ -102,10 +104,9 @@ describeEachDb('places: moving, deleting and the unplaced', (ctx) => {
     expect(wardrobe.find((i: { name: string }) => i.name === '牛奶').location_path).toBe('卧室 → 衣柜');
     expect((await h.call('GET', `/storages/${h.fridge}/items`)).status).toBe(404);
     await countsAddUp(h.call, h.home);
-    expect((await feed(ctx, h.home)).slice(-2)).toEqual([
-      'item_moved: 妈妈 把 厨房 → 冰箱 的 2 件物品移到了 卧室 → 衣柜',
-      'storage_deleted: 妈妈 删除了储物空间 厨房 → 冰箱',
-    ]);
+    expect((await feed(ctx, h.home)).at(-1)).toBe(
+      'storage_deleted: 妈妈 删除了储物空间 厨房 → 冰箱，其中 2 件物品移到了 卧室 → 衣柜',
+    );
   });
 
   it('deletes a room with its storages, its items and theirs leaving for 未归位', async () => {
@@ -114,15 +115,14 @@ describeEachDb('places: moving, deleting and the unplaced', (ctx) => {
     expect(res.status).toBe(200);
     const unplaced = (await h.call('GET', `/homes/${h.home}/items?unplaced=1`)).body.data;
     expect(names(unplaced)).toEqual(['大米', '平底锅', '牛奶', '笔', '钥匙', '鸡蛋']);
-    expect((await h.call('GET', `/homes/${h.home}/rooms`)).body.data.map((r: { name: string }) => r.name)).toEqual([
-      '卧室',
-    ]);
+    expect(
+      (await h.call('GET', `/homes/${h.home}/rooms`)).body.data.map((r: { name: string }) => r.name),
+    ).toEqual(['卧室']);
     expect((await h.call('GET', `/storages/${h.cupboard}/items`)).status).toBe(404);
     await countsAddUp(h.call, h.home);
-    expect((await feed(ctx, h.home)).slice(-2)).toEqual([
-      'item_moved: 妈妈 把 厨房 的 4 件物品移出，暂未归位',
-      'room_deleted: 妈妈 删除了房间「厨房」',
-    ]);
+    expect((await feed(ctx, h.home)).at(-1)).toBe(
+      'room_deleted: 妈妈 删除了房间「厨房」，其中 4 件物品暂未归位',
+    );
   });
 
   it.each([
@@ -134,9 +134,10 @@ describeEachDb('places: moving, deleting and the unplaced', (ctx) => {
     const other = (await h.call('POST', '/homes', { name: '老家' })).body.data.id;
     const otherRoom = (await h.call('POST', `/homes/${other}/rooms`, { name: '客厅' })).body.data.id;
     const otherShelf = (await h.call('POST', `/rooms/${otherRoom}/storages`, { name: '柜子' })).body.data.id;
-    const to = { "another home's storage": otherShelf, 'a storage of the room being deleted': h.cupboard }[
-      target as string
-    ] ?? 'nothing-here';
+    const to =
+      { "another home's storage": otherShelf, 'a storage of the room being deleted': h.cupboard }[
+        target as string
+      ] ?? 'nothing-here';
     const res = await h.call('DELETE', `/rooms/${h.kitchen}?move_items_to=${to}`);
     expect(res.status).toBe(status);
     expect(res.body.message).toBe(message);
@@ -157,11 +158,13 @@ describeEachDb('places: moving, deleting and the unplaced', (ctx) => {
     const milk = (await h.call('GET', `/items/${h.ids.milk}`)).body.data;
     expect(milk).toMatchObject({ location_path: '卧室 → 冰箱' });
     await countsAddUp(h.call, h.home);
-    expect((await feed(ctx, h.home)).at(-1)).toBe('storage_updated: 妈妈 把储物空间「冰箱」从 厨房 移到了 卧室');
+    expect((await feed(ctx, h.home)).at(-1)).toBe(
+      'storage_updated: 妈妈 把储物空间「冰箱」从 厨房 移到了 卧室',
+    );
   });
 
   it.each([
-    ["a room of another home", 404, '房间不存在'],
+    ['a room of another home', 404, '房间不存在'],
     ['a room with a storage of that name', 409, '这个房间里已有名为「衣柜」的储物空间'],
   ] as const)('refuses to move a storage to %s', async (target, status, message) => {
     const h = await kitchenHome(ctx);
@@ -185,7 +188,9 @@ describeEachDb('places: moving, deleting and the unplaced', (ctx) => {
       '厨房 → 橱柜',
       '厨房 → 橱柜',
     ]);
-    expect((await feed(ctx, h.home)).at(-1)).toBe('item_moved: 妈妈 把「牛奶」「钥匙」「笔」移到了 厨房 → 橱柜');
+    expect((await feed(ctx, h.home)).at(-1)).toBe(
+      'item_moved: 妈妈 把「牛奶」「钥匙」「笔」移到了 厨房 → 橱柜',
+    );
     expect(names((await h.call('GET', `/homes/${h.home}/items?unplaced=1`)).body.data)).toEqual([]);
     await countsAddUp(h.call, h.home);
 

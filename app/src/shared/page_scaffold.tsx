@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../core/navigation';
 import { palette } from '../core/theme';
@@ -19,6 +19,12 @@ export interface PageScaffoldProps {
   /** Pinned under the scrolling body (form buttons, input bars). */
   bottom?: ReactNode;
   testId?: string;
+  /**
+   * Where the body was scrolled to, kept by the page's state holder: the body goes back there once `scrollReady`
+   * (its content drawn), so coming back from a page opened from a list finds the list where it was.
+   */
+  scrollMemory?: { scrollTop: number };
+  scrollReady?: boolean;
 }
 
 /** A page: white top bar with a centred title, cream scrolling body. */
@@ -30,9 +36,18 @@ export function PageScaffold({
   actions,
   bottom,
   testId,
+  scrollMemory,
+  scrollReady = true,
 }: PageScaffoldProps) {
   const { pop } = useAppNavigation();
   const [scrolled, setScrolled] = useState(false);
+  const body = useRef<HTMLElement | null>(null);
+  const restored = useRef(false);
+  useLayoutEffect(() => {
+    if (!scrollMemory || !scrollReady || restored.current || !body.current) return;
+    restored.current = true;
+    body.current.scrollTop = scrollMemory.scrollTop;
+  }, [scrollMemory, scrollReady]);
   return (
     <Box
       data-testid={testId}
@@ -75,7 +90,12 @@ export function PageScaffold({
       </AppBar>
       <Box
         component="main"
-        onScroll={(e) => setScrolled(e.currentTarget.scrollTop > 0)}
+        ref={body}
+        onScroll={(e) => {
+          setScrolled(e.currentTarget.scrollTop > 0);
+          // Only after restoring, so the first frame's top does not overwrite what was kept.
+          if (scrollMemory && restored.current) scrollMemory.scrollTop = e.currentTarget.scrollTop;
+        }}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
       >
         {children}

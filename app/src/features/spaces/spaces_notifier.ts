@@ -12,6 +12,8 @@ export interface SpacesFields {
   rooms: readonly Room[];
   selectedRoom: Room | null;
   storages: readonly Storage[];
+  /** the selected home's items with no place; null until known */
+  unplacedCount: number | null;
   isLoadingHomes: boolean;
   isLoadingRooms: boolean;
   isLoadingStorages: boolean;
@@ -35,6 +37,7 @@ export class SpacesState implements SpacesFields {
   readonly rooms: readonly Room[] = [];
   readonly selectedRoom: Room | null = null;
   readonly storages: readonly Storage[] = [];
+  readonly unplacedCount: number | null = null;
   readonly isLoadingHomes: boolean = false;
   readonly isLoadingRooms: boolean = false;
   readonly isLoadingStorages: boolean = false;
@@ -72,8 +75,17 @@ export class SpacesNotifier extends Notifier<SpacesState> {
     const room = this.state.selectedRoom;
     try {
       if (home) {
-        const rooms = await this.repo.getRooms(home.id);
-        if (this.state.selectedHome?.id === home.id) this.update({ rooms });
+        const [rooms, unplacedCount] = await Promise.all([
+          this.repo.getRooms(home.id),
+          this.repo.getUnplacedCount(home.id),
+        ]);
+        if (this.state.selectedHome?.id === home.id) {
+          // A room deleted elsewhere is no longer the one whose storages show.
+          const selected = this.state.selectedRoom;
+          const gone = selected !== null && !rooms.some((r) => r.id === selected.id);
+          this.update({ rooms, unplacedCount, clearSelectedRoom: gone, clearStorages: gone });
+          if (gone) return;
+        }
       }
       if (room) {
         const storages = await this.repo.getStorages(room.id);
@@ -116,11 +128,22 @@ export class SpacesNotifier extends Notifier<SpacesState> {
 
   async loadRooms(homeId: string): Promise<void> {
     this.update({ isLoadingRooms: true, clearError: true });
+    const unplaced = this.loadUnplacedCount(homeId);
     try {
       const rooms = await this.repo.getRooms(homeId);
       this.update({ rooms, isLoadingRooms: false });
     } catch (e) {
       this.update({ isLoadingRooms: false, error: errorText(e) });
+    }
+    await unplaced;
+  }
+
+  private async loadUnplacedCount(homeId: string): Promise<void> {
+    try {
+      const unplacedCount = await this.repo.getUnplacedCount(homeId);
+      if (this.state.selectedHome?.id === homeId) this.update({ unplacedCount });
+    } catch {
+      // The row stays as it was; the rooms' own load reports a failing server.
     }
   }
 
@@ -135,7 +158,13 @@ export class SpacesNotifier extends Notifier<SpacesState> {
   }
 
   async selectHome(home: Home): Promise<void> {
-    this.update({ selectedHome: home, clearRooms: true, clearStorages: true, clearSelectedRoom: true });
+    this.update({
+      selectedHome: home,
+      clearRooms: true,
+      clearStorages: true,
+      clearSelectedRoom: true,
+      unplacedCount: null,
+    });
     await this.loadRooms(home.id);
   }
 
@@ -205,24 +234,56 @@ export class SpacesNotifier extends Notifier<SpacesState> {
     }
   }
 
+  /** A new name, or (`room_id`) another room of the home; the room counts follow. */
   async updateStorage(storageId: string, changes: Record<string, unknown>): Promise<void> {
     try {
       await this.repo.updateStorage(storageId, changes);
-      const room = this.state.selectedRoom;
-      if (room) await this.loadStorages(room.id);
+      await this.reloadShown();
     } catch (e) {
       this.fail(e);
     }
   }
 
-  async deleteStorage(storageId: string): Promise<void> {
+  /** `moveItemsTo`: where its items go (a storage id, or "unplaced"); needed when it holds any. */
+  async deleteStorage(storageId: string, moveItemsTo?: string): Promise<void> {
     try {
-      await this.repo.deleteStorage(storageId);
-      const room = this.state.selectedRoom;
-      if (room) await this.loadStorages(room.id);
+      await this.repo.deleteStorage(storageId, moveItemsTo);
+      await this.reloadShown();
+    } catch (e) {
+      this.fail(e);
+      await this.recount();
+    }
+  }
+
+  async updateRoom(roomId: string, changes: { name?: string; icon?: string }): Promise<void> {
+    try {
+      const room = await this.repo.updateRoom(roomId, changes);
+      if (this.state.selectedRoom?.id === roomId) this.update({ selectedRoom: room });
+      const home = this.state.selectedHome;
+      if (home) await this.loadRooms(home.id);
     } catch (e) {
       this.fail(e);
     }
+  }
+
+  /** Deletes the room with its storages; `moveItemsTo` as for deleteStorage. */
+  async deleteRoom(roomId: string, moveItemsTo?: string): Promise<void> {
+    try {
+      await this.repo.deleteRoom(roomId, moveItemsTo);
+      if (this.state.selectedRoom?.id === roomId)
+        this.update({ clearSelectedRoom: true, clearStorages: true });
+      await this.reloadShown();
+    } catch (e) {
+      this.fail(e);
+      await this.recount();
+    }
+  }
+
+  /** The rooms (with their counts and the unplaced count) and the selected room's storages, asked again. */
+  private async reloadShown(): Promise<void> {
+    const home = this.state.selectedHome;
+    const room = this.state.selectedRoom;
+    await Promise.all([home && this.loadRooms(home.id), room && this.loadStorages(room.id)]);
   }
 }
 

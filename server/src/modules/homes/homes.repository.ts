@@ -354,7 +354,11 @@ export class HomesRepository {
 
   /** Moves the storage into another room; its items follow it there. */
   async moveStorage(id: string, roomId: string, sortOrder: number, now: string, trx: Kysely<DB>) {
-    await trx.updateTable('storages').set({ room_id: roomId, sort_order: sortOrder }).where('id', '=', id).execute();
+    await trx
+      .updateTable('storages')
+      .set({ room_id: roomId, sort_order: sortOrder })
+      .where('id', '=', id)
+      .execute();
     await trx
       .updateTable('items')
       .set({ room_id: roomId, updated_at: now })

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
-import { badRequest } from '../../lib/errors.js';
 import { emptyObject, envelope, errorResponses } from '../../lib/envelope.js';
+import { badRequest } from '../../lib/errors.js';
 import { IdParams } from '../../lib/schema.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
 import {

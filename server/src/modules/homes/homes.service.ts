@@ -237,7 +237,9 @@ export class HomesService {
   async updateStorage(userId: string, storageId: string, changes: { name?: string; room_id?: string }) {
     const place = await storageInCallerHomes(this.db, storageId, userId);
     const name =
-      changes.name === undefined ? place.storageName : requiredText(changes.name, '储物空间名称', STORAGE_NAME_MAX);
+      changes.name === undefined
+        ? place.storageName
+        : requiredText(changes.name, '储物空间名称', STORAGE_NAME_MAX);
     const roomId = changes.room_id ?? place.roomId;
     if (name !== place.storageName || roomId !== place.roomId) {
       await this.db.transaction().execute(async (trx) => {
@@ -248,29 +250,30 @@ export class HomesService {
           if (!room) throw roomNotFound();
           roomName = room.name;
         }
-        if (await this.repo.nameTaken('storages', roomId, name, storageId, trx)) throw this.storageTaken(name);
-        const actor = await actorName(trx, userId);
-        if (name !== place.storageName) {
-          await this.repo.renameStorage(storageId, name, trx);
-          await recordActivity(trx, {
-            homeId: place.homeId,
-            actorId: userId,
-            action: 'storage_updated',
-            description: `${actor} 将 ${place.roomName} 的「${place.storageName}」改名为「${name}」`,
-          });
-        }
-        if (roomId !== place.roomId) {
-          const moved = await this.repo.liveItemIdsIn({ storageId }, trx);
+        if (await this.repo.nameTaken('storages', roomId, name, storageId, trx))
+          throw this.storageTaken(name);
+        const renamed = name !== place.storageName;
+        const moved = roomId !== place.roomId;
+        if (renamed) await this.repo.renameStorage(storageId, name, trx);
+        if (moved) {
+          const items = await this.repo.liveItemIdsIn({ storageId }, trx);
           const sortOrder = await this.repo.nextSortOrder('storages', roomId, trx);
           await this.repo.moveStorage(storageId, roomId, sortOrder, nowIso(), trx);
-          await refreshItemSearch(trx, moved);
-          await recordActivity(trx, {
-            homeId: place.homeId,
-            actorId: userId,
-            action: 'storage_updated',
-            description: `${actor} 把储物空间「${name}」从 ${place.roomName} 移到了 ${roomName}`,
-          });
+          await refreshItemSearch(trx, items);
         }
+        const actor = await actorName(trx, userId);
+        const rename = `${actor} 将 ${place.roomName} 的「${place.storageName}」改名为「${name}」`;
+        await recordActivity(trx, {
+          homeId: place.homeId,
+          actorId: userId,
+          action: 'storage_updated',
+          // One line for one change, whatever it changed.
+          description: !moved
+            ? rename
+            : renamed
+              ? `${rename}，并移到了 ${roomName}`
+              : `${actor} 把储物空间「${name}」从 ${place.roomName} 移到了 ${roomName}`,
+        });
       });
     }
     return ok(await this.storage(storageId));
@@ -284,15 +287,13 @@ export class HomesService {
     const place = await storageInCallerHomes(this.db, storageId, userId);
     await this.db.transaction().execute(async (trx) => {
       const ids = await this.repo.liveItemIdsIn({ storageId }, trx);
-      const actor = await actorName(trx, userId);
-      const from = placeText(place.roomName, place.storageName);
-      await this.moveOut(trx, { homeId: place.homeId, userId, actor, ids, moveTo, from, leaving: { storageId } });
+      const moved = await this.moveOut(trx, place.homeId, ids, moveTo, { storageId });
       await this.repo.deleteStorage(storageId, trx);
       await recordActivity(trx, {
         homeId: place.homeId,
         actorId: userId,
         action: 'storage_deleted',
-        description: `${actor} 删除了储物空间 ${from}`,
+        description: `${await actorName(trx, userId)} 删除了储物空间 ${placeText(place.roomName, place.storageName)}${moved}`,
       });
     });
     return ok({});
@@ -303,65 +304,44 @@ export class HomesService {
     const place = await roomInCallerHomes(this.db, roomId, userId);
     await this.db.transaction().execute(async (trx) => {
       const ids = await this.repo.liveItemIdsIn({ roomId }, trx);
-      const actor = await actorName(trx, userId);
-      await this.moveOut(trx, {
-        homeId: place.homeId,
-        userId,
-        actor,
-        ids,
-        moveTo,
-        from: place.roomName,
-        leaving: { roomId },
-      });
+      const moved = await this.moveOut(trx, place.homeId, ids, moveTo, { roomId });
       await this.repo.deleteRoom(roomId, trx);
       await recordActivity(trx, {
         homeId: place.homeId,
         actorId: userId,
         action: 'room_deleted',
-        description: `${actor} 删除了房间「${place.roomName}」`,
+        description: `${await actorName(trx, userId)} 删除了房间「${place.roomName}」${moved}`,
       });
     });
     return ok({});
   }
 
-  /** Places the items of a place being deleted where `moveTo` says, with the feed line for it. */
+  /**
+   * Places the items of a place being deleted where `moveTo` says. Answers the clause the deletion's feed line
+   * ends with, so the feed tells where the things went ("" when there were none).
+   */
   private async moveOut(
     trx: Kysely<DB>,
-    job: {
-      homeId: string;
-      userId: string;
-      actor: string;
-      ids: string[];
-      moveTo: string | undefined;
-      from: string;
-      leaving: { storageId: string } | { roomId: string };
-    },
-  ): Promise<void> {
-    if (job.ids.length === 0) return;
-    if (job.moveTo === undefined) throw conflict('请先选择物品的去处', 'PLACE_NOT_EMPTY');
-    let to: { storageId: string; roomId: string } | null = null;
-    let toText = '未归位';
-    if (job.moveTo !== UNPLACED) {
-      const target = await this.repo.storageOfHome(job.moveTo, job.homeId, trx);
-      if (!target) throw storageNotFound();
-      const inside =
-        'storageId' in job.leaving
-          ? target.storageId === job.leaving.storageId
-          : target.roomId === job.leaving.roomId;
-      if (inside) throw badRequest('物品不能移到要删除的地方', 'VALIDATION_ERROR');
-      to = { storageId: target.storageId, roomId: target.roomId };
-      toText = placeText(target.roomName, target.storageName);
+    homeId: string,
+    ids: string[],
+    moveTo: string | undefined,
+    leaving: { storageId: string } | { roomId: string },
+  ): Promise<string> {
+    if (ids.length === 0) return '';
+    if (moveTo === undefined) throw conflict('请先选择物品的去处', 'PLACE_NOT_EMPTY');
+    if (moveTo === UNPLACED) {
+      await this.repo.placeItems(ids, null, nowIso(), trx);
+      await refreshItemSearch(trx, ids);
+      return `，其中 ${ids.length} 件物品暂未归位`;
     }
-    await this.repo.placeItems(job.ids, to, nowIso(), trx);
-    await refreshItemSearch(trx, job.ids);
-    await recordActivity(trx, {
-      homeId: job.homeId,
-      actorId: job.userId,
-      action: 'item_moved',
-      description: to
-        ? `${job.actor} 把 ${job.from} 的 ${job.ids.length} 件物品移到了 ${toText}`
-        : `${job.actor} 把 ${job.from} 的 ${job.ids.length} 件物品移出，暂未归位`,
-    });
+    const target = await this.repo.storageOfHome(moveTo, homeId, trx);
+    if (!target) throw storageNotFound();
+    const inside =
+      'storageId' in leaving ? target.storageId === leaving.storageId : target.roomId === leaving.roomId;
+    if (inside) throw badRequest('物品不能移到要删除的地方', 'VALIDATION_ERROR');
+    await this.repo.placeItems(ids, { storageId: target.storageId, roomId: target.roomId }, nowIso(), trx);
+    await refreshItemSearch(trx, ids);
+    return `，其中 ${ids.length} 件物品移到了 ${placeText(target.roomName, target.storageName)}`;
   }
 
   private async room(id: string) {

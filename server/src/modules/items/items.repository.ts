@@ -284,7 +284,9 @@ export class ItemsRepository {
     if (ids.length === 0) return [];
     return db
       .selectFrom('items')
-      .innerJoin('home_members as m', (j) => j.onRef('m.home_id', '=', 'items.home_id').on('m.user_id', '=', userId))
+      .innerJoin('home_members as m', (j) =>
+        j.onRef('m.home_id', '=', 'items.home_id').on('m.user_id', '=', userId),
+      )
       .select(['items.id', 'items.name', 'items.home_id', 'items.storage_id'])
       .where('items.id', 'in', ids)
       .where('items.deleted_at', 'is', null)

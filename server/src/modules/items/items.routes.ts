@@ -112,7 +112,12 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           Type.Object({
             limit: WholeNumber({ minimum: 1, maximum: HOME_PAGE_LIMIT }),
             cursor: Type.String({ minLength: 1, maxLength: 400 }),
-            unplaced: Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('true'), Type.Literal('false')]),
+            unplaced: Type.Union([
+              Type.Literal('1'),
+              Type.Literal('0'),
+              Type.Literal('true'),
+              Type.Literal('false'),
+            ]),
           }),
         ),
         response: {
@@ -132,17 +137,17 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { unplaced, ...page } = request.query;
       if (unplaced === '1' || unplaced === 'true') {
         const body = absolutePhotoUrlsInBytes(
-          Buffer.from(JSON.stringify(ok(await items.listUnplaced(currentUser(request).id, request.params.id)))),
+          Buffer.from(
+            JSON.stringify(ok(await items.listUnplaced(currentUser(request).id, request.params.id))),
+          ),
           origin,
         );
-        return reply.header('Cache-Control', 'private, no-cache').type('application/json; charset=utf-8').send(body);
+        return reply
+          .header('Cache-Control', 'private, no-cache')
+          .type('application/json; charset=utf-8')
+          .send(body);
       }
-      const list = await items.renderHomeList(
-        currentUser(request).id,
-        request.params.id,
-        page,
-        origin,
-      );
+      const list = await items.renderHomeList(currentUser(request).id, request.params.id, page, origin);
       reply
         .header('ETag', list.etag)
         .header('Cache-Control', 'private, no-cache')
@@ -243,7 +248,10 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Move several items into one storage, all or nothing',
         description: 'One id that is missing or not in a home of the caller refuses the whole move (404).',
         body: Type.Object({
-          item_ids: Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { minItems: 1, maxItems: MOVE_LIMIT }),
+          item_ids: Type.Array(Type.String({ minLength: 1, maxLength: 100 }), {
+            minItems: 1,
+            maxItems: MOVE_LIMIT,
+          }),
           storage_id: Type.String({ minLength: 1, maxLength: 100 }),
         }),
         response: listAnswer,

@@ -108,8 +108,7 @@ export class ItemsService {
     const paged = page.limit !== undefined || page.cursor !== undefined;
     const limit = page.limit ?? HOME_PAGE_LIMIT;
     // The query coercion lets "1e999" through as Infinity.
-    if (!Number.isSafeInteger(limit) || limit < 1)
-      throw badRequest('数量上限不正确', 'VALIDATION_ERROR');
+    if (!Number.isSafeInteger(limit) || limit < 1) throw badRequest('数量上限不正确', 'VALIDATION_ERROR');
     const after = page.cursor ? decodeCursor(page.cursor) : null;
     await requireMembership(this.db, homeId, userId);
     const query = { homeId, limit: paged ? limit : null, after, origin };
@@ -168,7 +167,10 @@ export class ItemsService {
       }
       if (moving.length > 0) {
         const actor = await actorName(trx, userId);
-        const names = moving.slice(0, MOVE_NAMES_SHOWN).map((r) => `「${r.name}」`).join('');
+        const names = moving
+          .slice(0, MOVE_NAMES_SHOWN)
+          .map((r) => `「${r.name}」`)
+          .join('');
         const more = moving.length > MOVE_NAMES_SHOWN ? `等 ${moving.length} 件物品` : '';
         await recordActivity(trx, {
           homeId: s.homeId,
