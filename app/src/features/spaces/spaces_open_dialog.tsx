@@ -33,9 +33,9 @@ export type OpenDialog =
 
 const countOf = (place: { itemCount: number | null }) => place.itemCount ?? 0;
 
-function deleteMessage(name: string, count: number, what: string): string {
+function deleteMessage(name: string, count: number): string {
   const head = `确定要删除「${name}」吗？`;
-  return count > 0 ? `${head}\n${what}里有 ${count} 件物品，接下来请选择它们的去处。` : head;
+  return count > 0 ? `${head}\n「${name}」里有 ${count} 件物品，接下来请选择它们的去处。` : head;
 }
 
 /** Every create, rename and delete dialog of the page; at most the one in `dialog` is open. */
@@ -123,7 +123,7 @@ export function SpacesDialogs({
       <ConfirmDeleteDialog
         open={dialog?.kind === 'deleteStorage'}
         title="删除储物空间"
-        message={storageDialog ? deleteMessage(storageDialog.name, countOf(storageDialog), '其中') : ''}
+        message={storageDialog ? deleteMessage(storageDialog.name, countOf(storageDialog)) : ''}
         onClose={close}
         onConfirm={() => {
           if (dialog?.kind !== 'deleteStorage') return;
@@ -192,7 +192,7 @@ export function SpacesDialogs({
         title="删除房间"
         message={
           roomDialog
-            ? `${deleteMessage(roomDialog.name, countOf(roomDialog), '房间')}\n房间里的储物空间会一并删除。`
+            ? `${deleteMessage(roomDialog.name, countOf(roomDialog))}\n房间里的储物空间会一并删除。`
             : ''
         }
         onClose={close}
