@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { itemChanges } from '../../data/item_changes';
-
 import { HomeRepository } from '../../data/repositories/home_repository';
 import { apiOver, homeJson as home } from '../../data/repositories/testing/api_over';
 import { FakeTransport } from '../../data/repositories/testing/fake_transport';
