@@ -171,4 +171,30 @@ describe('walking through the spaces', () => {
     await page.getByRole('button', { name: '返回' }).tap();
     await spaces.room('主卧').filter({ hasText: '6件' }).waitFor();
   });
+  it('comes back from an item to the storage where its list was scrolled to', async () => {
+    const { page } = phone;
+    const { spaces, api } = await demoHome(phone);
+    const many = Array.from({ length: 24 }, (_, i) => ({
+      name: `罐头${String(i + 1).padStart(2, '0')}`,
+      category: '食品',
+      room_name: '厨房',
+      storage_name: '冰箱',
+    }));
+    await api('POST', '/items/batch', { items: many });
+    await spaces.room('厨房').tap();
+    await spaces.openStorage('冰箱');
+    const storage = new StorageScreen(page);
+    await expect.poll(() => storage.items.count()).toBe(25);
+    const body = storage.root.locator('main');
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const scrolled = await body.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(200);
+    const last = storage.items.last();
+    const name = await last.getAttribute('aria-label');
+    await last.tap();
+    await new ItemScreen(page).locationText.waitFor();
+    await page.getByRole('button', { name: '返回' }).tap();
+    await storage.item(name!).waitFor();
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  });
 });

@@ -202,3 +202,16 @@ describe('putting places right', () => {
     expect(server.sent('GET', '/homes/h1/rooms').length).toBeGreaterThan(roomLoads);
   });
 });
+
+it('asks where the items go when a place filled up on another phone refuses to be deleted', async () => {
+  server
+    .on('GET', '/homes/h1/rooms', { body: { data: [{ ...room('r1'), item_count: 0 }] } })
+    .on('DELETE', '/rooms/r1', { status: 409, body: { message: '请先选择物品的去处' } });
+  await notifier.loadHomes();
+  server.on('GET', '/homes/h1/rooms', { body: { data: [{ ...room('r1'), item_count: 2 }] } });
+  await notifier.deleteRoom('r1');
+  expect(notifier.state.error).toBe('请先选择物品的去处');
+  expect(notifier.state.emptying?.room?.itemCount).toBe(2);
+  notifier.clearEmptying();
+  expect(notifier.state.emptying).toBeNull();
+});

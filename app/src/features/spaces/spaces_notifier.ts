@@ -6,6 +6,9 @@ import { DEFAULT_ROOM_ICON, type Home, type Room, type Storage } from '../../dat
 import { DEFAULT_HOME_LAYOUT, HomeRepository } from '../../data/repositories/home_repository';
 import { errorText } from '../../data/services/api_client';
 
+/** The server's refusal to delete a place that holds items without being told where they go. */
+const PLACE_NOT_EMPTY = '请先选择物品的去处';
+
 export interface SpacesFields {
   homes: readonly Home[];
   selectedHome: Home | null;
@@ -14,6 +17,8 @@ export interface SpacesFields {
   storages: readonly Storage[];
   /** the selected home's items with no place; null until known */
   unplacedCount: number | null;
+  /** a place the server would not delete until told where its items go (they came in on another phone) */
+  emptying: { room: Room; storage?: undefined } | { storage: Storage; room?: undefined } | null;
   isLoadingHomes: boolean;
   isLoadingRooms: boolean;
   isLoadingStorages: boolean;
@@ -26,6 +31,7 @@ const SPACES_CLEARS = {
   clearSelectedHome: { selectedHome: null },
   clearSelectedRoom: { selectedRoom: null },
   clearStorages: { storages: [] },
+  clearEmptying: { emptying: null },
 } as const satisfies ClearFlags<SpacesFields, string>;
 type SpacesClear = keyof typeof SPACES_CLEARS;
 
@@ -38,6 +44,7 @@ export class SpacesState implements SpacesFields {
   readonly selectedRoom: Room | null = null;
   readonly storages: readonly Storage[] = [];
   readonly unplacedCount: number | null = null;
+  readonly emptying: SpacesFields['emptying'] = null;
   readonly isLoadingHomes: boolean = false;
   readonly isLoadingRooms: boolean = false;
   readonly isLoadingStorages: boolean = false;
@@ -75,9 +82,10 @@ export class SpacesNotifier extends Notifier<SpacesState> {
     const room = this.state.selectedRoom;
     try {
       if (home) {
+        // A failed count keeps the one shown; the rooms still follow.
         const [rooms, unplacedCount] = await Promise.all([
           this.repo.getRooms(home.id),
-          this.repo.getUnplacedCount(home.id),
+          this.repo.getUnplacedCount(home.id).catch(() => this.state.unplacedCount),
         ]);
         if (this.state.selectedHome?.id === home.id) {
           // A room deleted elsewhere is no longer the one whose storages show.
@@ -252,6 +260,8 @@ export class SpacesNotifier extends Notifier<SpacesState> {
     } catch (e) {
       this.fail(e);
       await this.recount();
+      const storage = this.state.storages.find((st) => st.id === storageId);
+      if (storage && !moveItemsTo && errorText(e) === PLACE_NOT_EMPTY) this.update({ emptying: { storage } });
     }
   }
 
@@ -276,7 +286,14 @@ export class SpacesNotifier extends Notifier<SpacesState> {
     } catch (e) {
       this.fail(e);
       await this.recount();
+      const room = this.state.rooms.find((r) => r.id === roomId);
+      if (room && !moveItemsTo && errorText(e) === PLACE_NOT_EMPTY) this.update({ emptying: { room } });
     }
+  }
+
+  /** The screen has asked where the items of `emptying` go. */
+  clearEmptying(): void {
+    if (this.state.emptying) this.update({ clearEmptying: true });
   }
 
   /** The rooms (with their counts and the unplaced count) and the selected room's storages, asked again. */

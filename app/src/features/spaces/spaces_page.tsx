@@ -50,6 +50,18 @@ export function SpacesPage() {
     else Toast.show(error);
   }, [state.error]);
 
+  // Things were put into the place on another phone meanwhile: ask where they go, as for a full place.
+  useEffect(() => {
+    const emptying = state.emptying;
+    if (!emptying) return;
+    notifier.clearEmptying();
+    setDialog(
+      emptying.room
+        ? { kind: 'destination', room: emptying.room }
+        : { kind: 'destination', storage: emptying.storage },
+    );
+  }, [state.emptying, notifier]);
+
   const { homes, selectedHome, selectedRoom } = state;
 
   let body;
