@@ -32,6 +32,7 @@ const SPACES_CLEARS = {
   clearSelectedRoom: { selectedRoom: null },
   clearStorages: { storages: [] },
   clearEmptying: { emptying: null },
+  clearUnplacedCount: { unplacedCount: null },
 } as const satisfies ClearFlags<SpacesFields, string>;
 type SpacesClear = keyof typeof SPACES_CLEARS;
 
@@ -171,7 +172,7 @@ export class SpacesNotifier extends Notifier<SpacesState> {
       clearRooms: true,
       clearStorages: true,
       clearSelectedRoom: true,
-      unplacedCount: null,
+      clearUnplacedCount: true,
     });
     await this.loadRooms(home.id);
   }

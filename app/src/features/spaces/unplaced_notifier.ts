@@ -7,6 +7,8 @@ import { ItemRepository } from '../../data/repositories/item_repository';
 import { errorText } from '../../data/services/api_client';
 
 type UnplacedFields = Omit<UnplacedState, 'copyWith'>;
+const CLEARS = { ...CLEAR_ERROR, clearMoving: { movingId: null } } as const;
+type Clear = keyof typeof CLEARS;
 
 export class UnplacedState {
   readonly items: readonly Item[] | null = null;
@@ -20,8 +22,8 @@ export class UnplacedState {
     Object.freeze(this);
   }
 
-  copyWith(changes: GivenChanges<UnplacedFields, 'clearError'>): UnplacedState {
-    return new UnplacedState(mergeGiven<UnplacedFields, 'clearError'>(this, changes, CLEAR_ERROR));
+  copyWith(changes: GivenChanges<UnplacedFields, Clear>): UnplacedState {
+    return new UnplacedState(mergeGiven<UnplacedFields, Clear>(this, changes, CLEARS));
   }
 }
 
@@ -60,10 +62,10 @@ export class UnplacedNotifier extends Notifier<UnplacedState> {
     try {
       await this.repo.moveItem(itemId, storageId);
       const items = (this.state.items ?? []).filter((i) => i.id !== itemId);
-      this.setState(this.state.copyWith({ items, movingId: null }));
+      this.setState(this.state.copyWith({ items, clearMoving: true }));
       return null;
     } catch (e) {
-      this.setState(this.state.copyWith({ movingId: null }));
+      this.setState(this.state.copyWith({ clearMoving: true }));
       void this.load();
       return errorText(e);
     }

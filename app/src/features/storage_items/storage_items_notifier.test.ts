@@ -84,3 +84,14 @@ it('follows an item moved out on another screen while shown', async () => {
   await vi.waitFor(() => expect(notifier.state.storage?.items.map((i) => i.id)).toEqual(['i2']));
   stop();
 });
+
+it('drops the list of a storage deleted meanwhile', async () => {
+  await notifier.load();
+  server.on('GET', '/storages/s1/items', {
+    status: 404,
+    body: { message: '储物空间不存在', code: 'STORAGE_NOT_FOUND' },
+  });
+  await notifier.load({ quiet: true });
+  expect(notifier.state.storage).toBeNull();
+  expect(notifier.state.error).toBe('储物空间不存在');
+});

@@ -6,7 +6,12 @@ import type { Item } from '../../data/models/item';
 import { ItemRepository, type StorageItems } from '../../data/repositories/item_repository';
 import { errorText } from '../../data/services/api_client';
 
+/** The server's answer for a storage that is not (or no longer) there. */
+const STORAGE_GONE = '储物空间不存在';
+
 type StorageItemsFields = Omit<StorageItemsState, 'copyWith' | 'shown'>;
+const CLEARS = { ...CLEAR_ERROR, clearStorage: { storage: null } } as const;
+type Clear = keyof typeof CLEARS;
 
 export class StorageItemsState {
   readonly storage: StorageItems | null = null;
@@ -24,8 +29,8 @@ export class StorageItemsState {
     Object.freeze(this);
   }
 
-  copyWith(changes: GivenChanges<StorageItemsFields, 'clearError'>): StorageItemsState {
-    return new StorageItemsState(mergeGiven<StorageItemsFields, 'clearError'>(this, changes, CLEAR_ERROR));
+  copyWith(changes: GivenChanges<StorageItemsFields, Clear>): StorageItemsState {
+    return new StorageItemsState(mergeGiven<StorageItemsFields, Clear>(this, changes, CLEARS));
   }
 
   /** The items matching the search: name, brand, category or notes containing it, case ignored. */
@@ -62,7 +67,7 @@ export class StorageItemsNotifier extends Notifier<StorageItemsState> {
     this.itemReload.observed();
   }
 
-  private update(changes: GivenChanges<StorageItemsFields, 'clearError'>): void {
+  private update(changes: GivenChanges<StorageItemsFields, Clear>): void {
     this.setState(this.state.copyWith(changes));
   }
 
@@ -76,7 +81,14 @@ export class StorageItemsNotifier extends Notifier<StorageItemsState> {
       const selected = new Set([...this.state.selected].filter((id) => here.has(id)));
       this.update({ storage, selected, isLoading: false, clearError: true });
     } catch (e) {
-      this.update({ isLoading: false, error: errorText(e) });
+      const error = errorText(e);
+      // Deleted meanwhile (on this phone or another): its old list must not stay up as if it still existed.
+      const gone = error === STORAGE_GONE;
+      this.update({
+        isLoading: false,
+        error,
+        ...(gone ? { clearStorage: true, selecting: false, selected: new Set() } : {}),
+      });
     }
   }
 
