@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 
+import { seedDemo } from '../src/scripts/seed_demo.js';
 import { authHeader, registerUser } from './helpers/auth.js';
 import { addMember, insertItem } from './helpers/spaces.js';
 import { describeEachDb, type TestContext } from './helpers/test_app.js';
@@ -231,5 +232,13 @@ describeEachDb('places: moving, deleting and the unplaced', (ctx) => {
     });
     expect(res.status).toBe(201);
     expect(res.body.data).toMatchObject({ storage_id: h.wardrobe, location_path: '卧室 → 衣柜' });
+  });
+  it('on the demo household, the room counts and 未归位 add up to every item', async () => {
+    const demo = await seedDemo(ctx.database, ctx.config);
+    const rooms = await ctx.app.services.homes.listRooms(demo.userId, demo.homeId);
+    const unplaced = await ctx.app.services.items.listUnplaced(demo.userId, demo.homeId);
+    const total = rooms.data.reduce((n, r) => n + r.item_count, 0) + unplaced.length;
+    expect(unplaced.length).toBeGreaterThan(0);
+    expect(total).toBe(demo.created);
   });
 });
