@@ -4,6 +4,7 @@ import { ChatScreen } from './pages/chat';
 import { ItemScreen } from './pages/item';
 import { ManualEntryScreen } from './pages/item_entry';
 import { SearchScreen } from './pages/search';
+import { ShellPage } from './pages/shell';
 import { SpacesScreen } from './pages/spaces';
 import { PlaceSheetScreen, StorageScreen } from './pages/storage';
 import { apiRequest, loginThroughUi, randomPhone, registerViaApi, seedDemoHomeViaApi } from './support/api';
@@ -98,24 +99,30 @@ describe('walking through the spaces', () => {
     expect(await countsAddUp(api, home.id)).toBe(true);
   });
 
-  it('renames a room, and search, the item page and the assistant say the new name', async () => {
+  it('renames a room, and search, the item page and the assistant say the new name without a reload', async () => {
     const { page } = phone;
-    const { spaces, items } = await demoHome(phone);
+    const { spaces } = await demoHome(phone);
+    const shell = new ShellPage(page);
+    const search = new SearchScreen(page);
+    // Search shown once before the rename, so what it holds must follow the change.
+    await shell.tapTab('搜索');
+    await search.search('鲜牛奶');
+    await search.result('鲜牛奶').filter({ hasText: '厨房 → 冰箱' }).waitFor();
+
+    await shell.tapTab('空间');
     await spaces.roomMenu('厨房', '重命名房间');
     const dialog = spaces.dialog('重命名房间');
     await dialog.getByRole('textbox', { name: '房间名称' }).fill('大厨房');
     await dialog.getByRole('button', { name: '保存' }).tap();
     await spaces.room('大厨房').waitFor();
 
-    await page.goto('/search');
-    const search = new SearchScreen(page);
-    await search.search('鲜牛奶');
+    await shell.tapTab('搜索');
     await search.result('鲜牛奶').filter({ hasText: '大厨房 → 冰箱' }).waitFor();
-
-    await page.goto(`/items/${items.get('鲜牛奶')!.id}`);
+    await search.result('鲜牛奶').tap();
     await new ItemScreen(page).locationText.filter({ hasText: '大厨房 → 冰箱' }).waitFor();
+    await page.getByRole('button', { name: '返回' }).tap();
 
-    await page.goto('/');
+    await shell.tapTab('首页');
     const chat = new ChatScreen(page);
     await chat.assistantTexts().first().waitFor();
     await chat.ask('鲜牛奶在哪');
@@ -125,7 +132,7 @@ describe('walking through the spaces', () => {
     expect(await chat.assistantTexts().last().textContent()).toContain('大厨房 → 冰箱');
   });
 
-  it('deletes a storage holding things only after asking where they go, and moves them there', async () => {
+  it('deletes a storage holding things only after asking where they go, and moves a storage to another room', async () => {
     const { page } = phone;
     const { spaces, api, items } = await demoHome(phone);
     await spaces.room('厨房').tap();
@@ -146,6 +153,15 @@ describe('walking through the spaces', () => {
     await spaces.storage('储物柜').filter({ hasText: '3 件物品' }).waitFor();
     const milk = await api<{ location_path: string }>('GET', `/items/${items.get('鲜牛奶')!.id}`);
     expect(milk.location_path).toBe('厨房 → 储物柜');
+
+    // A storage put into the wrong room is moved to another one, with what it holds.
+    await spaces.storage('储物柜').getByRole('button', { name: '移动储物柜' }).tap();
+    await spaces.dialog('把「储物柜」移到').getByRole('button', { name: '🛋️ 客厅' }).tap();
+    await expect.poll(() => spaces.storage('储物柜').count()).toBe(0);
+    await spaces.room('客厅').filter({ hasText: '3件' }).tap();
+    await spaces.storage('储物柜').filter({ hasText: '3 件物品' }).waitFor();
+    const moved = await api<{ location_path: string }>('GET', `/items/${items.get('鲜牛奶')!.id}`);
+    expect(moved.location_path).toBe('客厅 → 储物柜');
   });
 
   it('moves three things out of a storage together', async () => {

@@ -63,6 +63,7 @@ export class SpacesScreen {
   /** Long-presses the room card, which opens its menu, and picks `entry` in it. */
   async roomMenu(name: string, entry: '重命名房间' | '删除房间'): Promise<void> {
     const card = this.room(name);
+    await card.waitFor();
     const box = (await card.boundingBox())!;
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.down();
