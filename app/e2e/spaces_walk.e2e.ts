@@ -86,7 +86,7 @@ describe('walking through the spaces', () => {
   it('puts the unplaced away from their own list, and the counts then add up to the total', async () => {
     const { page } = phone;
     const { spaces, api, home } = await demoHome(phone);
-    await expect.poll(() => spaces.unplacedRow.getAttribute('aria-label')).toBe('未归位 1 件');
+    await expect.poll(() => spaces.unplacedRow.textContent()).toBe('未归位 1 件');
     expect(await countsAddUp(api, home.id)).toBe(true);
     await spaces.unplacedRow.tap();
     const list = page.getByRole('list', { name: '未归位的物品' });

@@ -63,8 +63,13 @@ export class SpacesScreen {
   /** Long-presses the room card, which opens its menu, and picks `entry` in it. */
   async roomMenu(name: string, entry: '重命名房间' | '删除房间'): Promise<void> {
     const card = this.room(name);
-    await card.waitFor();
-    const box = (await card.boundingBox())!;
+    // The grid gives way to a spinner while the rooms are read again (each visit of the tab): press a card that stays.
+    let box = null;
+    while (!box) {
+      await card.waitFor();
+      await this.page.waitForLoadState('networkidle');
+      box = await card.boundingBox();
+    }
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.down();
     await this.page.getByRole('list', { name: '房间操作' }).waitFor();

@@ -1,6 +1,5 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import WrongLocationOutlined from '@mui/icons-material/WrongLocationOutlined';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 
@@ -11,7 +10,6 @@ export function UnplacedRow({ count, onOpen }: { count: number; onOpen: () => vo
   return (
     <ButtonBase
       onClick={onOpen}
-      aria-label={`未归位 ${count} 件`}
       sx={{
         mt: 1.5,
         width: '100%',
@@ -27,10 +25,7 @@ export function UnplacedRow({ count, onOpen }: { count: number; onOpen: () => vo
       }}
     >
       <WrongLocationOutlined sx={{ color: palette.secondaryText }} />
-      <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontSize: 15 }}>{`未归位 ${count} 件`}</Typography>
-        <Typography sx={{ fontSize: 12, color: palette.secondaryText }}>还没有放进任何房间的物品</Typography>
-      </Box>
+      <Typography sx={{ flex: 1, fontSize: 15 }}>{`未归位 ${count} 件`}</Typography>
       <ChevronRight sx={{ color: palette.hint }} />
     </ButtonBase>
   );
