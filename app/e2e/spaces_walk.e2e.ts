@@ -50,6 +50,8 @@ describe('walking through the spaces', () => {
     const { page } = phone;
     const { spaces } = await demoHome(phone);
     await spaces.room('厨房').tap();
+    await spaces.storage('冰箱').waitFor();
+    await screenshot(page, 'spaces-room-storages');
     await spaces.openStorage('冰箱');
     const storage = new StorageScreen(page);
     await expect.poll(() => storage.title.textContent()).toBe('厨房 → 冰箱');

@@ -1,14 +1,11 @@
 import Add from '@mui/icons-material/Add';
 import ChecklistRtl from '@mui/icons-material/ChecklistRtl';
 import Close from '@mui/icons-material/Close';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 
@@ -20,7 +17,7 @@ import type { Item } from '../../data/models/item';
 import { stockLeftText } from '../../data/models/stock_text';
 import { BarAction } from '../../shared/bar_action';
 import { expiryHint } from '../../shared/expiry_hint';
-import { CenteredMessage } from '../../shared/list_screen';
+import { CenteredMessage, SearchField } from '../../shared/list_screen';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { HomePlaceSheet } from '../../shared/place_sheet';
 import { QrCodeView } from '../../shared/qr_code';
@@ -71,23 +68,14 @@ export function StorageItemsPage() {
     body = (
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {storage.items.length > 0 && (
-          <TextField
-            fullWidth
-            size="small"
+          <SearchField
+            label={`在${storage.storageName}里搜索`}
             placeholder={`在${storage.storageName}里搜索`}
             value={state.query}
             onChange={(e) => notifier.setQuery(e.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': `在${storage.storageName}里搜索`, enterKeyHint: 'search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
-            sx={{ backgroundColor: '#FFFFFF', borderRadius: '12px' }}
+            slotProps={{ input: { enterKeyHint: 'search' } }}
+            showClear={state.query !== ''}
+            onClear={() => notifier.setQuery('')}
           />
         )}
         {selecting && (
