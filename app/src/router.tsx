@@ -61,6 +61,9 @@ const UserAgreementPage = lazy(() =>
 const StorageItemsPage = lazy(() =>
   import('./features/storage_items/storage_items_page').then((m) => ({ default: m.StorageItemsPage })),
 );
+const UnplacedPage = lazy(() =>
+  import('./features/spaces/unplaced_page').then((m) => ({ default: m.UnplacedPage })),
+);
 const LabelsPage = lazy(() =>
   import('./features/labels/labels_page').then((m) => ({ default: m.LabelsPage })),
 );
@@ -108,6 +111,7 @@ export const routes: RouteObject[] = [
       fullScreen('items/:id', <ItemDetailPage />),
       fullScreen('storages/:id', <StorageItemsPage />),
       fullScreen('spaces/labels', <LabelsPage />),
+      fullScreen('spaces/unplaced', <UnplacedPage />),
       fullScreen('settings', <SettingsPage />),
       fullScreen(
         'auth/login',

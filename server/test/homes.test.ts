@@ -234,7 +234,7 @@ describeEachDb('homes, rooms and storages', (ctx) => {
         name: '玄关',
         icon: '🚪',
       });
-      expect((await call('DELETE', `/storages/${shelfId}`)).body).toEqual({ data: {} });
+      expect((await call('DELETE', `/storages/${shelfId}?move_items_to=unplaced`)).body).toEqual({ data: {} });
       const unplaced = await ctx.db
         .selectFrom('items')
         .select(['name', 'storage_id'])
@@ -253,7 +253,7 @@ describeEachDb('homes, rooms and storages', (ctx) => {
         'storage_created: 妈妈 在 书房 新建了储物空间「书架」',
         'storage_updated: 妈妈 将 书房 的「书架」改名为「大书架」',
         'room_updated: 妈妈 将房间「门厅」改名为「玄关」',
-        'storage_deleted: 妈妈 删除了储物空间 书房 → 大书架',
+        'storage_deleted: 妈妈 删除了储物空间 书房 → 大书架，其中 2 件物品暂未归位',
       ]);
     });
 

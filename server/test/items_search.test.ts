@@ -178,7 +178,10 @@ describeEachDb('search after changes made elsewhere', (ctx) => {
     expect(await names()).toEqual(['纸巾甲', '纸巾丙', '纸巾乙']);
 
     tick();
-    await ctx.injectAs(mom, { method: 'DELETE', url: `/api/v1/storages/${shelved.storage_id}` });
+    await ctx.injectAs(mom, {
+      method: 'DELETE',
+      url: `/api/v1/storages/${shelved.storage_id}?move_items_to=unplaced`,
+    });
     expect(await names()).toEqual(['纸巾乙', '纸巾甲', '纸巾丙']);
   });
 });

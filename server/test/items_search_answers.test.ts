@@ -66,7 +66,7 @@ describeEachDb('search answers after changes', (ctx) => {
     ).room_id;
     await send('PUT', `/api/v1/rooms/${roomId}`, { name: '餐厅' });
     await send('PUT', `/api/v1/storages/${byName.get('奶片')!.storage_id}`, { name: '高柜' });
-    await send('DELETE', `/api/v1/storages/${byName.get('奶酪')!.storage_id}`);
+    await send('DELETE', `/api/v1/storages/${byName.get('奶酪')!.storage_id}?move_items_to=unplaced`);
 
     const found = await expectAnswersAsRead('奶');
     expect(new Map(found.map((i) => [i.name, i.location_path]))).toEqual(
@@ -75,10 +75,13 @@ describeEachDb('search answers after changes', (ctx) => {
         ['奶瓶', '书房'],
         ['奶嘴', '餐厅 → 高柜'],
         ['奶片', '餐厅 → 高柜'],
-        ['奶酪', '餐厅'],
+        ['奶酪', null],
       ]),
     );
-    expect(found.find((i) => i.name === '奶粉（大罐）')?.barcodes).toEqual(['6901234567892', '4006381333931']);
+    expect(found.find((i) => i.name === '奶粉（大罐）')?.barcodes).toEqual([
+      '6901234567892',
+      '4006381333931',
+    ]);
     expect(found.find((i) => i.name === '奶瓶')?.current_stock).toBe(2);
     // The newest change first once no name is asked for.
     expect((await expectAnswersAsRead(''))[0].name).toBe('奶酪');

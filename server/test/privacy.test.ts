@@ -50,6 +50,18 @@ const scoped: Probe[] = [
     body: () => ({ name: '闯入' }),
   },
   { method: 'DELETE', path: '/storages/:id', url: (w) => `/storages/${w.storageId}` },
+  {
+    method: 'DELETE',
+    path: '/storages/:id (move_items_to)',
+    url: (w) => `/storages/${w.storageId}?move_items_to=unplaced`,
+  },
+  {
+    method: 'PUT',
+    path: '/storages/:id (room_id)',
+    url: (w) => `/storages/${w.storageId}`,
+    body: (w) => ({ room_id: w.roomId }),
+  },
+  { method: 'DELETE', path: '/rooms/:id', url: (w) => `/rooms/${w.roomId}?move_items_to=unplaced` },
   { method: 'GET', path: '/homes/:id/family/members', url: (w) => `/homes/${w.homeId}/family/members` },
   { method: 'GET', path: '/homes/:id/family/activity', url: (w) => `/homes/${w.homeId}/family/activity` },
   {
@@ -64,6 +76,13 @@ const scoped: Probe[] = [
     url: (w) => `/homes/${w.homeId}/family/members/${w.member.user.id}`,
   },
   { method: 'GET', path: '/homes/:id/items', url: (w) => `/homes/${w.homeId}/items` },
+  { method: 'GET', path: '/homes/:id/items (unplaced)', url: (w) => `/homes/${w.homeId}/items?unplaced=1` },
+  {
+    method: 'POST',
+    path: '/items/move',
+    url: () => '/items/move',
+    body: (w) => ({ item_ids: [w.itemId], storage_id: w.storageId }),
+  },
   { method: 'GET', path: '/items/:id', url: (w) => `/items/${w.itemId}` },
   { method: 'PUT', path: '/items/:id', url: (w) => `/items/${w.itemId}`, body: () => ({ name: '闯入' }) },
   { method: 'DELETE', path: '/items/:id', url: (w) => `/items/${w.itemId}` },

@@ -46,4 +46,41 @@ export class SpacesScreen {
     await dialog.getByRole('button', { name: '创建', exact: true }).tap();
     await dialog.waitFor({ state: 'detached' });
   }
+
+  /** Taps the storage's tile, which opens its page. */
+  async openStorage(name: string): Promise<void> {
+    await this.storage(name)
+      .getByRole('button', { name: `打开${name}` })
+      .tap();
+    await this.page.getByTestId('page-/storages/:id').waitFor();
+  }
+
+  /** The "未归位 N 件" row; absent while every item has a place. */
+  get unplacedRow() {
+    return this.page.getByRole('button', { name: /^未归位 \d+ 件$/ });
+  }
+
+  /** Long-presses the room card, which opens its menu, and picks `entry` in it. */
+  async roomMenu(name: string, entry: '重命名房间' | '删除房间'): Promise<void> {
+    const card = this.room(name);
+    // The grid gives way to a spinner while the rooms are read again (each visit of the tab): press a card that stays.
+    let box = null;
+    while (!box) {
+      await card.waitFor();
+      await this.page.waitForLoadState('networkidle');
+      box = await card.boundingBox();
+    }
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.page.getByRole('list', { name: '房间操作' }).waitFor();
+    await this.page.mouse.up();
+    await this.page.getByRole('button', { name: entry }).tap();
+  }
+
+  /** Confirms the open "删除…" dialog. */
+  async confirmDelete(title: string): Promise<void> {
+    const dialog = this.dialog(title);
+    await dialog.getByRole('button', { name: '删除', exact: true }).tap();
+    await dialog.waitFor({ state: 'detached' });
+  }
 }

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../core/navigation';
 import { palette } from '../core/theme';
@@ -21,6 +21,12 @@ export interface PageScaffoldProps {
   testId?: string;
   /** A body with nothing focusable in it (a document to read) takes the focus itself, so keys can scroll it. */
   focusableBody?: boolean;
+  /**
+   * Where the body was scrolled to, kept by the page's state holder: the body goes back there once `scrollReady`
+   * (its content drawn), so coming back from a page opened from a list finds the list where it was.
+   */
+  scrollMemory?: { scrollTop: number };
+  scrollReady?: boolean;
 }
 
 /** A page: white top bar with a centred title, cream scrolling body. */
@@ -33,9 +39,18 @@ export function PageScaffold({
   bottom,
   testId,
   focusableBody = false,
+  scrollMemory,
+  scrollReady = true,
 }: PageScaffoldProps) {
   const { pop } = useAppNavigation();
   const [scrolled, setScrolled] = useState(false);
+  const body = useRef<HTMLElement | null>(null);
+  const restored = useRef(false);
+  useLayoutEffect(() => {
+    if (!scrollMemory || !scrollReady || restored.current || !body.current) return;
+    restored.current = true;
+    body.current.scrollTop = scrollMemory.scrollTop;
+  }, [scrollMemory, scrollReady]);
   return (
     <Box
       data-testid={testId}
@@ -79,7 +94,12 @@ export function PageScaffold({
       <Box
         component="main"
         tabIndex={focusableBody ? 0 : undefined}
-        onScroll={(e) => setScrolled(e.currentTarget.scrollTop > 0)}
+        ref={body}
+        onScroll={(e) => {
+          setScrolled(e.currentTarget.scrollTop > 0);
+          // Only after restoring, so the first frame's top does not overwrite what was kept.
+          if (scrollMemory && restored.current) scrollMemory.scrollTop = e.currentTarget.scrollTop;
+        }}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
       >
         {children}

@@ -13,6 +13,7 @@ export type ActivityAction =
   | 'item_deleted'
   | 'room_created'
   | 'room_updated'
+  | 'room_deleted'
   | 'storage_created'
   | 'storage_updated'
   | 'storage_deleted'

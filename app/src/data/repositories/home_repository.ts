@@ -1,3 +1,4 @@
+import { itemChanges } from '../item_changes';
 import { DEFAULT_ROOM_ICON, Home, Room, Storage } from '../models/room';
 import { AnalyticsService } from '../services/analytics_service';
 import { ApiClient, errorText } from '../services/api_client';
@@ -20,6 +21,8 @@ export const DEFAULT_HOME_LAYOUT: readonly LayoutRoom[] = [
   { name: '厨房', icon: '🍳', storages: ['冰箱', '储物柜', '调料架'] },
   { name: '卫生间', icon: '🚿', storages: ['镜柜', '洗手台柜'] },
 ];
+
+const moveQuery = (to: string | undefined) => (to ? `?move_items_to=${encodeURIComponent(to)}` : '');
 
 /** The space tree on the server. No cache and no current-home memory: every call asks again. */
 export class HomeRepository {
@@ -58,6 +61,28 @@ export class HomeRepository {
     return room;
   }
 
+  /** A new name or icon. Items show their room by name, so every list of items asks again. */
+  async updateRoom(roomId: string, changes: { name?: string; icon?: string }): Promise<Room> {
+    const res = await this.api.put(`/rooms/${roomId}`, changes);
+    itemChanges.emit({ kind: 'changed' });
+    return Room.fromJson(lenientObjectHomeStyle(res.data));
+  }
+
+  /**
+   * Deletes the room with its storages. When it holds items the server wants `moveItemsTo` (a storage id of the
+   * home, or "unplaced") and refuses without it.
+   */
+  async deleteRoom(roomId: string, moveItemsTo?: string): Promise<void> {
+    await this.api.delete(`/rooms/${roomId}${moveQuery(moveItemsTo)}`);
+    itemChanges.emit({ kind: 'changed' });
+  }
+
+  /** How many of the home's items have no place at all. */
+  async getUnplacedCount(homeId: string): Promise<number> {
+    const res = await this.api.get(`/homes/${homeId}/items`, { unplaced: 1 });
+    return extractList(res.data).length;
+  }
+
   async getStorages(roomId: string): Promise<Storage[]> {
     const res = await this.api.get(`/rooms/${roomId}/storages`);
     return extractList(res.data).map(Storage.fromJson);
@@ -70,13 +95,17 @@ export class HomeRepository {
     return storage;
   }
 
+  /** A new name, or another room of the home (`room_id`); items show where they are, so their lists ask again. */
   async updateStorage(storageId: string, changes: Record<string, unknown>): Promise<Storage> {
     const res = await this.api.put(`/storages/${storageId}`, changes);
+    itemChanges.emit({ kind: 'changed' });
     return Storage.fromJson(lenientObjectHomeStyle(res.data));
   }
 
-  async deleteStorage(storageId: string): Promise<void> {
-    await this.api.delete(`/storages/${storageId}`);
+  /** As deleteRoom: a storage holding items needs `moveItemsTo`. */
+  async deleteStorage(storageId: string, moveItemsTo?: string): Promise<void> {
+    await this.api.delete(`/storages/${storageId}${moveQuery(moveItemsTo)}`);
+    itemChanges.emit({ kind: 'changed' });
   }
 
   /** The home item operations use: the server's first one, or a new default home when there is none. */

@@ -96,6 +96,20 @@ export class ItemRepository {
     return this.changed(Item.fromJson(lenientObjectItemStyle(res.data)));
   }
 
+  /** Several items into one storage, all or nothing. */
+  async moveItems(itemIds: readonly string[], storageId: string): Promise<Item[]> {
+    const res = await this.api.post('/items/move', { item_ids: itemIds, storage_id: storageId });
+    const moved = listOrItems(res.data, 'items').map(Item.fromJson);
+    for (const item of moved) itemChanges.emit({ kind: 'updated', item });
+    return moved;
+  }
+
+  /** The home's items that have no place at all, newest change first. */
+  async getUnplacedItems(homeId: string): Promise<Item[]> {
+    const res = await this.api.get(`/homes/${homeId}/items`, { unplaced: 1 });
+    return listOrItems(res.data, 'items').map(Item.fromJson);
+  }
+
   private changed(item: Item): Item {
     itemChanges.emit({ kind: 'updated', item });
     return item;

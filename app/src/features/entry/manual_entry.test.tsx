@@ -104,7 +104,7 @@ describe('the item body', () => {
 
 let server: FakeTransport;
 
-function renderForm() {
+function renderForm(formUrl = '/entry/manual') {
   // The app's back step reads the browser history's index, which a memory router does not write.
   window.history.replaceState({ idx: 1 }, '');
   const router = createMemoryRouter(
@@ -112,7 +112,7 @@ function renderForm() {
       { path: '/entry', element: <div>入库页</div> },
       { path: '/entry/manual', element: <ManualEntryPage /> },
     ],
-    { initialEntries: ['/entry', '/entry/manual'], initialIndex: 1 },
+    { initialEntries: ['/entry', formUrl], initialIndex: 1 },
   );
   render(
     <>
@@ -453,5 +453,31 @@ it('offers the restock level of a consumable in its unit and sends it', async ()
     current_stock: 1,
     stock_unit: '包',
     restock_threshold: 2,
+  });
+});
+
+it("opened from a storage's page, has its home, room and storage chosen and leaves without asking", async () => {
+  const user = userEvent.setup();
+  // The current home has no such room: the storage is in another home.
+  server
+    .on('GET', '/rooms', { body: { data: [{ id: 'r1', name: '客厅', icon: '🛋️' }] } })
+    .on('POST', '/items', { status: 201, body: { data: {} } });
+  const q = new URLSearchParams({ home: 'h2', room: '阳台', storage: '花架' });
+  const router = renderForm(`/entry/manual?${q.toString()}`);
+  await waitFor(() => expect(screen.getByRole('combobox', { name: '房间' }).textContent).toContain('阳台'));
+  expect(screen.getByRole('combobox', { name: '储物空间' }).textContent).toContain('花架');
+
+  await act(() => router.navigate(-1));
+  await screen.findByText('入库页');
+  await act(() => router.navigate(`/entry/manual?${q.toString()}`));
+  await user.type(await screen.findByRole('textbox', { name: '物品名称 *' }), '多肉');
+  await choose(user, '分类 *', '其他');
+  await user.click(screen.getByRole('button', { name: '保存物品' }));
+  await waitFor(() => expect(server.sent('POST', '/items')).toHaveLength(1));
+  expect(server.sent('POST', '/items')[0].body).toMatchObject({
+    home_id: 'h2',
+    room_name: '阳台',
+    storage_name: '花架',
+    name: '多肉',
   });
 });

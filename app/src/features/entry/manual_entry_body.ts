@@ -22,6 +22,8 @@ export interface ManualEntryForm {
   usageInstruction: string;
   /** a scanned or typed barcode; empty for none */
   barcode: string;
+  /** the home the room and storage are named in; null: the user's current home */
+  homeId: string | null;
 }
 
 export const EMPTY_FORM: ManualEntryForm = {
@@ -45,6 +47,7 @@ export const EMPTY_FORM: ManualEntryForm = {
   storageCondition: '',
   usageInstruction: '',
   barcode: '',
+  homeId: null,
 };
 
 /** A decimal integer with optional blanks around it and an optional sign; null when it is anything else. */
@@ -67,7 +70,7 @@ const midnight = (ymd: string | null): string | null => (ymd ? `${ymd}T00:00:00.
 export function buildManualEntryBody(form: ManualEntryForm): Record<string, unknown> {
   const quantity = parseDecimalInt(form.quantity) ?? 1;
   const body: Record<string, unknown> = {
-    home_id: null,
+    home_id: form.homeId,
     name: form.name.trim(),
     category: form.category,
     brand: optionalText(form.brand),

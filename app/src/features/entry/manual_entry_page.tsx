@@ -35,16 +35,34 @@ function SectionTitle({ children }: { children: ReactNode }) {
   );
 }
 
+/** The options with the chosen name among them, so a place chosen before the lists arrive still shows. */
+function withChosen<T extends { name: string }>(
+  options: readonly T[],
+  chosen: string | null,
+  make: (name: string) => T,
+): readonly T[] {
+  if (chosen === null || options.some((o) => o.name === chosen)) return options;
+  return [...options, make(chosen)];
+}
+
 export function ManualEntryPage() {
   const notifier = manualEntryProvider();
   const state = useNotifier(notifier);
   const { pop } = useAppNavigation();
   // A scan of an unknown barcode opens this form with the code filled in.
   const [params] = useSearchParams();
-  const [form, setForm] = useState<ManualEntryForm>(() => ({
-    ...EMPTY_FORM,
-    barcode: params.get('barcode') ?? '',
-  }));
+  // A storage's page opens it with its home, room and storage chosen.
+  const [initial] = useState<ManualEntryForm>(() => {
+    const room = params.get('room') || null;
+    return {
+      ...EMPTY_FORM,
+      barcode: params.get('barcode') ?? '',
+      homeId: (room && params.get('home')) || null,
+      roomName: room,
+      storageName: (room && params.get('storage')) || null,
+    };
+  });
+  const [form, setForm] = useState<ManualEntryForm>(initial);
   const [errors, setErrors] = useState<{ name?: string; category?: string }>({});
   const mounted = useRef(true);
 
@@ -52,14 +70,18 @@ export function ManualEntryPage() {
     mounted.current = true;
     notifier.startForm();
     // Queued, so the first frame is drawn before the request starts.
-    const timer = setTimeout(() => void notifier.loadRooms(), 0);
+    const timer = setTimeout(() => {
+      void notifier.loadRooms().then(() => {
+        if (initial.roomName) void notifier.loadStoragesForRoom(initial.roomName);
+      });
+    }, 0);
     return () => {
       mounted.current = false;
       clearTimeout(timer);
     };
-  }, [notifier]);
+  }, [notifier, initial]);
 
-  const dirty = (Object.keys(EMPTY_FORM) as (keyof ManualEntryForm)[]).some((k) => form[k] !== EMPTY_FORM[k]);
+  const dirty = (Object.keys(EMPTY_FORM) as (keyof ManualEntryForm)[]).some((k) => form[k] !== initial[k]);
   const leaveGuard = useLeaveGuard(dirty);
   const expiredAsk = useExpiredConfirm();
 
@@ -197,7 +219,8 @@ export function ManualEntryPage() {
             value={form.roomName ?? ''}
             onChange={(e) => {
               const name = e.target.value;
-              setForm((f) => ({ ...f, roomName: name || null, storageName: null }));
+              // A room picked here is one of the current home's.
+              setForm((f) => ({ ...f, roomName: name || null, storageName: null, homeId: null }));
               if (name) void notifier.loadStoragesForRoom(name);
               else notifier.clearStorages();
             }}
@@ -214,14 +237,14 @@ export function ManualEntryPage() {
                 {NO_CHOICE}
               </MenuItem>
             )}
-            {state.rooms.map((room, i) => (
+            {withChosen(state.rooms, form.roomName, (name) => ({ name, icon: null })).map((room, i) => (
               <MenuItem key={`${room.name}-${i}`} value={room.name}>
                 {room.icon ?? ''} {room.name}
               </MenuItem>
             ))}
           </TextField>
         )}
-        {state.storages.length > 0 && (
+        {(state.storages.length > 0 || form.storageName !== null) && (
           <TextField
             {...field}
             select
@@ -242,11 +265,13 @@ export function ManualEntryPage() {
                 {NO_CHOICE}
               </MenuItem>
             )}
-            {state.storages.map((s) => (
-              <MenuItem key={s.id} value={s.name}>
-                {s.name}
-              </MenuItem>
-            ))}
+            {withChosen(state.storages, form.storageName, (name) => ({ id: `chosen-${name}`, name })).map(
+              (s) => (
+                <MenuItem key={s.id} value={s.name}>
+                  {s.name}
+                </MenuItem>
+              ),
+            )}
           </TextField>
         )}
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { itemChanges } from '../../data/item_changes';
 import { ItemRepository } from '../../data/repositories/item_repository';
 import {
   FakeTransport,
@@ -165,4 +166,22 @@ it('loadRooms reads once after a success and again after a failure', async () =>
   await n.loadRooms('h1');
   expect(server.sent('GET', '/homes/h1/rooms')).toHaveLength(2);
   expect(n.state.rooms[0].storages?.map((s) => s.name)).toEqual(['冰箱']);
+});
+
+it('reads the rooms again after places changed elsewhere (a storage renamed in spaces)', async () => {
+  const n = await ready();
+  server
+    .on('GET', '/homes/h1/rooms', {
+      body: { data: [{ id: 'r1', home_id: 'h1', name: '厨房', created_at: at }] },
+    })
+    .on('GET', '/rooms/r1/storages', {
+      body: { data: [{ id: 's1', room_id: 'r1', name: '冰箱', created_at: at }] },
+    });
+  await n.loadRooms('h1');
+  server.on('GET', '/rooms/r1/storages', {
+    body: { data: [{ id: 's1', room_id: 'r1', name: '大冰箱', created_at: at }] },
+  });
+  itemChanges.emit({ kind: 'changed' });
+  await n.loadRooms('h1');
+  expect(n.state.rooms[0].storages?.map((s) => s.name)).toEqual(['大冰箱']);
 });

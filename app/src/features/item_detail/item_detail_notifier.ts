@@ -68,6 +68,8 @@ export class ItemDetailNotifier extends Notifier<ItemDetailState> {
       if (change.kind === 'updated' && change.item.id === itemId) this.update({ item: change.item });
       // Our own deletion is answered by leaving the page, not by a "not found" under the finger.
       if (change.kind === 'deleted' && change.id === itemId && !this.state.isDeleting) this.setMissing();
+      // Rooms and storages renamed, moved or deleted: the move sheet reads them again when it next opens.
+      if (change.kind === 'changed' && this.state.rooms.length > 0) this.update({ rooms: [] });
     });
     void this.loadItem();
     AnalyticsService.current?.track('item_view', { item_id: itemId, source: 'detail_page' });
@@ -153,7 +155,7 @@ export class ItemDetailNotifier extends Notifier<ItemDetailState> {
     setTimeout(() => this.setMissing(), 0);
   }
 
-  /** Read once per notifier; a failed read leaves the list empty so the next opening tries again. */
+  /** Read once per notifier until places change; a failed read leaves the list empty so the next opening tries again. */
   async loadRooms(homeId: string): Promise<void> {
     if (this.state.rooms.length > 0) return;
     this.update({ isLoadingRooms: true });

@@ -39,8 +39,8 @@ export class LabelsNotifier extends Notifier<LabelsState> {
     super(new LabelsState());
   }
 
-  /** `homeId` null: the current home (the server lists it first). */
-  async load(homeId: string | null): Promise<void> {
+  /** `homeId` null: the current home (the server lists it first). `only`: that storage's label alone is chosen. */
+  async load(homeId: string | null, only: string | null = null): Promise<void> {
     this.setState(new LabelsState({ isLoading: true }));
     try {
       const homes = await this.repo.getHomes();
@@ -55,7 +55,11 @@ export class LabelsNotifier extends Notifier<LabelsState> {
           labels.push({ storageId: s.id, roomName: room.name, storageName: s.name });
         }
       }
-      this.setState(this.state.copyWith({ homeName: home.name, labels, isLoading: false }));
+      const unchecked: Record<string, true> = {};
+      if (only && labels.some((l) => l.storageId === only)) {
+        for (const l of labels) if (l.storageId !== only) unchecked[l.storageId] = true;
+      }
+      this.setState(this.state.copyWith({ homeName: home.name, labels, unchecked, isLoading: false }));
     } catch (e) {
       this.setState(this.state.copyWith({ isLoading: false, error: errorText(e) }));
     }

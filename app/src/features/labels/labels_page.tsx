@@ -50,10 +50,12 @@ export function LabelsPage() {
   const state = useNotifier(notifier);
   const [params] = useSearchParams();
   const homeId = params.get('home');
+  // Opened from a storage's page: its own label is the one chosen.
+  const only = params.get('storage');
 
   useEffect(() => {
-    void notifier.load(homeId);
-  }, [notifier, homeId]);
+    void notifier.load(homeId, only);
+  }, [notifier, homeId, only]);
 
   const share = async (l: StorageLabel) => {
     try {

@@ -9,10 +9,7 @@ import MenuBook from '@mui/icons-material/MenuBook';
 import Restaurant from '@mui/icons-material/Restaurant';
 import Toys from '@mui/icons-material/Toys';
 
-import { EXPIRY_WINDOW_DAYS } from '../../core/expiry';
-import { palette } from '../../core/theme';
 import { placeText } from '../../core/utils/place_text';
-import { wholeDaysUntil } from '../../core/utils/whole_days';
 import { BABY_FIRST_CATEGORIES, type Item } from '../../data/models/item';
 
 /** The chip row: everything, then the eleven categories with baby goods and medicine first. */
@@ -52,21 +49,7 @@ export function locationText(item: Item): string | null {
   return placeText(room, storage);
 }
 
-export interface ExpiryHint {
-  text: string;
-  color: string;
-}
-
-export function expiryHint(expiry: Item['expiryDate'], now: Date = new Date()): ExpiryHint | null {
-  if (!expiry) return null;
-  const days = wholeDaysUntil(expiry, now);
-  if (days < 0) return { text: `已过期 ${-days} 天`, color: palette.danger };
-  if (days === 0) return { text: '今日到期', color: palette.danger };
-  const text = `还有 ${days} 天到期`;
-  if (days <= 7) return { text, color: palette.danger };
-  if (days <= EXPIRY_WINDOW_DAYS) return { text, color: palette.primary };
-  return { text, color: palette.hint };
-}
+export { type ExpiryHint, expiryHint } from '../../shared/expiry_hint';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useRef } from 'react';
 
 import { palette, tints } from '../../core/theme';
 import type { Room } from '../../data/models/room';
@@ -13,9 +14,17 @@ interface RoomAreaProps {
   selectedRoom: Room | null;
   onSelect: (room: Room) => void;
   onAdd: () => void;
+  /** a long press (or the context menu) on a room: rename or delete it */
+  onMenu: (room: Room) => void;
 }
 
-export function RoomArea({ rooms, loading, selectedRoom, onSelect, onAdd }: RoomAreaProps) {
+const LONG_PRESS_MS = 500;
+
+export function RoomArea({ rooms, loading, selectedRoom, onSelect, onAdd, onMenu }: RoomAreaProps) {
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
+  const endPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+  };
   if (loading) {
     return (
       <Box sx={{ height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -46,7 +55,33 @@ export function RoomArea({ rooms, loading, selectedRoom, onSelect, onAdd }: Room
             component="button"
             type="button"
             aria-pressed={selected}
-            onClick={() => onSelect(room)}
+            onPointerDown={() => {
+              endPress();
+              const p = {
+                fired: false,
+                timer: setTimeout(() => {
+                  p.fired = true;
+                  onMenu(room);
+                }, LONG_PRESS_MS),
+              };
+              press.current = p;
+            }}
+            onPointerUp={endPress}
+            onPointerLeave={endPress}
+            onPointerCancel={endPress}
+            onContextMenu={(e: React.MouseEvent) => {
+              e.preventDefault();
+              endPress();
+              if (!press.current?.fired) onMenu(room);
+            }}
+            onClick={() => {
+              // The tap that ends a long press opened the menu; it selects nothing.
+              if (press.current?.fired) {
+                press.current = null;
+                return;
+              }
+              onSelect(room);
+            }}
             sx={{
               aspectRatio: '0.95',
               minWidth: 0,

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { itemChanges } from '../../data/item_changes';
 import { HomeRepository } from '../../data/repositories/home_repository';
 import { apiOver, homeJson as home } from '../../data/repositories/testing/api_over';
 import { FakeTransport } from '../../data/repositories/testing/fake_transport';
@@ -121,4 +122,96 @@ it('createHome selects the new home from the reloaded list', async () => {
   await notifier.createHome('h3', false);
   expect(notifier.state.selectedHome?.id).toBe('h3');
   expect(server.sent('POST').map((r) => r.path)).toEqual(['/homes']);
+});
+
+describe('putting places right', () => {
+  const item = (id: string) => ({
+    id,
+    home_id: 'h1',
+    name: id,
+    category: '食品',
+    created_by: 'u1',
+    created_at: at,
+    updated_at: at,
+  });
+
+  beforeEach(() => {
+    server
+      .on('GET', '/homes/h1/rooms', { body: { data: [{ ...room('r1'), item_count: 3 }, room('r2')] } })
+      .on('GET', '/homes/h1/items', (req) =>
+        req.query.unplaced === '1' ? { body: { data: [item('i8'), item('i9')] } } : { body: { data: [] } },
+      );
+  });
+
+  it('counts the unplaced items with the rooms, and again after an item changed elsewhere', async () => {
+    await notifier.loadHomes();
+    expect(notifier.state.unplacedCount).toBe(2);
+    const stop = notifier.subscribe(() => {});
+    server.on('GET', '/homes/h1/items', { body: { data: [item('i9')] } });
+    itemChanges.emit({ kind: 'changed' });
+    await vi.waitFor(() => expect(notifier.state.unplacedCount).toBe(1));
+    stop();
+  });
+
+  it('deletes a storage holding items only with their destination, and says so when refused', async () => {
+    await notifier.loadHomes();
+    await notifier.selectRoom(notifier.state.rooms[0]);
+    server.on('DELETE', '/storages/s1', (req) =>
+      req.query.move_items_to
+        ? { body: { data: {} } }
+        : { status: 409, body: { message: '请先选择物品的去处', code: 'PLACE_NOT_EMPTY' } },
+    );
+    await notifier.deleteStorage('s1');
+    expect(notifier.state.error).toBe('请先选择物品的去处');
+
+    server.on('GET', '/rooms/r1/storages', { body: { data: [] } });
+    await notifier.deleteStorage('s1', 'unplaced');
+    expect(server.sent('DELETE', '/storages/s1').map((r) => r.query)).toEqual([
+      {},
+      { move_items_to: 'unplaced' },
+    ]);
+    expect(notifier.state.storages).toEqual([]);
+  });
+
+  it('deleting the selected room clears it; renaming it renames the shown one', async () => {
+    await notifier.loadHomes();
+    await notifier.selectRoom(notifier.state.rooms[0]);
+    server.on('PUT', '/rooms/r1', { body: { data: { ...room('r1'), name: '厨房' } } });
+    await notifier.updateRoom('r1', { name: '厨房' });
+    expect(notifier.state.selectedRoom?.name).toBe('厨房');
+
+    server
+      .on('DELETE', '/rooms/r1', { body: { data: {} } })
+      .on('GET', '/homes/h1/rooms', { body: { data: [room('r2')] } });
+    await notifier.deleteRoom('r1', 's9');
+    expect(server.sent('DELETE', '/rooms/r1')[0].query).toEqual({ move_items_to: 's9' });
+    expect(notifier.state.selectedRoom).toBeNull();
+    expect(notifier.state.rooms.map((r) => r.id)).toEqual(['r2']);
+  });
+
+  it('moves a storage to another room and reloads both lists', async () => {
+    await notifier.loadHomes();
+    await notifier.selectRoom(notifier.state.rooms[0]);
+    server
+      .on('PUT', '/storages/s1', { body: { data: storage('s1', 'r2') } })
+      .on('GET', '/rooms/r1/storages', { body: { data: [] } });
+    const roomLoads = server.sent('GET', '/homes/h1/rooms').length;
+    await notifier.updateStorage('s1', { room_id: 'r2' });
+    expect(server.sent('PUT', '/storages/s1')[0].body).toEqual({ room_id: 'r2' });
+    expect(notifier.state.storages).toEqual([]);
+    expect(server.sent('GET', '/homes/h1/rooms').length).toBeGreaterThan(roomLoads);
+  });
+});
+
+it('asks where the items go when a place filled up on another phone refuses to be deleted', async () => {
+  server
+    .on('GET', '/homes/h1/rooms', { body: { data: [{ ...room('r1'), item_count: 0 }] } })
+    .on('DELETE', '/rooms/r1', { status: 409, body: { message: '请先选择物品的去处' } });
+  await notifier.loadHomes();
+  server.on('GET', '/homes/h1/rooms', { body: { data: [{ ...room('r1'), item_count: 2 }] } });
+  await notifier.deleteRoom('r1');
+  expect(notifier.state.error).toBe('请先选择物品的去处');
+  expect(notifier.state.emptying?.room?.itemCount).toBe(2);
+  notifier.clearEmptying();
+  expect(notifier.state.emptying).toBeNull();
 });

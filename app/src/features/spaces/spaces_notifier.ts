@@ -6,12 +6,19 @@ import { DEFAULT_ROOM_ICON, type Home, type Room, type Storage } from '../../dat
 import { DEFAULT_HOME_LAYOUT, HomeRepository } from '../../data/repositories/home_repository';
 import { errorText } from '../../data/services/api_client';
 
+/** The server's refusal to delete a place that holds items without being told where they go. */
+const PLACE_NOT_EMPTY = '请先选择物品的去处';
+
 export interface SpacesFields {
   homes: readonly Home[];
   selectedHome: Home | null;
   rooms: readonly Room[];
   selectedRoom: Room | null;
   storages: readonly Storage[];
+  /** the selected home's items with no place; null until known */
+  unplacedCount: number | null;
+  /** a place the server would not delete until told where its items go (they came in on another phone) */
+  emptying: { room: Room; storage?: undefined } | { storage: Storage; room?: undefined } | null;
   isLoadingHomes: boolean;
   isLoadingRooms: boolean;
   isLoadingStorages: boolean;
@@ -24,6 +31,8 @@ const SPACES_CLEARS = {
   clearSelectedHome: { selectedHome: null },
   clearSelectedRoom: { selectedRoom: null },
   clearStorages: { storages: [] },
+  clearEmptying: { emptying: null },
+  clearUnplacedCount: { unplacedCount: null },
 } as const satisfies ClearFlags<SpacesFields, string>;
 type SpacesClear = keyof typeof SPACES_CLEARS;
 
@@ -35,6 +44,8 @@ export class SpacesState implements SpacesFields {
   readonly rooms: readonly Room[] = [];
   readonly selectedRoom: Room | null = null;
   readonly storages: readonly Storage[] = [];
+  readonly unplacedCount: number | null = null;
+  readonly emptying: SpacesFields['emptying'] = null;
   readonly isLoadingHomes: boolean = false;
   readonly isLoadingRooms: boolean = false;
   readonly isLoadingStorages: boolean = false;
@@ -72,8 +83,18 @@ export class SpacesNotifier extends Notifier<SpacesState> {
     const room = this.state.selectedRoom;
     try {
       if (home) {
-        const rooms = await this.repo.getRooms(home.id);
-        if (this.state.selectedHome?.id === home.id) this.update({ rooms });
+        // A failed count keeps the one shown; the rooms still follow.
+        const [rooms, unplacedCount] = await Promise.all([
+          this.repo.getRooms(home.id),
+          this.repo.getUnplacedCount(home.id).catch(() => this.state.unplacedCount),
+        ]);
+        if (this.state.selectedHome?.id === home.id) {
+          // A room deleted elsewhere is no longer the one whose storages show.
+          const selected = this.state.selectedRoom;
+          const gone = selected !== null && !rooms.some((r) => r.id === selected.id);
+          this.update({ rooms, unplacedCount, clearSelectedRoom: gone, clearStorages: gone });
+          if (gone) return;
+        }
       }
       if (room) {
         const storages = await this.repo.getStorages(room.id);
@@ -116,11 +137,22 @@ export class SpacesNotifier extends Notifier<SpacesState> {
 
   async loadRooms(homeId: string): Promise<void> {
     this.update({ isLoadingRooms: true, clearError: true });
+    const unplaced = this.loadUnplacedCount(homeId);
     try {
       const rooms = await this.repo.getRooms(homeId);
       this.update({ rooms, isLoadingRooms: false });
     } catch (e) {
       this.update({ isLoadingRooms: false, error: errorText(e) });
+    }
+    await unplaced;
+  }
+
+  private async loadUnplacedCount(homeId: string): Promise<void> {
+    try {
+      const unplacedCount = await this.repo.getUnplacedCount(homeId);
+      if (this.state.selectedHome?.id === homeId) this.update({ unplacedCount });
+    } catch {
+      // The row stays as it was; the rooms' own load reports a failing server.
     }
   }
 
@@ -135,7 +167,13 @@ export class SpacesNotifier extends Notifier<SpacesState> {
   }
 
   async selectHome(home: Home): Promise<void> {
-    this.update({ selectedHome: home, clearRooms: true, clearStorages: true, clearSelectedRoom: true });
+    this.update({
+      selectedHome: home,
+      clearRooms: true,
+      clearStorages: true,
+      clearSelectedRoom: true,
+      clearUnplacedCount: true,
+    });
     await this.loadRooms(home.id);
   }
 
@@ -205,24 +243,65 @@ export class SpacesNotifier extends Notifier<SpacesState> {
     }
   }
 
+  /** A new name, or (`room_id`) another room of the home; the room counts follow. */
   async updateStorage(storageId: string, changes: Record<string, unknown>): Promise<void> {
     try {
       await this.repo.updateStorage(storageId, changes);
-      const room = this.state.selectedRoom;
-      if (room) await this.loadStorages(room.id);
+      await this.reloadShown();
     } catch (e) {
       this.fail(e);
     }
   }
 
-  async deleteStorage(storageId: string): Promise<void> {
+  /** `moveItemsTo`: where its items go (a storage id, or "unplaced"); needed when it holds any. */
+  async deleteStorage(storageId: string, moveItemsTo?: string): Promise<void> {
     try {
-      await this.repo.deleteStorage(storageId);
-      const room = this.state.selectedRoom;
-      if (room) await this.loadStorages(room.id);
+      await this.repo.deleteStorage(storageId, moveItemsTo);
+      await this.reloadShown();
+    } catch (e) {
+      this.fail(e);
+      await this.recount();
+      const storage = this.state.storages.find((st) => st.id === storageId);
+      if (storage && !moveItemsTo && errorText(e) === PLACE_NOT_EMPTY) this.update({ emptying: { storage } });
+    }
+  }
+
+  async updateRoom(roomId: string, changes: { name?: string; icon?: string }): Promise<void> {
+    try {
+      const room = await this.repo.updateRoom(roomId, changes);
+      if (this.state.selectedRoom?.id === roomId) this.update({ selectedRoom: room });
+      const home = this.state.selectedHome;
+      if (home) await this.loadRooms(home.id);
     } catch (e) {
       this.fail(e);
     }
+  }
+
+  /** Deletes the room with its storages; `moveItemsTo` as for deleteStorage. */
+  async deleteRoom(roomId: string, moveItemsTo?: string): Promise<void> {
+    try {
+      await this.repo.deleteRoom(roomId, moveItemsTo);
+      if (this.state.selectedRoom?.id === roomId)
+        this.update({ clearSelectedRoom: true, clearStorages: true });
+      await this.reloadShown();
+    } catch (e) {
+      this.fail(e);
+      await this.recount();
+      const room = this.state.rooms.find((r) => r.id === roomId);
+      if (room && !moveItemsTo && errorText(e) === PLACE_NOT_EMPTY) this.update({ emptying: { room } });
+    }
+  }
+
+  /** The screen has asked where the items of `emptying` go. */
+  clearEmptying(): void {
+    if (this.state.emptying) this.update({ clearEmptying: true });
+  }
+
+  /** The rooms (with their counts and the unplaced count) and the selected room's storages, asked again. */
+  private async reloadShown(): Promise<void> {
+    const home = this.state.selectedHome;
+    const room = this.state.selectedRoom;
+    await Promise.all([home && this.loadRooms(home.id), room && this.loadStorages(room.id)]);
   }
 }
 

@@ -178,3 +178,75 @@ it('reports an auth error once with the login action, and a different error agai
   await fail('网络连接失败');
   expect(await screen.findByText('网络连接失败')).toBeInTheDocument();
 });
+
+describe('walking into places', () => {
+  const unplaced = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: `u${i}`,
+      home_id: 'h1',
+      name: `物品${i}`,
+      category: '其他',
+      created_by: 'u1',
+      created_at: at,
+      updated_at: at,
+    }));
+
+  it('a tapped storage opens its page; the unplaced have their own row', async () => {
+    server.on('GET', '/homes/h1/items', (req) =>
+      req.query.unplaced === '1' ? { body: { data: unplaced(2) } } : { body: { data: [] } },
+    );
+    const router = createMemoryRouter(
+      [
+        { path: '/spaces', element: <SpacesPage /> },
+        { path: '/storages/:id', element: <div>储物空间页</div> },
+        { path: '/spaces/unplaced', element: <div>未归位页</div> },
+      ],
+      { initialEntries: ['/spaces'] },
+    );
+    render(<RouterProvider router={router} />);
+    const row = await screen.findByRole('button', { name: '未归位 2 件' });
+    fireEvent.click(row);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/spaces/unplaced'));
+    expect(router.state.location.search).toBe('?home=h1');
+
+    await act(() => router.navigate('/spaces'));
+    fireEvent.click(
+      within(await screen.findByRole('group', { name: '房间' })).getByRole('button', { name: /^厨房/ }),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: '打开冰箱' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/storages/s1'));
+  });
+
+  it('shows no 未归位 row while everything has a place', async () => {
+    server.on('GET', '/homes/h1/items', { body: { data: [] } });
+    renderPage();
+    await screen.findByRole('group', { name: '房间' });
+    await waitFor(() => expect(server.sent('GET', '/homes/h1/items')).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: /^未归位/ })).not.toBeInTheDocument();
+  });
+
+  it('deleting a room that holds things asks where they go, and sends the answer', async () => {
+    const user = userEvent.setup();
+    server
+      .on('GET', '/homes/h1/items', { body: { data: [] } })
+      .on('GET', '/rooms/r2/storages', {
+        body: { data: [{ id: 's9', room_id: 'r2', name: '书架', created_at: at, item_count: 0 }] },
+      })
+      .on('DELETE', '/rooms/r1', { body: { data: {} } });
+    renderPage();
+    const kitchen = within(await screen.findByRole('group', { name: '房间' })).getByRole('button', {
+      name: /^厨房/,
+    });
+    fireEvent.contextMenu(kitchen);
+    await user.click(await screen.findByRole('button', { name: '删除房间' }));
+    expect(await screen.findByText(/「厨房」里有 3 件物品，接下来请选择它们的去处。/)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '删除' }));
+    // The room being deleted is not offered; another room's storage and 未归位 are.
+    const sheet = await screen.findByRole('dialog', { name: '选择物品的去处' });
+    await within(sheet).findByRole('button', { name: '书架' });
+    expect(within(sheet).queryByRole('group', { name: '厨房' })).not.toBeInTheDocument();
+    await user.click(within(sheet).getByRole('button', { name: '书架' }));
+    await waitFor(() => expect(server.sent('DELETE', '/rooms/r1')).toHaveLength(1));
+    expect(server.sent('DELETE', '/rooms/r1')[0].query).toEqual({ move_items_to: 's9' });
+  });
+});

@@ -20,6 +20,7 @@ import { EmptyState } from './spaces_empty_state';
 import { spacesProvider } from './spaces_notifier';
 import { type OpenDialog, SpacesDialogs } from './spaces_open_dialog';
 import { StorageArea } from './storage_area';
+import { UnplacedRow } from './unplaced_row';
 
 const AUTH_MARKERS = ['认证', '401', '令牌', '登录'];
 
@@ -49,6 +50,18 @@ export function SpacesPage() {
     else Toast.show(error);
   }, [state.error]);
 
+  // Things were put into the place on another phone meanwhile: ask where they go, as for a full place.
+  useEffect(() => {
+    const emptying = state.emptying;
+    if (!emptying) return;
+    notifier.clearEmptying();
+    setDialog(
+      emptying.room
+        ? { kind: 'destination', room: emptying.room }
+        : { kind: 'destination', storage: emptying.storage },
+    );
+  }, [state.emptying, notifier]);
+
   const { homes, selectedHome, selectedRoom } = state;
 
   let body;
@@ -71,15 +84,25 @@ export function SpacesPage() {
             selectedRoom={selectedRoom}
             onSelect={(room) => void notifier.selectRoom(room)}
             onAdd={() => setDialog({ kind: 'createRoom' })}
+            onMenu={(room) => setDialog({ kind: 'roomMenu', room })}
           />
+          {selectedHome && state.unplacedCount !== null && state.unplacedCount > 0 && (
+            <UnplacedRow
+              count={state.unplacedCount}
+              onOpen={() => push(`/spaces/unplaced?home=${encodeURIComponent(selectedHome.id)}`)}
+            />
+          )}
           {selectedRoom && (
             <StorageArea
               room={selectedRoom}
               storages={state.storages}
               loading={state.isLoadingStorages}
               onAdd={() => setDialog({ kind: 'createStorage' })}
+              onOpen={(storage) => push(`/storages/${encodeURIComponent(storage.id)}`)}
               onEdit={(storage) => setDialog({ kind: 'editStorage', storage })}
+              onMove={(storage) => setDialog({ kind: 'moveStorage', storage })}
               onDelete={(storage) => setDialog({ kind: 'deleteStorage', storage })}
+              onRoomMenu={() => setDialog({ kind: 'roomMenu', room: selectedRoom })}
             />
           )}
           <Box sx={{ height: 80 }} />

@@ -1,9 +1,12 @@
 import Add from '@mui/icons-material/Add';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
+import DriveFileMoveOutlined from '@mui/icons-material/DriveFileMoveOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -17,11 +20,26 @@ interface StorageAreaProps {
   storages: readonly Storage[];
   loading: boolean;
   onAdd: () => void;
+  /** its page: the items kept in it */
+  onOpen: (storage: Storage) => void;
   onEdit: (storage: Storage) => void;
+  onMove: (storage: Storage) => void;
   onDelete: (storage: Storage) => void;
+  /** rename or delete the room */
+  onRoomMenu: () => void;
 }
 
-export function StorageArea({ room, storages, loading, onAdd, onEdit, onDelete }: StorageAreaProps) {
+export function StorageArea({
+  room,
+  storages,
+  loading,
+  onAdd,
+  onOpen,
+  onEdit,
+  onMove,
+  onDelete,
+  onRoomMenu,
+}: StorageAreaProps) {
   let content;
   if (loading) {
     content = (
@@ -54,17 +72,36 @@ export function StorageArea({ room, storages, loading, onAdd, onEdit, onDelete }
               minHeight: 56,
             }}
           >
-            <Inventory2Outlined sx={{ color: palette.primary }} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontSize: 15 }}>
-                {storage.name}
-              </Typography>
-              {storage.itemCount !== null && (
-                <Typography sx={{ fontSize: 12, color: palette.secondaryText }}>
-                  {storage.itemCount} 件物品
+            <ButtonBase
+              aria-label={`打开${storage.name}`}
+              onClick={() => onOpen(storage)}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                minHeight: 48,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'flex-start',
+                gap: 1.5,
+                textAlign: 'left',
+                borderRadius: '8px',
+              }}
+            >
+              <Inventory2Outlined sx={{ color: palette.primary }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography noWrap sx={{ fontSize: 15 }}>
+                  {storage.name}
                 </Typography>
-              )}
-            </Box>
+                {storage.itemCount !== null && (
+                  <Typography sx={{ fontSize: 12, color: palette.secondaryText }}>
+                    {storage.itemCount} 件物品
+                  </Typography>
+                )}
+              </Box>
+            </ButtonBase>
+            <IconButton aria-label={`移动${storage.name}`} onClick={() => onMove(storage)}>
+              <DriveFileMoveOutlined fontSize="small" />
+            </IconButton>
             <IconButton aria-label={`编辑${storage.name}`} onClick={() => onEdit(storage)}>
               <EditOutlined fontSize="small" />
             </IconButton>
@@ -85,9 +122,14 @@ export function StorageArea({ room, storages, loading, onAdd, onEdit, onDelete }
       <SectionHeader
         title={`${room.icon} ${room.name}`}
         action={
-          <Button startIcon={<Add />} onClick={onAdd}>
-            添加储物空间
-          </Button>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Button startIcon={<Add />} onClick={onAdd}>
+              添加储物空间
+            </Button>
+            <IconButton aria-label={`${room.name}的房间操作`} onClick={onRoomMenu}>
+              <MoreHoriz />
+            </IconButton>
+          </Box>
         }
       />
       {content}

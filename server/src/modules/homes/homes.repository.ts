@@ -295,16 +295,98 @@ export class HomesRepository {
     await trx.updateTable('storages').set({ name }).where('id', '=', id).execute();
   }
 
-  /** Deletes the storage; its items stay in the home, unplaced. Answers the ids of those items. */
-  async deleteStorage(id: string, now: string, trx: Kysely<DB>): Promise<string[]> {
-    const items = await trx.selectFrom('items').select('id').where('storage_id', '=', id).execute();
+  /** The live items kept in the storage, or (for a room) in the room itself or any of its storages. */
+  async liveItemIdsIn(place: { storageId: string } | { roomId: string }, trx: Kysely<DB>): Promise<string[]> {
+    let q = trx.selectFrom('items').select('id').where('deleted_at', 'is', null);
+    if ('storageId' in place) q = q.where('storage_id', '=', place.storageId);
+    else {
+      const roomId = place.roomId;
+      q = q.where((w) =>
+        w.or([
+          w('room_id', '=', roomId),
+          w('storage_id', 'in', w.selectFrom('storages').select('id').where('room_id', '=', roomId)),
+        ]),
+      );
+    }
+    return (await q.execute()).map((r) => r.id);
+  }
+
+  /** Puts the items into the storage (and its room), or nowhere when `to` is null. */
+  async placeItems(
+    ids: readonly string[],
+    to: { storageId: string; roomId: string } | null,
+    now: string,
+    trx: Kysely<DB>,
+  ): Promise<void> {
+    if (ids.length === 0) return;
     await trx
       .updateTable('items')
-      .set({ storage_id: null, updated_at: now })
-      .where('storage_id', '=', id)
+      .set({ storage_id: to?.storageId ?? null, room_id: to?.roomId ?? null, updated_at: now })
+      .where('id', 'in', ids)
       .execute();
+  }
+
+  /** A storage of the home with its room's name; undefined for any other storage. */
+  storageOfHome(storageId: string, homeId: string, trx: Kysely<DB> = this.db) {
+    return trx
+      .selectFrom('storages')
+      .innerJoin('rooms', 'rooms.id', 'storages.room_id')
+      .select([
+        'storages.id as storageId',
+        'storages.room_id as roomId',
+        'rooms.name as roomName',
+        'storages.name as storageName',
+      ])
+      .where('storages.id', '=', storageId)
+      .where('storages.home_id', '=', homeId)
+      .executeTakeFirst();
+  }
+
+  /** A room of the home; undefined for any other room. */
+  roomOfHome(roomId: string, homeId: string, trx: Kysely<DB> = this.db) {
+    return trx
+      .selectFrom('rooms')
+      .select(['id', 'name'])
+      .where('id', '=', roomId)
+      .where('home_id', '=', homeId)
+      .executeTakeFirst();
+  }
+
+  /** Moves the storage into another room; its items follow it there. */
+  async moveStorage(id: string, roomId: string, sortOrder: number, now: string, trx: Kysely<DB>) {
+    await trx
+      .updateTable('storages')
+      .set({ room_id: roomId, sort_order: sortOrder })
+      .where('id', '=', id)
+      .execute();
+    await trx
+      .updateTable('items')
+      .set({ room_id: roomId, updated_at: now })
+      .where('storage_id', '=', id)
+      .where('deleted_at', 'is', null)
+      .execute();
+    // Deleted items keep pointing at the storage; their room follows without a change time.
+    await trx
+      .updateTable('items')
+      .set({ room_id: roomId })
+      .where('storage_id', '=', id)
+      .where('deleted_at', 'is not', null)
+      .execute();
+  }
+
+  /** Deletes the storage. Its items must have been placed elsewhere; deleted ones are left without a place. */
+  async deleteStorage(id: string, trx: Kysely<DB>): Promise<void> {
+    await trx.updateTable('items').set({ storage_id: null }).where('storage_id', '=', id).execute();
     await trx.deleteFrom('storages').where('id', '=', id).execute();
-    return items.map((i) => i.id);
+  }
+
+  /** Deletes the room with its storages. Its items must have been placed elsewhere. */
+  async deleteRoom(id: string, trx: Kysely<DB>): Promise<void> {
+    const storages = trx.selectFrom('storages').select('id').where('room_id', '=', id);
+    await trx.updateTable('items').set({ storage_id: null }).where('storage_id', 'in', storages).execute();
+    await trx.updateTable('items').set({ room_id: null }).where('room_id', '=', id).execute();
+    await trx.deleteFrom('storages').where('room_id', '=', id).execute();
+    await trx.deleteFrom('rooms').where('id', '=', id).execute();
   }
 
   /** The user's role in the home; undefined when they are not a member (or the home is gone). */

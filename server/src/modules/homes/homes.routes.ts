@@ -2,9 +2,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
 import { emptyObject, envelope, errorResponses } from '../../lib/envelope.js';
+import { badRequest } from '../../lib/errors.js';
 import { IdParams } from '../../lib/schema.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { homeSchema, nameBody, roomBody, roomChanges, roomSchema, storageSchema } from './homes.schemas.js';
+import {
+  homeSchema,
+  moveItemsTo,
+  nameBody,
+  roomBody,
+  roomChanges,
+  roomSchema,
+  storageChanges,
+  storageSchema,
+} from './homes.schemas.js';
 
 const list = (item: Parameters<typeof Type.Array>[0]) => envelope(Type.Array(item));
 
@@ -153,9 +163,9 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/storages/:id',
     {
       schema: {
-        summary: 'Rename a storage',
+        summary: 'Rename a storage or move it to another room of its home (its items follow)',
         params: IdParams,
-        body: nameBody,
+        body: storageChanges,
         response: { 200: envelope(storageSchema), ...errorResponses(400, 401, 404, 409) },
       },
     },
@@ -166,11 +176,43 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/storages/:id',
     {
       schema: {
-        summary: 'Delete a storage; its items stay in the home, unplaced',
+        summary: 'Delete a storage',
+        description: moveDescription,
         params: IdParams,
-        response: { 200: envelope(emptyObject), ...errorResponses(401, 404) },
+        querystring: moveItemsTo,
+        response: { 200: envelope(emptyObject), ...errorResponses(400, 401, 404, 409) },
       },
     },
-    (req) => homes.deleteStorage(currentUser(req).id, req.params.id),
+    (req) => homes.deleteStorage(currentUser(req).id, req.params.id, moveTarget(req)),
+  );
+
+  app.delete(
+    '/rooms/:id',
+    {
+      schema: {
+        summary: 'Delete a room with its storages',
+        description: moveDescription,
+        params: IdParams,
+        querystring: moveItemsTo,
+        response: { 200: envelope(emptyObject), ...errorResponses(400, 401, 404, 409) },
+      },
+    },
+    (req) => homes.deleteRoom(currentUser(req).id, req.params.id, moveTarget(req)),
   );
 };
+
+const moveDescription =
+  'A place holding items needs `move_items_to` (query, or a JSON body): a storage id of the same home, or "unplaced". ' +
+  'Without it the answer is 409 and nothing changes.';
+
+/** From the query, or from a JSON body (which DELETE may carry but need not, so it has no schema). */
+function moveTarget(req: { query: { move_items_to?: string }; body?: unknown }): string | undefined {
+  if (req.query.move_items_to !== undefined) return req.query.move_items_to;
+  const body = req.body;
+  if (body === null || typeof body !== 'object' || !('move_items_to' in body)) return undefined;
+  const to = body.move_items_to;
+  if (typeof to !== 'string' || to.length < 1 || to.length > 100) {
+    throw badRequest('物品的去处不正确', 'VALIDATION_ERROR');
+  }
+  return to;
+}

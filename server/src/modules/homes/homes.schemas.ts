@@ -44,3 +44,14 @@ export type RoomBody = Static<typeof roomBody>;
 
 export const roomChanges = Type.Partial(roomBody);
 export type RoomChanges = Static<typeof roomChanges>;
+
+/** A storage's new name and/or room (a room of the same home). */
+export const storageChanges = Type.Partial(
+  Type.Object({ name, room_id: Type.String({ minLength: 1, maxLength: 100 }) }),
+);
+export type StorageChanges = Static<typeof storageChanges>;
+
+/** Where the items of a place being deleted go: a storage id of the same home, or "unplaced". */
+export const moveItemsTo = Type.Partial(
+  Type.Object({ move_items_to: Type.String({ minLength: 1, maxLength: 100 }) }),
+);

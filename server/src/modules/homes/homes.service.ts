@@ -28,6 +28,8 @@ const ROOM_NAME_MAX = 20;
 const STORAGE_NAME_MAX = 20;
 const ICON_MAX = 16;
 const DEFAULT_ICON = '🏠';
+/** What `move_items_to` says for "leave them without a place". */
+export const UNPLACED = 'unplaced';
 const PICTOGRAPH = /\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
 
 export const toHomeDto = (h: HomeRow) => ({
@@ -237,37 +239,114 @@ export class HomesService {
     return ok(await this.storage(id));
   }
 
-  async updateStorage(userId: string, storageId: string, changes: { name: string }) {
+  async updateStorage(userId: string, storageId: string, changes: { name?: string; room_id?: string }) {
     const place = await storageInCallerHomes(this.db, storageId, userId);
-    const name = requiredText(changes.name, '储物空间名称', STORAGE_NAME_MAX);
-    if (name !== place.storageName) {
+    const name =
+      changes.name === undefined
+        ? place.storageName
+        : requiredText(changes.name, '储物空间名称', STORAGE_NAME_MAX);
+    const roomId = changes.room_id ?? place.roomId;
+    if (name !== place.storageName || roomId !== place.roomId) {
       await this.db.transaction().execute(async (trx) => {
-        if (await this.repo.nameTaken('storages', place.roomId, name, storageId, trx))
+        let roomName = place.roomName;
+        if (roomId !== place.roomId) {
+          // Only a room of the same home: another home's room reads as missing.
+          const room = await this.repo.roomOfHome(roomId, place.homeId, trx);
+          if (!room) throw roomNotFound();
+          roomName = room.name;
+        }
+        if (await this.repo.nameTaken('storages', roomId, name, storageId, trx))
           throw this.storageTaken(name);
-        await this.repo.renameStorage(storageId, name, trx);
+        const renamed = name !== place.storageName;
+        const moved = roomId !== place.roomId;
+        if (renamed) await this.repo.renameStorage(storageId, name, trx);
+        if (moved) {
+          const items = await this.repo.liveItemIdsIn({ storageId }, trx);
+          const sortOrder = await this.repo.nextSortOrder('storages', roomId, trx);
+          await this.repo.moveStorage(storageId, roomId, sortOrder, nowIso(), trx);
+          await refreshItemSearch(trx, items);
+        }
+        const actor = await actorName(trx, userId);
+        const rename = `${actor} 将 ${place.roomName} 的「${place.storageName}」改名为「${name}」`;
         await recordActivity(trx, {
           homeId: place.homeId,
           actorId: userId,
           action: 'storage_updated',
-          description: `${await actorName(trx, userId)} 将 ${place.roomName} 的「${place.storageName}」改名为「${name}」`,
+          // One line for one change, whatever it changed.
+          description: !moved
+            ? rename
+            : renamed
+              ? `${rename}，并移到了 ${roomName}`
+              : `${actor} 把储物空间「${name}」从 ${place.roomName} 移到了 ${roomName}`,
         });
       });
     }
     return ok(await this.storage(storageId));
   }
 
-  async deleteStorage(userId: string, storageId: string) {
+  /**
+   * Deletes a storage. Items kept in it go where `moveTo` says (a storage of the same home, or "unplaced");
+   * without it a storage holding items is refused, so nothing disappears from a list unasked.
+   */
+  async deleteStorage(userId: string, storageId: string, moveTo: string | undefined) {
     const place = await storageInCallerHomes(this.db, storageId, userId);
     await this.db.transaction().execute(async (trx) => {
-      await refreshItemSearch(trx, await this.repo.deleteStorage(storageId, nowIso(), trx));
+      const ids = await this.repo.liveItemIdsIn({ storageId }, trx);
+      const moved = await this.moveOut(trx, place.homeId, ids, moveTo, { storageId });
+      await this.repo.deleteStorage(storageId, trx);
       await recordActivity(trx, {
         homeId: place.homeId,
         actorId: userId,
         action: 'storage_deleted',
-        description: `${await actorName(trx, userId)} 删除了储物空间 ${placeText(place.roomName, place.storageName)}`,
+        description: `${await actorName(trx, userId)} 删除了储物空间 ${placeText(place.roomName, place.storageName)}${moved}`,
       });
     });
     return ok({});
+  }
+
+  /** Deletes a room and its storages, after their items went where `moveTo` says (see deleteStorage). */
+  async deleteRoom(userId: string, roomId: string, moveTo: string | undefined) {
+    const place = await roomInCallerHomes(this.db, roomId, userId);
+    await this.db.transaction().execute(async (trx) => {
+      const ids = await this.repo.liveItemIdsIn({ roomId }, trx);
+      const moved = await this.moveOut(trx, place.homeId, ids, moveTo, { roomId });
+      await this.repo.deleteRoom(roomId, trx);
+      await recordActivity(trx, {
+        homeId: place.homeId,
+        actorId: userId,
+        action: 'room_deleted',
+        description: `${await actorName(trx, userId)} 删除了房间「${place.roomName}」${moved}`,
+      });
+    });
+    return ok({});
+  }
+
+  /**
+   * Places the items of a place being deleted where `moveTo` says. Answers the clause the deletion's feed line
+   * ends with, so the feed tells where the things went ("" when there were none).
+   */
+  private async moveOut(
+    trx: Kysely<DB>,
+    homeId: string,
+    ids: string[],
+    moveTo: string | undefined,
+    leaving: { storageId: string } | { roomId: string },
+  ): Promise<string> {
+    if (ids.length === 0) return '';
+    if (moveTo === undefined) throw conflict('请先选择物品的去处', 'PLACE_NOT_EMPTY');
+    if (moveTo === UNPLACED) {
+      await this.repo.placeItems(ids, null, nowIso(), trx);
+      await refreshItemSearch(trx, ids);
+      return `，其中 ${ids.length} 件物品暂未归位`;
+    }
+    const target = await this.repo.storageOfHome(moveTo, homeId, trx);
+    if (!target) throw storageNotFound();
+    const inside =
+      'storageId' in leaving ? target.storageId === leaving.storageId : target.roomId === leaving.roomId;
+    if (inside) throw badRequest('物品不能移到要删除的地方', 'VALIDATION_ERROR');
+    await this.repo.placeItems(ids, { storageId: target.storageId, roomId: target.roomId }, nowIso(), trx);
+    await refreshItemSearch(trx, ids);
+    return `，其中 ${ids.length} 件物品移到了 ${placeText(target.roomName, target.storageName)}`;
   }
 
   private async room(id: string) {

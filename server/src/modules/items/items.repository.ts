@@ -267,6 +267,32 @@ export class ItemsRepository {
       .execute();
   }
 
+  /** The home's live items with neither a storage nor a room, newest change first. */
+  async listUnplaced(homeId: string, db: Db = this.db): Promise<ItemWithLocation[]> {
+    return this.withLocation(db)
+      .where('items.home_id', '=', homeId)
+      .where('items.deleted_at', 'is', null)
+      .where('items.storage_id', 'is', null)
+      .where('items.room_id', 'is', null)
+      .orderBy('items.updated_at', 'desc')
+      .orderBy('items.id', 'desc')
+      .execute();
+  }
+
+  /** Of `ids`, the live items in homes the user is a member of, with their home and name. */
+  async ownedAmong(ids: readonly string[], userId: string, db: Db = this.db) {
+    if (ids.length === 0) return [];
+    return db
+      .selectFrom('items')
+      .innerJoin('home_members as m', (j) =>
+        j.onRef('m.home_id', '=', 'items.home_id').on('m.user_id', '=', userId),
+      )
+      .select(['items.id', 'items.name', 'items.home_id', 'items.storage_id'])
+      .where('items.id', 'in', ids)
+      .where('items.deleted_at', 'is', null)
+      .execute();
+  }
+
   async insert(rows: NewItem[], db: Db = this.db): Promise<void> {
     if (rows.length) await db.insertInto('items').values(rows).execute();
   }

@@ -14,7 +14,7 @@ import { currentUser, requireUser } from '../../plugins/auth.js';
 import { etagMatches } from '../../plugins/response_caching.js';
 import { listEtag } from './home_list.js';
 import { itemChanges, itemInput, itemSchema } from './items.schemas.js';
-import { BATCH_LIMIT, HOME_PAGE_LIMIT, SEARCH_LIMIT } from './items.service.js';
+import { BATCH_LIMIT, HOME_PAGE_LIMIT, MOVE_LIMIT, SEARCH_LIMIT } from './items.service.js';
 import { statsSchema } from './stats.schemas.js';
 
 const itemList = Type.Array(itemSchema);
@@ -105,12 +105,19 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "A home's items, newest change first",
         description:
-          'Without `limit`: every item. With `limit`: that many, and `next_cursor` to pass as `cursor` for the next page (null at the end).',
+          'Without `limit`: every item. With `limit`: that many, and `next_cursor` to pass as `cursor` for the next page (null at the end). ' +
+          'With `unplaced=1`: only the items with neither a storage nor a room, all of them.',
         params: IdParams,
         querystring: Type.Partial(
           Type.Object({
             limit: WholeNumber({ minimum: 1, maximum: HOME_PAGE_LIMIT }),
             cursor: Type.String({ minLength: 1, maxLength: 400 }),
+            unplaced: Type.Union([
+              Type.Literal('1'),
+              Type.Literal('0'),
+              Type.Literal('true'),
+              Type.Literal('false'),
+            ]),
           }),
         ),
         response: {
@@ -127,12 +134,20 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, typedReply) => {
       const reply: FastifyReply = typedReply;
       const origin = app.config.publicUrl ?? requestOrigin(request);
-      const list = await items.renderHomeList(
-        currentUser(request).id,
-        request.params.id,
-        request.query,
-        origin,
-      );
+      const { unplaced, ...page } = request.query;
+      if (unplaced === '1' || unplaced === 'true') {
+        const body = absolutePhotoUrlsInBytes(
+          Buffer.from(
+            JSON.stringify(ok(await items.listUnplaced(currentUser(request).id, request.params.id))),
+          ),
+          origin,
+        );
+        return reply
+          .header('Cache-Control', 'private, no-cache')
+          .type('application/json; charset=utf-8')
+          .send(body);
+      }
+      const list = await items.renderHomeList(currentUser(request).id, request.params.id, page, origin);
       reply
         .header('ETag', list.etag)
         .header('Cache-Control', 'private, no-cache')
@@ -229,6 +244,26 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) =>
       ok(await items.move(currentUser(request).id, request.params.id, request.body.storage_id)),
+  );
+
+  app.post(
+    '/items/move',
+    {
+      schema: {
+        summary: 'Move several items into one storage, all or nothing',
+        description: 'One id that is missing or not in a home of the caller refuses the whole move (404).',
+        body: Type.Object({
+          item_ids: Type.Array(Type.String({ minLength: 1, maxLength: 100 }), {
+            minItems: 1,
+            maxItems: MOVE_LIMIT,
+          }),
+          storage_id: Type.String({ minLength: 1, maxLength: 100 }),
+        }),
+        response: listAnswer,
+      },
+    },
+    async (request) =>
+      ok(await items.moveMany(currentUser(request).id, request.body.item_ids, request.body.storage_id)),
   );
 
   app.post(

@@ -34,6 +34,9 @@ export interface CallContext {
   requestOrigin?: string;
 }
 
+/** How many names a bulk move's feed line spells out before "等 N 件物品". */
+const MOVE_NAMES_SHOWN = 3;
+export const MOVE_LIMIT = 200;
 export const SEARCH_LIMIT = 200;
 export const BATCH_LIMIT = 100;
 
@@ -105,8 +108,7 @@ export class ItemsService {
     const paged = page.limit !== undefined || page.cursor !== undefined;
     const limit = page.limit ?? HOME_PAGE_LIMIT;
     // The query coercion lets "1e999" through as Infinity.
-    if (!Number.isSafeInteger(limit) || limit < 1)
-      throw badRequest('数量上限不正确', 'VALIDATION_ERROR');
+    if (!Number.isSafeInteger(limit) || limit < 1) throw badRequest('数量上限不正确', 'VALIDATION_ERROR');
     const after = page.cursor ? decodeCursor(page.cursor) : null;
     await requireMembership(this.db, homeId, userId);
     const query = { homeId, limit: paged ? limit : null, after, origin };
@@ -131,6 +133,54 @@ export class ItemsService {
       },
       items,
     };
+  }
+
+  /** The home's items with no place at all (no storage, no room), newest change first. */
+  async listUnplaced(userId: string, homeId: string): Promise<ItemDto[]> {
+    await requireMembership(this.db, homeId, userId);
+    return (await this.repo.listUnplaced(homeId)).map(toItemDto);
+  }
+
+  /**
+   * Moves several items into one storage, all or nothing: one id the caller cannot reach (missing, deleted,
+   * another family's) refuses the whole move with 404. One feed line per home the items came from.
+   */
+  async moveMany(userId: string, ids: readonly string[], storageId: string): Promise<ItemDto[]> {
+    const unique = [...new Set(ids)];
+    return this.db.transaction().execute(async (trx) => {
+      const rows = await this.repo.ownedAmong(unique, userId, trx);
+      if (rows.length !== unique.length) throw itemNotFound();
+      for (const homeId of new Set(rows.map((r) => r.home_id))) await requireMembership(trx, homeId, userId);
+      const s = await storageInCallerHomes(trx, storageId, userId);
+      const order = new Map(unique.map((id, i) => [id, i]));
+      const moving = rows
+        .filter((r) => r.storage_id !== s.storageId)
+        .sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
+      const now = nowIso();
+      for (const row of moving) {
+        await this.repo.update(
+          row.id,
+          { storage_id: s.storageId, room_id: s.roomId, home_id: s.homeId, updated_at: now },
+          trx,
+        );
+        await this.repo.touchSearch(row.id, { home_id: s.homeId, updated_at: now }, trx);
+      }
+      if (moving.length > 0) {
+        const actor = await actorName(trx, userId);
+        const names = moving
+          .slice(0, MOVE_NAMES_SHOWN)
+          .map((r) => `「${r.name}」`)
+          .join('');
+        const more = moving.length > MOVE_NAMES_SHOWN ? `等 ${moving.length} 件物品` : '';
+        await recordActivity(trx, {
+          homeId: s.homeId,
+          actorId: userId,
+          action: 'item_moved',
+          description: `${actor} 把${names}${more}移到了 ${placeText(s.roomName, s.storageName)}`,
+        });
+      }
+      return (await this.repo.findByIds(unique, trx)).map(toItemDto);
+    });
   }
 
   /** The caller's items that carry a barcode, newest change first (empty when none does). */
