@@ -6,20 +6,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-import placeholders from './src/core/operator_placeholders.json' with { type: 'json' };
+import { placeholdersLeft } from './src/core/operator_placeholders';
 import { basePalette } from './src/core/palette';
-
-/** The operator texts still at their placeholder (or unset); the police filing may be given whole instead. */
-export function placeholdersLeft(env: Record<string, string | undefined>): string[] {
-  return Object.entries(placeholders)
-    .filter(([key, placeholder]) => {
-      if (key === 'VITE_POLICE_RECORD_CODE' && (env.VITE_POLICE_FILING_TEXT ?? '').trim() !== '')
-        return false;
-      const value = (env[key] ?? '').trim();
-      return value === '' || value === placeholder;
-    })
-    .map(([key]) => key);
-}
 
 // The Android build has no same-origin server, so its API origin is baked in at build time.
 const serverOrigin = process.env.LARKHOLD_SERVER_ORIGIN ?? '';

@@ -75,6 +75,7 @@ describe.skipIf(!pgAdminUrl)('a server whose PostgreSQL goes away under load', (
       phone: '13712345670',
       password: 'secret123',
       nickname: '停库',
+      agreed: true,
     });
     token = auth.data!.access_token as string;
   }, 120_000);

@@ -190,6 +190,7 @@ describe.skipIf(!pgAdminUrl)('two server processes on one PostgreSQL database an
       phone: phone(),
       password: 'secret-123',
       nickname: '姥姥',
+      agreed: true,
     });
     const token = String(reg.body.data!.access_token);
     const batch = { items: Array.from({ length: 10 }, (_, i) => ({ name: `收纳袋${i}` })) };

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { placeholdersLeft } from '../../vite.config';
-import { operatorPlaceholders } from './operator_placeholders';
+import { operatorPlaceholders, placeholdersLeft } from './operator_placeholders';
 
 describe('operator texts left at their placeholders', () => {
   const real = {

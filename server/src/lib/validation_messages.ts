@@ -73,6 +73,9 @@ export const FIELD_LABELS: Record<string, string> = {
   ticket: '导出凭证',
   file: '文件',
   'idempotency-key': '请求标识',
+  unplaced: '未归位',
+  item_ids: '物品',
+  move_items_to: '物品去处',
 };
 
 /** The fields of AJV's error objects this module reads. */
