@@ -30,10 +30,20 @@ export type IntentName =
   | 'room_most'
   | 'symptom'
   | 'undo'
+  | 'rooms'
+  | 'contents'
+  | 'discard'
+  | 'lend'
   | 'unknown';
 
 /** Intents that change the household; a question never gets one. */
-export const WRITE_INTENTS: ReadonlySet<IntentName> = new Set(['store_item', 'use_item', 'shopping_add']);
+export const WRITE_INTENTS: ReadonlySet<IntentName> = new Set([
+  'store_item',
+  'use_item',
+  'shopping_add',
+  'discard',
+  'lend',
+]);
 
 export interface IntentSlots {
   item?: string;

@@ -21,30 +21,32 @@ import {
   UNKNOWN_TEXT,
   voiceText,
 } from './answer_composer.js';
-import { type IntentName, type IntentSlots, isConcreteName, parseIntent } from './intent_parser.js';
+import { answerReading } from './grounded_reply.js';
+import { rooms as roomsText } from './home_answers.js';
+import { type IntentName, type IntentSlots, isConcreteName } from './intent_parser.js';
 import { guessKind, lookupTerm, searchTerms, symptomTerms } from './lexicon.js';
+import { HomeIndex } from './linker.js';
+import { isCleanName } from './product_name.js';
 import type { AssistantItem, AssistantRoom, AssistantTools } from './tools.js';
+import { understand } from './understand.js';
 
 export interface AssistantReply {
   text: string;
   intent: IntentName;
 }
 
-const near = (a: string, b: string) => a.includes(b) || b.includes(a);
+// An item without a place has an empty room: it is in no room a user names.
+const near = (a: string, b: string) => !!a && !!b && (a.includes(b) || b.includes(a));
 
-/** The offline assistant: reads the intent, acts through the tools, answers from what they returned. */
+/** The offline assistant: reads the sentence against the home, acts through the tools, answers from them. */
 export class LocalAssistant {
   async reply(text: string, tools: AssistantTools): Promise<AssistantReply> {
-    const rooms = await tools.rooms();
-    const parsed = parseIntent(text, {
-      rooms: rooms.map((r) => r.name),
-      storages: rooms.flatMap((r) => r.storages.map((s) => s.name)),
-      items: (await tools.allItems()).map((i) => i.name),
-    });
-    return {
-      intent: parsed.intent,
-      text: await this.perform(parsed.intent, parsed.slots, tools, rooms, text),
-    };
+    const [items, rooms, previous] = await Promise.all([tools.allItems(), tools.rooms(), tools.previousText()]);
+    const reading = understand(text, { home: new HomeIndex(items, rooms), today: tools.today(), previous });
+    const grounded = await answerReading(reading, text, tools);
+    if (grounded !== null) return { intent: reading.intent, text: grounded };
+    const slots = reading.legacy?.slots ?? {};
+    return { intent: reading.intent, text: await this.perform(reading.intent, slots, tools, rooms, text) };
   }
 
   /** One intent with its slots, as read here or chosen by a cloud model's tool call. */
@@ -108,6 +110,13 @@ export class LocalAssistant {
         return this.symptom(slots, tools);
       case 'undo':
         return tools.undo().then((r) => (r ? `已撤销：${r}。` : '现在没有可以撤销的改动哦。'));
+      case 'rooms':
+        return roomsText(tools);
+      case 'contents':
+        return this.find(slots, tools);
+      case 'discard':
+      case 'lend':
+        return '这件事请直接跟我说一句，比如"过期的碘伏扔掉了"。';
       case 'unknown':
         return UNKNOWN_TEXT;
     }
@@ -157,6 +166,7 @@ export class LocalAssistant {
       return where ? `你是想把哪件东西放到${where}？` : '要放什么东西呢？比如"帮我把新买的奶粉放厨房"。';
     }
     const name = slots.item;
+    if (!isCleanName(name)) return '没听清要放的是什么东西，告诉我它的名字好吗？';
     // A purchase adds to a thing the home already has only when its own name matches, never a synonym's.
     const found = pick(await this.candidates(name, tools, false), name);
     if (found.length > 1) return whichOne(found, name);
@@ -418,7 +428,7 @@ export class LocalAssistant {
       .slice(0, 5);
     if (items.length === 0) return '还没有添加过物品，拍张照片发给我试试吧 📸';
     return `最近添加的 ${items.length} 件：\n${bulletList(
-      items.map((i) => `${i.name}（${placeOf(i)}），${relativeDay(i.created_at, today)}`),
+      items.map((i) => `${i.name}（${placeOf(i)}），${relativeDay(tools.dayOf(i.created_at), today)}`),
     )}`;
   }
 
@@ -434,7 +444,7 @@ export class LocalAssistant {
   }
 
   private async shoppingAdd(slots: IntentSlots, tools: AssistantTools): Promise<string> {
-    if (!isConcreteName(slots.item)) return '要买什么呢？比如"把牛奶加到购物清单"。';
+    if (!isConcreteName(slots.item) || !isCleanName(slots.item)) return '要买什么呢？比如"把牛奶加到购物清单"。';
     const known = (await tools.search([slots.item])).find((i) => i.name === slots.item);
     const quantity = Math.max(1, Math.floor(slots.quantity ?? 1));
     const unit = slots.unit ?? known?.stock_unit ?? guessKind(slots.item).unit;
