@@ -1,7 +1,7 @@
 import { toPinyinFull } from '../../lib/pinyin.js';
 import { CATEGORIES } from '../../lib/categories.js';
-import { classOf, inClass, type ThingClass } from './classes.js';
-import { CATEGORY_WORDS, lookupTerm, ROOM_WORDS, searchTerms, STORAGE_WORDS } from './lexicon.js';
+import { CLASS_WORDS, classOf, inClass, type ThingClass } from './classes.js';
+import { CATEGORY_WORDS, lexiconWords, lookupTerm, ROOM_WORDS, searchTerms, STORAGE_WORDS } from './lexicon.js';
 import type { AssistantItem, AssistantRoom } from './tools.js';
 
 export type LinkHow = 'exact' | 'name' | 'synonym' | 'class' | 'category' | 'close';
@@ -36,8 +36,14 @@ export class HomeIndex {
     for (const i of items) for (const c of new Set(i.name)) this.charCount.set(c, (this.charCount.get(c) ?? 0) + 1);
   }
 
+  private wordList: string[] | null = null;
+
   /** Words the segmenter must keep whole for this home. */
   words(): string[] {
+    return (this.wordList ??= this.collectWords());
+  }
+
+  private collectWords(): string[] {
     const out = new Set<string>();
     for (const i of this.items) {
       out.add(i.name);
@@ -52,6 +58,8 @@ export class HomeIndex {
       }
     }
     for (const w of [...ROOM_WORDS, ...STORAGE_WORDS, ...Object.keys(CATEGORY_WORDS), ...CATEGORIES]) out.add(w);
+    for (const w of lexiconWords()) out.add(w);
+    for (const w of CLASS_WORDS.keys()) out.add(w);
     return [...out];
   }
 
@@ -83,6 +91,12 @@ export class HomeIndex {
         terms.some((t) => i.name.includes(t) || (i.generic_name ?? '').includes(t)),
       );
       if (syn.length) return { how: 'synonym', items: syn };
+    }
+    // "毯子", "瓶儿": the noun's suffix left off, the one character that names it.
+    const stem = /^(\p{Script=Han})[子儿]$/u.exec(phrase)?.[1];
+    if (stem) {
+      const hits = this.items.filter((i) => i.name.includes(stem));
+      if (hits.length) return { how: 'close', items: hits };
     }
     return this.close(phrase);
   }

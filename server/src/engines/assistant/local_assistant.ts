@@ -44,9 +44,11 @@ export class LocalAssistant {
     const [items, rooms, previous] = await Promise.all([tools.allItems(), tools.rooms(), tools.previousText()]);
     const reading = understand(text, { home: new HomeIndex(items, rooms), today: tools.today(), previous });
     const grounded = await answerReading(reading, text, tools);
-    if (grounded !== null) return { intent: reading.intent, text: grounded };
+    // Listing a place's contents is a kind of finding for whoever reads the intent.
+    const intent = reading.intent === 'contents' ? 'find_item' : reading.intent;
+    if (grounded !== null) return { intent, text: grounded };
     const slots = reading.legacy?.slots ?? {};
-    return { intent: reading.intent, text: await this.perform(reading.intent, slots, tools, rooms, text) };
+    return { intent, text: await this.perform(reading.intent, slots, tools, rooms, text) };
   }
 
   /** One intent with its slots, as read here or chosen by a cloud model's tool call. */

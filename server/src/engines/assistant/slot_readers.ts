@@ -48,7 +48,7 @@ export function readQuantity(text: string): Quantity | null {
   }
   if (found.length === 0) return null;
   const first = found[0];
-  const pack = found.find((q, i) => i > 0 && q.unit && !PACKS.has(q.unit));
+  const pack = found.find((q, i) => i > 0 && q.unit && q.unit !== first.unit);
   if (first.quantity === 1 && first.unit && PACKS.has(first.unit) && pack) return { ...pack };
   return first;
 }

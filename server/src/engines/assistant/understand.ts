@@ -70,7 +70,7 @@ const FOLLOW_MORE = /^还有(?:吗|没有|么|呢|别的吗|别的)$/;
 
 // Leading and trailing words that tell how, not what: cut off the phrase the name is read from.
 const EDGE_FILLER =
-  /^(?:帮我|帮忙|请|麻烦|给我|我们|我|你|咱|就|又|再|还|也|都|刚刚|刚才|刚|新|已经|把|将|给|那个|这个|那|这|一下|家里的?|家里|一个|个|的|了|在|到|去|是)+|(?:了|的|吗|呢|吧|啊|呀|哦|啦|嘛|么|一下|去|来|里|里面|上|中|下|内|还有|没有|在|到|都|呢)+$/;
+  /^(?:帮我|帮忙|请|麻烦|给我|我们|我|你|咱|就|又|再|还|也|都|快要|快|将要|即将|马上|刚刚|刚才|刚|新|已经|把|将|给|那个|这个|那|这|一下|家里的?|家里|一个|个|的|了|在|到|去|是)+|(?:了|的|吗|呢|吧|啊|呀|哦|啦|嘛|么|一下|去|来|里|里面|上|中|下|内|还有|没有|在|到|都|呢)+$/;
 const KEEP_TAGS = /^(?:n|nz|nr|ns|nt|nw|ng|eng|an|vn|a|b|j|l|i|x|)$/;
 
 /** Reads one sentence against the home. */
@@ -92,16 +92,19 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
   const question = isQuestion(t, pctx) || /要不要|能不能|可不可以|需不需要|是不是/.test(t);
   const legacy = parseIntent(t, pctx);
   const base = (intent: IntentName): Reading => ({ ...empty, intent, question, legacy });
-  if (['voice', 'greeting', 'help', 'photo_hint', 'undo', 'room_most', 'recent'].includes(legacy.intent)) {
+  if (['voice', 'greeting', 'help', 'photo_hint', 'undo', 'room_most', 'recent', 'symptom'].includes(legacy.intent)) {
     return base(legacy.intent);
   }
   if (symptomOf(t) && question) return base('symptom');
+  // "把需要补货的加到购物清单": restocking with the list filled in.
+  if (legacy.intent === 'restock' && legacy.slots.addToList) return base('restock');
   if (ROOMS_ASK.test(t) && question) return base('rooms');
 
   const r = readSlots(t, ctx, question);
   r.legacy = legacy;
   const writes = !question;
-  if (EXPIRY.test(t) && (question || !(RECORD.test(t) || PURCHASE.test(t) || MOVE.test(t)))) {
+  const acts = [RECORD, PURCHASE, MOVE, DISCARD, USE, LEND, SHOP_ADD].some((re) => re.test(t));
+  if (EXPIRY.test(t) && (question || !acts)) {
     return { ...r, intent: 'expiring', window: expiryWindow(t, ctx.today, EXPIRY_WINDOW_DAYS) };
   }
   if (writes) {
@@ -120,7 +123,15 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     const hasPlace = !!(r.place.roomWord || r.place.storageWord);
     const lowAsk = legacy.intent === 'restock' && !r.link;
     if (lowAsk) return { ...r, intent: 'restock' };
-    if (COUNT_ASK.test(t) && !(LEFT_ASK.test(t) && r.link && r.link.how !== 'category')) {
+    // "药箱里有什么": the medicine check, unless the home has a storage of that name.
+    if (legacy.intent === 'medicine_check' && !r.place.storage && !r.place.storageRooms) {
+      return { ...r, intent: 'medicine_check' };
+    }
+    const linkedThing = r.link && r.link.items.length > 0 && r.link.how !== 'category' && r.link.how !== 'class';
+    // "遥控器是不是在茶几上": a thing asked about, the place only a guess.
+    if (hasPlace && linkedThing && !CONTENTS_ASK.test(t)) return { ...r, intent: 'find_item' };
+    const asked = masked(t, r.place.spans, ctx.home);
+    if (COUNT_ASK.test(asked) && !(LEFT_ASK.test(asked) && r.link && r.link.how !== 'category')) {
       if (hasPlace || (r.link && (r.link.how === 'category' || r.link.how === 'class'))) {
         return { ...r, intent: 'count' };
       }
@@ -131,10 +142,21 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     }
     if (legacy.intent === 'medicine_check' && !r.link) return { ...r, intent: 'medicine_check' };
     if (legacy.intent === 'stats') return { ...r, intent: 'stats' };
+    // A subject the home does not know is looked for only when the words ask where or whether it is.
+    if (r.subject && (r.link?.items.length || legacy.intent === 'find_item')) return { ...r, intent: 'find_item' };
+    if (!r.subject && legacy.intent === 'find_item') return { ...r, intent: 'find_item' };
+    if (r.subject && legacy.intent === 'unknown') return { ...r, intent: 'unknown' };
+    if (question && !r.subject) return { ...r, intent: legacy.intent === 'unknown' ? 'find_item' : legacy.intent };
     if (r.subject) return { ...r, intent: 'find_item' };
-    if (legacy.intent === 'find_item' || question) return { ...r, intent: 'find_item' };
   }
   return { ...r, intent: legacy.intent === 'unknown' ? 'unknown' : legacy.intent };
+}
+
+/** The text with places and the home's names blanked, so "茶几" or "十万个为什么" asks nothing. */
+function masked(t: string, spans: Span[], home: HomeIndex): string {
+  let out = [...t].map((c, i) => (spans.some((s) => i >= s.start && i < s.end) ? '｜' : c)).join('');
+  for (const i of home.items) if (i.name.length >= 2) out = out.split(i.name).join('｜');
+  return out;
 }
 
 /** Place, counts, dates and the subject phrase of a sentence, each linked to the home. */
@@ -145,7 +167,19 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
   const spans: Span[] = [...place.spans, ...quantitySpans(t)];
   if (date) spans.push(date);
   for (const m of t.matchAll(TIME_WORDS)) spans.push({ start: m.index, end: m.index + m[0].length });
-  const cues = [SHOP_ADD, LEND, DISCARD, USE, MOVE, PURCHASE, RECORD, EXPIRY, /快没了|没了|不够了|快用完了?/];
+  const cues = [
+    SHOP_ADD,
+    LEND,
+    DISCARD,
+    USE,
+    MOVE,
+    PURCHASE,
+    RECORD,
+    EXPIRY,
+    /快没了|没了|不够了|快用完了?/,
+    // question words: "药有几种", "今天有什么到期的"
+    /有没有|还有吗|(?:都|还)?有(?=什么|啥|哪些|几|多少|些)|是什么|什么|啥|哪些|哪里|哪儿|哪|(?:几|多少)(?:本|个|件|种|样|类|瓶|盒|包|间)?/,
+  ];
   for (const re of cues) {
     for (const m of t.matchAll(new RegExp(re.source, 'g'))) {
       // "借给老王": the person is no part of the thing.
@@ -195,8 +229,11 @@ function nounPhrase(piece: string, home: HomeIndex): string | undefined {
   if (!p) return undefined;
   const words = tagged(p);
   const own = new Set(home.words());
-  while (words.length && !keep(words[0], own)) words.shift();
-  while (words.length && !keep(words[words.length - 1], own)) words.pop();
+  // A word inside one of the home's names is a noun here, whatever the general dictionary tags it ("拼图").
+  const inName = (w: string) => [...w].length >= 2 && home.items.some((i) => i.name.includes(w));
+  const ok = (w: { word: string; tag: string }) => keep(w, own) || inName(w.word);
+  while (words.length && !ok(words[0])) words.shift();
+  while (words.length && !ok(words[words.length - 1])) words.pop();
   let out = words.map((w) => w.word).join('');
   out = stripPerson(out).phrase.replace(EDGE_FILLER, '');
   if (!out || /^(?:东西|物品|什么|啥|哪|哪些|哪里|哪儿|多少|几)$/.test(out)) return undefined;
