@@ -2,7 +2,7 @@ import { effectiveExpiry } from '../../lib/expiry.js';
 import { placeText } from '../../lib/place.js';
 import { bulletList, expiryText, itemLine, placeOf, stockText } from './answer_composer.js';
 import { inClass, classOf } from './classes.js';
-import { CATEGORY_WORDS } from './lexicon.js';
+import { CATEGORY_WORDS, searchTerms } from './lexicon.js';
 import type { Reading } from './understand.js';
 import type { AssistantItem, AssistantTools } from './tools.js';
 
@@ -104,15 +104,21 @@ export async function rooms(tools: AssistantTools): Promise<string> {
   return `家里有 ${layout.length} 个房间：\n${lines.map((l) => `· ${l}`).join('\n')}`;
 }
 
+function notFound(subject: string): string {
+  const terms = searchTerms(subject).slice(1, 4);
+  const also = terms.length ? `（也按 ${terms.join('、')} 找过）` : '';
+  return `家里还没有记录「${subject}」${also}。买回来后可以拍照发给我，或者说"把${subject}放到厨房"，我帮你记下来。`;
+}
+
 export async function find(r: Reading, tools: AssistantTools): Promise<string> {
   const subject = r.subject;
   if (!subject || !r.link) {
     if (!subject) return '想找什么呢？告诉我名字就行，比如"身份证在哪"。';
-    return `家里还没有记录「${subject}」。买回来后可以拍照发给我，或者说"把${subject}放到厨房"，我帮你记下来。`;
+    return notFound(subject);
   }
   const found = r.link.items;
   if (found.length === 0) {
-    return `家里还没有记录${r.link.label ?? `「${subject}」`}。`;
+    return notFound(subject);
   }
   if (found.length === 1) {
     const i = found[0];

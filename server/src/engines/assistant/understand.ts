@@ -76,6 +76,11 @@ const KEEP_TAGS = /^(?:n|nz|nr|ns|nt|nw|ng|eng|an|vn|a|b|j|l|i|x|)$/;
 /** Reads one sentence against the home. */
 export function understand(text: string, ctx: UnderstandContext): Reading {
   addWords(ctx.home.words());
+  // The app's voice-note placeholder starts with an emoji the normaliser would drop.
+  if (/^\s*🎤/u.test(text)) {
+    const voice = parseIntent(text);
+    if (voice.intent === 'voice') return { intent: 'voice', question: false, place: { spans: [] }, purchase: false, legacy: voice };
+  }
   const t = normaliseText(text).slice(0, 200);
   const empty: Reading = { intent: 'unknown', question: false, place: { spans: [] }, purchase: false };
   if (isBlank(t) || !/\p{Script=Han}/u.test(t)) return empty;

@@ -34,6 +34,9 @@ import {
 export const LOCAL_MODEL = 'larkhold-local';
 export const TEXT_MAX = 2000;
 
+/** A text answer waits this long at most for the model before the local engine answers instead. */
+export const TEXT_MODEL_BUDGET_MS = 2500;
+
 export const UNDO_HINT = '（说"撤销"可以撤回这次改动）';
 
 export const NOTHING_RECOGNISED = [
@@ -255,7 +258,7 @@ export class ChatService {
           this.local,
           tools,
           text,
-          AbortSignal.timeout(this.deps.config.ai.timeoutMs),
+          AbortSignal.timeout(Math.min(this.deps.config.ai.timeoutMs, TEXT_MODEL_BUDGET_MS)),
         );
         return { ...r, model: this.cloud.name };
       } catch (err) {
