@@ -65,21 +65,21 @@ function respond(body: { messages: { role: string; content: unknown }[]; tools?:
               },
             }
           : fake.mode === 'store'
-          ? {
-              id: 'call_1',
-              type: 'function',
-              function: {
-                name: 'store_item',
-                arguments: '{"item":"布洛芬","room":"主卧","storage":"床头柜","is_new":true}',
-              },
-            }
-          : fake.mode === 'find'
             ? {
                 id: 'call_1',
                 type: 'function',
-                function: { name: 'find_item', arguments: '{"item":"布洛芬"}' },
+                function: {
+                  name: 'store_item',
+                  arguments: '{"item":"布洛芬","room":"主卧","storage":"床头柜","is_new":true}',
+                },
               }
-            : { id: 'call_1', type: 'function', function: { name: 'stats', arguments: '{}' } },
+            : fake.mode === 'find'
+              ? {
+                  id: 'call_1',
+                  type: 'function',
+                  function: { name: 'find_item', arguments: '{"item":"布洛芬"}' },
+                }
+              : { id: 'call_1', type: 'function', function: { name: 'stats', arguments: '{}' } },
       ],
     });
   }
@@ -210,7 +210,11 @@ describeEachDb(
       const user = await ctx.createUser();
       const reply = await say('帮我记一下，今天买了两盒牛奶，放厨房冰箱里', user);
       expect(reply.model).toBe('fake-model');
-      const rows = await ctx.db.selectFrom('items').select('name').where('created_by', '=', user.id).execute();
+      const rows = await ctx.db
+        .selectFrom('items')
+        .select('name')
+        .where('created_by', '=', user.id)
+        .execute();
       expect(rows).toEqual([]);
       expect(reply.content.text).toMatch(/[？?]/);
     });
@@ -220,7 +224,11 @@ describeEachDb(
       const user = await ctx.createUser();
       const reply = await say('把新买的布洛芬放到主卧床头柜', user);
       expect(reply.model).toBe('larkhold-local');
-      const rows = await ctx.db.selectFrom('items').select('name').where('created_by', '=', user.id).execute();
+      const rows = await ctx.db
+        .selectFrom('items')
+        .select('name')
+        .where('created_by', '=', user.id)
+        .execute();
       expect(rows.map((r) => r.name)).toEqual(['布洛芬']);
       expect(reply.content.text).not.toContain(API_KEY);
     });

@@ -34,11 +34,23 @@ export async function answerReading(r: Reading, raw: string, tools: AssistantToo
       case 'shopping_add':
         return await shoppingAdd(r, tools);
       case 'find_item':
-        if (!r.subject && (r.legacy?.slots.category || r.legacy?.slots.room || r.legacy?.slots.storage)) return null;
-        return await find(r, tools);
+        if (!r.subject && (r.legacy?.slots.category || r.legacy?.slots.room || r.legacy?.slots.storage))
+          return null;
+        return find(r);
       case 'unknown':
         return /\p{Script=Han}/u.test(raw) ? UNKNOWN_TEXT : NOT_CHINESE_TEXT;
-      default:
+      case 'greeting':
+      case 'help':
+      case 'medicine_check':
+      case 'photo_hint':
+      case 'recent':
+      case 'restock':
+      case 'room_most':
+      case 'shopping_list':
+      case 'stats':
+      case 'symptom':
+      case 'undo':
+      case 'voice':
         return null;
     }
   } catch (err) {

@@ -1,17 +1,18 @@
 import { effectiveExpiry } from '../../lib/expiry.js';
 import { placeText } from '../../lib/place.js';
 import { bulletList, expiryText, itemLine, placeOf, stockText } from './answer_composer.js';
-import { inClass, classOf } from './classes.js';
+import { classOf, inClass } from './classes.js';
 import { CATEGORY_WORDS, searchTerms } from './lexicon.js';
-import type { Reading } from './understand.js';
 import type { AssistantItem, AssistantTools } from './tools.js';
+import type { Reading } from './understand.js';
 
 const CATEGORY_UNIT: Record<string, string> = { 书籍: '本', 药品: '种', 衣物: '件', 玩具: '件' };
 
 /** The items a reading's place and class or category narrow the whole home to: only what is really there. */
 function filterOf(r: Reading): { test: (i: AssistantItem) => boolean; what: string; unit: string } {
   const word = r.subject ?? '';
-  const category = CATEGORY_WORDS[word] ?? (r.link?.how === 'category' ? r.link.items[0]?.category : undefined);
+  const category =
+    CATEGORY_WORDS[word] ?? (r.link?.how === 'category' ? r.link.items[0]?.category : undefined);
   const cls = classOf(word);
   const room = r.place.room;
   const storage = r.place.storage;
@@ -19,7 +20,9 @@ function filterOf(r: Reading): { test: (i: AssistantItem) => boolean; what: stri
     ? new Set([storage.id])
     : r.place.storageRooms
       ? new Set(
-          r.place.storageRooms.flatMap((x) => x.storages.filter((s) => s.name === r.place.storageWord).map((s) => s.id)),
+          r.place.storageRooms.flatMap((x) =>
+            x.storages.filter((s) => s.name === r.place.storageWord).map((s) => s.id),
+          ),
         )
       : null;
   const test = (i: AssistantItem) =>
@@ -33,7 +36,8 @@ function filterOf(r: Reading): { test: (i: AssistantItem) => boolean; what: stri
 
 function whereText(r: Reading): string {
   if (r.place.storage) return placeText(r.place.storage.room.name, r.place.storage.name);
-  if (r.place.storageRooms) return r.place.storageRooms.map((x) => `${x.name}${r.place.storageWord}`).join('、');
+  if (r.place.storageRooms)
+    return r.place.storageRooms.map((x) => `${x.name}${r.place.storageWord}`).join('、');
   if (r.place.room) return r.place.room.name;
   return '家里';
 }
@@ -110,7 +114,7 @@ function notFound(subject: string): string {
   return `家里还没有记录「${subject}」${also}。买回来后可以拍照发给我，或者说"把${subject}放到厨房"，我帮你记下来。`;
 }
 
-export async function find(r: Reading, tools: AssistantTools): Promise<string> {
+export function find(r: Reading): string {
   const subject = r.subject;
   if (!subject || !r.link) {
     if (!subject) return '想找什么呢？告诉我名字就行，比如"身份证在哪"。';
@@ -124,7 +128,9 @@ export async function find(r: Reading, tools: AssistantTools): Promise<string> {
     const i = found[0];
     return `找到啦！「${i.name}」在 ${placeOf(i)}（${stockText(i)}）。`;
   }
-  const head = r.link.label ? `${r.link.label}家里有 ${found.length} 件：` : `找到 ${found.length} 件和「${subject}」有关的：`;
+  const head = r.link.label
+    ? `${r.link.label}家里有 ${found.length} 件：`
+    : `找到 ${found.length} 件和「${subject}」有关的：`;
   return `${head}\n${bulletList(found.map(itemLine), found.length)}`;
 }
 
@@ -134,7 +140,9 @@ export async function expiring(r: Reading, tools: AssistantTools): Promise<strin
     return bulletList(
       r.link.items.map((i) => {
         const e = effectiveExpiry(i);
-        return e ? `${i.name}（${placeOf(i)}）：保质期至 ${e}，${expiryText(e, today)}` : `${i.name}：没有记录保质期`;
+        return e
+          ? `${i.name}（${placeOf(i)}）：保质期至 ${e}，${expiryText(e, today)}`
+          : `${i.name}：没有记录保质期`;
       }),
       r.link.items.length,
     );
@@ -145,7 +153,10 @@ export async function expiring(r: Reading, tools: AssistantTools): Promise<strin
   const items = (await tools.allItems())
     .filter(f.test)
     .map((i) => ({ item: i, date: effectiveExpiry(i) }))
-    .filter((x): x is { item: AssistantItem; date: string } => x.date !== null && x.date <= w.to && (!w.from || x.date >= w.from))
+    .filter(
+      (x): x is { item: AssistantItem; date: string } =>
+        x.date !== null && x.date <= w.to && (!w.from || x.date >= w.from),
+    )
     .sort((a, b) => a.date.localeCompare(b.date));
   if (items.length === 0) return `${w.label}没有要过期的${f.what === '东西' ? '物品' : f.what}，放心吧 😊`;
   const expired = items.filter((x) => x.date < today).length;

@@ -32,10 +32,13 @@ function placeFor(r: Reading): { storageId: string } | { ask: string } | null {
   const p = r.place;
   if (p.storage) return { storageId: p.storage.id };
   if (p.storageRooms) {
-    return { ask: `家里有好几个${p.storageWord}：${p.storageRooms.map((x) => x.name).join('、')}，放在哪个房间的？` };
+    return {
+      ask: `家里有好几个${p.storageWord}：${p.storageRooms.map((x) => x.name).join('、')}，放在哪个房间的？`,
+    };
   }
   if (p.roomWord && !p.room) return { ask: `家里还没有「${p.roomWord}」这个房间，要放在哪个房间？` };
-  if (p.storageWord) return { ask: `${p.room ? p.room.name : '家里'}还没有「${p.storageWord}」，要放在哪里？` };
+  if (p.storageWord)
+    return { ask: `${p.room ? p.room.name : '家里'}还没有「${p.storageWord}」，要放在哪里？` };
   if (p.room) return null;
   return null;
 }
@@ -64,7 +67,8 @@ export async function store(r: Reading, tools: AssistantTools): Promise<string> 
   if (candidates.length > 1 && !isNewBatch) {
     return `家里有 ${candidates.length} 件「${r.subject}」：${listOf(candidates)}。你说的是哪一件？`;
   }
-  const storageId = where?.storageId ?? (r.place.room ? usualStorage(r, r.subject, guessKind(r.subject).category) : null);
+  const storageId =
+    where?.storageId ?? (r.place.room ? usualStorage(r, r.subject, guessKind(r.subject).category) : null);
   const match = isNewBatch ? undefined : candidates[0];
   if (match && (r.purchase || (r.quantity && !storageId))) {
     const added = r.quantity?.quantity ?? 1;
@@ -75,7 +79,8 @@ export async function store(r: Reading, tools: AssistantTools): Promise<string> 
     return `好的，「${after.name}」加了 ${added} ${unit}，现在有 ${before + added} ${unit}，在 ${placeOf(after)} ✅`;
   }
   if (match) {
-    if (!storageId) return `「${match.name}」现在在 ${placeOf(match)}。要放到哪里呢？比如"把${match.name}放到主卧床头柜"。`;
+    if (!storageId)
+      return `「${match.name}」现在在 ${placeOf(match)}。要放到哪里呢？比如"把${match.name}放到主卧床头柜"。`;
     if (match.storage_id === storageId) return `「${match.name}」本来就在 ${placeOf(match)} 啦～`;
     const moved = await tools.move(match.id, storageId);
     return `好的，已把「${moved.name}」移到 ${placeOf(moved)} ✅`;
@@ -108,7 +113,8 @@ export async function use(r: Reading, tools: AssistantTools): Promise<string> {
   if ('ask' in t) return t.ask;
   const item = t.item;
   const before = item.is_consumable ? stockLeft(item) : item.quantity;
-  if (before <= 0) return `「${item.name}」已经用完了。要我把它加到购物清单吗？说"把${item.name}加到购物清单"就行。`;
+  if (before <= 0)
+    return `「${item.name}」已经用完了。要我把它加到购物清单吗？说"把${item.name}加到购物清单"就行。`;
   let after: AssistantItem;
   let used: number;
   if (r.all) {

@@ -1,7 +1,14 @@
-import { toPinyinFull } from '../../lib/pinyin.js';
 import { CATEGORIES } from '../../lib/categories.js';
+import { toPinyinFull } from '../../lib/pinyin.js';
 import { CLASS_WORDS, classOf, inClass, type ThingClass } from './classes.js';
-import { CATEGORY_WORDS, lexiconWords, lookupTerm, ROOM_WORDS, searchTerms, STORAGE_WORDS } from './lexicon.js';
+import {
+  CATEGORY_WORDS,
+  lexiconWords,
+  lookupTerm,
+  ROOM_WORDS,
+  searchTerms,
+  STORAGE_WORDS,
+} from './lexicon.js';
 import type { AssistantItem, AssistantRoom } from './tools.js';
 
 export type LinkHow = 'exact' | 'name' | 'synonym' | 'class' | 'category' | 'close';
@@ -33,7 +40,8 @@ export class HomeIndex {
     readonly items: readonly AssistantItem[],
     readonly rooms: readonly AssistantRoom[],
   ) {
-    for (const i of items) for (const c of new Set(i.name)) this.charCount.set(c, (this.charCount.get(c) ?? 0) + 1);
+    for (const i of items)
+      for (const c of new Set(i.name)) this.charCount.set(c, (this.charCount.get(c) ?? 0) + 1);
   }
 
   private wordList: string[] | null = null;
@@ -57,7 +65,8 @@ export class HomeIndex {
         out.add(`${r.name}${s.name}`);
       }
     }
-    for (const w of [...ROOM_WORDS, ...STORAGE_WORDS, ...Object.keys(CATEGORY_WORDS), ...CATEGORIES]) out.add(w);
+    for (const w of [...ROOM_WORDS, ...STORAGE_WORDS, ...Object.keys(CATEGORY_WORDS), ...CATEGORIES])
+      out.add(w);
     for (const w of lexiconWords()) out.add(w);
     for (const w of CLASS_WORDS.keys()) out.add(w);
     return [...out];
@@ -71,7 +80,8 @@ export class HomeIndex {
     if (exact.length) return { how: 'exact', items: exact };
     const cls = classOf(phrase);
     if (cls) return this.byClass(cls);
-    const category = CATEGORY_WORDS[phrase] ?? ((CATEGORIES as readonly string[]).includes(phrase) ? phrase : null);
+    const category =
+      CATEGORY_WORDS[phrase] ?? ((CATEGORIES as readonly string[]).includes(phrase) ? phrase : null);
     if (category) {
       return { how: 'category', label: phrase, items: this.items.filter((i) => i.category === category) };
     }

@@ -3,8 +3,6 @@ import { HttpError } from '../../lib/errors.js';
 import { effectiveExpiry, EXPIRY_WINDOW_DAYS } from '../../lib/expiry.js';
 import { placeParts, placeText } from '../../lib/place.js';
 import { needsRestock, stockLeft } from '../../lib/stock.js';
-import { PRODUCTS } from '../recognition/product_lexicon.js';
-import { suggestPlace } from '../recognition/suggest_place.js';
 import {
   bulletList,
   expiryText,
@@ -27,6 +25,7 @@ import { type IntentName, type IntentSlots, isConcreteName } from './intent_pars
 import { guessKind, lookupTerm, searchTerms, symptomTerms } from './lexicon.js';
 import { HomeIndex } from './linker.js';
 import { isCleanName } from './product_name.js';
+import { resolvePlace } from './rule_place.js';
 import type { AssistantItem, AssistantRoom, AssistantTools } from './tools.js';
 import { understand } from './understand.js';
 
@@ -41,7 +40,11 @@ const near = (a: string, b: string) => !!a && !!b && (a.includes(b) || b.include
 /** The offline assistant: reads the sentence against the home, acts through the tools, answers from them. */
 export class LocalAssistant {
   async reply(text: string, tools: AssistantTools): Promise<AssistantReply> {
-    const [items, rooms, previous] = await Promise.all([tools.allItems(), tools.rooms(), tools.previousText()]);
+    const [items, rooms, previous] = await Promise.all([
+      tools.allItems(),
+      tools.rooms(),
+      tools.previousText(),
+    ]);
     const reading = understand(text, { home: new HomeIndex(items, rooms), today: tools.today(), previous });
     const grounded = await answerReading(reading, text, tools);
     // Listing a place's contents is a kind of finding for whoever reads the intent.
@@ -446,7 +449,8 @@ export class LocalAssistant {
   }
 
   private async shoppingAdd(slots: IntentSlots, tools: AssistantTools): Promise<string> {
-    if (!isConcreteName(slots.item) || !isCleanName(slots.item)) return '要买什么呢？比如"把牛奶加到购物清单"。';
+    if (!isConcreteName(slots.item) || !isCleanName(slots.item))
+      return '要买什么呢？比如"把牛奶加到购物清单"。';
     const known = (await tools.search([slots.item])).find((i) => i.name === slots.item);
     const quantity = Math.max(1, Math.floor(slots.quantity ?? 1));
     const unit = slots.unit ?? known?.stock_unit ?? guessKind(slots.item).unit;
@@ -476,71 +480,4 @@ function whichOne(found: AssistantItem[], name: string): string {
     .map((i) => `${i.name}（${placeOf(i)}）`)
     .join('、');
   return `家里有 ${found.length} 件「${name}」：${list}。你说的是哪一件？告诉我完整的名字就行。`;
-}
-
-interface ResolvedPlace {
-  storageId: string | null;
-  roomName: string | null;
-  storageName: string | null;
-  /** the place was chosen for the user rather than named */
-  guessed: boolean;
-  /** why a named place could not be used */
-  missing?: string;
-}
-
-/** The storage the user named, matched against the home; a usual place when they named none. */
-function resolvePlace(
-  slots: IntentSlots,
-  rooms: AssistantRoom[],
-  category: string,
-  name: string,
-): ResolvedPlace {
-  const product = PRODUCTS.find((p) => p.keywords.some((k) => name.includes(k)));
-  const layout = { rooms };
-  if (!slots.room && !slots.storage) {
-    const s = suggestPlace(category, layout, product?.place);
-    const room = rooms.find((r) => r.name === s.room);
-    const storage = room?.storages.find((x) => x.name === s.storage);
-    return storage
-      ? { storageId: storage.id, roomName: null, storageName: null, guessed: true }
-      : { storageId: null, roomName: null, storageName: null, guessed: false };
-  }
-  const room = slots.room ? rooms.find((r) => near(r.name, slots.room!)) : undefined;
-  if (slots.room && !room) {
-    // A room the home does not have yet: the item service creates it with the storage.
-    return {
-      storageId: null,
-      roomName: slots.room,
-      storageName: slots.storage ?? null,
-      guessed: false,
-      missing: `家里还没有「${slots.room}」这个房间。现有房间：${rooms.map((r) => r.name).join('、')}。`,
-    };
-  }
-  const candidates = room ? [room] : rooms;
-  if (slots.storage) {
-    for (const r of candidates) {
-      const storage = r.storages.find((s) => near(s.name, slots.storage!));
-      if (storage) return { storageId: storage.id, roomName: null, storageName: null, guessed: false };
-    }
-    if (room)
-      return {
-        storageId: null,
-        roomName: room.name,
-        storageName: slots.storage,
-        guessed: false,
-        missing: `${room.name} 里还没有「${slots.storage}」。`,
-      };
-    return {
-      storageId: null,
-      roomName: null,
-      storageName: null,
-      guessed: false,
-      missing: `家里还没有「${slots.storage}」这个储物空间，先说一下它在哪个房间吧，比如"放到客厅${slots.storage}"。`,
-    };
-  }
-  // Only a room: the storage of that room where such a thing usually goes, else its first one.
-  const s = suggestPlace(category, { rooms: [room!] }, product?.place);
-  const storage = room!.storages.find((x) => x.name === s.storage) ?? room!.storages[0];
-  if (storage) return { storageId: storage.id, roomName: null, storageName: null, guessed: false };
-  return { storageId: null, roomName: room!.name, storageName: null, guessed: false };
 }

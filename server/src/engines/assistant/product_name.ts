@@ -14,7 +14,11 @@ export function isCleanName(name: string | undefined | null): name is string {
   if (chars.length === 1 && !/^[\p{Script=Han}]$/u.test(name)) return false;
   if (NOT_NAME_WORD.test(name)) return false;
   if (new RegExp(TIME_WORDS.source).test(name)) return false;
-  if (/(?:\d|[一二两三四五六七八九十俩仨半])(?:个|盒|瓶|包|袋|箱|提|罐|支|节|斤|打|桶|卷)|记一|帮我|一下|过期|到期|放到|放在|买了|用掉|用完|借给/.test(name)) {
+  if (
+    /(?:\d|[一二两三四五六七八九十俩仨半])(?:个|盒|瓶|包|袋|箱|提|罐|支|节|斤|打|桶|卷)|记一|帮我|一下|过期|到期|放到|放在|买了|用掉|用完|借给/.test(
+      name,
+    )
+  ) {
     return false;
   }
   if (/^(?:把|将|给|在|到|再|又|记|买|放|用|拿|要|想|去|请|帮)/.test(name) && chars.length <= 3) return false;

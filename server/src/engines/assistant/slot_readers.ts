@@ -160,7 +160,8 @@ export function expiryWindow(text: string, today: string, soonDays: number): Win
     const end = readDate('下个月', today)!.date;
     return { from: `${end.slice(0, 8)}01`, to: end, label: '下个月' };
   }
-  if (/(?:这|本)个?月/.test(text)) return { from: null, to: readDate('这个月', today)!.date, label: '这个月' };
+  if (/(?:这|本)个?月/.test(text))
+    return { from: null, to: readDate('这个月', today)!.date, label: '这个月' };
   if (within) {
     const count = parseNumber(within[1]) ?? soonDays;
     const days = within[2].endsWith('月') ? count * 30 : /周|星期/.test(within[2]) ? count * 7 : count;

@@ -1,5 +1,11 @@
 import { EXPIRY_WINDOW_DAYS } from '../../lib/expiry.js';
-import { type IntentName, isQuestion, type ParseContext, parseIntent, type ParsedIntent } from './intent_parser.js';
+import {
+  type IntentName,
+  isQuestion,
+  type ParseContext,
+  type ParsedIntent,
+  parseIntent,
+} from './intent_parser.js';
 import { symptomOf } from './lexicon.js';
 import { type HomeIndex, type ItemLink, stripPerson } from './linker.js';
 import { isBlank, normaliseText } from './normalise.js';
@@ -53,7 +59,8 @@ const SHOP_ADD =
   /(?:加到|加进|加入|添加到|添到|放进|记到|写到|写进|记在)(?:我的)?(?:购物清单|购物单|采购清单|待买清单|清单|购物车)|(?:购物清单|购物单|采购清单|买菜清单|清单|购物车)(?:上|里)?(?:再)?(?:加上|加个|加|添上|添加|记上|写上)|记得买|别忘了?买|提醒我买|要去?(?:超市)?买|得买|该买了?|需要买|去(?:超市)?买|买点|买些|再买|多买/;
 const LEND = /(借给|借走|送给|给了|还给)([^，,。了]{0,8})/;
 const DISCARD = /扔了|扔掉|丢了|丢掉|扔进|处理掉|倒掉|扔/;
-const USE = /用掉|用了|用完|用光|吃了|吃掉|吃完|吃光|喝了|喝掉|喝完|喝光|煮了|炒了|做了|拆了|拆开|开了|消耗|耗掉/;
+const USE =
+  /用掉|用了|用完|用光|吃了|吃掉|吃完|吃光|喝了|喝掉|喝完|喝光|煮了|炒了|做了|拆了|拆开|开了|消耗|耗掉/;
 const ALL_USED = /用完|吃完|喝完|用光|吃光|喝光|没了/;
 const MOVE =
   /拿到|拿去|拿回|带到|挪到|挪去|挪回|移到|搬到|搬去|放回|收到|收进|收在|放到|放在|放进|放入|放去|存到|存在|存放|搁到|搁在|塞到|塞进|挂到|挂在|放|挪|搬|收|搁|存|塞/;
@@ -63,7 +70,8 @@ const EXPIRY = /过期|到期|临期|保质期|有效期|快坏|变质/;
 const ROOMS_ASK = /(?:哪些|什么|几个|多少个?|啥)房间|房间(?:都)?(?:有|是)(?:哪些|什么|几个|啥)|几个屋|几室/;
 const COUNT_ASK = /几|多少/;
 const LEFT_ASK = /剩|还有多少|还有几/;
-const CONTENTS_ASK = /有什么|有啥|有些啥|有哪些|都有|放了什么|放了啥|放了哪些|放的什么|里是什么|里面是什么|东西/;
+const CONTENTS_ASK =
+  /有什么|有啥|有些啥|有哪些|都有|放了什么|放了啥|放了哪些|放的什么|里是什么|里面是什么|东西/;
 const PRONOUN = /^(?:它|它们|这个|那个|这些|那些|这|那|这东西|那东西)$/;
 const FOLLOW_THAT = /^(?:那|那么|还有)(.{1,14}?)(?:呢|怎么样|在哪|放哪了?)?$/;
 const FOLLOW_MORE = /^还有(?:吗|没有|么|呢|别的吗|别的)$/;
@@ -79,7 +87,8 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
   // The app's voice-note placeholder starts with an emoji the normaliser would drop.
   if (/^\s*🎤/u.test(text)) {
     const voice = parseIntent(text);
-    if (voice.intent === 'voice') return { intent: 'voice', question: false, place: { spans: [] }, purchase: false, legacy: voice };
+    if (voice.intent === 'voice')
+      return { intent: 'voice', question: false, place: { spans: [] }, purchase: false, legacy: voice };
   }
   const t = normaliseText(text).slice(0, 200);
   const empty: Reading = { intent: 'unknown', question: false, place: { spans: [] }, purchase: false };
@@ -97,7 +106,11 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
   const question = isQuestion(t, pctx) || /要不要|能不能|可不可以|需不需要|是不是/.test(t);
   const legacy = parseIntent(t, pctx);
   const base = (intent: IntentName): Reading => ({ ...empty, intent, question, legacy });
-  if (['voice', 'greeting', 'help', 'photo_hint', 'undo', 'room_most', 'recent', 'symptom'].includes(legacy.intent)) {
+  if (
+    ['voice', 'greeting', 'help', 'photo_hint', 'undo', 'room_most', 'recent', 'symptom'].includes(
+      legacy.intent,
+    )
+  ) {
     return base(legacy.intent);
   }
   if (symptomOf(t) && question) return base('symptom');
@@ -132,7 +145,8 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     if (legacy.intent === 'medicine_check' && !r.place.storage && !r.place.storageRooms) {
       return { ...r, intent: 'medicine_check' };
     }
-    const linkedThing = r.link && r.link.items.length > 0 && r.link.how !== 'category' && r.link.how !== 'class';
+    const linkedThing =
+      r.link && r.link.items.length > 0 && r.link.how !== 'category' && r.link.how !== 'class';
     // "遥控器是不是在茶几上": a thing asked about, the place only a guess.
     if (hasPlace && linkedThing && !CONTENTS_ASK.test(t)) return { ...r, intent: 'find_item' };
     const asked = masked(t, r.place.spans, ctx.home);
@@ -148,10 +162,12 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     if (legacy.intent === 'medicine_check' && !r.link) return { ...r, intent: 'medicine_check' };
     if (legacy.intent === 'stats') return { ...r, intent: 'stats' };
     // A subject the home does not know is looked for only when the words ask where or whether it is.
-    if (r.subject && (r.link?.items.length || legacy.intent === 'find_item')) return { ...r, intent: 'find_item' };
+    if (r.subject && (r.link?.items.length || legacy.intent === 'find_item'))
+      return { ...r, intent: 'find_item' };
     if (!r.subject && legacy.intent === 'find_item') return { ...r, intent: 'find_item' };
     if (r.subject && legacy.intent === 'unknown') return { ...r, intent: 'unknown' };
-    if (question && !r.subject) return { ...r, intent: legacy.intent === 'unknown' ? 'find_item' : legacy.intent };
+    if (question && !r.subject)
+      return { ...r, intent: legacy.intent === 'unknown' ? 'find_item' : legacy.intent };
     if (r.subject) return { ...r, intent: 'find_item' };
   }
   return { ...r, intent: legacy.intent === 'unknown' ? 'unknown' : legacy.intent };
@@ -242,7 +258,8 @@ function nounPhrase(piece: string, home: HomeIndex): string | undefined {
   let out = words.map((w) => w.word).join('');
   out = stripPerson(out).phrase.replace(EDGE_FILLER, '');
   if (!out || /^(?:东西|物品|什么|啥|哪|哪些|哪里|哪儿|多少|几)$/.test(out)) return undefined;
-  if (/什么|啥|哪|多少/.test(out)) out = out.replace(/(?:都)?(?:有|是)?(?:什么|啥|哪些|哪里|哪儿|哪|多少|几)(?:东西)?/g, '');
+  if (/什么|啥|哪|多少/.test(out))
+    out = out.replace(/(?:都)?(?:有|是)?(?:什么|啥|哪些|哪里|哪儿|哪|多少|几)(?:东西)?/g, '');
   return out || undefined;
 }
 

@@ -8,12 +8,12 @@ import type {
 import { nowIso, todayIn } from '../../lib/dates.js';
 import { forbidden, HttpError } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
+import { placeText } from '../../lib/place.js';
 import { DEFAULT_RESTOCK_THRESHOLD } from '../../lib/stock.js';
 import type { ItemStatsService } from '../items/item_stats.service.js';
 import type { ItemDto } from '../items/items.schemas.js';
 import type { ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
-import { placeText } from '../../lib/place.js';
 import type { ChatRepository } from './chat.repository.js';
 
 const PER_TERM = 20;
