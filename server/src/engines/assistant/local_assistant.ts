@@ -37,6 +37,18 @@ export interface AssistantReply {
 // An item without a place has an empty room: it is in no room a user names.
 const near = (a: string, b: string) => !!a && !!b && (a.includes(b) || b.includes(a));
 
+// A home's index (its words, character counts, pinyin) is kept while the tools hand out the same item list.
+const indexes = new WeakMap<readonly AssistantItem[], { layout: string; index: HomeIndex }>();
+
+function indexOf(items: readonly AssistantItem[], rooms: AssistantRoom[]): HomeIndex {
+  const layout = JSON.stringify(rooms);
+  const hit = indexes.get(items);
+  if (hit && hit.layout === layout) return hit.index;
+  const index = new HomeIndex(items, rooms);
+  indexes.set(items, { layout, index });
+  return index;
+}
+
 /** The offline assistant: reads the sentence against the home, acts through the tools, answers from them. */
 export class LocalAssistant {
   async reply(text: string, tools: AssistantTools): Promise<AssistantReply> {
@@ -45,7 +57,7 @@ export class LocalAssistant {
       tools.rooms(),
       tools.previousText(),
     ]);
-    const reading = understand(text, { home: new HomeIndex(items, rooms), today: tools.today(), previous });
+    const reading = understand(text, { home: indexOf(items, rooms), today: tools.today(), previous });
     const grounded = await answerReading(reading, text, tools);
     // Listing a place's contents is a kind of finding for whoever reads the intent.
     const intent = reading.intent === 'contents' ? 'find_item' : reading.intent;
@@ -428,7 +440,7 @@ export class LocalAssistant {
 
   private async recent(tools: AssistantTools): Promise<string> {
     const today = tools.today();
-    const items = (await tools.allItems())
+    const items = [...(await tools.allItems())]
       .sort((a, b) => b.created_at.localeCompare(a.created_at))
       .slice(0, 5);
     if (items.length === 0) return '还没有添加过物品，拍张照片发给我试试吧 📸';

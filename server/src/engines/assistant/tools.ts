@@ -76,7 +76,7 @@ export interface AssistantTools {
   /** Items of all the caller's homes matching any of the words, best first, without repeats. */
   search(terms: readonly string[]): Promise<AssistantItem[]>;
   /** Every item of the caller's default home, newest change first: the whole home, never a page. */
-  allItems(): Promise<AssistantItem[]>;
+  allItems(): Promise<readonly AssistantItem[]>;
   /** Item counts of the default home by room, storage and category. */
   counts(): Promise<PlaceCount[]>;
   /** The calendar day of a timestamp in the home's zone. */

@@ -8,13 +8,13 @@ import type {
 import { nowIso, todayIn } from '../../lib/dates.js';
 import { forbidden, HttpError } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
-import { placeText } from '../../lib/place.js';
 import { DEFAULT_RESTOCK_THRESHOLD } from '../../lib/stock.js';
 import type { ItemStatsService } from '../items/item_stats.service.js';
 import type { ItemDto } from '../items/items.schemas.js';
 import type { ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
 import type { ChatRepository } from './chat.repository.js';
+import type { HomeCatalog } from './home_catalog.js';
 
 const PER_TERM = 20;
 /** A follow-up ("那户口本呢") reads the text before it only when that was this recent. */
@@ -37,7 +37,7 @@ export type UndoStep =
 /** The assistant's operations for one caller, carried out by the same services as the API routes. */
 export class ServiceTools implements AssistantTools {
   private layout: Promise<AssistantRoom[]> | null = null;
-  private everything: Promise<AssistantItem[]> | null = null;
+  private everything: Promise<readonly AssistantItem[]> | null = null;
   private readonly steps: UndoStep[] = [];
   /** set for a question: every change is refused, whichever engine asks for it */
   readOnly = false;
@@ -48,6 +48,7 @@ export class ServiceTools implements AssistantTools {
       itemStats: ItemStatsService;
       shopping: ShoppingService;
       repo: ChatRepository;
+      catalog: HomeCatalog;
       tz: string;
     },
     private readonly userId: string,
@@ -72,18 +73,10 @@ export class ServiceTools implements AssistantTools {
     return out;
   }
 
-  allItems(): Promise<AssistantItem[]> {
+  allItems(): Promise<readonly AssistantItem[]> {
     // Parsing and answering both read the whole home; it only changes through this object's writes.
-    this.everything ??= this.deps.repo.homeCatalog(this.homeId).then((rows) =>
-      rows.map((r) => ({
-        ...r,
-        is_consumable: !!r.is_consumable,
-        is_medicine: !!r.is_medicine,
-        child_accessible: r.child_accessible === null ? null : !!r.child_accessible,
-        location_path: r.room_name ? placeText(r.room_name, r.storage_name) : null,
-      })),
-    );
-    return this.everything.then((list) => [...list]);
+    this.everything ??= this.deps.catalog.items(this.deps.repo, this.homeId);
+    return this.everything;
   }
 
   counts(): Promise<PlaceCount[]> {

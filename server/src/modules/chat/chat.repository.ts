@@ -114,6 +114,16 @@ export class ChatRepository {
       .execute();
   }
 
+  /** Changes whenever an item of the home is added, changed or removed: its count and its latest change. */
+  async homeVersion(homeId: string, db: Db = this.db): Promise<string> {
+    const row = await db
+      .selectFrom('items')
+      .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('updated_at').as('at')])
+      .where('home_id', '=', homeId)
+      .executeTakeFirst();
+    return `${Number(row?.n ?? 0)}|${String(row?.at ?? '')}`;
+  }
+
   /** How many items each room and storage of a home holds, by category (one row per room, storage, category). */
   async homeCounts(homeId: string, db: Db = this.db) {
     const rows = await db

@@ -22,6 +22,7 @@ import type { CallContext, ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
 import { ServiceTools } from './assistant_tools.js';
 import { ChatRepository } from './chat.repository.js';
+import { HomeCatalog } from './home_catalog.js';
 import {
   type CardToStore,
   HISTORY_DEFAULT,
@@ -64,6 +65,7 @@ export interface ChatServiceDeps {
 export class ChatService {
   private readonly repo: ChatRepository;
   private readonly local = new LocalAssistant();
+  private readonly catalog = new HomeCatalog();
   private readonly cloud: CloudModel | null;
   private ocrEngine: OcrEngine | null;
 
@@ -230,7 +232,11 @@ export class ChatService {
 
   private tools(userId: string, homeId: string) {
     const { items, itemStats, shopping, config } = this.deps;
-    return new ServiceTools({ items, itemStats, shopping, repo: this.repo, tz: config.tz }, userId, homeId);
+    return new ServiceTools(
+      { items, itemStats, shopping, repo: this.repo, catalog: this.catalog, tz: config.tz },
+      userId,
+      homeId,
+    );
   }
 
   private async answerText(userId: string, homeId: string, text: string) {
