@@ -22,7 +22,6 @@ import type { CallContext, ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
 import { ServiceTools } from './assistant_tools.js';
 import { ChatRepository } from './chat.repository.js';
-import { HomeCatalog } from './home_catalog.js';
 import {
   type CardToStore,
   HISTORY_DEFAULT,
@@ -31,6 +30,7 @@ import {
   type SendBody,
   toMessageDto,
 } from './chat.schemas.js';
+import { HomeCatalog } from './home_catalog.js';
 
 export const LOCAL_MODEL = 'larkhold-local';
 export const TEXT_MAX = 2000;
