@@ -45,6 +45,14 @@ export async function answerReading(r: Reading, raw: string, tools: AssistantToo
       case 'photo_hint':
       case 'recent':
       case 'restock':
+        if (r.subject && r.link?.items.length === 1 && !r.legacy?.slots.addToList) {
+          const name = r.link.items[0].name;
+          return `「${name}」快用完了，要加到购物清单吗？说"把${name}加到购物清单"就行 🛒`;
+        }
+        if (r.subject && !r.link?.items.length && !r.legacy?.slots.addToList) {
+          return `家里还没有记录「${r.subject}」。要买的话，说"把${r.subject}加到购物清单"就行，要加吗？`;
+        }
+        return null;
       case 'room_most':
       case 'shopping_list':
       case 'stats':

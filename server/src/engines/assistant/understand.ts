@@ -6,7 +6,7 @@ import {
   type ParsedIntent,
   parseIntent,
 } from './intent_parser.js';
-import { symptomOf } from './lexicon.js';
+import { CATEGORY_WORDS, symptomOf } from './lexicon.js';
 import { type HomeIndex, type ItemLink, stripPerson } from './linker.js';
 import { isBlank, normaliseText } from './normalise.js';
 import { type PlaceReading, readPlace } from './places.js';
@@ -64,7 +64,9 @@ const USE =
 const ALL_USED = /用完|吃完|喝完|用光|吃光|喝光|没了/;
 const MOVE =
   /拿到|拿去|拿回|带到|挪到|挪去|挪回|移到|搬到|搬去|放回|收到|收进|收在|放到|放在|放进|放入|放去|存到|存在|存放|搁到|搁在|塞到|塞进|挂到|挂在|放|挪|搬|收|搁|存|塞/;
-const PURCHASE = /新买|刚买|又买|买了|买回|买的|到货|入库|新添|添加|新增|新到|囤了|买/;
+// "买了", "新买的": bought. A bare "买两斤苹果" is a wish, read by the shopping rules.
+const PURCHASE = /新买|刚买|又买|买了|买回|买的|到货|入库|新添|添加|新增|新到|囤了/;
+const RUNNING_LOW = /快用完|快没了|快吃完|快喝完|不多了|不太够|快见底/;
 const RECORD = /记一下|记下|记录|再记|记个|记一个|帮我记|登记|记/;
 const EXPIRY = /过期|到期|临期|保质期|有效期|快坏|变质/;
 const ROOMS_ASK = /(?:哪些|什么|几个|多少个?|啥)房间|房间(?:都)?(?:有|是)(?:哪些|什么|几个|啥)|几个屋|几室/;
@@ -79,6 +81,7 @@ const FOLLOW_MORE = /^还有(?:吗|没有|么|呢|别的吗|别的)$/;
 // Leading and trailing words that tell how, not what: cut off the phrase the name is read from.
 const EDGE_FILLER =
   /^(?:帮我|帮忙|请|麻烦|给我|我们|我|你|咱|就|又|再|还|也|都|快要|快|将要|即将|马上|刚刚|刚才|刚|新|已经|把|将|给|那个|这个|那|这|一下|家里的?|家里|一个|个|的|了|在|到|去|是)+|(?:了|的|吗|呢|吧|啊|呀|哦|啦|嘛|么|一下|去|来|里|里面|上|中|下|内|还有|没有|在|到|都|呢)+$/;
+const CATEGORY_KEYS = Object.keys(CATEGORY_WORDS).sort((a, b) => b.length - a.length);
 const KEEP_TAGS = /^(?:n|nz|nr|ns|nt|nw|ng|eng|an|vn|a|b|j|l|i|x|)$/;
 
 /** Reads one sentence against the home. */
@@ -130,6 +133,8 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     const lend = LEND.exec(t);
     if (lend && lend[2] && !/^(?:我|你)$/.test(lend[2])) return { ...r, intent: 'lend', to: lend[2] };
     if (DISCARD.test(t)) return { ...r, intent: 'discard' };
+    // "洗洁精快用完了": nothing is used yet; offered for the list, written only when asked.
+    if (RUNNING_LOW.test(t) && !PURCHASE.test(t) && !RECORD.test(t)) return { ...r, intent: 'restock' };
     if (PURCHASE.test(t) || RECORD.test(t)) return { ...r, intent: 'store_item' };
     if (USE.test(t)) return { ...r, intent: 'use_item', all: ALL_USED.test(t) && !r.quantity };
     if (MOVE.test(t) && (r.place.roomWord || r.place.storageWord || !r.subject)) {
@@ -245,6 +250,9 @@ function subjectOf(t: string, spans: Span[], home: HomeIndex): string | undefine
 }
 
 function nounPhrase(piece: string, home: HomeIndex): string | undefined {
+  // "有什么吃的": a category word the tagger and the fillers would cut ("吃" a verb, "的" a particle).
+  const category = CATEGORY_KEYS.find((w) => piece === w || (w.endsWith('的') && piece.endsWith(w)));
+  if (category) return category;
   let p = piece;
   for (let i = 0; i < 3; i++) p = p.replace(EDGE_FILLER, '');
   if (!p) return undefined;
