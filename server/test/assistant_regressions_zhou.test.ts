@@ -27,6 +27,30 @@ const CASES: Sentence[] = [
 ];
 
 describeEachDb('sentences that once went wrong', (ctx) => {
+  it('offers a change with 是 / 否 in the reply, changing nothing yet', async () => {
+    const user = await ctx.createUser();
+    await ctx.injectAs(user, {
+      method: 'POST',
+      url: '/api/v1/items',
+      payload: {
+        name: '海天生抽',
+        category: '食品',
+        is_consumable: true,
+        current_stock: 1,
+        restock_threshold: 1,
+      },
+    });
+    const res = await ctx.injectAs(user, {
+      method: 'POST',
+      url: '/api/v1/chat/send',
+      payload: { content_type: 'text', content: { type: 'text', text: '生抽快没了' } },
+    });
+    const content = res.json<{ data: { content: { confirm?: { yes: string; no: string } } } }>().data.content;
+    expect(content.confirm).toMatchObject({ yes: '是', no: '否' });
+    const list = await ctx.injectAs(user, '/api/v1/shopping-list');
+    expect(list.json<{ data: unknown[] }>().data).toEqual([]);
+  });
+
   it.each(CASES.map((c) => [c.text, c] as const))('%s', async (_t, c) => {
     const v = await judgeSentence(ctx, c, ZHOU_HOME, ZHOU_SHOPPING);
     expect(v.wrong).toEqual([]);

@@ -1,7 +1,9 @@
 import { HttpError } from '../../lib/errors.js';
 import { UNKNOWN_TEXT } from './answer_composer.js';
+import type { Answer } from './confirm.js';
 import { contents, count, expiring, find, rooms } from './home_answers.js';
 import { discard, lend, shoppingAdd, store, use } from './home_writes.js';
+import { isCleanName } from './product_name.js';
 import type { AssistantTools } from './tools.js';
 import type { Reading } from './understand.js';
 
@@ -12,7 +14,7 @@ export const NOT_CHINESE_TEXT =
  * Answers a reading of the grounded reader; null when the intent is one the rule answers still give
  * (greeting, help, statistics, medicine box, restocking, undo…).
  */
-export async function answerReading(r: Reading, raw: string, tools: AssistantTools): Promise<string | null> {
+export async function answerReading(r: Reading, raw: string, tools: AssistantTools): Promise<Answer | null> {
   try {
     switch (r.intent) {
       case 'contents':
@@ -39,6 +41,7 @@ export async function answerReading(r: Reading, raw: string, tools: AssistantToo
         return find(r);
       case 'unknown':
         return /\p{Script=Han}/u.test(raw) ? UNKNOWN_TEXT : NOT_CHINESE_TEXT;
+      case 'confirm':
       case 'greeting':
       case 'help':
       case 'medicine_check':
@@ -46,11 +49,26 @@ export async function answerReading(r: Reading, raw: string, tools: AssistantToo
       case 'recent':
       case 'restock':
         if (r.subject && r.link?.items.length === 1 && !r.legacy?.slots.addToList) {
-          const name = r.link.items[0].name;
-          return `「${name}」快用完了，要加到购物清单吗？说"把${name}加到购物清单"就行 🛒`;
+          const item = r.link.items[0];
+          return {
+            text: `「${item.name}」快用完了，要加到购物清单吗？`,
+            confirm: {
+              op: 'shopping_add',
+              name: item.name,
+              itemId: item.id,
+              quantity: 1,
+              unit: item.stock_unit,
+            },
+          };
         }
         if (r.subject && !r.link?.items.length && !r.legacy?.slots.addToList) {
-          return `家里还没有记录「${r.subject}」。要买的话，说"把${r.subject}加到购物清单"就行，要加吗？`;
+          const text = `家里还没有记录「${r.subject}」。要把它加到购物清单吗？`;
+          if (!isCleanName(r.subject))
+            return `家里还没有记录「${r.subject}」。要买的话，说"把它的名字加到购物清单"就行。`;
+          return {
+            text,
+            confirm: { op: 'shopping_add', name: r.subject, itemId: null, quantity: 1, unit: null },
+          };
         }
         return null;
       case 'room_most':

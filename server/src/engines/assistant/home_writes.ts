@@ -1,8 +1,10 @@
+import { effectiveExpiry } from '../../lib/expiry.js';
 import { placeText } from '../../lib/place.js';
 import { needsRestock, stockLeft } from '../../lib/stock.js';
 import { PRODUCTS } from '../recognition/product_lexicon.js';
 import { suggestPlace } from '../recognition/suggest_place.js';
 import { placeOf } from './answer_composer.js';
+import type { Answer } from './confirm.js';
 import { guessKind } from './lexicon.js';
 import { isCleanName } from './product_name.js';
 import type { AssistantItem, AssistantTools } from './tools.js';
@@ -133,7 +135,27 @@ export async function use(r: Reading, tools: AssistantTools): Promise<string> {
   return text;
 }
 
-export async function discard(r: Reading, tools: AssistantTools): Promise<string> {
+export async function discard(r: Reading, tools: AssistantTools): Promise<Answer> {
+  const today = tools.today();
+  const linked = r.link?.items ?? [];
+  const pool = r.expiredOnly
+    ? linked.filter((i) => {
+        const e = effectiveExpiry(i);
+        return e !== null && e < today;
+      })
+    : linked;
+  const several = r.many || r.link?.how === 'class' || r.link?.how === 'category';
+  if (several && linked.length > 0) {
+    // Several things at once are offered first: one tap on 是 takes them out.
+    if (pool.length === 0) return `${r.subject ?? '这些东西'}里没有过期的，不用扔 😊`;
+    return {
+      text: `要从记录里去掉这 ${pool.length} 件吗？\n${pool
+        .slice(0, 8)
+        .map((i) => `· ${i.name}（${placeOf(i)}）`)
+        .join('\n')}`,
+      confirm: { op: 'discard', itemIds: pool.map((i) => i.id), names: pool.map((i) => i.name) },
+    };
+  }
   const t = target(r, '扔掉');
   if ('ask' in t) return t.ask;
   await tools.remove(t.item.id);

@@ -32,6 +32,7 @@ export type IntentName =
   | 'contents'
   | 'discard'
   | 'lend'
+  | 'confirm'
   | 'unknown';
 
 /** Intents that change the household; a question never gets one. */

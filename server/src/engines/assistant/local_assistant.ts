@@ -19,11 +19,13 @@ import {
   UNKNOWN_TEXT,
   voiceText,
 } from './answer_composer.js';
+import { carryOut, NO, type Proposal, YES } from './confirm.js';
 import { answerReading } from './grounded_reply.js';
 import { rooms as roomsText } from './home_answers.js';
 import { type IntentName, type IntentSlots, isConcreteName } from './intent_parser.js';
 import { guessKind, lookupTerm, searchTerms, symptomTerms } from './lexicon.js';
 import { HomeIndex } from './linker.js';
+import { medicineCheck } from './medicine_answer.js';
 import { isCleanName } from './product_name.js';
 import { resolvePlace } from './rule_place.js';
 import type { AssistantItem, AssistantRoom, AssistantTools } from './tools.js';
@@ -32,6 +34,8 @@ import { understand } from './understand.js';
 export interface AssistantReply {
   text: string;
   intent: IntentName;
+  /** a change offered with 是 / 否 rather than made */
+  confirm?: Proposal;
 }
 
 // An item without a place has an empty room: it is in no room a user names.
@@ -52,6 +56,17 @@ function indexOf(items: readonly AssistantItem[], rooms: AssistantRoom[]): HomeI
 /** The offline assistant: reads the sentence against the home, acts through the tools, answers from them. */
 export class LocalAssistant {
   async reply(text: string, tools: AssistantTools): Promise<AssistantReply> {
+    const said = text.trim();
+    if (YES.test(said) || NO.test(said)) {
+      // "是" / "否" answers the change the last reply offered, if it offered one.
+      const offer = await tools.pendingOffer();
+      if (offer) {
+        return {
+          intent: 'confirm',
+          text: YES.test(said) ? await carryOut(offer, tools) : '好的，那就先不动 👌',
+        };
+      }
+    }
     const [items, rooms, previous] = await Promise.all([
       tools.allItems(),
       tools.rooms(),
@@ -61,7 +76,8 @@ export class LocalAssistant {
     const grounded = await answerReading(reading, text, tools);
     // Listing a place's contents is a kind of finding for whoever reads the intent.
     const intent = reading.intent === 'contents' ? 'find_item' : reading.intent;
-    if (grounded !== null) return { intent, text: grounded };
+    if (typeof grounded === 'string') return { intent, text: grounded };
+    if (grounded !== null) return { intent, text: grounded.text, confirm: grounded.confirm };
     const slots = reading.legacy?.slots ?? {};
     return { intent, text: await this.perform(reading.intent, slots, tools, rooms, text) };
   }
@@ -102,7 +118,7 @@ export class LocalAssistant {
       case 'restock':
         return this.restock(slots, tools);
       case 'medicine_check':
-        return this.medicines(tools);
+        return medicineCheck(tools);
       case 'stats':
         return tools.stats().then(statsText);
       case 'recent':
@@ -131,6 +147,8 @@ export class LocalAssistant {
         return roomsText(tools);
       case 'contents':
         return this.find(slots, tools);
+      case 'confirm':
+        return '';
       case 'discard':
       case 'lend':
         return '这件事请直接跟我说一句，比如"过期的碘伏扔掉了"。';
@@ -403,39 +421,6 @@ export class LocalAssistant {
     if (added.length === 0) return `需要补货的 ${low.length} 件都已经在购物清单里了 🛒`;
     const skipped = low.length - added.length;
     return `已把 ${added.length} 件加到购物清单：${added.join('、')} 🛒${skipped ? `\n另有 ${skipped} 件本来就在清单里。` : ''}`;
-  }
-
-  private async medicines(tools: AssistantTools): Promise<string> {
-    const today = tools.today();
-    const meds = (await tools.allItems()).filter((i) => i.is_medicine || i.category === '药品');
-    if (meds.length === 0) return '药箱里还没有记录药品。拍张药盒的照片发给我，我帮你识别有效期并收好 💊';
-    const soon = addDays(today, EXPIRY_WINDOW_DAYS);
-    const dated = meds.map((i) => ({ item: i, date: effectiveExpiry(i) }));
-    const expired = dated.filter((x) => x.date !== null && x.date < today);
-    const expiring = dated.filter((x) => x.date !== null && x.date >= today && x.date <= soon);
-    const low = meds.filter(needsRestock);
-    const reachable = meds.filter((i) => i.child_accessible === true);
-    const lines = [`药箱里一共 ${meds.length} 种药品。`];
-    if (expired.length) {
-      lines.push(
-        `❗ 已过期 ${expired.length} 种：${expired.map((x) => `${x.item.name}（${placeOf(x.item)}）`).join('、')}，请尽快清理。`,
-      );
-    }
-    if (expiring.length) {
-      lines.push(
-        `⏰ ${EXPIRY_WINDOW_DAYS} 天内到期：${expiring.map((x) => `${x.item.name}（${expiryText(x.date!, today)}）`).join('、')}。`,
-      );
-    }
-    if (low.length) lines.push(`🛒 快用完：${low.map((i) => `${i.name}（${stockText(i)}）`).join('、')}。`);
-    if (reachable.length) {
-      lines.push(
-        `👶 孩子够得着：${reachable.map((i) => `${i.name}（${placeOf(i)}）`).join('、')}，建议放高处或锁起来。`,
-      );
-    }
-    const undated = dated.filter((x) => x.date === null).length;
-    if (undated) lines.push(`还有 ${undated} 种没有记录有效期，补上后我能按时提醒你。`);
-    if (lines.length === 1) lines.push('都在有效期内，库存也够，很棒 👍');
-    return lines.join('\n');
   }
 
   private async recent(tools: AssistantTools): Promise<string> {

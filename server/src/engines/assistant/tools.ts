@@ -1,4 +1,5 @@
 import type { StockFields } from '../../lib/stock.js';
+import type { Proposal } from './confirm.js';
 
 /**
  * The operations the assistant may perform on the caller's household, whichever engine (local rules or a
@@ -83,6 +84,8 @@ export interface AssistantTools {
   dayOf(iso: string): string;
   /** The caller's text before this one when it was sent a few minutes ago, for reading a follow-up. */
   previousText(): Promise<string | null>;
+  /** The change the assistant's last reply offered with 是 / 否, when that reply is a few minutes old at most. */
+  pendingOffer(): Promise<Proposal | null>;
   /** Thrown away: gone from the home. */
   remove(itemId: string): Promise<void>;
   /** Adds a line to the item's notes (lent, given away). */

@@ -40,6 +40,9 @@ export interface Reading {
   purchase: boolean;
   /** "用完了", "吃完了": the whole stock */
   all?: boolean;
+  /** "都扔了", "过期的药": several things, or only the expired ones */
+  many?: boolean;
+  expiredOnly?: boolean;
   /** whom a thing was lent or given to */
   to?: string;
   /** the reader of the old rules, for the intents it still answers */
@@ -132,7 +135,9 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     if (SHOP_ADD.test(t)) return { ...r, intent: 'shopping_add' };
     const lend = LEND.exec(t);
     if (lend && lend[2] && !/^(?:我|你)$/.test(lend[2])) return { ...r, intent: 'lend', to: lend[2] };
-    if (DISCARD.test(t)) return { ...r, intent: 'discard' };
+    if (DISCARD.test(t)) {
+      return { ...r, intent: 'discard', many: /都|全部|所有|这些|那些/.test(t), expiredOnly: /过期/.test(t) };
+    }
     // "洗洁精快用完了": nothing is used yet; offered for the list, written only when asked.
     if (RUNNING_LOW.test(t) && !PURCHASE.test(t) && !RECORD.test(t)) return { ...r, intent: 'restock' };
     if (PURCHASE.test(t) || RECORD.test(t)) return { ...r, intent: 'store_item' };

@@ -1,3 +1,4 @@
+import type { Proposal } from '../../engines/assistant/confirm.js';
 import type {
   AssistantItem,
   AssistantRoom,
@@ -92,6 +93,13 @@ export class ServiceTools implements AssistantTools {
     if (!row || Date.now() - Date.parse(row.created_at) > FOLLOW_UP_MS) return null;
     const text = (JSON.parse(row.content) as { text?: unknown }).text;
     return typeof text === 'string' ? text : null;
+  }
+
+  async pendingOffer(): Promise<Proposal | null> {
+    const row = await this.deps.repo.lastReply(this.userId);
+    if (!row || Date.now() - Date.parse(row.created_at) > FOLLOW_UP_MS) return null;
+    const offer = (JSON.parse(row.content) as { confirm?: { proposal?: Proposal } }).confirm?.proposal;
+    return offer && typeof offer === 'object' && typeof offer.op === 'string' ? offer : null;
   }
 
   async remove(itemId: string): Promise<void> {

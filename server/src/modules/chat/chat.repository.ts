@@ -142,6 +142,19 @@ export class ChatRepository {
     return rows.map((r) => ({ ...r, n: Number(r.n) }));
   }
 
+  /** The assistant's latest reply to the user, and when. */
+  async lastReply(userId: string, db: Db = this.db) {
+    return db
+      .selectFrom('messages')
+      .select(['content', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('role', '=', 'assistant')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
   /** The user's text before the one being answered, and when, so a short follow-up can be read against it. */
   async lastUserText(userId: string, db: Db = this.db) {
     return db

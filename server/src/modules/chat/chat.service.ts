@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import type { DB, MessageRow } from '../../db/schema.js';
 import { answerWithModel, PartialCloudReply } from '../../engines/assistant/cloud_assistant.js';
+import type { Proposal } from '../../engines/assistant/confirm.js';
 import { isQuestion } from '../../engines/assistant/intent_parser.js';
 import { LocalAssistant } from '../../engines/assistant/local_assistant.js';
 import { CloudModel, recogniseWithModel } from '../../engines/cloud_model.js';
@@ -158,7 +159,9 @@ export class ChatService {
           homeId,
           'assistant',
           'text',
-          { type: 'text', text: reply.text },
+          reply.confirm
+            ? { type: 'text', text: reply.text, confirm: { yes: '是', no: '否', proposal: reply.confirm } }
+            : { type: 'text', text: reply.text },
           reply.intent,
           reply.model,
           asked.created_at,
@@ -256,7 +259,7 @@ export class ChatService {
   private async answerWith(
     tools: ServiceTools,
     text: string,
-  ): Promise<{ text: string; intent: string; model: string }> {
+  ): Promise<{ text: string; intent: string; model: string; confirm?: Proposal }> {
     if (this.cloud) {
       try {
         const r = await answerWithModel(
