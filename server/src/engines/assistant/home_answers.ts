@@ -52,6 +52,14 @@ function missingPlace(r: Reading): string | null {
 }
 
 export async function contents(r: Reading, tools: AssistantTools): Promise<string> {
+  if (r.unplaced) {
+    const loose = (await tools.allItems()).filter((i) => !i.location_path);
+    if (loose.length === 0) return '每件东西都放好位置了 👍';
+    return `有 ${loose.length} 件还没放好位置：\n${bulletList(
+      loose.map((i) => i.name),
+      loose.length,
+    )}\n告诉我放哪就行，比如"把${loose[0].name}放到客厅电视柜"。`;
+  }
   const missing = missingPlace(r);
   if (missing) return missing;
   const f = filterOf(r);

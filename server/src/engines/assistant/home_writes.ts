@@ -73,6 +73,10 @@ export async function store(r: Reading, tools: AssistantTools): Promise<string> 
     where?.storageId ?? (r.place.room ? usualStorage(r, r.subject, guessKind(r.subject).category) : null);
   const match = isNewBatch ? undefined : candidates[0];
   if (match && (r.purchase || (r.quantity && !storageId))) {
+    const packUnit = r.quantity?.unit;
+    if (packUnit && /^[箱提]$/.test(packUnit) && match.stock_unit && match.stock_unit !== packUnit) {
+      return `「${match.name}」按${match.stock_unit}记的，这一${packUnit}有几${match.stock_unit}？比如"买了一${packUnit}${match.name}，12${match.stock_unit}"。`;
+    }
     const added = r.quantity?.quantity ?? 1;
     const before = match.is_consumable ? stockLeft(match) : match.quantity;
     let after = await tools.setStock(match.id, before + added);

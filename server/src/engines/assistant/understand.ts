@@ -40,6 +40,8 @@ export interface Reading {
   purchase: boolean;
   /** "用完了", "吃完了": the whole stock */
   all?: boolean;
+  /** "哪些东西没放位置": the things recorded without a place */
+  unplaced?: boolean;
   /** "都扔了", "过期的药": several things, or only the expired ones */
   many?: boolean;
   expiredOnly?: boolean;
@@ -59,7 +61,7 @@ export interface UnderstandContext {
 }
 
 const SHOP_ADD =
-  /(?:加到|加进|加入|添加到|添到|放进|记到|写到|写进|记在)(?:我的)?(?:购物清单|购物单|采购清单|待买清单|清单|购物车)|(?:购物清单|购物单|采购清单|买菜清单|清单|购物车)(?:上|里)?(?:再)?(?:加上|加个|加|添上|添加|记上|写上)|记得买|别忘了?买|提醒我买|要去?(?:超市)?买|得买|该买了?|需要买|去(?:超市)?买|买点|买些|再买|多买/;
+  /(?:加|添|记|写)(?=[^，,。]{1,12}?(?:到|进|在)(?:我的)?(?:购物清单|购物单|采购清单|清单|购物车))|(?:到|进|在)(?:我的)?(?:购物清单|购物单|采购清单|清单|购物车)(?:里|上)?|(?:加到|加进|加入|添加到|添到|放进|记到|写到|写进|记在)(?:我的)?(?:购物清单|购物单|采购清单|待买清单|清单|购物车)|(?:购物清单|购物单|采购清单|买菜清单|清单|购物车)(?:上|里)?(?:再)?(?:加上|加个|加|添上|添加|记上|写上)|记得买|别忘了?买|提醒我买|要去?(?:超市)?买|得买|该买了?|需要买|去(?:超市)?买|买点|买些|再买|多买/;
 const LEND = /(借给|借走|送给|给了|还给)([^，,。了]{0,8})/;
 const DISCARD = /扔了|扔掉|丢了|丢掉|扔进|处理掉|倒掉|扔/;
 const USE =
@@ -120,6 +122,9 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     return base(legacy.intent);
   }
   if (symptomOf(t) && question) return base('symptom');
+  if (/没(?:有)?(?:放|收)(?:好)?(?:位置|地方)?|没(?:有)?位置|没地方放/.test(t) && question) {
+    return { ...base('contents'), unplaced: true };
+  }
   // "把需要补货的加到购物清单": restocking with the list filled in.
   if (legacy.intent === 'restock' && legacy.slots.addToList) return base('restock');
   if (ROOMS_ASK.test(t) && question) return base('rooms');
@@ -208,6 +213,7 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
     RECORD,
     EXPIRY,
     /快没了|没了|不够了|快用完了?/,
+    RUNNING_LOW,
     // question words: "药有几种", "今天有什么到期的"
     /有没有|还有吗|(?:都|还)?有(?=什么|啥|哪些|几|多少|些)|是什么|什么|啥|哪些|哪里|哪儿|哪|(?:几|多少)(?:本|个|件|种|样|类|瓶|盒|包|间)?/,
   ];
@@ -285,21 +291,32 @@ function keep(w: { word: string; tag: string }, own: Set<string>): boolean {
 /** "那户口本呢", "它放哪了", "还有吗": the previous sentence's intent, with the new subject or place. */
 function followUp(t: string, ctx: UnderstandContext): Reading | null {
   const short = t.replace(/[？?。！!~～\s]+$/u, '');
+  // "那冰箱里有几样" asks anew, about a place of its own; only a bare noun phrase borrows the question.
   const that = FOLLOW_THAT.exec(short);
-  const it = /^(?:它|它们|那它|这个|那个)/.test(short);
-  if (!that && !it && !FOLLOW_MORE.test(short)) return null;
+  const bare = that && !/几|多少|什么|啥|哪|有|放|买|用|吃|喝|扔|借|加|记/.test(that[1]) ? that : null;
+  const it = /^(?:把|将)?(?:它|它们|那它|这个|那个)(?!些)/.test(short);
+  const more = /^(?:再|还)(?:加|要|来)(?:一?[个点些]|一)?(.{1,12})$/.exec(short);
+  if (!bare && !it && !more && !FOLLOW_MORE.test(short)) return null;
   const prev = understand(ctx.previous!, { ...ctx, previous: null });
   if (prev.intent === 'unknown') return null;
-  if (FOLLOW_MORE.test(short)) return { ...prev, followed: prev };
-  if (it) {
-    const now = understand(short.replace(/^(?:那它|它们|它|这个|那个)/, '').trim() || '在哪', {
+  if (more) {
+    // "购物清单里有什么" ⇒ "再加一瓶生抽": more for the list.
+    if (prev.intent !== 'shopping_list' && prev.intent !== 'shopping_add') return null;
+    return understand(`把${short.replace(/^(?:再|还)(?:加|要|来)/, '')}加到购物清单`, {
       ...ctx,
       previous: null,
     });
+  }
+  if (FOLLOW_MORE.test(short)) return { ...prev, followed: prev };
+  if (it) {
+    const rest = short.replace(/^(?:把|将)?(?:那它|它们|它|这个|那个)/, (m) =>
+      /^[把将]/.test(m) ? '把' : '',
+    );
+    const now = understand(rest.trim() || '在哪', { ...ctx, previous: null });
     const intent = now.intent === 'unknown' || now.intent === 'stats' ? 'find_item' : now.intent;
     return { ...now, intent, subject: prev.subject, link: prev.link, followed: prev };
   }
-  const word = that![1];
+  const word = bare![1];
   const place = readPlace(word, ctx.home);
   if (place.roomWord || place.storageWord) {
     // "卫生间镜柜里有什么" ⇒ "那洗手台柜呢": a storage said alone stays in the room asked about before.
