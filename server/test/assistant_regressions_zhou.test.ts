@@ -17,6 +17,38 @@ const CASES: Sentence[] = [
     text: '把羊毛衫挪到次卧衣柜',
     expect: { kind: 'move', name: '羊毛衫', place: '次卧 → 衣柜' },
   },
+  { group: 'record', text: '今天买了一箱牛奶', expect: { kind: 'ask' }, says: ['几盒'] },
+  { group: 'low', text: '爷爷的降压药快吃完了', expect: { kind: 'ask' }, says: ['「降压药」'] },
+  { group: 'contents', text: '哪些东西没放位置', expect: { kind: 'read' }, says: ['旧手机', '体检报告'] },
+  {
+    group: 'shopping',
+    text: '加两包纸巾到购物清单',
+    expect: { kind: 'shopping', name: ['纸巾'], quantity: 2 },
+  },
+  {
+    group: 'follow',
+    text: '再加一瓶生抽',
+    before: ['购物清单里有什么'],
+    expect: { kind: 'shopping', name: ['海天生抽'] },
+  },
+  {
+    group: 'follow',
+    text: '把它拿到主卧',
+    before: ['充电宝在哪'],
+    expect: { kind: 'move', name: '充电宝', place: '主卧 → 床头柜' },
+  },
+  {
+    group: 'follow',
+    text: '那冰箱里有几样',
+    before: ['书房有什么'],
+    expect: { kind: 'read' },
+    says: [/3\s*件/],
+  },
+  // an offered change, carried out by 是 and dropped by 否
+  { group: 'confirm', text: '是', before: ['生抽快没了'], expect: { kind: 'shopping', name: ['海天生抽'] } },
+  { group: 'confirm', text: '否', before: ['生抽快没了'], expect: { kind: 'read' }, says: ['先不动'] },
+  { group: 'confirm', text: '把过期的药都扔了', expect: { kind: 'ask' }, says: ['碘伏'], never: ['布洛芬'] },
+  { group: 'confirm', text: '是的', before: ['把过期的药都扔了'], expect: { kind: 'gone', name: '碘伏' } },
   {
     group: 'follow',
     text: '那房产证呢',
