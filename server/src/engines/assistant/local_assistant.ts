@@ -82,6 +82,12 @@ export class LocalAssistant {
     return { intent, text: await this.perform(reading.intent, slots, tools, rooms, text) };
   }
 
+  /** True when `text` answers (是 / 否) a change the last reply offered: only this engine knows the offer. */
+  async answersOffer(text: string, tools: AssistantTools): Promise<boolean> {
+    const said = text.trim();
+    return (YES.test(said) || NO.test(said)) && (await tools.pendingOffer()) !== null;
+  }
+
   /** One intent with its slots, as read here or chosen by a cloud model's tool call. */
   async perform(
     intent: IntentName,

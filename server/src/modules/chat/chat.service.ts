@@ -260,7 +260,7 @@ export class ChatService {
     tools: ServiceTools,
     text: string,
   ): Promise<{ text: string; intent: string; model: string; confirm?: Proposal }> {
-    if (this.cloud) {
+    if (this.cloud && !(await this.local.answersOffer(text, tools))) {
       try {
         const r = await answerWithModel(
           this.cloud,
