@@ -44,6 +44,21 @@ const CASES: Sentence[] = [
     expect: { kind: 'read' },
     says: [/3\s*件/],
   },
+  { group: 'use', text: '洗衣粉没了', expect: { kind: 'stock', name: '洗衣粉', to: 0 } },
+  {
+    group: 'record',
+    text: '我放了一个蓝色收纳盒在阳台',
+    expect: { kind: 'create', name: ['蓝色收纳盒'], place: '阳台 → 储物柜' },
+  },
+  {
+    group: 'record',
+    text: '把存折收到主卧床头柜',
+    expect: { kind: 'create', name: ['存折'], place: '主卧 → 床头柜' },
+  },
+  { group: 'shopping', text: '花椒快用完了，加到购物清单', expect: { kind: 'shopping', name: ['花椒'] } },
+  { group: 'low', text: '帮我看看有什么要补货的', expect: { kind: 'read' }, says: ['海天生抽', '洗衣粉'] },
+  { group: 'expiry', text: '蒙牛纯牛奶还能喝吗', expect: { kind: 'read' }, says: ['到期'] },
+  { group: 'lend', text: '红楼梦送给邻居了', expect: { kind: 'note', name: '红楼梦', holds: '送给邻居' } },
   // an offered change, carried out by 是 and dropped by 否
   { group: 'confirm', text: '是', before: ['生抽快没了'], expect: { kind: 'shopping', name: ['海天生抽'] } },
   { group: 'confirm', text: '否', before: ['生抽快没了'], expect: { kind: 'read' }, says: ['先不动'] },

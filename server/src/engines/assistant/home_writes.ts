@@ -170,8 +170,9 @@ export async function lend(r: Reading, tools: AssistantTools): Promise<string> {
   const t = target(r, '借出');
   if ('ask' in t) return t.ask;
   const who = (r.to ?? '').replace(/了$/, '');
-  await tools.note(t.item.id, `${tools.today()} 借给${who}`);
-  return `记下了：「${t.item.name}」借给了${who}（原来放在 ${placeOf(t.item)}）✅`;
+  const verb = r.given ? '送给' : '借给';
+  await tools.note(t.item.id, `${tools.today()} ${verb}${who}`);
+  return `记下了：「${t.item.name}」${verb}了${who}（原来放在 ${placeOf(t.item)}）✅`;
 }
 
 export async function shoppingAdd(r: Reading, tools: AssistantTools): Promise<string> {

@@ -11,7 +11,7 @@ import { type HomeIndex, type ItemLink, stripPerson } from './linker.js';
 import { isBlank, normaliseText } from './normalise.js';
 import { type PlaceReading, readPlace } from './places.js';
 import { isCleanName } from './product_name.js';
-import { addWords, tagged } from './segment.js';
+import { addWords, segment, tagged } from './segment.js';
 import {
   type DateSlot,
   expiryWindow,
@@ -45,6 +45,8 @@ export interface Reading {
   /** "都扔了", "过期的药": several things, or only the expired ones */
   many?: boolean;
   expiredOnly?: boolean;
+  /** given away rather than lent */
+  given?: boolean;
   /** whom a thing was lent or given to */
   to?: string;
   /** the reader of the old rules, for the intents it still answers */
@@ -65,7 +67,7 @@ const SHOP_ADD =
 const LEND = /(借给|借走|送给|给了|还给)([^，,。了]{0,8})/;
 const DISCARD = /扔了|扔掉|丢了|丢掉|扔进|处理掉|倒掉|扔/;
 const USE =
-  /用掉|用了|用完|用光|吃了|吃掉|吃完|吃光|喝了|喝掉|喝完|喝光|煮了|炒了|做了|拆了|拆开|开了|消耗|耗掉/;
+  /用掉|用了|用完|用光|吃了|吃掉|吃完|吃光|喝了|喝掉|喝完|喝光|煮了|炒了|做了|拆了|拆开|开了|消耗|耗掉|(?<!快)没了/;
 const ALL_USED = /用完|吃完|喝完|用光|吃光|喝光|没了/;
 const MOVE =
   /拿到|拿去|拿回|带到|挪到|挪去|挪回|移到|搬到|搬去|放回|收到|收进|收在|放到|放在|放进|放入|放去|存到|存在|存放|搁到|搁在|塞到|塞进|挂到|挂在|放|挪|搬|收|搁|存|塞/;
@@ -73,7 +75,7 @@ const MOVE =
 const PURCHASE = /新买|刚买|又买|买了|买回|买的|到货|入库|新添|添加|新增|新到|囤了/;
 const RUNNING_LOW = /快用完|快没了|快吃完|快喝完|不多了|不太够|快见底/;
 const RECORD = /记一下|记下|记录|再记|记个|记一个|帮我记|登记|记/;
-const EXPIRY = /过期|到期|临期|保质期|有效期|快坏|变质/;
+const EXPIRY = /过期|到期|临期|保质期|有效期|快坏|变质|还能(?:喝|吃|用)/;
 const ROOMS_ASK = /(?:哪些|什么|几个|多少个?|啥)房间|房间(?:都)?(?:有|是)(?:哪些|什么|几个|啥)|几个屋|几室/;
 const COUNT_ASK = /几|多少/;
 const LEFT_ASK = /剩|还有多少|还有几/;
@@ -85,7 +87,7 @@ const FOLLOW_MORE = /^还有(?:吗|没有|么|呢|别的吗|别的)$/;
 
 // Leading and trailing words that tell how, not what: cut off the phrase the name is read from.
 const EDGE_FILLER =
-  /^(?:帮我|帮忙|请|麻烦|给我|我们|我|你|咱|就|又|再|还|也|都|快要|快|将要|即将|马上|刚刚|刚才|刚|新|已经|把|将|给|那个|这个|那|这|一下|家里的?|家里|一个|个|的|了|在|到|去|是)+|(?:了|的|吗|呢|吧|啊|呀|哦|啦|嘛|么|一下|去|来|里|里面|上|中|下|内|还有|没有|在|到|都|呢)+$/;
+  /^(?:帮我|帮忙|请|麻烦|给我|我们|我|你|咱|就|又|再|还|也|都|快要|快|将要|即将|马上|刚刚|刚才|刚|新|已经|把|将|给|那个|这个|那|这|一下|家里的?|家里|一个|个|的|了|在|到|去|是)+|(?:了|的|吗|呢|吧|啊|呀|哦|啦|嘛|么|一下|去|来|里|里面|上|中|下|内|还有|没有|在|到|都|呢|快|快要|要|将)+$/;
 const CATEGORY_KEYS = Object.keys(CATEGORY_WORDS).sort((a, b) => b.length - a.length);
 const KEEP_TAGS = /^(?:n|nz|nr|ns|nt|nw|ng|eng|an|vn|a|b|j|l|i|x|)$/;
 
@@ -126,7 +128,9 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     return { ...base('contents'), unplaced: true };
   }
   // "把需要补货的加到购物清单": restocking with the list filled in.
-  if (legacy.intent === 'restock' && legacy.slots.addToList) return base('restock');
+  if (legacy.intent === 'restock' && legacy.slots.addToList && /补货|补充|需要补|要补|缺/.test(t)) {
+    return base('restock');
+  }
   if (ROOMS_ASK.test(t) && question) return base('rooms');
 
   const r = readSlots(t, ctx, question);
@@ -139,7 +143,9 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
   if (writes) {
     if (SHOP_ADD.test(t)) return { ...r, intent: 'shopping_add' };
     const lend = LEND.exec(t);
-    if (lend && lend[2] && !/^(?:我|你)$/.test(lend[2])) return { ...r, intent: 'lend', to: lend[2] };
+    if (lend && lend[2] && !/^(?:我|你)$/.test(lend[2])) {
+      return { ...r, intent: 'lend', to: lend[2], given: lend[1] === '送给' || lend[1] === '给了' };
+    }
     if (DISCARD.test(t)) {
       return { ...r, intent: 'discard', many: /都|全部|所有|这些|那些/.test(t), expiredOnly: /过期/.test(t) };
     }
@@ -214,13 +220,27 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
     EXPIRY,
     /快没了|没了|不够了|快用完了?/,
     RUNNING_LOW,
+    /(?:需要|要|该)?补货|补充库存|需要补的?|要补的?|缺(?:什么|啥|哪些)?/,
     // question words: "药有几种", "今天有什么到期的"
     /有没有|还有吗|(?:都|还)?有(?=什么|啥|哪些|几|多少|些)|是什么|什么|啥|哪些|哪里|哪儿|哪|(?:几|多少)(?:本|个|件|种|样|类|瓶|盒|包|间)?/,
   ];
+  // A one-character verb inside a longer word is part of that word: 收 in "收纳盒", 存 in "存折".
+  const words: Span[] = [];
+  let at = 0;
+  for (const w of segment(t)) {
+    const start = t.indexOf(w, at);
+    if (start < 0) continue;
+    words.push({ start, end: start + w.length });
+    at = start + w.length;
+  }
+  const insideWord = (m: Span) =>
+    m.end - m.start === 1 &&
+    /[放收存搁挪搬塞扔丢记买加]/.test(t[m.start]) &&
+    words.some((w) => w.end - w.start > 1 && w.start <= m.start && m.end <= w.end);
   for (const re of cues) {
     for (const m of t.matchAll(new RegExp(re.source, 'g'))) {
-      // "借给老王": the person is no part of the thing.
-      spans.push({ start: m.index, end: m.index + m[0].length });
+      const span = { start: m.index, end: m.index + m[0].length };
+      if (!insideWord(span)) spans.push(span);
     }
   }
   const subject = subjectOf(t, spans, ctx.home);
@@ -268,13 +288,17 @@ function nounPhrase(piece: string, home: HomeIndex): string | undefined {
   for (let i = 0; i < 3; i++) p = p.replace(EDGE_FILLER, '');
   if (!p) return undefined;
   const words = tagged(p);
+  // One word on its own is a noun here whatever its tag ("存折" is tagged a verb).
+  const single = words.length === 1 && [...p].length >= 2 && !/^[\p{P}\p{S}]+$/u.test(p);
   const own = new Set(home.words());
   // A word inside one of the home's names is a noun here, whatever the general dictionary tags it ("拼图").
   const inName = (w: string) => [...w].length >= 2 && home.items.some((i) => i.name.includes(w));
   const ok = (w: { word: string; tag: string }) => keep(w, own) || inName(w.word);
   while (words.length && !ok(words[0])) words.shift();
-  while (words.length && !ok(words[words.length - 1])) words.pop();
-  let out = words.map((w) => w.word).join('');
+  // A measure word at the end belongs to the name ("收纳盒", "保鲜盒"); counts were read before.
+  while (words.length && !ok(words[words.length - 1]) && !/^q$/.test(words[words.length - 1].tag))
+    words.pop();
+  let out = single ? p : words.map((w) => w.word).join('');
   out = stripPerson(out).phrase.replace(EDGE_FILLER, '');
   if (!out || /^(?:东西|物品|什么|啥|哪|哪些|哪里|哪儿|多少|几)$/.test(out)) return undefined;
   if (/什么|啥|哪|多少/.test(out))
