@@ -98,6 +98,7 @@ const med = (name: string, generic: string | null = null) =>
 
 const ITEMS = [
   item('冬季毛毯'),
+  item('夏凉被'),
   item('欧姆龙血压计', { brand: '欧姆龙' }),
   med('维生素E软胶囊'),
   med('川贝枇杷膏'),
@@ -135,6 +136,8 @@ const names = (phrase: string) =>
 describe('linking phrases to the home', () => {
   it.each<[string, string[]]>([
     ['过冬的毯子', ['冬季毛毯']],
+    ['冬天的被子', ['冬季毛毯']],
+    ['夏天的被子', ['夏凉被']],
     ['维E', ['维生素E软胶囊']],
     ['奶奶的血压计', ['欧姆龙血压计']],
     ['冲电宝', ['充电宝']],

@@ -105,7 +105,7 @@ export class HomeIndex {
     // "毯子", "瓶儿": the noun's suffix left off, the one character that names it.
     const stem = /^(\p{Script=Han})[子儿]$/u.exec(phrase)?.[1];
     if (stem) {
-      const hits = this.items.filter((i) => i.name.includes(stem));
+      const hits = this.items.filter((i) => kindChars(i.name).includes(kindChars(stem)));
       if (hits.length) return { how: 'close', items: hits };
     }
     return this.close(phrase);
@@ -120,7 +120,8 @@ export class HomeIndex {
    * or sounding the same ("冲电宝" → 充电宝). Only the best-scoring names are kept.
    */
   private close(phrase: string): ItemLink | null {
-    const chars = [...phrase.replace(/的/g, '')];
+    const chars = [...kindChars(phrase.replace(/的/g, ''))];
+    const season = /[冬夏]/.exec(kindChars(phrase))?.[0];
     if (chars.length === 0) return null;
     const py = toPinyinFull(phrase);
     let best = 0;
@@ -133,7 +134,9 @@ export class HomeIndex {
         if (ipy === py) score = 10;
         else if (ipy.length > py.length && ipy.includes(py)) score = 5;
       }
-      if (score === 0) score = this.orderedShare(chars, item.name);
+      // "冬天的被子" is never the summer quilt.
+      if (season && kindChars(item.name).includes(season === '冬' ? '夏' : '冬')) continue;
+      if (score === 0) score = this.orderedShare(chars, kindChars(item.name));
       if (score <= 0) continue;
       if (score > best + 1e-9) {
         best = score;
@@ -168,6 +171,17 @@ export class HomeIndex {
   room(word: string): AssistantRoom | undefined {
     return this.rooms.find((r) => r.name === word) ?? this.rooms.find((r) => aliasRoom(word) === r.name);
   }
+}
+
+/**
+ * Characters compared for a close match: season words to their season, bedding to one character, so "过冬的毯子",
+ * "冬天的被子" and 冬季毛毯 meet.
+ */
+function kindChars(text: string): string {
+  return text
+    .replace(/冬天|过冬|冬季|冬用/g, '冬')
+    .replace(/夏天|夏季|夏用/g, '夏')
+    .replace(/[毯褥]/g, '被');
 }
 
 const ROOM_ALIASES: Record<string, string[]> = {

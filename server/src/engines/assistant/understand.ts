@@ -309,6 +309,8 @@ function nounPhrase(piece: string, home: HomeIndex): string | undefined {
 
 function keep(w: { word: string; tag: string }, own: Set<string>): boolean {
   if (own.has(w.word)) return true;
+  // "冬天的被子": the season says which one.
+  if (/^(?:冬天|夏天|冬季|夏季|过冬)$/.test(w.word)) return true;
   if (/^(?:它|它们|这个|那个)$/.test(w.word)) return true;
   return KEEP_TAGS.test(w.tag) && !/^[\p{P}\p{S}]+$/u.test(w.word);
 }
