@@ -59,6 +59,15 @@ const CASES: Sentence[] = [
   { group: 'low', text: '帮我看看有什么要补货的', expect: { kind: 'read' }, says: ['海天生抽', '洗衣粉'] },
   { group: 'expiry', text: '蒙牛纯牛奶还能喝吗', expect: { kind: 'read' }, says: ['到期'] },
   { group: 'lend', text: '红楼梦送给邻居了', expect: { kind: 'note', name: '红楼梦', holds: '送给邻居' } },
+  { group: 'question', text: '身份证借给谁了', expect: { kind: 'read' } },
+  {
+    group: 'question',
+    text: '红楼梦借给谁了',
+    before: ['红楼梦借给老王了'],
+    expect: { kind: 'read' },
+    says: ['借给老王'],
+  },
+  { group: 'question', text: '有没有买过蜂蜜', expect: { kind: 'read' }, says: ['「蜂蜜」'] },
   // an offered change, carried out by 是 and dropped by 否
   { group: 'confirm', text: '是', before: ['生抽快没了'], expect: { kind: 'shopping', name: ['海天生抽'] } },
   { group: 'confirm', text: '否', before: ['生抽快没了'], expect: { kind: 'read' }, says: ['先不动'] },

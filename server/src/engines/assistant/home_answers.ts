@@ -134,7 +134,12 @@ export function find(r: Reading): string {
   }
   if (found.length === 1) {
     const i = found[0];
-    return `找到啦！「${i.name}」在 ${placeOf(i)}（${stockText(i)}）。`;
+    // "身份证借给谁了": the lending is in the notes.
+    const lent = (i.notes ?? '')
+      .split('\n')
+      .filter((l) => /借给|送给/.test(l))
+      .pop();
+    return `找到啦！「${i.name}」在 ${placeOf(i)}（${stockText(i)}）。${lent ? `\n备注：${lent}` : ''}`;
   }
   const head = r.link.label
     ? `${r.link.label}家里有 ${found.length} 件：`

@@ -170,7 +170,7 @@ function categoryOnly(item: string | undefined): string | undefined {
 
 // Words that ask rather than tell; "茶几" and names of the home are cut out before looking.
 const QUESTION =
-  /[?？]|吗|呢|什么|啥|哪|几|多少|有没有|有木有|是不是|是否|要不要|能不能|可不可以|怎么|咋|如何|(?:了|过期|用完|到期)?没有?$|不$|么$/;
+  /[?？]|吗|呢|什么|啥|哪|几|多少|谁|有没有|有木有|是不是|是否|要不要|能不能|可不可以|怎么|咋|如何|(?:了|过期|用完|到期)?没有?$|不$|么$/;
 const NOT_A_QUESTION = /茶几|几乎|不用|不要了/g;
 
 /** True when the message asks something: it is then answered without changing anything. */
