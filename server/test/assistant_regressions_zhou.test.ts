@@ -68,6 +68,18 @@ const CASES: Sentence[] = [
     says: ['借给老王'],
   },
   { group: 'question', text: '有没有买过蜂蜜', expect: { kind: 'read' }, says: ['「蜂蜜」'] },
+  {
+    group: 'record',
+    text: '今天去超市买了两瓶酱油三包纸巾',
+    expect: { kind: 'ask' },
+    says: ['酱油', '纸巾'],
+  },
+  {
+    group: 'record',
+    text: '刚刚买的猫粮放阳台',
+    expect: { kind: 'create', name: ['猫粮'], place: '阳台 → 储物柜' },
+  },
+  { group: 'record', text: '女儿的新书包放儿童房', expect: { kind: 'create', name: ['书包'] } },
   // an offered change, carried out by 是 and dropped by 否
   { group: 'confirm', text: '是', before: ['生抽快没了'], expect: { kind: 'shopping', name: ['海天生抽'] } },
   { group: 'confirm', text: '否', before: ['生抽快没了'], expect: { kind: 'read' }, says: ['先不动'] },

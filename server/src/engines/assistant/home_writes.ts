@@ -54,7 +54,11 @@ function usualStorage(r: Reading, name: string, category: string): string | null
   return (rooms[0].storages.find((x) => x.name === s.storage) ?? rooms[0].storages[0])?.id ?? null;
 }
 
+const oneAtATime = (r: Reading) =>
+  `这句里有好几样：${r.several!.join('、')}。一样一样告诉我好吗？比如"买了两瓶${r.several![0]}"。`;
+
 export async function store(r: Reading, tools: AssistantTools): Promise<string> {
+  if (r.several) return oneAtATime(r);
   const where = placeFor(r);
   if (where && 'ask' in where) return where.ask;
   if (!r.subject || /^(?:它|它们|这个|那个|这|那)$/.test(r.subject)) {
@@ -176,6 +180,7 @@ export async function lend(r: Reading, tools: AssistantTools): Promise<string> {
 }
 
 export async function shoppingAdd(r: Reading, tools: AssistantTools): Promise<string> {
+  if (r.several) return oneAtATime(r);
   const linked = r.link && (r.link.how === 'exact' || r.link.how === 'name') ? r.link.items : [];
   const item = linked.length === 1 ? linked[0] : undefined;
   const name = item?.name ?? r.subject;

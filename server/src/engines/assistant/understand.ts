@@ -45,6 +45,8 @@ export interface Reading {
   /** "都扔了", "过期的药": several things, or only the expired ones */
   many?: boolean;
   expiredOnly?: boolean;
+  /** more than one thing named with its own count */
+  several?: string[];
   /** given away rather than lent */
   given?: boolean;
   /** whom a thing was lent or given to */
@@ -63,7 +65,7 @@ export interface UnderstandContext {
 }
 
 const SHOP_ADD =
-  /(?:加|添|记|写)(?=[^，,。]{1,12}?(?:到|进|在)(?:我的)?(?:购物清单|购物单|采购清单|清单|购物车))|(?:到|进|在)(?:我的)?(?:购物清单|购物单|采购清单|清单|购物车)(?:里|上)?|(?:加到|加进|加入|添加到|添到|放进|记到|写到|写进|记在)(?:我的)?(?:购物清单|购物单|采购清单|待买清单|清单|购物车)|(?:购物清单|购物单|采购清单|买菜清单|清单|购物车)(?:上|里)?(?:再)?(?:加上|加个|加|添上|添加|记上|写上)|记得买|别忘了?买|提醒我买|要去?(?:超市)?买|得买|该买了?|需要买|去(?:超市)?买|买点|买些|再买|多买/;
+  /(?:加|添|记|写)(?=[^，,。]{1,12}?(?:到|进|在)(?:我的)?(?:购物清单|购物单|采购清单|清单|购物车))|(?:到|进|在)(?:我的)?(?:购物清单|购物单|采购清单|清单|购物车)(?:里|上)?|(?:加到|加进|加入|添加到|添到|放进|记到|写到|写进|记在)(?:我的)?(?:购物清单|购物单|采购清单|待买清单|清单|购物车)|(?:购物清单|购物单|采购清单|买菜清单|清单|购物车)(?:上|里)?(?:再)?(?:加上|加个|加|添上|添加|记上|写上)|记得买|别忘了?买|提醒我买|要去?(?:超市)?买(?![了过回])|得买|该买了?|需要买|去(?:超市)?买(?![了过回])|买点|买些|再买|多买/;
 const LEND = /(借给|借走|送给|给了|还给)([^，,。了]{0,8})/;
 const DISCARD = /扔了|扔掉|丢了|丢掉|扔进|处理掉|倒掉|扔/;
 const USE =
@@ -225,7 +227,7 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
     // question words: "药有几种", "今天有什么到期的"
     /有没有|还有吗|(?:都|还)?有(?=什么|啥|哪些|几|多少|些)|是什么|什么|啥|哪些|哪里|哪儿|哪|(?:几|多少)(?:本|个|件|种|样|类|瓶|盒|包|间)?/,
   ];
-  // A one-character verb inside a longer word is part of that word: 收 in "收纳盒", 存 in "存折".
+  // A one-character verb opening a longer word is part of it: 收 in "收纳盒", 存 in "存折"...
   const words: Span[] = [];
   let at = 0;
   for (const w of segment(t)) {
@@ -237,7 +239,8 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
   const insideWord = (m: Span) =>
     m.end - m.start === 1 &&
     /[放收存搁挪搬塞扔丢记买加]/.test(t[m.start]) &&
-    words.some((w) => w.end - w.start > 1 && w.start <= m.start && m.end <= w.end);
+    // ...unless it ends the word: a verb follows its thing, and jieba glues "粮放" together.
+    words.some((w) => w.end - w.start > 1 && w.start <= m.start && m.end < w.end);
   for (const re of cues) {
     for (const m of t.matchAll(new RegExp(re.source, 'g'))) {
       const span = { start: m.index, end: m.index + m[0].length };
@@ -245,6 +248,15 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
     }
   }
   const subject = subjectOf(t, spans, ctx.home);
+  // "买了两瓶酱油三包纸巾": a thing after each count; one of them must not be written in place of both.
+  const counted = quantitySpans(t);
+  const things = new Set<string>();
+  for (const [k, q] of counted.entries()) {
+    const next = counted[k + 1]?.start ?? t.length;
+    const after = t.slice(q.end, next).split(/[\s\p{P}放收存搁挪搬塞在到进]/u)[0];
+    const name = after ? nounPhrase(after, ctx.home) : undefined;
+    if (name) things.add(name);
+  }
   const reading: Reading = {
     intent: 'unknown',
     question,
@@ -252,6 +264,7 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
     purchase: PURCHASE.test(t),
     ...(quantity ? { quantity } : {}),
     ...(date && !question ? { expiry: date.date } : {}),
+    ...(things.size > 1 ? { several: [...things] } : {}),
   };
   if (subject) {
     reading.subject = subject;
