@@ -14,7 +14,7 @@ import { multipart } from './helpers/uploads.js';
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/recognition');
 const API_KEY = 'sk-test-do-not-log-4242';
 
-type Mode = 'ok' | 'slow' | 'malformed' | 'http500' | 'find' | 'store';
+type Mode = 'ok' | 'slow' | 'malformed' | 'http500' | 'find' | 'store' | 'junk' | 'badargs';
 
 /** A local stand-in for an OpenAI-compatible chat-completions endpoint. */
 const fake = {
@@ -52,22 +52,34 @@ function respond(body: { messages: { role: string; content: unknown }[]; tools?:
       role: 'assistant',
       content: null,
       tool_calls: [
-        fake.mode === 'store'
+        fake.mode === 'junk' || fake.mode === 'badargs'
           ? {
               id: 'call_1',
               type: 'function',
               function: {
                 name: 'store_item',
-                arguments: '{"item":"布洛芬","room":"主卧","storage":"床头柜","is_new":true}',
+                arguments:
+                  fake.mode === 'junk'
+                    ? '{"item":"记一下今天","room":"厨房","storage":"冰箱","is_new":true,"quantity":2}'
+                    : '{"item": "布洛芬", "room": 主卧',
               },
             }
-          : fake.mode === 'find'
+          : fake.mode === 'store'
             ? {
                 id: 'call_1',
                 type: 'function',
-                function: { name: 'find_item', arguments: '{"item":"布洛芬"}' },
+                function: {
+                  name: 'store_item',
+                  arguments: '{"item":"布洛芬","room":"主卧","storage":"床头柜","is_new":true}',
+                },
               }
-            : { id: 'call_1', type: 'function', function: { name: 'stats', arguments: '{}' } },
+            : fake.mode === 'find'
+              ? {
+                  id: 'call_1',
+                  type: 'function',
+                  function: { name: 'find_item', arguments: '{"item":"布洛芬"}' },
+                }
+              : { id: 'call_1', type: 'function', function: { name: 'stats', arguments: '{}' } },
       ],
     });
   }
@@ -191,6 +203,34 @@ describeEachDb(
         .where('created_by', '=', user.id)
         .execute();
       expect(rows).toHaveLength(created);
+    });
+
+    it('holds the model’s writes to the same name check as the local engine', async () => {
+      fake.mode = 'junk';
+      const user = await ctx.createUser();
+      const reply = await say('帮我记一下，今天买了两盒牛奶，放厨房冰箱里', user);
+      expect(reply.model).toBe('fake-model');
+      const rows = await ctx.db
+        .selectFrom('items')
+        .select('name')
+        .where('created_by', '=', user.id)
+        .execute();
+      expect(rows).toEqual([]);
+      expect(reply.content.text).toMatch(/[？?]/);
+    });
+
+    it('answers locally when a tool call’s arguments are not JSON, writing nothing twice', async () => {
+      fake.mode = 'badargs';
+      const user = await ctx.createUser();
+      const reply = await say('把新买的布洛芬放到主卧床头柜', user);
+      expect(reply.model).toBe('larkhold-local');
+      const rows = await ctx.db
+        .selectFrom('items')
+        .select('name')
+        .where('created_by', '=', user.id)
+        .execute();
+      expect(rows.map((r) => r.name)).toEqual(['布洛芬']);
+      expect(reply.content.text).not.toContain(API_KEY);
     });
 
     it('recognises a photo through the model, its JSON checked', async () => {

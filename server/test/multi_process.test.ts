@@ -240,4 +240,36 @@ describe.skipIf(!pgAdminUrl)('two server processes on one PostgreSQL database an
       (members.body.data as unknown as { user: { nickname: string } }[]).map((m) => m.user.nickname),
     ).toEqual(['奶奶', '小明']);
   });
+  it('keeps the assistant’s reading of a home and of a conversation right across processes', async () => {
+    const reg = await call(a.url, 'POST', '/api/v1/auth/register', {
+      phone: phone(),
+      password: 'secret-123',
+      nickname: '周奶奶',
+    });
+    const token = String(reg.body.data!.access_token);
+    const say = async (p: ServerProcess, text: string) => {
+      const res = await call(
+        p.url,
+        'POST',
+        '/api/v1/chat/send',
+        { content_type: 'text', content: { type: 'text', text } },
+        token,
+      );
+      expect(res.status).toBe(200);
+      return String((res.body.data!.content as { text: string }).text);
+    };
+    await say(a, '记一下，身份证放次卧书桌');
+    await say(a, '记一下，户口本放次卧书桌');
+    await say(a, '帮我记一下买了一瓶生抽放厨房调料架');
+    expect(await say(b, '身份证在哪')).toContain('次卧 → 书桌');
+    // A change through one process is seen by the other's kept copy of the home.
+    await say(a, '把身份证挪到主卧床头柜');
+    expect(await say(b, '身份证在哪')).toContain('主卧 → 床头柜');
+    // A follow-up and an offer are read from the stored messages, whichever process answers.
+    expect(await say(b, '那户口本呢')).toContain('次卧 → 书桌');
+    expect(await say(a, '生抽快没了')).toContain('要加到购物清单吗');
+    await say(b, '是');
+    const list = await call(b.url, 'GET', '/api/v1/shopping-list', undefined, token);
+    expect((list.body.data as unknown as { name: string }[]).map((e) => e.name)).toEqual(['生抽']);
+  });
 });

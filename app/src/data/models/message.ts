@@ -123,6 +123,16 @@ export class Message {
     return memberText(this.content, 'text');
   }
 
+  /** The two answers of a change the assistant offers rather than makes ("是" / "否"), or null. */
+  get confirmChoices(): { yes: string; no: string } | null {
+    if (this.contentType !== 'text' || !isJsonObject(this.content)) return null;
+    const confirm = this.content['confirm'];
+    if (!isJsonObject(confirm)) return null;
+    const yes = memberText(confirm, 'yes');
+    const no = memberText(confirm, 'no');
+    return yes && no ? { yes, no } : null;
+  }
+
   get isRecognitionResult(): boolean {
     return (
       (this.contentType === 'card' || this.contentType === 'recognition_result') &&

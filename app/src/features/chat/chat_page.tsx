@@ -421,7 +421,7 @@ export function ChatPage() {
           <div ref={contentRef} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
             {messages.map((m, n) => (
               <div key={`${m.id}-${n}`}>
-                <Bubble message={m} />
+                <Bubble message={m} onAnswer={n === messages.length - 1 ? onQuickCommand : undefined} />
                 {lone && <QuickActionsCard onCommand={onCommand} />}
               </div>
             ))}

@@ -9,6 +9,7 @@ const loadRich = () => import('./message_rich');
 const PhotoBubble = themedLazy(() => loadRich().then((m) => ({ default: m.PhotoBubble })));
 const RecognitionSet = themedLazy(() => loadRich().then((m) => ({ default: m.RecognitionSet })));
 const OpenCabinetLink = themedLazy(() => loadRich().then((m) => ({ default: m.OpenCabinetLink })));
+const ConfirmChoices = themedLazy(() => loadRich().then((m) => ({ default: m.ConfirmChoices })));
 
 // The avatar, a text bubble and the row draw with inline styles: the welcome message is on the first screen.
 export function AssistantAvatar() {
@@ -68,9 +69,19 @@ function readableItems(message: Message): RecognisedItem[] | null {
   }
 }
 
-/** One row of the conversation: the speaker's side, then a recognition set, a photo or a text. */
-export function MessageBubble({ message }: { message: Message }) {
+/**
+ * One row of the conversation: the speaker's side, then a recognition set, a photo or a text. `onAnswer` is given
+ * to the latest message only: an offered change ("是" / "否") can be answered there and nowhere earlier.
+ */
+export function MessageBubble({
+  message,
+  onAnswer,
+}: {
+  message: Message;
+  onAnswer?: (text: string) => void;
+}) {
   const isUser = message.isUser;
+  const choices = !isUser && onAnswer ? message.confirmChoices : null;
   const items = readableItems(message);
   let content;
   if (message.isRecognitionResult) {
@@ -87,6 +98,15 @@ export function MessageBubble({ message }: { message: Message }) {
       <Suspense fallback={<PhotoPlaceholder />}>
         <PhotoBubble message={message} />
       </Suspense>
+    );
+  } else if (choices && onAnswer) {
+    content = (
+      <div style={{ display: 'flex', flexDirection: 'column' }}>
+        <TextBubble text={message.textContent ?? ''} isUser={false} />
+        <Suspense fallback={null}>
+          <ConfirmChoices yes={choices.yes} no={choices.no} onAnswer={onAnswer} />
+        </Suspense>
+      </div>
     );
   } else if (!isUser && message.intent === 'medicine_check') {
     content = (

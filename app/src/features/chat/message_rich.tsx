@@ -303,3 +303,36 @@ export function OpenCabinetLink() {
     </Button>
   );
 }
+
+/** 是 / 否 under an offered change: one tap sends the answer as the user's next message. */
+export function ConfirmChoices({
+  yes,
+  no,
+  onAnswer,
+}: {
+  yes: string;
+  no: string;
+  onAnswer: (text: string) => void;
+}) {
+  return (
+    <div style={{ display: 'flex', gap: 8, marginTop: 6 }}>
+      <Button
+        size="small"
+        variant="contained"
+        disableElevation
+        onClick={() => onAnswer(yes)}
+        sx={{ borderRadius: '22px', minHeight: 44, minWidth: 72 }}
+      >
+        {yes}
+      </Button>
+      <Button
+        size="small"
+        variant="outlined"
+        onClick={() => onAnswer(no)}
+        sx={{ borderRadius: '22px', minHeight: 44, minWidth: 72 }}
+      >
+        {no}
+      </Button>
+    </div>
+  );
+}

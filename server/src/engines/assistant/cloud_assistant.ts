@@ -107,6 +107,13 @@ const TOOLS: (ToolSpec & { intent: IntentName; mutates: boolean })[] = [
     parameters: { type: 'object', properties: { category: str, room: str, storage: str } },
   },
   {
+    intent: 'rooms',
+    mutates: false,
+    name: 'rooms',
+    description: '家里有哪些房间，各有哪些储物空间、几件东西',
+    parameters: { type: 'object', properties: {} },
+  },
+  {
     intent: 'room_most',
     mutates: false,
     name: 'room_most',

@@ -5,10 +5,8 @@ import {
   NUMBER_PATTERN,
   parseNumber,
   ROOM_WORDS,
-  startsWithKnownWord,
   STORAGE_WORDS,
   symptomOf,
-  UNITS,
 } from './lexicon.js';
 
 export type IntentName =
@@ -30,10 +28,21 @@ export type IntentName =
   | 'room_most'
   | 'symptom'
   | 'undo'
+  | 'rooms'
+  | 'contents'
+  | 'discard'
+  | 'lend'
+  | 'confirm'
   | 'unknown';
 
 /** Intents that change the household; a question never gets one. */
-export const WRITE_INTENTS: ReadonlySet<IntentName> = new Set(['store_item', 'use_item', 'shopping_add']);
+export const WRITE_INTENTS: ReadonlySet<IntentName> = new Set([
+  'store_item',
+  'use_item',
+  'shopping_add',
+  'discard',
+  'lend',
+]);
 
 export interface IntentSlots {
   item?: string;
@@ -70,66 +79,8 @@ export interface ParseContext {
   items?: readonly string[];
 }
 
-const UNIT_PATTERN = [...UNITS].sort((a, b) => b.length - a.length).join('|');
-const QUANTITY = new RegExp(`(${NUMBER_PATTERN})\\s*(${UNIT_PATTERN})`);
-
-/** Full-width letters and digits to ASCII, blanks squeezed, closing punctuation dropped. */
-export function normalize(text: string): string {
-  return (
-    text
-      .replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
-      .replace(/\u3000/g, ' ')
-      .replace(/\s+/g, ' ')
-      .trim()
-      .replace(/[?!.。？！~～…,，、]+$/u, '')
-      .trim()
-      // "有没得", "没得了": the south-western way of saying 没有
-      .replace(/没得/g, '没有')
-  );
-}
-
-const POLITE =
-  '请|麻烦你?|帮我|帮忙|帮|给我|看看|看一下|看下|瞧瞧|瞅瞅|查查|查一下|查下|你|能不能|能否|可以|可不可以|我想|我要|想|我|快|那(?![个些])|那么|嗯|哎|诶';
-const POLITE_WORD = new RegExp(`^(?:${POLITE})\\s*`);
-
-/** Drops polite openings ("帮我", "请") one at a time, but never the start of a name ("帮宝适", "快克"). */
-export function stripPoliteHead(text: string): string {
-  let s = text;
-  for (;;) {
-    const m = POLITE_WORD.exec(s);
-    if (!m || startsWithKnownWord(s)) return s;
-    s = s.slice(m[0].length);
-  }
-}
-const LEADING_FILLER =
-  /^(?:家里|家中|咱家|我家|我们家|屋里|现在|目前|还|都|有|的|了|那个|这个|那些|这些|一下|所有的?|全部的?|新买的|刚买的|刚到的|买的|买过的?|给宝宝的|一些|些|记得|好像|之前|以前|上次|今天|昨天)+/;
-// Sentence-final particles, typed variants included (啦, 捏, 咯, 嘞), and a subject left behind ("遥控器我放…").
-const TRAILING_FILLER =
-  /(?:了|啦|呢|捏|咯|嘞|吗|啊|呀|吧|的|没|没有|嘛|哦|哈|么|一下|放|里|里面|还有|我们|我|咱)+$/;
-
-/** The noun phrase left after intent words: fillers, counts and particles removed. */
-export function cleanItem(raw: string): { item?: string; quantity?: number; unit?: string } {
-  let s = raw.replace(/[，,。、\s]+/g, '');
-  s = stripPoliteHead(s);
-  let quantity: number | undefined;
-  let unit: string | undefined;
-  const q = QUANTITY.exec(s);
-  if (q && q.index <= 4) {
-    const n = parseNumber(q[1]);
-    if (n !== null) {
-      quantity = n;
-      unit = q[2];
-      s = s.slice(0, q.index) + s.slice(q.index + q[0].length);
-    }
-  }
-  for (let i = 0; i < 3; i++) {
-    s = s.replace(LEADING_FILLER, '').replace(TRAILING_FILLER, '');
-  }
-  s = s.replace(/^(?:把|将)/, '');
-  // "加个酱油": a counting word without a number belongs to the verb, not to the name.
-  if (quantity === undefined && /^个.{2,}/.test(s)) s = s.slice(1);
-  return { item: s || undefined, quantity, unit };
-}
+export { cleanItem, normalize, stripPoliteHead } from './rule_clean.js';
+import { cleanItem, normalize, stripPoliteHead } from './rule_clean.js';
 
 interface PlaceMatch {
   room?: string;
@@ -219,7 +170,7 @@ function categoryOnly(item: string | undefined): string | undefined {
 
 // Words that ask rather than tell; "茶几" and names of the home are cut out before looking.
 const QUESTION =
-  /[?？]|吗|呢|什么|啥|哪|几|多少|有没有|有木有|是不是|是否|要不要|能不能|可不可以|怎么|咋|如何|(?:了|过期|用完|到期)?没有?$|不$|么$/;
+  /[?？]|吗|呢|什么|啥|哪|几|多少|谁|有没有|有木有|是不是|是否|要不要|能不能|可不可以|怎么|咋|如何|(?:了|过期|用完|到期)?没有?$|不$|么$/;
 const NOT_A_QUESTION = /茶几|几乎|不用|不要了/g;
 
 /** True when the message asks something: it is then answered without changing anything. */

@@ -146,6 +146,11 @@ export function isKnownThing(text: string): boolean {
 
 const KNOWN_WORDS = [...TERM_WORDS, ...PRODUCTS.flatMap((p) => p.keywords)];
 
+const ALL_WORDS = [...new Set([...KNOWN_WORDS, ...Object.values(TERMS).flatMap((t) => t.synonyms ?? [])])];
+
+/** Every word the lexicons know, synonyms included, for the segmenter to keep whole. */
+export const lexiconWords = (): readonly string[] => ALL_WORDS;
+
 /** True when the text begins with a word the lexicons know, so "帮宝适" is not read as "帮" + "宝适". */
 export function startsWithKnownWord(text: string): boolean {
   return KNOWN_WORDS.some((w) => text.startsWith(w));

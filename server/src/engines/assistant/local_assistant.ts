@@ -3,8 +3,6 @@ import { HttpError } from '../../lib/errors.js';
 import { effectiveExpiry, EXPIRY_WINDOW_DAYS } from '../../lib/expiry.js';
 import { placeParts, placeText } from '../../lib/place.js';
 import { needsRestock, stockLeft } from '../../lib/stock.js';
-import { PRODUCTS } from '../recognition/product_lexicon.js';
-import { suggestPlace } from '../recognition/suggest_place.js';
 import {
   bulletList,
   expiryText,
@@ -21,30 +19,73 @@ import {
   UNKNOWN_TEXT,
   voiceText,
 } from './answer_composer.js';
-import { type IntentName, type IntentSlots, isConcreteName, parseIntent } from './intent_parser.js';
+import { carryOut, NO, type Proposal, YES } from './confirm.js';
+import { answerReading } from './grounded_reply.js';
+import { rooms as roomsText } from './home_answers.js';
+import { type IntentName, type IntentSlots, isConcreteName } from './intent_parser.js';
 import { guessKind, lookupTerm, searchTerms, symptomTerms } from './lexicon.js';
+import { HomeIndex } from './linker.js';
+import { medicineCheck } from './medicine_answer.js';
+import { isCleanName } from './product_name.js';
+import { resolvePlace } from './rule_place.js';
 import type { AssistantItem, AssistantRoom, AssistantTools } from './tools.js';
+import { understand } from './understand.js';
 
 export interface AssistantReply {
   text: string;
   intent: IntentName;
+  /** a change offered with 是 / 否 rather than made */
+  confirm?: Proposal;
 }
 
-const near = (a: string, b: string) => a.includes(b) || b.includes(a);
+// An item without a place has an empty room: it is in no room a user names.
+const near = (a: string, b: string) => !!a && !!b && (a.includes(b) || b.includes(a));
 
-/** The offline assistant: reads the intent, acts through the tools, answers from what they returned. */
+// A home's index (its words, character counts, pinyin) is kept while the tools hand out the same item list.
+const indexes = new WeakMap<readonly AssistantItem[], { layout: string; index: HomeIndex }>();
+
+function indexOf(items: readonly AssistantItem[], rooms: AssistantRoom[]): HomeIndex {
+  const layout = JSON.stringify(rooms);
+  const hit = indexes.get(items);
+  if (hit && hit.layout === layout) return hit.index;
+  const index = new HomeIndex(items, rooms);
+  indexes.set(items, { layout, index });
+  return index;
+}
+
+/** The offline assistant: reads the sentence against the home, acts through the tools, answers from them. */
 export class LocalAssistant {
   async reply(text: string, tools: AssistantTools): Promise<AssistantReply> {
-    const rooms = await tools.rooms();
-    const parsed = parseIntent(text, {
-      rooms: rooms.map((r) => r.name),
-      storages: rooms.flatMap((r) => r.storages.map((s) => s.name)),
-      items: (await tools.allItems()).map((i) => i.name),
-    });
-    return {
-      intent: parsed.intent,
-      text: await this.perform(parsed.intent, parsed.slots, tools, rooms, text),
-    };
+    const said = text.trim();
+    if (YES.test(said) || NO.test(said)) {
+      // "是" / "否" answers the change the last reply offered, if it offered one.
+      const offer = await tools.pendingOffer();
+      if (offer) {
+        return {
+          intent: 'confirm',
+          text: YES.test(said) ? await carryOut(offer, tools) : '好的，那就先不动 👌',
+        };
+      }
+    }
+    const [items, rooms, previous] = await Promise.all([
+      tools.allItems(),
+      tools.rooms(),
+      tools.previousText(),
+    ]);
+    const reading = understand(text, { home: indexOf(items, rooms), today: tools.today(), previous });
+    const grounded = await answerReading(reading, text, tools);
+    // Listing a place's contents is a kind of finding for whoever reads the intent.
+    const intent = reading.intent === 'contents' ? 'find_item' : reading.intent;
+    if (typeof grounded === 'string') return { intent, text: grounded };
+    if (grounded !== null) return { intent, text: grounded.text, confirm: grounded.confirm };
+    const slots = reading.legacy?.slots ?? {};
+    return { intent, text: await this.perform(reading.intent, slots, tools, rooms, text) };
+  }
+
+  /** True when `text` answers (是 / 否) a change the last reply offered: only this engine knows the offer. */
+  async answersOffer(text: string, tools: AssistantTools): Promise<boolean> {
+    const said = text.trim();
+    return (YES.test(said) || NO.test(said)) && (await tools.pendingOffer()) !== null;
   }
 
   /** One intent with its slots, as read here or chosen by a cloud model's tool call. */
@@ -83,7 +124,7 @@ export class LocalAssistant {
       case 'restock':
         return this.restock(slots, tools);
       case 'medicine_check':
-        return this.medicines(tools);
+        return medicineCheck(tools);
       case 'stats':
         return tools.stats().then(statsText);
       case 'recent':
@@ -108,6 +149,15 @@ export class LocalAssistant {
         return this.symptom(slots, tools);
       case 'undo':
         return tools.undo().then((r) => (r ? `已撤销：${r}。` : '现在没有可以撤销的改动哦。'));
+      case 'rooms':
+        return roomsText(tools);
+      case 'contents':
+        return this.find(slots, tools);
+      case 'confirm':
+        return '';
+      case 'discard':
+      case 'lend':
+        return '这件事请直接跟我说一句，比如"过期的碘伏扔掉了"。';
       case 'unknown':
         return UNKNOWN_TEXT;
     }
@@ -157,6 +207,7 @@ export class LocalAssistant {
       return where ? `你是想把哪件东西放到${where}？` : '要放什么东西呢？比如"帮我把新买的奶粉放厨房"。';
     }
     const name = slots.item;
+    if (!isCleanName(name)) return '没听清要放的是什么东西，告诉我它的名字好吗？';
     // A purchase adds to a thing the home already has only when its own name matches, never a synonym's.
     const found = pick(await this.candidates(name, tools, false), name);
     if (found.length > 1) return whichOne(found, name);
@@ -378,42 +429,9 @@ export class LocalAssistant {
     return `已把 ${added.length} 件加到购物清单：${added.join('、')} 🛒${skipped ? `\n另有 ${skipped} 件本来就在清单里。` : ''}`;
   }
 
-  private async medicines(tools: AssistantTools): Promise<string> {
-    const today = tools.today();
-    const meds = (await tools.allItems()).filter((i) => i.is_medicine || i.category === '药品');
-    if (meds.length === 0) return '药箱里还没有记录药品。拍张药盒的照片发给我，我帮你识别有效期并收好 💊';
-    const soon = addDays(today, EXPIRY_WINDOW_DAYS);
-    const dated = meds.map((i) => ({ item: i, date: effectiveExpiry(i) }));
-    const expired = dated.filter((x) => x.date !== null && x.date < today);
-    const expiring = dated.filter((x) => x.date !== null && x.date >= today && x.date <= soon);
-    const low = meds.filter(needsRestock);
-    const reachable = meds.filter((i) => i.child_accessible === true);
-    const lines = [`药箱里一共 ${meds.length} 种药品。`];
-    if (expired.length) {
-      lines.push(
-        `❗ 已过期 ${expired.length} 种：${expired.map((x) => `${x.item.name}（${placeOf(x.item)}）`).join('、')}，请尽快清理。`,
-      );
-    }
-    if (expiring.length) {
-      lines.push(
-        `⏰ ${EXPIRY_WINDOW_DAYS} 天内到期：${expiring.map((x) => `${x.item.name}（${expiryText(x.date!, today)}）`).join('、')}。`,
-      );
-    }
-    if (low.length) lines.push(`🛒 快用完：${low.map((i) => `${i.name}（${stockText(i)}）`).join('、')}。`);
-    if (reachable.length) {
-      lines.push(
-        `👶 孩子够得着：${reachable.map((i) => `${i.name}（${placeOf(i)}）`).join('、')}，建议放高处或锁起来。`,
-      );
-    }
-    const undated = dated.filter((x) => x.date === null).length;
-    if (undated) lines.push(`还有 ${undated} 种没有记录有效期，补上后我能按时提醒你。`);
-    if (lines.length === 1) lines.push('都在有效期内，库存也够，很棒 👍');
-    return lines.join('\n');
-  }
-
   private async recent(tools: AssistantTools): Promise<string> {
     const today = tools.today();
-    const items = (await tools.allItems())
+    const items = [...(await tools.allItems())]
       .sort((a, b) => b.created_at.localeCompare(a.created_at))
       .slice(0, 5);
     if (items.length === 0) return '还没有添加过物品，拍张照片发给我试试吧 📸';
@@ -434,7 +452,8 @@ export class LocalAssistant {
   }
 
   private async shoppingAdd(slots: IntentSlots, tools: AssistantTools): Promise<string> {
-    if (!isConcreteName(slots.item)) return '要买什么呢？比如"把牛奶加到购物清单"。';
+    if (!isConcreteName(slots.item) || !isCleanName(slots.item))
+      return '要买什么呢？比如"把牛奶加到购物清单"。';
     const known = (await tools.search([slots.item])).find((i) => i.name === slots.item);
     const quantity = Math.max(1, Math.floor(slots.quantity ?? 1));
     const unit = slots.unit ?? known?.stock_unit ?? guessKind(slots.item).unit;
@@ -464,71 +483,4 @@ function whichOne(found: AssistantItem[], name: string): string {
     .map((i) => `${i.name}（${placeOf(i)}）`)
     .join('、');
   return `家里有 ${found.length} 件「${name}」：${list}。你说的是哪一件？告诉我完整的名字就行。`;
-}
-
-interface ResolvedPlace {
-  storageId: string | null;
-  roomName: string | null;
-  storageName: string | null;
-  /** the place was chosen for the user rather than named */
-  guessed: boolean;
-  /** why a named place could not be used */
-  missing?: string;
-}
-
-/** The storage the user named, matched against the home; a usual place when they named none. */
-function resolvePlace(
-  slots: IntentSlots,
-  rooms: AssistantRoom[],
-  category: string,
-  name: string,
-): ResolvedPlace {
-  const product = PRODUCTS.find((p) => p.keywords.some((k) => name.includes(k)));
-  const layout = { rooms };
-  if (!slots.room && !slots.storage) {
-    const s = suggestPlace(category, layout, product?.place);
-    const room = rooms.find((r) => r.name === s.room);
-    const storage = room?.storages.find((x) => x.name === s.storage);
-    return storage
-      ? { storageId: storage.id, roomName: null, storageName: null, guessed: true }
-      : { storageId: null, roomName: null, storageName: null, guessed: false };
-  }
-  const room = slots.room ? rooms.find((r) => near(r.name, slots.room!)) : undefined;
-  if (slots.room && !room) {
-    // A room the home does not have yet: the item service creates it with the storage.
-    return {
-      storageId: null,
-      roomName: slots.room,
-      storageName: slots.storage ?? null,
-      guessed: false,
-      missing: `家里还没有「${slots.room}」这个房间。现有房间：${rooms.map((r) => r.name).join('、')}。`,
-    };
-  }
-  const candidates = room ? [room] : rooms;
-  if (slots.storage) {
-    for (const r of candidates) {
-      const storage = r.storages.find((s) => near(s.name, slots.storage!));
-      if (storage) return { storageId: storage.id, roomName: null, storageName: null, guessed: false };
-    }
-    if (room)
-      return {
-        storageId: null,
-        roomName: room.name,
-        storageName: slots.storage,
-        guessed: false,
-        missing: `${room.name} 里还没有「${slots.storage}」。`,
-      };
-    return {
-      storageId: null,
-      roomName: null,
-      storageName: null,
-      guessed: false,
-      missing: `家里还没有「${slots.storage}」这个储物空间，先说一下它在哪个房间吧，比如"放到客厅${slots.storage}"。`,
-    };
-  }
-  // Only a room: the storage of that room where such a thing usually goes, else its first one.
-  const s = suggestPlace(category, { rooms: [room!] }, product?.place);
-  const storage = room!.storages.find((x) => x.name === s.storage) ?? room!.storages[0];
-  if (storage) return { storageId: storage.id, roomName: null, storageName: null, guessed: false };
-  return { storageId: null, roomName: room!.name, storageName: null, guessed: false };
 }

@@ -1,4 +1,5 @@
 import type { StockFields } from '../../lib/stock.js';
+import type { Proposal } from './confirm.js';
 
 /**
  * The operations the assistant may perform on the caller's household, whichever engine (local rules or a
@@ -19,6 +20,17 @@ export interface AssistantItem extends StockFields {
   storage_id: string | null;
   location_path: string | null;
   created_at: string;
+  /** the room, also of an item placed in a room without a storage */
+  room_id?: string | null;
+  notes?: string | null;
+}
+
+/** Items of one room, storage and category, for counts over the whole home. */
+export interface PlaceCount {
+  room_id: string | null;
+  storage_id: string | null;
+  category: string;
+  n: number;
 }
 
 export interface AssistantRoom {
@@ -66,8 +78,20 @@ export interface AssistantTools {
   dayOf(iso: string): string;
   /** Items of all the caller's homes matching any of the words, best first, without repeats. */
   search(terms: readonly string[]): Promise<AssistantItem[]>;
-  /** Every item of the caller's homes, newest change first. */
-  allItems(): Promise<AssistantItem[]>;
+  /** Every item of the caller's default home, newest change first: the whole home, never a page. */
+  allItems(): Promise<readonly AssistantItem[]>;
+  /** Item counts of the default home by room, storage and category. */
+  counts(): Promise<PlaceCount[]>;
+  /** The calendar day of a timestamp in the home's zone. */
+  dayOf(iso: string): string;
+  /** The caller's text before this one when it was sent a few minutes ago, for reading a follow-up. */
+  previousText(): Promise<string | null>;
+  /** The change the assistant's last reply offered with 是 / 否, when that reply is a few minutes old at most. */
+  pendingOffer(): Promise<Proposal | null>;
+  /** Thrown away: gone from the home. */
+  remove(itemId: string): Promise<void>;
+  /** Adds a line to the item's notes (lent, given away). */
+  note(itemId: string, line: string): Promise<AssistantItem>;
   /** Rooms and storages of the caller's default home, in list order. */
   rooms(): Promise<AssistantRoom[]>;
   create(item: NewAssistantItem): Promise<AssistantItem>;

@@ -1,4 +1,11 @@
-import type { AssistantRoom, AssistantTools, NewAssistantItem } from '../../engines/assistant/tools.js';
+import type { Proposal } from '../../engines/assistant/confirm.js';
+import type {
+  AssistantItem,
+  AssistantRoom,
+  AssistantTools,
+  NewAssistantItem,
+  PlaceCount,
+} from '../../engines/assistant/tools.js';
 import { nowIso, todayIn } from '../../lib/dates.js';
 import { forbidden, HttpError } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
@@ -7,8 +14,11 @@ import type { ItemDto } from '../items/items.schemas.js';
 import type { ItemsService } from '../items/items.service.js';
 import type { ShoppingService } from '../shopping/shopping.service.js';
 import type { ChatRepository } from './chat.repository.js';
+import type { HomeCatalog } from './home_catalog.js';
 
 const PER_TERM = 20;
+/** A follow-up ("那户口本呢") reads the text before it only when that was this recent. */
+const FOLLOW_UP_MS = 5 * 60_000;
 
 /** What undoing one change puts back, step by step (applied in reverse order). */
 export type UndoStep =
@@ -21,12 +31,13 @@ export type UndoStep =
       quantity: number;
       currentStock: number | null;
     }
-  | { op: 'remove_shopping'; entryId: string; name: string };
+  | { op: 'remove_shopping'; entryId: string; name: string }
+  | { op: 'recreate_item'; item: ItemDto };
 
 /** The assistant's operations for one caller, carried out by the same services as the API routes. */
 export class ServiceTools implements AssistantTools {
   private layout: Promise<AssistantRoom[]> | null = null;
-  private everything: Promise<ItemDto[]> | null = null;
+  private everything: Promise<readonly AssistantItem[]> | null = null;
   private readonly steps: UndoStep[] = [];
   /** set for a question: every change is refused, whichever engine asks for it */
   readOnly = false;
@@ -37,6 +48,7 @@ export class ServiceTools implements AssistantTools {
       itemStats: ItemStatsService;
       shopping: ShoppingService;
       repo: ChatRepository;
+      catalog: HomeCatalog;
       tz: string;
     },
     private readonly userId: string,
@@ -65,10 +77,47 @@ export class ServiceTools implements AssistantTools {
     return out;
   }
 
-  allItems(): Promise<ItemDto[]> {
+  allItems(): Promise<readonly AssistantItem[]> {
     // Parsing and answering both read the whole home; it only changes through this object's writes.
-    this.everything ??= this.deps.items.search(this.userId, {});
-    return this.everything.then((list) => [...list]);
+    this.everything ??= this.deps.catalog.items(this.deps.repo, this.homeId);
+    return this.everything;
+  }
+
+  counts(): Promise<PlaceCount[]> {
+    return this.deps.repo.homeCounts(this.homeId);
+  }
+
+  dayOf(iso: string): string {
+    return todayIn(this.deps.tz, new Date(iso));
+  }
+
+  async previousText(): Promise<string | null> {
+    const row = await this.deps.repo.lastUserText(this.userId);
+    if (!row || Date.now() - Date.parse(row.created_at) > FOLLOW_UP_MS) return null;
+    const text = (JSON.parse(row.content) as { text?: unknown }).text;
+    return typeof text === 'string' ? text : null;
+  }
+
+  async pendingOffer(): Promise<Proposal | null> {
+    const row = await this.deps.repo.lastReply(this.userId);
+    if (!row || Date.now() - Date.parse(row.created_at) > FOLLOW_UP_MS) return null;
+    const offer = (JSON.parse(row.content) as { confirm?: { proposal?: Proposal } }).confirm?.proposal;
+    return offer && typeof offer === 'object' && typeof offer.op === 'string' ? offer : null;
+  }
+
+  async remove(itemId: string): Promise<void> {
+    this.writing();
+    const before = await this.deps.items.get(this.userId, itemId);
+    await this.deps.items.remove(this.userId, itemId);
+    this.steps.push({ op: 'recreate_item', item: before });
+  }
+
+  async note(itemId: string, line: string): Promise<ItemDto> {
+    this.writing();
+    const before = await this.deps.items.get(this.userId, itemId);
+    this.remember(before);
+    const notes = before.notes ? `${before.notes}\n${line}` : line;
+    return this.deps.items.update(this.userId, itemId, { notes });
   }
 
   rooms(): Promise<AssistantRoom[]> {
@@ -195,6 +244,25 @@ export class ServiceTools implements AssistantTools {
       case 'remove_item':
         await this.deps.items.remove(this.userId, step.itemId);
         return `删掉了刚添加的「${step.name}」`;
+      case 'recreate_item': {
+        const i = step.item;
+        await this.deps.items.create(this.userId, {
+          name: i.name,
+          category: i.category,
+          brand: i.brand,
+          quantity: i.quantity,
+          is_consumable: i.is_consumable,
+          current_stock: i.current_stock,
+          stock_unit: i.stock_unit,
+          restock_threshold: i.restock_threshold,
+          is_medicine: i.is_medicine,
+          generic_name: i.generic_name,
+          expiry_date: i.expiry_date,
+          notes: i.notes,
+          ...(i.storage_id ? { storage_id: i.storage_id } : { home_id: this.homeId }),
+        });
+        return `找回了「${i.name}」`;
+      }
       case 'remove_shopping':
         await this.deps.shopping.remove(this.userId, step.entryId);
         return `从购物清单去掉了「${step.name}」`;

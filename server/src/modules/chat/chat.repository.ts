@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 
 import type { AssistantChangesTable, ChatStoredCardsTable, DB, MessagesTable } from '../../db/schema.js';
 
@@ -73,6 +73,101 @@ export class ChatRepository {
       if (r.storage_id && r.storage_name) room.storages.push({ id: r.storage_id, name: r.storage_name });
     }
     return rooms;
+  }
+
+  /**
+   * Every item of a home with what the assistant reads of it, its room and storage by name: the whole home, for
+   * linking words and for counts and lists that must not stop at a page.
+   */
+  async homeCatalog(homeId: string, db: Db = this.db) {
+    return db
+      .selectFrom('items')
+      .leftJoin('storages', 'storages.id', 'items.storage_id')
+      .leftJoin('rooms', (j) => j.on(sql`rooms.id`, '=', sql`coalesce(storages.room_id, items.room_id)`))
+      .select([
+        'items.id',
+        'items.name',
+        'items.category',
+        'items.brand',
+        'items.generic_name',
+        'items.quantity',
+        'items.is_consumable',
+        'items.current_stock',
+        'items.stock_unit',
+        'items.restock_threshold',
+        'items.expiry_date',
+        'items.opened_date',
+        'items.expiry_after_opening',
+        'items.is_medicine',
+        'items.child_accessible',
+        'items.storage_id',
+        'items.notes',
+        'items.created_at',
+        'rooms.id as room_id',
+        'rooms.name as room_name',
+        'storages.name as storage_name',
+      ])
+      .where('items.home_id', '=', homeId)
+      .where('items.deleted_at', 'is', null)
+      .orderBy('items.updated_at', 'desc')
+      .orderBy('items.id', 'desc')
+      .execute();
+  }
+
+  /** Changes whenever an item of the home is added, changed or removed: its count and its latest change. */
+  async homeVersion(homeId: string, db: Db = this.db): Promise<string> {
+    const row = await db
+      .selectFrom('items')
+      .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('updated_at').as('at')])
+      .where('home_id', '=', homeId)
+      .executeTakeFirst();
+    return `${Number(row?.n ?? 0)}|${String(row?.at ?? '')}`;
+  }
+
+  /** How many items each room and storage of a home holds, by category (one row per room, storage, category). */
+  async homeCounts(homeId: string, db: Db = this.db) {
+    const rows = await db
+      .selectFrom('items')
+      .leftJoin('storages', 'storages.id', 'items.storage_id')
+      .select([
+        sql<string | null>`coalesce(storages.room_id, items.room_id)`.as('room_id'),
+        'items.storage_id',
+        'items.category',
+        (eb) => eb.fn.countAll<number | string>().as('n'),
+      ])
+      .where('items.home_id', '=', homeId)
+      .where('items.deleted_at', 'is', null)
+      .groupBy([sql`coalesce(storages.room_id, items.room_id)`, 'items.storage_id', 'items.category'])
+      .execute();
+    return rows.map((r) => ({ ...r, n: Number(r.n) }));
+  }
+
+  /** The assistant's latest reply to the user, and when. */
+  async lastReply(userId: string, db: Db = this.db) {
+    return db
+      .selectFrom('messages')
+      .select(['content', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('role', '=', 'assistant')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /** The user's text before the one being answered, and when, so a short follow-up can be read against it. */
+  async lastUserText(userId: string, db: Db = this.db) {
+    return db
+      .selectFrom('messages')
+      .select(['content', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('role', '=', 'user')
+      .where('content_type', '=', 'text')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset(1)
+      .executeTakeFirst();
   }
 
   async insertChange(row: AssistantChangesTable, db: Db = this.db): Promise<void> {

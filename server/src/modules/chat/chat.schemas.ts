@@ -22,7 +22,8 @@ export const messageSchema = Type.Object({
   id: Type.String(),
   role: StringEnum(['user', 'assistant']),
   content_type: Type.String(),
-  // text {type, text} | image {type, image_url, thumbnail_url} | recognition_result {type, items}
+  // text {type, text, confirm?: {yes, no, proposal}} | image {type, image_url, thumbnail_url}
+  // | recognition_result {type, items}; a text with `confirm` offers a change that "是" carries out
   content: Type.Unknown(),
   intent: OrNull(Type.String()),
   model: OrNull(Type.String()),

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import type { DB, MessageRow } from '../../db/schema.js';
 import { answerWithModel, PartialCloudReply } from '../../engines/assistant/cloud_assistant.js';
+import type { Proposal } from '../../engines/assistant/confirm.js';
 import { isQuestion } from '../../engines/assistant/intent_parser.js';
 import { LocalAssistant } from '../../engines/assistant/local_assistant.js';
 import { CloudModel, recogniseWithModel } from '../../engines/cloud_model.js';
@@ -32,9 +33,13 @@ import {
   type SendBody,
   toMessageDto,
 } from './chat.schemas.js';
+import { HomeCatalog } from './home_catalog.js';
 
 export const LOCAL_MODEL = 'larkhold-local';
 export const TEXT_MAX = 2000;
+
+/** A text answer waits this long at most for the model before the local engine answers instead. */
+export const TEXT_MODEL_BUDGET_MS = 2500;
 
 export const UNDO_HINT = '（说"撤销"可以撤回这次改动）';
 
@@ -66,6 +71,7 @@ class CardTaken extends Error {}
 export class ChatService {
   private readonly repo: ChatRepository;
   private readonly local = new LocalAssistant();
+  private readonly catalog = new HomeCatalog();
   private readonly cloud: CloudModel | null;
   private ocrEngine: OcrEngine | null;
 
@@ -177,7 +183,9 @@ export class ChatService {
           homeId,
           'assistant',
           'text',
-          { type: 'text', text: reply.text },
+          reply.confirm
+            ? { type: 'text', text: reply.text, confirm: { yes: '是', no: '否', proposal: reply.confirm } }
+            : { type: 'text', text: reply.text },
           reply.intent,
           reply.model,
           asked.created_at,
@@ -251,7 +259,11 @@ export class ChatService {
 
   private tools(userId: string, homeId: string) {
     const { items, itemStats, shopping, config } = this.deps;
-    return new ServiceTools({ items, itemStats, shopping, repo: this.repo, tz: config.tz }, userId, homeId);
+    return new ServiceTools(
+      { items, itemStats, shopping, repo: this.repo, catalog: this.catalog, tz: config.tz },
+      userId,
+      homeId,
+    );
   }
 
   private async answerText(userId: string, homeId: string, text: string) {
@@ -271,15 +283,15 @@ export class ChatService {
   private async answerWith(
     tools: ServiceTools,
     text: string,
-  ): Promise<{ text: string; intent: string; model: string }> {
-    if (this.cloud) {
+  ): Promise<{ text: string; intent: string; model: string; confirm?: Proposal }> {
+    if (this.cloud && !(await this.local.answersOffer(text, tools))) {
       try {
         const r = await answerWithModel(
           this.cloud,
           this.local,
           tools,
           text,
-          AbortSignal.timeout(this.deps.config.ai.timeoutMs),
+          AbortSignal.timeout(Math.min(this.deps.config.ai.timeoutMs, TEXT_MODEL_BUDGET_MS)),
         );
         return { ...r, model: this.cloud.name };
       } catch (err) {
