@@ -82,8 +82,6 @@ export interface AssistantTools {
   allItems(): Promise<readonly AssistantItem[]>;
   /** Item counts of the default home by room, storage and category. */
   counts(): Promise<PlaceCount[]>;
-  /** The calendar day of a timestamp in the home's zone. */
-  dayOf(iso: string): string;
   /** The caller's text before this one when it was sent a few minutes ago, for reading a follow-up. */
   previousText(): Promise<string | null>;
   /** The change the assistant's last reply offered with 是 / 否, when that reply is a few minutes old at most. */

@@ -87,10 +87,6 @@ export class ServiceTools implements AssistantTools {
     return this.deps.repo.homeCounts(this.homeId);
   }
 
-  dayOf(iso: string): string {
-    return todayIn(this.deps.tz, new Date(iso));
-  }
-
   async previousText(): Promise<string | null> {
     const row = await this.deps.repo.lastUserText(this.userId);
     if (!row || Date.now() - Date.parse(row.created_at) > FOLLOW_UP_MS) return null;
