@@ -32,6 +32,7 @@ try {
     phone: '13912345679',
     password: 'bench-password',
     nickname: '大户人家',
+    agreed: true,
   })) as { access_token: string };
   const token = auth.access_token;
   const send = (text: string) =>

@@ -245,6 +245,7 @@ describe.skipIf(!pgAdminUrl)('two server processes on one PostgreSQL database an
       phone: phone(),
       password: 'secret-123',
       nickname: '周奶奶',
+      agreed: true,
     });
     const token = String(reg.body.data!.access_token);
     const say = async (p: ServerProcess, text: string) => {
