@@ -77,7 +77,7 @@ try {
     return body.data?.content?.items ?? [];
   };
 
-  const labelUrls = [];
+  const labelUrls: string[] = [];
   for (const f of LABEL_PHOTOS) labelUrls.push(await upload(path.join(labels, f)));
   const [cold] = await timed(() => chatPhoto(labelUrls[0]!));
 

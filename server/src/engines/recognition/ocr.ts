@@ -10,6 +10,9 @@ export interface OcrLine {
   top: number;
   bottom: number;
   left: number;
+  /** right edge, and how much the line's top edge falls per pixel to the right (a tilted photo) */
+  right?: number;
+  slope?: number;
 }
 
 /** Reads the text on a photo. Tests put a fake behind this. */
@@ -105,12 +108,17 @@ export class PaddleOcrEngine implements OcrEngine {
       .map((l) => {
         const ys = l.box?.map((p) => p[1]) ?? [0];
         const xs = l.box?.map((p) => p[0]) ?? [0];
+        // The box's first two corners are its top edge, left to right.
+        const [a, b] = l.box ?? [];
+        const run = a && b ? b[0]! - a[0]! : 0;
         return {
           text: l.text.trim(),
           confidence: Number.isFinite(l.mean) ? l.mean : 0,
           top: Math.min(...ys),
           bottom: Math.max(...ys),
           left: Math.min(...xs),
+          right: Math.max(...xs),
+          slope: a && b && run > 0 ? (b[1]! - a[1]!) / run : 0,
         };
       });
   }
