@@ -28,8 +28,10 @@ const LABEL_PHOTOS = [
   'medicine_ibuprofen.jpg',
 ];
 
-// The allocator settings of npm start (scripts/start.mjs).
-const server = (await startServer({ MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '8388608' })) as {
+// The allocator settings of npm start (scripts/start.mjs); BENCH_MALLOC=0 measures a server started without them.
+const allocator =
+  process.env.BENCH_MALLOC === '0' ? {} : { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '8388608' };
+const server = (await startServer(allocator)) as {
   url: string;
   pid: number;
   stop(): Promise<void>;

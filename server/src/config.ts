@@ -208,7 +208,7 @@ export function loadConfig(env: Env = process.env): Config {
   const publicUrl = httpUrl('LARKHOLD_PUBLIC_URL');
   const importFetch = bool('LARKHOLD_IMPORT_FETCH');
   // On unless set: test suites that start many servers turn it off so each does not load the models.
-  const ocrPreload = text('LARKHOLD_OCR_PRELOAD') === undefined ? true : bool('LARKHOLD_OCR_PRELOAD');
+  const ocrPreload = text('LARKHOLD_OCR_PRELOAD') === null ? true : bool('LARKHOLD_OCR_PRELOAD');
 
   // Which proxies are believed, and which names the server answers to (a foreign Host is DNS rebinding).
   const trustProxy = parseTrustProxy(text('LARKHOLD_TRUST_PROXY'), problems);
