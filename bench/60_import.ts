@@ -9,7 +9,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { SHOP_ORDERS } from '../server/test/fixtures/shop_orders/orders.js';
-import { type Card, rates, type Score, scoreOrders, scoreShares } from '../server/test/fixtures/shop_orders/score.js';
+import {
+  type Card,
+  rates,
+  type Score,
+  scoreOrders,
+  scoreShares,
+} from '../server/test/fixtures/shop_orders/score.js';
 import { SHARE_CASES } from '../server/test/fixtures/shop_orders/share_texts.js';
 import { fmt, median, quantile, root, startServer } from './_support.mjs';
 
@@ -58,7 +64,12 @@ try {
   const reg = await fetch(`${api}/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13912340060', password: 'bench-password', nickname: '导入', agreed: true }),
+    body: JSON.stringify({
+      phone: '13912340060',
+      password: 'bench-password',
+      nickname: '导入',
+      agreed: true,
+    }),
   });
   const token = ((await reg.json()) as { data: { access_token: string } }).data.access_token;
   const auth = { authorization: `Bearer ${token}` };
@@ -73,7 +84,10 @@ try {
     const res = await fetch(`${api}/chat/send?home_id=`, {
       method: 'POST',
       headers: { ...auth, 'content-type': 'application/json' },
-      body: JSON.stringify({ content_type: 'image', content: { type: 'image', image_url: url, thumbnail_url: url } }),
+      body: JSON.stringify({
+        content_type: 'image',
+        content: { type: 'image', image_url: url, thumbnail_url: url },
+      }),
     });
     const body = (await res.json()) as { data?: { content?: { items?: Card[] } } };
     return body.data?.content?.items ?? [];
@@ -92,7 +106,11 @@ try {
       body: JSON.stringify(share.via === 'link' ? { url: share.text } : { code: share.text }),
     });
     const body = (await res.json()) as { data?: { items: Card[] }; message?: string };
-    shares.push({ share, cards: res.ok ? (body.data?.items ?? []) : [], refused: res.ok ? null : (body.message ?? '') });
+    shares.push({
+      share,
+      cards: res.ok ? (body.data?.items ?? []) : [],
+      refused: res.ok ? null : (body.message ?? ''),
+    });
   }
   const shareScore = scoreShares(shares);
 
@@ -104,7 +122,9 @@ try {
     const file = path.join(orders, order.file);
     const form = new FormData();
     form.append('image', new Blob([readFileSync(file)], { type: 'image/jpeg' }), order.file);
-    const [ms, res] = await timed(() => fetch(`${api}/import/image`, { method: 'POST', headers: auth, body: form }));
+    const [ms, res] = await timed(() =>
+      fetch(`${api}/import/image`, { method: 'POST', headers: auth, body: form }),
+    );
     importTimes.push(ms);
     const body = (await res.json()) as { data?: { items: Card[] } };
     imported.push({ order, cards: body.data?.items ?? [] });
@@ -151,7 +171,9 @@ try {
       scoreLine(`screenshots, import (${SHOP_ORDERS.length})`, importScore),
       scoreLine(`screenshots, chat (${SHOP_ORDERS.length})`, chatScore),
       `  goal: precision, recall, counts ≥ 95 %, no summary row — ${verdict(goal(shareScore) && goal(importScore) && goal(chatScore) && shareScore.refusalsRight === shareScore.refusals)}`,
-      ...(process.env.BENCH_VERBOSE ? [...shareScore.misses, ...importScore.misses, ...chatScore.misses].map((m) => `  · ${m}`) : []),
+      ...(process.env.BENCH_VERBOSE
+        ? [...shareScore.misses, ...importScore.misses, ...chatScore.misses].map((m) => `  · ${m}`)
+        : []),
       `screenshot → items p50 ${fmt(median(importTimes))} ms  p90 ${fmt(quantile(importTimes, 0.9))} ms`,
       `fixed task (48 MiB sha256)            p50 ${fmt(base).padStart(7)} ms`,
       `photo → cards (${LABEL_PHOTOS.length} label photos, warm)     p50 ${fmt(p50).padStart(7)} ms  p90 ${fmt(quantile(photos, 0.9)).padStart(7)} ms  ×${fmt(p50 / base, 1)} of fixed`,
