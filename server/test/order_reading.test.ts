@@ -2,6 +2,7 @@
 // show only once, each on its own.
 import { describe, expect, it } from 'vitest';
 
+import { itemFromTitle } from '../src/engines/import/parsed_item.js';
 import { likeness } from '../src/engines/import/similar.js';
 import type { OcrLine } from '../src/engines/recognition/ocr.js';
 import { ocrThreads } from '../src/engines/recognition/ocr.js';
@@ -78,6 +79,17 @@ describe('order rows', () => {
     const lines = [at('金龙鱼食用调和油5L ￥69.90', 180, 250, 400), at('净含量：5L x2', 180, 285, 200)];
     expect(readOrder(lines)).toMatchObject([{ title: '金龙鱼食用调和油 5L', quantity: 2 }]);
   });
+});
+
+describe('names of bought lines', () => {
+  it.each([
+    ["Member's Mark 厨房纸巾12卷", "Member's Mark 厨房纸巾"],
+    ['金龙鱼食用调和油 5L', '金龙鱼食用调和油 5L'],
+    ['蓝月亮深层洁净洗衣液3kg', '蓝月亮深层洁净洗衣液'],
+    ['云南白药创可贴100片', '云南白药创可贴'],
+  ])('%s is named %s', (title, name) =>
+    expect(itemFromTitle(title, { source: 'screenshot', confidence: 0.9 })?.name).toBe(name),
+  );
 });
 
 describe('likeness of a bought line and a thing of the home', () => {

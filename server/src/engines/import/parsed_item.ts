@@ -69,8 +69,11 @@ export function itemFromTitle(
   if (t.segments.length === 0) return null;
   const whole = compact(t.segments.join(''));
   const product = bestProduct(whole);
-  const kept = [t.segments[0]];
-  for (const s of t.segments.slice(1)) {
+  // A maker's name in Latin letters leads into the words that say what it is ("Member's Mark 厨房纸巾").
+  let lead = 1;
+  while (lead < t.segments.length && !/\p{Script=Han}/u.test(t.segments.slice(0, lead).join(''))) lead++;
+  const kept = t.segments.slice(0, lead);
+  for (const s of t.segments.slice(lead)) {
     if (product?.keywords.some((k) => s.includes(k))) kept.push(s);
   }
   let name = kept.join(' ').slice(0, 60);

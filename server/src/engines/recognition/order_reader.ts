@@ -201,7 +201,8 @@ export function readOrder(lines: readonly OcrLine[]): OrderLine[] {
       !SPEC_LABEL.test(rest) &&
       Math.abs(row.left - cur.left) < cur.height &&
       row.top - cur.bottom < cur.height * 1.2 &&
-      Math.abs(height - cur.height) < cur.height * 0.45;
+      // Glyphs differ in height ("卷420g" under "Member'sMark瑞士"), a different font size by more.
+      Math.abs(height - cur.height) < Math.max(height, cur.height) * 0.4;
     if (wraps && cur) {
       cur.titles.push(rest);
       cur.confidences.push(row.confidence);
