@@ -36,13 +36,7 @@ const LABEL_PHOTOS = [
 
 // The allocator settings of npm start (scripts/start.mjs); BENCH_MALLOC=0 measures a server started without them.
 const allocator =
-  process.env.BENCH_MALLOC === '0'
-    ? {}
-    : {
-        MALLOC_ARENA_MAX: '2',
-        MALLOC_MMAP_THRESHOLD_: '8388608',
-        GLIBC_TUNABLES: 'glibc.malloc.hugetlb=1',
-      };
+  process.env.BENCH_MALLOC === '0' ? {} : { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '8388608' };
 const server = (await startServer(allocator)) as {
   url: string;
   pid: number;

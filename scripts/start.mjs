@@ -20,10 +20,6 @@ const server = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.
     // photos at once peaked at 1.24–1.45 GiB without this, 0.74 GiB with it (each photo reads about a third slower). Other allocators ignore both.
     MALLOC_ARENA_MAX: '2',
     MALLOC_MMAP_THRESHOLD_: '8388608',
-    // Those mapped blocks in 2 MiB pages where the kernel allows it (transparent huge pages on madvise, the usual
-    // setting): a photo's fresh mappings then fault a few hundred times instead of some seventy thousand. Measured:
-    // label photos 178 → 157 ms, order screenshots 637 → 525 ms, the same memory. glibc before 2.35 ignores it.
-    GLIBC_TUNABLES: 'glibc.malloc.hugetlb=1',
     ...process.env,
     LARKHOLD_STATIC_DIR: process.env.LARKHOLD_STATIC_DIR ?? path.join(root, 'app', 'dist'),
   },

@@ -10,11 +10,7 @@ import { killHard, startServerProcess } from './helpers/server_child.js';
 
 const LIMIT_MB = 800;
 // The allocator settings npm start gives the server (scripts/start.mjs).
-const START_ENV = {
-  MALLOC_ARENA_MAX: '2',
-  MALLOC_MMAP_THRESHOLD_: '8388608',
-  GLIBC_TUNABLES: 'glibc.malloc.hugetlb=1',
-};
+const START_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '8388608' };
 
 const rssMb = (pid: number): number =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
