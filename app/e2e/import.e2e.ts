@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { ImportScreen } from './pages/import';
 import { SearchScreen } from './pages/search';
 import { ShellPage } from './pages/shell';
-import { loginThroughUi, randomPhone, registerViaApi } from './support/api';
+import { apiRequest, loginThroughUi, randomPhone, registerViaApi } from './support/api';
 import { usePhone } from './support/phone';
 
 const orders = path.resolve(
@@ -64,5 +64,57 @@ describe('importing from the shopping apps', () => {
     await screen.paste('粘贴分享链接', 'https://shop.example.com/item/123 「好东西」');
     await screen.error.waitFor();
     expect(await screen.error.textContent()).toBe('未识别到商品信息，请换一种方式试试');
+  }, 120_000);
+
+  it('rows are corrected, removed and merged into the like item before storing; the page says what happened', async () => {
+    const { page, baseUrl } = phone;
+    const number = randomPhone();
+    const auth = await registerViaApi(baseUrl, { phone: number, password: 'secret123', nickname: '核对' });
+    await apiRequest(baseUrl, 'POST', '/import/confirm', {
+      token: auth.accessToken,
+      body: { items: [{ name: '维达抽纸', category: '日用品', brand: '维达', quantity: 2, unit: '包' }] },
+    });
+    await loginThroughUi(page, number, 'secret123');
+    const shell = new ShellPage(page);
+    await shell.tapTab('入库');
+    const screen = new ImportScreen(page);
+    await screen.open();
+
+    await screen.paste(
+      '粘贴淘口令',
+      [
+        '【淘宝】https://m.tb.cn/h.a1 「维达抽纸超韧系列3层130抽」',
+        '【淘宝】https://m.tb.cn/h.b2 「舒肤佳纯白清香沐浴露720ml」',
+        '【淘宝】https://m.tb.cn/h.c3 「妙洁保鲜袋中号」',
+      ].join('\n'),
+    );
+    await screen.cards.nth(2).waitFor();
+    const merge = page.getByRole('switch', { name: /合并到 维达抽纸/ });
+    expect(await merge.isChecked()).toBe(true);
+
+    await page.getByRole('button', { name: '移除 妙洁保鲜袋中号' }).tap();
+    await expect.poll(() => screen.cards.count()).toBe(2);
+    await page.getByRole('button', { name: '修改 舒肤佳纯白清香沐浴露' }).tap();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('名称').fill('舒肤佳沐浴露');
+    await dialog.getByLabel('数量').fill('3');
+    await dialog.getByRole('button', { name: '保存' }).tap();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await screen.cardTexts()).toEqual([
+      expect.stringContaining('维达抽纸超韧系列'),
+      expect.stringMatching(/舒肤佳沐浴露.*3 瓶/),
+    ]);
+
+    await screen.confirm();
+    const note = page.getByRole('status').filter({ hasText: '入库完成' });
+    await note.waitFor();
+    expect(await note.innerText()).toMatch(/新建 1 件：舒肤佳沐浴露 ×3[\s\S]*合并 1 件：维达抽纸 \+1/);
+
+    // A failed reading leaves nothing of the last one on screen.
+    await screen.paste('粘贴淘口令', '今天天气不错，晚上一起吃饭吧');
+    await screen.error.waitFor();
+    expect(await screen.error.textContent()).toBe('未识别到淘口令或商品链接');
+    expect(await screen.cards.count()).toBe(0);
+    expect(await note.count()).toBe(0);
   }, 120_000);
 });

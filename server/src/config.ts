@@ -18,6 +18,8 @@ export interface Config {
   sms: { provider: SmsProvider; webhookUrl: string | null };
   ai: { baseUrl: string | null; apiKey: string | null; model: string | null; timeoutMs: number };
   importFetch: boolean;
+  /** load the photo reader's models at start-up, in the background, rather than on the first photo */
+  ocrPreload: boolean;
   /** Whose X-Forwarded-* to believe: the number of proxy hops in front, or the proxies' addresses; false: none. */
   trustProxy: false | number | string[];
   /** Host names answered besides LARKHOLD_PUBLIC_URL's, the loopback names and the address a request came in on. */
@@ -218,6 +220,8 @@ export function loadConfig(env: Env = process.env): Config {
   const staticDir = text('LARKHOLD_STATIC_DIR');
   const publicUrl = httpUrl('LARKHOLD_PUBLIC_URL');
   const importFetch = bool('LARKHOLD_IMPORT_FETCH');
+  // On unless set: test suites that start many servers turn it off so each does not load the models.
+  const ocrPreload = text('LARKHOLD_OCR_PRELOAD') === null ? true : bool('LARKHOLD_OCR_PRELOAD');
 
   // Which proxies are believed, and which names the server answers to (a foreign Host is DNS rebinding).
   const trustProxy = parseTrustProxy(text('LARKHOLD_TRUST_PROXY'), problems);
@@ -286,6 +290,7 @@ export function loadConfig(env: Env = process.env): Config {
     sms: { provider, webhookUrl },
     ai,
     importFetch,
+    ocrPreload,
     trustProxy,
     allowedHosts,
     corsOrigins,

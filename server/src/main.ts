@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { sharedOcrEngine } from './engines/recognition/ocr.js';
 import { DataDirBusyError, lockForServer } from './lib/data_lock.js';
 import { startHousekeeping } from './lib/housekeeping.js';
 import { devSmsExposed } from './lib/sms.js';
@@ -63,6 +64,12 @@ async function main(): Promise<void> {
   }
 
   const stopHousekeeping = startHousekeeping(app.services);
+  // The first photo would otherwise wait for the models; a failure here is retried by that photo.
+  if (config.ocrPreload) {
+    sharedOcrEngine()
+      .warmUp()
+      .catch((err: unknown) => app.log.warn({ err }, 'photo reader not preloaded'));
+  }
 
   let closing = false;
   const shutdown = (signal: string) => {

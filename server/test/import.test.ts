@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { isPublicAddress, isShopHost, titleInPage } from '../src/engines/import/shop_link.js';
 import { PaddleOcrEngine } from '../src/engines/recognition/ocr.js';
 import { recognise } from '../src/engines/recognition/recognizer.js';
-import { NOTHING_PARSED } from '../src/modules/import/import.service.js';
+import { LINK_WITHOUT_TITLE, NOT_A_PURCHASE, NOTHING_PARSED } from '../src/modules/import/import.service.js';
 import { ORDER_FIXTURES } from './fixtures/orders/expected.js';
 import { describeEachDb, type TestContext, type TestUser } from './helpers/test_app.js';
 import { multipart } from './helpers/uploads.js';
@@ -53,8 +53,12 @@ describeEachDb('import from shopping', (ctx: TestContext) => {
     ['/import/link', { url: 'https://shop.example.com/item/1 「飞鹤星飞帆3段奶粉」' }, 422, NOTHING_PARSED],
     ['/import/link', { url: 'ftp://m.tb.cn/h.abc' }, 422, NOTHING_PARSED],
     ['/import/link', { url: '飞鹤奶粉' }, 422, NOTHING_PARSED],
-    // A bare shop link names nothing while the operator keeps page fetching off.
-    ['/import/link', { url: 'https://m.tb.cn/h.UaBc12' }, 422, NOTHING_PARSED],
+    // A bare shop link names nothing while the operator keeps page fetching off: the answer says what works.
+    ['/import/link', { url: 'https://m.tb.cn/h.UaBc12' }, 422, LINK_WITHOUT_TITLE],
+    ['/import/taobao', { code: 'https://item.jd.com/100012345678.html' }, 422, LINK_WITHOUT_TITLE],
+    // An everyday sentence is no purchase: nothing is made of it.
+    ['/import/taobao', { code: '今天天气不错，晚上一起吃饭吧' }, 422, NOT_A_PURCHASE],
+    ['/import/link', { url: '记得明天把快递取回来' }, 422, NOT_A_PURCHASE],
   ])('%s %j answers %i', async (url, body, status, message) => {
     const res = await post(url, body);
     expect(res.statusCode, res.body).toBe(status);
@@ -169,6 +173,93 @@ describeEachDb('import from shopping', (ctx: TestContext) => {
     expect(search.json<{ data: unknown[] }>().data).toMatchObject([
       { name: '德芙丝滑牛奶巧克力', current_stock: 2 },
     ]);
+  });
+
+  it('offers the like item of the home for a line and adds to it when the line names it; items of other homes are refused', async () => {
+    const owner = await ctx.createUser();
+    const seed = await post(
+      '/import/confirm',
+      {
+        items: [
+          { name: '维达抽纸', category: '日用品', brand: '维达', quantity: 2, unit: '包' },
+          { name: '蓝月亮洗衣液', category: '日用品', brand: '蓝月亮', quantity: 1, unit: '瓶' },
+          { name: '清风抽纸', category: '日用品', brand: '清风', quantity: 1, unit: '包' },
+        ],
+      },
+      owner,
+    );
+    expect(seed.statusCode, seed.body).toBe(200);
+    const ids = Object.fromEntries(
+      seed.json<{ data: { items: { id: string; name: string }[] } }>().data.items.map((i) => [i.name, i.id]),
+    );
+
+    const parsed = await post(
+      '/import/taobao',
+      {
+        code: '【淘宝】https://m.tb.cn/h.a1 「维达抽纸超韧系列3层130抽」\n【京东】蓝月亮深层洁净洗衣液3kg×2瓶 https://u.jd.com/b2\n【淘宝】https://m.tb.cn/h.c3 「维达婴儿湿巾80抽」',
+      },
+      owner,
+    );
+    expect(parsed.statusCode, parsed.body).toBe(200);
+    const lines = parsed.json<{ data: { items: (Parsed & { similar: { id: string } | null })[] } }>().data
+      .items;
+    expect(lines.map((l) => [l.name, l.similar?.id ?? null])).toEqual([
+      ['维达抽纸超韧系列', ids['维达抽纸']],
+      ['蓝月亮深层洁净洗衣液', ids['蓝月亮洗衣液']],
+      // Same maker, another thing: no offer.
+      ['维达婴儿湿巾', null],
+    ]);
+
+    const stranger = await ctx.createUser();
+    const theirs = await post(
+      '/import/confirm',
+      { items: [{ name: '维达抽纸', category: '日用品', quantity: 1 }] },
+      stranger,
+    );
+    const theirId = theirs.json<{ data: { items: { id: string }[] } }>().data.items[0]!.id;
+    const refused = await post(
+      '/import/confirm',
+      { items: [{ name: '维达抽纸超韧系列', quantity: 1, merge_into: theirId }] },
+      owner,
+    );
+    expect(refused.statusCode, refused.body).toBe(400);
+    expect(refused.json()).toMatchObject({ message: '要合并的物品不在当前家庭，请重新选择' });
+    const untouched = await ctx.injectAs(stranger, `/api/v1/items/${theirId}`);
+    expect(untouched.json<{ data: { current_stock: number } }>().data.current_stock).toBe(1);
+
+    const res = await post(
+      '/import/confirm',
+      {
+        items: [
+          { ...lines[0], quantity: 3, merge_into: ids['维达抽纸'] },
+          { ...lines[1], merge_into: ids['蓝月亮洗衣液'] },
+          // Told apart on purpose: a second 清风抽纸 of another kind.
+          { name: '清风抽纸', category: '日用品', quantity: 1, merge_into: null },
+        ],
+      },
+      owner,
+    );
+    expect(res.statusCode, res.body).toBe(200);
+    const done = res.json<{
+      data: { created: { name: string }[]; merged: { id: string; name: string; added: number }[] };
+    }>().data;
+    expect(done.merged).toEqual([
+      { id: ids['维达抽纸'], name: '维达抽纸', added: 3 },
+      { id: ids['蓝月亮洗衣液'], name: '蓝月亮洗衣液', added: 2 },
+    ]);
+    expect(done.created.map((c) => c.name)).toEqual(['清风抽纸']);
+    const homeId = seed.json<{ data: { items: { home_id: string }[] } }>().data.items[0]!.home_id;
+    const rows = (await ctx.injectAs(owner, `/api/v1/homes/${homeId}/items`)).json<{
+      data: { name: string; current_stock: number }[];
+    }>().data;
+    expect(rows.map((r) => [r.name, r.current_stock]).sort()).toEqual(
+      [
+        ['维达抽纸', 5],
+        ['蓝月亮洗衣液', 3],
+        ['清风抽纸', 1],
+        ['清风抽纸', 1],
+      ].sort(),
+    );
   });
 
   it('asks for a login', async () => {

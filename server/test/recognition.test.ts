@@ -100,12 +100,13 @@ describe('recognition of photographed packaging', () => {
     60_000,
   );
 
+  // Named as the import page names the same order: the maker and the product noun, not the lexicon's bare word.
   it('reads every order line of a shopping screenshot with its count', async () => {
     const items = recognise(await ocr.read(photo('order_screenshot.jpg')), HOME);
     expect(items.map((i) => [i.name, i.category, i.brand, i.quantity, i.expiry_date])).toEqual([
-      ['星飞帆3段奶粉', '婴童食品', '飞鹤', 2, null],
-      ['纸尿裤 L码', '婴童用品', '帮宝适', 1, null],
-      ['抽纸', '日用品', '维达', 1, null],
+      ['飞鹤星飞帆3段幼儿配方奶粉', '婴童食品', '飞鹤', 2, null],
+      ['帮宝适一级帮纸尿裤L码', '婴童用品', '帮宝适', 1, null],
+      ['维达超韧抽纸', '日用品', '维达', 1, null],
     ]);
     expect(new Set(items.map((i) => i.temp_id)).size).toBe(3);
   }, 60_000);

@@ -62,6 +62,8 @@ export async function startServerProcess(
       LARKHOLD_STATIC_DIR: staticDir,
       LARKHOLD_SMS_PROVIDER: 'dev',
       LOG_LEVEL: 'warn',
+      // Many servers start in a run: none loads the photo reader's models before a test sends a photo.
+      LARKHOLD_OCR_PRELOAD: '0',
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],

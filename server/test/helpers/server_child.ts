@@ -24,6 +24,8 @@ export async function startServerProcess(
       DATABASE_URL: '',
       LARKHOLD_STATIC_DIR: path.join(dataDir, 'no-app'),
       LOG_LEVEL: 'warn',
+      // Many servers start in a run: none loads the photo reader's models before a test sends a photo.
+      LARKHOLD_OCR_PRELOAD: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

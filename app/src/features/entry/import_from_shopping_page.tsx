@@ -3,6 +3,8 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import ContentCopy from '@mui/icons-material/ContentCopy';
+import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
 import ErrorIcon from '@mui/icons-material/Error';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import LinkIcon from '@mui/icons-material/Link';
@@ -15,7 +17,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -26,7 +30,13 @@ import { pickImage } from '../../platform/image_picker';
 import { Dialog } from '../../shared/back_closing';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { Toast } from '../../shared/toast';
-import { importProvider, type ParsedItem } from './import_notifier';
+import {
+  type ImportOutcome,
+  importProvider,
+  type ParsedItem,
+  type RowChanges,
+  similarOf,
+} from './import_notifier';
 
 const ORANGE = palette.primary;
 const LIGHT_ORANGE = '#FFF1E4';
@@ -131,53 +141,176 @@ function TextDialog(props: {
   );
 }
 
-function ParsedItemCard({ item }: { item: ParsedItem }) {
+/** Name, count and place of one parsed row, corrected before it is stored. */
+function EditRowDialog(props: {
+  item: ParsedItem | null;
+  onClose: () => void;
+  onSave: (changes: RowChanges) => void;
+}) {
+  const [name, setName] = useState('');
+  const [quantity, setQuantity] = useState('1');
+  const [room, setRoom] = useState('');
+  const [storage, setStorage] = useState('');
+  const { item } = props;
+  useEffect(() => {
+    if (!item) return;
+    setName(textOf(item.name) ?? '');
+    setQuantity(textOf(item.quantity) ?? '1');
+    setRoom(textOf(item.room_name) ?? '');
+    setStorage(textOf(item.storage_name) ?? '');
+  }, [item]);
+  const count = Number(quantity);
+  const valid = name.trim() !== '' && Number.isInteger(count) && count >= 1 && count <= 9999;
+  return (
+    <Dialog open={item !== null} onClose={props.onClose} fullWidth>
+      <DialogTitle>修改商品</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <TextField label="名称" value={name} onChange={(e) => setName(e.target.value)} fullWidth />
+        <TextField
+          label="数量"
+          value={quantity}
+          onChange={(e) => setQuantity(e.target.value.replace(/[^\d]/g, ''))}
+          error={!valid && name.trim() !== ''}
+          helperText={!valid && name.trim() !== '' ? '数量请填写 1–9999 的整数' : undefined}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          fullWidth
+        />
+        <TextField
+          label="房间"
+          placeholder="如：厨房"
+          value={room}
+          onChange={(e) => setRoom(e.target.value)}
+          fullWidth
+        />
+        <TextField
+          label="存放位置"
+          placeholder="如：储物柜"
+          value={storage}
+          onChange={(e) => setStorage(e.target.value)}
+          fullWidth
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onClose}>取消</Button>
+        <Button
+          disabled={!valid}
+          onClick={() => {
+            props.onSave({
+              name: name.trim(),
+              quantity: count,
+              room_name: room.trim() || null,
+              storage_name: storage.trim() || null,
+            });
+            props.onClose();
+          }}
+        >
+          保存
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ParsedItemCard(props: {
+  item: ParsedItem;
+  onEdit: () => void;
+  onRemove: () => void;
+  onMerge: (on: boolean) => void;
+}) {
+  const { item } = props;
   const category = textOf(item.category);
   const brand = textOf(item.brand);
   const confidence = typeof item.confidence === 'number' ? item.confidence : null;
+  const twin = similarOf(item);
+  const place = [textOf(item.room_name), textOf(item.storage_name)].filter(Boolean).join(' · ');
+  const name = textOf(item.name) ?? '未知物品';
   return (
-    <Box
-      data-testid="parsed-item"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: '#fff', borderRadius: 3 }}
-    >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: 2,
-          bgcolor: LIGHT_ORANGE,
-          color: ORANGE,
-          display: 'grid',
-          placeItems: 'center',
-          flexShrink: 0,
-        }}
-      >
-        <ShoppingBag />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 15, fontWeight: 500 }}>
-          {textOf(item.name) ?? '未知物品'}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, fontSize: 12 }}>
-          {category && (
-            <Box component="span" sx={{ color: ORANGE, bgcolor: LIGHT_ORANGE, px: 0.75, borderRadius: 1 }}>
-              {category}
-            </Box>
-          )}
-          {brand && (
+    <Box data-testid="parsed-item" sx={{ p: 1.5, bgcolor: '#fff', borderRadius: 3 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: 2,
+            bgcolor: LIGHT_ORANGE,
+            color: ORANGE,
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+        >
+          <ShoppingBag />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 15, fontWeight: 500 }}>
+            {name}
+          </Typography>
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, fontSize: 12, flexWrap: 'wrap' }}
+          >
+            {category && (
+              <Box component="span" sx={{ color: ORANGE, bgcolor: LIGHT_ORANGE, px: 0.75, borderRadius: 1 }}>
+                {category}
+              </Box>
+            )}
+            {brand && (
+              <Box component="span" sx={{ color: 'text.secondary' }}>
+                {brand}
+              </Box>
+            )}
             <Box component="span" sx={{ color: 'text.secondary' }}>
-              {brand}
+              {`${textOf(item.quantity) ?? '1'} ${textOf(item.unit) ?? '件'}`}
             </Box>
-          )}
-          <Box component="span" sx={{ color: 'text.secondary' }}>
-            {`${textOf(item.quantity) ?? '1'} ${textOf(item.unit) ?? '件'}`}
+            {place && (
+              <Box component="span" sx={{ color: 'text.secondary' }}>
+                {place}
+              </Box>
+            )}
           </Box>
         </Box>
+        {confidence !== null && (
+          <Box sx={{ fontSize: 12, color: '#fff', bgcolor: palette.success, px: 0.75, borderRadius: 1 }}>
+            {`${Math.trunc(confidence * 100)}%`}
+          </Box>
+        )}
+        <IconButton aria-label={`修改 ${name}`} onClick={props.onEdit}>
+          <EditOutlined fontSize="small" />
+        </IconButton>
+        <IconButton aria-label={`移除 ${name}`} onClick={props.onRemove}>
+          <DeleteOutline fontSize="small" />
+        </IconButton>
       </Box>
-      {confidence !== null && (
-        <Box sx={{ fontSize: 12, color: '#fff', bgcolor: palette.success, px: 0.75, borderRadius: 1 }}>
-          {`${Math.trunc(confidence * 100)}%`}
-        </Box>
+      {twin && (
+        <FormControlLabel
+          sx={{ mt: 0.5, ml: 0, '& .MuiFormControlLabel-label': { fontSize: 13 } }}
+          control={
+            <Switch
+              size="small"
+              checked={item.merge_into === twin.id}
+              onChange={(e) => props.onMerge(e.target.checked)}
+            />
+          }
+          label={`合并到 ${twin.name}${twin.stock !== null ? `（现有 ${twin.stock}${twin.unit ?? ''}）` : ''}`}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** What the last 确认入库 stored: the new items and what was added to items the home had. */
+function OutcomeNote({ outcome }: { outcome: ImportOutcome }) {
+  return (
+    <Box role="status" sx={{ p: 1.5, borderRadius: 2, bgcolor: '#F6FFED', fontSize: 14 }}>
+      <Typography sx={{ fontWeight: 600, fontSize: 15 }}>入库完成</Typography>
+      {outcome.created.length > 0 && (
+        <Typography sx={{ fontSize: 14 }}>
+          {`新建 ${outcome.created.length} 件：${outcome.created.map((c) => `${c.name} ×${c.quantity}`).join('、')}`}
+        </Typography>
+      )}
+      {outcome.merged.length > 0 && (
+        <Typography sx={{ fontSize: 14 }}>
+          {`合并 ${outcome.merged.length} 件：${outcome.merged.map((m) => `${m.name} +${m.added}`).join('、')}`}
+        </Typography>
       )}
     </Box>
   );
@@ -188,6 +321,7 @@ export function ImportFromShoppingPage() {
   const notifier = importProvider();
   const state = useNotifier(notifier);
   const [dialog, setDialog] = useState<'code' | 'link' | null>(null);
+  const [editing, setEditing] = useState<number | null>(null);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -293,7 +427,13 @@ export function ImportFromShoppingPage() {
               >{`共 ${items.length} 件`}</Typography>
             </Box>
             {items.map((item, i) => (
-              <ParsedItemCard key={i} item={item} />
+              <ParsedItemCard
+                key={i}
+                item={item}
+                onEdit={() => setEditing(i)}
+                onRemove={() => notifier.removeItem(i)}
+                onMerge={(on) => notifier.setMerge(i, on)}
+              />
             ))}
             <Button
               fullWidth
@@ -311,6 +451,8 @@ export function ImportFromShoppingPage() {
             </Button>
           </Box>
         )}
+
+        {state.outcome && <OutcomeNote outcome={state.outcome} />}
 
         {state.error && (
           <Box
@@ -330,6 +472,11 @@ export function ImportFromShoppingPage() {
         )}
       </Box>
 
+      <EditRowDialog
+        item={editing === null ? null : (items[editing] ?? null)}
+        onClose={() => setEditing(null)}
+        onSave={(changes) => editing !== null && notifier.editItem(editing, changes)}
+      />
       <TextDialog
         open={dialog === 'code'}
         title="粘贴淘口令"

@@ -135,3 +135,79 @@ describe('ImportNotifier', () => {
     });
   });
 });
+
+describe('ImportNotifier review before storing', () => {
+  const twin = { id: 'item-1', name: '维达抽纸', stock: 3, unit: '包' };
+  function review(confirmAnswer: unknown = { data: { created: [], merged: [] } }) {
+    const sent: unknown[] = [];
+    let parse: () => Promise<unknown> = () =>
+      Promise.resolve({
+        data: {
+          items: [
+            { name: '维达抽纸超韧系列', quantity: 1, similar: twin },
+            { name: '商品总额', quantity: 1 },
+            { name: '蓝月亮洗衣液', quantity: 2 },
+          ],
+        },
+      });
+    const repo = {
+      parseTaobaoCode: () => parse(),
+      confirm: (items: unknown) => {
+        sent.push(items);
+        return Promise.resolve(confirmAnswer);
+      },
+    } as unknown as ImportRepository;
+    return {
+      notifier: new ImportNotifier(() => repo),
+      sent,
+      failNext: (e: Error) => (parse = () => Promise.reject(e)),
+    };
+  }
+
+  it('sends the rows as corrected: edited, removed, merged into the like item or kept apart', async () => {
+    const { notifier, sent } = review();
+    await notifier.parseTaobaoCode('code');
+    expect(notifier.state.parsedItems[0]).toMatchObject({ merge_into: 'item-1' });
+    notifier.removeItem(1);
+    notifier.editItem(1, {
+      name: '蓝月亮深层洁净洗衣液',
+      quantity: 0,
+      room_name: '卫生间',
+      storage_name: '洗手台柜',
+    });
+    await notifier.confirmImport();
+    expect(sent[0]).toEqual([
+      { name: '维达抽纸超韧系列', quantity: 1, similar: twin, merge_into: 'item-1' },
+      { name: '蓝月亮深层洁净洗衣液', quantity: 1, room_name: '卫生间', storage_name: '洗手台柜' },
+    ]);
+
+    await notifier.parseTaobaoCode('code');
+    notifier.setMerge(0, false);
+    await notifier.confirmImport();
+    expect((sent[1] as Record<string, unknown>[])[0]).toMatchObject({ merge_into: null });
+  });
+
+  it('tells what was created and what was merged after storing', async () => {
+    const { notifier } = review({
+      data: {
+        created: [{ name: '蓝月亮洗衣液', quantity: 2 }],
+        merged: [{ id: 'item-1', name: '维达抽纸', added: 1 }],
+      },
+    });
+    await notifier.parseTaobaoCode('code');
+    await notifier.confirmImport();
+    expect(notifier.state.outcome).toEqual({
+      created: [{ name: '蓝月亮洗衣液', quantity: 2 }],
+      merged: [{ name: '维达抽纸', added: 1 }],
+    });
+  });
+
+  it('a failed parse clears the last result instead of leaving it under the error', async () => {
+    const { notifier, failNext } = review();
+    await notifier.parseTaobaoCode('code');
+    expect(notifier.state.parsedItems).toHaveLength(3);
+    failNext(new Error('未识别到淘口令或商品链接'));
+    await notifier.parseTaobaoCode('今天天气不错');
+    expect(notifier.state).toMatchObject({ parsedItems: [], error: '未识别到淘口令或商品链接' });
+  });
+});

@@ -7,16 +7,32 @@ import { AnalyticsService } from '../../data/services/analytics_service';
 
 export type ParsedItem = Record<string, unknown>;
 
+/** What the last confirmation did: new items, and lines added to items the home had. */
+export interface ImportOutcome {
+  created: readonly { name: string; quantity: number }[];
+  merged: readonly { name: string; added: number }[];
+}
+
+/** The fields of a parsed row the review can change before storing. */
+export interface RowChanges {
+  name?: string;
+  quantity?: number;
+  room_name?: string | null;
+  storage_name?: string | null;
+}
+
 interface ImportFields {
   isLoading: boolean;
   error: string | null;
   parsedItems: readonly ParsedItem[];
   selectedImagePath: string | null;
+  outcome: ImportOutcome | null;
 }
 
 const IMPORT_CLEARS = {
   clearError: { error: null },
   clearSelectedImagePath: { selectedImagePath: null },
+  clearOutcome: { outcome: null },
 } as const satisfies ClearFlags<ImportFields, string>;
 type ImportClear = keyof typeof IMPORT_CLEARS;
 
@@ -25,6 +41,7 @@ export class ImportState implements ImportFields {
   readonly error: string | null = null;
   readonly parsedItems: readonly ParsedItem[] = [];
   readonly selectedImagePath: string | null = null;
+  readonly outcome: ImportOutcome | null = null;
 
   constructor(fields: Partial<ImportFields> = {}) {
     Object.assign(this, fields);
@@ -39,6 +56,32 @@ export class ImportState implements ImportFields {
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The home's item a parsed row looks like, as the server offers it. */
+export function similarOf(
+  item: ParsedItem,
+): { id: string; name: string; stock: number | null; unit: string | null } | null {
+  const s = item.similar;
+  if (!isObject(s) || typeof s.id !== 'string' || typeof s.name !== 'string') return null;
+  return {
+    id: s.id,
+    name: s.name,
+    stock: typeof s.stock === 'number' ? s.stock : null,
+    unit: typeof s.unit === 'string' ? s.unit : null,
+  };
+}
+
+function outcomeOf(body: unknown): ImportOutcome {
+  const data = isObject(body) && isObject(body.data) ? body.data : {};
+  const list = (v: unknown) => (Array.isArray(v) ? v.filter(isObject) : []);
+  return {
+    created: list(data.created).map((c) => ({
+      name: String(c.name ?? ''),
+      quantity: Number(c.quantity ?? 1),
+    })),
+    merged: list(data.merged).map((m) => ({ name: String(m.name ?? ''), added: Number(m.added ?? 1) })),
+  };
+}
 
 /** Reads the local screenshot the preview shows; in the browser its path is an object URL. */
 async function readLocalImage(path: string): Promise<Blob> {
@@ -62,7 +105,37 @@ export class ImportNotifier extends Notifier<ImportState> {
   }
 
   setImagePath(path: string | null): void {
-    this.update({ selectedImagePath: path, clearSelectedImagePath: path === null, parsedItems: [] });
+    this.update({
+      selectedImagePath: path,
+      clearSelectedImagePath: path === null,
+      parsedItems: [],
+      clearOutcome: true,
+    });
+  }
+
+  /** The review's corrections of one row; a quantity under 1 is kept at 1. */
+  editItem(index: number, changes: RowChanges): void {
+    const items = [...this.state.parsedItems];
+    const row = items[index];
+    if (!row) return;
+    const next: ParsedItem = { ...row, ...changes };
+    if (changes.quantity !== undefined) next.quantity = Math.max(1, Math.trunc(changes.quantity) || 1);
+    items[index] = next;
+    this.update({ parsedItems: items });
+  }
+
+  removeItem(index: number): void {
+    this.update({ parsedItems: this.state.parsedItems.filter((_, i) => i !== index) });
+  }
+
+  /** Adds the row's count to the home's item it looks like (on), or stores it as a new item (off). */
+  setMerge(index: number, on: boolean): void {
+    const row = this.state.parsedItems[index];
+    const twin = row ? similarOf(row) : null;
+    if (!row || !twin) return;
+    const items = [...this.state.parsedItems];
+    items[index] = { ...row, merge_into: on ? twin.id : null };
+    this.update({ parsedItems: items });
   }
 
   parseTaobaoCode(code: string): Promise<void> {
@@ -74,7 +147,8 @@ export class ImportNotifier extends Notifier<ImportState> {
   }
 
   async uploadImage(path: string): Promise<void> {
-    this.update({ isLoading: true, clearError: true });
+    // A new reading replaces the old one whatever its outcome: a failure must not leave the last list standing.
+    this.update({ isLoading: true, clearError: true, parsedItems: [], clearOutcome: true });
     try {
       const image = await this.readImage(path);
       this._handleResponse(await this.repo().uploadImage(image));
@@ -86,7 +160,7 @@ export class ImportNotifier extends Notifier<ImportState> {
   private async parse(raw: string, send: (text: string) => Promise<unknown>): Promise<void> {
     const text = raw.trim();
     if (!text) return;
-    this.update({ isLoading: true, clearError: true });
+    this.update({ isLoading: true, clearError: true, parsedItems: [], clearOutcome: true });
     try {
       this._handleResponse(await send(text));
     } catch (err) {
@@ -102,6 +176,11 @@ export class ImportNotifier extends Notifier<ImportState> {
       if (Array.isArray(data)) items = data.filter(isObject);
       else if (isObject(data) && Array.isArray(data.items)) items = data.items.filter(isObject);
     }
+    // A row like one the home has adds to it unless the user says otherwise: two 维达抽纸 are one thing.
+    items = items.map((i) => {
+      const twin = similarOf(i);
+      return twin ? { ...i, merge_into: twin.id } : i;
+    });
     this.update({ isLoading: false, parsedItems: items });
   }
 
@@ -118,16 +197,22 @@ export class ImportNotifier extends Notifier<ImportState> {
   private async confirm(): Promise<void> {
     const items = this.state.parsedItems;
     if (items.length === 0) return;
-    this.update({ isLoading: true });
+    this.update({ isLoading: true, clearOutcome: true });
+    let answer: unknown;
     try {
-      await this.repo().confirm(items, this.confirmKey.for(items));
+      answer = await this.repo().confirm(items, this.confirmKey.for(items));
     } catch (err) {
       this.update({ isLoading: false, error: errorText(err) });
       return;
     }
     this.confirmKey.done();
     AnalyticsService.current?.track('item_batch_create', { count: items.length, source: 'order_screenshot' });
-    this.update({ isLoading: false, parsedItems: [], clearSelectedImagePath: true });
+    this.update({
+      isLoading: false,
+      parsedItems: [],
+      clearSelectedImagePath: true,
+      outcome: outcomeOf(answer),
+    });
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Product } from '../recognition/product_lexicon.js';
 import { bestProduct, findBrand } from '../recognition/recognizer.js';
-import { cleanTitle } from './title.js';
+import { cleanTitle, halfWidthText } from './title.js';
 
 export type ImportSource = 'taobao_code' | 'link' | 'screenshot';
 
@@ -50,6 +50,13 @@ function leadingBrand(product: Product | null, name: string): string | null {
   return word ?? null;
 }
 
+/** Whether the lexicon or a category word knows what this is, so a plain sentence is not taken for a product. */
+export function isKnownThing(item: ParsedItem): boolean {
+  return item.category !== '其他' || bestProduct(compact(item.name)) !== null;
+}
+
+const BULK_SIZE = /^\d+(?:\.\d+)?\s*(?:L|l|升|kg|KG|Kg|公斤|千克)$/;
+
 /**
  * One parsed item from a product title. The first naming part of the title is the name; later parts join it only
  * when they name the product too ("南孚电池5号 碱性电池"), so selling lines after a space are dropped.
@@ -62,11 +69,20 @@ export function itemFromTitle(
   if (t.segments.length === 0) return null;
   const whole = compact(t.segments.join(''));
   const product = bestProduct(whole);
-  const kept = [t.segments[0]];
-  for (const s of t.segments.slice(1)) {
+  // A maker's name in Latin letters leads into the words that say what it is ("Member's Mark 厨房纸巾").
+  let lead = 1;
+  while (lead < t.segments.length && !/\p{Script=Han}/u.test(t.segments.slice(0, lead).join(''))) lead++;
+  const kept = t.segments.slice(0, lead);
+  for (const s of t.segments.slice(lead)) {
     if (product?.keywords.some((k) => s.includes(k))) kept.push(s);
   }
-  const name = kept.join(' ').slice(0, 60);
+  let name = kept.join(' ').slice(0, 60);
+  // A size written as a word of its own right after the name names the variant ("金龙鱼食用调和油 5L"); one glued
+  // to the name is the pack's content and stays in the specification.
+  const after = halfWidthText(title).split(/\s+/);
+  const at = after.findIndex((w) => w.endsWith(t.segments[0]!));
+  const size = at >= 0 ? after[at + 1] : undefined;
+  if (size && BULK_SIZE.test(size)) name = `${name} ${size}`;
   if ((name.match(/[\p{Script=Han}A-Za-z]/gu) ?? []).length < 2) return null;
   const category = categoryOf(product, name);
   const brand = findBrand(whole) ?? leadingBrand(product, compact(name)) ?? product?.brand ?? null;

@@ -1,4 +1,4 @@
-import { type ImportSource, itemFromTitle, type ParsedItem } from './parsed_item.js';
+import { type ImportSource, isKnownThing, itemFromTitle, type ParsedItem } from './parsed_item.js';
 import { stripEmoji } from './title.js';
 
 const PLATFORMS = '淘宝|天猫|京东|拼多多|手机淘宝|淘宝网|天猫超市|京东到家|多多买菜';
@@ -30,7 +30,7 @@ const BOILERPLATE = new RegExp(
   ].join('|'),
   'gi',
 );
-const PLATFORM_TAG = new RegExp(`【(?:${PLATFORMS})】`, 'g');
+const PLATFORM_TAG = new RegExp(`【(?:${PLATFORMS})】|^\\s*(?:${PLATFORMS})(?=\\s)`, 'g');
 
 /** The title of one shared product: inside 「」 or a 【】 that is not an app's name, or what is left around the link. */
 function titleOf(share: string): { title: string; bracketed: boolean } | null {
@@ -50,15 +50,32 @@ function titleOf(share: string): { title: string; bracketed: boolean } | null {
   return rest ? { title: rest, bracketed: false } : null;
 }
 
-/** The products of a pasted share text or code, read offline; empty when it names none. */
+/** What a paste carries besides words: a share code, a link. Text with neither is only a purchase if it names one. */
+export function shareMarks(text: string): { code: boolean; link: boolean } {
+  TOKEN.lastIndex = 0;
+  LINK.lastIndex = 0;
+  const code = /[¥￥$€₤₳₴£][A-Za-z0-9 ]{4,40}[¥￥$€₤₳₴£]|\([A-Za-z0-9]{8,14}\)/.test(text);
+  const link = LINK.test(text);
+  LINK.lastIndex = 0;
+  return { code, link };
+}
+
+/**
+ * The products of a pasted share text or code, read offline; empty when it names none. A paste without a code
+ * or a link counts only where the product lexicon or a category word knows the thing: an everyday sentence is
+ * not an order.
+ */
 export function parseShareText(text: string, source: ImportSource = 'taobao_code'): ParsedItem[] {
   const clean = stripEmoji(text).replace(/\r/g, '');
+  const marks = shareMarks(clean);
   const items: ParsedItem[] = [];
   for (const share of clean.split(SHARE_START)) {
     const found = titleOf(share.replace(TOKEN, ' ').replace(LINK, ' '));
     if (!found) continue;
     const item = itemFromTitle(found.title, { source, confidence: found.bracketed ? 0.92 : 0.85 });
-    if (item) items.push(item);
+    if (!item) continue;
+    const shared = marks.code || marks.link || /【(?:淘宝|天猫|京东|拼多多)】/.test(share);
+    if (shared || isKnownThing(item)) items.push(item);
   }
   return items;
 }

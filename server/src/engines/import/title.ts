@@ -60,8 +60,9 @@ const COUNT_UNITS = '罐|包|盒|瓶|袋|支|桶|箱|条|提|卷|块|个|件|双
 const MEASURES = 'kg|KG|Kg|mg|g|G|ml|mL|ML|L|l|克|千克|公斤|毫升|升|斤|片|抽|粒|层|cm|mm|寸|W|mAh|米|月龄|月';
 
 const NUMBER = '\\d+(?:\\.\\d+)?';
-const halfWidth = (s: string) =>
+export const halfWidthText = (s: string) =>
   s.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
+const halfWidth = halfWidthText;
 
 export function stripEmoji(text: string): string {
   return text
@@ -107,11 +108,12 @@ export function cleanTitle(raw: string): CleanTitle {
     take(n, u);
     return ' ';
   });
-  // "24包", "/30袋": that many of a count word.
+  // "24包", "/30袋": that many of a count word. A hundred and more is what one box holds ("保鲜袋200只").
   t = t.replace(
     new RegExp(`/?(\\d{1,4})(${COUNT_UNITS})(?![\\p{Script=Han}]*码)`, 'gu'),
     (m, n: string, u: string) => {
-      take(n, u);
+      if (Number(n) >= 100) packSizes.push(m.replace(/^\//, ''));
+      else take(n, u);
       return ' ';
     },
   );

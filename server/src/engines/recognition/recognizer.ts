@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
 import { barcodesInText } from '../../lib/barcodes.js';
+import { itemFromTitle } from '../import/parsed_item.js';
 import { extractExpiry } from './expiry.js';
 import type { OcrLine } from './ocr.js';
-import { groupRows, halfWidth, looksLikeOrder, readOrder } from './order_reader.js';
+import { groupRows, halfWidth, looksLikeOrder, type OrderLine, readOrder } from './order_reader.js';
 import { BRANDS, type Product, PRODUCTS } from './product_lexicon.js';
 import { type HomeLayout, suggestPlace } from './suggest_place.js';
 
@@ -142,21 +143,33 @@ function item(
   };
 }
 
-/** A bought line the lexicon does not know: named by its title, placed with the catch-all category. */
-function unknownOrderItem(title: string, ocr: number, quantity: number, layout: HomeLayout): RecognisedItem {
-  const place = suggestPlace('其他', layout);
+/**
+ * A bought line of an order screenshot, named as the import page names it: the title's brand and product noun
+ * ("云南白药创可贴", not the lexicon's bare "创可贴"), so a card and an imported row of one order agree.
+ */
+function orderItem(line: OrderLine, layout: HomeLayout): RecognisedItem | null {
+  const parsed = itemFromTitle(line.title, {
+    source: 'screenshot',
+    confidence: line.confidence,
+    quantity: line.quantity,
+  });
+  if (!parsed) return null;
+  const product = bestProduct(compact(line.title));
+  const place = suggestPlace(parsed.category, layout, product?.place);
   return {
     temp_id: randomUUID(),
-    name: title.slice(0, 30),
-    category: '其他',
-    brand: findBrand(compact(title)),
+    name: parsed.name.slice(0, 30),
+    category: parsed.category,
+    brand: parsed.brand,
     suggested_room: place.room,
     suggested_storage: place.storage,
-    confidence: Math.round(0.6 * ocr * 100) / 100,
-    is_consumable: false,
-    is_medicine: false,
+    confidence: product
+      ? confidenceOf(product, compact(line.title), line.confidence)
+      : Math.round(0.6 * line.confidence * 100) / 100,
+    is_consumable: parsed.is_consumable,
+    is_medicine: parsed.is_medicine,
     expiry_date: null,
-    quantity,
+    quantity: parsed.quantity,
   };
 }
 
@@ -174,17 +187,8 @@ export function recognise(lines: readonly OcrLine[], layout: HomeLayout): Recogn
   if (looksLikeOrder(lines)) {
     const order = readOrder(lines);
     if (order.length > 0) {
-      return order.map((line) => {
-        const text = compact(line.title);
-        const product = bestProduct(text);
-        if (product) {
-          return item(product, text, confidenceOf(product, text, line.confidence), layout, {
-            expiry: null,
-            quantity: line.quantity,
-          });
-        }
-        return unknownOrderItem(line.title, line.confidence, line.quantity, layout);
-      });
+      const items = order.map((line) => orderItem(line, layout)).filter((i) => i !== null);
+      if (items.length > 0) return items;
     }
   }
 

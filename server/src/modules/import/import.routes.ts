@@ -20,7 +20,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: parsedAnswer,
       },
     },
-    (req) => svc().parseCode(req.body.code),
+    (req) => svc().parseCode(currentUser(req).id, req.body.code),
   );
 
   app.post(
@@ -32,13 +32,13 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: parsedAnswer,
       },
     },
-    (req) => svc().parseLink(req.body.url),
+    (req) => svc().parseLink(currentUser(req).id, req.body.url),
   );
 
   app.post(
     '/import/image',
     { schema: { summary: 'Read an order screenshot (multipart part "image")', response: parsedAnswer } },
-    async (req) => svc().parseImage(await readUploadedFile(req, 'image')),
+    async (req) => svc().parseImage(currentUser(req).id, await readUploadedFile(req, 'image')),
   );
 
   app.post(
@@ -46,7 +46,8 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { idempotent: true },
       schema: {
-        summary: 'Store reviewed items in the current home; same-named items add to the existing stock',
+        summary:
+          'Store reviewed items in the current home; a line with merge_into, or else a same-named item, adds to that item’s stock',
         body: confirmBody,
         response: {
           200: envelope(confirmedSchema),

@@ -21,6 +21,10 @@ export const parsedItemSchema = Type.Object({
   specification: Type.Optional(nStr),
   is_consumable: Type.Optional(Type.Boolean()),
   is_medicine: Type.Optional(Type.Boolean()),
+  /** an item of the caller's current home this line looks like: the app offers "合并到 …" */
+  similar: Type.Optional(
+    Nullable(Type.Object({ id: Type.String(), name: Type.String(), stock: Type.Integer(), unit: nStr })),
+  ),
 });
 export const parsedSchema = Type.Object({ items: Type.Array(parsedItemSchema) });
 export type ParsedAnswer = Static<typeof parsedSchema>;
@@ -38,11 +42,21 @@ const confirmItem = Type.Object({
   specification: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
   is_consumable: Type.Optional(Nullable(Type.Boolean())),
   is_medicine: Type.Optional(Nullable(Type.Boolean())),
+  /** where the new item goes: a storage of the current home, or a room and storage by name */
+  storage_id: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
+  room_name: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+  storage_name: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+  /**
+   * an item of the current home to add this line's count to; null makes a new item even where one of the same
+   * name exists; left out, a same-named item of the home takes the count
+   */
+  merge_into: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
 });
 export type ConfirmItem = Static<typeof confirmItem>;
 export const confirmBody = Type.Object({ items: Type.Array(confirmItem, { maxItems: CONFIRM_LIMIT }) });
 
 export const confirmedSchema = Type.Object({
   items: Type.Array(itemSchema),
+  created: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), quantity: Type.Integer() })),
   merged: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), added: Type.Integer() })),
 });
