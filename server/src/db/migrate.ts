@@ -15,6 +15,7 @@ import * as rateCounters from './migrations/20261221120000_rate_counters.js';
 import * as searchPlaces from './migrations/20261222100000_search_places.js';
 import * as restockLevelsKept from './migrations/20270103120000_restock_levels_kept.js';
 import * as memberRemovals from './migrations/20270103200000_member_removals.js';
+import * as viewerRole from './migrations/20270103210000_viewer_role.js';
 import type { DB } from './schema.js';
 
 // Listed in code rather than read from a folder: the compiled and the source trees differ.
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '20261222100000_search_places': searchPlaces,
   '20270103120000_restock_levels_kept': restockLevelsKept,
   '20270103200000_member_removals': memberRemovals,
+  '20270103210000_viewer_role': viewerRole,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -55,7 +55,7 @@ export class ServiceTools implements AssistantTools {
     const seen = new Set<string>();
     const out: ItemDto[] = [];
     for (const q of terms) {
-      for (const item of await this.deps.items.search(this.userId, { q, limit: PER_TERM })) {
+      for (const item of await this.deps.items.search(this.userId, { home_id: this.homeId, q, limit: PER_TERM })) {
         if (!seen.has(item.id)) {
           seen.add(item.id);
           out.push(item);
@@ -67,7 +67,7 @@ export class ServiceTools implements AssistantTools {
 
   allItems(): Promise<ItemDto[]> {
     // Parsing and answering both read the whole home; it only changes through this object's writes.
-    this.everything ??= this.deps.items.search(this.userId, {});
+    this.everything ??= this.deps.items.search(this.userId, { home_id: this.homeId });
     return this.everything.then((list) => [...list]);
   }
 

@@ -4,7 +4,15 @@ import { Type } from '@sinclair/typebox';
 import { emptyObject, envelope, errorResponses } from '../../lib/envelope.js';
 import { IdParams } from '../../lib/schema.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { homeSchema, nameBody, roomBody, roomChanges, roomSchema, storageSchema } from './homes.schemas.js';
+import {
+  homeSchema,
+  nameBody,
+  newHomeBody,
+  roomBody,
+  roomChanges,
+  roomSchema,
+  storageSchema,
+} from './homes.schemas.js';
 
 const list = (item: Parameters<typeof Type.Array>[0]) => envelope(Type.Array(item));
 
@@ -28,8 +36,8 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes',
     {
       schema: {
-        summary: 'Create a home owned by the caller',
-        body: nameBody,
+        summary: 'Create a home owned by the caller, bare or with the default rooms and storages',
+        body: newHomeBody,
         response: { 201: envelope(homeSchema), ...errorResponses(400, 401) },
       },
     },

@@ -38,6 +38,8 @@ const icon = Type.String({ maxLength: 64 });
 /** A home's or a storage's new name. */
 export const nameBody = Type.Object({ name });
 export type NameBody = Static<typeof nameBody>;
+/** `layout: "default"` furnishes the new home with the six rooms in the same transaction. */
+export const newHomeBody = Type.Object({ name, layout: Type.Optional(Type.Literal('default')) });
 
 export const roomBody = Type.Object({ name, icon: Type.Optional(icon) });
 export type RoomBody = Static<typeof roomBody>;

@@ -13,7 +13,7 @@ import { nowIso } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
 import { badRequest, unprocessable } from '../../lib/errors.js';
 import { toCleanJpeg } from '../../lib/uploads.js';
-import { ensureDefaultHome } from '../homes/home_access.js';
+import { ensureWritableDefaultHome } from '../homes/home_access.js';
 import { type ItemDto, type ItemInput, toItemDto } from '../items/items.schemas.js';
 import type { ItemsService } from '../items/items.service.js';
 import { ImportRepository } from './import.repository.js';
@@ -113,14 +113,14 @@ export class ImportService {
       lines.set(name, { name, count, input: this.toInput(name, p) });
     });
 
-    const home = await ensureDefaultHome(this.deps.db, userId);
+    const home = await ensureWritableDefaultHome(this.deps.db, userId);
     return this.deps.db.transaction().execute(async (trx) => {
       const existing = new Map<string, Awaited<ReturnType<ImportRepository['liveItemsNamed']>>[number]>();
       for (const row of await this.repo.liveItemsNamed(home.id, [...lines.keys()], trx)) {
         if (!existing.has(row.name)) existing.set(row.name, row);
       }
       const now = nowIso();
-      const actor = await actorName(trx, userId);
+      const actor = actorName(userId);
       const merged: { id: string; name: string; added: number }[] = [];
       const creates: ItemInput[] = [];
       for (const line of lines.values()) {
