@@ -4,6 +4,7 @@ import { onSessionEnd } from '../../core/session_end';
 import { DateTime } from '../../core/utils/iso_date';
 import { Achievement } from '../../data/models/achievement';
 import { AchievementRepository } from '../../data/repositories/achievement_repository';
+import { onHomeSwitch } from '../../data/current_home';
 
 export const ACHIEVEMENTS_FALLBACK_NOTICE = '无法加载成就数据，显示默认徽章';
 
@@ -127,6 +128,7 @@ export class AchievementsNotifier extends Notifier<AchievementsState> {
 
 let instance: AchievementsNotifier | null = null;
 onSessionEnd(() => (instance = null));
+onHomeSwitch(() => void instance?.refresh());
 
 export function achievementsProvider(): AchievementsNotifier {
   return (instance ??= new AchievementsNotifier());

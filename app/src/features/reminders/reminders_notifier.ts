@@ -12,6 +12,7 @@ import { ShoppingRepository } from '../../data/repositories/shopping_repository'
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { errorText } from '../../data/services/api_client';
 import { reminderNotifications } from '../../data/services/reminder_notifications';
+import { onHomeSwitch } from '../../data/current_home';
 
 export interface RemindersStateFields {
   reminders: readonly Reminder[];
@@ -187,6 +188,8 @@ export class RemindersNotifier extends Notifier<RemindersState> {
 }
 
 let instance: RemindersNotifier | null = null;
+// Another home's reminders: read again at once (the bell counts them even off this screen).
+onHomeSwitch(() => void instance?.refresh());
 
 /** The one reminders holder; it loads only when the screen asks. */
 export function remindersProvider(): RemindersNotifier {

@@ -7,6 +7,7 @@ import { ShoppingRepository } from '../../data/repositories/shopping_repository'
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { errorText } from '../../data/services/api_client';
 import type { ItemSuggestion } from './add_shopping_sheet';
+import { onHomeSwitch } from '../../data/current_home';
 
 type IdFlags = Readonly<Record<string, boolean>>;
 
@@ -169,6 +170,7 @@ export class ShoppingListNotifier extends Notifier<ShoppingListState> {
 
 let instance: ShoppingListNotifier | null = null;
 onSessionEnd(() => (instance = null));
+onHomeSwitch(() => void instance?.refresh());
 
 export function shoppingListProvider(): ShoppingListNotifier {
   return (instance ??= new ShoppingListNotifier());

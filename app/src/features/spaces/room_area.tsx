@@ -12,7 +12,8 @@ interface RoomAreaProps {
   loading: boolean;
   selectedRoom: Room | null;
   onSelect: (room: Room) => void;
-  onAdd: () => void;
+  /** null: the user only reads this home, so adding is not offered */
+  onAdd: (() => void) | null;
 }
 
 export function RoomArea({ rooms, loading, selectedRoom, onSelect, onAdd }: RoomAreaProps) {
@@ -28,7 +29,7 @@ export function RoomArea({ rooms, loading, selectedRoom, onSelect, onAdd }: Room
       <Box sx={{ py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <MeetingRoomOutlined sx={{ fontSize: 48, color: palette.hint }} />
         <Typography sx={{ color: palette.secondaryText, my: 1 }}>暂无房间</Typography>
-        <Button onClick={onAdd}>添加房间</Button>
+        {onAdd && <Button onClick={onAdd}>添加房间</Button>}
       </Box>
     );
   }

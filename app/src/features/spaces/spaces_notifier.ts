@@ -5,6 +5,7 @@ import { ReloadOnItemChange } from '../../data/item_changes';
 import { DEFAULT_ROOM_ICON, type Home, type Room, type Storage } from '../../data/models/room';
 import { DEFAULT_HOME_LAYOUT, HomeRepository } from '../../data/repositories/home_repository';
 import { errorText } from '../../data/services/api_client';
+import { currentHomeProvider, onHomeSwitch } from '../../data/current_home';
 
 export interface SpacesFields {
   homes: readonly Home[];
@@ -16,6 +17,8 @@ export interface SpacesFields {
   isLoadingRooms: boolean;
   isLoadingStorages: boolean;
   error: string | null;
+  /** counts failures, so a refusal worded like the one before is still told */
+  errorSeq: number;
 }
 
 const SPACES_CLEARS = {
@@ -39,6 +42,7 @@ export class SpacesState implements SpacesFields {
   readonly isLoadingRooms: boolean = false;
   readonly isLoadingStorages: boolean = false;
   readonly error: string | null = null;
+  readonly errorSeq: number = 0;
 
   constructor(fields: Partial<SpacesFields> = {}) {
     Object.assign(this, fields);
@@ -89,7 +93,7 @@ export class SpacesNotifier extends Notifier<SpacesState> {
   }
 
   private fail(e: unknown): void {
-    this.update({ error: errorText(e) });
+    this.update({ error: errorText(e), errorSeq: this.state.errorSeq + 1 });
   }
 
   async loadHomes(): Promise<void> {
@@ -228,6 +232,11 @@ export class SpacesNotifier extends Notifier<SpacesState> {
 
 let shared: SpacesNotifier | null = null;
 onSessionEnd(() => (shared = null));
+// The tab shows the current home: after a switch it opens on it.
+onHomeSwitch(() => {
+  const home = currentHomeProvider().state.current;
+  if (shared && home) void shared.selectHome(home).then(() => shared?.loadHomes());
+});
 
 /** The one spaces state holder of the app's run, created on first use. */
 export function spacesProvider(): SpacesNotifier {

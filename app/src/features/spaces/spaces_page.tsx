@@ -39,17 +39,22 @@ export function SpacesPage() {
     void notifier.loadHomes();
   }, [notifier]);
 
-  // An error left from an earlier visit is not news; only changes are reported, and never the same twice.
-  const lastReported = useRef<string | null>(state.error);
+  // An error left from an earlier visit is not news; a new one is, and so is each refused action (a second
+  // "没有权限执行此操作" is told as the first was).
+  const lastReported = useRef({ error: state.error, seq: state.errorSeq });
   useEffect(() => {
     const error = state.error;
-    if (error === null || error === lastReported.current) return;
-    lastReported.current = error;
+    const last = lastReported.current;
+    if (error === null || (error === last.error && state.errorSeq === last.seq)) return;
+    lastReported.current = { error, seq: state.errorSeq };
     if (isAuthError(error)) setLoginSnack(true);
     else Toast.show(error);
-  }, [state.error]);
+  }, [state.error, state.errorSeq]);
 
   const { homes, selectedHome, selectedRoom } = state;
+  // What the user's role does not allow is not offered: a viewer changes nothing, only the owner edits the home.
+  const writes = selectedHome?.canWrite ?? true;
+  const ownsHome = selectedHome !== null && selectedHome.role !== 'member' && selectedHome.role !== 'viewer';
 
   let body;
   if (state.isLoadingHomes && homes.length === 0) {
@@ -70,7 +75,7 @@ export function SpacesPage() {
             loading={state.isLoadingRooms}
             selectedRoom={selectedRoom}
             onSelect={(room) => void notifier.selectRoom(room)}
-            onAdd={() => setDialog({ kind: 'createRoom' })}
+            onAdd={writes ? () => setDialog({ kind: 'createRoom' }) : null}
           />
           {selectedRoom && (
             <StorageArea
@@ -80,6 +85,7 @@ export function SpacesPage() {
               onAdd={() => setDialog({ kind: 'createStorage' })}
               onEdit={(storage) => setDialog({ kind: 'editStorage', storage })}
               onDelete={(storage) => setDialog({ kind: 'deleteStorage', storage })}
+              readOnly={!writes}
             />
           )}
           <Box sx={{ height: 80 }} />
@@ -103,9 +109,11 @@ export function SpacesPage() {
               >
                 <QrCode2 />
               </BarAction>
-              <BarAction label="编辑房屋" onClick={() => setDialog({ kind: 'editHome', home: selectedHome })}>
-                <EditOutlined />
-              </BarAction>
+              {ownsHome && (
+                <BarAction label="编辑房屋" onClick={() => setDialog({ kind: 'editHome', home: selectedHome })}>
+                  <EditOutlined />
+                </BarAction>
+              )}
             </>
           )
         }

@@ -19,9 +19,19 @@ interface StorageAreaProps {
   onAdd: () => void;
   onEdit: (storage: Storage) => void;
   onDelete: (storage: Storage) => void;
+  /** the user only reads this home: nothing that changes it is offered */
+  readOnly?: boolean;
 }
 
-export function StorageArea({ room, storages, loading, onAdd, onEdit, onDelete }: StorageAreaProps) {
+export function StorageArea({
+  room,
+  storages,
+  loading,
+  onAdd,
+  onEdit,
+  onDelete,
+  readOnly = false,
+}: StorageAreaProps) {
   let content;
   if (loading) {
     content = (
@@ -65,16 +75,20 @@ export function StorageArea({ room, storages, loading, onAdd, onEdit, onDelete }
                 </Typography>
               )}
             </Box>
-            <IconButton aria-label={`编辑${storage.name}`} onClick={() => onEdit(storage)}>
-              <EditOutlined fontSize="small" />
-            </IconButton>
-            <IconButton
-              aria-label={`删除${storage.name}`}
-              onClick={() => onDelete(storage)}
-              sx={{ color: palette.danger }}
-            >
-              <DeleteOutline fontSize="small" />
-            </IconButton>
+            {!readOnly && (
+              <>
+                <IconButton aria-label={`编辑${storage.name}`} onClick={() => onEdit(storage)}>
+                  <EditOutlined fontSize="small" />
+                </IconButton>
+                <IconButton
+                  aria-label={`删除${storage.name}`}
+                  onClick={() => onDelete(storage)}
+                  sx={{ color: palette.danger }}
+                >
+                  <DeleteOutline fontSize="small" />
+                </IconButton>
+              </>
+            )}
           </Box>
         ))}
       </CardList>
@@ -85,9 +99,11 @@ export function StorageArea({ room, storages, loading, onAdd, onEdit, onDelete }
       <SectionHeader
         title={`${room.icon} ${room.name}`}
         action={
-          <Button startIcon={<Add />} onClick={onAdd}>
-            添加储物空间
-          </Button>
+          readOnly ? undefined : (
+            <Button startIcon={<Add />} onClick={onAdd}>
+              添加储物空间
+            </Button>
+          )
         }
       />
       {content}

@@ -113,8 +113,8 @@ const memberRoleOf = compiledQuery(2, (db, homeId: string, userId: string) =>
 export class HomesRepository {
   constructor(private readonly db: Kysely<DB>) {}
 
-  listHomesOf(userId: string, trx: Kysely<DB> = this.db): Promise<HomeRow[]> {
-    return homesOfUser(trx, userId).selectAll('homes').execute();
+  listHomesOf(userId: string, trx: Kysely<DB> = this.db): Promise<(HomeRow & { role: HomeRole })[]> {
+    return homesOfUser(trx, userId).selectAll('homes').select('home_members.role').execute();
   }
 
   async listHomeIdsOf(userId: string, trx: Kysely<DB> = this.db): Promise<string[]> {

@@ -6,6 +6,7 @@ import { IdParams } from '../../lib/schema.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
 import {
   homeSchema,
+  myHomeSchema,
   nameBody,
   newHomeBody,
   roomBody,
@@ -26,7 +27,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: "The caller's homes, current home first",
-        response: { 200: list(homeSchema), ...errorResponses(401) },
+        response: { 200: list(myHomeSchema), ...errorResponses(401) },
       },
     },
     (req) => homes.listHomes(currentUser(req).id),

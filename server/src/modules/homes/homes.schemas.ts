@@ -10,6 +10,12 @@ export const homeSchema = Type.Object({
 });
 export type HomeDto = Static<typeof homeSchema>;
 
+/** A home in the caller's list, with what the caller may do there. */
+export const myHomeSchema = Type.Object({
+  ...homeSchema.properties,
+  role: Type.Union([Type.Literal('owner'), Type.Literal('member'), Type.Literal('viewer')]),
+});
+
 export const roomSchema = Type.Object({
   id: Type.String(),
   home_id: Type.String(),

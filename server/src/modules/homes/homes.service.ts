@@ -86,7 +86,7 @@ export class HomesService {
 
   async listHomes(userId: string) {
     const homes = await this.repo.listHomesOf(userId);
-    return ok(homes.map(toHomeDto));
+    return ok(homes.map((h) => ({ ...toHomeDto(h), role: h.role })));
   }
 
   async createHome(userId: string, input: { name: string; layout?: 'default' }) {

@@ -30,7 +30,7 @@ export { barcodesOf, normalizeItemFields, placementOf } from './item_input.js';
 export { refreshItemSearch, searchEntry } from './search_upkeep.js';
 
 export interface SearchOptions {
-  /** one home of the caller's; absent: all of them */
+  /** one home of the caller's, or "current"; absent: all of them */
   home_id?: string | null;
   q?: string | null;
   category?: string | null;
@@ -164,7 +164,9 @@ export class ItemsService {
 
   /** The search answer, `{"data":[…]}` as UTF-8 bytes ready to send: nothing is built or serialised again. */
   async searchAnswer(userId: string, options: SearchOptions): Promise<Buffer> {
-    const one = options.home_id?.trim();
+    // "current": the app need not know the current home's id to search it.
+    const given = options.home_id?.trim();
+    const one = given === 'current' ? await currentHomeId(this.db, userId) : given;
     if (one) await requireMembership(this.db, one, userId);
     const homeIds = one ? [one] : await memberHomeIds(this.db, userId);
     if (homeIds.length === 0) return Buffer.from('{"data":[]}');
