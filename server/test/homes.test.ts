@@ -61,6 +61,8 @@ describeEachDb('homes, rooms and storages', (ctx) => {
       expect(homes.body.data[0].name).toBe('我的小家');
       expect(await activities(ctx.db, homes.body.data[0].id)).toEqual([
         expect.objectContaining({ action: 'home_created', description: '妈妈 创建了家庭「我的小家」' }),
+        // The six rooms and their storages are one line, not one per place.
+        expect.objectContaining({ action: 'layout_created', description: '妈妈 创建了默认的房间和储物空间' }),
       ]);
     });
 

@@ -100,7 +100,7 @@ describeEachDb('roles on every writing route', (ctx) => {
     url,
     ...multipart(bytes, { filename, contentType }),
   });
-  const csv = Buffer.from('名称,分类,数量\n导入的杯子,日用品,1\n');
+  const csv = () => Buffer.from(`名称,分类,数量\n${unique('导入的杯子')},日用品,1\n`);
 
   /** What changes the home's things: members and the owner may, a viewer is refused. */
   const homeWrites: Record<string, Build> = {
@@ -126,8 +126,8 @@ describeEachDb('roles on every writing route', (ctx) => {
     'POST /api/v1/import/confirm': () =>
       json('POST', '/import/confirm', { items: [{ name: unique('奶粉'), category: '婴童食品', quantity: 1 }] }),
     'POST /api/v1/homes/{id}/import/preview': () =>
-      upload(`/homes/${homeId}/import/preview`, csv, 'a.csv', 'text/csv'),
-    'POST /api/v1/homes/{id}/import': () => upload(`/homes/${homeId}/import`, csv, 'a.csv', 'text/csv'),
+      upload(`/homes/${homeId}/import/preview`, csv(), 'a.csv', 'text/csv'),
+    'POST /api/v1/homes/{id}/import': () => upload(`/homes/${homeId}/import`, csv(), 'a.csv', 'text/csv'),
     'POST /api/v1/chat/messages/{id}/store': async (caller) =>
       json('POST', `/chat/messages/${await recognition(caller)}/store`, {
         cards: [{ temp_id: 't1', item: { name: unique('杯子'), category: '日用品' } }],
@@ -245,10 +245,10 @@ describeEachDb('roles on every writing route', (ctx) => {
   it("refuses a viewer's changes asked of the assistant, in words", async () => {
     const reply = await data(users.viewer, 'POST', '/chat/send', {
       content_type: 'text',
-      content: { type: 'text', text: '帮我把新买的奶粉放厨房' },
+      content: { type: 'text', text: '帮我把新买的酱油放厨房' },
     });
     expect(reply.content.text).toContain('没有权限执行此操作');
-    const items: Json[] = await data(owner, 'GET', `/items/search?q=${encodeURIComponent('奶粉')}`);
+    const items: Json[] = await data(owner, 'GET', `/items/search?q=${encodeURIComponent('酱油')}`);
     expect(items.filter((i) => i.created_by === users.viewer.id)).toEqual([]);
   });
 });

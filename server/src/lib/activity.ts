@@ -32,6 +32,8 @@ export interface ActivityEntry {
   action: ActivityAction;
   /** A whole Chinese sentence naming people by `actorName`, e.g. "{{user:…}} 新建了房间「书房」". */
   description: string;
+  /** when it happened, if not now (a line that must read after another written in the same millisecond) */
+  at?: string;
 }
 
 /** Pass the transaction of the change itself, so the feed never shows a change that was rolled back. */
@@ -42,7 +44,7 @@ export async function recordActivity(trx: Kysely<DB>, entry: ActivityEntry): Pro
     actor_id: entry.actorId,
     action: entry.action,
     description: entry.description,
-    created_at: nowIso(),
+    created_at: entry.at ?? nowIso(),
   });
 }
 

@@ -89,6 +89,7 @@ export async function createHomeWithLayout(
     actorId: ownerId,
     action: 'home_created',
     description: `${actor} 创建了家庭「${name}」`,
+    at: now,
   });
   await addDefaultLayout(trx, homeId, ownerId, now);
   return homeId;
@@ -127,6 +128,8 @@ export async function addDefaultLayout(trx: Kysely<DB>, homeId: string, actorId:
     actorId,
     action: 'layout_created',
     description: `${actorName(actorId)} 创建了默认的房间和储物空间`,
+    // After the home's own line, which the same moment wrote.
+    at: new Date(Date.parse(now) + 1).toISOString(),
   });
 }
 
@@ -192,4 +195,10 @@ export async function roomInCallerHomes(
 /** The caller's current home id (created when they have none): what reads without a home id answer for. */
 export async function currentHomeId(db: Kysely<DB>, userId: string): Promise<string> {
   return (await ensureDefaultHome(db, userId)).id;
+}
+
+/** The caller's current home as a list of one, or none when they have no home: figures over nothing are 0. */
+export async function currentHomeIds(db: Kysely<DB>, userId: string): Promise<string[]> {
+  const home = await firstHome(db, userId);
+  return home ? [home.id] : [];
 }

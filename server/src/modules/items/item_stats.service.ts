@@ -1,7 +1,7 @@
 import type { Database } from '../../db/database.js';
 import { todayIn } from '../../lib/dates.js';
 import { isExpiringBy } from '../../lib/expiry.js';
-import { currentHomeId } from '../homes/home_access.js';
+import { currentHomeIds } from '../homes/home_access.js';
 import { type Db, ItemsRepository } from './items.repository.js';
 import type { StatsOverview } from './stats.schemas.js';
 
@@ -20,7 +20,7 @@ export class ItemStatsService {
 
   /** Figures of the caller's current home. */
   async overview(userId: string): Promise<StatsOverview> {
-    const homeIds = [await currentHomeId(this.db, userId)];
+    const homeIds = await currentHomeIds(this.db, userId);
     if (homeIds.length === 0) {
       return {
         total_items: 0,

@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema.js';
 import { nowIso, todayIn } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
 import { notFound } from '../../lib/errors.js';
-import { currentHomeId } from '../homes/home_access.js';
+import { currentHomeIds } from '../homes/home_access.js';
 import { computeReminders } from './reminder_rules.js';
 import { RemindersRepository } from './reminders.repository.js';
 
@@ -22,7 +22,7 @@ export class RemindersService {
 
   /** Computed afresh from the caller's current home; only the caller's read and dismiss marks are stored. */
   async list(userId: string, now = new Date()) {
-    const homeIds = [await currentHomeId(this.db, userId)];
+    const homeIds = await currentHomeIds(this.db, userId);
     const [items, storages, marks] = await Promise.all([
       this.repo.itemsOfHomes(homeIds),
       this.repo.crowdedStorages(homeIds),
