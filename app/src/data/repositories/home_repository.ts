@@ -1,6 +1,6 @@
-import { DEFAULT_ROOM_ICON, Home, Room, Storage } from '../models/room';
+import { Home, Room, Storage } from '../models/room';
 import { AnalyticsService } from '../services/analytics_service';
-import { ApiClient, errorText } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
 import { extractList, lenientObjectHomeStyle } from '../services/api_readers';
 
 export const DEFAULT_HOME_NAME = '我的小家';

@@ -2,9 +2,9 @@ import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_giv
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { DateTime } from '../../core/utils/iso_date';
+import { onHomeSwitch } from '../../data/current_home';
 import { Achievement } from '../../data/models/achievement';
 import { AchievementRepository } from '../../data/repositories/achievement_repository';
-import { onHomeSwitch } from '../../data/current_home';
 
 export const ACHIEVEMENTS_FALLBACK_NOTICE = '无法加载成就数据，显示默认徽章';
 

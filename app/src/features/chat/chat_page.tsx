@@ -389,7 +389,7 @@ export function ChatPage() {
     return () => {
       shown.current = false;
     };
-  }, [chat, stats, scrollToBottom]);
+  }, [chat, stats, homes, bell, scrollToBottom]);
 
   const onSendText = (value: string) => {
     if (value.trim() === '') return;

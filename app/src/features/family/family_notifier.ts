@@ -2,13 +2,13 @@ import { AnalyticsManager } from '../../core/analytics/analytics_manager';
 import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
+import { currentHomeProvider, onHomeSwitch } from '../../data/current_home';
 import { FamilyActivity } from '../../data/models/family_activity';
 import type { Home, HomeMember, HomeRole } from '../../data/models/room';
 import { FamilyRepository } from '../../data/repositories/family_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { ApiRequestError, errorText } from '../../data/services/api_client';
 import { refusalText } from '../../data/services/refusal';
-import { currentHomeProvider, onHomeSwitch } from '../../data/current_home';
 
 export interface FamilyFields {
   homes: readonly Home[];

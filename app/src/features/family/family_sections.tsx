@@ -1,9 +1,9 @@
 import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
 import GroupAdd from '@mui/icons-material/GroupAdd';
 import History from '@mui/icons-material/History';
+import MoreVert from '@mui/icons-material/MoreVert';
 import PeopleOutline from '@mui/icons-material/PeopleOutlined';
 import PersonAdd from '@mui/icons-material/PersonAddAlt1Outlined';
-import MoreVert from '@mui/icons-material/MoreVert';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,7 +15,7 @@ import { useState } from 'react';
 
 import { palette, tint, tints } from '../../core/theme';
 import type { FamilyActivity } from '../../data/models/family_activity';
-import { type Home, type HomeMember, HOME_ROLE_NAMES, type HomeRole, homeRoleOf } from '../../data/models/room';
+import { type Home, HOME_ROLE_NAMES, type HomeMember, type HomeRole, homeRoleOf } from '../../data/models/room';
 import { EmptyPage } from '../../shared/empty_page';
 import { PillChoice } from '../../shared/pill_choice';
 import { formatActivityTime, formatJoinedAt } from './family_format';

@@ -1,5 +1,6 @@
 import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
+import { onHomeSwitch } from '../../data/current_home';
 import {
   isExpiryType,
   isRestockType,
@@ -12,7 +13,6 @@ import { ShoppingRepository } from '../../data/repositories/shopping_repository'
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { errorText } from '../../data/services/api_client';
 import { reminderNotifications } from '../../data/services/reminder_notifications';
-import { onHomeSwitch } from '../../data/current_home';
 
 export interface RemindersStateFields {
   reminders: readonly Reminder[];

@@ -1,13 +1,13 @@
 import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
+import { onHomeSwitch } from '../../data/current_home';
 import type { ShoppingItem } from '../../data/models/shopping_item';
 import { ItemRepository } from '../../data/repositories/item_repository';
 import { ShoppingRepository } from '../../data/repositories/shopping_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { errorText } from '../../data/services/api_client';
 import type { ItemSuggestion } from './add_shopping_sheet';
-import { onHomeSwitch } from '../../data/current_home';
 
 type IdFlags = Readonly<Record<string, boolean>>;
 

@@ -1,11 +1,11 @@
 import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
+import { currentHomeProvider, onHomeSwitch } from '../../data/current_home';
 import { ReloadOnItemChange } from '../../data/item_changes';
 import { DEFAULT_ROOM_ICON, type Home, type Room, type Storage } from '../../data/models/room';
 import { DEFAULT_HOME_LAYOUT, HomeRepository } from '../../data/repositories/home_repository';
 import { errorText } from '../../data/services/api_client';
-import { currentHomeProvider, onHomeSwitch } from '../../data/current_home';
 
 export interface SpacesFields {
   homes: readonly Home[];

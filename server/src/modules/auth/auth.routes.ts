@@ -12,7 +12,6 @@ import {
   smsLoginBody,
   smsSendBody,
   smsSentSchema,
-  userSchema,
 } from './auth.schemas.js';
 
 const authResponses = { 200: envelope(authResultSchema), ...errorResponses(400, 429) };
