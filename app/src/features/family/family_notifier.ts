@@ -100,10 +100,14 @@ export class FamilyNotifier extends Notifier<FamilyState> {
     let homes: Home[];
     try {
       homes = await this.repo.getHomes();
-      if (this.state.meId === null) this.update({ meId: await this.repo.myUserId() });
     } catch {
       this.update({ isLoadingHomes: false, error: '加载家庭信息失败，请重试' });
       return;
+    }
+    // Only tells the user's own row (to offer leaving there): without it the list still shows.
+    if (this.state.meId === null) {
+      const meId = await this.repo.myUserId().catch(() => null);
+      if (meId !== null) this.update({ meId });
     }
     const previous = this.state.selectedHome;
     let chosen: Home | null = null;
