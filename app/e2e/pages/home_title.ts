@@ -23,7 +23,7 @@ export class HomeTitle {
 
   /** One tap on the name, one on the home in the sheet. */
   async switchTo(home: string): Promise<void> {
-    await this.page.getByRole('button', { name: /^当前家庭：/ }).tap();
+    await this.page.getByRole('button', { name: /切换家庭/ }).tap();
     const sheet = this.page.getByRole('dialog', { name: '切换家庭' });
     await sheet.getByRole('button', { name: new RegExp(`^${home}`) }).tap();
     await sheet.waitFor({ state: 'detached' });

@@ -59,6 +59,15 @@ const QUICK_ACTIONS: { label: string; text: string; icon: PlainIconName }[] = [
   { label: '补货建议', text: '帮我检查需要补货的物品', icon: 'basket' },
 ];
 
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 // Plain elements styled by the static sheet in index.html, which also draws this bar in the first frame.
 const TitleBar = memo(function TitleBar({
   thinking,
@@ -92,26 +101,24 @@ const TitleBar = memo(function TitleBar({
           {status}
         </div>
       ) : (
-        <div className="lh-bn">
-          {/* The home being looked at, and the way to another: every tab follows the choice. */}
-          <button
-            type="button"
-            className="lh-press"
-            aria-label={`当前家庭：${homeName}，切换家庭`}
-            onClick={onHomes}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              maxWidth: '100%',
-              minHeight: 24,
-              padding: 0,
-              border: 0,
-              background: 'none',
-              font: 'inherit',
-              color: palette.text,
-              cursor: 'pointer',
-            }}
-          >
+        // The home being looked at, and the way to another: the whole title block is the (44 px high) target.
+        <button
+          type="button"
+          className="lh-bn lh-press"
+          onClick={onHomes}
+          style={{
+            display: 'block',
+            minHeight: 44,
+            padding: 0,
+            border: 0,
+            background: 'none',
+            font: 'inherit',
+            textAlign: 'left',
+            color: palette.text,
+            cursor: 'pointer',
+          }}
+        >
+          <span style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             <h1
               className="lh-bh"
               style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
@@ -120,9 +127,11 @@ const TitleBar = memo(function TitleBar({
               {homeName}
             </h1>
             <PlainIcon name="arrowDown" size={18} />
-          </button>
+          </span>
           {status}
-        </div>
+          {/* Named by what it shows, and told what it does. */}
+          <span style={VISUALLY_HIDDEN}>切换家庭</span>
+        </button>
       )}
       {/* What the assistant puts on the list has to be reachable from where it was asked. */}
       <button type="button" className="lh-ib" aria-label="购物清单" onClick={onShopping}>
