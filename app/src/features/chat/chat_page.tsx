@@ -59,15 +59,6 @@ const QUICK_ACTIONS: { label: string; text: string; icon: PlainIconName }[] = [
   { label: '补货建议', text: '帮我检查需要补货的物品', icon: 'basket' },
 ];
 
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
 // Plain elements styled by the static sheet in index.html, which also draws this bar in the first frame.
 const TitleBar = memo(function TitleBar({
   thinking,
@@ -105,6 +96,8 @@ const TitleBar = memo(function TitleBar({
         <button
           type="button"
           className="lh-bn lh-press"
+          // Named by what it shows, then what it does.
+          aria-label={`${homeName} ${thinking ? '正在思考...' : '在线'} 切换家庭`}
           onClick={onHomes}
           style={{
             display: 'block',
@@ -129,8 +122,6 @@ const TitleBar = memo(function TitleBar({
             <PlainIcon name="arrowDown" size={18} />
           </span>
           {status}
-          {/* Named by what it shows, and told what it does. */}
-          <span style={VISUALLY_HIDDEN}>切换家庭</span>
         </button>
       )}
       {/* What the assistant puts on the list has to be reachable from where it was asked. */}
