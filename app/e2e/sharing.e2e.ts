@@ -38,8 +38,13 @@ async function signIn(phone: Phone, nickname: string, first = false): Promise<Pe
   return { page, token: auth.accessToken, id: auth.user.id, nickname };
 }
 
-const api = <T>(phone: Phone, who: Person, method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
-  apiRequest<T>(phone.baseUrl, method, path, { token: who.token, body });
+const api = <T>(
+  phone: Phone,
+  who: Person,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+) => apiRequest<T>(phone.baseUrl, method, path, { token: who.token, body });
 
 /** 王家 with a few things: a medicine, a food that expires in two days (a reminder), a toy. */
 async function wangFamily(phone: Phone, owner: Person): Promise<string> {
@@ -65,7 +70,13 @@ async function wangFamily(phone: Phone, owner: Person): Promise<string> {
 }
 
 async function join(phone: Phone, owner: Person, homeId: string, others: Person[]): Promise<void> {
-  const { invite_code } = await api<{ invite_code: string }>(phone, owner, 'POST', `/homes/${homeId}/family/invite`, {});
+  const { invite_code } = await api<{ invite_code: string }>(
+    phone,
+    owner,
+    'POST',
+    `/homes/${homeId}/family/invite`,
+    {},
+  );
   for (const p of others) await api(phone, p, 'POST', '/homes/join', { invite_code });
 }
 
@@ -161,7 +172,10 @@ describe('one home at a time, shared with roles', () => {
     await page.goto('/');
     await page.getByRole('textbox', { name: '消息' }).fill('帮我把新买的酱油放厨房');
     await page.getByRole('button', { name: '发送', exact: true }).tap();
-    await page.getByRole('log', { name: '对话' }).getByText(/没有权限执行此操作/).waitFor();
+    await page
+      .getByRole('log', { name: '对话' })
+      .getByText(/没有权限执行此操作/)
+      .waitFor();
     // The family tab offers him no invitation and no member's menu.
     const kidFamily = new FamilyScreen(page);
     await kidFamily.open();

@@ -129,7 +129,11 @@ describeEachDb('chat', (ctx) => {
     });
     const activity = await shownLines(
       ctx.db,
-      await ctx.db.selectFrom('activities').select('description').where('action', '=', 'item_created').execute(),
+      await ctx.db
+        .selectFrom('activities')
+        .select('description')
+        .where('action', '=', 'item_created')
+        .execute(),
     );
     expect(activity.map((a) => a.description)).toContain('妈妈 添加了「纸尿裤」到 儿童房 → 收纳箱');
 

@@ -137,7 +137,9 @@ describeEachDb('homes, rooms and storages', (ctx) => {
           body: { message: '没有权限执行此操作', code: 'FORBIDDEN' },
         });
       }
-      expect((await api(ctx, owner.token)('PUT', `/homes/${home.id}`, { name: '共享之家' })).status).toBe(200);
+      expect((await api(ctx, owner.token)('PUT', `/homes/${home.id}`, { name: '共享之家' })).status).toBe(
+        200,
+      );
     });
 
     it('deletes a home with everything in it and leaves the other homes alone', async () => {

@@ -116,7 +116,8 @@ describeEachDb('roles on every writing route', (ctx) => {
     'POST /api/v1/homes/{id}/rooms': () =>
       json('POST', `/homes/${homeId}/rooms`, { name: unique('书房'), icon: '📚' }),
     'PUT /api/v1/rooms/{id}': () => json('PUT', `/rooms/${roomId}`, { icon: n++ % 2 ? '📚' : '🛋️' }),
-    'POST /api/v1/rooms/{id}/storages': () => json('POST', `/rooms/${roomId}/storages`, { name: unique('架子') }),
+    'POST /api/v1/rooms/{id}/storages': () =>
+      json('POST', `/rooms/${roomId}/storages`, { name: unique('架子') }),
     'PUT /api/v1/storages/{id}': () => json('PUT', `/storages/${otherStorageId}`, { name: unique('抽屉') }),
     'DELETE /api/v1/storages/{id}': async () => json('DELETE', `/storages/${await freshStorage()}`),
     'POST /api/v1/shopping-list': () => json('POST', '/shopping-list', { name: unique('鸡蛋'), quantity: 2 }),
@@ -124,7 +125,9 @@ describeEachDb('roles on every writing route', (ctx) => {
       json('PUT', `/shopping-list/${await freshEntry()}/purchase`),
     'DELETE /api/v1/shopping-list/{id}': async () => json('DELETE', `/shopping-list/${await freshEntry()}`),
     'POST /api/v1/import/confirm': () =>
-      json('POST', '/import/confirm', { items: [{ name: unique('奶粉'), category: '婴童食品', quantity: 1 }] }),
+      json('POST', '/import/confirm', {
+        items: [{ name: unique('奶粉'), category: '婴童食品', quantity: 1 }],
+      }),
     'POST /api/v1/homes/{id}/import/preview': () =>
       upload(`/homes/${homeId}/import/preview`, csv(), 'a.csv', 'text/csv'),
     'POST /api/v1/homes/{id}/import': () => upload(`/homes/${homeId}/import`, csv(), 'a.csv', 'text/csv'),

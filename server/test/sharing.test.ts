@@ -20,7 +20,7 @@ describeEachDb('sharing a home', (ctx) => {
     data(user, 'GET', `/homes/${homeId}/family/activity`);
 
   describe('leaving', () => {
-    it("lands a member in a home of their own, made now when they have none, and their old code stays dead", async () => {
+    it('lands a member in a home of their own, made now when they have none, and their old code stays dead', async () => {
       const owner = await ctx.createUser({ nickname: '奶奶' });
       const grandson = await ctx.createUser({ nickname: '孙子' });
       const { homeId, code } = await sharedHome(owner, [grandson], '爷爷奶奶家');
@@ -39,7 +39,10 @@ describeEachDb('sharing a home', (ctx) => {
       expect(rejoin.json().message).toBe('邀请码无效或已过期');
       const members: Json[] = await data(owner, 'GET', `/homes/${homeId}/family/members`);
       expect(members.map((m) => m.user.nickname)).toEqual(['奶奶']);
-      expect((await feedOf(owner, homeId))[0]).toMatchObject({ action: 'member_left', description: '孙子 退出了家庭' });
+      expect((await feedOf(owner, homeId))[0]).toMatchObject({
+        action: 'member_left',
+        description: '孙子 退出了家庭',
+      });
     });
 
     it('makes the home a member owns current again, rather than a new one', async () => {
@@ -72,7 +75,9 @@ describeEachDb('sharing a home', (ctx) => {
         role: 'owner',
       });
       // Only the owner hands a home on; the old one no longer is.
-      expect((await call(mom, 'POST', `/homes/${homeId}/transfer`, { user_id: mom.id })).statusCode).toBe(403);
+      expect((await call(mom, 'POST', `/homes/${homeId}/transfer`, { user_id: mom.id })).statusCode).toBe(
+        403,
+      );
 
       await data(mom, 'POST', `/homes/${homeId}/leave`);
       expect((await feedOf(dad, homeId)).slice(0, 2).map((a) => a.description)).toEqual([
@@ -102,7 +107,9 @@ describeEachDb('sharing a home', (ctx) => {
     });
 
     it('are set by the owner in the member’s row, and told in the feed', async () => {
-      const set = await data(owner, 'PUT', `/homes/${homeId}/family/members/${member.id}`, { role: 'viewer' });
+      const set = await data(owner, 'PUT', `/homes/${homeId}/family/members/${member.id}`, {
+        role: 'viewer',
+      });
       expect(set).toMatchObject({ user_id: member.id, role: 'viewer' });
       expect((await data(member, 'GET', '/homes'))[0]).toMatchObject({ id: homeId, role: 'viewer' });
       expect((await feedOf(owner, homeId))[0].description).toBe('妈妈 将 小明 设为只读');
@@ -158,7 +165,12 @@ describeEachDb('sharing a home', (ctx) => {
           user,
           'POST',
           '/items',
-          { name, category: name === '布洛芬' ? '药品' : '食品', is_medicine: name === '布洛芬', room_name: '厨房' },
+          {
+            name,
+            category: name === '布洛芬' ? '药品' : '食品',
+            is_medicine: name === '布洛芬',
+            room_name: '厨房',
+          },
           201,
         );
       }
@@ -170,7 +182,11 @@ describeEachDb('sharing a home', (ctx) => {
       expect((await data(user, 'GET', '/homes'))[0].id).toBe(grandparents);
       expect((await data(user, 'GET', '/stats/overview')).total_items).toBe(0);
       expect(await data(user, 'GET', '/reminders')).toEqual([]);
-      const medicines = await data(user, 'GET', `/items/search?home_id=current&category=${encodeURIComponent('药品')}`);
+      const medicines = await data(
+        user,
+        'GET',
+        `/items/search?home_id=current&category=${encodeURIComponent('药品')}`,
+      );
       expect(medicines).toEqual([]);
       const fullHouse = async () =>
         ((await data(user, 'GET', '/achievements')) as Json[]).find((b) => b.key === 'full_house');
@@ -180,7 +196,11 @@ describeEachDb('sharing a home', (ctx) => {
       await data(user, 'PUT', `/homes/${wang}/current`);
       expect((await data(user, 'GET', '/stats/overview')).total_items).toBe(2);
       expect(await fullHouse()).toMatchObject({ current_progress: 1, target_progress: 6 });
-      const again = await data(user, 'GET', `/items/search?home_id=current&category=${encodeURIComponent('药品')}`);
+      const again = await data(
+        user,
+        'GET',
+        `/items/search?home_id=current&category=${encodeURIComponent('药品')}`,
+      );
       expect(again.map((i: Json) => i.name)).toEqual(['布洛芬']);
     });
 

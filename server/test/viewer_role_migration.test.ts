@@ -25,7 +25,14 @@ describeEachDb('the roles and feed lines kept from before', (ctx) => {
     const line = (actorId: string | null, description: string, at: string) =>
       ctx.db
         .insertInto('activities')
-        .values({ id: newId(), home_id: homeId, actor_id: actorId, action: 'item_created', description, created_at: at })
+        .values({
+          id: newId(),
+          home_id: homeId,
+          actor_id: actorId,
+          action: 'item_created',
+          description,
+          created_at: at,
+        })
         .execute();
     await line(dad.id, '爸爸 添加了「酱油」', '2030-01-01T00:00:01.000Z');
     await line(dad.id, '老爸 添加了「醋」', '2030-01-01T00:00:02.000Z');

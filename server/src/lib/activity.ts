@@ -62,7 +62,10 @@ export function namedUsers(description: string): string[] {
 }
 
 /** The line as shown: each named user by `nickname(id)`, "家人" for one not known here (an account gone). */
-export function renderActivity(description: string, nickname: (userId: string) => string | undefined): string {
+export function renderActivity(
+  description: string,
+  nickname: (userId: string) => string | undefined,
+): string {
   return description.replace(USER_MARK, (_, id: string) => nickname(id) ?? '家人');
 }
 

@@ -57,7 +57,9 @@ describe('login and the home that follows it', () => {
     // The home listing already carries the new token.
     expect(server.sent('GET', '/homes')[0].headers.Authorization).toBe('Bearer tok-1');
     // One request: the server furnishes the home in the same transaction (one feed line, never half built).
-    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([{ name: '小明的小家', layout: 'default' }]);
+    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([
+      { name: '小明的小家', layout: 'default' },
+    ]);
     expect(server.sent('POST', /\/rooms$/)).toHaveLength(0);
     expect(analytics.startTimer).toHaveBeenCalledWith('login');
     expect(analytics.endTimer).toHaveBeenCalledWith('login', 'login_success', { channel: 'password' });

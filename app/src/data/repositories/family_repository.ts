@@ -53,5 +53,4 @@ export class FamilyRepository extends HomeRepository {
   async transferOwner(homeId: string, userId: string): Promise<void> {
     await this.api.post(`/homes/${homeId}/transfer`, { user_id: userId });
   }
-
 }

@@ -89,7 +89,9 @@ describe('ensureHomeId', () => {
     const track = vi.fn();
     AnalyticsService.current = { track } as unknown as AnalyticsService;
     const id = await repo().ensureHomeId();
-    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([{ name: '我的小家', layout: 'default' }]);
+    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([
+      { name: '我的小家', layout: 'default' },
+    ]);
     expect(id).toBe('h1');
     // The rooms and storages come with the home: none is asked for one by one (each would be a feed line).
     expect(created(server)).toEqual([]);

@@ -104,7 +104,9 @@ describe('registering', () => {
     expect(server.sent('POST', '/auth/register').map((r) => r.body)).toEqual([
       { phone: '13800001234', password: 'secret1', nickname: '小明' },
     ]);
-    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([{ name: '小明的小家', layout: 'default' }]);
+    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([
+      { name: '小明的小家', layout: 'default' },
+    ]);
     expect(store.values.get('access_token')).toBe('tok-1');
     expect(track).toHaveBeenCalledWith('user_register');
   });

@@ -1,10 +1,18 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 
-import { currentHomeProvider, onHomeSwitch, resetCurrentHomeProviderForTests, SWITCH_FAILED } from '../../data/current_home';
+import {
+  currentHomeProvider,
+  onHomeSwitch,
+  resetCurrentHomeProviderForTests,
+  SWITCH_FAILED,
+} from '../../data/current_home';
 import { itemChanges } from '../../data/item_changes';
 import { apiOver, homeJson } from '../../data/repositories/testing/api_over';
 import { FakeTransport } from '../../data/repositories/testing/fake_transport';
-import { achievementsProvider, resetAchievementsProviderForTests } from '../achievements/achievements_notifier';
+import {
+  achievementsProvider,
+  resetAchievementsProviderForTests,
+} from '../achievements/achievements_notifier';
 import { remindersProvider, resetRemindersProviderForTests } from '../reminders/reminders_notifier';
 import {
   resetShoppingListProviderForTests,
@@ -104,7 +112,12 @@ it('a change made elsewhere (another device, a join) is followed on the next loa
 
 it('reads a role, and an old admin as a member', async () => {
   server.on('GET', '/homes', {
-    body: { data: [{ ...homeJson('h1'), role: 'viewer' }, { ...homeJson('h2'), role: 'admin' }] },
+    body: {
+      data: [
+        { ...homeJson('h1'), role: 'viewer' },
+        { ...homeJson('h2'), role: 'admin' },
+      ],
+    },
   });
   const homes = currentHomeProvider();
   await homes.load();

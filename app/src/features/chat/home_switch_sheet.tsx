@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 
 import { palette } from '../../core/theme';
-import { type Home,HOME_ROLE_NAMES } from '../../data/models/room';
+import { type Home, HOME_ROLE_NAMES } from '../../data/models/room';
 import { Drawer } from '../../shared/back_closing';
 
 export interface HomeSwitchSheetProps {

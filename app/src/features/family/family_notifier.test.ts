@@ -194,7 +194,9 @@ it('a role set or a home handed on is shown at once', async () => {
   server.on('PUT', '/homes/h1/family/members/u-m1', { body: { data: member('m1', { role: 'viewer' }) } });
   server.on('GET', '/homes/h1/family/members', { body: { data: [member('m1', { role: 'viewer' })] } });
   await notifier.setMemberRole('u-m1', 'viewer');
-  expect(server.sent('PUT', '/homes/h1/family/members/u-m1').map((r) => r.body)).toEqual([{ role: 'viewer' }]);
+  expect(server.sent('PUT', '/homes/h1/family/members/u-m1').map((r) => r.body)).toEqual([
+    { role: 'viewer' },
+  ]);
   expect(notifier.state.members.map((m) => m.role)).toEqual(['viewer']);
 
   server.on('POST', '/homes/h1/transfer', { body: { data: {} } });

@@ -134,8 +134,17 @@ export class FamilyNotifier extends Notifier<FamilyState> {
       this.update({ members, isLoadingMembers: false });
     } catch (e) {
       // The home is no longer the user's (they were removed meanwhile): show the homes they still have.
-      if (e instanceof ApiRequestError && e.response?.status === 404 && this.state.selectedHome?.id === homeId) {
-        this.update({ isLoadingMembers: false, clearSelectedHome: true, clearMembers: true, clearActivities: true });
+      if (
+        e instanceof ApiRequestError &&
+        e.response?.status === 404 &&
+        this.state.selectedHome?.id === homeId
+      ) {
+        this.update({
+          isLoadingMembers: false,
+          clearSelectedHome: true,
+          clearMembers: true,
+          clearActivities: true,
+        });
         await this.loadHomes();
         await currentHomeProvider().load();
         return;

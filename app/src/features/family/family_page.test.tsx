@@ -131,7 +131,9 @@ it('offers a viewer leaving, with its own words, and nothing a viewer may not do
   resetFamilyProviderForTests(new FamilyNotifier(new FamilyRepository(ApiClient.instance)));
   render(
     <RouterProvider
-      router={createMemoryRouter([{ path: '/family', element: <FamilyPage /> }], { initialEntries: ['/family'] })}
+      router={createMemoryRouter([{ path: '/family', element: <FamilyPage /> }], {
+        initialEntries: ['/family'],
+      })}
     />,
   );
   const rows = await screen.findAllByRole('listitem', { name: '小明' });

@@ -15,7 +15,13 @@ import { useState } from 'react';
 
 import { palette, tint, tints } from '../../core/theme';
 import type { FamilyActivity } from '../../data/models/family_activity';
-import { type Home, HOME_ROLE_NAMES, type HomeMember, type HomeRole, homeRoleOf } from '../../data/models/room';
+import {
+  type Home,
+  HOME_ROLE_NAMES,
+  type HomeMember,
+  type HomeRole,
+  homeRoleOf,
+} from '../../data/models/room';
 import { EmptyPage } from '../../shared/empty_page';
 import { PillChoice } from '../../shared/pill_choice';
 import { formatActivityTime, formatJoinedAt } from './family_format';

@@ -115,16 +115,16 @@ export function ItemDetailPage() {
             你在这个家庭是只读成员，只能查看
           </Typography>
         ) : (
-        <ActionsSection
-          item={item}
-          busy={{ moving: state.isMoving, using: state.isUsing, deleting: state.isDeleting }}
-          onMove={() => {
-            void notifier.loadRooms(item.homeId);
-            setMoveOpen(true);
-          }}
-          onUse={() => setConfirm('use')}
-          onDelete={() => setConfirm('delete')}
-        />
+          <ActionsSection
+            item={item}
+            busy={{ moving: state.isMoving, using: state.isUsing, deleting: state.isDeleting }}
+            onMove={() => {
+              void notifier.loadRooms(item.homeId);
+              setMoveOpen(true);
+            }}
+            onUse={() => setConfirm('use')}
+            onDelete={() => setConfirm('delete')}
+          />
         )}
         <Box sx={{ height: 32 }} />
       </PullToRefresh>

@@ -251,7 +251,9 @@ describe('loadStoredItems()', () => {
       })
       .on('GET', '/homes/new/items', { body: { data: [] } });
     await notifier.loadStoredItems();
-    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([{ name: '我的小家', layout: 'default' }]);
+    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([
+      { name: '我的小家', layout: 'default' },
+    ]);
     expect(server.sent('GET', '/homes/new/items')).toHaveLength(1);
     expect(notifier.state.storedItems).toEqual([]);
   });

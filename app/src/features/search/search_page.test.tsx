@@ -255,7 +255,9 @@ describe('chips', () => {
     await user.type(field(), '车');
     await screen.findByText('物品r-车');
     await user.click(chip('书籍'));
-    await vi.waitFor(() => expect(searches().at(-1)?.query).toEqual({ home_id: 'current', q: '车', category: '书籍' }));
+    await vi.waitFor(() =>
+      expect(searches().at(-1)?.query).toEqual({ home_id: 'current', q: '车', category: '书籍' }),
+    );
   });
 
   it('entered with a category: that chip is on and its listing shows at once', async () => {

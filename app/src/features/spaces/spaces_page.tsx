@@ -110,7 +110,10 @@ export function SpacesPage() {
                 <QrCode2 />
               </BarAction>
               {ownsHome && (
-                <BarAction label="编辑房屋" onClick={() => setDialog({ kind: 'editHome', home: selectedHome })}>
+                <BarAction
+                  label="编辑房屋"
+                  onClick={() => setDialog({ kind: 'editHome', home: selectedHome })}
+                >
                   <EditOutlined />
                 </BarAction>
               )}

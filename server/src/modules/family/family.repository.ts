@@ -175,11 +175,7 @@ export class FamilyRepository {
       .where('id', 'in', ids)
       .where((eb) =>
         eb.or([
-          eb(
-            'id',
-            'in',
-            eb.selectFrom('home_members').select('user_id').where('home_id', '=', homeId),
-          ),
+          eb('id', 'in', eb.selectFrom('home_members').select('user_id').where('home_id', '=', homeId)),
           eb(
             'id',
             'in',

@@ -359,7 +359,12 @@ export class HomesRepository {
       .innerJoin('home_members', (j) =>
         j.onRef('home_members.home_id', '=', 'rooms.home_id').on('home_members.user_id', '=', userId),
       )
-      .select(['rooms.id as roomId', 'rooms.home_id as homeId', 'rooms.name as roomName', 'home_members.role as role'])
+      .select([
+        'rooms.id as roomId',
+        'rooms.home_id as homeId',
+        'rooms.name as roomName',
+        'home_members.role as role',
+      ])
       .where('rooms.id', '=', roomId)
       .executeTakeFirst();
   }

@@ -92,9 +92,9 @@ export class HomesService {
   async createHome(userId: string, input: { name: string; layout?: 'default' }) {
     const name = requiredText(input.name, '家庭名称', HOME_NAME_MAX);
     if (input.layout === 'default') {
-      const id = await this.db.transaction().execute((trx) =>
-        createHomeWithLayout(trx, { ownerId: userId, name }),
-      );
+      const id = await this.db
+        .transaction()
+        .execute((trx) => createHomeWithLayout(trx, { ownerId: userId, name }));
       return ok(toHomeDto((await this.repo.findHome(id))!));
     }
     const home = await this.db.transaction().execute(async (trx) => {
