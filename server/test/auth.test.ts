@@ -306,7 +306,8 @@ describeEachDb('accounts', (ctx) => {
         headers: authHeader(token),
         payload: { nickname: ' 老爸 ' },
       });
-      expect(renamed.json().data).toEqual({ ...user, nickname: '老爸' });
+      // The whole profile, as GET answers it: the app keeps what the answer says.
+      expect(renamed.json().data).toEqual({ ...user, nickname: '老爸', is_operator: false });
 
       const out = await ctx.inject({
         method: 'POST',

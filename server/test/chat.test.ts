@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { NOTHING_RECOGNISED } from '../src/modules/chat/chat.service.js';
+import { shownLines } from './helpers/feed.js';
 import { describeEachDb, type TestContext, type TestUser } from './helpers/test_app.js';
 import { multipart } from './helpers/uploads.js';
 
@@ -126,11 +127,14 @@ describeEachDb('chat', (ctx) => {
       // just bought: no restock level until the family sets one
       restock_threshold: null,
     });
-    const activity = await ctx.db
-      .selectFrom('activities')
-      .select('description')
-      .where('action', '=', 'item_created')
-      .execute();
+    const activity = await shownLines(
+      ctx.db,
+      await ctx.db
+        .selectFrom('activities')
+        .select('description')
+        .where('action', '=', 'item_created')
+        .execute(),
+    );
     expect(activity.map((a) => a.description)).toContain('妈妈 添加了「纸尿裤」到 儿童房 → 收纳箱');
 
     const found = await say(ctx, user, '纸尿裤放哪了？');

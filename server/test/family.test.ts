@@ -129,7 +129,7 @@ describeEachDb('family', (ctx) => {
   it.each([
     ['a member removing another', () => kid, () => dad, 403, '没有权限执行此操作'],
     ['anyone removing the owner', () => dad, () => mom, 400, '不能移除家庭创建者'],
-    ['the owner leaving', () => mom, () => mom, 400, '不能移除家庭创建者'],
+    ['the owner leaving a shared home', () => mom, () => mom, 409, '请先转让主人'],
     ['a stranger', () => stranger, () => kid, 404, '家庭不存在'],
   ])('refuses %s', async (_name, actor, target, status, message) => {
     await family();
@@ -141,8 +141,7 @@ describeEachDb('family', (ctx) => {
   it('removes a member at once, and lets a member leave', async () => {
     const medicineId = await theMedicine();
     await family();
-    await ctx.db.updateTable('home_members').set({ role: 'admin' }).where('user_id', '=', kid.id).execute();
-    await data(kid, 'DELETE', `/homes/${homeId}/family/members/${dad.id}`);
+    await data(mom, 'DELETE', `/homes/${homeId}/family/members/${dad.id}`);
     for (const url of [`/homes/${homeId}/rooms`, `/items/${medicineId}`, `/homes/${homeId}/family/members`]) {
       expect((await call(dad, 'GET', url)).statusCode, url).toBe(404);
     }
@@ -151,7 +150,7 @@ describeEachDb('family', (ctx) => {
     const feed: Json[] = await data(mom, 'GET', `/homes/${homeId}/family/activity`);
     expect(feed.slice(0, 2).map((a) => [a.action, a.description])).toEqual([
       ['member_left', '小明 退出了家庭'],
-      ['member_removed', '小明 将 爸爸 移出了家庭'],
+      ['member_removed', '妈妈 将 爸爸 移出了家庭'],
     ]);
   });
 

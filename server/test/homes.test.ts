@@ -5,6 +5,7 @@ import type { DB } from '../src/db/schema.js';
 import { nowIso } from '../src/lib/dates.js';
 import { newId } from '../src/lib/ids.js';
 import { authHeader, registerUser } from './helpers/auth.js';
+import { shownLines } from './helpers/feed.js';
 import { addMember, insertItem } from './helpers/spaces.js';
 import { describeEachDb, type TestContext } from './helpers/test_app.js';
 
@@ -25,14 +26,17 @@ function api(ctx: TestContext, token: string) {
   return call;
 }
 
-const activities = (db: Kysely<DB>, homeId: string) =>
-  db
-    .selectFrom('activities')
-    .select(['action', 'description', 'actor_id'])
-    .where('home_id', '=', homeId)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+const activities = async (db: Kysely<DB>, homeId: string) =>
+  shownLines(
+    db,
+    await db
+      .selectFrom('activities')
+      .select(['action', 'description', 'actor_id'])
+      .where('home_id', '=', homeId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute(),
+  );
 
 describeEachDb('homes, rooms and storages', (ctx) => {
   describe('default home', () => {
@@ -57,6 +61,8 @@ describeEachDb('homes, rooms and storages', (ctx) => {
       expect(homes.body.data[0].name).toBe('我的小家');
       expect(await activities(ctx.db, homes.body.data[0].id)).toEqual([
         expect.objectContaining({ action: 'home_created', description: '妈妈 创建了家庭「我的小家」' }),
+        // The six rooms and their storages are one line, not one per place.
+        expect.objectContaining({ action: 'layout_created', description: '妈妈 创建了默认的房间和储物空间' }),
       ]);
     });
 
@@ -117,18 +123,23 @@ describeEachDb('homes, rooms and storages', (ctx) => {
       expect(res).toEqual({ status: 400, body: { message, code: 'VALIDATION_ERROR' } });
     });
 
-    it('lets an admin rename but only the owner delete', async () => {
+    it('lets only the owner rename or delete the home', async () => {
       const owner = await registerUser(ctx.app);
-      const admin = await registerUser(ctx.app);
+      const member = await registerUser(ctx.app);
       const home = (await api(ctx, owner.token)('POST', '/homes', { name: '共享' })).body.data;
-      await addMember(ctx.db, home.id, admin.user.id, 'admin');
-      expect((await api(ctx, admin.token)('PUT', `/homes/${home.id}`, { name: '共享之家' })).status).toBe(
+      await addMember(ctx.db, home.id, member.user.id, 'member');
+      for (const [method, body] of [
+        ['PUT', { name: '共享之家' }],
+        ['DELETE', undefined],
+      ] as const) {
+        expect(await api(ctx, member.token)(method, `/homes/${home.id}`, body)).toEqual({
+          status: 403,
+          body: { message: '没有权限执行此操作', code: 'FORBIDDEN' },
+        });
+      }
+      expect((await api(ctx, owner.token)('PUT', `/homes/${home.id}`, { name: '共享之家' })).status).toBe(
         200,
       );
-      expect(await api(ctx, admin.token)('DELETE', `/homes/${home.id}`)).toEqual({
-        status: 403,
-        body: { message: '没有权限执行此操作', code: 'FORBIDDEN' },
-      });
     });
 
     it('deletes a home with everything in it and leaves the other homes alone', async () => {

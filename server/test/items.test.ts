@@ -1,6 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 
 import { ensureDefaultHome } from '../src/modules/homes/home_access.js';
+import { shownLines } from './helpers/feed.js';
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
 
 type Json = Record<string, unknown>;
@@ -57,8 +58,15 @@ describeEachDb('items', (ctx) => {
     expect(res.statusCode, res.body).toBe(201);
     return res.json<{ data: Json }>().data;
   };
-  const activities = (homeId: string) =>
-    ctx.db.selectFrom('activities').select(['action', 'description']).where('home_id', '=', homeId).execute();
+  const activities = async (homeId: string) =>
+    shownLines(
+      ctx.db,
+      await ctx.db
+        .selectFrom('activities')
+        .select(['action', 'description'])
+        .where('home_id', '=', homeId)
+        .execute(),
+    );
 
   it('creates an item in the default home, finding or creating the room and storage by name', async () => {
     const item = await create(mom, {

@@ -23,7 +23,10 @@ describeEachDb('search answers after changes', (ctx) => {
     const found = res.json<{ data: Item[] }>().data;
     for (const item of found) {
       const one = await ctx.injectAs(user, `/api/v1/items/${item.id}`);
-      expect(item, `${query}: ${item.name}`).toStrictEqual(one.json<{ data: Item }>().data);
+      // A hit is the item as read alone, plus the name of its home.
+      const { home_name: homeName, ...rest } = item as Item & { home_name?: string };
+      expect(rest, `${query}: ${item.name}`).toStrictEqual(one.json<{ data: Item }>().data);
+      expect(homeName, `${query}: ${item.name}`).toEqual(expect.any(String));
     }
     return found;
   };

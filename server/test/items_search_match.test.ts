@@ -161,7 +161,10 @@ describeEachDb('item search against a plain substring match', (ctx) => {
     expect(found.map((i) => i.id)).toEqual(items.map((i) => i.id));
     for (const item of found) {
       const one = await ctx.injectAs(user, `/api/v1/items/${item.id}`);
-      expect(item).toStrictEqual(one.json<{ data: Item }>().data);
+      // A hit also names its home, which reading the item alone does not.
+      const { home_name: homeName, ...rest } = item as Item & { home_name?: string };
+      expect(rest).toStrictEqual(one.json<{ data: Item }>().data);
+      expect(homeName).toEqual(expect.any(String));
     }
     expect(new Set(found.map((i) => i.location_path))).toEqual(new Set(['儿童房 → 玩具柜', '书房', null]));
     expect(new Set(found.map((i) => i.child_accessible))).toEqual(new Set([true, false, null]));

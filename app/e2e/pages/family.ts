@@ -69,12 +69,38 @@ export class FamilyScreen {
     await this.scanDialog.getByTestId('scan-gallery-input').setInputFiles(file);
   }
 
-  async removeMember(name: string): Promise<void> {
+  /** The owner's menu on a member's row. */
+  private async manage(name: string, action: string): Promise<void> {
     await this.member(name)
-      .getByRole('button', { name: `移除成员 ${name}` })
+      .getByRole('button', { name: `管理成员 ${name}` })
       .tap();
+    await this.page.getByRole('menuitem', { name: action, exact: true }).tap();
+  }
+
+  async removeMember(name: string): Promise<void> {
+    await this.manage(name, '移除成员');
     const confirm = this.page.getByRole('dialog').filter({ hasText: '从当前家庭中移除吗' });
     await confirm.getByRole('button', { name: '移除', exact: true }).tap();
+    await confirm.waitFor({ state: 'detached' });
+  }
+
+  async setRole(name: string, role: '成员' | '只读'): Promise<void> {
+    await this.manage(name, `设为${role}`);
+    await this.member(name).getByText(role, { exact: true }).waitFor();
+  }
+
+  async handOnTo(name: string): Promise<void> {
+    await this.manage(name, '转让主人');
+    const confirm = this.page.getByRole('dialog').filter({ hasText: '的主人转让给' });
+    await confirm.getByRole('button', { name: '转让', exact: true }).tap();
+    await confirm.waitFor({ state: 'detached' });
+  }
+
+  /** "退出家庭" on one's own row, confirmed. */
+  async leave(ownName: string): Promise<void> {
+    await this.member(ownName).getByRole('button', { name: '退出家庭' }).tap();
+    const confirm = this.page.getByRole('dialog').filter({ hasText: '确定要退出' });
+    await confirm.getByRole('button', { name: '退出', exact: true }).tap();
     await confirm.waitFor({ state: 'detached' });
   }
 

@@ -17,6 +17,7 @@ import * as restockLevelsKept from './migrations/20270103120000_restock_levels_k
 import * as memberRemovals from './migrations/20270103200000_member_removals.js';
 import * as volumeBounds from './migrations/20270103210000_volume_bounds.js';
 import * as userAgreements from './migrations/20270103213000_user_agreements.js';
+import * as viewerRole from './migrations/20270103214000_viewer_role.js';
 import * as idempotencyKeys from './migrations/20270103220000_idempotency_keys.js';
 import type { DB } from './schema.js';
 
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '20270103200000_member_removals': memberRemovals,
   '20270103210000_volume_bounds': volumeBounds,
   '20270103213000_user_agreements': userAgreements,
+  '20270103214000_viewer_role': viewerRole,
   '20270103220000_idempotency_keys': idempotencyKeys,
 };
 

@@ -80,7 +80,8 @@ export interface HomesTable {
   created_at: string;
 }
 
-export type HomeRole = 'owner' | 'admin' | 'member';
+/** 主人, 成员, 只读. */
+export type HomeRole = 'owner' | 'member' | 'viewer';
 
 export interface HomeMembersTable {
   id: string;

@@ -18,18 +18,23 @@ export type ActivityAction =
   | 'storage_updated'
   | 'storage_deleted'
   | 'home_created'
+  | 'layout_created'
   | 'home_updated'
   | 'member_joined'
   | 'member_removed'
   | 'member_left'
+  | 'member_role_changed'
+  | 'owner_transferred'
   | 'shopping_purchased';
 
 export interface ActivityEntry {
   homeId: string;
   actorId: string | null;
   action: ActivityAction;
-  /** A whole Chinese sentence naming the actor, e.g. "妈妈 新建了房间「书房」". */
+  /** A whole Chinese sentence naming people by `actorName`, e.g. "{{user:…}} 新建了房间「书房」". */
   description: string;
+  /** when it happened, if not now (a line that must read after another written in the same millisecond) */
+  at?: string;
 }
 
 /** Pass the transaction of the change itself, so the feed never shows a change that was rolled back. */
@@ -40,11 +45,32 @@ export async function recordActivity(trx: Kysely<DB>, entry: ActivityEntry): Pro
     actor_id: entry.actorId,
     action: entry.action,
     description: entry.description,
-    created_at: nowIso(),
+    created_at: entry.at ?? nowIso(),
   });
 }
 
-/** The nickname the feed shows for a user; "家人" when the account is gone. */
-export async function actorName(trx: Kysely<DB>, userId: string): Promise<string> {
+const USER_MARK = /\{\{user:([0-9A-Za-z-]{1,64})\}\}/g;
+
+/**
+ * Stands for the user in a feed line until it is read: the line then shows their nickname of that moment, not
+ * the one they had when it was written.
+ */
+export const actorName = (userId: string): string => `{{user:${userId}}}`;
+
+/** The user ids a stored feed line names. */
+export function namedUsers(description: string): string[] {
+  return [...description.matchAll(USER_MARK)].map((m) => m[1]);
+}
+
+/** The line as shown: each named user by `nickname(id)`, "家人" for one not known here (an account gone). */
+export function renderActivity(
+  description: string,
+  nickname: (userId: string) => string | undefined,
+): string {
+  return description.replace(USER_MARK, (_, id: string) => nickname(id) ?? '家人');
+}
+
+/** The nickname of a user for texts outside the feed (an SMS); "家人" when the account is gone. */
+export async function nicknameOf(trx: Kysely<DB>, userId: string): Promise<string> {
   return (await findNickname(trx, userId)) ?? '家人';
 }

@@ -58,6 +58,8 @@ export const FIELD_LABELS: Record<string, string> = {
   role: '角色',
   id: '编号',
   userId: '成员',
+  user_id: '成员',
+  layout: '房间布局',
   item_id: '物品',
   item: '物品',
   is_consumable: '是否消耗品',

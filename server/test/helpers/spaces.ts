@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
 
-import type { DB } from '../../src/db/schema.js';
+import type { DB, HomeRole } from '../../src/db/schema.js';
 import { nowIso } from '../../src/lib/dates.js';
 import { newId } from '../../src/lib/ids.js';
 
 /** Puts a user into a home directly, as joining by invitation would. */
-export async function addMember(db: Kysely<DB>, homeId: string, userId: string, role: 'admin' | 'member') {
+export async function addMember(db: Kysely<DB>, homeId: string, userId: string, role: HomeRole) {
   await db
     .insertInto('home_members')
     .values({ id: newId(), home_id: homeId, user_id: userId, role, joined_at: nowIso() })

@@ -74,6 +74,8 @@ export interface ItemFields {
   suggestedStorage: string | null;
   /** EAN/UPC/Code 128 texts, in the order they were attached */
   barcodes: readonly string[];
+  /** the home's name, which search results carry (a search may cover several homes) */
+  homeName?: string | null;
 }
 
 /** One thing a family owns, exactly as the server returned it. Never built locally; a change is a new parse. */
@@ -113,6 +115,7 @@ export class Item implements ItemFields {
   readonly suggestedRoom!: string | null;
   readonly suggestedStorage!: string | null;
   readonly barcodes!: readonly string[];
+  readonly homeName?: string | null;
 
   constructor(fields: ItemFields) {
     Object.assign(this, fields);
@@ -160,6 +163,7 @@ export class Item implements ItemFields {
       suggestedRoom: optString(json, 'suggested_room'),
       suggestedStorage: optString(json, 'suggested_storage'),
       barcodes: textList(json, 'barcodes'),
+      homeName: optString(json, 'home_name'),
     });
   }
 

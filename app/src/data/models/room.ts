@@ -19,7 +19,7 @@ export class HomeMember {
     readonly id: string,
     readonly homeId: string,
     readonly userId: string,
-    /** "owner", "admin"; anything else is an ordinary member. */
+    /** "owner", "member" or "viewer" (只读); see `homeRoleOf`. */
     readonly role: string,
     readonly joinedAt: DateTime,
     readonly user: User | null,
@@ -64,6 +64,20 @@ export class HomeMember {
   }
 }
 
+/** What a member may do in a home: 主人 (owner), 成员 (member), 只读 (viewer). */
+export type HomeRole = 'owner' | 'member' | 'viewer';
+
+export const HOME_ROLE_NAMES: Readonly<Record<HomeRole, string>> = {
+  owner: '主人',
+  member: '成员',
+  viewer: '只读',
+};
+
+/** A role as the server wrote it; an old "admin" (or anything unknown but owner or viewer) reads as member. */
+export function homeRoleOf(role: string | null | undefined): HomeRole {
+  return role === 'owner' || role === 'viewer' ? role : 'member';
+}
+
 /** A household's dwelling, the top of the space tree. */
 export class Home {
   constructor(
@@ -71,8 +85,15 @@ export class Home {
     readonly name: string,
     readonly ownerId: string,
     readonly createdAt: DateTime,
+    /** the signed-in user's role here, when the answer says it (the list of one's homes does) */
+    readonly role: HomeRole | null = null,
   ) {
     Object.freeze(this);
+  }
+
+  /** Whether the signed-in user may change this home's things (unknown counts as yes: the server decides). */
+  get canWrite(): boolean {
+    return this.role !== 'viewer';
   }
 
   static fromJson(value: unknown): Home {
@@ -85,11 +106,18 @@ export class Home {
       reqString(json, 'name'),
       reqString(json, 'owner_id'),
       requiredDateTime(json['created_at'], 'created_at'),
+      json['role'] === undefined || json['role'] === null ? null : homeRoleOf(optString(json, 'role')),
     );
   }
 
   toJson(): JsonMap {
-    return { id: this.id, name: this.name, owner_id: this.ownerId, created_at: this.createdAt.toIsoString() };
+    return {
+      id: this.id,
+      name: this.name,
+      owner_id: this.ownerId,
+      created_at: this.createdAt.toIsoString(),
+      ...(this.role ? { role: this.role } : {}),
+    };
   }
 }
 

@@ -21,6 +21,8 @@ export class User implements UserFields {
   readonly avatarUrl: string | null;
   readonly createdAt: DateTime;
   readonly isOperator: boolean;
+  /** whether the answer said `is_operator` (only profile answers do) */
+  readonly operatorKnown: boolean;
 
   constructor(f: UserFields) {
     this.id = f.id;
@@ -30,7 +32,14 @@ export class User implements UserFields {
     this.avatarUrl = f.avatarUrl;
     this.createdAt = f.createdAt;
     this.isOperator = f.isOperator ?? false;
+    this.operatorKnown = f.isOperator !== undefined;
     Object.freeze(this);
+  }
+
+  /** This answer over what was known before: what the answer did not say is kept, not reset. */
+  over(previous: User | null): User {
+    if (!previous || previous.id !== this.id || this.operatorKnown) return this;
+    return new User({ ...this, isOperator: previous.operatorKnown ? previous.isOperator : undefined });
   }
 
   static fromJson(value: unknown): User {
@@ -42,7 +51,7 @@ export class User implements UserFields {
       nickname: reqString(json, 'nickname'),
       avatarUrl: optString(json, 'avatar_url'),
       createdAt: requiredDateTime(json['created_at'], 'created_at'),
-      isOperator: json['is_operator'] === true,
+      isOperator: json['is_operator'] === undefined ? undefined : json['is_operator'] === true,
     });
   }
 

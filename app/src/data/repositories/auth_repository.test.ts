@@ -56,8 +56,11 @@ describe('login and the home that follows it', () => {
     expect(store.values.get('access_token')).toBe('tok-1');
     // The home listing already carries the new token.
     expect(server.sent('GET', '/homes')[0].headers.Authorization).toBe('Bearer tok-1');
-    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([{ name: '小明的小家' }]);
-    expect(server.sent('POST', /\/rooms$/)).toHaveLength(6);
+    // One request: the server furnishes the home in the same transaction (one feed line, never half built).
+    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([
+      { name: '小明的小家', layout: 'default' },
+    ]);
+    expect(server.sent('POST', /\/rooms$/)).toHaveLength(0);
     expect(analytics.startTimer).toHaveBeenCalledWith('login');
     expect(analytics.endTimer).toHaveBeenCalledWith('login', 'login_success', { channel: 'password' });
   });
@@ -99,7 +102,7 @@ describe('login and the home that follows it', () => {
     expect(store.values.get('access_token')).toBe('tok-1');
     expect(debug.mock.calls.map(([line]) => line)).toEqual(warnings);
     expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual(
-      Array(homePosts).fill({ name: '小明的小家' }),
+      [{ name: '小明的小家', layout: 'default' }, { name: '小明的小家' }].slice(0, homePosts),
     );
   });
 

@@ -1,5 +1,5 @@
 import { asJsonObject, type JsonMap, reqString } from '../models/json_fields';
-import { HomeMember } from '../models/room';
+import { Home, HomeMember } from '../models/room';
 import { extractList, lenientObjectHomeStyle } from '../services/api_readers';
 import { HomeRepository } from './home_repository';
 
@@ -34,8 +34,23 @@ export class FamilyRepository extends HomeRepository {
     await this.api.delete(`/homes/${homeId}/family/members/${userId}`);
   }
 
-  /** The home every operation without a home id uses from now on. */
-  async setCurrentHome(homeId: string): Promise<void> {
-    await this.api.put(`/homes/${homeId}/current`, {});
+  /** The signed-in user's id (the profile answer's). */
+  async myUserId(): Promise<string> {
+    const res = await this.api.get('/profile');
+    return reqString(lenientObjectHomeStyle(res.data), 'id');
+  }
+
+  async setMemberRole(homeId: string, userId: string, role: 'member' | 'viewer'): Promise<void> {
+    await this.api.put(`/homes/${homeId}/family/members/${userId}`, { role });
+  }
+
+  /** Leaves the home; the answer is the caller's own home, which is current now. */
+  async leaveHome(homeId: string): Promise<Home> {
+    const res = await this.api.post(`/homes/${homeId}/leave`, {});
+    return Home.fromJson(asJsonObject(lenientObjectHomeStyle(res.data)['home'], 'home'));
+  }
+
+  async transferOwner(homeId: string, userId: string): Promise<void> {
+    await this.api.post(`/homes/${homeId}/transfer`, { user_id: userId });
   }
 }

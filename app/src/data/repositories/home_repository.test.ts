@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AnalyticsService } from '../services/analytics_service';
 import { ApiClient } from '../services/api_client';
-import { DEFAULT_HOME_LAYOUT, HomeRepository } from './home_repository';
+import { HomeRepository } from './home_repository';
 import { FakeTransport, MemorySecureStore, type SentRequest, TEST_BASE_URL } from './testing/fake_transport';
 
 const at = '2025-03-01T00:00:00Z';
@@ -29,19 +29,6 @@ function created(server: FakeTransport): string[] {
   return server.requests
     .filter((r) => r.method === 'POST' && r.path !== '/homes')
     .map((r) => `${r.path.endsWith('/rooms') ? 'room' : 'storage'} ${(r.body as { name: string }).name}`);
-}
-
-function fullLayout(skip: (room: string, storage?: string) => 'fail' | 'ok' = () => 'ok'): string[] {
-  const out: string[] = [];
-  for (const entry of DEFAULT_HOME_LAYOUT) {
-    out.push(`room ${entry.name}`);
-    if (skip(entry.name) === 'fail') continue;
-    for (const s of entry.storages ?? []) {
-      out.push(`storage ${s}`);
-      if (skip(entry.name, s) === 'fail') break;
-    }
-  }
-  return out;
 }
 
 let server: FakeTransport;
@@ -98,18 +85,16 @@ describe('answer shapes', () => {
 });
 
 describe('ensureHomeId', () => {
-  it('creates "我的小家" with the whole default layout when the user has no home', async () => {
+  it('creates "我的小家" furnished by the server in one request when the user has no home', async () => {
     const track = vi.fn();
     AnalyticsService.current = { track } as unknown as AnalyticsService;
     const id = await repo().ensureHomeId();
-    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([{ name: '我的小家' }]);
+    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([
+      { name: '我的小家', layout: 'default' },
+    ]);
     expect(id).toBe('h1');
-    expect(created(server)).toEqual(fullLayout());
-    expect(server.sent('POST', /rooms$/)[0].path).toBe('/homes/h1/rooms');
-    const events = track.mock.calls.map(([name]) => name as string);
-    expect(events.filter((e) => e === 'home_create')).toHaveLength(1);
-    expect(events.filter((e) => e === 'room_create')).toHaveLength(6);
-    expect(events.filter((e) => e === 'storage_create')).toHaveLength(16);
+    // The rooms and storages come with the home: none is asked for one by one (each would be a feed line).
+    expect(created(server)).toEqual([]);
     expect(track).toHaveBeenCalledWith('home_create', { home_id: 'h1', name: '我的小家' });
   });
 
@@ -125,28 +110,5 @@ describe('ensureHomeId', () => {
     server.on('POST', '/homes', { status: 500, body: { message: '服务器开小差了，请稍后重试' } });
     await expect(repo().ensureHomeId()).rejects.toThrow('服务器开小差了，请稍后重试');
     expect(created(server)).toEqual([]);
-  });
-});
-
-describe('createHomeWithLayout guards each room on its own', () => {
-  const named = (req: SentRequest) => (req.body as { name: string }).name;
-  it.each<[string, (req: SentRequest) => boolean, (room: string, storage?: string) => 'fail' | 'ok']>([
-    [
-      'the third room refused',
-      (req) => req.path.endsWith('/rooms') && named(req) === '次卧',
-      (room, storage) => (room === '次卧' && storage === undefined ? 'fail' : 'ok'),
-    ],
-    [
-      'the second storage of 主卧 refused',
-      (req) => req.path.endsWith('/storages') && named(req) === '床头柜',
-      (room, storage) => (room === '主卧' && storage === '床头柜' ? 'fail' : 'ok'),
-    ],
-  ])('%s: the rest is still created', async (_label, refuse, expectedSkip) => {
-    server.on('POST', /./, (req) =>
-      refuse(req) ? { status: 400, body: { message: '名称不能为空' } } : undefined,
-    );
-    const result = await repo().createHomeWithLayout('新家');
-    expect(result.name).toBe('新家');
-    expect(created(server)).toEqual(fullLayout(expectedSkip));
   });
 });

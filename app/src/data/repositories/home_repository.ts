@@ -1,7 +1,7 @@
 import { itemChanges } from '../item_changes';
-import { DEFAULT_ROOM_ICON, Home, Room, Storage } from '../models/room';
+import { Home, Room, Storage } from '../models/room';
 import { AnalyticsService } from '../services/analytics_service';
-import { ApiClient, errorText } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
 import { extractList, lenientObjectHomeStyle } from '../services/api_readers';
 
 export const DEFAULT_HOME_NAME = '我的小家';
@@ -43,6 +43,11 @@ export class HomeRepository {
   async updateHome(homeId: string, changes: Record<string, unknown>): Promise<Home> {
     const res = await this.api.put(`/homes/${homeId}`, changes);
     return Home.fromJson(lenientObjectHomeStyle(res.data));
+  }
+
+  /** The home every operation without a home id uses from now on. */
+  async setCurrentHome(homeId: string): Promise<void> {
+    await this.api.put(`/homes/${homeId}/current`, {});
   }
 
   async deleteHome(homeId: string): Promise<void> {
@@ -117,25 +122,13 @@ export class HomeRepository {
   }
 
   /**
-   * Creates the home, then the default rooms and storages one request at a time. Only the home itself must
-   * succeed: a room whose creation (or one of whose storages) fails is left as far as it got, and the next room
-   * follows, so a flaky network still leaves a usable home.
+   * Creates the home with the default rooms and storages in one request: the server furnishes it in the same
+   * transaction, so the home is never half built and the family's feed tells it in one line.
    */
-  async createHomeWithLayout(
-    name: string,
-    layout: readonly LayoutRoom[] = DEFAULT_HOME_LAYOUT,
-  ): Promise<Home> {
-    const home = await this.createHome(name);
-    for (const entry of layout) {
-      try {
-        const room = await this.createRoom(home.id, entry.name, entry.icon ?? DEFAULT_ROOM_ICON);
-        for (const storageName of entry.storages ?? []) {
-          await this.createStorage(room.id, storageName);
-        }
-      } catch (e) {
-        console.debug(`[HomeRepository] 默认房间 ${entry.name} 创建未完成: ${errorText(e)}`);
-      }
-    }
+  async createHomeWithLayout(name: string): Promise<Home> {
+    const res = await this.api.post('/homes', { name, layout: 'default' });
+    const home = Home.fromJson(lenientObjectHomeStyle(res.data));
+    AnalyticsService.current?.track('home_create', { home_id: home.id, name });
     return home;
   }
 }

@@ -51,9 +51,16 @@ export class ItemRepository {
     return listOrItems(res.data, 'items').map(Item.fromJson);
   }
 
-  /** "q" and "category" are sent only when non-empty, untrimmed. */
-  async searchItems(category?: string | null, { query }: { query?: string | null } = {}): Promise<Item[]> {
+  /**
+   * "q" and "category" are sent only when non-empty, untrimmed. `homeId`: one home, or "current"; without it
+   * every home of the user's.
+   */
+  async searchItems(
+    category?: string | null,
+    { query, homeId }: { query?: string | null; homeId?: string | null } = {},
+  ): Promise<Item[]> {
     const params: Record<string, unknown> = {};
+    if (homeId) params.home_id = homeId;
     if (query) params.q = query;
     if (category) params.category = category;
     const res = await this.api.get('/items/search', Object.keys(params).length > 0 ? params : undefined);

@@ -2,6 +2,7 @@ import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_giv
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { DateTime } from '../../core/utils/iso_date';
+import { onHomeSwitch } from '../../data/current_home';
 import { Achievement } from '../../data/models/achievement';
 import { AchievementRepository } from '../../data/repositories/achievement_repository';
 
@@ -127,6 +128,7 @@ export class AchievementsNotifier extends Notifier<AchievementsState> {
 
 let instance: AchievementsNotifier | null = null;
 onSessionEnd(() => (instance = null));
+onHomeSwitch(() => void instance?.refresh());
 
 export function achievementsProvider(): AchievementsNotifier {
   return (instance ??= new AchievementsNotifier());

@@ -110,7 +110,9 @@ describe('registering', () => {
         agreement_version: '2025-06-01',
       },
     ]);
-    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([{ name: '小明的小家' }]);
+    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([
+      { name: '小明的小家', layout: 'default' },
+    ]);
     expect(store.values.get('access_token')).toBe('tok-1');
     expect(track).toHaveBeenCalledWith('user_register');
   });

@@ -5,12 +5,15 @@ import { useNotifier } from '../../core/notifier';
 import { palette, scaledFont, tints } from '../../core/palette';
 import { pendingImageProvider } from '../../core/pending_image';
 import { themedLazy } from '../../core/themed_lazy';
+import { currentHomeProvider, SWITCH_FAILED } from '../../data/current_home';
+import type { Home } from '../../data/models/room';
 import { HomeRepository } from '../../data/repositories/home_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { ApiClient } from '../../data/services/api_client';
 import { LarkholdAvatar } from '../../shared/larkhold_avatar';
 import { PlainIcon, type PlainIconName } from '../../shared/plain_icon';
 import { Toast } from '../../shared/toast';
+import { bellProvider } from './bell_notifier';
 import { ChatInputBar } from './chat_input_bar';
 import { chatProvider } from './chat_notifier';
 import { releaseHomeReads, startedSignedIn, takeStartedHomeReads } from './home_reads';
@@ -44,6 +47,9 @@ function useStableCallback<A extends unknown[]>(fn: (...args: A) => void): (...a
 }
 
 const VoiceRecordSheet = themedLazy(() => loadVoiceSheet().then((m) => ({ default: m.VoiceRecordSheet })));
+const HomeSwitchSheet = themedLazy(() =>
+  import('./home_switch_sheet').then((m) => ({ default: m.HomeSwitchSheet })),
+);
 // Within this distance of the end the reader counts as being at the newest message.
 const nearBottomPx = 48;
 
@@ -56,30 +62,104 @@ const QUICK_ACTIONS: { label: string; text: string; icon: PlainIconName }[] = [
 // Plain elements styled by the static sheet in index.html, which also draws this bar in the first frame.
 const TitleBar = memo(function TitleBar({
   thinking,
+  homeName,
+  unread,
   onSettings,
   onShopping,
   onReminders,
+  onHomes,
 }: {
   thinking: boolean;
+  /** null until the homes are known: the first frame draws the bar as index.html has it */
+  homeName: string | null;
+  unread: number;
   onSettings: () => void;
   onShopping: () => void;
   onReminders: () => void;
+  onHomes: () => void;
 }) {
+  const status = (
+    <p role="status" className="lh-bs" style={thinking ? { color: palette.warning } : undefined}>
+      {thinking ? '正在思考...' : '在线'}
+    </p>
+  );
   return (
     <header className="lh-bt">
       <LarkholdAvatar size={36} />
-      <div className="lh-bn">
-        <h1 className="lh-bh">Larkhold</h1>
-        <p role="status" className="lh-bs" style={thinking ? { color: palette.warning } : undefined}>
-          {thinking ? '正在思考...' : '在线'}
-        </p>
-      </div>
+      {homeName === null ? (
+        <div className="lh-bn">
+          <h1 className="lh-bh">Larkhold</h1>
+          {status}
+        </div>
+      ) : (
+        // The home being looked at, and the way to another: the whole title block is the (44 px high) target.
+        <button
+          type="button"
+          className="lh-bn lh-press"
+          // Named by what it shows, then what it does.
+          aria-label={`${homeName} ${thinking ? '正在思考...' : '在线'} 切换家庭`}
+          onClick={onHomes}
+          style={{
+            display: 'block',
+            minHeight: 44,
+            padding: 0,
+            border: 0,
+            background: 'none',
+            font: 'inherit',
+            textAlign: 'left',
+            color: palette.text,
+            cursor: 'pointer',
+          }}
+        >
+          <span style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            <h1
+              className="lh-bh"
+              style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              data-testid="current-home-name"
+            >
+              {homeName}
+            </h1>
+            <PlainIcon name="arrowDown" size={18} />
+          </span>
+          {status}
+        </button>
+      )}
       {/* What the assistant puts on the list has to be reachable from where it was asked. */}
       <button type="button" className="lh-ib" aria-label="购物清单" onClick={onShopping}>
         <PlainIcon name="cart" />
       </button>
-      <button type="button" className="lh-ib" aria-label="提醒" onClick={onReminders}>
+      <button
+        type="button"
+        className="lh-ib"
+        aria-label={unread > 0 ? `提醒，${unread} 条未读` : '提醒'}
+        onClick={onReminders}
+        style={{ position: 'relative' }}
+      >
         <PlainIcon name="bell" />
+        {unread > 0 && (
+          <span
+            aria-hidden="true"
+            data-testid="bell-badge"
+            style={{
+              position: 'absolute',
+              top: 6,
+              right: 4,
+              minWidth: 18,
+              height: 18,
+              padding: '0 5px',
+              boxSizing: 'border-box',
+              borderRadius: 9,
+              backgroundColor: palette.danger,
+              color: '#fff',
+              fontSize: 11,
+              lineHeight: '18px',
+              fontWeight: 600,
+              textAlign: 'center',
+            }}
+          >
+            {unread > 99 ? '99+' : unread}
+          </span>
+        )}
       </button>
       <button type="button" className="lh-ib" aria-label="设置" onClick={onSettings}>
         <PlainIcon name="settings" />
@@ -232,6 +312,12 @@ export function ChatPage() {
   const stats = statsProvider();
   const chatState = useNotifier(chat);
   const statsState = useNotifier(stats);
+  const homes = currentHomeProvider();
+  const homesState = useNotifier(homes);
+  const bell = bellProvider();
+  const bellState = useNotifier(bell);
+  const [homesOpen, setHomesOpen] = useState(false);
+  const [homesMounted, setHomesMounted] = useState(false);
   const { push } = useAppNavigation();
   const [text, setText] = useState('');
   // null until the token has been read: most starts are signed in, and a banner shown and then taken away moves the screen.
@@ -288,17 +374,22 @@ export function ChatPage() {
         const has = token !== null && token !== '';
         if (shown.current) setLoggedIn(has);
         if (has) await new HomeRepository().ensureHomeId().catch(() => undefined);
+        if (has) await Promise.all([homes.load(), bell.load()]);
       })();
       const photo = pendingImageProvider.take();
       if (photo) {
         void chat.sendImage(photo);
         scrollToBottom();
       }
+    } else {
+      // Back on the home screen: reminders may have been read, and the current home changed elsewhere.
+      void homes.load();
+      void bell.load();
     }
     return () => {
       shown.current = false;
     };
-  }, [chat, stats, scrollToBottom]);
+  }, [chat, stats, homes, bell, scrollToBottom]);
 
   const onSendText = (value: string) => {
     if (value.trim() === '') return;
@@ -357,6 +448,17 @@ export function ChatPage() {
   const onSettings = useStableCallback(() => push('/settings'));
   const onShopping = useStableCallback(() => push('/shopping-list'));
   const onReminders = useStableCallback(() => push('/reminders'));
+  const onHomes = useStableCallback(() => {
+    setHomesMounted(true);
+    setHomesOpen(true);
+  });
+  const onCloseHomes = useStableCallback(() => setHomesOpen(false));
+  const onPickHome = useStableCallback((home: Home) => {
+    setHomesOpen(false);
+    void homes.switchTo(home.id).then((switched) => {
+      if (!switched) Toast.error(SWITCH_FAILED);
+    });
+  });
   const onLogin = useStableCallback(() => push('/auth/login'));
   const onToggleStats = useStableCallback(() => stats.toggleExpanded());
   const onCategory = useStableCallback((c: string) => push(`/search?category=${encodeURIComponent(c)}`));
@@ -385,10 +487,24 @@ export function ChatPage() {
     >
       <TitleBar
         thinking={chatState.isLarkholdThinking}
+        homeName={homesState.current?.name ?? null}
+        unread={bellState.unread}
         onSettings={onSettings}
         onShopping={onShopping}
         onReminders={onReminders}
+        onHomes={onHomes}
       />
+      {homesMounted && (
+        <Suspense fallback={null}>
+          <HomeSwitchSheet
+            open={homesOpen}
+            homes={homesState.homes}
+            currentId={homesState.current?.id ?? null}
+            onPick={onPickHome}
+            onClose={onCloseHomes}
+          />
+        </Suspense>
+      )}
       {loggedIn === false && <LoginBanner onTap={onLogin} />}
       {/* Its place is kept from the first frame on (figures "–" until they arrive), so the conversation below
           does not jump; a failed load gives the place back. */}

@@ -5,9 +5,11 @@ import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../core/navigation';
+import { useNotifier } from '../../core/notifier';
 import { pendingImageProvider } from '../../core/pending_image';
 import { palette } from '../../core/theme';
 import { MediaService } from '../../core/utils/media_service';
+import { currentHomeProvider } from '../../data/current_home';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { Toast } from '../../shared/toast';
 
@@ -69,6 +71,12 @@ export function EntryPage() {
   const { push, go } = useAppNavigation();
   const shown = useRef(true);
   const [scanning, setScanning] = useState(false);
+  const homes = currentHomeProvider();
+  const homesState = useNotifier(homes);
+
+  useEffect(() => {
+    void homes.load();
+  }, [homes]);
 
   useEffect(() => {
     shown.current = true;
@@ -92,27 +100,37 @@ export function EntryPage() {
   return (
     <PageScaffold title="入库" showBack={false} testId="page-/entry">
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <EntryCard
-          emoji={'\u{1F6CD}\u{FE0F}'}
-          title="从购物软件导入"
-          subtitle="上传订单截图、粘贴链接或淘口令"
-          tint="#E8F5E9"
-          onTap={() => push('/entry/import')}
-        />
-        <EntryCard
-          emoji={'\u{270D}\u{FE0F}'}
-          title="手动录入"
-          subtitle="逐项填写物品信息"
-          tint="#FFF3E0"
-          onTap={() => push('/entry/manual')}
-        />
-        <EntryCard
-          emoji="📸"
-          title="拍照录入"
-          subtitle="拍照后 AI 自动识别物品信息"
-          tint="#E3F2FD"
-          onTap={() => void takePhotoAndRecognize()}
-        />
+        {!homesState.canWrite && (
+          // A viewer finds things here (the scanner) but stores nothing into a home they only read.
+          <Typography role="note" sx={{ fontSize: 14, color: palette.secondaryText, px: 0.5 }}>
+            {`你在「${homesState.current?.name ?? ''}」是只读成员，不能添加物品`}
+          </Typography>
+        )}
+        {homesState.canWrite && (
+          <>
+            <EntryCard
+              emoji={'\u{1F6CD}\u{FE0F}'}
+              title="从购物软件导入"
+              subtitle="上传订单截图、粘贴链接或淘口令"
+              tint="#E8F5E9"
+              onTap={() => push('/entry/import')}
+            />
+            <EntryCard
+              emoji={'\u{270D}\u{FE0F}'}
+              title="手动录入"
+              subtitle="逐项填写物品信息"
+              tint="#FFF3E0"
+              onTap={() => push('/entry/manual')}
+            />
+            <EntryCard
+              emoji="📸"
+              title="拍照录入"
+              subtitle="拍照后 AI 自动识别物品信息"
+              tint="#E3F2FD"
+              onTap={() => void takePhotoAndRecognize()}
+            />
+          </>
+        )}
         <EntryCard
           emoji={'\u{1F50E}'}
           title="扫条码"

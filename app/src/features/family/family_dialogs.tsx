@@ -330,3 +330,79 @@ export function RemoveMemberDialog({
     </Dialog>
   );
 }
+
+/** Leaving is the user's own choice: its words are not those of removing someone. */
+export function LeaveHomeDialog({
+  homeName,
+  open,
+  onClose,
+  onConfirm,
+}: {
+  homeName: string;
+  open: boolean;
+  onClose: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>退出家庭</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 15 }}>
+          {`确定要退出「${homeName}」吗？\n退出后你将看不到这个家庭的物品，再加入需要家人重新邀请。`}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ color: palette.secondaryText }}>
+          取消
+        </Button>
+        <Button
+          sx={{ color: palette.danger }}
+          onClick={() => {
+            onClose();
+            onConfirm();
+          }}
+        >
+          退出
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function TransferOwnerDialog({
+  homeName,
+  member,
+  onClose,
+  onConfirm,
+}: {
+  homeName: string;
+  member: HomeMember | null;
+  onClose: () => void;
+  onConfirm: (member: HomeMember) => void;
+}) {
+  const name = member?.user?.nickname ?? '该用户';
+  return (
+    <Dialog open={member !== null} onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>转让主人</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 15 }}>
+          {`确定将「${homeName}」的主人转让给「${name}」吗？\n转让后你将成为普通成员。`}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ color: palette.secondaryText }}>
+          取消
+        </Button>
+        <Button
+          onClick={() => {
+            if (!member) return;
+            onClose();
+            onConfirm(member);
+          }}
+        >
+          转让
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

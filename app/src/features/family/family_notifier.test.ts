@@ -149,18 +149,60 @@ describe('joining', () => {
   });
 });
 
-it('removal reloads the members, and a refusal says so', async () => {
+it('removal reloads the members and the feed, and a refusal says why in the server’s words', async () => {
   await notifier.loadHomes();
   server.on('DELETE', '/homes/h1/family/members/u-m1', { body: { data: {} } });
   server.on('GET', '/homes/h1/family/members', { body: { data: [] } });
+  server.on('GET', /\/family\/activity$/, { body: { data: [activity('removed')] } });
   await notifier.removeMember('u-m1');
   expect(notifier.state.members).toEqual([]);
-  server.on('DELETE', '/homes/h1/family/members/u-m9', {
-    status: 403,
-    body: { message: '没有权限执行此操作' },
-  });
-  await notifier.removeMember('u-m9');
-  expect(notifier.state.error).toBe('移除成员失败，请重试');
+  expect(notifier.state.activities.map((a) => a.id)).toEqual(['removed']);
+  for (const [status, text] of [
+    [403, '没有权限执行此操作'],
+    [403, '没有权限执行此操作'],
+    [500, '移除成员失败，请重试'],
+  ] as const) {
+    notifier.clearError();
+    server.on('DELETE', '/homes/h1/family/members/u-m9', { status, body: { message: '没有权限执行此操作' } });
+    await notifier.removeMember('u-m9');
+    expect(notifier.state.error).toBe(text);
+  }
+});
+
+it('leaving lands in the home the server answers, which every tab then shows', async () => {
+  await notifier.loadHomes();
+  server.on('POST', '/homes/h1/leave', { body: { data: { home: home('own') } } });
+  server.on('GET', '/homes', { body: { data: [home('own'), home('h2')] } });
+  server.on('GET', '/homes/own/family/members', { body: { data: [member('me')] } });
+  const own = await notifier.leaveHome();
+  expect(own?.id).toBe('own');
+  expect(notifier.state.selectedHome?.id).toBe('own');
+  expect(notifier.state.homes.map((h) => h.id)).toEqual(['own', 'h2']);
+  expect(notifier.state.members.map((m) => m.id)).toEqual(['me']);
+});
+
+it('an owner leaving a shared home is told to hand it on first, and stays', async () => {
+  await notifier.loadHomes();
+  server.on('POST', '/homes/h1/leave', { status: 409, body: { message: '请先转让主人' } });
+  expect(await notifier.leaveHome()).toBeNull();
+  expect(notifier.state.error).toBe('请先转让主人');
+  expect(notifier.state.selectedHome?.id).toBe('h1');
+});
+
+it('a role set or a home handed on is shown at once', async () => {
+  await notifier.loadHomes();
+  server.on('PUT', '/homes/h1/family/members/u-m1', { body: { data: member('m1', { role: 'viewer' }) } });
+  server.on('GET', '/homes/h1/family/members', { body: { data: [member('m1', { role: 'viewer' })] } });
+  await notifier.setMemberRole('u-m1', 'viewer');
+  expect(server.sent('PUT', '/homes/h1/family/members/u-m1').map((r) => r.body)).toEqual([
+    { role: 'viewer' },
+  ]);
+  expect(notifier.state.members.map((m) => m.role)).toEqual(['viewer']);
+
+  server.on('POST', '/homes/h1/transfer', { body: { data: {} } });
+  expect(await notifier.transferOwner('u-m1')).toBe(true);
+  expect(server.sent('POST', '/homes/h1/transfer').map((r) => r.body)).toEqual([{ user_id: 'u-m1' }]);
+  expect(server.sent('GET', '/homes').length).toBeGreaterThan(1);
 });
 
 it('switching the current home asks the server and reloads the list it orders', async () => {

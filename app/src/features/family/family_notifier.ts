@@ -2,11 +2,13 @@ import { AnalyticsManager } from '../../core/analytics/analytics_manager';
 import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
+import { currentHomeProvider, onHomeSwitch } from '../../data/current_home';
 import { FamilyActivity } from '../../data/models/family_activity';
-import type { Home, HomeMember } from '../../data/models/room';
+import type { Home, HomeMember, HomeRole } from '../../data/models/room';
 import { FamilyRepository } from '../../data/repositories/family_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { ApiRequestError, errorText } from '../../data/services/api_client';
+import { refusalText } from '../../data/services/refusal';
 
 export interface FamilyFields {
   homes: readonly Home[];
@@ -20,6 +22,8 @@ export interface FamilyFields {
   isInviting: boolean;
   isJoining: boolean;
   error: string | null;
+  /** the signed-in user's id, to tell their own row */
+  meId: string | null;
 }
 
 const FAMILY_CLEARS = {
@@ -45,6 +49,7 @@ export class FamilyState implements FamilyFields {
   readonly isInviting: boolean = false;
   readonly isJoining: boolean = false;
   readonly error: string | null = null;
+  readonly meId: string | null = null;
 
   constructor(fields: Partial<FamilyFields> = {}) {
     Object.assign(this, fields);
@@ -58,6 +63,11 @@ export class FamilyState implements FamilyFields {
   /** The server lists the current home first. */
   get currentHomeId(): string | null {
     return this.homes[0]?.id ?? null;
+  }
+
+  /** The user's role in the selected home (the list of one's homes says it). */
+  get myRole(): HomeRole {
+    return this.selectedHome?.role ?? 'member';
   }
 }
 
@@ -94,6 +104,11 @@ export class FamilyNotifier extends Notifier<FamilyState> {
       this.update({ isLoadingHomes: false, error: '加载家庭信息失败，请重试' });
       return;
     }
+    // Only tells the user's own row (to offer leaving there): without it the list still shows.
+    if (this.state.meId === null) {
+      const meId = await this.repo.myUserId().catch(() => null);
+      if (meId !== null) this.update({ meId });
+    }
     const previous = this.state.selectedHome;
     let chosen: Home | null = null;
     if (homes.length > 0) chosen = (previous && homes.find((h) => h.id === previous.id)) || homes[0];
@@ -117,7 +132,23 @@ export class FamilyNotifier extends Notifier<FamilyState> {
     try {
       const members = await this.repo.getMembers(homeId);
       this.update({ members, isLoadingMembers: false });
-    } catch {
+    } catch (e) {
+      // The home is no longer the user's (they were removed meanwhile): show the homes they still have.
+      if (
+        e instanceof ApiRequestError &&
+        e.response?.status === 404 &&
+        this.state.selectedHome?.id === homeId
+      ) {
+        this.update({
+          isLoadingMembers: false,
+          clearSelectedHome: true,
+          clearMembers: true,
+          clearActivities: true,
+        });
+        await this.loadHomes();
+        await currentHomeProvider().load();
+        return;
+      }
       this.update({ isLoadingMembers: false, error: '加载成员列表失败，请重试' });
     }
   }
@@ -141,8 +172,8 @@ export class FamilyNotifier extends Notifier<FamilyState> {
       this.update({ inviteCode: code, isInviting: false });
       AnalyticsManager.instance.track('family_invite', { method: 'phone' });
       return code;
-    } catch {
-      this.update({ isInviting: false, error: '邀请失败，请重试' });
+    } catch (e) {
+      this.update({ isInviting: false, error: refusalText(e, '邀请失败，请重试') });
       return null;
     }
   }
@@ -166,7 +197,7 @@ export class FamilyNotifier extends Notifier<FamilyState> {
         success: false,
         error: errorText(e),
       });
-      this.update({ isInviting: false, error: '生成邀请码失败，请稍后重试' });
+      this.update({ isInviting: false, error: refusalText(e, '生成邀请码失败，请稍后重试') });
       return null;
     }
   }
@@ -191,6 +222,8 @@ export class FamilyNotifier extends Notifier<FamilyState> {
     // The joined home is now the current one and listed first; show it rather than the one shown before.
     const joined = this.state.homes[0];
     if (joined && joined.id !== this.state.selectedHome?.id) await this.selectHome(joined);
+    // Every other tab follows the joined home too.
+    await currentHomeProvider().followServer();
     AnalyticsService.current?.track('home_invite_join', { success: true, code_len: code.length });
     return true;
   }
@@ -200,21 +233,73 @@ export class FamilyNotifier extends Notifier<FamilyState> {
     if (!home) return;
     try {
       await this.repo.removeMember(home.id, userId);
-    } catch {
-      this.update({ error: '移除成员失败，请重试' });
+    } catch (e) {
+      this.update({ error: refusalText(e, '移除成员失败，请重试') });
       return;
     }
     AnalyticsService.current?.track('home_member_remove', { home_id: home.id, member_id: userId });
-    await this.loadMembers(home.id);
+    await this.reloadSelected(home.id);
   }
 
-  /** Makes the selected home the one manual entry, chat, shopping and statistics use. */
-  async setCurrentHome(): Promise<boolean> {
+  /** The owner sets a member's role; the list and the feed show it at once. */
+  async setMemberRole(userId: string, role: 'member' | 'viewer'): Promise<void> {
+    const home = this.state.selectedHome;
+    if (!home) return;
+    try {
+      await this.repo.setMemberRole(home.id, userId, role);
+    } catch (e) {
+      this.update({ error: refusalText(e, '修改角色失败，请重试') });
+      return;
+    }
+    await this.reloadSelected(home.id);
+  }
+
+  /** The owner hands the selected home on; they stay as a member. True when the server took it. */
+  async transferOwner(userId: string): Promise<boolean> {
     const home = this.state.selectedHome;
     if (!home) return false;
     try {
-      await this.repo.setCurrentHome(home.id);
-    } catch {
+      await this.repo.transferOwner(home.id, userId);
+    } catch (e) {
+      this.update({ error: refusalText(e, '转让失败，请重试') });
+      return false;
+    }
+    // The home's owner and the user's role in it changed: the homes are read again, then its members.
+    await this.loadHomes();
+    return true;
+  }
+
+  /**
+   * Leaves the selected home. The server makes the user's own home current (creating one when they have none);
+   * every tab then follows it. The answer is the home now current, or null when the server refused.
+   */
+  async leaveHome(): Promise<Home | null> {
+    const home = this.state.selectedHome;
+    if (!home) return null;
+    let own: Home;
+    try {
+      own = await this.repo.leaveHome(home.id);
+    } catch (e) {
+      this.update({ error: refusalText(e, '退出家庭失败，请重试') });
+      return null;
+    }
+    AnalyticsService.current?.track('home_leave', { home_id: home.id });
+    this.update({ selectedHome: own, clearMembers: true, clearActivities: true, clearInviteCode: true });
+    await currentHomeProvider().followServer();
+    await this.loadHomes();
+    return own;
+  }
+
+  /** Members and feed together: a membership change is a line of the feed too. */
+  private async reloadSelected(homeId: string): Promise<void> {
+    await Promise.all([this.loadMembers(homeId), this.loadActivities(homeId)]);
+  }
+
+  /** Makes the selected home the one every tab shows. */
+  async setCurrentHome(): Promise<boolean> {
+    const home = this.state.selectedHome;
+    if (!home) return false;
+    if (!(await currentHomeProvider().switchTo(home.id))) {
       this.update({ error: '设为当前家庭失败，请重试' });
       return false;
     }
@@ -233,6 +318,11 @@ export class FamilyNotifier extends Notifier<FamilyState> {
 
 let shared: FamilyNotifier | null = null;
 onSessionEnd(() => (shared = null));
+// The tab shows the current home: after a switch it opens on it.
+onHomeSwitch(() => {
+  const home = currentHomeProvider().state.current;
+  if (shared && home) void shared.selectHome(home).then(() => shared?.loadHomes());
+});
 
 /** The one family state holder of the app's run, created on first use. */
 export function familyProvider(): FamilyNotifier {

@@ -13,7 +13,13 @@ import { PageLoading } from '../../shared/page_loading';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { Toast } from '../../shared/toast';
-import { InviteDialog, JoinDialog, RemoveMemberDialog } from './family_dialogs';
+import {
+  InviteDialog,
+  JoinDialog,
+  LeaveHomeDialog,
+  RemoveMemberDialog,
+  TransferOwnerDialog,
+} from './family_dialogs';
 import { inviteCodeFromScan } from './family_format';
 import { familyProvider } from './family_notifier';
 import {
@@ -39,6 +45,8 @@ export function FamilyPage() {
   const [joinOpen, setJoinOpen] = useState(false);
   const [scanOpen, setScanOpen] = useState(false);
   const [removing, setRemoving] = useState<HomeMember | null>(null);
+  const [handingTo, setHandingTo] = useState<HomeMember | null>(null);
+  const [leaving, setLeaving] = useState(false);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -61,7 +69,27 @@ export function FamilyPage() {
     if ((await notifier.setCurrentHome()) && mounted.current) Toast.show(`已将「${name}」设为当前家庭`);
   };
 
+  const leave = async () => {
+    const from = notifier.state.selectedHome?.name ?? '';
+    const own = await notifier.leaveHome();
+    if (own && mounted.current) Toast.show(`已退出「${from}」，当前家庭：${own.name}`);
+  };
+
+  const transfer = async (m: HomeMember) => {
+    if ((await notifier.transferOwner(m.userId)) && mounted.current)
+      Toast.show(`已将主人转让给「${m.user?.nickname ?? '家人'}」`);
+  };
+
+  const memberActions = {
+    onRemove: setRemoving,
+    onSetRole: (m: HomeMember, role: 'member' | 'viewer') => void notifier.setMemberRole(m.userId, role),
+    onTransfer: setHandingTo,
+    onLeave: () => setLeaving(true),
+  };
+
   const { homes, selectedHome } = state;
+  // A viewer invites nobody: the server would refuse, so the button is not offered.
+  const canInvite = selectedHome !== null && state.myRole !== 'viewer';
   let body;
   if (state.isLoadingHomes && homes.length === 0) {
     body = <PageLoading />;
@@ -93,11 +121,18 @@ export function FamilyPage() {
             <>
               <SectionHeader title="家庭成员" badge={`${state.members.length}人`} sx={{ mt: 1 }} />
               {state.members.length === 0 ? (
-                <NoMembers onInvite={() => setInviteOpen(true)} />
+                <NoMembers onInvite={canInvite ? () => setInviteOpen(true) : null} />
               ) : (
                 <Box role="list" aria-label="家庭成员">
                   {state.members.map((m) => (
-                    <MemberTile key={m.id} member={m} home={selectedHome} onRemove={setRemoving} />
+                    <MemberTile
+                      key={m.id}
+                      member={m}
+                      home={selectedHome}
+                      meId={state.meId}
+                      myRole={state.myRole}
+                      actions={memberActions}
+                    />
                   ))}
                 </Box>
               )}
@@ -126,7 +161,7 @@ export function FamilyPage() {
         showBack={false}
         testId="page-/family"
         actions={
-          selectedHome && (
+          canInvite && (
             <BarAction label="邀请家人" onClick={() => setInviteOpen(true)}>
               <PersonAdd />
             </BarAction>
@@ -185,6 +220,18 @@ export function FamilyPage() {
         member={removing}
         onClose={() => setRemoving(null)}
         onConfirm={(m) => void notifier.removeMember(m.userId)}
+      />
+      <TransferOwnerDialog
+        homeName={selectedHome?.name ?? ''}
+        member={handingTo}
+        onClose={() => setHandingTo(null)}
+        onConfirm={(m) => void transfer(m)}
+      />
+      <LeaveHomeDialog
+        homeName={selectedHome?.name ?? ''}
+        open={leaving}
+        onClose={() => setLeaving(false)}
+        onConfirm={() => void leave()}
       />
     </Box>
   );

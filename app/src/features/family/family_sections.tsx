@@ -1,31 +1,41 @@
 import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
 import GroupAdd from '@mui/icons-material/GroupAdd';
 import History from '@mui/icons-material/History';
+import MoreVert from '@mui/icons-material/MoreVert';
 import PeopleOutline from '@mui/icons-material/PeopleOutlined';
 import PersonAdd from '@mui/icons-material/PersonAddAlt1Outlined';
-import DeleteOutline from '@mui/icons-material/PersonRemoveOutlined';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 
 import { palette, tint, tints } from '../../core/theme';
 import type { FamilyActivity } from '../../data/models/family_activity';
-import type { Home, HomeMember } from '../../data/models/room';
+import {
+  type Home,
+  HOME_ROLE_NAMES,
+  type HomeMember,
+  type HomeRole,
+  homeRoleOf,
+} from '../../data/models/room';
 import { EmptyPage } from '../../shared/empty_page';
 import { PillChoice } from '../../shared/pill_choice';
 import { formatActivityTime, formatJoinedAt } from './family_format';
 
-const ROLE_CHIPS: Record<string, { label: string; color: string }> = {
-  owner: { label: '主人', color: palette.primary },
-  admin: { label: '管理员', color: palette.warning },
+const ROLE_COLORS: Record<HomeRole, string> = {
+  owner: palette.primary,
+  member: palette.secondaryText,
+  viewer: palette.warning,
 };
-const MEMBER_CHIP = { label: '成员', color: palette.secondaryText };
 
+/** 主人, 成员 or 只读; an old 管理员 reads as 成员. */
 export function RoleChip({ role }: { role: string }) {
-  const chip = ROLE_CHIPS[role] ?? MEMBER_CHIP;
+  const r = homeRoleOf(role);
+  const chip = { label: HOME_ROLE_NAMES[r], color: ROLE_COLORS[r] };
   return (
     <Box
       component="span"
@@ -132,31 +142,55 @@ export function ErrorBanner({ text, onClose }: { text: string; onClose: () => vo
   );
 }
 
-export function NoMembers({ onInvite }: { onInvite: () => void }) {
+export function NoMembers({ onInvite }: { onInvite: (() => void) | null }) {
   return (
     <Box sx={{ py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <PeopleOutline sx={{ fontSize: 48, color: palette.hint }} />
       <Typography sx={{ color: palette.secondaryText, my: 1 }}>暂无成员</Typography>
-      <Button startIcon={<PersonAdd />} onClick={onInvite}>
-        邀请家人
-      </Button>
+      {onInvite && (
+        <Button startIcon={<PersonAdd />} onClick={onInvite}>
+          邀请家人
+        </Button>
+      )}
     </Box>
   );
 }
 
+export interface MemberActions {
+  onRemove: (m: HomeMember) => void;
+  onSetRole: (m: HomeMember, role: 'member' | 'viewer') => void;
+  onTransfer: (m: HomeMember) => void;
+  onLeave: () => void;
+}
+
+/**
+ * One member. The owner manages others from the row's menu (role, handing the home on, removal); one's own row
+ * offers leaving. Nobody else is offered what the server would refuse.
+ */
 export function MemberTile({
   member,
   home,
-  onRemove,
+  meId,
+  myRole,
+  actions,
 }: {
   member: HomeMember;
   home: Home | null;
-  onRemove: (m: HomeMember) => void;
+  meId: string | null;
+  myRole: HomeRole;
+  actions: MemberActions;
 }) {
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const isOwner = home !== null && member.userId === home.ownerId;
-  const role = isOwner ? 'owner' : member.role;
+  const role = isOwner ? 'owner' : homeRoleOf(member.role);
   const name = member.user?.nickname ?? '未知用户';
   const initial = member.user?.nickname ? member.user.nickname.charAt(0).toUpperCase() : '?';
+  const isMe = meId !== null && member.userId === meId;
+  const manages = home !== null && myRole === 'owner' && !isOwner && !isMe;
+  const pick = (fn: () => void) => () => {
+    setMenuAt(null);
+    fn();
+  };
   return (
     <Box
       role="listitem"
@@ -177,22 +211,41 @@ export function MemberTile({
         {initial}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 500 }}>{name}</Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 500 }}>
+          {name}
+          {isMe && (
+            <Box component="span" sx={{ ml: 0.5, fontSize: 12, color: palette.secondaryText }}>
+              （我）
+            </Box>
+          )}
+        </Typography>
         <Typography sx={{ fontSize: 12, color: palette.secondaryText }}>
           {formatJoinedAt(member.joinedAt)}
         </Typography>
       </Box>
       <RoleChip role={role} />
-      {home !== null && !isOwner && (
-        <Tooltip title="移除成员">
-          <IconButton
-            aria-label={`移除成员 ${name}`}
-            onClick={() => onRemove(member)}
-            sx={{ color: palette.danger }}
-          >
-            <DeleteOutline />
+      {isMe && home !== null && (
+        <Button size="small" onClick={actions.onLeave} sx={{ color: palette.danger, minHeight: 44 }}>
+          退出家庭
+        </Button>
+      )}
+      {manages && (
+        <>
+          <IconButton aria-label={`管理成员 ${name}`} onClick={(e) => setMenuAt(e.currentTarget)}>
+            <MoreVert />
           </IconButton>
-        </Tooltip>
+          <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+            {role === 'viewer' ? (
+              <MenuItem onClick={pick(() => actions.onSetRole(member, 'member'))}>设为成员</MenuItem>
+            ) : (
+              <MenuItem onClick={pick(() => actions.onSetRole(member, 'viewer'))}>设为只读</MenuItem>
+            )}
+            <MenuItem onClick={pick(() => actions.onTransfer(member))}>转让主人</MenuItem>
+            <MenuItem onClick={pick(() => actions.onRemove(member))} sx={{ color: palette.danger }}>
+              移除成员
+            </MenuItem>
+          </Menu>
+        </>
       )}
     </Box>
   );

@@ -8,6 +8,7 @@ import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
 import { useParams } from '../../core/router';
 import { palette } from '../../core/theme';
+import { currentHomeProvider } from '../../data/current_home';
 import type { Item } from '../../data/models/item';
 import { BarAction } from '../../shared/bar_action';
 import { PageLoading } from '../../shared/page_loading';
@@ -48,6 +49,11 @@ export function ItemDetailPage() {
   const shown = useRef(true);
   const popRef = useRef(pop);
   popRef.current = pop;
+  const homes = currentHomeProvider();
+  const homesState = useNotifier(homes);
+  useEffect(() => {
+    if (!homes.state.loaded) void homes.load();
+  }, [homes]);
 
   useEffect(() => {
     shown.current = true;
@@ -70,6 +76,8 @@ export function ItemDetailPage() {
   };
 
   const { item } = state;
+  // A viewer (只读) of the item's home is shown the item, not what they may not do to it.
+  const readOnly = item !== null && homesState.homes.find((h) => h.id === item.homeId)?.role === 'viewer';
   const onEditDone = (saved: Item | null) => {
     setEditOpen(false);
     if (saved && shown.current) {
@@ -92,7 +100,7 @@ export function ItemDetailPage() {
   } else {
     body = (
       <PullToRefresh onRefresh={() => notifier.loadItem()} testId="item-detail-scroll">
-        <PhotoGallery item={item} onAdd={() => setEditOpen(true)} />
+        <PhotoGallery item={item} onAdd={readOnly ? undefined : () => setEditOpen(true)} />
         <Header item={item} />
         <Location item={item} />
         <Quantity item={item} />
@@ -102,16 +110,22 @@ export function ItemDetailPage() {
         <TagsSection item={item} />
         <BarcodesSection item={item} />
         <NotesSection item={item} />
-        <ActionsSection
-          item={item}
-          busy={{ moving: state.isMoving, using: state.isUsing, deleting: state.isDeleting }}
-          onMove={() => {
-            void notifier.loadRooms(item.homeId);
-            setMoveOpen(true);
-          }}
-          onUse={() => setConfirm('use')}
-          onDelete={() => setConfirm('delete')}
-        />
+        {readOnly ? (
+          <Typography sx={{ color: palette.secondaryText, fontSize: 13, textAlign: 'center', px: 2, pt: 2 }}>
+            你在这个家庭是只读成员，只能查看
+          </Typography>
+        ) : (
+          <ActionsSection
+            item={item}
+            busy={{ moving: state.isMoving, using: state.isUsing, deleting: state.isDeleting }}
+            onMove={() => {
+              void notifier.loadRooms(item.homeId);
+              setMoveOpen(true);
+            }}
+            onUse={() => setConfirm('use')}
+            onDelete={() => setConfirm('delete')}
+          />
+        )}
         <Box sx={{ height: 32 }} />
       </PullToRefresh>
     );
@@ -122,7 +136,8 @@ export function ItemDetailPage() {
       title={item?.name ?? '物品详情'}
       testId="page-/items/:id"
       actions={
-        item && (
+        item &&
+        !readOnly && (
           <>
             <BarAction label="扫条码" onClick={() => setScanning(true)}>
               <QrCodeScanner />

@@ -15,7 +15,7 @@ export function firstGrapheme(name: string): string {
   return '物';
 }
 
-export function PhotoGallery({ item, onAdd }: { item: Item; onAdd: () => void }) {
+export function PhotoGallery({ item, onAdd }: { item: Item; onAdd?: () => void }) {
   const photos = item.photoUrls;
   if (photos.length === 0) {
     return (
@@ -47,9 +47,11 @@ export function PhotoGallery({ item, onAdd }: { item: Item; onAdd: () => void })
           {firstGrapheme(item.name)}
         </Box>
         <Typography sx={{ color: palette.secondaryText, fontSize: 13, mt: 1 }}>暂无图片</Typography>
-        <Button startIcon={<AddPhotoAlternateOutlined />} onClick={onAdd}>
-          添加图片
-        </Button>
+        {onAdd && (
+          <Button startIcon={<AddPhotoAlternateOutlined />} onClick={onAdd}>
+            添加图片
+          </Button>
+        )}
       </Box>
     );
   }

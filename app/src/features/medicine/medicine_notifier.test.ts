@@ -28,7 +28,10 @@ const names = () => notifier.state.filteredMedicines.map((m) => m.name);
 describe('MedicineNotifier', () => {
   it('loads through the category search and keeps medicines in server order, counting over all', async () => {
     await notifier.loadMedicines();
-    expect(server.sent('GET', '/items/search').map((r) => r.query)).toEqual([{ category: '药品' }]);
+    // The cabinet of the current home, not of every home the user is in.
+    expect(server.sent('GET', '/items/search').map((r) => r.query)).toEqual([
+      { home_id: 'current', category: '药品' },
+    ]);
     expect(names()).toEqual(['过期药', '刚过期', '三十天', '三十一天', '无期限', '分类是药', '药性食品']);
     const s = notifier.state;
     expect([s.totalCount, s.expiringCount, s.expiredCount]).toEqual([7, 2, 1]);

@@ -93,6 +93,9 @@ export function applyFilters(list: readonly Item[], query: string, filter: strin
 }
 
 /** The medicine cabinet; loaded once, then narrowed on the device. */
+/** What the server reads as the user's current home. */
+const CURRENT_HOME = 'current';
+
 export class MedicineNotifier extends Notifier<MedicineState> {
   private readonly items: ItemRepository;
 
@@ -141,7 +144,8 @@ export class MedicineNotifier extends Notifier<MedicineState> {
   async loadMedicines(): Promise<void> {
     this.update({ isLoading: true, clearError: true });
     try {
-      const items = await this.items.searchItems(MEDICINE_CATEGORY);
+      // The cabinet of the home being looked at, not of every home the user belongs to.
+      const items = await this.items.searchItems(MEDICINE_CATEGORY, { homeId: CURRENT_HOME });
       const kept = items.filter((m) => m.isMedicine || m.category === MEDICINE_CATEGORY);
       const { searchQuery, selectedFilter } = this.state;
       this.update({

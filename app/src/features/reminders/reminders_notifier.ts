@@ -1,5 +1,6 @@
 import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
+import { onHomeSwitch } from '../../data/current_home';
 import {
   isExpiryType,
   isRestockType,
@@ -187,6 +188,8 @@ export class RemindersNotifier extends Notifier<RemindersState> {
 }
 
 let instance: RemindersNotifier | null = null;
+// Another home's reminders: read again at once (the bell counts them even off this screen).
+onHomeSwitch(() => void instance?.refresh());
 
 /** The one reminders holder; it loads only when the screen asks. */
 export function remindersProvider(): RemindersNotifier {

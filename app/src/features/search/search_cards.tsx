@@ -118,11 +118,15 @@ function Location({ text }: { text: string }) {
 export interface ItemCardProps {
   item: Item;
   onOpen: (item: Item) => void;
+  /** the user has several homes: the row says whose thing it is */
+  showHome?: boolean;
 }
 
 /** One result row; rows carry no expiry hint. */
-export const ListItemCard = memo(function ListItemCard({ item, onOpen }: ItemCardProps) {
-  const location = locationText(item);
+export const ListItemCard = memo(function ListItemCard({ item, onOpen, showHome = false }: ItemCardProps) {
+  const place = locationText(item);
+  const home = showHome && item.homeName ? item.homeName : null;
+  const location = home !== null ? (place !== null ? `${home} · ${place}` : home) : place;
   return (
     <ListCard type="button" onClick={() => onOpen(item)} data-testid="search-result">
       <CategoryTile category={item.category} large />

@@ -55,7 +55,8 @@ describe('search()', () => {
     notifier.subscribe(() => seen.push(notifier.state.isLoading));
     await notifier.search();
 
-    expect(searches().map((r) => r.query)).toEqual([{ q: 'abc' }]);
+    // The current home unless the user asks for all of them.
+    expect(searches().map((r) => r.query)).toEqual([{ home_id: 'current', q: 'abc' }]);
     const s = notifier.state;
     expect(s.query).toBe('  abc  ');
     expect(s.results.map((i) => i.id)).toEqual(['b', 'a']);
@@ -74,8 +75,8 @@ describe('search()', () => {
   });
 
   it.each([
-    ['全部', { q: 'x' }, false],
-    ['药品', { q: 'x', category: '药品' }, true],
+    ['全部', { home_id: 'current', q: 'x' }, false],
+    ['药品', { home_id: 'current', q: 'x', category: '药品' }, true],
   ])('with the chip %s the request carries %o', async (category, query, hasCategory) => {
     server.on('GET', '/items/search', { body: { data: [] } });
     notifier.selectCategory(category);
@@ -87,6 +88,21 @@ describe('search()', () => {
       expect.objectContaining({ has_category: hasCategory }),
     );
     expect(tracked).toHaveBeenCalledWith('item_search', expect.objectContaining({ is_empty: true }));
+  });
+
+  it('"所有家庭" searches every home at once, and back again the current one', async () => {
+    server.on('GET', '/items/search', { body: { data: [] } });
+    notifier.updateQuery('x');
+    await notifier.search();
+    notifier.setAllHomes(true);
+    await vi.waitFor(() => expect(searches()).toHaveLength(2));
+    notifier.setAllHomes(false);
+    await vi.waitFor(() => expect(searches()).toHaveLength(3));
+    expect(searches().map((r) => r.query)).toEqual([
+      { home_id: 'current', q: 'x' },
+      { q: 'x' },
+      { home_id: 'current', q: 'x' },
+    ]);
   });
 
   it('a blank query sends nothing and empties the results and the error', async () => {
@@ -176,14 +192,14 @@ describe('selectCategory() and listByCategory()', () => {
     notifier.updateQuery('车');
     notifier.selectCategory('玩具');
     await vi.waitFor(() => expect(searches()).toHaveLength(1));
-    expect(searches()[0].query).toEqual({ q: '车', category: '玩具' });
+    expect(searches()[0].query).toEqual({ home_id: 'current', q: '车', category: '玩具' });
   });
 
   it('lists a category without a query, tracks nothing and adds no recent search', async () => {
     server.on('GET', '/items/search', { body: { data: { items: [itemJson('m1')] } } });
     notifier.selectCategory('药品');
     await notifier.listByCategory();
-    expect(searches().map((r) => r.query)).toEqual([{ category: '药品' }]);
+    expect(searches().map((r) => r.query)).toEqual([{ home_id: 'current', category: '药品' }]);
     expect(notifier.state.results.map((i) => i.id)).toEqual(['m1']);
     expect(notifier.state.recentSearches).toEqual([]);
     expect(AnalyticsManager.instance.pending).toHaveLength(0);
@@ -235,7 +251,9 @@ describe('loadStoredItems()', () => {
       })
       .on('GET', '/homes/new/items', { body: { data: [] } });
     await notifier.loadStoredItems();
-    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([{ name: '我的小家' }]);
+    expect(server.sent('POST', '/homes').map((r) => r.body)).toEqual([
+      { name: '我的小家', layout: 'default' },
+    ]);
     expect(server.sent('GET', '/homes/new/items')).toHaveLength(1);
     expect(notifier.state.storedItems).toEqual([]);
   });

@@ -15,6 +15,8 @@ export const CATEGORY_FAILED = '加载分类失败，请重试';
 export const STORED_FAILED = '加载已储存物品失败';
 
 const MAX_RECENT = 10;
+/** What the server reads as the user's current home. */
+const CURRENT_HOME = 'current';
 const MAX_STORED = 60;
 
 export interface SearchStateFields {
@@ -27,6 +29,8 @@ export interface SearchStateFields {
   storedItems: readonly Item[];
   isLoadingStored: boolean;
   storedError: string | null;
+  /** every home of the user's rather than the current one */
+  allHomes: boolean;
 }
 
 // The two error texts each have a flag: null given for them means "keep", as for every field.
@@ -46,6 +50,7 @@ export class SearchState implements SearchStateFields {
   readonly storedItems: readonly Item[] = [];
   readonly isLoadingStored: boolean = false;
   readonly storedError: string | null = null;
+  readonly allHomes: boolean = false;
 
   constructor(fields: Partial<SearchStateFields> = {}) {
     Object.assign(this, fields);
@@ -133,6 +138,7 @@ export class SearchNotifier extends Notifier<SearchState> {
     try {
       const results = await this.items.searchItems(selected === ALL_CATEGORIES ? null : selected, {
         query: term,
+        homeId: this.scope(),
       });
       // The category of the moment the answer arrives, like the other two properties.
       const category = this.state.selectedCategory;
@@ -158,6 +164,18 @@ export class SearchNotifier extends Notifier<SearchState> {
     this.update({ query: text });
   }
 
+  /** The current home by default; "所有家庭" searches every home the user belongs to. */
+  private scope(): string | null {
+    return this.state.allHomes ? null : CURRENT_HOME;
+  }
+
+  setAllHomes(allHomes: boolean): void {
+    if (allHomes === this.state.allHomes) return;
+    this.update({ allHomes });
+    if (this.state.query.trim() !== '') void this.search();
+    else if (this.state.results.length > 0) void this.listByCategory();
+  }
+
   selectCategory(category: string): void {
     this.update({ selectedCategory: category });
     if (this.state.query !== '') void this.search();
@@ -167,7 +185,9 @@ export class SearchNotifier extends Notifier<SearchState> {
     this.update({ isLoading: true, clearError: true });
     const selected = this.state.selectedCategory;
     try {
-      const results = await this.items.searchItems(selected === ALL_CATEGORIES ? null : selected);
+      const results = await this.items.searchItems(selected === ALL_CATEGORIES ? null : selected, {
+        homeId: this.scope(),
+      });
       this.update({ results, isLoading: false });
     } catch {
       this.update({ isLoading: false, error: CATEGORY_FAILED });

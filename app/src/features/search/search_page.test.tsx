@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createMemoryRouter, RouterProvider } from '../../core/router';
 import { homeDayFrom } from '../../core/utils/home_zone';
+import { resetCurrentHomeProviderForTests } from '../../data/current_home';
 import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { resetSearchProviderForTests, searchProvider } from './search_notifier';
 import { SearchPage } from './search_page';
@@ -36,6 +37,7 @@ beforeEach(() => {
       body: { data: [itemJson(`r-${req.query.q ?? req.query.category}`)] },
     }));
   resetSearchProviderForTests();
+  resetCurrentHomeProviderForTests();
 });
 
 afterEach(() => {
@@ -62,7 +64,7 @@ describe('typing', () => {
     await act(() => vi.advanceTimersByTimeAsync(49));
     expect(searches()).toHaveLength(0);
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(searches().map((r) => r.query)).toEqual([{ q: 'abc' }]);
+    expect(searches().map((r) => r.query)).toEqual([{ home_id: 'current', q: 'abc' }]);
     expect(searchProvider().state.query).toBe(' abc ');
     expect(screen.getByText('物品r-abc')).toBeInTheDocument();
 
@@ -72,7 +74,10 @@ describe('typing', () => {
     await act(() => vi.advanceTimersByTimeAsync(299));
     expect(searches()).toHaveLength(1);
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(searches().map((r) => r.query)).toEqual([{ q: 'abc' }, { q: 'abc' }]);
+    expect(searches().map((r) => r.query)).toEqual([
+      { home_id: 'current', q: 'abc' },
+      { home_id: 'current', q: 'abc' },
+    ]);
 
     // A key that changes nothing does not restart the wait.
     fireEvent.keyUp(field(), { key: 'Shift' });
@@ -250,7 +255,9 @@ describe('chips', () => {
     await user.type(field(), '车');
     await screen.findByText('物品r-车');
     await user.click(chip('书籍'));
-    await vi.waitFor(() => expect(searches().at(-1)?.query).toEqual({ q: '车', category: '书籍' }));
+    await vi.waitFor(() =>
+      expect(searches().at(-1)?.query).toEqual({ home_id: 'current', q: '车', category: '书籍' }),
+    );
   });
 
   it('entered with a category: that chip is on and its listing shows at once', async () => {
@@ -258,7 +265,7 @@ describe('chips', () => {
     start('/search?category=%E8%8D%AF%E5%93%81');
     await screen.findByText('物品r-药品');
     expect(chip('药品').getAttribute('aria-pressed')).toBe('true');
-    expect(searches()[0].query).toEqual({ category: '药品' });
+    expect(searches()[0].query).toEqual({ home_id: 'current', category: '药品' });
     await vi.waitFor(() => expect(server.sent('GET', '/homes/h1/items')).toHaveLength(1));
 
     // Another chip lists its own category; "全部" goes back to the idle layout.
@@ -358,5 +365,32 @@ describe('idle layout', () => {
     start();
     await screen.findByText(text);
     expect(screen.queryByText(/^共 \d+ 件$/)).not.toBeInTheDocument();
+  });
+});
+
+describe('homes', () => {
+  it('with several homes: searches the current one, "所有家庭" all of them, and each hit names its home', async () => {
+    const user = userEvent.setup();
+    server
+      .on('GET', '/homes', { body: { data: [HOME_JSON, { ...HOME_JSON, id: 'h2', name: '爷爷奶奶家' }] } })
+      .on('GET', '/items/search', (req) => ({
+        body: { data: [{ ...itemJson(`r-${req.query.home_id ?? 'all'}`), home_name: '王家' }] },
+      }));
+    start();
+    const scope = await screen.findByRole('group', { name: '搜索范围' });
+    await user.type(field(), '布洛芬');
+    await vi.waitFor(() => expect(searches()).toHaveLength(1));
+    expect(searches()[0].query).toMatchObject({ home_id: 'current' });
+    await user.click(within(scope).getByRole('button', { name: '所有家庭' }));
+    await vi.waitFor(() => expect(searches()).toHaveLength(2));
+    expect(searches()[1].query).toEqual({ q: '布洛芬' });
+    expect(await screen.findByText(/王家/)).toBeInTheDocument();
+  });
+
+  it('with one home: no choice and no home names', async () => {
+    start();
+    await screen.findByRole('textbox', { name: '搜索物品' });
+    await act(() => Promise.resolve());
+    expect(screen.queryByRole('group', { name: '搜索范围' })).not.toBeInTheDocument();
   });
 });

@@ -21,6 +21,7 @@ import { useAppNavigation } from '../../core/navigation';
 import { useNotifier } from '../../core/notifier';
 import { useSearchParams } from '../../core/router';
 import { palette } from '../../core/theme';
+import { currentHomeProvider } from '../../data/current_home';
 import type { Item } from '../../data/models/item';
 import { CenteredMessage, ChoiceChips, SearchField } from '../../shared/list_screen';
 import { PageScaffold } from '../../shared/page_scaffold';
@@ -113,9 +114,11 @@ function useRevealedCount(list: readonly unknown[]): number {
 const Results = memo(function Results({
   state,
   onOpen,
+  showHome,
 }: {
   state: SearchState;
   onOpen: (item: Item) => void;
+  showHome: boolean;
 }) {
   const count = useRevealedCount(state.results);
   if (state.isLoading)
@@ -147,7 +150,7 @@ const Results = memo(function Results({
     >
       {state.results.slice(0, count).map((item) => (
         <li key={item.id}>
-          <ListItemCard item={item} onOpen={onOpen} />
+          <ListItemCard item={item} onOpen={onOpen} showHome={showHome} />
         </li>
       ))}
     </Box>
@@ -260,9 +263,19 @@ function StoredSection({ state, onOpen }: { state: SearchState; onOpen: (item: I
   );
 }
 
+const SCOPE_CURRENT = '当前家庭';
+const SCOPE_ALL = '所有家庭';
+const SCOPES = [SCOPE_CURRENT, SCOPE_ALL] as const;
+
 export function SearchPage() {
   const notifier = searchProvider();
   const state = useNotifier(notifier);
+  const homes = currentHomeProvider();
+  const homesState = useNotifier(homes);
+  const severalHomes = homesState.homes.length > 1;
+  useEffect(() => {
+    void homes.load();
+  }, [homes]);
   const { push } = useAppNavigation();
   const [searchParams] = useSearchParams();
   const entryCategory = useRef(searchParams.get('category'));
@@ -359,10 +372,18 @@ export function SearchPage() {
           selected={state.selectedCategory}
           onSelect={onSelectCategory}
         />
+        {severalHomes && (
+          <ChoiceChips
+            label="搜索范围"
+            options={SCOPES}
+            selected={state.allHomes ? SCOPE_ALL : SCOPE_CURRENT}
+            onSelect={(scope) => notifier.setAllHomes(scope === SCOPE_ALL)}
+          />
+        )}
       </Box>
       <Box ref={content} sx={{ px: 2, pt: 1, pb: 3 }}>
         {showResults ? (
-          <Results state={state} onOpen={onOpen} />
+          <Results state={state} onOpen={onOpen} showHome={severalHomes} />
         ) : (
           <>
             {state.recentSearches.length > 0 && (

@@ -79,6 +79,20 @@ describe('SettingsNotifier.updateNickname', () => {
     expect(n.state.user?.nickname).toBe('大明');
   });
 
+  it.each([
+    ['an answer without is_operator keeps it', userJson({ nickname: '大明' }), true],
+    ['an answer that says is_operator takes it', userJson({ nickname: '大明', is_operator: false }), false],
+  ])('%s', async (_label, answer, operator) => {
+    server
+      .on('GET', '/profile', { body: { data: userJson({ is_operator: true }) } })
+      .on('PUT', '/profile', { body: { data: answer } });
+    const n = notifier();
+    await n.loadProfile();
+    expect(n.state.user?.isOperator).toBe(true);
+    await n.updateNickname('大明');
+    expect(n.state.user).toMatchObject({ nickname: '大明', isOperator: operator });
+  });
+
   it('reports false with the banner text when the server refuses', async () => {
     server.on('PUT', '/profile', { status: 400, body: { message: '昵称长度应为1-20个字符' } });
     const n = notifier();

@@ -67,7 +67,8 @@ export class SettingsNotifier extends Notifier<SettingsState> {
   async updateNickname(nickname: string): Promise<boolean> {
     this.setState(this.state.copyWith({ isSaving: true, clearError: true }));
     try {
-      const user = await this.auth.updateProfile(nickname);
+      // Merged: an answer that leaves a field out (an older server's) must not take the dashboard row away.
+      const user = (await this.auth.updateProfile(nickname)).over(this.state.user);
       this.setState(this.state.copyWith({ user, isSaving: false }));
       return true;
     } catch {

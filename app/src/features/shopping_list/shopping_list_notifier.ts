@@ -1,6 +1,7 @@
 import { CLEAR_ERROR, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
+import { onHomeSwitch } from '../../data/current_home';
 import type { ShoppingItem } from '../../data/models/shopping_item';
 import { ItemRepository } from '../../data/repositories/item_repository';
 import { ShoppingRepository } from '../../data/repositories/shopping_repository';
@@ -169,6 +170,7 @@ export class ShoppingListNotifier extends Notifier<ShoppingListState> {
 
 let instance: ShoppingListNotifier | null = null;
 onSessionEnd(() => (instance = null));
+onHomeSwitch(() => void instance?.refresh());
 
 export function shoppingListProvider(): ShoppingListNotifier {
   return (instance ??= new ShoppingListNotifier());

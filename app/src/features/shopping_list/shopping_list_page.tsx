@@ -11,6 +11,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useNotifier } from '../../core/notifier';
 import { palette } from '../../core/theme';
+import { currentHomeProvider } from '../../data/current_home';
 import type { ShoppingItem } from '../../data/models/shopping_item';
 import { ListEmptyState, ListErrorBanner } from '../../shared/list_notices';
 import { CardList } from '../../shared/list_section';
@@ -66,6 +67,11 @@ export function ShoppingListPage() {
   const [buying, setBuying] = useState<ShoppingItem | null>(null);
   const asking = useRef(false);
   const suggest = useCallback((query: string) => notifier.suggestItems(query), [notifier]);
+  const homes = currentHomeProvider();
+  const { canWrite } = useNotifier(homes);
+  useEffect(() => {
+    void homes.load();
+  }, [homes]);
 
   useEffect(() => {
     void notifier.loadItems();
@@ -150,20 +156,23 @@ export function ShoppingListPage() {
     >
       <Box sx={{ position: 'relative', height: '100%' }}>
         {body}
-        <Fab
-          aria-label="添加购物项"
-          onClick={() => setAdding(true)}
-          sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            backgroundColor: palette.primary,
-            color: '#FFFFFF',
-            '&:hover': { backgroundColor: palette.primary },
-          }}
-        >
-          <Add />
-        </Fab>
+        {/* A viewer reads the list; adding to it is not offered. */}
+        {canWrite && (
+          <Fab
+            aria-label="添加购物项"
+            onClick={() => setAdding(true)}
+            sx={{
+              position: 'absolute',
+              right: 16,
+              bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+              backgroundColor: palette.primary,
+              color: '#FFFFFF',
+              '&:hover': { backgroundColor: palette.primary },
+            }}
+          >
+            <Add />
+          </Fab>
+        )}
       </Box>
       <AddShoppingSheet
         open={adding}

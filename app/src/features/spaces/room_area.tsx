@@ -13,9 +13,10 @@ interface RoomAreaProps {
   loading: boolean;
   selectedRoom: Room | null;
   onSelect: (room: Room) => void;
-  onAdd: () => void;
-  /** a long press (or the context menu) on a room: rename or delete it */
-  onMenu: (room: Room) => void;
+  /** null: the user only reads this home, so adding is not offered */
+  onAdd: (() => void) | null;
+  /** a long press (or the context menu) on a room: rename or delete it; null for a reader */
+  onMenu: ((room: Room) => void) | null;
 }
 
 const LONG_PRESS_MS = 500;
@@ -37,7 +38,7 @@ export function RoomArea({ rooms, loading, selectedRoom, onSelect, onAdd, onMenu
       <Box sx={{ py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <MeetingRoomOutlined sx={{ fontSize: 48, color: palette.hint }} />
         <Typography sx={{ color: palette.secondaryText, my: 1 }}>暂无房间</Typography>
-        <Button onClick={onAdd}>添加房间</Button>
+        {onAdd && <Button onClick={onAdd}>添加房间</Button>}
       </Box>
     );
   }
@@ -60,6 +61,7 @@ export function RoomArea({ rooms, loading, selectedRoom, onSelect, onAdd, onMenu
               const p = {
                 fired: false,
                 timer: setTimeout(() => {
+                  if (!onMenu) return;
                   p.fired = true;
                   onMenu(room);
                 }, LONG_PRESS_MS),
@@ -72,7 +74,7 @@ export function RoomArea({ rooms, loading, selectedRoom, onSelect, onAdd, onMenu
             onContextMenu={(e: React.MouseEvent) => {
               e.preventDefault();
               endPress();
-              if (!press.current?.fired) onMenu(room);
+              if (!press.current?.fired) onMenu?.(room);
             }}
             onClick={() => {
               // The tap that ends a long press opened the menu; it selects nothing.

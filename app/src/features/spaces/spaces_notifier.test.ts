@@ -79,39 +79,16 @@ it('a failed storage reload keeps the previous storages and sets the error', asy
   expect(notifier.state.error).toBe('未找到储物空间');
 });
 
-it('createHome with the layout stops at the first refused room and does not reload the homes', async () => {
-  let rooms = 0;
-  let ids = 0;
-  server
-    .on('POST', '/homes', { body: { data: home('h9') } })
-    .on('POST', '/homes/h9/rooms', (req) =>
-      ++rooms === 3
-        ? { status: 400, body: { message: '房间名称不能为空' } }
-        : { body: { data: { ...room(`nr${++ids}`, 'h9'), name: (req.body as { name: string }).name } } },
-    )
-    .on('POST', /^\/rooms\/nr\d+\/storages$/, (req) => ({
-      body: { data: storage(`ns${++ids}`, req.path.split('/')[2]) },
-    }));
+it('createHome with the layout asks the server for it in the one request, and reports a refusal', async () => {
+  server.on('POST', '/homes', { status: 403, body: { message: '没有权限执行此操作', code: 'FORBIDDEN' } });
 
   await notifier.createHome('新家', true);
 
-  const posted = server.requests
-    .filter((r) => r.method === 'POST')
-    .map((r) => (r.body as { name: string }).name);
-  expect(posted).toEqual([
-    '新家',
-    '客厅',
-    '电视柜',
-    '茶几',
-    '鞋柜',
-    '主卧',
-    '衣柜',
-    '床头柜',
-    '梳妆台',
-    '次卧',
+  expect(server.sent('POST').map((r) => [r.path, r.body])).toEqual([
+    ['/homes', { name: '新家', layout: 'default' }],
   ]);
   expect(server.sent('GET', '/homes')).toHaveLength(0);
-  expect(notifier.state.error).toBe('房间名称不能为空');
+  expect(notifier.state.error).toBe('没有权限执行此操作');
 });
 
 it('createHome selects the new home from the reloaded list', async () => {

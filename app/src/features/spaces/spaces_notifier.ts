@@ -1,9 +1,10 @@
 import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
+import { currentHomeProvider, onHomeSwitch } from '../../data/current_home';
 import { ReloadOnItemChange } from '../../data/item_changes';
-import { DEFAULT_ROOM_ICON, type Home, type Room, type Storage } from '../../data/models/room';
-import { DEFAULT_HOME_LAYOUT, HomeRepository } from '../../data/repositories/home_repository';
+import type { Home, Room, Storage } from '../../data/models/room';
+import { HomeRepository } from '../../data/repositories/home_repository';
 import { errorText } from '../../data/services/api_client';
 
 /** The server's refusal to delete a place that holds items without being told where they go. */
@@ -23,6 +24,8 @@ export interface SpacesFields {
   isLoadingRooms: boolean;
   isLoadingStorages: boolean;
   error: string | null;
+  /** counts failures, so a refusal worded like the one before is still told */
+  errorSeq: number;
 }
 
 const SPACES_CLEARS = {
@@ -50,6 +53,7 @@ export class SpacesState implements SpacesFields {
   readonly isLoadingRooms: boolean = false;
   readonly isLoadingStorages: boolean = false;
   readonly error: string | null = null;
+  readonly errorSeq: number = 0;
 
   constructor(fields: Partial<SpacesFields> = {}) {
     Object.assign(this, fields);
@@ -110,7 +114,7 @@ export class SpacesNotifier extends Notifier<SpacesState> {
   }
 
   private fail(e: unknown): void {
-    this.update({ error: errorText(e) });
+    this.update({ error: errorText(e), errorSeq: this.state.errorSeq + 1 });
   }
 
   async loadHomes(): Promise<void> {
@@ -184,14 +188,10 @@ export class SpacesNotifier extends Notifier<SpacesState> {
 
   async createHome(name: string, useDefaultLayout: boolean): Promise<void> {
     try {
-      const created = await this.repo.createHome(name);
-      if (useDefaultLayout) {
-        // Unlike the repository's own layout creation, the first refusal stops here and is reported.
-        for (const entry of DEFAULT_HOME_LAYOUT) {
-          const room = await this.repo.createRoom(created.id, entry.name, entry.icon ?? DEFAULT_ROOM_ICON);
-          for (const storageName of entry.storages ?? []) await this.repo.createStorage(room.id, storageName);
-        }
-      }
+      // The layout is furnished by the server in the home's own transaction: never half built, one feed line.
+      const created = useDefaultLayout
+        ? await this.repo.createHomeWithLayout(name)
+        : await this.repo.createHome(name);
       await this.loadHomes();
       const shown = this.state.homes.find((h) => h.id === created.id) ?? created;
       this.update({ selectedHome: shown });
@@ -307,6 +307,11 @@ export class SpacesNotifier extends Notifier<SpacesState> {
 
 let shared: SpacesNotifier | null = null;
 onSessionEnd(() => (shared = null));
+// The tab shows the current home: after a switch it opens on it.
+onHomeSwitch(() => {
+  const home = currentHomeProvider().state.current;
+  if (shared && home) void shared.selectHome(home).then(() => shared?.loadHomes());
+});
 
 /** The one spaces state holder of the app's run, created on first use. */
 export function spacesProvider(): SpacesNotifier {

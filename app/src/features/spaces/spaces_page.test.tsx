@@ -250,3 +250,29 @@ describe('walking into places', () => {
     expect(server.sent('DELETE', '/rooms/r1')[0].query).toEqual({ move_items_to: 's9' });
   });
 });
+
+it('tells a second refusal worded like the first, rather than swallowing it', async () => {
+  server
+    .on('PUT', '/homes/h1', { status: 403, body: { message: '没有权限执行此操作', code: 'FORBIDDEN' } })
+    .on('DELETE', '/homes/h1', { status: 403, body: { message: '没有权限执行此操作', code: 'FORBIDDEN' } });
+  renderPage();
+  await screen.findByRole('group', { name: '房间' });
+  await act(() => notifier.updateHome('h1', { name: '新名字' }));
+  await screen.findByText('没有权限执行此操作');
+  await waitFor(() => expect(screen.queryByText('没有权限执行此操作')).not.toBeInTheDocument(), {
+    timeout: 5000,
+  });
+  await act(() => notifier.deleteHome('h1'));
+  expect(await screen.findByText('没有权限执行此操作')).toBeInTheDocument();
+});
+
+it('offers a viewer nothing that changes the home, and a member no home editing', async () => {
+  server.on('GET', '/homes', { body: { data: [{ ...home('h1', '王家'), role: 'viewer' }] } });
+  renderPage();
+  await screen.findByRole('group', { name: '房间' });
+  await userEvent.setup().click(screen.getByRole('button', { name: /^厨房/ }));
+  await screen.findByRole('listitem', { name: '冰箱' });
+  for (const name of ['编辑房屋', '添加储物空间', '编辑冰箱', '删除冰箱']) {
+    expect(screen.queryByRole('button', { name }), name).not.toBeInTheDocument();
+  }
+});

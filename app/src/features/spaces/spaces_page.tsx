@@ -40,15 +40,17 @@ export function SpacesPage() {
     void notifier.loadHomes();
   }, [notifier]);
 
-  // An error left from an earlier visit is not news; only changes are reported, and never the same twice.
-  const lastReported = useRef<string | null>(state.error);
+  // An error left from an earlier visit is not news; a new one is, and so is each refused action (a second
+  // "没有权限执行此操作" is told as the first was).
+  const lastReported = useRef({ error: state.error, seq: state.errorSeq });
   useEffect(() => {
     const error = state.error;
-    if (error === null || error === lastReported.current) return;
-    lastReported.current = error;
+    const last = lastReported.current;
+    if (error === null || (error === last.error && state.errorSeq === last.seq)) return;
+    lastReported.current = { error, seq: state.errorSeq };
     if (isAuthError(error)) setLoginSnack(true);
     else Toast.show(error);
-  }, [state.error]);
+  }, [state.error, state.errorSeq]);
 
   // Things were put into the place on another phone meanwhile: ask where they go, as for a full place.
   useEffect(() => {
@@ -63,6 +65,9 @@ export function SpacesPage() {
   }, [state.emptying, notifier]);
 
   const { homes, selectedHome, selectedRoom } = state;
+  // What the user's role does not allow is not offered: a viewer changes nothing, only the owner edits the home.
+  const writes = selectedHome?.canWrite ?? true;
+  const ownsHome = selectedHome !== null && selectedHome.role !== 'member' && selectedHome.role !== 'viewer';
 
   let body;
   if (state.isLoadingHomes && homes.length === 0) {
@@ -83,8 +88,8 @@ export function SpacesPage() {
             loading={state.isLoadingRooms}
             selectedRoom={selectedRoom}
             onSelect={(room) => void notifier.selectRoom(room)}
-            onAdd={() => setDialog({ kind: 'createRoom' })}
-            onMenu={(room) => setDialog({ kind: 'roomMenu', room })}
+            onAdd={writes ? () => setDialog({ kind: 'createRoom' }) : null}
+            onMenu={writes ? (room) => setDialog({ kind: 'roomMenu', room }) : null}
           />
           {selectedHome && state.unplacedCount !== null && state.unplacedCount > 0 && (
             <UnplacedRow
@@ -103,6 +108,7 @@ export function SpacesPage() {
               onMove={(storage) => setDialog({ kind: 'moveStorage', storage })}
               onDelete={(storage) => setDialog({ kind: 'deleteStorage', storage })}
               onRoomMenu={() => setDialog({ kind: 'roomMenu', room: selectedRoom })}
+              readOnly={!writes}
             />
           )}
           <Box sx={{ height: 80 }} />
@@ -126,9 +132,14 @@ export function SpacesPage() {
               >
                 <QrCode2 />
               </BarAction>
-              <BarAction label="编辑房屋" onClick={() => setDialog({ kind: 'editHome', home: selectedHome })}>
-                <EditOutlined />
-              </BarAction>
+              {ownsHome && (
+                <BarAction
+                  label="编辑房屋"
+                  onClick={() => setDialog({ kind: 'editHome', home: selectedHome })}
+                >
+                  <EditOutlined />
+                </BarAction>
+              )}
             </>
           )
         }

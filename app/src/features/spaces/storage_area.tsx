@@ -27,6 +27,8 @@ interface StorageAreaProps {
   onDelete: (storage: Storage) => void;
   /** rename or delete the room */
   onRoomMenu: () => void;
+  /** the user only reads this home: nothing that changes it is offered */
+  readOnly?: boolean;
 }
 
 export function StorageArea({
@@ -39,6 +41,7 @@ export function StorageArea({
   onMove,
   onDelete,
   onRoomMenu,
+  readOnly = false,
 }: StorageAreaProps) {
   let content;
   if (loading) {
@@ -99,19 +102,23 @@ export function StorageArea({
                 )}
               </Box>
             </ButtonBase>
-            <IconButton aria-label={`移动${storage.name}`} onClick={() => onMove(storage)}>
-              <DriveFileMoveOutlined fontSize="small" />
-            </IconButton>
-            <IconButton aria-label={`编辑${storage.name}`} onClick={() => onEdit(storage)}>
-              <EditOutlined fontSize="small" />
-            </IconButton>
-            <IconButton
-              aria-label={`删除${storage.name}`}
-              onClick={() => onDelete(storage)}
-              sx={{ color: palette.danger }}
-            >
-              <DeleteOutline fontSize="small" />
-            </IconButton>
+            {!readOnly && (
+              <>
+                <IconButton aria-label={`移动${storage.name}`} onClick={() => onMove(storage)}>
+                  <DriveFileMoveOutlined fontSize="small" />
+                </IconButton>
+                <IconButton aria-label={`编辑${storage.name}`} onClick={() => onEdit(storage)}>
+                  <EditOutlined fontSize="small" />
+                </IconButton>
+                <IconButton
+                  aria-label={`删除${storage.name}`}
+                  onClick={() => onDelete(storage)}
+                  sx={{ color: palette.danger }}
+                >
+                  <DeleteOutline fontSize="small" />
+                </IconButton>
+              </>
+            )}
           </Box>
         ))}
       </CardList>
@@ -122,14 +129,16 @@ export function StorageArea({
       <SectionHeader
         title={`${room.icon} ${room.name}`}
         action={
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Button startIcon={<Add />} onClick={onAdd}>
-              添加储物空间
-            </Button>
-            <IconButton aria-label={`${room.name}的房间操作`} onClick={onRoomMenu}>
-              <MoreHoriz />
-            </IconButton>
-          </Box>
+          readOnly ? undefined : (
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Button startIcon={<Add />} onClick={onAdd}>
+                添加储物空间
+              </Button>
+              <IconButton aria-label={`${room.name}的房间操作`} onClick={onRoomMenu}>
+                <MoreHoriz />
+              </IconButton>
+            </Box>
+          )
         }
       />
       {content}

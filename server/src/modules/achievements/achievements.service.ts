@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { nowIso } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
-import { memberHomeIds } from '../homes/home_access.js';
+import { currentHomeIds } from '../homes/home_access.js';
 import { AchievementsRepository, type ProgressFigures } from './achievements.repository.js';
 import type { AchievementDto } from './achievements.schemas.js';
 
@@ -69,7 +69,8 @@ export class AchievementsService {
 
   /** Progress from the caller's data; a badge once reached stays unlocked with its first unlock time. */
   async list(userId: string) {
-    const homeIds = await memberHomeIds(this.db, userId);
+    // The current home's progress: the badges describe the home the user is looking at.
+    const homeIds = await currentHomeIds(this.db, userId);
     const [figures, unlocked, createdAt] = await Promise.all([
       this.repo.figures(userId, homeIds),
       this.repo.unlocked(userId),

@@ -13,7 +13,6 @@ import {
   smsLoginBody,
   smsSendBody,
   smsSentSchema,
-  userSchema,
 } from './auth.schemas.js';
 
 const authResponses = { 200: envelope(authResultSchema), ...errorResponses(400, 429) };
@@ -106,12 +105,16 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: requireUser,
       schema: {
-        summary: 'Change the nickname',
+        summary: 'Change the nickname; answers the whole profile, as GET does',
         body: profileBody,
-        response: { 200: envelope(userSchema), ...errorResponses(400, 401, 404) },
+        response: { 200: envelope(profileSchema), ...errorResponses(400, 401, 404) },
       },
     },
-    (req) => auth.updateProfile(currentUser(req).id, req.body),
+    async (req) => {
+      const user = currentUser(req);
+      const { data } = await auth.updateProfile(user.id, req.body);
+      return ok({ ...data, is_operator: user.is_operator });
+    },
   );
 
   app.delete(

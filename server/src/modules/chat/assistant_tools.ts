@@ -67,7 +67,11 @@ export class ServiceTools implements AssistantTools {
     const seen = new Set<string>();
     const out: ItemDto[] = [];
     for (const q of terms) {
-      for (const item of await this.deps.items.search(this.userId, { q, limit: PER_TERM })) {
+      for (const item of await this.deps.items.search(this.userId, {
+        home_id: this.homeId,
+        q,
+        limit: PER_TERM,
+      })) {
         if (!seen.has(item.id)) {
           seen.add(item.id);
           out.push(item);

@@ -165,4 +165,81 @@ export class FamilyRepository {
       .executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   }
+
+  /** Nicknames of `ids` among the home's members and former members. */
+  async nicknamesOfHomePeople(homeId: string, ids: string[]): Promise<Map<string, string>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('users')
+      .select(['id', 'nickname'])
+      .where('id', 'in', ids)
+      .where((eb) =>
+        eb.or([
+          eb('id', 'in', eb.selectFrom('home_members').select('user_id').where('home_id', '=', homeId)),
+          eb(
+            'id',
+            'in',
+            eb.selectFrom('home_member_removals').select('user_id').where('home_id', '=', homeId),
+          ),
+          eb(
+            'id',
+            'in',
+            eb
+              .selectFrom('activities')
+              .select('actor_id')
+              .where('home_id', '=', homeId)
+              .where('actor_id', 'is not', null)
+              .$narrowType<{ actor_id: string }>(),
+          ),
+        ]),
+      )
+      .execute();
+    return new Map(rows.map((r) => [r.id, r.nickname]));
+  }
+
+  /** Serialises one user's membership changes (a leave that makes a home must make one). */
+  async lockUser(trx: Kysely<DB>, userId: string): Promise<void> {
+    await trx
+      .updateTable('users')
+      .set({ nickname: sql<string>`nickname` })
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  /** A home the user owns, the oldest first. */
+  async ownedHome(trx: Kysely<DB>, userId: string) {
+    return trx
+      .selectFrom('homes')
+      .select(['id', 'name', 'owner_id', 'created_at'])
+      .where('owner_id', '=', userId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .executeTakeFirst();
+  }
+
+  async setRole(trx: Kysely<DB>, homeId: string, userId: string, role: 'member' | 'viewer'): Promise<void> {
+    await trx
+      .updateTable('home_members')
+      .set({ role })
+      .where('home_id', '=', homeId)
+      .where('user_id', '=', userId)
+      .execute();
+  }
+
+  /** The home changes hands: one owner row and the home's owner_id move together. */
+  async setOwner(trx: Kysely<DB>, homeId: string, oldOwnerId: string, newOwnerId: string): Promise<void> {
+    await trx
+      .updateTable('home_members')
+      .set({ role: 'member' })
+      .where('home_id', '=', homeId)
+      .where('user_id', '=', oldOwnerId)
+      .execute();
+    await trx
+      .updateTable('home_members')
+      .set({ role: 'owner' })
+      .where('home_id', '=', homeId)
+      .where('user_id', '=', newOwnerId)
+      .execute();
+    await trx.updateTable('homes').set({ owner_id: newOwnerId }).where('id', '=', homeId).execute();
+  }
 }

@@ -12,6 +12,8 @@ import {
   joinedSchema,
   memberParams,
   memberSchema,
+  roleBody,
+  transferBody,
 } from './family.schemas.js';
 
 export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -77,11 +79,52 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes/:id/family/members/:userId',
     {
       schema: {
-        summary: 'Remove a member (owner or admin) or leave (oneself); never the owner',
+        summary: 'Remove a member (owner only) or leave (oneself, as POST …/leave); never the owner',
         params: memberParams,
-        response: { 200: envelope(emptyObject), ...errorResponses(400, 401, 403, 404) },
+        response: {
+          200: envelope(Type.Union([emptyObject, joinedSchema])),
+          ...errorResponses(400, 401, 403, 404, 409),
+        },
       },
     },
     (req) => svc().removeMember(currentUser(req).id, req.params.id, req.params.userId),
+  );
+
+  app.put(
+    '/homes/:id/family/members/:userId',
+    {
+      schema: {
+        summary: 'Set a member’s role: member or viewer (owner only)',
+        params: memberParams,
+        body: roleBody,
+        response: { 200: envelope(memberSchema), ...errorResponses(400, 401, 403, 404) },
+      },
+    },
+    (req) => svc().setRole(currentUser(req).id, req.params.id, req.params.userId, req.body.role),
+  );
+
+  app.post(
+    '/homes/:id/leave',
+    {
+      schema: {
+        summary: 'Leave the home (member or viewer); answers the caller’s own home, now current',
+        params: IdParams,
+        response: { 200: envelope(joinedSchema), ...errorResponses(401, 404, 409) },
+      },
+    },
+    (req) => svc().leave(currentUser(req).id, req.params.id),
+  );
+
+  app.post(
+    '/homes/:id/transfer',
+    {
+      schema: {
+        summary: 'Make a member the owner; the old owner becomes a member (owner only)',
+        params: IdParams,
+        body: transferBody,
+        response: { 200: envelope(emptyObject), ...errorResponses(400, 401, 403, 404) },
+      },
+    },
+    (req) => svc().transferOwner(currentUser(req).id, req.params.id, req.body.user_id),
   );
 };

@@ -1,14 +1,22 @@
 import { randomInt } from 'node:crypto';
 
 import type { Database } from '../../db/database.js';
-import { actorName, recordActivity } from '../../lib/activity.js';
+import { actorName, namedUsers, nicknameOf, recordActivity, renderActivity } from '../../lib/activity.js';
 import { nowIso } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
-import { badRequest, HttpError, notFound, tooMany } from '../../lib/errors.js';
+import { badRequest, conflict, HttpError, notFound, tooMany } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { lockKeys, recordRateEvent, secondsUntilAllowed, withRateLimit } from '../../lib/rate_limit.js';
 import type { SmsProvider } from '../../lib/sms.js';
-import { memberRole, requireMembership, roleLacking } from '../homes/home_access.js';
+import {
+  createHomeWithLayout,
+  DEFAULT_HOME_NAME,
+  memberRole,
+  requireMembership,
+  requireRole,
+  requireWriter,
+  roleLacking,
+} from '../homes/home_access.js';
 import { FamilyRepository } from './family.repository.js';
 
 /** No 0/O/1/I: codes are read aloud and typed from a picture. */
@@ -20,6 +28,7 @@ const INVITE_PAYLOAD_PREFIX = /^larkhold:invite:/i;
 const INVITE_CODE = new RegExp(`^[${INVITE_ALPHABET}]{${INVITE_LENGTH}}$`);
 const PHONE = /^1[3-9]\d{9}$/;
 const ACTIVITY_LIMIT = 50;
+const ROLE_NAMES = { owner: '主人', member: '成员', viewer: '只读' } as const;
 const HOUR = 3_600_000;
 
 export const maskPhone = (phone: string): string =>
@@ -77,14 +86,25 @@ export class FamilyService {
     );
   }
 
+  /** People are named by their nickname of now, so a renamed member reads the same across the feed. */
   async activity(userId: string, homeId: string) {
     await requireMembership(this.db, homeId, userId);
-    return ok(await this.repo.activity(homeId, ACTIVITY_LIMIT));
+    const rows = await this.repo.activity(homeId, ACTIVITY_LIMIT);
+    // Only people of this home (now or before) are named: a mark typed into an item's name names nobody.
+    const known = await this.repo.nicknamesOfHomePeople(homeId, [
+      ...new Set(rows.flatMap((r) => namedUsers(r.description))),
+    ]);
+    return ok(
+      rows.map((r) => ({
+        ...r,
+        description: renderActivity(r.description, (id) => known.get(id)),
+      })),
+    );
   }
 
   /** A fresh code each time; earlier codes stay valid until they expire. With a phone, an SMS notice too. */
   async invite(userId: string, homeId: string, phone: string | undefined) {
-    await requireMembership(this.db, homeId, userId);
+    await requireWriter(this.db, homeId, userId);
     const target = phone?.trim();
     if (target !== undefined && target !== '' && !PHONE.test(target)) {
       throw badRequest('手机号格式不正确', 'VALIDATION_ERROR');
@@ -104,7 +124,7 @@ export class FamilyService {
     );
     // Sent outside the transaction: a slow provider must not hold the database.
     const home = await this.repo.home(homeId);
-    const inviter = await actorName(this.db, userId);
+    const inviter = await nicknameOf(this.db, userId);
     try {
       await this.sms.send(
         target,
@@ -170,7 +190,7 @@ export class FamilyService {
           homeId: h.id,
           actorId: userId,
           action: 'member_joined',
-          description: `${await actorName(trx, userId)} 加入了家庭`,
+          description: `${actorName(userId)} 加入了家庭`,
         });
       }
       return h;
@@ -178,32 +198,101 @@ export class FamilyService {
     return ok({ home });
   }
 
-  /** Owner or admin may remove others; anyone but the owner may leave. */
+  /** The owner removes others; a member or viewer removing themself is leaving (the same as POST …/leave). */
   async removeMember(userId: string, homeId: string, memberUserId: string) {
+    if (memberUserId === userId) return this.leave(userId, homeId);
     const callerRole = await requireMembership(this.db, homeId, userId);
     await this.db.transaction().execute(async (trx) => {
       const role = await memberRole(trx, homeId, memberUserId);
       if (!role) throw notFound('成员不存在', 'MEMBER_NOT_FOUND');
       if (role === 'owner') throw badRequest('不能移除家庭创建者', 'CANNOT_REMOVE_OWNER');
-      const leaving = memberUserId === userId;
-      if (!leaving && callerRole !== 'owner' && callerRole !== 'admin') throw roleLacking();
-      if (!(await this.repo.removeMember(trx, homeId, memberUserId)))
-        throw notFound('成员不存在', 'MEMBER_NOT_FOUND');
-      await this.repo.recordRemoval(trx, homeId, memberUserId, nowIso());
-      await this.repo.forgetCurrentHome(trx, memberUserId, homeId);
-      const member = await actorName(trx, memberUserId);
-      await recordActivity(
-        trx,
-        leaving
-          ? { homeId, actorId: userId, action: 'member_left', description: `${member} 退出了家庭` }
-          : {
-              homeId,
-              actorId: userId,
-              action: 'member_removed',
-              description: `${await actorName(trx, userId)} 将 ${member} 移出了家庭`,
-            },
-      );
+      if (callerRole !== 'owner') throw roleLacking();
+      await this.dropMember(trx, homeId, memberUserId);
+      await recordActivity(trx, {
+        homeId,
+        actorId: userId,
+        action: 'member_removed',
+        description: `${actorName(userId)} 将 ${actorName(memberUserId)} 移出了家庭`,
+      });
     });
     return ok({});
+  }
+
+  /**
+   * A member or viewer leaves; their own home (made now when they have none) becomes current and is answered.
+   * The owner hands the home on first when others share it.
+   */
+  async leave(userId: string, homeId: string) {
+    const role = await requireMembership(this.db, homeId, userId);
+    if (role === 'owner') {
+      const others = (await this.repo.members(homeId)).length - 1;
+      if (others > 0) throw conflict('请先转让主人', 'TRANSFER_OWNER_FIRST');
+      throw conflict('你是这个家庭唯一的成员，无法退出', 'LAST_MEMBER');
+    }
+    const home = await this.db.transaction().execute(async (trx) => {
+      await this.repo.lockUser(trx, userId);
+      if (!(await this.dropMember(trx, homeId, userId))) throw notFound('成员不存在', 'MEMBER_NOT_FOUND');
+      await recordActivity(trx, {
+        homeId,
+        actorId: userId,
+        action: 'member_left',
+        description: `${actorName(userId)} 退出了家庭`,
+      });
+      const own =
+        (await this.repo.ownedHome(trx, userId)) ??
+        (await this.repo.home(
+          await createHomeWithLayout(trx, { ownerId: userId, name: DEFAULT_HOME_NAME }),
+          trx,
+        ));
+      await this.repo.setCurrentHome(trx, userId, own!.id);
+      return own!;
+    });
+    return ok({ home });
+  }
+
+  /** The owner makes a member or viewer the owner and becomes a member. */
+  async transferOwner(userId: string, homeId: string, newOwnerId: string) {
+    await requireRole(this.db, homeId, userId, ['owner']);
+    await this.db.transaction().execute(async (trx) => {
+      const role = await memberRole(trx, homeId, newOwnerId);
+      if (!role) throw notFound('成员不存在', 'MEMBER_NOT_FOUND');
+      if (role === 'owner') throw badRequest('你已经是这个家庭的主人', 'ALREADY_OWNER');
+      await this.repo.setOwner(trx, homeId, userId, newOwnerId);
+      await recordActivity(trx, {
+        homeId,
+        actorId: userId,
+        action: 'owner_transferred',
+        description: `${actorName(userId)} 把家庭主人转让给了 ${actorName(newOwnerId)}`,
+      });
+    });
+    return ok({});
+  }
+
+  /** The owner sets another's role: 成员 or 只读 (the owner is made only by a transfer). */
+  async setRole(userId: string, homeId: string, memberUserId: string, role: 'member' | 'viewer') {
+    await requireRole(this.db, homeId, userId, ['owner']);
+    await this.db.transaction().execute(async (trx) => {
+      const before = await memberRole(trx, homeId, memberUserId);
+      if (!before) throw notFound('成员不存在', 'MEMBER_NOT_FOUND');
+      if (before === 'owner') throw badRequest('不能修改主人的角色', 'CANNOT_CHANGE_OWNER');
+      if (before === role) return;
+      await this.repo.setRole(trx, homeId, memberUserId, role);
+      await recordActivity(trx, {
+        homeId,
+        actorId: userId,
+        action: 'member_role_changed',
+        description: `${actorName(userId)} 将 ${actorName(memberUserId)} 设为${ROLE_NAMES[role]}`,
+      });
+    });
+    const member = (await this.members(userId, homeId)).data.find((m) => m.user_id === memberUserId);
+    return ok(member!);
+  }
+
+  /** One way out, whether removed or leaving: the removal is recorded and the member's codes revoked. */
+  private async dropMember(trx: typeof this.db, homeId: string, memberUserId: string): Promise<boolean> {
+    if (!(await this.repo.removeMember(trx, homeId, memberUserId))) return false;
+    await this.repo.recordRemoval(trx, homeId, memberUserId, nowIso());
+    await this.repo.forgetCurrentHome(trx, memberUserId, homeId);
+    return true;
   }
 }

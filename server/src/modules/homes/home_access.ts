@@ -52,13 +52,23 @@ export async function requireRole(
   return role;
 }
 
+/** Roles that may change a home's things; a viewer (只读) reads everything and changes nothing. */
+export const WRITING_ROLES: readonly HomeRole[] = ['owner', 'member'];
+
+export const canWrite = (role: HomeRole): boolean => WRITING_ROLES.includes(role);
+
+/** Every writing route asks this (directly or through the helpers below): 404 for strangers, 403 for viewers. */
+export async function requireWriter(db: Kysely<DB>, homeId: string, userId: string): Promise<HomeRole> {
+  return requireRole(db, homeId, userId, [...WRITING_ROLES]);
+}
+
 /** The caller's homes in list order: the current home first, then homes they own, then by join time. */
 export async function memberHomeIds(db: Kysely<DB>, userId: string): Promise<string[]> {
   return repo(db).listHomeIdsOf(userId);
 }
 
 /**
- * A new home owned by `ownerId` with the six-room layout, the owner's membership and its feed entry.
+ * A new home owned by `ownerId` with the six-room layout, the owner's membership and its feed entries.
  * Run it inside a transaction so a half-built home never shows.
  */
 export async function createHomeWithLayout(
@@ -73,6 +83,21 @@ export async function createHomeWithLayout(
     { id: newId(), home_id: homeId, user_id: ownerId, role: 'owner', joined_at: now },
     trx,
   );
+  const actor = actorName(ownerId);
+  await recordActivity(trx, {
+    homeId,
+    actorId: ownerId,
+    action: 'home_created',
+    description: `${actor} 创建了家庭「${name}」`,
+    at: now,
+  });
+  await addDefaultLayout(trx, homeId, ownerId, now);
+  return homeId;
+}
+
+/** The six rooms and their storages, told in the feed as one line rather than one per place. */
+export async function addDefaultLayout(trx: Kysely<DB>, homeId: string, actorId: string, now = nowIso()) {
+  const homes = repo(trx);
   const rooms = DEFAULT_LAYOUT.map((room, i) => ({ id: newId(), room, sort_order: i }));
   await homes.insertRooms(
     rooms.map(({ id, room, sort_order }) => ({
@@ -98,14 +123,21 @@ export async function createHomeWithLayout(
     ),
     trx,
   );
-  const actor = await actorName(trx, ownerId);
   await recordActivity(trx, {
     homeId,
-    actorId: ownerId,
-    action: 'home_created',
-    description: `${actor} 创建了家庭「${name}」`,
+    actorId,
+    action: 'layout_created',
+    description: `${actorName(actorId)} 创建了默认的房间和储物空间`,
+    // After the home's own line, which the same moment wrote.
+    at: new Date(Date.parse(now) + 1).toISOString(),
   });
-  return homeId;
+}
+
+/** The caller's default home, 403 when they only read it: for writes that name no home. */
+export async function ensureWritableDefaultHome(db: Kysely<DB>, userId: string) {
+  const home = await ensureDefaultHome(db, userId);
+  if (!home.created) await requireWriter(db, home.id, userId);
+  return home;
 }
 
 /**
@@ -131,14 +163,19 @@ async function firstHome(db: Kysely<DB>, userId: string): Promise<{ id: string; 
   return (await repo(db).firstHomeOf(userId)) ?? null;
 }
 
+/** What the caller means to do with a place: writing asks for a writing role too. */
+export type Access = 'read' | 'write';
+
 /** A storage of one of the caller's homes, with its room and home; 404 "储物空间不存在" otherwise. */
 export async function storageInCallerHomes(
   db: Kysely<DB>,
   storageId: string,
   userId: string,
+  access: Access = 'read',
 ): Promise<{ storageId: string; roomId: string; homeId: string; roomName: string; storageName: string }> {
   const row = await repo(db).storageOfMember(storageId, userId);
   if (!row) throw storageNotFound();
+  if (access === 'write' && !canWrite(row.role)) throw roleLacking();
   return row;
 }
 
@@ -147,8 +184,21 @@ export async function roomInCallerHomes(
   db: Kysely<DB>,
   roomId: string,
   userId: string,
+  access: Access = 'read',
 ): Promise<{ roomId: string; homeId: string; roomName: string }> {
   const row = await repo(db).roomOfMember(roomId, userId);
   if (!row) throw roomNotFound();
+  if (access === 'write' && !canWrite(row.role)) throw roleLacking();
   return row;
+}
+
+/** The caller's current home id (created when they have none): what reads without a home id answer for. */
+export async function currentHomeId(db: Kysely<DB>, userId: string): Promise<string> {
+  return (await ensureDefaultHome(db, userId)).id;
+}
+
+/** The caller's current home as a list of one, or none when they have no home: figures over nothing are 0. */
+export async function currentHomeIds(db: Kysely<DB>, userId: string): Promise<string[]> {
+  const home = await firstHome(db, userId);
+  return home ? [home.id] : [];
 }

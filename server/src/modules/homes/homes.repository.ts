@@ -113,8 +113,8 @@ const memberRoleOf = compiledQuery(2, (db, homeId: string, userId: string) =>
 export class HomesRepository {
   constructor(private readonly db: Kysely<DB>) {}
 
-  listHomesOf(userId: string, trx: Kysely<DB> = this.db): Promise<HomeRow[]> {
-    return homesOfUser(trx, userId).selectAll('homes').execute();
+  listHomesOf(userId: string, trx: Kysely<DB> = this.db): Promise<(HomeRow & { role: HomeRole })[]> {
+    return homesOfUser(trx, userId).selectAll('homes').select('home_members.role').execute();
   }
 
   async listHomeIdsOf(userId: string, trx: Kysely<DB> = this.db): Promise<string[]> {
@@ -142,7 +142,7 @@ export class HomesRepository {
       id: string;
       home_id: string;
       user_id: string;
-      role: 'owner' | 'admin' | 'member';
+      role: HomeRole;
       joined_at: string;
     },
     trx: Kysely<DB> = this.db,
@@ -428,6 +428,7 @@ export class HomesRepository {
         'storages.home_id as homeId',
         'rooms.name as roomName',
         'storages.name as storageName',
+        'home_members.role as role',
       ])
       .where('storages.id', '=', storageId)
       .executeTakeFirst();
@@ -440,7 +441,12 @@ export class HomesRepository {
       .innerJoin('home_members', (j) =>
         j.onRef('home_members.home_id', '=', 'rooms.home_id').on('home_members.user_id', '=', userId),
       )
-      .select(['rooms.id as roomId', 'rooms.home_id as homeId', 'rooms.name as roomName'])
+      .select([
+        'rooms.id as roomId',
+        'rooms.home_id as homeId',
+        'rooms.name as roomName',
+        'home_members.role as role',
+      ])
       .where('rooms.id', '=', roomId)
       .executeTakeFirst();
   }

@@ -8,7 +8,9 @@ import { currentUser, requireUser } from '../../plugins/auth.js';
 import {
   homeSchema,
   moveItemsTo,
+  myHomeSchema,
   nameBody,
+  newHomeBody,
   roomBody,
   roomChanges,
   roomSchema,
@@ -28,7 +30,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: "The caller's homes, current home first",
-        response: { 200: list(homeSchema), ...errorResponses(401) },
+        response: { 200: list(myHomeSchema), ...errorResponses(401) },
       },
     },
     (req) => homes.listHomes(currentUser(req).id),
@@ -38,8 +40,8 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes',
     {
       schema: {
-        summary: 'Create a home owned by the caller',
-        body: nameBody,
+        summary: 'Create a home owned by the caller, bare or with the default rooms and storages',
+        body: newHomeBody,
         response: { 201: envelope(homeSchema), ...errorResponses(400, 401) },
       },
     },

@@ -10,6 +10,12 @@ export const homeSchema = Type.Object({
 });
 export type HomeDto = Static<typeof homeSchema>;
 
+/** A home in the caller's list, with what the caller may do there. */
+export const myHomeSchema = Type.Object({
+  ...homeSchema.properties,
+  role: Type.Union([Type.Literal('owner'), Type.Literal('member'), Type.Literal('viewer')]),
+});
+
 export const roomSchema = Type.Object({
   id: Type.String(),
   home_id: Type.String(),
@@ -38,6 +44,8 @@ const icon = Type.String({ maxLength: 64 });
 /** A home's or a storage's new name. */
 export const nameBody = Type.Object({ name });
 export type NameBody = Static<typeof nameBody>;
+/** `layout: "default"` furnishes the new home with the six rooms in the same transaction. */
+export const newHomeBody = Type.Object({ name, layout: Type.Optional(Type.Literal('default')) });
 
 export const roomBody = Type.Object({ name, icon: Type.Optional(icon) });
 export type RoomBody = Static<typeof roomBody>;

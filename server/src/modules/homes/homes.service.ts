@@ -12,10 +12,12 @@ import { placeText } from '../../lib/place.js';
 import { requiredText, textLength } from '../../lib/text.js';
 import { refreshItemSearch } from '../items/items.service.js';
 import {
+  createHomeWithLayout,
   ensureDefaultHome,
   homeNotFound,
   requireMembership,
   requireRole,
+  requireWriter,
   roomInCallerHomes,
   roomNotFound,
   storageInCallerHomes,
@@ -91,11 +93,17 @@ export class HomesService {
 
   async listHomes(userId: string) {
     const homes = await this.repo.listHomesOf(userId);
-    return ok(homes.map(toHomeDto));
+    return ok(homes.map((h) => ({ ...toHomeDto(h), role: h.role })));
   }
 
-  async createHome(userId: string, input: { name: string }) {
+  async createHome(userId: string, input: { name: string; layout?: 'default' }) {
     const name = requiredText(input.name, '家庭名称', HOME_NAME_MAX);
+    if (input.layout === 'default') {
+      const id = await this.db
+        .transaction()
+        .execute((trx) => createHomeWithLayout(trx, { ownerId: userId, name }));
+      return ok(toHomeDto((await this.repo.findHome(id))!));
+    }
     const home = await this.db.transaction().execute(async (trx) => {
       const now = nowIso();
       const row: HomeRow = { id: newId(), name, owner_id: userId, created_at: now };
@@ -108,7 +116,7 @@ export class HomesService {
         homeId: row.id,
         actorId: userId,
         action: 'home_created',
-        description: `${await actorName(trx, userId)} 创建了家庭「${name}」`,
+        description: `${actorName(userId)} 创建了家庭「${name}」`,
       });
       return row;
     });
@@ -116,7 +124,7 @@ export class HomesService {
   }
 
   async updateHome(userId: string, homeId: string, changes: { name: string }) {
-    await requireRole(this.db, homeId, userId, ['owner', 'admin']);
+    await requireRole(this.db, homeId, userId, ['owner']);
     const name = requiredText(changes.name, '家庭名称', HOME_NAME_MAX);
     const home = await this.db.transaction().execute(async (trx) => {
       const before = await this.repo.findHome(homeId, trx);
@@ -127,7 +135,7 @@ export class HomesService {
         homeId,
         actorId: userId,
         action: 'home_updated',
-        description: `${await actorName(trx, userId)} 将家庭「${before.name}」改名为「${name}」`,
+        description: `${actorName(userId)} 将家庭「${before.name}」改名为「${name}」`,
       });
       return { ...before, name };
     });
@@ -167,7 +175,7 @@ export class HomesService {
   }
 
   async createRoom(userId: string, homeId: string, input: { name: string; icon?: string }) {
-    await requireMembership(this.db, homeId, userId);
+    await requireWriter(this.db, homeId, userId);
     const name = requiredText(input.name, '房间名称', ROOM_NAME_MAX);
     const icon = roomIcon(input.icon);
     const id = newId();
@@ -182,14 +190,14 @@ export class HomesService {
         homeId,
         actorId: userId,
         action: 'room_created',
-        description: `${await actorName(trx, userId)} 新建了房间「${name}」`,
+        description: `${actorName(userId)} 新建了房间「${name}」`,
       });
     });
     return ok(await this.room(id));
   }
 
   async updateRoom(userId: string, roomId: string, changes: { name?: string; icon?: string }) {
-    const place = await roomInCallerHomes(this.db, roomId, userId);
+    const place = await roomInCallerHomes(this.db, roomId, userId, 'write');
     const set: { name?: string; icon?: string } = {};
     if (changes.name !== undefined) set.name = requiredText(changes.name, '房间名称', ROOM_NAME_MAX);
     if (changes.icon !== undefined) set.icon = roomIcon(changes.icon);
@@ -200,7 +208,7 @@ export class HomesService {
       }
       if (!set.name && !set.icon) return;
       await this.repo.updateRoom(roomId, set, trx);
-      const actor = await actorName(trx, userId);
+      const actor = actorName(userId);
       await recordActivity(trx, {
         homeId: place.homeId,
         actorId: userId,
@@ -219,7 +227,7 @@ export class HomesService {
   }
 
   async createStorage(userId: string, roomId: string, input: { name: string }) {
-    const place = await roomInCallerHomes(this.db, roomId, userId);
+    const place = await roomInCallerHomes(this.db, roomId, userId, 'write');
     const name = requiredText(input.name, '储物空间名称', STORAGE_NAME_MAX);
     const id = newId();
     await this.db.transaction().execute(async (trx) => {
@@ -233,14 +241,14 @@ export class HomesService {
         homeId: place.homeId,
         actorId: userId,
         action: 'storage_created',
-        description: `${await actorName(trx, userId)} 在 ${place.roomName} 新建了储物空间「${name}」`,
+        description: `${actorName(userId)} 在 ${place.roomName} 新建了储物空间「${name}」`,
       });
     });
     return ok(await this.storage(id));
   }
 
   async updateStorage(userId: string, storageId: string, changes: { name?: string; room_id?: string }) {
-    const place = await storageInCallerHomes(this.db, storageId, userId);
+    const place = await storageInCallerHomes(this.db, storageId, userId, 'write');
     const name =
       changes.name === undefined
         ? place.storageName
@@ -266,7 +274,7 @@ export class HomesService {
           await this.repo.moveStorage(storageId, roomId, sortOrder, nowIso(), trx);
           await refreshItemSearch(trx, items);
         }
-        const actor = await actorName(trx, userId);
+        const actor = actorName(userId);
         const rename = `${actor} 将 ${place.roomName} 的「${place.storageName}」改名为「${name}」`;
         await recordActivity(trx, {
           homeId: place.homeId,
@@ -289,7 +297,7 @@ export class HomesService {
    * without it a storage holding items is refused, so nothing disappears from a list unasked.
    */
   async deleteStorage(userId: string, storageId: string, moveTo: string | undefined) {
-    const place = await storageInCallerHomes(this.db, storageId, userId);
+    const place = await storageInCallerHomes(this.db, storageId, userId, 'write');
     await this.db.transaction().execute(async (trx) => {
       const ids = await this.repo.liveItemIdsIn({ storageId }, trx);
       const moved = await this.moveOut(trx, place.homeId, ids, moveTo, { storageId });
@@ -298,7 +306,7 @@ export class HomesService {
         homeId: place.homeId,
         actorId: userId,
         action: 'storage_deleted',
-        description: `${await actorName(trx, userId)} 删除了储物空间 ${placeText(place.roomName, place.storageName)}${moved}`,
+        description: `${actorName(userId)} 删除了储物空间 ${placeText(place.roomName, place.storageName)}${moved}`,
       });
     });
     return ok({});
@@ -306,7 +314,7 @@ export class HomesService {
 
   /** Deletes a room and its storages, after their items went where `moveTo` says (see deleteStorage). */
   async deleteRoom(userId: string, roomId: string, moveTo: string | undefined) {
-    const place = await roomInCallerHomes(this.db, roomId, userId);
+    const place = await roomInCallerHomes(this.db, roomId, userId, 'write');
     await this.db.transaction().execute(async (trx) => {
       const ids = await this.repo.liveItemIdsIn({ roomId }, trx);
       const moved = await this.moveOut(trx, place.homeId, ids, moveTo, { roomId });
@@ -315,7 +323,7 @@ export class HomesService {
         homeId: place.homeId,
         actorId: userId,
         action: 'room_deleted',
-        description: `${await actorName(trx, userId)} 删除了房间「${place.roomName}」${moved}`,
+        description: `${actorName(userId)} 删除了房间「${place.roomName}」${moved}`,
       });
     });
     return ok({});

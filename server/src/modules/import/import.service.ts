@@ -14,7 +14,7 @@ import { nowIso } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
 import { badRequest, unprocessable } from '../../lib/errors.js';
 import { toCleanJpeg } from '../../lib/uploads.js';
-import { ensureDefaultHome } from '../homes/home_access.js';
+import { ensureDefaultHome, ensureWritableDefaultHome } from '../homes/home_access.js';
 import { type ItemDto, type ItemInput, toItemDto } from '../items/items.schemas.js';
 import type { ItemsService } from '../items/items.service.js';
 import { ImportRepository } from './import.repository.js';
@@ -165,7 +165,7 @@ export class ImportService {
       lines.set(key, { name, count, input: this.toInput(name, p), target });
     });
 
-    const home = await ensureDefaultHome(this.deps.db, userId);
+    const home = await ensureWritableDefaultHome(this.deps.db, userId);
     return this.deps.db.transaction().execute(async (trx) => {
       type Twin = Awaited<ReturnType<ImportRepository['liveItemsNamed']>>[number];
       const byName = new Map<string, Twin>();
@@ -182,7 +182,7 @@ export class ImportService {
         throw badRequest('要合并的物品不在当前家庭，请重新选择', 'MERGE_TARGET_INVALID');
 
       const now = nowIso();
-      const actor = await actorName(trx, userId);
+      const actor = actorName(userId);
       const merged: { id: string; name: string; added: number }[] = [];
       const creates: ItemInput[] = [];
       const addedTo = new Map<string, number>();

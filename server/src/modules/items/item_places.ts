@@ -2,7 +2,7 @@ import { nowIso } from '../../lib/dates.js';
 import { badRequest } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { placeText } from '../../lib/place.js';
-import { ensureDefaultHome, requireMembership, storageInCallerHomes } from '../homes/home_access.js';
+import { ensureWritableDefaultHome, requireWriter, storageInCallerHomes } from '../homes/home_access.js';
 import { placementOf } from './item_input.js';
 import type { Db, ItemsRepository } from './items.repository.js';
 import type { ItemInput } from './items.schemas.js';
@@ -25,7 +25,7 @@ export class ItemPlaces {
   // Made before the item's own transaction: creating the default home runs a transaction of its own.
   async defaultHomeFor(userId: string, inputs: ItemInput[]): Promise<string | null> {
     const needed = inputs.some((i) => !i.storage_id && !i.home_id);
-    return needed ? (await ensureDefaultHome(this.db, userId)).id : null;
+    return needed ? (await ensureWritableDefaultHome(this.db, userId)).id : null;
   }
 
   /**
@@ -35,7 +35,7 @@ export class ItemPlaces {
   async resolve(trx: Db, userId: string, input: ItemInput, defaultHomeId: string | null): Promise<Placement> {
     const p = placementOf(input);
     if (p.storageId) {
-      const s = await storageInCallerHomes(trx, p.storageId, userId);
+      const s = await storageInCallerHomes(trx, p.storageId, userId, 'write');
       return {
         homeId: s.homeId,
         storageId: s.storageId,
@@ -45,7 +45,7 @@ export class ItemPlaces {
     }
     let homeId: string;
     if (p.homeId) {
-      await requireMembership(trx, p.homeId, userId);
+      await requireWriter(trx, p.homeId, userId);
       homeId = p.homeId;
     } else if (defaultHomeId) {
       homeId = defaultHomeId;

@@ -1,7 +1,7 @@
 import type { Database } from '../../db/database.js';
 import { todayIn } from '../../lib/dates.js';
 import { isExpiringBy } from '../../lib/expiry.js';
-import { memberHomeIds } from '../homes/home_access.js';
+import { currentHomeIds } from '../homes/home_access.js';
 import { type Db, ItemsRepository } from './items.repository.js';
 import type { StatsOverview } from './stats.schemas.js';
 
@@ -18,9 +18,9 @@ export class ItemStatsService {
     this.repo = new ItemsRepository(database.db, database.dialect);
   }
 
-  /** Figures over all of the caller's homes. */
+  /** Figures of the caller's current home. */
   async overview(userId: string): Promise<StatsOverview> {
-    const homeIds = await memberHomeIds(this.db, userId);
+    const homeIds = await currentHomeIds(this.db, userId);
     if (homeIds.length === 0) {
       return {
         total_items: 0,

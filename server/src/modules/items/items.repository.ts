@@ -476,9 +476,11 @@ export class ItemsRepository {
     }
     // Both reads at once: on PostgreSQL each is a round trip.
     const [{ rows }, codes] = await Promise.all([
-      sql<{ id: string; doc: string; room: string | null; storage: string | null }>`
-        select d.item_id as id, d.doc, r.name as room, st.name as storage
+      sql<{ id: string; doc: string; room: string | null; storage: string | null; home: string }>`
+        select d.item_id as id, d.doc, r.name as room, st.name as storage, h.name as home
         from item_docs d
+        join items i on i.id = d.item_id
+        join homes h on h.id = i.home_id
         left join storages st on st.id = d.storage_id
         left join rooms r on r.id = coalesce(st.room_id, d.room_id)
         where d.item_id in (${sql.join(ids)})`.execute(db),
@@ -504,7 +506,7 @@ export class ItemsRepository {
       const place = placeText(row.room, row.storage) || null;
       // The stored object is closed after updated_at; the keys read here follow it.
       parts.push(
-        `${row.doc.slice(0, row.doc.lastIndexOf('}'))},"location_path":${JSON.stringify(place)},"barcodes":${JSON.stringify(barcodes.get(id) ?? [])}}`,
+        `${row.doc.slice(0, row.doc.lastIndexOf('}'))},"location_path":${JSON.stringify(place)},"barcodes":${JSON.stringify(barcodes.get(id) ?? [])},"home_name":${JSON.stringify(row.home)}}`,
       );
     }
     return Buffer.from(`${LIST_OPEN}${parts.join(',')}${LIST_CLOSE}`);
@@ -538,9 +540,12 @@ export class ItemsRepository {
             then (select json_group_array(code) from (
               select b.code from item_barcodes b where b.item_id = d.item_id order by b.position))
             else '[]' end
+          || ',"home_name":' || json_quote(h.name)
           || '}' as part
         from ${items} o
         join item_docs d on d.item_id = o.id
+        join items i on i.id = d.item_id
+        join homes h on h.id = i.home_id
         left join storages st on st.id = d.storage_id
         left join rooms r on r.id = coalesce(st.room_id, d.room_id))`.execute(db);
     return rows[0]!.answer;

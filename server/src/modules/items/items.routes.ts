@@ -12,8 +12,9 @@ import {
 } from '../../lib/uploads.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
 import { etagMatches } from '../../plugins/response_caching.js';
+import { ensureWritableDefaultHome } from '../homes/home_access.js';
 import { listEtag } from './home_list.js';
-import { itemChanges, itemInput, itemSchema } from './items.schemas.js';
+import { itemChanges, itemInput, itemSchema, searchHitSchema } from './items.schemas.js';
 import { BATCH_LIMIT, HOME_PAGE_LIMIT, MOVE_LIMIT, SEARCH_LIMIT } from './items.service.js';
 import { statsSchema } from './stats.schemas.js';
 
@@ -31,15 +32,16 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/items/search',
     {
       schema: {
-        summary: "Search the items of all the caller's homes, best match first",
+        summary: "Search the items of one home (home_id) or of all the caller's homes, best match first",
         querystring: Type.Partial(
           Type.Object({
+            home_id: Type.String({ maxLength: 64 }),
             q: Type.String({ maxLength: 100 }),
             category: Type.String({ maxLength: 40 }),
             limit: WholeNumber({ minimum: 1, maximum: SEARCH_LIMIT }),
           }),
         ),
-        response: listAnswer,
+        response: { 200: envelope(Type.Array(searchHitSchema)), ...errorResponses(400, 401, 404) },
       },
     },
     // Finished answer bytes (their shape is the schema above), tagged and sent as they stand, as home lists are.
@@ -225,10 +227,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { ...itemAnswer, ...errorResponses(409) },
       },
     },
-    async (request) => {
-      const user = currentUser(request);
-      return ok(await items.use(user.id, request.params.id, user.nickname));
-    },
+    async (request) => ok(await items.use(currentUser(request).id, request.params.id)),
   );
 
   app.post(
@@ -273,12 +272,14 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "Upload an item's photo (multipart part `file`)",
         response: {
           200: envelope(Type.Object({ url: Type.String() })),
-          ...errorResponses(400, 401, 413, 415, 429),
+          ...errorResponses(400, 401, 403, 413, 415, 429),
         },
       },
     },
     async (request) => {
       const user = currentUser(request);
+      // A photo is taken for the current home's things: one who only reads that home is told before uploading.
+      await ensureWritableDefaultHome(app.services.database.db, user.id);
       const buffer = await readUploadedFile(request);
       const saved = await saveUploadedPhoto(app.config, user.id, buffer, {
         db: app.services.database.db,

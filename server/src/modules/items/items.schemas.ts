@@ -51,6 +51,9 @@ export const itemSchema = Type.Object({
 });
 export type ItemDto = Static<typeof itemSchema>;
 
+/** A search result names its home, since a search may cover several. */
+export const searchHitSchema = Type.Object({ ...itemSchema.properties, home_name: Type.String() });
+
 /** The answer keys the server sets; every other key is a field a user sets, and a home's export carries. */
 const SERVER_KEYS = [
   'id',

@@ -8,7 +8,13 @@ import { badRequest, conflict, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import { photoNamesOf, removeUnreferencedPhotos } from '../../lib/photo_cleanup.js';
 import { placeText } from '../../lib/place.js';
-import { memberHomeIds, requireMembership, storageInCallerHomes } from '../homes/home_access.js';
+import {
+  currentHomeId,
+  memberHomeIds,
+  requireMembership,
+  requireWriter,
+  storageInCallerHomes,
+} from '../homes/home_access.js';
 import { decodeCursor, type RenderedList, renderHomeList } from './home_list.js';
 import { barcodesOf, type ItemFields, normalizeItemFields, type PhotoCheck } from './item_input.js';
 import { ItemPlaces } from './item_places.js';
@@ -24,6 +30,8 @@ export { barcodesOf, normalizeItemFields, placementOf } from './item_input.js';
 export { refreshItemSearch, searchEntry } from './search_upkeep.js';
 
 export interface SearchOptions {
+  /** one home of the caller's, or "current"; absent: all of them */
+  home_id?: string | null;
   q?: string | null;
   category?: string | null;
   limit?: number | null;
@@ -76,6 +84,13 @@ export class ItemsService {
     // One statement: a stranger's item reads as missing, exactly like one that does not exist.
     const row = await this.repo.findOwned(id, userId, db);
     if (!row) throw itemNotFound();
+    return row;
+  }
+
+  /** Like loadOwn, and 403 when the caller only reads the item's home. */
+  private async loadWritable(userId: string, id: string, db: Db): Promise<ItemWithLocation> {
+    const row = await this.loadOwn(userId, id, db);
+    await requireWriter(db, row.home_id, userId);
     return row;
   }
 
@@ -150,8 +165,8 @@ export class ItemsService {
     return this.db.transaction().execute(async (trx) => {
       const rows = await this.repo.ownedAmong(unique, userId, trx);
       if (rows.length !== unique.length) throw itemNotFound();
-      for (const homeId of new Set(rows.map((r) => r.home_id))) await requireMembership(trx, homeId, userId);
-      const s = await storageInCallerHomes(trx, storageId, userId);
+      for (const homeId of new Set(rows.map((r) => r.home_id))) await requireWriter(trx, homeId, userId);
+      const s = await storageInCallerHomes(trx, storageId, userId, 'write');
       const order = new Map(unique.map((id, i) => [id, i]));
       const moving = rows
         .filter((r) => r.storage_id !== s.storageId)
@@ -166,7 +181,7 @@ export class ItemsService {
         await this.repo.touchSearch(row.id, { home_id: s.homeId, updated_at: now }, trx);
       }
       if (moving.length > 0) {
-        const actor = await actorName(trx, userId);
+        const actor = actorName(userId);
         const names = moving
           .slice(0, MOVE_NAMES_SHOWN)
           .map((r) => `「${r.name}」`)
@@ -199,7 +214,11 @@ export class ItemsService {
 
   /** The search answer, `{"data":[…]}` as UTF-8 bytes ready to send: nothing is built or serialised again. */
   async searchAnswer(userId: string, options: SearchOptions): Promise<Buffer> {
-    const homeIds = await memberHomeIds(this.db, userId);
+    // "current": the app need not know the current home's id to search it.
+    const given = options.home_id?.trim();
+    const one = given === 'current' ? await currentHomeId(this.db, userId) : given;
+    if (one) await requireMembership(this.db, one, userId);
+    const homeIds = one ? [one] : await memberHomeIds(this.db, userId);
     if (homeIds.length === 0) return Buffer.from('{"data":[]}');
     const limit = Math.min(Math.max(1, options.limit ?? SEARCH_LIMIT), SEARCH_LIMIT);
     const category = options.category?.trim() || null;
@@ -277,7 +296,7 @@ export class ItemsService {
     entries: { input: ItemInput; fields: ItemFields; barcodes: string[] }[],
     defaultHomeId: string | null,
   ): Promise<ItemDto[]> {
-    const actor = await actorName(trx, userId);
+    const actor = actorName(userId);
     const now = nowIso();
     const rows: NewItem[] = [];
     const searchEntries: SearchEntry[] = [];
@@ -334,7 +353,7 @@ export class ItemsService {
     const barcodes = barcodesOf(changes, false);
     let dropped: string[] = [];
     const updated = await this.db.transaction().execute(async (trx) => {
-      const row = await this.loadOwn(userId, id, trx);
+      const row = await this.loadWritable(userId, id, trx);
       if (fields.photo_urls) {
         const kept = new Set(photoNamesOf(fields.photo_urls));
         dropped = photoNamesOf(row.photo_urls).filter((n) => !kept.has(n));
@@ -345,7 +364,7 @@ export class ItemsService {
       let homeId = row.home_id;
       if (Object.hasOwn(changes, 'storage_id')) {
         if (changes.storage_id) {
-          const s = await storageInCallerHomes(trx, changes.storage_id, userId);
+          const s = await storageInCallerHomes(trx, changes.storage_id, userId, 'write');
           Object.assign(set, { storage_id: s.storageId, room_id: s.roomId, home_id: s.homeId });
           homeId = s.homeId;
         } else {
@@ -366,7 +385,7 @@ export class ItemsService {
       await this.repo.update(id, set, trx);
       if (barcodes) await this.repo.replaceBarcodes(id, barcodes, trx);
       await this.repo.replaceSearch([searchEntry(merged)], trx);
-      const actor = await actorName(trx, userId);
+      const actor = actorName(userId);
       await recordActivity(trx, {
         homeId,
         actorId: userId,
@@ -381,9 +400,9 @@ export class ItemsService {
 
   async remove(userId: string, id: string): Promise<void> {
     const row = await this.db.transaction().execute(async (trx) => {
-      const row = await this.loadOwn(userId, id, trx);
+      const row = await this.loadWritable(userId, id, trx);
       await this.repo.delete(id, trx);
-      const actor = await actorName(trx, userId);
+      const actor = actorName(userId);
       await recordActivity(trx, {
         homeId: row.home_id,
         actorId: userId,
@@ -395,13 +414,10 @@ export class ItemsService {
     await removeUnreferencedPhotos(this.db, this.config, photoNamesOf(row.photo_urls));
   }
 
-  /**
-   * One piece used: the stock of a consumable (its count when it has no stock), else the count, minus one.
-   * `actor` is the caller's nickname when the caller already knows it (the feed line needs it).
-   */
-  async use(userId: string, id: string, actor?: string): Promise<ItemDto> {
+  /** One piece used: the stock of a consumable (its count when it has no stock), else the count, minus one. */
+  async use(userId: string, id: string): Promise<ItemDto> {
     return this.db.transaction().execute(async (trx) => {
-      const row = await this.loadOwn(userId, id, trx);
+      const row = await this.loadWritable(userId, id, trx);
       const column = row.is_consumable === 1 && row.current_stock !== null ? 'current_stock' : 'quantity';
       const now = nowIso();
       // Conditional on the stock itself, so two taps at once can never go below zero.
@@ -417,7 +433,7 @@ export class ItemsService {
       const item = unchanged ? toItemDto({ ...row, ...after }) : await this.reload(id, trx);
       const left = column === 'current_stock' ? item.current_stock : item.quantity;
       const unit = item.stock_unit ?? '个';
-      const name = actor ?? (await actorName(trx, userId));
+      const name = actorName(userId);
       await recordActivity(trx, {
         homeId: row.home_id,
         actorId: userId,
@@ -431,8 +447,8 @@ export class ItemsService {
   /** The item follows its new storage, into that storage's home. */
   async move(userId: string, id: string, storageId: string): Promise<ItemDto> {
     return this.db.transaction().execute(async (trx) => {
-      const row = await this.loadOwn(userId, id, trx);
-      const s = await storageInCallerHomes(trx, storageId, userId);
+      const row = await this.loadWritable(userId, id, trx);
+      const s = await storageInCallerHomes(trx, storageId, userId, 'write');
       const now = nowIso();
       await this.repo.update(
         id,
@@ -440,7 +456,7 @@ export class ItemsService {
         trx,
       );
       await this.repo.touchSearch(id, { home_id: s.homeId, updated_at: now }, trx);
-      const actor = await actorName(trx, userId);
+      const actor = actorName(userId);
       await recordActivity(trx, {
         homeId: s.homeId,
         actorId: userId,

@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema.js';
 import { nowIso, todayIn } from '../../lib/dates.js';
 import { ok } from '../../lib/envelope.js';
 import { notFound } from '../../lib/errors.js';
-import { memberHomeIds } from '../homes/home_access.js';
+import { currentHomeIds } from '../homes/home_access.js';
 import { computeReminders } from './reminder_rules.js';
 import { RemindersRepository } from './reminders.repository.js';
 
@@ -20,9 +20,9 @@ export class RemindersService {
     this.repo = new RemindersRepository(db);
   }
 
-  /** Computed afresh from the caller's homes; only the caller's read and dismiss marks are stored. */
+  /** Computed afresh from the caller's current home; only the caller's read and dismiss marks are stored. */
   async list(userId: string, now = new Date()) {
-    const homeIds = await memberHomeIds(this.db, userId);
+    const homeIds = await currentHomeIds(this.db, userId);
     const [items, storages, marks] = await Promise.all([
       this.repo.itemsOfHomes(homeIds),
       this.repo.crowdedStorages(homeIds),

@@ -9,7 +9,13 @@ import { newId } from '../../lib/ids.js';
 import { placeText } from '../../lib/place.js';
 import { runOutInDays } from '../../lib/run_out.js';
 import { stockLeft } from '../../lib/stock.js';
-import { ensureDefaultHome, memberHomeIds, requireMembership } from '../homes/home_access.js';
+import {
+  ensureDefaultHome,
+  ensureWritableDefaultHome,
+  memberHomeIds,
+  requireMembership,
+  requireWriter,
+} from '../homes/home_access.js';
 import { refreshItemSearch } from '../items/items.service.js';
 import { ShoppingRepository } from './shopping.repository.js';
 import { DEFAULT_UNIT, type LinkedItem, type NewShoppingInput, toShoppingItem } from './shopping.schemas.js';
@@ -95,10 +101,11 @@ export class ShoppingService {
         throw itemNotFound();
       });
     }
+    // Refused before the input is judged: a viewer is told why, whatever they typed.
+    const home = await ensureWritableDefaultHome(this.db, userId);
     const name = (input.name ?? item?.name ?? '').trim();
     if (!name) throw badRequest('名称不能为空', 'VALIDATION_ERROR');
     if ([...name].length > NAME_MAX) throw badRequest(`名称不能超过 ${NAME_MAX} 个字`, 'VALIDATION_ERROR');
-    const home = await ensureDefaultHome(this.db, userId);
     // A name typed by hand that the home already knows restocks that item when bought.
     item ??= (await this.repo.itemNamed(home.id, name)) ?? null;
     const unit = (input.unit ?? '').trim() || item?.stock_unit || DEFAULT_UNIT;
@@ -134,13 +141,14 @@ export class ShoppingService {
   async purchase(userId: string, id: string, bought?: number) {
     const row = await this.db.transaction().execute(async (trx) => {
       let entry = await this.accessibleEntry(userId, id, trx);
+      await requireWriter(trx, entry.home_id, userId);
       const now = nowIso();
       if (!(await this.repo.markPurchased(id, now, trx))) return entry;
       if (bought !== undefined && bought !== entry.quantity) {
         await this.repo.setQuantity(id, bought, trx);
         entry = { ...entry, quantity: bought };
       }
-      const actor = await actorName(trx, userId);
+      const actor = actorName(userId);
       const item = entry.item_id ? await this.repo.liveItem(entry.item_id, trx) : undefined;
       if (item && (await this.repo.isMember(item.home_id, userId, trx))) {
         const intoStock = item.is_consumable === 1 && item.current_stock !== null;
@@ -168,7 +176,8 @@ export class ShoppingService {
   }
 
   async remove(userId: string, id: string) {
-    await this.accessibleEntry(userId, id);
+    const entry = await this.accessibleEntry(userId, id);
+    await requireWriter(this.db, entry.home_id, userId);
     await this.repo.remove(id);
     return ok({});
   }

@@ -18,7 +18,7 @@ import {
   storeJpeg,
   toCleanJpegKeepingClean,
 } from '../../lib/uploads.js';
-import { requireMembership } from '../homes/home_access.js';
+import { requireMembership, requireWriter } from '../homes/home_access.js';
 import type { ItemInput } from '../items/items.schemas.js';
 import type { CallContext, ItemsService } from '../items/items.service.js';
 import { barcodesOf, BATCH_LIMIT, normalizeItemFields, placementOf } from '../items/items.service.js';
@@ -214,7 +214,7 @@ export class TransferService {
   // ── import ──
 
   private async plan(userId: string, homeId: string, file: Buffer, ctx: CallContext): Promise<Plan> {
-    await requireMembership(this.deps.db, homeId, userId);
+    await requireWriter(this.deps.db, homeId, userId);
     let plan: Plan;
     if (isZip(file)) {
       const entries = await readZip(file);
