@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 
 import { seedDemo } from '../src/scripts/seed_demo.js';
 import { authHeader, registerUser } from './helpers/auth.js';
+import { shownLines } from './helpers/feed.js';
 import { addMember, insertItem } from './helpers/spaces.js';
 import { describeEachDb, type TestContext } from './helpers/test_app.js';
 
@@ -50,7 +51,7 @@ async function feed(ctx: TestContext, homeId: string) {
     .orderBy('created_at')
     .orderBy('id')
     .execute();
-  return rows.map((r) => `${r.action}: ${r.description}`);
+  return (await shownLines(ctx.db, rows)).map((r) => `${r.action}: ${r.description}`);
 }
 
 /** Room counts plus the unplaced list make up the home's total. */

@@ -65,6 +65,9 @@ describeEachDb('roles on every writing route', (ctx) => {
       .id as string;
   const freshStorage = async () =>
     (await data(owner, 'POST', `/rooms/${roomId}/storages`, { name: unique('柜子') }, 201)).id as string;
+  const freshRoom = async () =>
+    (await data(owner, 'POST', `/homes/${homeId}/rooms`, { name: unique('储藏室'), icon: '📦' }, 201))
+      .id as string;
   const freshEntry = async () =>
     (await data(owner, 'POST', '/shopping-list', { name: unique('牛奶'), quantity: 1 })).id as string;
   /** A recognition reply of the caller's own, as the assistant stores one. */
@@ -120,6 +123,9 @@ describeEachDb('roles on every writing route', (ctx) => {
       json('POST', `/rooms/${roomId}/storages`, { name: unique('架子') }),
     'PUT /api/v1/storages/{id}': () => json('PUT', `/storages/${otherStorageId}`, { name: unique('抽屉') }),
     'DELETE /api/v1/storages/{id}': async () => json('DELETE', `/storages/${await freshStorage()}`),
+    'DELETE /api/v1/rooms/{id}': async () => json('DELETE', `/rooms/${await freshRoom()}`),
+    'POST /api/v1/items/move': () =>
+      json('POST', '/items/move', { item_ids: [itemId], storage_id: n++ % 2 ? storageId : otherStorageId }),
     'POST /api/v1/shopping-list': () => json('POST', '/shopping-list', { name: unique('鸡蛋'), quantity: 2 }),
     'PUT /api/v1/shopping-list/{id}/purchase': async () =>
       json('PUT', `/shopping-list/${await freshEntry()}/purchase`),

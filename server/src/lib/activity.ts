@@ -63,14 +63,17 @@ export function namedUsers(description: string): string[] {
 }
 
 /** The line as shown: each named user by `nickname(id)`, "家人" for one not known here (an account gone). */
+/** How the feed names someone who is no longer anyone it knows. */
+export const GONE_MEMBER = '家人';
+
 export function renderActivity(
   description: string,
   nickname: (userId: string) => string | undefined,
 ): string {
-  return description.replace(USER_MARK, (_, id: string) => nickname(id) ?? '家人');
+  return description.replace(USER_MARK, (_, id: string) => nickname(id) ?? GONE_MEMBER);
 }
 
 /** The nickname of a user for texts outside the feed (an SMS); "家人" when the account is gone. */
 export async function nicknameOf(trx: Kysely<DB>, userId: string): Promise<string> {
-  return (await findNickname(trx, userId)) ?? '家人';
+  return (await findNickname(trx, userId)) ?? GONE_MEMBER;
 }

@@ -78,6 +78,7 @@ export const FIELD_LABELS: Record<string, string> = {
   unplaced: '未归位',
   item_ids: '物品',
   move_items_to: '物品去处',
+  merge_into: '合并到的物品',
 };
 
 /** The fields of AJV's error objects this module reads. */

@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import type { DB } from '../../db/schema.js';
+import { actorName, GONE_MEMBER } from '../../lib/activity.js';
 import { deleteHomeTree } from '../homes/homes.service.js';
 
 /** The homes the user owns, and how many other people are members of each. */
@@ -48,6 +49,13 @@ export async function deleteUserTree(
   await trx.updateTable('items').set({ created_by: null }).where('created_by', '=', id).execute();
   await trx.updateTable('shopping_items').set({ created_by: null }).where('created_by', '=', id).execute();
   await trx.updateTable('activities').set({ actor_id: null }).where('actor_id', '=', id).execute();
+  // Feed lines name people by a mark read at display time; the gone account's mark becomes what it would show.
+  const mark = actorName(id);
+  await trx
+    .updateTable('activities')
+    .set({ description: sql<string>`replace(description, ${mark}, ${GONE_MEMBER})` })
+    .where('description', 'like', `%${mark}%`)
+    .execute();
   await trx.updateTable('photos').set({ user_id: null }).where('user_id', '=', id).execute();
   await trx.deleteFrom('item_usages').where('user_id', '=', id).execute();
   await trx.deleteFrom('chat_stored_cards').where('user_id', '=', id).execute();
