@@ -5,7 +5,6 @@ import { useNotifier } from '../../core/notifier';
 import { palette, scaledFont, tints } from '../../core/palette';
 import { pendingImageProvider } from '../../core/pending_image';
 import { themedLazy } from '../../core/themed_lazy';
-import { HomeRepository } from '../../data/repositories/home_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { ApiClient } from '../../data/services/api_client';
 import { LarkholdAvatar } from '../../shared/larkhold_avatar';
@@ -287,7 +286,11 @@ export function ChatPage() {
         const token = await ApiClient.instance.getToken().catch(() => null);
         const has = token !== null && token !== '';
         if (shown.current) setLoggedIn(has);
-        if (has) await new HomeRepository().ensureHomeId().catch(() => undefined);
+        // Only a first sign-in has a home to make: its code is not part of the first screen.
+        if (has)
+          await import('../../data/repositories/home_repository')
+            .then((m) => new m.HomeRepository().ensureHomeId())
+            .catch(() => undefined);
       })();
       const photo = pendingImageProvider.take();
       if (photo) {
