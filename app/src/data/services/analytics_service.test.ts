@@ -272,7 +272,11 @@ describe('AnalyticsService', () => {
   });
 
   it('an upload whose code cannot load keeps every event for the next try', async () => {
-    const { box, post, start } = setup({ analytics_consent: true, analytics_enabled: true, _schema_version: 1 });
+    const { box, post, start } = setup({
+      analytics_consent: true,
+      analytics_enabled: true,
+      _schema_version: 1,
+    });
     const service = await start();
     await flushMicrotasks();
     (service as unknown as { queue: QueuedEvent[] }).queue = [ev('a', 0)];
