@@ -266,9 +266,35 @@ describe('AnalyticsService', () => {
     (service as unknown as { queue: QueuedEvent[] }).queue = [ev('a', 0)];
     post.mockClear();
     window.dispatchEvent(new Event('online'));
-    await flushMicrotasks();
+    // The upload's code may still be loading; the 30-second tick is far off either way.
+    await vi.waitFor(() => expect(service.pending).toEqual([]));
     expect(post).toHaveBeenCalledTimes(1);
-    expect(service.pending).toEqual([]);
+  });
+
+  it('an upload whose code cannot load keeps every event for the next try', async () => {
+    const { box, post, start } = setup({
+      analytics_consent: true,
+      analytics_enabled: true,
+      _schema_version: 1,
+    });
+    const service = await start();
+    await flushMicrotasks();
+    (service as unknown as { queue: QueuedEvent[] }).queue = [ev('a', 0)];
+    post.mockClear();
+    vi.resetModules();
+    vi.doMock('./analytics_upload', () => {
+      throw new Error('chunk not loaded');
+    });
+    try {
+      await service.flush();
+    } finally {
+      vi.doUnmock('./analytics_upload');
+    }
+    expect(post).not.toHaveBeenCalled();
+    expect(service.pending.map((e) => [e.event_id, e.attempt])).toEqual([['a', 0]]);
+    await service.flush();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(queued(box)).toEqual([]);
   });
 
   it('endTimer without a start tracks nothing; with one it adds the duration and the extras', async () => {

@@ -4,16 +4,13 @@ import { type Box, BoxStore } from '../../platform/box_store';
 import { type DeviceDetails, deviceInfo as platformDeviceInfo } from '../../platform/device_info';
 import { writeConsentRefusedAt, writeStartHint } from '../../platform/start_hints';
 import { uuidV4 } from '../../platform/uuid';
-import { ApiClient, ApiRequestError, type Transport } from './api_client';
+import { ApiClient, type Transport } from './api_client';
 import { AnalyticsRouteObserver } from './page_view_observer';
 
 export const analyticsBoxName = 'analytics_queue';
 export const queueLimit = 500;
 export const batchSize = 100;
-export const maxAttempts = 5;
 export const flushIntervalMs = 30_000;
-const uploadPath = '/api/v1/events';
-const uploadTimeoutMs = 10_000;
 
 /** One entry of the persistent queue. */
 export interface QueuedEvent {
@@ -278,86 +275,19 @@ export class AnalyticsService {
     this.flushing = true;
     try {
       if (this.queue.length === 0) return;
+      // The upload's code comes with the first upload, seconds after the start; should it not load (offline,
+      // say), the events wait for the next try like any unanswered upload.
+      const upload = await import('./analytics_upload').catch(() => null);
+      if (!upload) return;
       const batch = this.queue.slice(0, batchSize);
-      const body = {
-        device_id: this.deviceId,
-        session_id: this.sessionId,
-        events: batch.map((e) => this.uploadForm(e)),
-      };
-      try {
-        await this.io.post(uploadPath, body, {
-          sendTimeoutMs: uploadTimeoutMs,
-          receiveTimeoutMs: uploadTimeoutMs,
-        });
-        await this.removeSent(batch);
-      } catch (e) {
-        if (e instanceof ApiRequestError) {
-          const status = e.response?.status;
-          // Without an answer the server never judged the events: a phone offline for an hour must not lose
-          // them, so only answers count toward dropping.
-          if (status === undefined) return;
-          // The server refused these events for good; sending them again cannot help.
-          if (status >= 400 && status <= 499 && status !== 429) await this.removeSent(batch);
-          else await this.countAttempt(batch);
-        } else {
-          console.debug(
-            `[Analytics] flush unknown error: ${String(e)}\n${e instanceof Error ? e.stack : ''}`,
-          );
-          // Our own fault, not the network's: counted, so a batch that cannot be sent does not block the queue.
-          await this.countAttempt(batch);
-        }
-      }
+      const outcome = await upload.uploadBatch(this.io.post, this, batch);
+      if (outcome === 'unanswered') return;
+      this.queue =
+        outcome === 'sent' ? upload.withoutSent(this.queue, batch) : upload.afterAttempt(this.queue, batch);
+      await this.persistQueue();
     } finally {
       this.flushing = false;
     }
-  }
-
-  private uploadForm(e: QueuedEvent): Props {
-    const copy: Props = { ...e };
-    if (isMap(e.props)) {
-      const props = { ...e.props };
-      delete props.user_id_hash;
-      copy.props = props;
-    }
-    return {
-      ...copy,
-      platform: this.platform,
-      app_version: this.appVersion,
-      os_version: this.osVersion,
-      device_model: this.deviceModel,
-      network: this.network,
-    };
-  }
-
-  // By id rather than by count: the queue may have been trimmed or emptied while the upload was under way.
-  private removeSent(batch: QueuedEvent[]): Promise<void> {
-    const sent = new Set(batch.map((e) => e.event_id));
-    this.queue = this.queue.filter((e) => !sent.has(e.event_id));
-    return this.persistQueue();
-  }
-
-  // Only the events that were sent: those queued behind them were never offered to the server.
-  private countAttempt(batch: QueuedEvent[]): Promise<void> {
-    const sent = new Set(batch.map((e) => e.event_id));
-    const kept: QueuedEvent[] = [];
-    let dropped = 0;
-    for (const e of this.queue as unknown[]) {
-      if (!isMap(e)) {
-        dropped++;
-        continue;
-      }
-      const event = e as unknown as QueuedEvent;
-      if (!sent.has(event.event_id)) {
-        kept.push(event);
-        continue;
-      }
-      const attempt = typeof e.attempt === 'number' ? e.attempt : 0;
-      if (attempt + 1 >= maxAttempts) dropped++;
-      else kept.push({ ...event, attempt: attempt + 1 });
-    }
-    this.queue = kept;
-    if (dropped > 0) console.debug(`[Analytics] dropping ${dropped} events after ${maxAttempts} attempts`);
-    return this.persistQueue();
   }
 
   async reportCrash(error: unknown, stack: string): Promise<void> {
