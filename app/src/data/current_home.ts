@@ -2,7 +2,7 @@ import { Notifier } from '../core/notifier';
 import { onSessionEnd } from '../core/session_end';
 import { itemChanges } from './item_changes';
 import type { Home } from './models/room';
-import { HomeRepository } from './repositories/home_repository';
+import type { HomeRepository } from './repositories/home_repository';
 
 export class CurrentHomeState {
   constructor(
@@ -53,13 +53,21 @@ export const SWITCH_FAILED = '切换家庭失败，请重试';
 
 /** The user's current home, the one every tab shows; switching it is one call for the whole app. */
 export class CurrentHomeNotifier extends Notifier<CurrentHomeState> {
-  constructor(private readonly repo: HomeRepository = new HomeRepository()) {
+  private loadingRepo: Promise<HomeRepository> | null = null;
+
+  constructor(private readonly given: HomeRepository | null = null) {
     super(new CurrentHomeState());
+  }
+
+  // Loaded with the first read, not with the first screen: its code is no part of the first frame.
+  private repo(): Promise<HomeRepository> {
+    if (this.given) return Promise.resolve(this.given);
+    return (this.loadingRepo ??= import('./repositories/home_repository').then((m) => new m.HomeRepository()));
   }
 
   async load(): Promise<void> {
     try {
-      const homes = await this.repo.getHomes();
+      const homes = await (await this.repo()).getHomes();
       const before = this.state.loaded ? (this.state.current?.id ?? null) : null;
       this.setState(new CurrentHomeState(homes, true, false, null));
       // Another screen (or device) changed it: follow as after a switch here.
@@ -75,8 +83,8 @@ export class CurrentHomeNotifier extends Notifier<CurrentHomeState> {
     const s = this.state;
     this.setState(new CurrentHomeState(s.homes, s.loaded, true, null));
     try {
-      await this.repo.setCurrentHome(homeId);
-      const homes = await this.repo.getHomes();
+      await (await this.repo()).setCurrentHome(homeId);
+      const homes = await (await this.repo()).getHomes();
       this.setState(new CurrentHomeState(homes, true, false, null));
     } catch {
       this.setState(new CurrentHomeState(s.homes, s.loaded, false, SWITCH_FAILED));
@@ -89,7 +97,7 @@ export class CurrentHomeNotifier extends Notifier<CurrentHomeState> {
   /** After a join or a leave, whose server side already made another home current. */
   async followServer(): Promise<void> {
     try {
-      const homes = await this.repo.getHomes();
+      const homes = await (await this.repo()).getHomes();
       this.setState(new CurrentHomeState(homes, true, false, null));
     } catch {
       // The next load tells; the holders still follow, since the server's current home did change.

@@ -2,7 +2,7 @@ import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
 import { onHomeSwitch } from '../../data/current_home';
 import { ReloadOnItemChange } from '../../data/item_changes';
-import { RemindersRepository } from '../../data/repositories/reminders_repository';
+import type { RemindersRepository } from '../../data/repositories/reminders_repository';
 
 /** How many of the current home's reminders the user has not read: the badge on the home screen's bell. */
 export class BellNotifier extends Notifier<{ unread: number }> {
@@ -11,7 +11,11 @@ export class BellNotifier extends Notifier<{ unread: number }> {
     () => void this.load(),
   );
 
-  constructor(private readonly repo: () => RemindersRepository = () => new RemindersRepository()) {
+  // The reminders' code is loaded with the first count, not with the first screen.
+  constructor(
+    private readonly repo: () => RemindersRepository | Promise<RemindersRepository> = () =>
+      import('../../data/repositories/reminders_repository').then((m) => new m.RemindersRepository()),
+  ) {
     super({ unread: 0 });
   }
 
@@ -22,7 +26,7 @@ export class BellNotifier extends Notifier<{ unread: number }> {
   /** A failed read keeps the count shown: a badge that vanishes on a flaky network would mislead. */
   async load(): Promise<void> {
     try {
-      const reminders = await this.repo().getReminders();
+      const reminders = await (await this.repo()).getReminders();
       const unread = reminders.filter((r) => !r.isRead).length;
       if (unread !== this.state.unread) this.setState({ unread });
     } catch {

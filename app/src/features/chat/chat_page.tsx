@@ -7,7 +7,6 @@ import { pendingImageProvider } from '../../core/pending_image';
 import { themedLazy } from '../../core/themed_lazy';
 import { currentHomeProvider, SWITCH_FAILED } from '../../data/current_home';
 import type { Home } from '../../data/models/room';
-import { HomeRepository } from '../../data/repositories/home_repository';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { ApiClient } from '../../data/services/api_client';
 import { LarkholdAvatar } from '../../shared/larkhold_avatar';
@@ -373,7 +372,11 @@ export function ChatPage() {
         const token = await ApiClient.instance.getToken().catch(() => null);
         const has = token !== null && token !== '';
         if (shown.current) setLoggedIn(has);
-        if (has) await new HomeRepository().ensureHomeId().catch(() => undefined);
+        // Only a first sign-in has a home to make: its code is not part of the first screen.
+        if (has)
+          await import('../../data/repositories/home_repository')
+            .then((m) => new m.HomeRepository().ensureHomeId())
+            .catch(() => undefined);
         if (has) await Promise.all([homes.load(), bell.load()]);
       })();
       const photo = pendingImageProvider.take();
