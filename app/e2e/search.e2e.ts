@@ -65,7 +65,7 @@ describe('search and the medicine cabinet', () => {
 
     const tag = cabinet.card('小儿感冒颗粒').getByTestId('expiry-tag');
     expect(await tag.textContent()).toBe('已过期 2天');
-    expect(await tag.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 77, 79)');
+    expect(await tag.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(195, 59, 60)');
     await screenshot(page, 'medicine_cabinet');
 
     for (const [filter, names] of [

@@ -92,6 +92,8 @@ const CASES: Sentence[] = [
     expect: { kind: 'read' },
     says: ['次卧 → 书桌'],
   },
+  // A verb before the cabinet is no thing to buy: the check once offered to put 「检查」 on the shopping list.
+  { group: 'medicine', text: '检查药箱', expect: { kind: 'read' }, never: ['检查」', '购物清单'] },
 ];
 
 describeEachDb('sentences that once went wrong', (ctx) => {

@@ -41,12 +41,6 @@ export async function answerReading(r: Reading, raw: string, tools: AssistantToo
         return find(r);
       case 'unknown':
         return /\p{Script=Han}/u.test(raw) ? UNKNOWN_TEXT : NOT_CHINESE_TEXT;
-      case 'confirm':
-      case 'greeting':
-      case 'help':
-      case 'medicine_check':
-      case 'photo_hint':
-      case 'recent':
       case 'restock':
         if (r.subject && r.link?.items.length === 1 && !r.legacy?.slots.addToList) {
           const item = r.link.items[0];
@@ -71,6 +65,12 @@ export async function answerReading(r: Reading, raw: string, tools: AssistantToo
           };
         }
         return null;
+      case 'confirm':
+      case 'greeting':
+      case 'help':
+      case 'medicine_check':
+      case 'photo_hint':
+      case 'recent':
       case 'room_most':
       case 'shopping_list':
       case 'stats':
