@@ -398,18 +398,65 @@ async function writeCost(dataDir: string, databaseUrl: string, homeId: string) {
     return (performance.now() - t0) / rows.length;
   };
   // The item's own row is written too: what the database keeps in step with it is part of the cost.
-  const touch = await timeEach(async (row, at, trx) => {
+  const use = async (row: (typeof rows)[number], at: string, trx: Trx) => {
     await repo.update(row.id, { updated_at: at }, trx);
     await repo.touchSearch(row.id, { updated_at: at }, trx);
-  });
-  const edit = await timeEach(async (row, at, trx) => {
+  };
+  const editOf = async (row: (typeof rows)[number], at: string, trx: Trx) => {
     const notes = `${row.notes ?? ''}改`;
     await repo.update(row.id, { notes, updated_at: at }, trx);
     await repo.replaceSearch(
       [searchEntry({ ...row, updated_at: at, tags: JSON.parse(row.tags) as string[], notes })],
       trx,
     );
-  });
+  };
+  const touch = await timeEach(use);
+  const edit = await timeEach(editOf);
+  // Rows written per change, triggers and cascades included, on a few items apart from the timed runs: SQLite
+  // counts them per connection; PostgreSQL per table, read on either side of the change in its own transaction.
+  const counted = rows.slice(0, 20);
+  const rowsWritten = async (fn: typeof use) => {
+    let total = 0;
+    const perTable = new Map<string, number>();
+    for (const row of counted) {
+      await database.db.transaction().execute(async (trx) => {
+        if (database.dialect === 'sqlite') {
+          const changes = async () =>
+            Number((await sql<{ n: number }>`select total_changes() as n`.execute(trx)).rows[0].n);
+          const before = await changes();
+          await fn(row, nowIso(), trx);
+          total += (await changes()) - before;
+          return;
+        }
+        // The view holds what this backend has not yet reported, earlier transactions included: a difference.
+        const byTable = async () =>
+          new Map(
+            (
+              await sql<{ relname: string; n: string }>`
+                select relname, n_tup_ins + n_tup_upd + n_tup_del as n from pg_stat_xact_user_tables`.execute(
+                trx,
+              )
+            ).rows.map((t) => [t.relname, Number(t.n)]),
+          );
+        const before = await byTable();
+        await fn(row, nowIso(), trx);
+        for (const [name, n] of await byTable()) {
+          const d = n - (before.get(name) ?? 0);
+          if (d === 0) continue;
+          total += d;
+          perTable.set(name, (perTable.get(name) ?? 0) + d);
+        }
+      });
+    }
+    const tables = [...perTable]
+      .sort((a, b) => b[1] - a[1])
+      .map(([name, n]) => `${name} ${fmt(n / counted.length, 1)}`)
+      .join(', ');
+    return `${fmt(total / counted.length, 1)}${tables ? ` (${tables})` : ''}`;
+  };
+  process.stdout.write(
+    `  rows written per change: use ${await rowsWritten(use)}; edit ${await rowsWritten(editOf)}\n`,
+  );
   const postings = await database.db
     .selectFrom('item_search_terms')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -462,7 +509,12 @@ async function measure(dialect: 'sqlite' | 'postgres', dataDir: string, database
       }
     }
     const target = TARGET_P50[dialect];
-    process.stdout.write(`  load average ${os.loadavg().map((l) => fmt(l, 1)).join(' ')}\n`);
+    process.stdout.write(
+      `  load average ${os
+        .loadavg()
+        .map((l) => fmt(l, 1))
+        .join(' ')}\n`,
+    );
     process.stdout.write(
       `  target p50 ≤ ${target} ms at 1 client for every class (worst ${fmt(worstP50, 2)} ms): ${worstP50 <= target ? 'met' : 'NOT met'}\n`,
     );

@@ -222,6 +222,55 @@ describeEachDb('home export and import', (ctx) => {
     });
   });
 
+  it("counts as duplicates only the home's own live items of the same name and place", async () => {
+    const owner = await ctx.createUser();
+    const home = await homeOf(ctx, owner);
+    const neighbour = await ctx.createUser();
+    const add = async (user: TestUser, homeId: string, name: string, room?: string, storage?: string) => {
+      const res = await ctx.injectAs(user, {
+        method: 'POST',
+        url: '/api/v1/items',
+        payload: { name, category: '日用品', home_id: homeId, room_name: room, storage_name: storage },
+      });
+      expect(res.statusCode, res.body).toBe(201);
+      return res.json<{ data: { id: string } }>().data.id;
+    };
+    await add(owner, home, '抽纸', '客厅', '茶几');
+    await add(owner, home, '电池', '阳台');
+    await add(owner, home, '剪刀');
+    const gone = await add(owner, home, '药箱', '卧室', '床头柜');
+    await ctx.db
+      .updateTable('items')
+      .set({ deleted_at: new Date().toISOString() })
+      .where('id', '=', gone)
+      .execute();
+    await add(neighbour, await homeOf(ctx, neighbour), '台灯', '书房', '书桌');
+    const csv = [
+      '名称,分类,房间,储物空间',
+      '抽纸,日用品,客厅,茶几',
+      '抽纸,日用品,客厅,电视柜',
+      '电池,日用品,阳台,',
+      '电池,日用品,阳台,工具箱',
+      '电池,日用品,客厅,',
+      '剪刀,日用品,,',
+      '剪刀,日用品,客厅,',
+      '药箱,日用品,卧室,床头柜',
+      '台灯,日用品,书房,书桌',
+      '抽纸,日用品,客厅,电视柜',
+    ].join('\n');
+    const res = await upload(ctx, owner, home, strToU8(csv), false);
+    expect(res.statusCode, res.body).toBe(200);
+    const data = res.json<{ data: { items: { row: number }[]; duplicates: Json[] } }>().data;
+    const reason = '家里已有同名同位置的物品';
+    expect(data.duplicates).toEqual([
+      { row: 2, name: '抽纸', reason, place: '客厅 → 茶几' },
+      { row: 4, name: '电池', reason, place: '阳台' },
+      { row: 7, name: '剪刀', reason, place: null },
+      { row: 11, name: '抽纸', reason, place: '客厅 → 电视柜' },
+    ]);
+    expect(data.items.map((i) => i.row)).toEqual([3, 5, 6, 8, 9, 10]);
+  });
+
   it.each([
     ['a blank line between rows', '名称,数量\n抽纸,1\n\n,1', [4]],
     ['blank lines before the header', '\r\n\r\n名称,数量\r\n,1', [4]],

@@ -19,6 +19,7 @@ import * as volumeBounds from './migrations/20270103210000_volume_bounds.js';
 import * as userAgreements from './migrations/20270103213000_user_agreements.js';
 import * as viewerRole from './migrations/20270103214000_viewer_role.js';
 import * as idempotencyKeys from './migrations/20270103220000_idempotency_keys.js';
+import * as itemsHomeName from './migrations/20270103230000_items_home_name.js';
 import type { DB } from './schema.js';
 
 // Listed in code rather than read from a folder: the compiled and the source trees differ.
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '20270103213000_user_agreements': userAgreements,
   '20270103214000_viewer_role': viewerRole,
   '20270103220000_idempotency_keys': idempotencyKeys,
+  '20270103230000_items_home_name': itemsHomeName,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

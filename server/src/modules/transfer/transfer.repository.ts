@@ -1,8 +1,17 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import type { DB } from '../../db/schema.js';
 
 type Db = Kysely<DB>;
+
+const NAME_CHUNK = 500;
+
+/** Where an item of the home sits, as a duplicate check compares it. */
+export interface NamedPlace {
+  name: string;
+  room: string | null;
+  storage: string | null;
+}
 
 export interface PlaceTree {
   rooms: { id: string; name: string; icon: string; storages: { id: string; name: string }[] }[];
@@ -61,6 +70,28 @@ export class TransferRepository {
     db: Db,
   ) {
     await db.insertInto('storages').values(row).execute();
+  }
+
+  /**
+   * The places of the home's items named any of `names`, found through the home's name index: an import checks
+   * its rows against these rather than reading the whole home.
+   */
+  async placesOfNames(homeId: string, names: readonly string[], db: Db = this.db): Promise<NamedPlace[]> {
+    const out: NamedPlace[] = [];
+    for (let i = 0; i < names.length; i += NAME_CHUNK) {
+      const rows = await db
+        .selectFrom('items')
+        .leftJoin('storages', 'storages.id', 'items.storage_id')
+        .leftJoin('rooms', (j) => j.on(sql<boolean>`rooms.id = coalesce(storages.room_id, items.room_id)`))
+        .select(['items.name', 'rooms.name as room', 'storages.name as storage', 'items.storage_id'])
+        .where('items.home_id', '=', homeId)
+        .where('items.name', 'in', names.slice(i, i + NAME_CHUNK))
+        .where('items.deleted_at', 'is', null)
+        .execute();
+      for (const r of rows)
+        out.push({ name: r.name, room: r.room, storage: r.storage_id ? r.storage : null });
+    }
+    return out;
   }
 
   async insertTicket(row: DB['export_tickets'], db: Db = this.db) {

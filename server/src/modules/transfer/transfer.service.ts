@@ -342,19 +342,18 @@ export class TransferService {
     return { source: 'sheet', rooms: [], rows, errors, duplicates: [], photoBytes: new Map() };
   }
 
-  /** Runs the item checks on every row; faulty rows and duplicates (by name and place) leave the plan. */
+  /**
+   * Runs the item checks on every row; faulty rows and duplicates (by name and place) leave the plan. The home's
+   * items are looked up by the rows' names only, so a check costs the same in a home of any size.
+   */
   private async checkRows(homeId: string, plan: Plan, ctx: CallContext): Promise<Plan> {
-    const existing = await this.deps.items.repo.listByHome(homeId);
-    const seen = new Set(
-      existing.map((i) => dupKey(i.name, i.loc_room, i.storage_id ? i.loc_storage : null)),
-    );
     const photoCheck = {
       uploadsDir: this.deps.config.uploadsDir,
       s3: this.deps.config.s3,
       publicUrl: this.deps.config.publicUrl,
       requestOrigin: ctx.requestOrigin,
     };
-    const kept: PlannedRow[] = [];
+    const checked: { r: PlannedRow; name: string; place: ReturnType<typeof placementOf> }[] = [];
     for (const r of plan.rows) {
       try {
         const inline = r.photos.filter((p) => !plan.photoBytes.has(p));
@@ -370,21 +369,7 @@ export class TransferService {
           if (!PHOTO_TYPES.has(sniffImageType(Buffer.from(bytes))))
             throw new RowError(`图片 ${p} 不是 JPG/PNG/WebP 图片`);
         }
-        const key = dupKey(fields.name!, place.roomName, place.storageName);
-        if (seen.has(key)) {
-          plan.duplicates.push({
-            row: r.row,
-            name: fields.name!,
-            reason: '家里已有同名同位置的物品',
-            place: placeText(place.roomName, place.storageName),
-          });
-          continue;
-        }
-        seen.add(key);
-        kept.push({
-          ...r,
-          input: { ...r.input, room_name: place.roomName, storage_name: place.storageName },
-        });
+        checked.push({ r, name: fields.name!, place });
       } catch (err) {
         plan.errors.push({
           row: r.row,
@@ -392,6 +377,23 @@ export class TransferService {
           reason: (err as Error).message,
         });
       }
+    }
+    const existing = await this.repo.placesOfNames(homeId, [...new Set(checked.map((c) => c.name))]);
+    const seen = new Set(existing.map((i) => dupKey(i.name, i.room, i.storage)));
+    const kept: PlannedRow[] = [];
+    for (const { r, name, place } of checked) {
+      const key = dupKey(name, place.roomName, place.storageName);
+      if (seen.has(key)) {
+        plan.duplicates.push({
+          row: r.row,
+          name,
+          reason: '家里已有同名同位置的物品',
+          place: placeText(place.roomName, place.storageName),
+        });
+        continue;
+      }
+      seen.add(key);
+      kept.push({ ...r, input: { ...r.input, room_name: place.roomName, storage_name: place.storageName } });
     }
     plan.errors.sort((a, b) => a.row - b.row);
     return { ...plan, rows: kept };
