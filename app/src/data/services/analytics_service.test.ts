@@ -259,6 +259,19 @@ describe('AnalyticsService', () => {
     debug.mockRestore();
   });
 
+  it('one flush sends batch after batch while the server takes them, so nothing waits a period behind', async () => {
+    const { post, start } = setup({ analytics_consent: true, analytics_enabled: true, _schema_version: 1 });
+    const service = await start();
+    await flushMicrotasks();
+    (service as unknown as { queue: QueuedEvent[] }).queue = Array.from({ length: batchSize + 3 }, (_, i) =>
+      ev(`d${i}`, 0),
+    );
+    post.mockClear();
+    await service.flush();
+    expect(post.mock.calls.map((c) => (c[1] as { events: unknown[] }).events.length)).toEqual([batchSize, 3]);
+    expect(service.pending).toEqual([]);
+  });
+
   it('sends what waited as soon as the network is back, without waiting for the next tick', async () => {
     const { post, start } = setup({ analytics_consent: true, analytics_enabled: true, _schema_version: 1 });
     const service = await start();

@@ -273,6 +273,7 @@ export class AnalyticsService {
   async flush(): Promise<void> {
     if (!this._enabled || this.flushing || !this.io) return;
     this.flushing = true;
+    let more = false;
     try {
       if (this.queue.length === 0) return;
       // The upload's code comes with the first upload, seconds after the start; should it not load (offline,
@@ -283,11 +284,16 @@ export class AnalyticsService {
       const outcome = await upload.uploadBatch(this.io.post, this, batch);
       if (outcome === 'unanswered') return;
       this.queue =
-        outcome === 'sent' ? upload.withoutSent(this.queue, batch) : upload.afterAttempt(this.queue, batch);
+        outcome === 'attempt'
+          ? upload.afterAttempt(this.queue, batch)
+          : upload.withoutSent(this.queue, batch);
       await this.persistQueue();
+      // The server is taking them: what was queued meanwhile (or past one batch) goes now, not a period later.
+      more = outcome === 'sent' && this.queue.length > 0;
     } finally {
       this.flushing = false;
     }
+    if (more) await this.flush();
   }
 
   async reportCrash(error: unknown, stack: string): Promise<void> {

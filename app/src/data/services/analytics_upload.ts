@@ -21,10 +21,10 @@ export interface Sender {
 }
 
 /**
- * What the sent batch comes to: `sent` (or refused for good) leaves the queue, `attempt` counts one more try,
- * `unanswered` keeps it as it was.
+ * What the sent batch comes to: `sent` (the server took it) and `refused` (turned down for good) leave the queue,
+ * `attempt` counts one more try, `unanswered` keeps it as it was.
  */
-export type UploadOutcome = 'sent' | 'attempt' | 'unanswered';
+export type UploadOutcome = 'sent' | 'refused' | 'attempt' | 'unanswered';
 
 /** Sends one batch and tells what became of it; never throws. */
 export async function uploadBatch(
@@ -47,7 +47,7 @@ export async function uploadBatch(
       // so only answers count toward dropping.
       if (status === undefined) return 'unanswered';
       // The server refused these events for good; sending them again cannot help.
-      return status >= 400 && status <= 499 && status !== 429 ? 'sent' : 'attempt';
+      return status >= 400 && status <= 499 && status !== 429 ? 'refused' : 'attempt';
     }
     console.debug(`[Analytics] flush unknown error: ${String(e)}\n${e instanceof Error ? e.stack : ''}`);
     // Our own fault, not the network's: counted, so a batch that cannot be sent does not block the queue.
