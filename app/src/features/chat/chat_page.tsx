@@ -94,28 +94,13 @@ const TitleBar = memo(function TitleBar({
         // The home being looked at, and the way to another: the whole title block is the (44 px high) target.
         <button
           type="button"
-          className="lh-bn lh-press"
+          className="lh-bn lh-press lh-ht"
           // Named by what it shows, then what it does.
           aria-label={`${homeName} ${thinking ? '正在思考...' : '在线'} 切换家庭`}
           onClick={onHomes}
-          style={{
-            display: 'block',
-            minHeight: 44,
-            padding: 0,
-            border: 0,
-            background: 'none',
-            font: 'inherit',
-            textAlign: 'left',
-            color: palette.text,
-            cursor: 'pointer',
-          }}
         >
-          <span style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <h1
-              className="lh-bh"
-              style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-              data-testid="current-home-name"
-            >
+          <span className="lh-hn">
+            <h1 className="lh-bh lh-hc" data-testid="current-home-name">
               {homeName}
             </h1>
             <PlainIcon name="arrowDown" size={18} />
@@ -132,30 +117,10 @@ const TitleBar = memo(function TitleBar({
         className="lh-ib"
         aria-label={unread > 0 ? `提醒，${unread} 条未读` : '提醒'}
         onClick={onReminders}
-        style={{ position: 'relative' }}
       >
         <PlainIcon name="bell" />
         {unread > 0 && (
-          <span
-            aria-hidden="true"
-            data-testid="bell-badge"
-            style={{
-              position: 'absolute',
-              top: 6,
-              right: 4,
-              minWidth: 18,
-              height: 18,
-              padding: '0 5px',
-              boxSizing: 'border-box',
-              borderRadius: 9,
-              backgroundColor: palette.danger,
-              color: '#fff',
-              fontSize: 11,
-              lineHeight: '18px',
-              fontWeight: 600,
-              textAlign: 'center',
-            }}
-          >
+          <span aria-hidden="true" data-testid="bell-badge" className="lh-bb">
             {unread > 99 ? '99+' : unread}
           </span>
         )}
