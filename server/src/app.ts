@@ -11,7 +11,7 @@ import Fastify, {
 
 import type { Config } from './config.js';
 import { createDatabase, type Database } from './db/database.js';
-import { migrateToLatest } from './db/migrate.js';
+import { prepareDatabase } from './database_upkeep.js';
 import { capConnectionsPerAddress } from './lib/connection_cap.js';
 import { isDatabaseUnavailable } from './lib/db_errors.js';
 import { HttpError } from './lib/errors.js';
@@ -163,7 +163,7 @@ function trustedProxies(trust: Config['trustProxy']): FastifyServerOptions['trus
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const database = options.db ?? createDatabase(config);
-  if (options.migrate !== false) await migrateToLatest(database.db);
+  if (options.migrate !== false) await prepareDatabase(database.db);
 
   const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs, maxPerAddress } = config.connections;
   const app = Fastify({
