@@ -10,8 +10,8 @@ import Fastify, {
 } from 'fastify';
 
 import type { Config } from './config.js';
-import { createDatabase, type Database } from './db/database.js';
 import { prepareDatabase } from './database_upkeep.js';
+import { createDatabase, type Database } from './db/database.js';
 import { capConnectionsPerAddress } from './lib/connection_cap.js';
 import { isDatabaseUnavailable } from './lib/db_errors.js';
 import { HttpError } from './lib/errors.js';

@@ -7,8 +7,8 @@ import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { createDatabase } from '../src/db/database.js';
 import { prepareDatabase } from '../src/database_upkeep.js';
+import { createDatabase } from '../src/db/database.js';
 import { backup, restore } from '../src/lib/backup.js';
 import { lockForRestore } from '../src/lib/data_lock.js';
 import { photoStore } from '../src/lib/photo_store.js';

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { Migrator } from 'kysely';
 import { afterAll, expect, it } from 'vitest';
 
-import { createDatabase } from '../src/db/database.js';
 import { prepareDatabase } from '../src/database_upkeep.js';
+import { createDatabase } from '../src/db/database.js';
 import * as initial from '../src/db/migrations/20261219000000_initial.js';
 import * as itemSearch from '../src/db/migrations/20261219020000_item_search.js';
 import { ItemsRepository } from '../src/modules/items/items.repository.js';

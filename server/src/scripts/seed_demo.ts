@@ -3,8 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { type Config, loadConfig } from '../config.js';
-import { createDatabase, type Database } from '../db/database.js';
 import { prepareDatabase } from '../database_upkeep.js';
+import { createDatabase, type Database } from '../db/database.js';
 import { addDays, nowIso, todayIn } from '../lib/dates.js';
 import { newId } from '../lib/ids.js';
 import { hashPassword } from '../lib/passwords.js';

@@ -5,7 +5,7 @@ import { PostgresAdapter, sql } from 'kysely';
 import type { DbDialect } from '../../config.js';
 import { type Db, ItemsRepository, type SearchEntry } from './items.repository.js';
 import { parseList } from './items.schemas.js';
-import { searchDocument, type SearchableFields } from './search_index.js';
+import { type SearchableFields,searchDocument } from './search_index.js';
 
 /** The search copy of an item (see search_index.ts). */
 export function searchEntry(item: {
