@@ -100,6 +100,28 @@ export default tseslint.config(
     },
   },
   {
+    files: ['server/src/{db,plugins}/**/*.ts'],
+    plugins: { larkhold: boundaries },
+    rules: {
+      'larkhold/import-boundaries': [
+        'error',
+        [
+          {
+            // A migration runs the code of its day forever: data derived from live code is rebuilt at start-up.
+            target: '^server/src/(modules/|engines/|app$|services$|main$|database_upkeep$)',
+            message:
+              'db/ and plugins/ do not import modules/, engines/ or the app: move the shared piece to lib/',
+          },
+          {
+            target: '^server/src/(?<area>plugins)/',
+            sameArea: '^server/src/(?<area>plugins)/',
+            message: 'db/ does not import plugins/',
+          },
+        ],
+      ],
+    },
+  },
+  {
     files: ['server/src/modules/*/**/*.ts'],
     plugins: { larkhold: boundaries },
     rules: {

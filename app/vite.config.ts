@@ -11,7 +11,8 @@ import { basePalette } from './src/core/palette';
 
 // The Android build has no same-origin server, so its API origin is baked in at build time.
 const serverOrigin = process.env.LARKHOLD_SERVER_ORIGIN ?? '';
-const backend = 'http://127.0.0.1:8080';
+// The dev server passes /api on to the Larkhold server on this machine, on the port that server reads (PORT).
+const backend = `http://127.0.0.1:${process.env.PORT || '8080'}`;
 
 /**
  * Marks the chunks the first screen loads for eager compilation. V8 otherwise compiles each function on its first

@@ -3,7 +3,7 @@
 // slowest key handling while typing; and the stored masonry of 60 cards from tab tap to paint.
 import { chromium } from 'playwright-core';
 
-import { fmt, median, quantile, startServer } from './_support.mjs';
+import { fmt, median, presetConsent, quantile, startServer } from './_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const ITEMS = 10_000;
@@ -158,6 +158,7 @@ try {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  await presetConsent(context);
   const page = await context.newPage();
   await page.addInitScript(probe);
   await page.goto('/auth/login');

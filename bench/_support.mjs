@@ -212,3 +212,38 @@ export async function buildBarePage() {
   await build({ root: dir, logLevel: 'warn', plugins: [react()], build: { outDir: path.join(dir, 'dist') } });
   return path.join(dir, 'dist');
 }
+
+/**
+ * Stores the analytics consent in the app's local box before the app first runs (as the end-to-end journeys
+ * do), so a bench that is not about consent never meets its dialog. Written from the server's health answer: a
+ * page of the same origin that is not the app, which reads the box as it starts.
+ */
+export async function presetConsent(context, origin = '') {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}/api/v1/health`);
+    await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open('larkhold_box_analytics_queue', 1);
+          req.onupgradeneeded = () => req.result.createObjectStore('entries');
+          req.onerror = () => reject(req.error ?? new Error('open failed'));
+          req.onsuccess = () => {
+            const db = req.result;
+            const tx = db.transaction('entries', 'readwrite');
+            const store = tx.objectStore('entries');
+            store.put(1, '_schema_version');
+            store.put(true, 'analytics_consent');
+            store.put(true, 'analytics_enabled');
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+          };
+        }),
+    );
+  } finally {
+    await page.close();
+  }
+}

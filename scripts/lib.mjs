@@ -24,8 +24,23 @@ export function run(cmd, args, opts = {}) {
   });
 }
 
-export function npm(args, opts) {
-  return run(npmCmd, args, opts);
+export function npm(args, opts = {}) {
+  // onnxruntime-node's install step would fetch its CUDA libraries from NuGet; the server reads photos on the CPU
+  // with the libraries the package ships. package.json denies that step; this covers an npm that predates allowScripts.
+  const env = { ...process.env, ...opts.env, ONNXRUNTIME_NODE_INSTALL: 'skip' };
+  return run(npmCmd, args, { ...opts, env });
+}
+
+// The lowest Node the build tools run on (Vite and Vitest need 20.19). A few server packages ask for Node 22 in
+// their metadata and npm ci warns about them; they run on Node 20, which the server tests cover.
+const minNode = [20, 19];
+
+/** Stops with a clear line when Node is older than the project runs on. */
+export function checkNode() {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  if (major > minNode[0] || (major === minNode[0] && minor >= minNode[1])) return;
+  log(`Node ${minNode.join('.')} or newer is needed; this is Node ${process.versions.node}`);
+  process.exit(1);
 }
 
 export function which(name) {
@@ -36,6 +51,7 @@ export function which(name) {
 
 /** `npm ci` when node_modules is missing or older than the lock file. */
 export async function ensureDeps() {
+  checkNode();
   const lock = path.join(root, 'package-lock.json');
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const stale =

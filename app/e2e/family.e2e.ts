@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,9 +23,17 @@ interface Member {
 }
 
 const opened: BrowserContext[] = [];
+const folders: string[] = [];
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((c) => c.close()));
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
+
+function tempFolder(prefix: string): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  folders.push(dir);
+  return dir;
+}
 
 /** The second phone of the family: its own browser context, the same kind of device. */
 async function secondPage(phone: Phone): Promise<Page> {
@@ -135,10 +143,7 @@ describe('a family shares one home across two phones', () => {
       mom.family.inviteDialog.getByRole('button', { name: '分享', exact: true }).tap(),
     ]);
     expect(download.suggestedFilename()).toBe(`larkhold_invite_${code}.png`);
-    const picture = path.join(
-      mkdtempSync(path.join(os.tmpdir(), 'larkhold-invite-')),
-      download.suggestedFilename(),
-    );
+    const picture = path.join(tempFolder('larkhold-invite-'), download.suggestedFilename());
     await download.saveAs(picture);
     await mom.family.toast('邀请图片已保存，邀请文字已复制').waitFor();
     expect(await mom.page.evaluate(() => navigator.clipboard.readText())).toContain(code);

@@ -1,14 +1,12 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AnalyticsManager } from './core/analytics/analytics_manager';
 import { createMemoryRouter, RouterProvider } from './core/router';
 import { AnalyticsService } from './data/services/analytics_service';
 import {
   AppErrorBoundary,
   errorScreenText,
   frameworkErrorHook,
-  frameworkErrorType,
   installPlatformErrorHook,
   RouteErrorScreen,
   runGuarded,
@@ -18,11 +16,7 @@ function Broken(): never {
   throw new Error('boom');
 }
 
-const errorEvents = () =>
-  AnalyticsManager.instance.pending.filter((e) => e.eventName === 'error_occur').map((e) => e.properties);
-
 beforeEach(() => {
-  AnalyticsManager.resetForTests();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -42,7 +36,9 @@ describe('error screen', () => {
     expect(errorScreenText('not an error')).toBe('应用出错了（请把这段发给我）：\n\nnot an error\n\n');
   });
 
-  it('replaces a page that fails to build and tracks the failure as error_occur', () => {
+  it('replaces a page that fails to build and reports the failure as a crash', () => {
+    const reportCrash = vi.fn(() => Promise.resolve());
+    AnalyticsService.current = { reportCrash } as unknown as AnalyticsService;
     const router = createMemoryRouter([
       { path: '/', element: <Broken />, errorElement: <RouteErrorScreen /> },
     ]);
@@ -50,7 +46,7 @@ describe('error screen', () => {
 
     const text = screen.getByRole('alert').textContent ?? '';
     expect(text.startsWith('应用出错了（请把这段发给我）：\n\nError: boom\n\n')).toBe(true);
-    expect(errorEvents()).toEqual([{ error_type: frameworkErrorType, error_message: 'Error: boom' }]);
+    expect(reportCrash).toHaveBeenCalledWith(new Error('boom'), expect.stringContaining('Broken'));
   });
 
   it('the root boundary shows the same screen for errors outside the routes', () => {
@@ -64,7 +60,7 @@ describe('error screen', () => {
 });
 
 describe('platform hook', () => {
-  it('tracks an uncaught rejection, marks it handled and survives a failing crash report', () => {
+  it('reports an uncaught rejection, marks it handled and survives a failing crash report', () => {
     const reportCrash = vi.fn(() => Promise.reject(new Error('upload down')));
     AnalyticsService.current = { reportCrash } as unknown as AnalyticsService;
     const uninstall = installPlatformErrorHook();
@@ -75,10 +71,8 @@ describe('platform hook', () => {
     uninstall();
 
     expect(event.defaultPrevented).toBe(true);
-    expect(errorEvents()).toEqual([
-      { error_type: 'uncaught_async_error', error_message: 'Error: late failure' },
-    ]);
     expect(reportCrash).toHaveBeenCalledTimes(1);
+    expect(reportCrash).toHaveBeenCalledWith(new Error('late failure'), expect.any(String));
   });
 });
 
@@ -91,13 +85,12 @@ describe('guarded zone', () => {
       },
     ],
     ['a rejection', () => Promise.reject(new Error('async'))],
-  ])('reports %s as a crash without tracking it in the manager', async (_name, work) => {
+  ])('reports %s as a crash', async (_name, work) => {
     const reportCrash = vi.fn(() => Promise.resolve());
     AnalyticsService.current = { reportCrash } as unknown as AnalyticsService;
     runGuarded(work);
     await Promise.resolve();
     await Promise.resolve();
     expect(reportCrash).toHaveBeenCalledTimes(1);
-    expect(errorEvents()).toEqual([]);
   });
 });

@@ -8,12 +8,10 @@
 //   handler. Errors from elsewhere still reach the platform hook.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
-import { AnalyticsManager } from './core/analytics/analytics_manager';
 import { scaledFont } from './core/palette';
 import { useRouteError } from './core/router';
 import { AnalyticsService } from './data/services/analytics_service';
 
-export const frameworkErrorType = 'react_render_error';
 export const errorScreenHeading = '应用出错了（请把这段发给我）：\n\n';
 
 function stackOf(error: unknown): string {
@@ -48,14 +46,12 @@ export async function safeReportCrash(error: unknown, stack: string): Promise<vo
 /** React's report of an error during rendering (caught by a boundary or not). */
 export function frameworkErrorHook(error: unknown, info?: { componentStack?: string }): void {
   console.error(error, info?.componentStack ?? '');
-  AnalyticsManager.instance.trackError(frameworkErrorType, textOf(error));
   const stack = stackOf(error);
   debugReport('React render error', error, stack);
   void safeReportCrash(error, stack);
 }
 
 export function platformErrorHook(error: unknown): void {
-  AnalyticsManager.instance.trackError('uncaught_async_error', textOf(error));
   const stack = stackOf(error);
   debugReport('Uncaught async error', error, stack);
   void safeReportCrash(error, stack);

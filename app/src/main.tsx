@@ -2,7 +2,6 @@ import { startTransition, use, useLayoutEffect } from 'react';
 import { createRoot, hydrateRoot, type RootOptions } from 'react-dom/client';
 
 import { LarkholdApp } from './app';
-import { AnalyticsManager } from './core/analytics/analytics_manager';
 import type { AppRouter } from './core/app_router_type';
 import { DisplayModeNotifier } from './core/display_mode';
 import { preloadTheme } from './core/themed_lazy';
@@ -51,9 +50,6 @@ async function main(): Promise<void> {
   // 1. UI binding: the document is parsed (module scripts run deferred) and the mount point exists.
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
-
-  // 2. The in-memory tracker works from here on, so every hook below can use it.
-  AnalyticsManager.instance.init();
 
   // 3. Framework hook: React reports render errors through the root's options.
   const options: RootOptions = {

@@ -10,8 +10,8 @@ import Fastify, {
 } from 'fastify';
 
 import type { Config } from './config.js';
+import { prepareDatabase } from './database_upkeep.js';
 import { createDatabase, type Database } from './db/database.js';
-import { migrateToLatest } from './db/migrate.js';
 import { capConnectionsPerAddress } from './lib/connection_cap.js';
 import { isDatabaseUnavailable } from './lib/db_errors.js';
 import { HttpError } from './lib/errors.js';
@@ -122,12 +122,30 @@ export function scrubSecrets(value: unknown, depth = 0): unknown {
   return copy ?? value;
 }
 
+/** A stream that ended because the client hung up mid-answer (Node's own error, or end-of-stream's in plugins). */
+function isClientHangUp(value: unknown): boolean {
+  return (
+    value instanceof Error &&
+    ((value as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+      value.message === 'premature close')
+  );
+}
+
 function loggerOptions(config: Config, logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === false) return false;
   return {
     level: config.logLevel,
     redact: { paths: REDACTED_PATHS, censor: CENSOR },
     formatters: { log: (object: Record<string, unknown>) => scrubSecrets(object) as Record<string, unknown> },
+    hooks: {
+      // A phone leaving a screen mid-answer is routine; plugins (compression) log it as an error.
+      logMethod(args, method, level) {
+        const [first] = args as unknown[];
+        const err = first instanceof Error ? first : (first as { err?: unknown } | undefined)?.err;
+        if (level > 30 && isClientHangUp(err)) return this.info({ err }, 'client hung up mid-answer');
+        return method.apply(this, args);
+      },
+    },
     ...(typeof logger === 'object' ? logger : {}),
   };
 }
@@ -145,7 +163,7 @@ function trustedProxies(trust: Config['trustProxy']): FastifyServerOptions['trus
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const database = options.db ?? createDatabase(config);
-  if (options.migrate !== false) await migrateToLatest(database.db);
+  if (options.migrate !== false) await prepareDatabase(database.db);
 
   const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs, maxPerAddress } = config.connections;
   const app = Fastify({

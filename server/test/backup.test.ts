@@ -7,8 +7,8 @@ import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 
+import { prepareDatabase } from '../src/database_upkeep.js';
 import { createDatabase } from '../src/db/database.js';
-import { migrateToLatest } from '../src/db/migrate.js';
 import { backup, restore } from '../src/lib/backup.js';
 import { lockForRestore } from '../src/lib/data_lock.js';
 import { photoStore } from '../src/lib/photo_store.js';
@@ -153,7 +153,7 @@ describe('backup of a large SQLite database under writes', () => {
     const database = createDatabase({
       database: { url: `sqlite:${file}`, dialect: 'sqlite', sqlitePath: file },
     });
-    await migrateToLatest(database.db);
+    await prepareDatabase(database.db);
     await database.destroy();
 
     // About 200 MB in one transaction: a table of 1 MiB blobs.

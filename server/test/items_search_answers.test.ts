@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import { beforeAll, expect, it } from 'vitest';
 
-import { migrateToLatest } from '../src/db/migrate.js';
+import { prepareDatabase } from '../src/database_upkeep.js';
 import { keepItemDocs } from '../src/modules/items/item_docs.js';
+import { keepSearchIndex } from '../src/modules/items/search_upkeep.js';
 import { describeEachDb, type TestUser } from './helpers/test_app.js';
 
 type Item = Record<string, unknown> & { id: string; name: string; storage_id: string | null };
@@ -109,12 +110,28 @@ describeEachDb('search answers after changes', (ctx) => {
     expect(await keepItemDocs(ctx.db, ctx.dialect)).toBe(false);
     await sql`update item_docs_version set hash = 'older code'`.execute(ctx.db);
 
-    await migrateToLatest(ctx.db);
+    await prepareDatabase(ctx.db);
     expect(await keepItemDocs(ctx.db, ctx.dialect)).toBe(false);
     expect((await expectAnswersAsRead('奶')).length).toBeGreaterThan(0);
     await send('PUT', `/api/v1/items/${milk.id}`, { notes: '重建之后再改' });
     const [found] = await expectAnswersAsRead('奶粉');
     expect(found.notes).toBe('重建之后再改');
+  });
+
+  it('rebuilds the search copies and postings once the search code reads texts differently', async () => {
+    const names = async (q: string) => (await expectAnswersAsRead(q)).map((i) => i.name);
+    const before = [await names('奶粉'), await names('naifen')];
+    expect(before[1].length).toBeGreaterThan(0);
+    // A database last started by older code: postings and pinyin of another reading, another fingerprint.
+    await sql`delete from item_search_terms`.execute(ctx.db);
+    await sql`update item_search set pinyin = '', initials = ''`.execute(ctx.db);
+    expect(await keepSearchIndex(ctx.db, ctx.dialect)).toBe(false);
+    expect(await names('naifen')).toEqual([]);
+    await sql`update search_index_version set hash = 'older code'`.execute(ctx.db);
+
+    await prepareDatabase(ctx.db);
+    expect(await keepSearchIndex(ctx.db, ctx.dialect)).toBe(false);
+    expect([await names('奶粉'), await names('naifen')]).toEqual(before);
   });
 
   it('drops a deleted item from the answer', async () => {

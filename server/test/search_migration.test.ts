@@ -5,8 +5,8 @@ import path from 'node:path';
 import { Migrator } from 'kysely';
 import { afterAll, expect, it } from 'vitest';
 
+import { prepareDatabase } from '../src/database_upkeep.js';
 import { createDatabase } from '../src/db/database.js';
-import { migrateToLatest } from '../src/db/migrate.js';
 import * as initial from '../src/db/migrations/20261219000000_initial.js';
 import * as itemSearch from '../src/db/migrations/20261219020000_item_search.js';
 import { ItemsRepository } from '../src/modules/items/items.repository.js';
@@ -101,7 +101,7 @@ it('indexes the items of a database that was searched the old way', async () => 
       .execute();
   }
 
-  await migrateToLatest(db);
+  await prepareDatabase(db);
 
   const repo = new ItemsRepository(db, 'sqlite');
   const names = async (q: string) => {

@@ -1,12 +1,14 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 
 import { describeEachDb } from './helpers/test_app.js';
 
-const releaseFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'larkhold-release-')), 'release.json');
+const releaseDir = mkdtempSync(path.join(os.tmpdir(), 'larkhold-release-'));
+const releaseFile = path.join(releaseDir, 'release.json');
+afterAll(() => rmSync(releaseDir, { recursive: true, force: true }));
 writeFileSync(
   releaseFile,
   JSON.stringify({

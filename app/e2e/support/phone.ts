@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject, onTestFailed } from 'vitest';
 
 import { presetConsentIn } from './analytics';
 
@@ -89,11 +89,13 @@ export async function newPhoneContext(
   return context;
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
-  mkdirSync(artifactsDir, { recursive: true });
-  const file = path.join(artifactsDir, `${name}.png`);
-  await page.screenshot({ path: file });
-  return file;
+/** The screen at this step of a journey, kept in the artifacts only if the journey then fails. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const picture = await page.screenshot();
+  onTestFailed(() => {
+    mkdirSync(artifactsDir, { recursive: true });
+    writeFileSync(path.join(artifactsDir, `failed-${name}.png`), picture);
+  });
 }
 
 /** A one-finger drag through the browser's own touch input, in even steps (what a phone user does). */

@@ -1,6 +1,5 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 
-import { keepItemDocs } from '../modules/items/item_docs.js';
 import * as initial from './migrations/20261219000000_initial.js';
 import * as itemSearch from './migrations/20261219020000_item_search.js';
 import * as analyticsLimits from './migrations/20261220120000_analytics_limits.js';
@@ -20,6 +19,7 @@ import * as userAgreements from './migrations/20270103213000_user_agreements.js'
 import * as viewerRole from './migrations/20270103214000_viewer_role.js';
 import * as idempotencyKeys from './migrations/20270103220000_idempotency_keys.js';
 import * as itemsHomeName from './migrations/20270103230000_items_home_name.js';
+import * as searchIndexVersion from './migrations/20270103233000_search_index_version.js';
 import type { DB } from './schema.js';
 
 // Listed in code rather than read from a folder: the compiled and the source trees differ.
@@ -44,11 +44,15 @@ const migrations: Record<string, Migration> = {
   '20270103214000_viewer_role': viewerRole,
   '20270103220000_idempotency_keys': idempotencyKeys,
   '20270103230000_items_home_name': itemsHomeName,
+  '20270103233000_search_index_version': searchIndexVersion,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
 
-/** Brings the database to the latest schema; safe to call from several processes at once. */
+/**
+ * Brings the database to the latest schema; safe to call from several processes at once. What the database keeps
+ * derived from code is brought up to date after it, by prepareDatabase.
+ */
 export async function migrateToLatest(db: Kysely<DB>): Promise<string[]> {
   // Branches developed side by side land in any order; each migration stands on its own.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
@@ -58,7 +62,5 @@ export async function migrateToLatest(db: Kysely<DB>): Promise<string[]> {
     const cause = error instanceof Error ? error : new Error(String(error ?? failed?.migrationName));
     throw new Error(`数据库迁移失败（${failed?.migrationName ?? '未知'}）：${cause.message}`, { cause });
   }
-  // What the database keeps derived from code follows the code, not the migration that first made it.
-  await keepItemDocs(db, db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
   return (results ?? []).map((r) => r.migrationName);
 }

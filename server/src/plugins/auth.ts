@@ -5,8 +5,8 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { nowIso, todayIn } from '../lib/dates.js';
 import { unauthorized } from '../lib/errors.js';
+import { SessionsRepository } from '../lib/sessions.repository.js';
 import { hashToken } from '../lib/tokens.js';
-import { AuthRepository } from '../modules/auth/auth.repository.js';
 
 export interface AuthUser {
   id: string;
@@ -34,13 +34,13 @@ export class Authenticator {
   // (user, day) pairs already written; a cache only, so dropping it costs one idempotent insert.
   private readonly activityWritten = new Set<string>();
   private readonly resolved = new WeakSet<FastifyRequest>();
-  private readonly repo: AuthRepository;
+  private readonly repo: SessionsRepository;
 
   constructor(
     database: Database,
     private readonly config: Config,
   ) {
-    this.repo = new AuthRepository(database.db);
+    this.repo = new SessionsRepository(database.db);
   }
 
   /** Sets `request.user` from the bearer token (null when absent, unknown or expired). */

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { type Config, loadConfig } from '../config.js';
+import { prepareDatabase } from '../database_upkeep.js';
 import { createDatabase, type Database } from '../db/database.js';
-import { migrateToLatest } from '../db/migrate.js';
 import { addDays, nowIso, todayIn } from '../lib/dates.js';
 import { newId } from '../lib/ids.js';
 import { hashPassword } from '../lib/passwords.js';
@@ -378,7 +378,7 @@ if (isMain) {
   const config = loadConfig();
   const database = createDatabase(config);
   try {
-    await migrateToLatest(database.db);
+    await prepareDatabase(database.db);
     const custom = process.env.LARKHOLD_DEMO_PASSWORD?.trim();
     const r = await seedDemo(database, config, { password: custom || DEFAULT_DEMO_PASSWORD });
     // Only the well-known default is printed; a chosen password stays off the terminal.

@@ -80,25 +80,36 @@ export async function createPgDatabase(adminUrl: string): Promise<{ url: string;
 export async function createTestApp(dialect: DbDialect, options: TestAppOptions = {}): Promise<TestContext> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'larkhold-test-'));
   let pgDb: Awaited<ReturnType<typeof createPgDatabase>> | null = null;
-  if (dialect === 'postgres') {
-    if (!pgAdminUrl) throw new Error('LARKHOLD_TEST_PG_URL is not set');
-    pgDb = await createPgDatabase(pgAdminUrl);
+  let database: Database | undefined;
+  let config: Config;
+  let app: FastifyInstance;
+  try {
+    if (dialect === 'postgres') {
+      if (!pgAdminUrl) throw new Error('LARKHOLD_TEST_PG_URL is not set');
+      pgDb = await createPgDatabase(pgAdminUrl);
+    }
+    config = loadConfig({
+      LARKHOLD_DATA_DIR: dataDir,
+      DATABASE_URL: pgDb ? pgDb.url : `sqlite:${path.join(dataDir, 'test.db')}`,
+      // Tests never depend on a build of the app unless they bring their own folder.
+      LARKHOLD_STATIC_DIR: path.join(dataDir, 'no-app-build'),
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+      // Every injected request comes from one address: suites that need these limits set them themselves.
+      LARKHOLD_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000',
+      LARKHOLD_LOGIN_FAILURES_PER_ADDRESS: '100000',
+      ...options.env,
+    });
+    database = createDatabase(config);
+    app = await buildApp({ config, db: database, logger: options.logger ?? false });
+    await options.setup?.(app);
+    await app.ready();
+  } catch (err) {
+    // An app that refused to start leaves neither its folder nor its database behind.
+    await database?.destroy();
+    await pgDb?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
   }
-  const config = loadConfig({
-    LARKHOLD_DATA_DIR: dataDir,
-    DATABASE_URL: pgDb ? pgDb.url : `sqlite:${path.join(dataDir, 'test.db')}`,
-    // Tests never depend on a build of the app unless they bring their own folder.
-    LARKHOLD_STATIC_DIR: path.join(dataDir, 'no-app-build'),
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
-    // Every injected request comes from one address: suites that need these limits set them themselves.
-    LARKHOLD_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000',
-    LARKHOLD_LOGIN_FAILURES_PER_ADDRESS: '100000',
-    ...options.env,
-  });
-  const database = createDatabase(config);
-  const app = await buildApp({ config, db: database, logger: options.logger ?? false });
-  await options.setup?.(app);
-  await app.ready();
 
   const ctx: TestContext = {
     app,

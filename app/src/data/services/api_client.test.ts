@@ -172,8 +172,6 @@ describe('failures', () => {
     ],
     ['400 with a list body', { status: 400, headers: {}, body: [{ message: 'x' }] }, '请求失败，请重试'],
     ['connection error', new TransportError('connectionError'), '网络连接失败，请检查网络'],
-    ['connect time-out', new TransportError('connectionTimeout'), '连接超时，请检查网络'],
-    ['send time-out', new TransportError('sendTimeout'), '发送超时，请重试'],
     ['receive time-out', new TransportError('receiveTimeout'), '接收超时，请重试'],
     ['cancelled', new TransportError('cancelled'), '请求已取消'],
     ['unknown', new TransportError('unknown'), '请求失败，请重试'],

@@ -4,16 +4,9 @@ import { type SecureStore, secureStore as platformSecureStore } from '../../plat
 import { uuidV4 } from '../../platform/uuid';
 import type { OfflineSync } from './offline_sync';
 
-export type FailureKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badCertificate'
-  | 'badResponse'
-  | 'cancelled'
-  | 'connectionError'
-  | 'unknown'
-  | 'transformTimeout';
+// What the fetch transport and the client tell apart: no time-out of its own for connecting or sending (one
+// timer covers the whole exchange), and certificates are the browser's.
+export type FailureKind = 'receiveTimeout' | 'badResponse' | 'cancelled' | 'connectionError' | 'unknown';
 
 export interface ApiResponse<T = unknown> {
   status: number;
@@ -190,20 +183,14 @@ function bodyMessage(response: ApiResponse | undefined): string | null {
 
 export function messageFor(kind: FailureKind, response?: ApiResponse): string {
   switch (kind) {
-    case 'connectionTimeout':
-      return '连接超时，请检查网络';
-    case 'sendTimeout':
-      return '发送超时，请重试';
     case 'receiveTimeout':
       return '接收超时，请重试';
     case 'cancelled':
       return '请求已取消';
     case 'connectionError':
       return '网络连接失败，请检查网络';
-    case 'badCertificate':
     case 'badResponse':
     case 'unknown':
-    case 'transformTimeout':
       return bodyMessage(response) ?? genericFailure;
   }
 }
@@ -231,8 +218,7 @@ function defaultBaseUrl(): string {
 }
 
 /** The server was out of reach (rather than answering): the phone's copy may answer instead. */
-const unreachable = (kind: FailureKind) =>
-  kind === 'connectionError' || kind === 'connectionTimeout' || kind === 'receiveTimeout';
+const unreachable = (kind: FailureKind) => kind === 'connectionError' || kind === 'receiveTimeout';
 
 function setHeader(headers: Record<string, string>, name: string, value: string | null): void {
   for (const key of Object.keys(headers)) {

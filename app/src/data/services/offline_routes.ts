@@ -26,7 +26,7 @@ export function onlineOnlyMessage(path: string): string | null {
   return null;
 }
 
-const unreachable = new Set(['connectionError', 'connectionTimeout', 'receiveTimeout']);
+const unreachable = new Set(['connectionError', 'receiveTimeout']);
 
 /** The failure says the server was out of reach, not that it answered. */
 export const isUnreachable = (kind: string): boolean => unreachable.has(kind);

@@ -1,17 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AnalyticsManager } from '../../core/analytics/analytics_manager';
 import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { accountServer, errorUnder, field, red, startAccountScreens, toast } from './testing/auth_harness';
 
 let server: FakeTransport;
-let track: MockInstance<AnalyticsManager['track']>;
 
 beforeEach(() => {
   server = accountServer();
-  track = vi.spyOn(AnalyticsManager.instance, 'track');
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -86,7 +83,6 @@ describe('password login', () => {
       { phone: '13800001234', password: ' pa ss ' },
     ]);
     expect(store.values.get('access_token')).toBe('tok-1');
-    expect(track).toHaveBeenCalledWith('user_login');
   });
 
   it.each<[string, { status?: number; body: unknown }, string]>([
@@ -118,7 +114,6 @@ describe('password login', () => {
     expect((field('手机号') as HTMLInputElement).value).toBe('13800001234');
     expect((field('密码') as HTMLInputElement).value).toBe('secret1');
     expect((loginButton() as HTMLButtonElement).disabled).toBe(false);
-    expect(track).not.toHaveBeenCalledWith('user_login');
   });
 
   it('disables the button while the call runs, and a screen left meanwhile shows nothing', async () => {
@@ -215,7 +210,6 @@ describe('SMS code and SMS login', () => {
     expect(server.sent('POST', '/auth/sms/login').map((r) => r.body)).toEqual([
       { phone: '13800001234', code: '135790', agreed: true, agreement_version: '2025-06-01' },
     ]);
-    expect(track).not.toHaveBeenCalledWith('user_login');
   });
 
   it('a wrong code shows the server message in red and stays', async () => {

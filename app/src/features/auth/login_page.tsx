@@ -14,7 +14,6 @@ import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 
 import logoUrl from '../../assets/larkhold_logo.svg';
-import { AnalyticsManager } from '../../core/analytics/analytics_manager';
 import { useAppNavigation } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { AuthRepository } from '../../data/repositories/auth_repository';
@@ -214,7 +213,6 @@ export function LoginPage() {
       const repo = new AuthRepository();
       if (mode === 'password') {
         await repo.login(phone.trim(), password);
-        AnalyticsManager.instance.track('user_login');
       } else {
         await repo.loginBySMS(phone.trim(), code.trim(), agreed);
       }

@@ -1,8 +1,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AnalyticsManager } from '../../core/analytics/analytics_manager';
 import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import {
   accountServer,
@@ -15,11 +14,9 @@ import {
 } from './testing/auth_harness';
 
 let server: FakeTransport;
-let track: MockInstance<AnalyticsManager['track']>;
 
 beforeEach(() => {
   server = accountServer();
-  track = vi.spyOn(AnalyticsManager.instance, 'track');
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -114,7 +111,6 @@ describe('registering', () => {
       { name: '小明的小家', layout: 'default' },
     ]);
     expect(store.values.get('access_token')).toBe('tok-1');
-    expect(track).toHaveBeenCalledWith('user_register');
   });
 
   it.each<[string, { status?: number; body: unknown }, string]>([
@@ -137,7 +133,6 @@ describe('registering', () => {
     expect(here()).toBe('/auth/register');
     expect((field('手机号') as HTMLInputElement).value).toBe('13800001234');
     expect(registerButton().disabled).toBe(false);
-    expect(track).not.toHaveBeenCalledWith('user_register');
   });
 });
 

@@ -15,7 +15,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 
-import { AnalyticsManager } from '../../core/analytics/analytics_manager';
 import { useAppNavigation } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { AuthRepository } from '../../data/repositories/auth_repository';
@@ -108,7 +107,6 @@ export function RegisterPage() {
     setRegistering(true);
     try {
       await new AuthRepository().register(values.phone, values.password, values.nickname.trim());
-      AnalyticsManager.instance.track('user_register');
       if (shown.current) go('/');
     } catch (err) {
       if (shown.current) {

@@ -1,4 +1,3 @@
-import { AnalyticsManager } from '../../core/analytics/analytics_manager';
 import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
@@ -170,7 +169,6 @@ export class FamilyNotifier extends Notifier<FamilyState> {
     try {
       const code = await this.repo.inviteByPhone(home.id, phone);
       this.update({ inviteCode: code, isInviting: false });
-      AnalyticsManager.instance.track('family_invite', { method: 'phone' });
       return code;
     } catch (e) {
       this.update({ isInviting: false, error: refusalText(e, '邀请失败，请重试') });
@@ -217,7 +215,6 @@ export class FamilyNotifier extends Notifier<FamilyState> {
       return false;
     }
     this.update({ isJoining: false });
-    AnalyticsManager.instance.track('family_join');
     await this.loadHomes();
     // The joined home is now the current one and listed first; show it rather than the one shown before.
     const joined = this.state.homes[0];

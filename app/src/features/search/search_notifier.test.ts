@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AnalyticsManager } from '../../core/analytics/analytics_manager';
 import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
 import { AnalyticsService } from '../../data/services/analytics_service';
 import { SearchNotifier, SearchState } from './search_notifier';
@@ -12,7 +11,6 @@ let tracked: ReturnType<typeof vi.fn<AnalyticsService['track']>>;
 
 beforeEach(() => {
   server = fakeServer();
-  AnalyticsManager.resetForTests();
   tracked = vi.fn<AnalyticsService['track']>();
   const service = Object.create(AnalyticsService.prototype) as AnalyticsService;
   service.track = tracked;
@@ -63,9 +61,6 @@ describe('search()', () => {
     expect(s.recentSearches).toEqual(['abc']);
     expect(s.isLoading).toBe(false);
     expect(seen[0]).toBe(true);
-    expect(AnalyticsManager.instance.pending.map((e) => [e.eventName, e.properties])).toEqual([
-      ['item_search', { query_length: 3, result_count: 2, category: '全部' }],
-    ]);
     expect(tracked).toHaveBeenCalledWith('item_search', {
       keyword_len: 3,
       hit_count: 2,
@@ -202,7 +197,6 @@ describe('selectCategory() and listByCategory()', () => {
     expect(searches().map((r) => r.query)).toEqual([{ home_id: 'current', category: '药品' }]);
     expect(notifier.state.results.map((i) => i.id)).toEqual(['m1']);
     expect(notifier.state.recentSearches).toEqual([]);
-    expect(AnalyticsManager.instance.pending).toHaveLength(0);
     expect(tracked).not.toHaveBeenCalled();
 
     server.on('GET', '/items/search', { status: 503, body: { message: '忙' } });

@@ -1,4 +1,3 @@
-import { AnalyticsManager } from '../../core/analytics/analytics_manager';
 import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { Notifier } from '../../core/notifier';
 import { onSessionEnd } from '../../core/session_end';
@@ -142,11 +141,6 @@ export class SearchNotifier extends Notifier<SearchState> {
       });
       // The category of the moment the answer arrives, like the other two properties.
       const category = this.state.selectedCategory;
-      AnalyticsManager.instance.track('item_search', {
-        query_length: term.length,
-        result_count: results.length,
-        category,
-      });
       this.addRecentSearch(term);
       this.update({ results, isLoading: false });
       AnalyticsService.current?.track('item_search', {
