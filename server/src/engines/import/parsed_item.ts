@@ -78,7 +78,7 @@ export function itemFromTitle(
   }
   let name = kept.join(' ').slice(0, 60);
   // A size written as a word of its own right after the name names the variant ("金龙鱼食用调和油 5L"); one glued
-  // to the name is the pack's content and stays in the specification.
+  // to the name is the pack's content and is left to the item's 规格 field.
   const after = halfWidthText(title).split(/\s+/);
   const at = after.findIndex((w) => w.endsWith(t.segments[0]!));
   const size = at >= 0 ? after[at + 1] : undefined;
