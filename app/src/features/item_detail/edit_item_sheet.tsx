@@ -12,7 +12,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { palette } from '../../core/theme';
 import type { Item } from '../../data/models/item';
@@ -26,6 +26,7 @@ import { NativeDateInput, ymdOf } from '../../shared/native_date_input';
 import { Toast } from '../../shared/toast';
 import { useCloseGuard } from '../../shared/use_leave_guard';
 import { useSwipeDownToClose } from '../../shared/use_swipe_down_to_close';
+import { Caption, LocalImage, PhotoTile } from './edit_item_parts';
 import {
   buildItemChanges,
   dateYmd,
@@ -86,15 +87,6 @@ export function EditItemSheet({ open, item, onDone, repository, pick }: EditItem
       </Drawer>
       {guard.prompt}
     </>
-  );
-}
-
-function Caption({ children, action }: { children: ReactNode; action?: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', mt: 2.5, mb: 1, minHeight: 36 }}>
-      <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600, color: palette.text }}>{children}</Typography>
-      {action}
-    </Box>
   );
 }
 
@@ -473,52 +465,4 @@ function EditItemBody({
       </Button>
     </Box>
   );
-}
-
-function PhotoTile({
-  children,
-  label,
-  onRemove,
-}: {
-  children: ReactNode;
-  label: string;
-  onRemove: () => void;
-}) {
-  return (
-    <Box
-      role="listitem"
-      aria-label={label}
-      sx={{ position: 'relative', flex: 'none', width: 88, height: 88, mt: '4px' }}
-    >
-      <Box sx={{ width: 88, height: 88, borderRadius: '10px', overflow: 'hidden' }}>{children}</Box>
-      <IconButton
-        aria-label={`删除${label}`}
-        onClick={onRemove}
-        size="small"
-        sx={{
-          position: 'absolute',
-          top: -4,
-          right: -4,
-          width: 24,
-          height: 24,
-          backgroundColor: palette.danger,
-          color: '#FFFFFF',
-          '&:hover': { backgroundColor: palette.danger },
-        }}
-      >
-        <Close sx={{ fontSize: 14 }} />
-      </IconButton>
-    </Box>
-  );
-}
-
-function LocalImage({ file }: { file: File }) {
-  const [src, setSrc] = useState<string | null>(null);
-  useEffect(() => {
-    const url = URL.createObjectURL(file);
-    setSrc(url);
-    return () => URL.revokeObjectURL(url);
-  }, [file]);
-  if (!src) return null;
-  return <Box component="img" src={src} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />;
 }
