@@ -31,8 +31,8 @@ export function npm(args, opts = {}) {
   return run(npmCmd, args, { ...opts, env });
 }
 
-// The lowest Node the build tools run on (Vite and Vitest need 20.19). A few server packages ask for Node 22 in
-// their metadata and npm ci warns about them; they run on Node 20, which the server tests cover.
+// The lowest Node the build tools run on (Vite and Vitest need 20.19). Packages whose newest releases ask for
+// Node 22 are held at releases that accept 20 (package.json's overrides), so npm ci stays quiet.
 const minNode = [20, 19];
 
 /** Stops with a clear line when Node is older than the project runs on. */
