@@ -28,7 +28,6 @@ function start(location = '/') {
   return router;
 }
 
-
 function fakeMedia(overrides: Partial<MediaPlatform> = {}) {
   const recorder = { start: vi.fn(async () => {}), stop: vi.fn(async () => null), cancel: vi.fn() };
   MediaService.setPlatformForTests({
