@@ -18,6 +18,8 @@ interface OpenApiDocument {
 
 /** `/api/v1/items/:id` as the document writes it: `/api/v1/items/{id}`. */
 const documentPath = (url: string) => url.replace(/:([A-Za-z_]\w*)/g, '{$1}');
+/** A URL that reaches the route: any value will do for a parameter, the refusals checked here come first. */
+const reachingUrl = (url: string) => url.replace(/:[A-Za-z_]\w*/g, 'x1');
 const isDocsRoute = (url: string) => url === '/api/v1/openapi.json' || url.startsWith('/api/v1/docs');
 
 describeEachDb('API document', (ctx) => {
@@ -79,8 +81,7 @@ describeEachDb('API document', (ctx) => {
       (
         await ctx.inject({
           method: method as 'GET',
-          // Any value will do for a parameter: a route that needs a login refuses before reading it.
-          url: url.replace(/:[A-Za-z_]\w*/g, 'x1'),
+          url: reachingUrl(url),
           ...(method === 'GET' || method === 'DELETE' ? {} : { payload: {} }),
           headers: authorization ? { authorization } : {},
         })
@@ -109,6 +110,24 @@ describeEachDb('API document', (ctx) => {
     expect(open).toEqual(
       expect.arrayContaining(['POST /api/v1/auth/login', 'POST /api/v1/auth/register', 'GET /api/v1/health']),
     );
+  });
+
+  it('lists the refusal of a foreign Host on exactly the routes that refuse it', async () => {
+    const { ops } = await operations();
+    const mismatches: string[] = [];
+    for (const { route, method, url, op } of ops) {
+      const res = await ctx.inject({
+        method: method as 'GET',
+        url: reachingUrl(url),
+        headers: { host: 'rebound.example' },
+      });
+      if ((res.statusCode === 421) !== Boolean(op.responses?.['421'])) {
+        mismatches.push(
+          `${route}: answers ${res.statusCode}, documents 421: ${Boolean(op.responses?.['421'])}`,
+        );
+      }
+    }
+    expect(mismatches).toEqual([]);
   });
 
   it('carries the answer schemas the routes declare', async () => {
