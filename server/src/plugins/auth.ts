@@ -88,6 +88,17 @@ export async function optionalUser(this: FastifyInstance, request: FastifyReques
   await request.server.authenticator.resolve(request);
 }
 
+/** The API document's name for the bearer token; every route asks for it unless its schema says otherwise. */
+export const BEARER_SCHEME = 'bearer';
+
+type SecurityRequirements = readonly { readonly [scheme: string]: readonly string[] }[];
+
+/** `security` of a route schema whose route anyone may call (no `requireUser`): the document must say so. */
+export const NO_LOGIN: SecurityRequirements = [];
+
+/** `security` of a route schema guarded by `optionalUser`: a login is read when presented, never needed. */
+export const LOGIN_OPTIONAL: SecurityRequirements = [{}, { [BEARER_SCHEME]: [] }];
+
 /** The signed-in user of a route guarded by `requireUser`. */
 export function currentUser(request: FastifyRequest): AuthUser {
   if (!request.user) throw unauthorized();

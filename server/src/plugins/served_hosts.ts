@@ -11,7 +11,7 @@ import { isLoopbackHost } from '../lib/sms.js';
 export const HSTS_VALUE = 'max-age=31536000';
 
 /** Answers whatever Host a probe sends: Caddy's health checks name the upstream (`larkhold-1:8080`). */
-const HOST_FREE_PATHS = new Set(['/api/v1/health']);
+export const HOST_FREE_PATHS: ReadonlySet<string> = new Set(['/api/v1/health']);
 
 const unmapped = (address: string) => address.replace(/^::ffff:(?=\d+\.)/i, '').toLowerCase();
 

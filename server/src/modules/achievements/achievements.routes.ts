@@ -11,6 +11,7 @@ export const achievementsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: requireUser,
       schema: {
+        operationId: 'listAchievements',
         summary: 'The six badges with progress computed from the caller’s homes',
         response: { 200: envelope(Type.Array(achievementSchema)), ...errorResponses(401) },
       },

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { emptyObject, envelope, errorResponses, ok } from '../../lib/envelope.js';
 import { isDirectLocalRequest } from '../../lib/sms.js';
-import { currentUser, requireUser } from '../../plugins/auth.js';
+import { currentUser, NO_LOGIN, requireUser } from '../../plugins/auth.js';
 import {
   authResultSchema,
   deleteAccountBody,
@@ -24,6 +24,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/sms/send',
     {
       schema: {
+        operationId: 'sendSmsCode',
+        security: NO_LOGIN,
         summary: 'Send a login code by SMS (development mode answers the code)',
         body: smsSendBody,
         response: {
@@ -39,6 +41,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/sms/login',
     {
       schema: {
+        operationId: 'loginWithSmsCode',
+        security: NO_LOGIN,
         summary:
           'Log in with an SMS code; the first login of a phone creates its account, which needs `agreed: true`',
         body: smsLoginBody,
@@ -52,6 +56,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/login',
     {
       schema: {
+        operationId: 'loginWithPassword',
+        security: NO_LOGIN,
         summary: 'Log in with phone and password',
         body: passwordLoginBody,
         response: authResponses,
@@ -64,6 +70,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/register',
     {
       schema: {
+        operationId: 'register',
+        security: NO_LOGIN,
         summary: 'Create an account with a password (needs `agreed: true`)',
         body: registerBody,
         response: { ...authResponses, ...errorResponses(400, 409, 429) },
@@ -77,6 +85,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: requireUser,
       schema: {
+        operationId: 'logout',
         summary: 'Revoke the presented token',
         response: { 200: envelope(emptyObject), ...errorResponses(401) },
       },
@@ -89,6 +98,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: requireUser,
       schema: {
+        operationId: 'getProfile',
         summary: 'The signed-in user',
         response: { 200: envelope(profileSchema), ...errorResponses(401, 404) },
       },
@@ -105,6 +115,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: requireUser,
       schema: {
+        operationId: 'updateProfile',
         summary: 'Change the nickname; answers the whole profile, as GET does',
         body: profileBody,
         response: { 200: envelope(profileSchema), ...errorResponses(400, 401, 404) },
@@ -122,6 +133,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: requireUser,
       schema: {
+        operationId: 'deleteAccount',
         summary:
           'Delete the account (proved by `password` or an SMS `code`), with the homes it owns alone; a shared home it owns must be handed on first',
         body: deleteAccountBody,

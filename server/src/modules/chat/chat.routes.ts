@@ -23,6 +23,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/chat/history',
     {
       schema: {
+        operationId: 'getChatHistory',
         summary: 'The caller’s last messages, oldest first',
         querystring: historyQuery,
         response: { 200: envelope(Type.Array(messageSchema)), ...errorResponses(400, 401) },
@@ -35,6 +36,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/chat/upload',
     {
       schema: {
+        operationId: 'uploadChatPhoto',
         summary: 'Stores a photo for the conversation; answers its URL',
         response: {
           200: envelope(uploadedSchema),
@@ -57,6 +59,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/chat/send',
     {
       schema: {
+        operationId: 'sendChatMessage',
         summary: 'Sends a text or a photo (a URL from /chat/upload); answers the assistant’s reply',
         querystring: homeQuery,
         body: sendBody,
@@ -71,6 +74,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { idempotent: true },
       schema: {
+        operationId: 'storeRecognitionCards',
         summary:
           'Stores cards of a recognition reply as items; a card stored before answers its existing item',
         params: IdParams,

@@ -29,6 +29,7 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/dashboard/overview',
     {
       schema: {
+        operationId: 'getDashboardOverview',
         summary: 'Totals and today’s figures',
         response: {
           200: envelope(overviewSchema),
@@ -43,6 +44,7 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/dashboard/trend',
     {
       schema: {
+        operationId: 'getDashboardTrend',
         summary: 'New and active users per day, every day, oldest first',
         querystring: rangeQuery('days', 30, 365),
         response: { 200: envelope(Type.Array(trendDaySchema)), ...errors },
@@ -55,6 +57,7 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/dashboard/events',
     {
       schema: {
+        operationId: 'getDashboardTopEvents',
         summary: 'The 20 most frequent events, most frequent first',
         querystring: rangeQuery('days', 30, 365),
         response: { 200: envelope(Type.Array(eventCountSchema)), ...errors },
@@ -67,6 +70,7 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/dashboard/funnel',
     {
       schema: {
+        operationId: 'getDashboardFunnel',
         summary: 'Sign-up → item → recognition → invitation, distinct users',
         querystring: rangeQuery('days', 30, 365),
         response: { 200: envelope(Type.Array(funnelStepSchema)), ...errors },
@@ -79,6 +83,7 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/dashboard/retention',
     {
       schema: {
+        operationId: 'getDashboardRetention',
         summary: 'Weekly sign-up cohorts with day-1/7/30 retention in percent, oldest first',
         querystring: rangeQuery('weeks', 8, 52),
         response: {

@@ -24,6 +24,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes/:id/family/members',
     {
       schema: {
+        operationId: 'listFamilyMembers',
         summary: 'Members, owner first, then by join time; other members’ phones masked',
         params: IdParams,
         response: { 200: envelope(Type.Array(memberSchema)), ...errorResponses(401, 404) },
@@ -36,6 +37,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes/:id/family/activity',
     {
       schema: {
+        operationId: 'listFamilyActivity',
         summary: 'The latest 50 changes of the home, newest first',
         params: IdParams,
         response: { 200: envelope(Type.Array(activitySchema)), ...errorResponses(401, 404) },
@@ -48,6 +50,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes/:id/family/invite',
     {
       schema: {
+        operationId: 'createInvitation',
         summary: 'A new invitation code (24 h, several uses); with a phone also an SMS notice',
         params: IdParams,
         body: inviteBody,
@@ -64,6 +67,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes/join',
     {
       schema: {
+        operationId: 'joinHome',
         summary: 'Join a home with an invitation code (10 tries per hour)',
         body: joinBody,
         response: {
@@ -79,6 +83,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes/:id/family/members/:userId',
     {
       schema: {
+        operationId: 'removeFamilyMember',
         summary: 'Remove a member (owner only) or leave (oneself, as POST …/leave); never the owner',
         params: memberParams,
         response: {
@@ -94,6 +99,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes/:id/family/members/:userId',
     {
       schema: {
+        operationId: 'setFamilyMemberRole',
         summary: 'Set a member’s role: member or viewer (owner only)',
         params: memberParams,
         body: roleBody,
@@ -107,6 +113,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes/:id/leave',
     {
       schema: {
+        operationId: 'leaveHome',
         summary: 'Leave the home (member or viewer); answers the caller’s own home, now current',
         params: IdParams,
         response: { 200: envelope(joinedSchema), ...errorResponses(401, 404, 409) },
@@ -119,6 +126,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes/:id/transfer',
     {
       schema: {
+        operationId: 'transferHomeOwnership',
         summary: 'Make a member the owner; the old owner becomes a member (owner only)',
         params: IdParams,
         body: transferBody,

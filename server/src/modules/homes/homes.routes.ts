@@ -29,6 +29,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes',
     {
       schema: {
+        operationId: 'listHomes',
         summary: "The caller's homes, current home first",
         response: { 200: list(myHomeSchema), ...errorResponses(401) },
       },
@@ -40,6 +41,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes',
     {
       schema: {
+        operationId: 'createHome',
         summary: 'Create a home owned by the caller, bare or with the default rooms and storages',
         body: newHomeBody,
         response: { 201: envelope(homeSchema), ...errorResponses(400, 401) },
@@ -52,6 +54,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes/:id',
     {
       schema: {
+        operationId: 'updateHome',
         summary: 'Rename a home (owner or admin)',
         params: IdParams,
         body: nameBody,
@@ -65,6 +68,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes/:id/current',
     {
       schema: {
+        operationId: 'setCurrentHome',
         summary: 'Make the home the one operations without a home id use (any member)',
         params: IdParams,
         response: { 200: envelope(homeSchema), ...errorResponses(401, 404) },
@@ -77,6 +81,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes/:id',
     {
       schema: {
+        operationId: 'deleteHome',
         summary: 'Delete a home with all its rooms, storages and items (owner only)',
         params: IdParams,
         response: { 200: envelope(emptyObject), ...errorResponses(401, 403, 404) },
@@ -89,6 +94,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes/:id/rooms',
     {
       schema: {
+        operationId: 'listRooms',
         summary: "A home's rooms with their item counts",
         params: IdParams,
         response: { 200: list(roomSchema), ...errorResponses(401, 404) },
@@ -101,6 +107,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes/:id/rooms',
     {
       schema: {
+        operationId: 'createRoom',
         summary: 'Create a room in a home',
         params: IdParams,
         body: roomBody,
@@ -115,6 +122,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/rooms',
     {
       schema: {
+        operationId: 'listDefaultHomeRooms',
         summary: "Rooms of the caller's default home (created when the caller has none)",
         response: { 200: list(roomSchema), ...errorResponses(401) },
       },
@@ -126,6 +134,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/rooms/:id',
     {
       schema: {
+        operationId: 'updateRoom',
         summary: 'Rename a room or change its icon',
         params: IdParams,
         body: roomChanges,
@@ -139,6 +148,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/rooms/:id/storages',
     {
       schema: {
+        operationId: 'listStorages',
         summary: "A room's storages with their item counts",
         params: IdParams,
         response: { 200: list(storageSchema), ...errorResponses(401, 404) },
@@ -151,6 +161,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/rooms/:id/storages',
     {
       schema: {
+        operationId: 'createStorage',
         summary: 'Create a storage in a room',
         params: IdParams,
         body: nameBody,
@@ -165,6 +176,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/storages/:id',
     {
       schema: {
+        operationId: 'updateStorage',
         summary: 'Rename a storage or move it to another room of its home (its items follow)',
         params: IdParams,
         body: storageChanges,
@@ -178,6 +190,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/storages/:id',
     {
       schema: {
+        operationId: 'deleteStorage',
         summary: 'Delete a storage',
         description: moveDescription,
         params: IdParams,
@@ -192,6 +205,7 @@ export const homesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/rooms/:id',
     {
       schema: {
+        operationId: 'deleteRoom',
         summary: 'Delete a room with its storages',
         description: moveDescription,
         params: IdParams,

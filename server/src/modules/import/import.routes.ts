@@ -15,6 +15,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/import/taobao',
     {
       schema: {
+        operationId: 'readShareCode',
         summary: 'Read a pasted share code or share text (offline)',
         body: codeBody,
         response: parsedAnswer,
@@ -27,6 +28,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/import/link',
     {
       schema: {
+        operationId: 'readShareLink',
         summary: 'Read a product share link of a known shop',
         body: linkBody,
         response: parsedAnswer,
@@ -37,7 +39,13 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/import/image',
-    { schema: { summary: 'Read an order screenshot (multipart part "image")', response: parsedAnswer } },
+    {
+      schema: {
+        operationId: 'readOrderScreenshot',
+        summary: 'Read an order screenshot (multipart part "image")',
+        response: parsedAnswer,
+      },
+    },
     async (req) => svc().parseImage(currentUser(req).id, await readUploadedFile(req, 'image')),
   );
 
@@ -46,6 +54,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { idempotent: true },
       schema: {
+        operationId: 'confirmImport',
         summary:
           'Store reviewed items in the current home; a line with merge_into, or else a same-named item, adds to that item’s stock',
         body: confirmBody,

@@ -32,6 +32,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/items/search',
     {
       schema: {
+        operationId: 'searchItems',
         summary: "Search the items of one home (home_id) or of all the caller's homes, best match first",
         querystring: Type.Partial(
           Type.Object({
@@ -60,6 +61,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/items/by-barcode/:code',
     {
       schema: {
+        operationId: 'listItemsByBarcode',
         summary: "The caller's items carrying a barcode, newest change first; empty when none does",
         params: Type.Object({ code: Type.String({ minLength: 1, maxLength: 200 }) }),
         response: listAnswer,
@@ -73,6 +75,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/storages/:id/items',
     {
       schema: {
+        operationId: 'getStorageWithItems',
         summary: "A storage and its items, for members of its home (what a storage label's QR opens)",
         params: IdParams,
         response: {
@@ -97,7 +100,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/items/:id',
-    { schema: { summary: 'One item', params: IdParams, response: itemAnswer } },
+    { schema: { operationId: 'getItem', summary: 'One item', params: IdParams, response: itemAnswer } },
     async (request) => ok(await items.get(currentUser(request).id, request.params.id)),
   );
 
@@ -105,6 +108,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homes/:id/items',
     {
       schema: {
+        operationId: 'listHomeItems',
         summary: "A home's items, newest change first",
         description:
           'Without `limit`: every item. With `limit`: that many, and `next_cursor` to pass as `cursor` for the next page (null at the end). ' +
@@ -164,6 +168,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { idempotent: true },
       schema: {
+        operationId: 'createItem',
         summary: 'Store an item; rooms and storages given by name are found or created',
         body: itemInput,
         response: { 201: envelope(itemSchema), ...errorResponses(400, 401, 404) },
@@ -178,6 +183,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { idempotent: true },
       schema: {
+        operationId: 'createItems',
         summary: 'Store several items at once, all or nothing',
         body: Type.Object({ items: Type.Array(itemInput, { maxItems: BATCH_LIMIT }) }),
         response: listAnswer,
@@ -192,6 +198,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { idempotent: true },
       schema: {
+        operationId: 'updateItem',
         summary: "Change an item's given keys",
         params: IdParams,
         body: itemChanges,
@@ -206,6 +213,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/items/:id',
     {
       schema: {
+        operationId: 'deleteItem',
         summary: 'Delete an item',
         params: IdParams,
         response: { 200: envelope(emptyObject), ...errorResponses(401, 404) },
@@ -222,6 +230,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { idempotent: true },
       schema: {
+        operationId: 'useItem',
         summary: 'Use one of an item (stock or quantity minus 1)',
         params: IdParams,
         response: { ...itemAnswer, ...errorResponses(409) },
@@ -235,6 +244,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { idempotent: true },
       schema: {
+        operationId: 'moveItem',
         summary: 'Move an item to another storage',
         params: IdParams,
         body: Type.Object({ storage_id: Type.String({ minLength: 1, maxLength: 100 }) }),
@@ -249,6 +259,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/items/move',
     {
       schema: {
+        operationId: 'moveItems',
         summary: 'Move several items into one storage, all or nothing',
         description: 'One id that is missing or not in a home of the caller refuses the whole move (404).',
         body: Type.Object({
@@ -269,6 +280,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/items/photo',
     {
       schema: {
+        operationId: 'uploadItemPhoto',
         summary: "Upload an item's photo (multipart part `file`)",
         response: {
           200: envelope(Type.Object({ url: Type.String() })),
@@ -294,6 +306,7 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/stats/overview',
     {
       schema: {
+        operationId: 'getStatsOverview',
         summary: "Counts over the caller's homes for the overview",
         response: { 200: envelope(statsSchema), ...errorResponses(401) },
       },

@@ -13,6 +13,7 @@ export const remindersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/reminders',
     {
       schema: {
+        operationId: 'listReminders',
         summary:
           'Expiring, restock and reorganise reminders of the caller’s homes: most urgent, then newest first',
         response: { 200: envelope(Type.Array(reminderSchema)), ...errorResponses(401) },
@@ -21,16 +22,19 @@ export const remindersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     (req) => app.services.reminders.list(currentUser(req).id),
   );
 
-  const markSchema = (summary: string) => ({
+  const markSchema = (operationId: string, summary: string) => ({
+    operationId,
     summary,
     params: IdParams,
     response: { 200: envelope(emptyObject), ...errorResponses(401, 404) },
   });
 
-  app.put('/reminders/:id/read', { schema: markSchema('Mark as read') }, (req) =>
+  app.put('/reminders/:id/read', { schema: markSchema('markReminderRead', 'Mark as read') }, (req) =>
     app.services.reminders.markRead(currentUser(req).id, req.params.id),
   );
-  app.put('/reminders/:id/dismiss', { schema: markSchema('Dismiss; it is not listed again') }, (req) =>
-    app.services.reminders.dismiss(currentUser(req).id, req.params.id),
+  app.put(
+    '/reminders/:id/dismiss',
+    { schema: markSchema('dismissReminder', 'Dismiss; it is not listed again') },
+    (req) => app.services.reminders.dismiss(currentUser(req).id, req.params.id),
   );
 };

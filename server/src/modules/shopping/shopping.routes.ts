@@ -14,6 +14,7 @@ export const shoppingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/shopping-list',
     {
       schema: {
+        operationId: 'listShoppingItems',
         summary: 'The default home’s list: not yet bought first, newest first',
         response: { 200: envelope(Type.Array(shoppingItemSchema)), ...errorResponses(401) },
       },
@@ -26,6 +27,7 @@ export const shoppingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { idempotent: true },
       schema: {
+        operationId: 'addShoppingItem',
         summary: 'Add an entry; with item_id (from a restock reminder) buying it adds to that item’s stock',
         body: newShoppingSchema,
         response: { 200: envelope(shoppingItemSchema), ...errorResponses(400, 401, 404) },
@@ -39,6 +41,7 @@ export const shoppingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { idempotent: true },
       schema: {
+        operationId: 'purchaseShoppingItem',
         summary:
           'Mark as bought (idempotent); quantity: how many were bought, when not what the entry asked for',
         params: IdParams,
@@ -53,6 +56,7 @@ export const shoppingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/items/:id/run-out',
     {
       schema: {
+        operationId: 'getItemRunOut',
         summary: 'When the consumable runs out at the pace of its use history; null when that cannot tell',
         params: IdParams,
         response: {
@@ -68,6 +72,7 @@ export const shoppingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/shopping-list/:id',
     {
       schema: {
+        operationId: 'deleteShoppingItem',
         summary: 'Delete an entry',
         params: IdParams,
         response: { 200: envelope(emptyObject), ...errorResponses(401, 404) },

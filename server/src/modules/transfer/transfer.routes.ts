@@ -6,7 +6,7 @@ import { envelope, errorResponses, ok } from '../../lib/envelope.js';
 import { badRequest, HttpError } from '../../lib/errors.js';
 import { IdParams } from '../../lib/schema.js';
 import { requestOrigin } from '../../lib/uploads.js';
-import { currentUser, requireUser } from '../../plugins/auth.js';
+import { currentUser, NO_LOGIN, requireUser } from '../../plugins/auth.js';
 import { exportFileParams, exportLinksSchema, importSummarySchema } from './transfer.schemas.js';
 import { MAX_IMPORT_BYTES, tooLarge } from './transfer_archive.js';
 
@@ -49,6 +49,7 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: requireUser,
       schema: {
+        operationId: 'createExportLinks',
         summary:
           'Download links (valid 10 minutes, no bearer token needed) for the home as a workbook and as an archive',
         params: IdParams,
@@ -70,9 +71,23 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/exports/:ticket/:file',
     {
       schema: {
+        operationId: 'downloadExport',
+        security: NO_LOGIN,
         summary:
           'home.xlsx (items and places) or home.zip (home.json with every field, photos/) of a live link',
         params: exportFileParams,
+        response: {
+          200: {
+            description: 'The file, as an attachment',
+            content: Object.fromEntries(
+              Object.values(CONTENT_TYPES).map((type) => [
+                type,
+                { schema: { type: 'string', format: 'binary' } },
+              ]),
+            ),
+          },
+          ...errorResponses(404),
+        },
       },
     },
     async (request, reply) => {
@@ -95,15 +110,16 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  for (const [url, commit] of [
-    ['/homes/:id/import/preview', false],
-    ['/homes/:id/import', true],
+  for (const [url, commit, operationId] of [
+    ['/homes/:id/import/preview', false, 'previewHomeImport'],
+    ['/homes/:id/import', true, 'importIntoHome'],
   ] as const) {
     app.post(
       url,
       {
         onRequest: requireUser,
         schema: {
+          operationId,
           summary: commit
             ? 'Import an archive or a CSV/Excel sheet (part "file"): every checked row in one transaction'
             : 'What importing the file would create, which rows are duplicates and which are faulty; nothing written',
