@@ -126,10 +126,16 @@ describeEachDb('answers sent as bytes', (ctx) => {
       // a room without a storage; the other flag value
       { name: '测试 房间', room_name: '厨房', child_accessible: false, quantity: 1_000_000, tags: ['厨房'] },
     ];
-    for (const input of inputs) created.push((await call('/api/v1/items', 'POST', input)).json<{ data: Item }>().data);
-    // A change back to nothing goes through the stored documents' other path (an update, not an insert).
-    const changed = created[1]!;
-    await call(`/api/v1/items/${changed.id}`, 'PUT', { brand: null, tags: [], notes: '', child_accessible: null });
+    for (const input of inputs)
+      created.push((await call('/api/v1/items', 'POST', input)).json<{ data: Item }>().data);
+    // A bare item given its fields by a change: the stored documents' other path (an update, not an insert).
+    await call(`/api/v1/items/${created[2]!.id}`, 'PUT', {
+      brand: '',
+      tags: ['新'],
+      notes: HARD,
+      child_accessible: true,
+      current_stock: 5,
+    });
   });
 
   it.each([
@@ -137,7 +143,9 @@ describeEachDb('answers sent as bytes', (ctx) => {
     ['the newest changes', ''],
     ['one category', '?category=药品'],
   ])('sends %s as its schema and the items as read alone', async (_, query) => {
-    const answer = await expectSound(`/api/v1/items/search${query}`, '/api/v1/items/search', { search: true });
+    const answer = await expectSound(`/api/v1/items/search${query}`, '/api/v1/items/search', {
+      search: true,
+    });
     expect(answer.data.length).toBe(query.includes('category') ? 1 : created.length);
   });
 
