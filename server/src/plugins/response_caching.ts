@@ -38,7 +38,8 @@ const UNTAGGED = `"${randomBytes(18).toString('base64url')}"`;
 export const responseCachingPlugin = fp(
   async (app) => {
     app.addHook('onSend', (request, reply, payload, done) => {
-      if (request.method === 'GET' && reply.statusCode === 200 && isListAnswer(payload)) {
+      const read = request.method === 'GET' || request.method === 'HEAD';
+      if (read && reply.statusCode === 200 && isListAnswer(payload)) {
         // Stored by the client only (never a shared cache), and always revalidated.
         reply.header('Cache-Control', 'private, no-cache');
         reply.header('Vary', 'Authorization');
