@@ -15,7 +15,6 @@ import { createDatabase, type Database } from './db/database.js';
 import { capConnectionsPerAddress } from './lib/connection_cap.js';
 import { isDatabaseUnavailable } from './lib/db_errors.js';
 import { HttpError } from './lib/errors.js';
-import { absolutePhotoUrls, requestOrigin } from './lib/uploads.js';
 import { type SchemaFailure, validationMessage } from './lib/validation_messages.js';
 import { registerModules } from './modules/index.js';
 import { apiDocsPlugin } from './plugins/api_docs.js';
@@ -23,6 +22,7 @@ import { authPlugin } from './plugins/auth.js';
 import { clientErrorHandler, frameworkErrors, frameworkRejection } from './plugins/framework_errors.js';
 import { idempotencyPlugin } from './plugins/idempotency.js';
 import { nulGuardPlugin } from './plugins/nul_guard.js';
+import { photoUrlsPlugin } from './plugins/photo_urls.js';
 import { responseCachingPlugin } from './plugins/response_caching.js';
 import { routeCatalogPlugin } from './plugins/route_catalog.js';
 import { servedHostsPlugin } from './plugins/served_hosts.js';
@@ -241,12 +241,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   // 3b. Photo references are stored without an origin; each answer carries absolute URLs for its own origin.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (typeof payload !== 'string' || !request.url.startsWith('/api/')) return done(null, payload);
-    done(null, absolutePhotoUrls(payload, config.publicUrl ?? requestOrigin(request)));
-  });
+  await app.register(photoUrlsPlugin, { config });
 
-  // 3c. ETags on lists, then compression (after 3b, so both see the final text).
+  // 3c. ETags on lists, then compression (after 3b, so both see the final bytes).
   await app.register(responseCachingPlugin);
 
   // 4. CORS for the configured origins only (the Android shell's page is not the server's origin).

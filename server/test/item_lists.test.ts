@@ -75,6 +75,31 @@ describeEachDb('home item lists', (ctx) => {
   });
 
   it.each([
+    ['a page', '?limit=7', true],
+    ['the unplaced items', '?unplaced=1', true],
+    ['a failure', '?cursor=WyJhIl0&limit=5', false],
+  ])('tags %s only when a client may keep it', async (_, query, tagged) => {
+    const res = await list(query);
+    expect(res.headers.etag !== undefined).toBe(tagged);
+    if (!tagged) return expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cache-control']).toBe('private, no-cache');
+    expect((await list(query, { 'if-none-match': res.headers.etag as string })).statusCode).toBe(304);
+  });
+
+  it('tags no answer that must not be kept: one item, a change, a missing home', async () => {
+    const id = (await list()).json<Page>().data[0]!.id;
+    const answers = [
+      await ctx.injectAs(user, `/api/v1/items/${id}`),
+      await ctx.injectAs(user, { method: 'POST', url: `/api/v1/items/${id}/use` }),
+      await ctx.injectAs(user, '/api/v1/homes/no-such-home/items'),
+    ];
+    for (const res of answers) {
+      expect(res.headers.etag, res.body).toBeUndefined();
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
+  });
+
+  it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ] as const)('compresses JSON with %s', async (encoding, decode) => {

@@ -287,16 +287,15 @@ export const storedPhotoRef = (url: string): string => {
 // a photo path, or an absolute photo URL as older rows stored them.
 const PHOTO_IN_JSON = /(?<=[[,:])"(?:https?:\/\/[^"\\/\s]+)?\/uploads\/([a-f0-9]{32})\.jpg"/g;
 
-/** Rewrites every stored photo reference in a JSON answer to an absolute URL on `origin`. */
-export function absolutePhotoUrls(json: string, origin: string): string {
+/**
+ * Rewrites every stored photo reference in a JSON answer, text or UTF-8 bytes, to an absolute URL on `origin`. An
+ * answer without a photo path is handed back as it is (bytes undecoded).
+ */
+export function absolutePhotoUrls<T extends string | Buffer>(json: T, origin: string): T {
   if (!json.includes('/uploads/')) return json;
-  return json.replace(PHOTO_IN_JSON, (_m, name: string) => `"${origin}/uploads/${name}.jpg"`);
-}
-
-/** absolutePhotoUrls over UTF-8 bytes: an answer without a photo path is handed back as it is, undecoded. */
-export function absolutePhotoUrlsInBytes(json: Buffer, origin: string): Buffer {
-  if (!json.includes('/uploads/')) return json;
-  return Buffer.from(absolutePhotoUrls(json.toString('utf8'), origin), 'utf8');
+  const text = typeof json === 'string' ? json : json.toString('utf8');
+  const done = text.replace(PHOTO_IN_JSON, (_m, name: string) => `"${origin}/uploads/${name}.jpg"`);
+  return (typeof json === 'string' ? done : Buffer.from(done, 'utf8')) as T;
 }
 
 /** A small inline `data:image/…;base64,` picture. */

@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-
+import { weakTag } from '../../lib/answer_tag.js';
 import { badRequest } from '../../lib/errors.js';
 import { absolutePhotoUrls } from '../../lib/uploads.js';
 import type { ItemsRepository } from './items.repository.js';
@@ -10,7 +9,7 @@ export interface HomeListQuery {
   /** null: the whole list (the answer then has no `next_cursor`) */
   limit: number | null;
   after: { updated_at: string; id: string } | null;
-  /** origin absolute photo URLs are built on */
+  /** origin absolute photo URLs are built on (see photoOrigin): the list is rendered with them */
   origin: string;
 }
 
@@ -37,9 +36,6 @@ export function decodeCursor(cursor: string): { updated_at: string; id: string }
   throw badRequest('分页位置无效，请刷新后重试', 'INVALID_CURSOR');
 }
 
-export const listEtag = (body: string | Uint8Array) =>
-  `W/"${createHash('sha1').update(body).digest('base64url')}"`;
-
 /**
  * A home's items as the finished answer text. Reading, shaping, serialising and tagging a large home is tens of
  * milliseconds of CPU, so on SQLite it runs in a worker (see list_pool.ts) and the event loop only sends bytes.
@@ -56,5 +52,5 @@ export async function renderHomeList(repo: ItemsRepository, q: HomeListQuery): P
     json = JSON.stringify({ data: items, next_cursor: next });
   }
   const text = absolutePhotoUrls(json, q.origin);
-  return { body: Buffer.from(text, 'utf8'), etag: listEtag(text) };
+  return { body: Buffer.from(text, 'utf8'), etag: weakTag(text) };
 }

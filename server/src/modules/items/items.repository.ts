@@ -66,29 +66,48 @@ const ITEM_JSON_KEYS: [string, JsonKind][] = [
  * JSON object built in SQL. The place and the barcodes live in other tables and are added when it is read.
  */
 export function itemDocJson(dialect: DbDialect, alias: string): RawBuilder<unknown> {
-  const pg = dialect === 'postgres';
-  const column = (key: string, kind: JsonKind) => {
-    const c = sql.ref(`${alias}.${key}`);
+  const ref = (key: string) => sql.ref(`${alias}.${key}`);
+  const pairs: [string, RawBuilder<unknown>][] = ITEM_JSON_KEYS.map(([key, kind]) => [
+    key,
+    jsonOf(dialect, ref(key), kind),
+  ]);
+  pairs.push(
+    ['created_by', jsonOf(dialect, sql`coalesce(${ref('created_by')}, '')`, 'value')],
+    ['created_at', jsonOf(dialect, ref('created_at'), 'value')],
+    ['updated_at', jsonOf(dialect, ref('updated_at'), 'value')],
+  );
+  if (dialect === 'sqlite')
+    return sql`json_object(${sql.join(pairs.map(([k, v]) => sql`${sql.lit(k)}, ${v}`))})`;
+  // PostgreSQL's json_build_object writes `"key" : value, ` (a tenth of the answer in spaces): written by hand as
+  // JSON.stringify would, each value by to_json.
+  const parts = pairs.map(([k, v], i) => sql`${sql.lit(`${i ? ',' : '{'}${JSON.stringify(k)}:`)} || ${v}`);
+  return sql`(${sql.join(parts, sql` || `)} || '}')`;
+}
+
+/** A column as JSON: an SQLite value json_object writes itself, a PostgreSQL one as JSON text. */
+function jsonOf(dialect: DbDialect, c: RawBuilder<unknown>, kind: JsonKind): RawBuilder<unknown> {
+  if (dialect === 'postgres') {
     switch (kind) {
       case 'value':
-        return c;
+        return sql`coalesce(to_json(${c})::text, 'null')`;
       case 'list':
-        return pg ? sql`${c}::json` : sql`json(case when json_valid(${c}) then ${c} else '[]' end)`;
+        return sql`${c}::json::text`;
       case 'flag':
-        return pg ? sql`(${c} = 1)` : sql`json(case when ${c} = 1 then 'true' else 'false' end)`;
+        return sql`(case when ${c} = 1 then 'true' else 'false' end)`;
       case 'flagOrNull':
-        return pg
-          ? sql`(case ${c} when 1 then true when 0 then false end)`
-          : sql`json(case ${c} when 1 then 'true' when 0 then 'false' else 'null' end)`;
+        return sql`(case ${c} when 1 then 'true' when 0 then 'false' else 'null' end)`;
     }
-  };
-  const pairs = ITEM_JSON_KEYS.map(([key, kind]) => sql`${sql.lit(key)}, ${column(key, kind)}`);
-  pairs.push(
-    sql`'created_by', coalesce(${sql.ref(`${alias}.created_by`)}, '')`,
-    sql`'created_at', ${sql.ref(`${alias}.created_at`)}`,
-    sql`'updated_at', ${sql.ref(`${alias}.updated_at`)}`,
-  );
-  return sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(${sql.join(pairs)})`;
+  }
+  switch (kind) {
+    case 'value':
+      return c;
+    case 'list':
+      return sql`json(case when json_valid(${c}) then ${c} else '[]' end)`;
+    case 'flag':
+      return sql`json(case when ${c} = 1 then 'true' else 'false' end)`;
+    case 'flagOrNull':
+      return sql`json(case ${c} when 1 then 'true' when 0 then 'false' else 'null' end)`;
+  }
 }
 
 const usageInsert = compiledQuery(4, (db, id: string, itemId: string, userId: string, at: string) =>

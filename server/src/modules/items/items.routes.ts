@@ -4,16 +4,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { emptyObject, envelope, errorResponses, ok } from '../../lib/envelope.js';
 import { IdParams, Nullable, WholeNumber } from '../../lib/schema.js';
-import {
-  absolutePhotoUrlsInBytes,
-  readUploadedFile,
-  requestOrigin,
-  saveUploadedPhoto,
-} from '../../lib/uploads.js';
+import { readUploadedFile, requestOrigin, saveUploadedPhoto } from '../../lib/uploads.js';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { etagMatches } from '../../plugins/response_caching.js';
+import { photoOrigin, photoUrlsAlreadyAbsolute } from '../../plugins/photo_urls.js';
 import { ensureWritableDefaultHome } from '../homes/home_access.js';
-import { listEtag } from './home_list.js';
 import { itemChanges, itemInput, itemSchema, searchHitSchema } from './items.schemas.js';
 import { BATCH_LIMIT, HOME_PAGE_LIMIT, MOVE_LIMIT, SEARCH_LIMIT } from './items.service.js';
 import { statsSchema } from './stats.schemas.js';
@@ -45,15 +39,11 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: envelope(Type.Array(searchHitSchema)), ...errorResponses(400, 401, 404) },
       },
     },
-    // Finished answer bytes (their shape is the schema above), tagged and sent as they stand, as home lists are.
+    // Finished answer bytes (their shape is the schema above), sent as they stand.
     async (request, typedReply) => {
       const reply: FastifyReply = typedReply;
       const answer = await items.searchAnswer(currentUser(request).id, request.query);
-      const body = absolutePhotoUrlsInBytes(answer, app.config.publicUrl ?? requestOrigin(request));
-      const etag = listEtag(body);
-      reply.header('ETag', etag).header('Cache-Control', 'private, no-cache').header('Vary', 'Authorization');
-      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-      return reply.type('application/json; charset=utf-8').send(body);
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 
@@ -136,30 +126,19 @@ export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    // Finished answer bytes (their shape is the schema above), sent as they stand.
+    // A home's list comes as finished bytes (their shape is the schema above), photo URLs and tag included.
     async (request, typedReply) => {
       const reply: FastifyReply = typedReply;
-      const origin = app.config.publicUrl ?? requestOrigin(request);
       const { unplaced, ...page } = request.query;
       if (unplaced === '1' || unplaced === 'true') {
-        const body = absolutePhotoUrlsInBytes(
-          Buffer.from(
-            JSON.stringify(ok(await items.listUnplaced(currentUser(request).id, request.params.id))),
-          ),
-          origin,
-        );
-        return reply
-          .header('Cache-Control', 'private, no-cache')
-          .type('application/json; charset=utf-8')
-          .send(body);
+        return reply.send(ok(await items.listUnplaced(currentUser(request).id, request.params.id)));
       }
+      const origin = photoOrigin(app.config, request);
       const list = await items.renderHomeList(currentUser(request).id, request.params.id, page, origin);
-      reply
+      return photoUrlsAlreadyAbsolute(reply)
         .header('ETag', list.etag)
-        .header('Cache-Control', 'private, no-cache')
-        .header('Vary', 'Authorization');
-      if (etagMatches(request.headers['if-none-match'], list.etag)) return reply.code(304).send();
-      return reply.type('application/json; charset=utf-8').send(Buffer.from(list.body));
+        .type('application/json; charset=utf-8')
+        .send(Buffer.from(list.body));
     },
   );
 
