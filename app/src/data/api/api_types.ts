@@ -26,7 +26,9 @@ type Matches<M extends Method, P extends string> = {
 
 /** Of the routes a path fits, the one no other fitting route is more specific than ("/items/search" over "/items/{id}"). */
 type MostSpecific<C extends string, All extends string = C> = C extends unknown
-  ? [Exclude<{ [O in All]: O extends C ? never : Pattern<O> extends Pattern<C> ? O : never }[All], never>] extends [never]
+  ? [
+      Exclude<{ [O in All]: O extends C ? never : Pattern<O> extends Pattern<C> ? O : never }[All], never>,
+    ] extends [never]
     ? C
     : never
   : never;
@@ -38,15 +40,16 @@ type Json<T> = T extends { content: { 'application/json': infer B } } ? B : neve
 type Success<Rs> = { [C in keyof Rs]: C extends 200 | 201 | 202 | 204 ? Json<Rs[C]> : never }[keyof Rs];
 
 /** The whole answer body of a route on success: the envelope with its "data" (or the bare body of the few without). */
-export type Answer<M extends Method, R extends Route> = Operation<M, R> extends { responses: infer Rs } ? Success<Rs> : never;
+export type Answer<M extends Method, R extends Route> =
+  Operation<M, R> extends { responses: infer Rs } ? Success<Rs> : never;
 /** The "data" of a route's answer. */
 export type Data<M extends Method, R extends Route> = Answer<M, R> extends { data: infer D } ? D : never;
 /** The JSON body a route takes. */
-export type Body<M extends Method, R extends Route> = Operation<M, R> extends { requestBody?: infer B }
-  ? Json<NonNullable<B>>
-  : never;
+export type Body<M extends Method, R extends Route> =
+  Operation<M, R> extends { requestBody?: infer B } ? Json<NonNullable<B>> : never;
 /** The query parameters a route takes. */
-export type Query<M extends Method, R extends Route> = Operation<M, R> extends { parameters: { query?: infer Q } } ? Q : never;
+export type Query<M extends Method, R extends Route> =
+  Operation<M, R> extends { parameters: { query?: infer Q } } ? Q : never;
 
 /** The answer of a call on the path it built; unknown for a path no route fits. */
 export type AnswerAt<M extends Method, P extends string> = [RouteFor<M, P>] extends [never]
