@@ -5,6 +5,7 @@ import { compiledQuery } from '../../db/compiled.js';
 import type { DB, ItemRow, ItemUpdate, NewItem, RoomRow, StorageRow } from '../../db/schema.js';
 import { needsRestockSql } from '../../lib/stock.js';
 import { barcodesJson, ItemSearchRepository } from './item_search.repository.js';
+import { type ItemDto, itemSchema } from './items.schemas.js';
 import type { SearchDocument } from './search_index.js';
 
 export type { SearchFilter, SearchPlaces } from './item_search.repository.js';
@@ -29,37 +30,21 @@ export interface SearchEntry extends SearchDocument {
 }
 
 type JsonKind = 'value' | 'list' | 'flag' | 'flagOrNull';
-/** The keys of an item answer, in order, and how each column becomes JSON. */
-const ITEM_JSON_KEYS: [string, JsonKind][] = [
-  ['id', 'value'],
-  ['home_id', 'value'],
-  ['storage_id', 'value'],
-  ['name', 'value'],
-  ['category', 'value'],
-  ['brand', 'value'],
-  ['photo_urls', 'list'],
-  ['quantity', 'value'],
-  ['is_consumable', 'flag'],
-  ['current_stock', 'value'],
-  ['stock_unit', 'value'],
-  ['restock_threshold', 'value'],
-  ['purchase_date', 'value'],
-  ['expiry_date', 'value'],
-  ['opened_date', 'value'],
-  ['expiry_after_opening', 'value'],
-  ['is_medicine', 'flag'],
-  ['generic_name', 'value'],
-  ['dosage_form', 'value'],
-  ['specification', 'value'],
-  ['suitable_for', 'value'],
-  ['storage_condition', 'value'],
-  ['usage_instruction', 'value'],
-  ['contraindications', 'value'],
-  ['child_accessible', 'flagOrNull'],
-  ['tags', 'list'],
-  ['notes', 'value'],
-  ['status', 'value'],
-];
+/** The place and the barcodes live in other tables; they are added when an item is read. */
+const KEYS_ADDED_ON_READ: readonly string[] = ['location_path', 'barcodes'] satisfies (keyof ItemDto)[];
+
+/**
+ * The keys of an item answer kept in its row, in answer order, and how each column becomes JSON: read from the
+ * answer's schema, so a field added there is in the stored document too.
+ */
+const ITEM_JSON_KEYS: [string, JsonKind][] = Object.entries(itemSchema.properties)
+  .filter(([key]) => !KEYS_ADDED_ON_READ.includes(key))
+  .map(([key, schema]) => {
+    const { type, nullable } = schema as { type?: string; nullable?: boolean };
+    const kind: JsonKind =
+      type === 'array' ? 'list' : type === 'boolean' ? (nullable ? 'flagOrNull' : 'flag') : 'value';
+    return [key, kind];
+  });
 
 /**
  * The stored answer of an item row `alias` (see toItemDto, which it matches key for key up to `updated_at`) as a
@@ -69,6 +54,8 @@ export function itemDocJson(dialect: DbDialect, alias: string): RawBuilder<unkno
   const pg = dialect === 'postgres';
   const column = (key: string, kind: JsonKind) => {
     const c = sql.ref(`${alias}.${key}`);
+    // The app needs a text here; an account that was deleted leaves none.
+    if (key === 'created_by') return sql`coalesce(${c}, '')`;
     switch (kind) {
       case 'value':
         return c;
@@ -83,11 +70,6 @@ export function itemDocJson(dialect: DbDialect, alias: string): RawBuilder<unkno
     }
   };
   const pairs = ITEM_JSON_KEYS.map(([key, kind]) => sql`${sql.lit(key)}, ${column(key, kind)}`);
-  pairs.push(
-    sql`'created_by', coalesce(${sql.ref(`${alias}.created_by`)}, '')`,
-    sql`'created_at', ${sql.ref(`${alias}.created_at`)}`,
-    sql`'updated_at', ${sql.ref(`${alias}.updated_at`)}`,
-  );
   return sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(${sql.join(pairs)})`;
 }
 
