@@ -20,8 +20,13 @@ type Pattern<R extends string> = R extends `${infer Head}{${string}}${infer Tail
   ? `${Head}${string}${Pattern<Tail>}`
   : R;
 
+/** How many "/" a path holds; a parameter stands for one segment, so "/items/{id}" never takes "/items/x/use". */
+type Slashes<S extends string, N extends unknown[] = []> = S extends `${string}/${infer Rest}`
+  ? Slashes<Rest, [...N, 0]>
+  : N['length'];
+
 type Matches<M extends Method, P extends string> = {
-  [R in RouteOf<M>]: P extends Pattern<R> ? R : never;
+  [R in RouteOf<M>]: P extends Pattern<R> ? (Slashes<P> extends Slashes<R> ? R : never) : never;
 }[RouteOf<M>];
 
 /** Of the routes a path fits, the one no other fitting route is more specific than ("/items/search" over "/items/{id}"). */
