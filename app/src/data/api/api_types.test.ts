@@ -4,7 +4,7 @@ import type { ApiClient } from '../services/api_client';
 import type { AnswerAt, Data, RouteFor } from './api_types';
 
 // Checked by the type check (npm run check); at run time these bodies do nothing.
-declare const id: string;
+const id: string = 'i1';
 const built = <P extends string>(path: P) => path;
 
 describe('the route a built path calls', () => {

@@ -15,20 +15,16 @@ import { User } from './user';
 
 export const DEFAULT_ROOM_ICON = '🏠';
 
-/** One membership of a user in a home. */
-export class HomeMember {
-  constructor(
-    readonly id: string,
-    readonly homeId: string,
-    readonly userId: string,
-    /** "owner", "member" or "viewer" (只读); see `homeRoleOf`. */
-    readonly role: string,
-    readonly joinedAt: DateTime,
-    readonly user: User | null,
-  ) {
-    Object.freeze(this);
-  }
+type WireMember = Data<'get', '/homes/{id}/family/members'>[number];
 
+export type HomeMemberFields = Omit<RecordFields<WireMember, 'joined_at'>, 'role' | 'user'> & {
+  /** "owner", "member" or "viewer" (只读); see `homeRoleOf`. */
+  readonly role: string;
+  readonly user: User | null;
+};
+
+/** One membership of a user in a home. */
+export class HomeMember extends frozenRecord<HomeMemberFields>() {
   static fromJson(value: unknown): HomeMember {
     const json = asJsonObject(value, 'member');
     let user: User | null = null;
@@ -45,14 +41,14 @@ export class HomeMember {
         createdAt: DateTime.now(),
       });
     }
-    return new HomeMember(
-      reqString(json, 'id'),
-      reqString(json, 'home_id'),
-      reqString(json, 'user_id'),
-      reqString(json, 'role'),
-      requiredDateTime(json['joined_at'], 'joined_at'),
+    return new HomeMember({
+      id: reqString(json, 'id'),
+      homeId: reqString(json, 'home_id'),
+      userId: reqString(json, 'user_id'),
+      role: reqString(json, 'role'),
+      joinedAt: requiredDateTime(json['joined_at'], 'joined_at'),
       user,
-    );
+    });
   }
 
   toJson(): JsonMap {
