@@ -1,7 +1,7 @@
 import { describe, expectTypeOf, it } from 'vitest';
 
 import type { ApiClient } from '../services/api_client';
-import type { AnswerAt, Data, RouteFor } from './api_types';
+import type { AnswerAt, Data, QueryAt, RouteFor } from './api_types';
 
 // Checked by the type check (npm run check); at run time these bodies do nothing.
 const id: string = 'i1';
@@ -34,5 +34,12 @@ describe('the route a built path calls', () => {
     type StorageAnswer = Awaited<ReturnType<typeof ApiClient.prototype.get<typeof _storage>>>['data'];
     expectTypeOf<StorageAnswer['data']['storage']['room_name']>().toEqualTypeOf<string>();
     expectTypeOf<Data<'get', '/items/{id}'>['expiry_date']>().toEqualTypeOf<string | null>();
+  });
+
+  it('types the query a route takes, and leaves one of an unknown path open', () => {
+    expectTypeOf<NonNullable<QueryAt<'get', '/items/search'>>>().toHaveProperty('q');
+    const _items = built(`/homes/${id}/items`);
+    expectTypeOf<{ unplaced: 1 }>().not.toMatchTypeOf<NonNullable<QueryAt<'get', typeof _items>>>();
+    expectTypeOf<QueryAt<'get', '/no-such-route'>>().toEqualTypeOf<Record<string, unknown>>();
   });
 });

@@ -60,3 +60,8 @@ export type Query<M extends Method, R extends Route> =
 export type AnswerAt<M extends Method, P extends string> = [RouteFor<M, P>] extends [never]
   ? unknown
   : Answer<M, RouteFor<M, P>>;
+
+/** The query a call on the built path may carry; any object for a path no route fits. */
+export type QueryAt<M extends Method, P extends string> = [RouteFor<M, P>] extends [never]
+  ? Record<string, unknown>
+  : Query<M, RouteFor<M, P>>;

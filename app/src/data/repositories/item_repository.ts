@@ -112,7 +112,7 @@ export class ItemRepository {
 
   /** The home's items that have no place at all, newest change first. */
   async getUnplacedItems(homeId: string): Promise<Item[]> {
-    const res = await this.api.get(`/homes/${homeId}/items`, { unplaced: 1 });
+    const res = await this.api.get(`/homes/${homeId}/items`, { unplaced: '1' });
     return listOrItems(res.data, 'items').map(Item.fromJson);
   }
 

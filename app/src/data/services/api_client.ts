@@ -2,7 +2,7 @@ import { onSessionEnd } from '../../core/session_end';
 import { setHomeZone } from '../../core/utils/home_zone';
 import { type SecureStore, secureStore as platformSecureStore } from '../../platform/secure_store';
 import { uuidV4 } from '../../platform/uuid';
-import type { AnswerAt } from '../api/api_types';
+import type { AnswerAt, QueryAt } from '../api/api_types';
 import type { OfflineSync } from './offline_sync';
 
 // What the fetch transport and the client tell apart: no time-out of its own for connecting or sending (one
@@ -298,9 +298,10 @@ export class ApiClient {
       .catch((e: unknown) => console.debug('[offline] copy not dropped', e));
   }
 
-  // The answer's type is the route's, found from the path the caller built (see AnswerAt); types only.
-  get<P extends string>(path: P, query?: Record<string, unknown>): Promise<ApiResponse<AnswerAt<'get', P>>> {
-    return this.request('GET', path, undefined, undefined, query);
+  // The answer's and the query's types are the route's, found from the path the caller built (see AnswerAt);
+  // types only.
+  get<P extends string>(path: P, query?: QueryAt<'get', P>): Promise<ApiResponse<AnswerAt<'get', P>>> {
+    return this.request('GET', path, undefined, undefined, query as Record<string, unknown> | undefined);
   }
 
   post<P extends string>(
