@@ -1,39 +1,19 @@
-import type { DateTime } from '../../core/utils/iso_date';
 import { optionalDateTime } from '../../core/utils/iso_date';
+import type { Data } from '../api/api_types';
+import { frozenRecord, type RecordFields } from '../api/wire';
 import { asJsonObject } from './json_fields';
 import { dateTimeOrNow, intOr, textForm, textOr, truthy } from './lenient_fields';
 
-export interface AchievementFields {
-  id: string | null;
-  key: string | null;
-  name: string;
-  description: string;
-  emoji: string;
-  isUnlocked: boolean;
-  unlockedAt: DateTime | null;
-  currentProgress: number;
-  targetProgress: number;
-  createdAt: DateTime;
-}
+type WireAchievement = Data<'get', '/achievements'>[number];
+
+/** Read leniently, so even the id and key may be missing. */
+export type AchievementFields = Omit<
+  RecordFields<WireAchievement, 'created_at' | 'unlocked_at'>,
+  'id' | 'key'
+> & { readonly id: string | null; readonly key: string | null };
 
 /** One badge as the server computed it; every key is optional. */
-export class Achievement implements AchievementFields {
-  readonly id!: string | null;
-  readonly key!: string | null;
-  readonly name!: string;
-  readonly description!: string;
-  readonly emoji!: string;
-  readonly isUnlocked!: boolean;
-  readonly unlockedAt!: DateTime | null;
-  readonly currentProgress!: number;
-  readonly targetProgress!: number;
-  readonly createdAt!: DateTime;
-
-  constructor(fields: AchievementFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class Achievement extends frozenRecord<AchievementFields>() {
   static fromJson(value: unknown): Achievement {
     const json = asJsonObject(value, 'achievement');
     return new Achievement({

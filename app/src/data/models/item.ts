@@ -1,4 +1,6 @@
 import { DateTime, optionalDateTime, requiredDateTime } from '../../core/utils/iso_date';
+import type { Data } from '../api/api_types';
+import { frozenRecord, type RecordFields } from '../api/wire';
 import {
   asJsonObject,
   boolOr,
@@ -36,92 +38,22 @@ export const BABY_FIRST_CATEGORIES: readonly ItemCategory[] = [
   ...ITEM_CATEGORIES.filter((c) => !(BABY_FIRST as readonly string[]).includes(c)),
 ];
 
-export interface ItemFields {
-  id: string;
-  homeId: string;
-  storageId: string | null;
-  name: string;
-  category: string;
-  brand: string | null;
-  photoUrls: readonly string[];
-  quantity: number;
-  isConsumable: boolean;
-  currentStock: number | null;
-  stockUnit: string | null;
-  /** the level at or below which it is low, as the user set it; null: never reminded */
-  restockThreshold: number | null;
-  purchaseDate: DateTime | null;
-  expiryDate: DateTime | null;
-  openedDate: DateTime | null;
-  expiryAfterOpening: number | null;
-  isMedicine: boolean;
-  genericName: string | null;
-  dosageForm: string | null;
-  specification: string | null;
-  suitableFor: string | null;
-  storageCondition: string | null;
-  usageInstruction: string | null;
-  contraindications: string | null;
-  childAccessible: boolean;
-  tags: readonly string[];
-  notes: string | null;
-  status: string;
-  createdBy: string;
-  createdAt: DateTime;
-  updatedAt: DateTime;
-  locationPath: string | null;
-  suggestedRoom: string | null;
-  suggestedStorage: string | null;
-  /** EAN/UPC/Code 128 texts, in the order they were attached */
-  barcodes: readonly string[];
+/** The item as every answer carries it. */
+export type WireItem = Data<'get', '/items/{id}'>;
+type ItemDateKey = 'purchase_date' | 'expiry_date' | 'opened_date' | 'created_at' | 'updated_at';
+
+export type ItemFields = Omit<RecordFields<WireItem, ItemDateKey>, 'childAccessible'> & {
+  /** absent or null on the wire reads as true */
+  readonly childAccessible: boolean;
+  /** the assistant's suggested place, which recognised things carry before they are stored */
+  readonly suggestedRoom: string | null;
+  readonly suggestedStorage: string | null;
   /** the home's name, which search results carry (a search may cover several homes) */
-  homeName?: string | null;
-}
+  readonly homeName?: string | null;
+};
 
 /** One thing a family owns, exactly as the server returned it. Never built locally; a change is a new parse. */
-export class Item implements ItemFields {
-  readonly id!: string;
-  readonly homeId!: string;
-  readonly storageId!: string | null;
-  readonly name!: string;
-  readonly category!: string;
-  readonly brand!: string | null;
-  readonly photoUrls!: readonly string[];
-  readonly quantity!: number;
-  readonly isConsumable!: boolean;
-  readonly currentStock!: number | null;
-  readonly stockUnit!: string | null;
-  readonly restockThreshold!: number | null;
-  readonly purchaseDate!: DateTime | null;
-  readonly expiryDate!: DateTime | null;
-  readonly openedDate!: DateTime | null;
-  readonly expiryAfterOpening!: number | null;
-  readonly isMedicine!: boolean;
-  readonly genericName!: string | null;
-  readonly dosageForm!: string | null;
-  readonly specification!: string | null;
-  readonly suitableFor!: string | null;
-  readonly storageCondition!: string | null;
-  readonly usageInstruction!: string | null;
-  readonly contraindications!: string | null;
-  readonly childAccessible!: boolean;
-  readonly tags!: readonly string[];
-  readonly notes!: string | null;
-  readonly status!: string;
-  readonly createdBy!: string;
-  readonly createdAt!: DateTime;
-  readonly updatedAt!: DateTime;
-  readonly locationPath!: string | null;
-  readonly suggestedRoom!: string | null;
-  readonly suggestedStorage!: string | null;
-  readonly barcodes!: readonly string[];
-  readonly homeName?: string | null;
-
-  constructor(fields: ItemFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class Item extends frozenRecord<ItemFields>() {
   /** Strict: a value of the wrong JSON kind, a missing required key or a bad required date throws. */
   static fromJson(value: unknown): Item {
     const json: JsonMap = asJsonObject(value, 'item');

@@ -1,5 +1,7 @@
 import { type ClearFlags, type GivenChanges, mergeGiven } from '../../core/merge_given';
 import { DateTime, requiredDateTime } from '../../core/utils/iso_date';
+import type { Data } from '../api/api_types';
+import { frozenRecord, type RecordFields } from '../api/wire';
 import {
   asJsonObject,
   intOr,
@@ -13,20 +15,16 @@ import { User } from './user';
 
 export const DEFAULT_ROOM_ICON = '🏠';
 
-/** One membership of a user in a home. */
-export class HomeMember {
-  constructor(
-    readonly id: string,
-    readonly homeId: string,
-    readonly userId: string,
-    /** "owner", "member" or "viewer" (只读); see `homeRoleOf`. */
-    readonly role: string,
-    readonly joinedAt: DateTime,
-    readonly user: User | null,
-  ) {
-    Object.freeze(this);
-  }
+type WireMember = Data<'get', '/homes/{id}/family/members'>[number];
 
+export type HomeMemberFields = Omit<RecordFields<WireMember, 'joined_at'>, 'role' | 'user'> & {
+  /** "owner", "member" or "viewer" (只读); see `homeRoleOf`. */
+  readonly role: string;
+  readonly user: User | null;
+};
+
+/** One membership of a user in a home. */
+export class HomeMember extends frozenRecord<HomeMemberFields>() {
   static fromJson(value: unknown): HomeMember {
     const json = asJsonObject(value, 'member');
     let user: User | null = null;
@@ -43,14 +41,14 @@ export class HomeMember {
         createdAt: DateTime.now(),
       });
     }
-    return new HomeMember(
-      reqString(json, 'id'),
-      reqString(json, 'home_id'),
-      reqString(json, 'user_id'),
-      reqString(json, 'role'),
-      requiredDateTime(json['joined_at'], 'joined_at'),
+    return new HomeMember({
+      id: reqString(json, 'id'),
+      homeId: reqString(json, 'home_id'),
+      userId: reqString(json, 'user_id'),
+      role: reqString(json, 'role'),
+      joinedAt: requiredDateTime(json['joined_at'], 'joined_at'),
       user,
-    );
+    });
   }
 
   toJson(): JsonMap {
@@ -78,19 +76,15 @@ export function homeRoleOf(role: string | null | undefined): HomeRole {
   return role === 'owner' || role === 'viewer' ? role : 'member';
 }
 
-/** A household's dwelling, the top of the space tree. */
-export class Home {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-    readonly ownerId: string,
-    readonly createdAt: DateTime,
-    /** the signed-in user's role here, when the answer says it (the list of one's homes does) */
-    readonly role: HomeRole | null = null,
-  ) {
-    Object.freeze(this);
-  }
+type WireHome = Data<'get', '/homes'>[number];
 
+export type HomeFields = Omit<RecordFields<WireHome, 'created_at'>, 'role'> & {
+  /** the signed-in user's role here, when the answer says it (the list of one's homes does) */
+  readonly role: HomeRole | null;
+};
+
+/** A household's dwelling, the top of the space tree. */
+export class Home extends frozenRecord<HomeFields>() {
   /** Whether the signed-in user may change this home's things (unknown counts as yes: the server decides). */
   get canWrite(): boolean {
     return this.role !== 'viewer';
@@ -101,13 +95,13 @@ export class Home {
     // Embedded members and rooms must be well-formed, but the record does not keep them.
     optRecordList(json, 'members', HomeMember.fromJson);
     optRecordList(json, 'rooms', Room.fromJson);
-    return new Home(
-      reqString(json, 'id'),
-      reqString(json, 'name'),
-      reqString(json, 'owner_id'),
-      requiredDateTime(json['created_at'], 'created_at'),
-      json['role'] === undefined || json['role'] === null ? null : homeRoleOf(optString(json, 'role')),
-    );
+    return new Home({
+      id: reqString(json, 'id'),
+      name: reqString(json, 'name'),
+      ownerId: reqString(json, 'owner_id'),
+      createdAt: requiredDateTime(json['created_at'], 'created_at'),
+      role: json['role'] === undefined || json['role'] === null ? null : homeRoleOf(optString(json, 'role')),
+    });
   }
 
   toJson(): JsonMap {
@@ -121,29 +115,26 @@ export class Home {
   }
 }
 
-/** A piece of furniture or a container inside a room. */
-export class Storage {
-  constructor(
-    readonly id: string,
-    readonly roomId: string,
-    readonly name: string,
-    readonly sortOrder: number,
-    readonly createdAt: DateTime,
-    readonly itemCount: number | null,
-  ) {
-    Object.freeze(this);
-  }
+type WireStorage = Data<'get', '/rooms/{id}/storages'>[number];
+type WireRoom = Data<'get', '/homes/{id}/rooms'>[number];
 
+/** Counted only when the server counts them, so a record may hold none. */
+type Counted<F> = Omit<F, 'itemCount'> & { readonly itemCount: number | null };
+
+export type StorageFields = Counted<RecordFields<WireStorage, 'created_at'>>;
+
+/** A piece of furniture or a container inside a room. */
+export class Storage extends frozenRecord<StorageFields>() {
   static fromJson(value: unknown): Storage {
     const json = asJsonObject(value, 'storage');
-    return new Storage(
-      reqString(json, 'id'),
-      reqString(json, 'room_id'),
-      reqString(json, 'name'),
-      intOr(json, 'sort_order', 0),
-      requiredDateTime(json['created_at'], 'created_at'),
-      optInt(json, 'item_count'),
-    );
+    return new Storage({
+      id: reqString(json, 'id'),
+      roomId: reqString(json, 'room_id'),
+      name: reqString(json, 'name'),
+      sortOrder: intOr(json, 'sort_order', 0),
+      createdAt: requiredDateTime(json['created_at'], 'created_at'),
+      itemCount: optInt(json, 'item_count'),
+    });
   }
 
   toJson(): JsonMap {
@@ -157,45 +148,17 @@ export class Storage {
   }
 }
 
-export interface RoomFields {
-  id: string;
-  homeId: string;
-  name: string;
-  icon: string;
-  sortOrder: number;
-  createdAt: DateTime;
+export type RoomFields = Counted<RecordFields<WireRoom, 'created_at'>> & {
   /** null: the server did not include them, which is not the same as an empty list. */
-  storages: readonly Storage[] | null;
-  itemCount: number | null;
-}
+  readonly storages: readonly Storage[] | null;
+};
 
 const CLEAR_STORAGES = { clearStorages: { storages: null } } as const satisfies ClearFlags<
   RoomFields,
   'clearStorages'
 >;
 
-export class Room implements RoomFields {
-  readonly id: string;
-  readonly homeId: string;
-  readonly name: string;
-  readonly icon: string;
-  readonly sortOrder: number;
-  readonly createdAt: DateTime;
-  readonly storages: readonly Storage[] | null;
-  readonly itemCount: number | null;
-
-  constructor(f: RoomFields) {
-    this.id = f.id;
-    this.homeId = f.homeId;
-    this.name = f.name;
-    this.icon = f.icon;
-    this.sortOrder = f.sortOrder;
-    this.createdAt = f.createdAt;
-    this.storages = f.storages;
-    this.itemCount = f.itemCount;
-    Object.freeze(this);
-  }
-
+export class Room extends frozenRecord<RoomFields>() {
   static fromJson(value: unknown): Room {
     const json = asJsonObject(value, 'room');
     return new Room({

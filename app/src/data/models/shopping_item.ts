@@ -1,5 +1,6 @@
 import { type GivenChanges, mergeGiven } from '../../core/merge_given';
-import type { DateTime } from '../../core/utils/iso_date';
+import type { Data } from '../api/api_types';
+import { frozenRecord, type RecordFields } from '../api/wire';
 import { asJsonObject } from './json_fields';
 import { dateTimeOrNow, intOr, textForm, textOr, truthy } from './lenient_fields';
 
@@ -11,40 +12,17 @@ export function parsePriority(value: unknown): Priority {
   return text === 'high' || text === 'low' ? text : 'medium';
 }
 
-export interface ShoppingItemFields {
-  id: string;
-  name: string;
-  quantity: number;
-  unit: string;
-  priority: Priority;
-  isPurchased: boolean;
-  createdAt: DateTime;
-  /** The inventory item the entry restocks; null for plain text (also once that item was deleted). */
-  itemId: string | null;
-  /** Where the linked item is kept ("房间 → 储物空间"); null for plain text and for an unplaced item. */
-  locationPath: string | null;
-  /** Days until the linked item runs out at its usual pace; null when its history cannot tell. */
-  runsOutInDays: number | null;
-}
+type WireShoppingItem = Data<'get', '/shopping-list'>[number];
+
+/**
+ * An entry as the app keeps it. `itemId`: the inventory item it restocks, null for plain text (also once that item
+ * was deleted); `locationPath`: where that item is kept, null for plain text and an unplaced item; `runsOutInDays`:
+ * null when the item's use history cannot tell. When it was bought is not kept.
+ */
+export type ShoppingItemFields = Omit<RecordFields<WireShoppingItem, 'created_at'>, 'purchasedAt'>;
 
 /** One entry of the shopping list. Read leniently: no value's type ever fails the parse. */
-export class ShoppingItem implements ShoppingItemFields {
-  readonly id!: string;
-  readonly name!: string;
-  readonly quantity!: number;
-  readonly unit!: string;
-  readonly priority!: Priority;
-  readonly isPurchased!: boolean;
-  readonly createdAt!: DateTime;
-  readonly itemId!: string | null;
-  readonly locationPath!: string | null;
-  readonly runsOutInDays!: number | null;
-
-  constructor(fields: ShoppingItemFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class ShoppingItem extends frozenRecord<ShoppingItemFields>() {
   static fromJson(value: unknown): ShoppingItem {
     const json = asJsonObject(value, 'shopping item');
     const name = json['name'] ?? json['item_name'];

@@ -1,39 +1,26 @@
-import { DateTime, requiredDateTime } from '../../core/utils/iso_date';
+import { requiredDateTime } from '../../core/utils/iso_date';
+import type { Data } from '../api/api_types';
+import { frozenRecord, type RecordFields } from '../api/wire';
 import { asJsonObject, type JsonMap, optInt, optString, reqString } from './json_fields';
 
-export interface UserFields {
-  id: string;
-  phone: string | null;
-  wechatOpenid: string | null;
-  nickname: string;
-  avatarUrl: string | null;
-  createdAt: DateTime;
-  /** May open the operator's dashboard; only the profile answer says so. */
-  isOperator?: boolean;
-}
+type WireUser = Data<'get', '/profile'>;
 
-/** The account as the server describes it. */
-export class User implements UserFields {
-  readonly id: string;
+export type UserFields = Omit<RecordFields<WireUser, 'created_at'>, 'phone' | 'isOperator'> & {
+  /** none for an account made without a phone */
   readonly phone: string | null;
-  readonly wechatOpenid: string | null;
-  readonly nickname: string;
-  readonly avatarUrl: string | null;
-  readonly createdAt: DateTime;
-  readonly isOperator: boolean;
+  /** May open the operator's dashboard; only the profile answer says so. */
+  readonly isOperator?: boolean;
+};
+
+type UserRecord = Required<UserFields> & {
   /** whether the answer said `is_operator` (only profile answers do) */
   readonly operatorKnown: boolean;
+};
 
+/** The account as the server describes it. */
+export class User extends frozenRecord<UserRecord>() {
   constructor(f: UserFields) {
-    this.id = f.id;
-    this.phone = f.phone;
-    this.wechatOpenid = f.wechatOpenid;
-    this.nickname = f.nickname;
-    this.avatarUrl = f.avatarUrl;
-    this.createdAt = f.createdAt;
-    this.isOperator = f.isOperator ?? false;
-    this.operatorKnown = f.isOperator !== undefined;
-    Object.freeze(this);
+    super({ ...f, isOperator: f.isOperator ?? false, operatorKnown: f.isOperator !== undefined });
   }
 
   /** This answer over what was known before: what the answer did not say is kept, not reset. */

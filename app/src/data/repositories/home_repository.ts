@@ -84,7 +84,7 @@ export class HomeRepository {
 
   /** How many of the home's items have no place at all. */
   async getUnplacedCount(homeId: string): Promise<number> {
-    const res = await this.api.get(`/homes/${homeId}/items`, { unplaced: 1 });
+    const res = await this.api.get(`/homes/${homeId}/items`, { unplaced: '1' });
     return extractList(res.data).length;
   }
 

@@ -1,6 +1,6 @@
 import { itemChanges } from '../item_changes';
 import { Item } from '../models/item';
-import { asJsonObject, isJsonObject, reqString } from '../models/json_fields';
+import { isJsonObject } from '../models/json_fields';
 import { Room, RoomStoragesResult, Storage } from '../models/room';
 import { ApiClient } from '../services/api_client';
 import { lenientObjectItemStyle, listOrItems, parseBody } from '../services/api_readers';
@@ -28,20 +28,19 @@ export class ItemRepository {
   /** The caller's items carrying a barcode, newest change first; empty when none does. */
   async findByBarcode(code: string): Promise<Item[]> {
     const res = await this.api.get(`/items/by-barcode/${encodeURIComponent(code)}`);
-    return listOrItems(res.data, 'items').map(Item.fromJson);
+    return res.data.data.map(Item.fromJson);
   }
 
   /** A storage of one of the caller's homes with its items (what a storage label opens). */
   async getStorageItems(storageId: string): Promise<StorageItems> {
     const res = await this.api.get(`/storages/${encodeURIComponent(storageId)}/items`);
-    const data = asJsonObject(parseBody(res.data).data, 'data');
-    const storage = asJsonObject(data.storage, 'storage');
+    const { storage, items } = res.data.data;
     return {
-      storageId: reqString(storage, 'id'),
-      storageName: reqString(storage, 'name'),
-      roomName: reqString(storage, 'room_name'),
-      homeId: reqString(storage, 'home_id'),
-      items: listOrItems({ data: data.items }, 'items').map(Item.fromJson),
+      storageId: storage.id,
+      storageName: storage.name,
+      roomName: storage.room_name,
+      homeId: storage.home_id,
+      items: items.map(Item.fromJson),
     };
   }
 
@@ -106,14 +105,14 @@ export class ItemRepository {
   /** Several items into one storage, all or nothing. */
   async moveItems(itemIds: readonly string[], storageId: string): Promise<Item[]> {
     const res = await this.api.post('/items/move', { item_ids: itemIds, storage_id: storageId });
-    const moved = listOrItems(res.data, 'items').map(Item.fromJson);
+    const moved = res.data.data.map(Item.fromJson);
     for (const item of moved) itemChanges.emit({ kind: 'updated', item });
     return moved;
   }
 
   /** The home's items that have no place at all, newest change first. */
   async getUnplacedItems(homeId: string): Promise<Item[]> {
-    const res = await this.api.get(`/homes/${homeId}/items`, { unplaced: 1 });
+    const res = await this.api.get(`/homes/${homeId}/items`, { unplaced: '1' });
     return listOrItems(res.data, 'items').map(Item.fromJson);
   }
 

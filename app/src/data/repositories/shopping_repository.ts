@@ -42,9 +42,7 @@ export class ShoppingRepository {
 
   /** Whole days until the item runs out at its usual pace; null when its use history cannot tell. */
   async runOutInDays(itemId: string): Promise<number | null> {
-    const res = await this.api.get<{ data?: { runs_out_in_days?: unknown } }>(
-      `/items/${encodeURIComponent(itemId)}/run-out`,
-    );
+    const res = await this.api.get(`/items/${encodeURIComponent(itemId)}/run-out`);
     const days = intOr(res.data?.data?.runs_out_in_days, -1);
     return days < 0 ? null : days;
   }

@@ -1,7 +1,6 @@
+import type { Answer, Data } from '../api/api_types';
 import { itemChanges } from '../item_changes';
-import { asJsonObject, type JsonMap, reqString } from '../models/json_fields';
 import { ApiClient } from '../services/api_client';
-import { parseBody } from '../services/api_readers';
 
 // An archive with photos takes a while to send and to check.
 const transferTimeoutMs = 120_000;
@@ -28,37 +27,23 @@ export interface ImportSummary {
   message: string | null;
 }
 
-const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
-const notes = (v: unknown): ImportNote[] =>
-  (Array.isArray(v) ? v : []).map((n) => {
-    const m = asJsonObject(n, 'note');
-    return {
-      row: Number(m.row ?? 0),
-      name: String(m.name ?? ''),
-      reason: String(m.reason ?? ''),
-      place: typeof m.place === 'string' ? m.place : null,
-    };
-  });
+type WireSummary = Data<'post', '/homes/{id}/import'>;
 
-function summaryOf(body: unknown): ImportSummary {
-  const parsed = parseBody(body);
-  const d: JsonMap = asJsonObject(parsed.data, 'data');
+function summaryOf({ data, message }: Answer<'post', '/homes/{id}/import'>): ImportSummary {
+  const note = (n: WireSummary['errors'][number] & { place?: string | null }): ImportNote => ({
+    row: n.row,
+    name: n.name,
+    reason: n.reason,
+    place: n.place ?? null,
+  });
   return {
-    items: (Array.isArray(d.items) ? d.items : []).map((i) => {
-      const m = asJsonObject(i, 'item');
-      return {
-        row: Number(m.row ?? 0),
-        name: String(m.name ?? ''),
-        place: typeof m.place === 'string' ? m.place : null,
-        photoCount: Number(m.photo_count ?? 0),
-      };
-    }),
-    newRooms: texts(d.new_rooms),
-    newStorages: texts(d.new_storages),
-    duplicates: notes(d.duplicates),
-    errors: notes(d.errors),
-    created: typeof d.created === 'number' ? d.created : null,
-    message: typeof parsed.message === 'string' ? parsed.message : null,
+    items: data.items.map((i) => ({ row: i.row, name: i.name, place: i.place, photoCount: i.photo_count })),
+    newRooms: data.new_rooms,
+    newStorages: data.new_storages,
+    duplicates: data.duplicates.map(note),
+    errors: data.errors.map(note),
+    created: data.created ?? null,
+    message: message ?? null,
   };
 }
 
@@ -68,19 +53,22 @@ export class TransferRepository {
 
   async exportLinks(homeId: string): Promise<ExportLinks> {
     const res = await this.api.post(`/homes/${encodeURIComponent(homeId)}/export`);
-    const d = asJsonObject(parseBody(res.data).data, 'data');
-    return { xlsxUrl: reqString(d, 'xlsx_url'), zipUrl: reqString(d, 'zip_url') };
+    const { xlsx_url, zip_url } = res.data.data;
+    return { xlsxUrl: xlsx_url, zipUrl: zip_url };
   }
 
   /** `commit` false: what would be created, nothing written. */
   async importFile(homeId: string, file: File, commit: boolean): Promise<ImportSummary> {
     const form = new FormData();
     form.append('file', file, file.name || 'import');
-    const path = `/homes/${encodeURIComponent(homeId)}/import${commit ? '' : '/preview'}`;
-    const res = await this.api.post(path, form, {
-      sendTimeoutMs: transferTimeoutMs,
-      receiveTimeoutMs: transferTimeoutMs,
-    });
+    const res = await this.api.post(
+      `/homes/${encodeURIComponent(homeId)}/import${commit ? '' : '/preview'}`,
+      form,
+      {
+        sendTimeoutMs: transferTimeoutMs,
+        receiveTimeoutMs: transferTimeoutMs,
+      },
+    );
     // The server wrote rooms, storages and items it does not list one by one: every screen counts again.
     if (commit) itemChanges.emit({ kind: 'changed' });
     return summaryOf(res.data);

@@ -2,6 +2,7 @@ import { onSessionEnd } from '../../core/session_end';
 import { setHomeZone } from '../../core/utils/home_zone';
 import { type SecureStore, secureStore as platformSecureStore } from '../../platform/secure_store';
 import { uuidV4 } from '../../platform/uuid';
+import type { AnswerAt, QueryAt } from '../api/api_types';
 import type { OfflineSync } from './offline_sync';
 
 // What the fetch transport and the client tell apart: no time-out of its own for connecting or sending (one
@@ -297,32 +298,34 @@ export class ApiClient {
       .catch((e: unknown) => console.debug('[offline] copy not dropped', e));
   }
 
-  get<T = unknown>(path: string, query?: Record<string, unknown>): Promise<ApiResponse<T>> {
-    return this.request<T>('GET', path, undefined, undefined, query);
+  // The answer's and the query's types are the route's, found from the path the caller built (see AnswerAt);
+  // types only.
+  get<P extends string>(path: P, query?: QueryAt<'get', P>): Promise<ApiResponse<AnswerAt<'get', P>>> {
+    return this.request('GET', path, undefined, undefined, query as Record<string, unknown> | undefined);
   }
 
-  post<T = unknown>(
-    path: string,
+  post<P extends string>(
+    path: P,
     data?: unknown,
     options?: RequestOptions,
     query?: Record<string, unknown>,
-  ): Promise<ApiResponse<T>> {
-    return this.request<T>('POST', path, data, options, query);
+  ): Promise<ApiResponse<AnswerAt<'post', P>>> {
+    return this.request('POST', path, data, options, query);
   }
 
-  put<T = unknown>(path: string, data?: unknown): Promise<ApiResponse<T>> {
-    return this.request<T>('PUT', path, data);
+  put<P extends string>(path: P, data?: unknown): Promise<ApiResponse<AnswerAt<'put', P>>> {
+    return this.request('PUT', path, data);
   }
 
-  delete<T = unknown>(path: string, data?: unknown): Promise<ApiResponse<T>> {
-    return this.request<T>('DELETE', path, data);
+  delete<P extends string>(path: P, data?: unknown): Promise<ApiResponse<AnswerAt<'delete', P>>> {
+    return this.request('DELETE', path, data);
   }
 
-  upload<T = unknown>(file: Blob | File, fileName?: string): Promise<ApiResponse<T>> {
+  upload(file: Blob | File, fileName?: string): Promise<ApiResponse<AnswerAt<'post', '/items/photo'>>> {
     const form = new FormData();
     const name = fileName ?? (file instanceof File && file.name ? file.name : 'photo.jpg');
     form.append('file', file, name);
-    return this.request<T>('POST', '/items/photo', form, { headers: { Accept: 'application/json' } });
+    return this.request('POST', '/items/photo', form, { headers: { Accept: 'application/json' } });
   }
 
   getToken(): Promise<string | null> {

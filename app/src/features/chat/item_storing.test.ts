@@ -17,7 +17,8 @@ const room = (id: string, name: string) =>
     storages: null,
     itemCount: null,
   });
-const storage = (id: string, name: string) => new Storage(id, 'r', name, 0, at, null);
+const storage = (id: string, name: string) =>
+  new Storage({ id, roomId: 'r', name, sortOrder: 0, createdAt: at, itemCount: null });
 
 /** A home as lookups see it, counting the requests made. */
 function home(rooms: [string, string[]][]) {

@@ -6,34 +6,28 @@ import { parseDateInput } from '../../lib/dates.js';
 import { badRequest } from '../../lib/errors.js';
 import { isOwnPhotoUrl, isSmallDataImage, storedPhotoRef } from '../../lib/uploads.js';
 import { FIELD_LABELS } from '../../lib/validation_messages.js';
-import type { ItemInput } from './items.schemas.js';
+import {
+  ITEM_USER_FIELDS,
+  type ItemDto,
+  itemFieldKind,
+  type ItemInput,
+  type ItemUserField,
+} from './items.schemas.js';
 
-/** The item columns a client may set. */
-export type ItemFields = Partial<
-  Pick<
-    ItemRow,
-    | 'name'
-    | 'category'
-    | 'brand'
-    | 'quantity'
-    | 'current_stock'
-    | 'stock_unit'
-    | 'restock_threshold'
-    | 'purchase_date'
-    | 'expiry_date'
-    | 'opened_date'
-    | 'expiry_after_opening'
-    | 'generic_name'
-    | 'dosage_form'
-    | 'specification'
-    | 'suitable_for'
-    | 'storage_condition'
-    | 'usage_instruction'
-    | 'contraindications'
-    | 'notes'
-    | 'status'
-  >
-> & {
+const COUNTS = ['quantity', 'current_stock', 'restock_threshold', 'expiry_after_opening'] as const;
+const DATES = ['purchase_date', 'expiry_date', 'opened_date'] as const;
+const FLAGS = ['is_consumable', 'is_medicine', 'child_accessible'] as const;
+/** Texts with a rule of their own; every other text a user sets is an optional one, trimmed and bounded. */
+const OWN_TEXT_RULES = ['name', 'category', 'status', ...DATES] as const;
+
+type FlagKey = (typeof FLAGS)[number];
+type OptionalTextKey = Exclude<
+  { [K in ItemUserField]: ItemDto[K] extends string | null ? K : never }[ItemUserField],
+  (typeof OWN_TEXT_RULES)[number]
+>;
+
+/** The item columns a client may set: the user's fields of the answer, the lists as they are before storing. */
+export type ItemFields = Partial<Pick<ItemRow, Exclude<ItemUserField, FlagKey | 'tags' | 'barcodes'>>> & {
   photo_urls?: string[];
   tags?: string[];
   is_consumable?: 0 | 1;
@@ -47,21 +41,10 @@ const MAX_SHORT = 20;
 const MAX_TAGS = 20;
 const MAX_PHOTOS = 9;
 
-const OPTIONAL_TEXTS = [
-  'brand',
-  'stock_unit',
-  'generic_name',
-  'dosage_form',
-  'specification',
-  'suitable_for',
-  'storage_condition',
-  'usage_instruction',
-  'contraindications',
-  'notes',
-] as const;
-const COUNTS = ['quantity', 'current_stock', 'restock_threshold', 'expiry_after_opening'] as const;
-const DATES = ['purchase_date', 'expiry_date', 'opened_date'] as const;
-const FLAGS = ['is_consumable', 'is_medicine', 'child_accessible'] as const;
+const OPTIONAL_TEXTS = ITEM_USER_FIELDS.filter(
+  (k): k is OptionalTextKey =>
+    itemFieldKind(k) === 'text' && !(OWN_TEXT_RULES as readonly string[]).includes(k),
+);
 
 const label = (field: string) => FIELD_LABELS[field] ?? field;
 // Control characters would break the tag text that search checks; nothing a user types needs them.

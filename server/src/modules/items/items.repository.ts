@@ -5,6 +5,7 @@ import { compiledQuery } from '../../db/compiled.js';
 import type { DB, ItemRow, ItemUpdate, NewItem, RoomRow, StorageRow } from '../../db/schema.js';
 import { needsRestockSql } from '../../lib/stock.js';
 import { barcodesJson, ItemSearchRepository } from './item_search.repository.js';
+import { type ItemDto, itemSchema } from './items.schemas.js';
 import type { SearchDocument } from './search_index.js';
 
 export type { SearchFilter, SearchPlaces } from './item_search.repository.js';
@@ -29,37 +30,21 @@ export interface SearchEntry extends SearchDocument {
 }
 
 type JsonKind = 'value' | 'list' | 'flag' | 'flagOrNull';
-/** The keys of an item answer, in order, and how each column becomes JSON. */
-const ITEM_JSON_KEYS: [string, JsonKind][] = [
-  ['id', 'value'],
-  ['home_id', 'value'],
-  ['storage_id', 'value'],
-  ['name', 'value'],
-  ['category', 'value'],
-  ['brand', 'value'],
-  ['photo_urls', 'list'],
-  ['quantity', 'value'],
-  ['is_consumable', 'flag'],
-  ['current_stock', 'value'],
-  ['stock_unit', 'value'],
-  ['restock_threshold', 'value'],
-  ['purchase_date', 'value'],
-  ['expiry_date', 'value'],
-  ['opened_date', 'value'],
-  ['expiry_after_opening', 'value'],
-  ['is_medicine', 'flag'],
-  ['generic_name', 'value'],
-  ['dosage_form', 'value'],
-  ['specification', 'value'],
-  ['suitable_for', 'value'],
-  ['storage_condition', 'value'],
-  ['usage_instruction', 'value'],
-  ['contraindications', 'value'],
-  ['child_accessible', 'flagOrNull'],
-  ['tags', 'list'],
-  ['notes', 'value'],
-  ['status', 'value'],
-];
+/** The place and the barcodes live in other tables; they are added when an item is read. */
+const KEYS_ADDED_ON_READ: readonly string[] = ['location_path', 'barcodes'] satisfies (keyof ItemDto)[];
+
+/**
+ * The keys of an item answer kept in its row, in answer order, and how each column becomes JSON: read from the
+ * answer's schema, so a field added there is in the stored document too.
+ */
+const ITEM_JSON_KEYS: [string, JsonKind][] = Object.entries(itemSchema.properties)
+  .filter(([key]) => !KEYS_ADDED_ON_READ.includes(key))
+  .map(([key, schema]) => {
+    const { type, nullable } = schema as { type?: string; nullable?: boolean };
+    const kind: JsonKind =
+      type === 'array' ? 'list' : type === 'boolean' ? (nullable ? 'flagOrNull' : 'flag') : 'value';
+    return [key, kind];
+  });
 
 /**
  * The stored answer of an item row `alias` (see toItemDto, which it matches key for key up to `updated_at`) as a
@@ -69,13 +54,9 @@ export function itemDocJson(dialect: DbDialect, alias: string): RawBuilder<unkno
   const ref = (key: string) => sql.ref(`${alias}.${key}`);
   const pairs: [string, RawBuilder<unknown>][] = ITEM_JSON_KEYS.map(([key, kind]) => [
     key,
-    jsonOf(dialect, ref(key), kind),
+    // The app needs a text here; an account that was deleted leaves none.
+    jsonOf(dialect, key === 'created_by' ? sql`coalesce(${ref(key)}, '')` : ref(key), kind),
   ]);
-  pairs.push(
-    ['created_by', jsonOf(dialect, sql`coalesce(${ref('created_by')}, '')`, 'value')],
-    ['created_at', jsonOf(dialect, ref('created_at'), 'value')],
-    ['updated_at', jsonOf(dialect, ref('updated_at'), 'value')],
-  );
   if (dialect === 'sqlite')
     return sql`json_object(${sql.join(pairs.map(([k, v]) => sql`${sql.lit(k)}, ${v}`))})`;
   // PostgreSQL's json_build_object writes `"key" : value, ` (a tenth of the answer in spaces): written by hand as
