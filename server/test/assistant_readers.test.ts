@@ -21,6 +21,7 @@ describe('quantities', () => {
     ['一箱苹果，12个', 12, '个'],
     ['一提酸奶，8盒', 8, '盒'],
     ['5 节电池', 5, '节'],
+    ['买了一板鸡蛋，30个', 30, '个'],
   ])('%s → %d %s', (text, quantity, unit) => {
     expect(readQuantity(text)).toMatchObject({ quantity, unit });
   });
@@ -41,6 +42,9 @@ describe('dates', () => {
     ['这个月底到期', '2027-01-31'],
     ['明天过期', '2027-01-04'],
     ['3天后过期', '2027-01-06'],
+    ['下周五过期', '2027-01-08'],
+    ['下个星期天到期', '2027-01-10'],
+    ['礼拜三过期', '2027-01-06'],
   ])('%s → %s', (text, date) => {
     expect(readDate(text, TODAY)?.date).toBe(date);
   });

@@ -20,13 +20,13 @@ const monthEnd = (y: number, m: number) => {
   return `${yy}-${pad(mm)}-${pad(lastDay(yy, mm))}`;
 };
 
-const ALL_UNITS = [...new Set([...UNITS, '打', '对', '把', '颗', '板', '枚', '朵', '捆', '串'])].sort(
+const ALL_UNITS = [...new Set([...UNITS, '打', '对', '把', '颗', '板', '枚', '朵', '捆', '串', '排', '筐', '扎'])].sort(
   (a, b) => b.length - a.length,
 );
 const UNIT = ALL_UNITS.join('|');
 const NUM = `${NUMBER_PATTERN}|半`;
 // Packs whose count the sentence may give apart: "一箱苹果，12个", "一提酸奶8盒".
-const PACKS = new Set(['箱', '提', '包', '盒', '袋', '打', '件', '组', '套']);
+const PACKS = new Set(['箱', '提', '包', '盒', '袋', '打', '件', '组', '套', '板', '排', '筐', '扎', '捆']);
 
 /** Counts with their measure word ("两盒", "3 瓶", "仨", "半打"); a pack's own count when the sentence gives it. */
 export function readQuantity(text: string): Quantity | null {
@@ -103,6 +103,7 @@ export function readDate(text: string, today: string): DateSlot | null {
       },
     ],
     [new RegExp(`(${CN})个?(天|周|星期|月)(?:以?后|之后)`), (m) => relative(today, n(m[1]), m[2])],
+    [WEEKDAY, (m) => weekday(today, m[1], m[2])],
     [/大后天|后天|明天|今天/, (m) => addDays(today, ['今天', '明天', '后天', '大后天'].indexOf(m[0]))],
   ];
   for (const [re, read] of tries) {
@@ -112,6 +113,16 @@ export function readDate(text: string, today: string): DateSlot | null {
     if (date) return { start: m.index, end: m.index + m[0].length, date };
   }
   return null;
+}
+
+// "下周五", "这个星期天", "礼拜三": a day of a week, Monday first.
+const WEEKDAY = /(下下个?|下个?|这个?|本)?(?:周|星期|礼拜)([一二三四五六日天1-7])/;
+
+function weekday(today: string, which: string | undefined, day: string): string {
+  const dow = new Date(`${today}T00:00:00Z`).getUTCDay() || 7;
+  const want = /[日天]/.test(day) ? 7 : /\d/.test(day) ? Number(day) : (parseNumber(day) ?? 1);
+  const weeks = !which ? (want < dow ? 1 : 0) : which.startsWith('下下') ? 2 : which.startsWith('下') ? 1 : 0;
+  return addDays(today, want - dow + weeks * 7);
 }
 
 function dayOf(year: number, month: number, day: number | null): string | null {
@@ -134,7 +145,7 @@ function relative(today: string, count: number, unit: string): string | null {
 
 /** Words that say when, not what: never part of a name. */
 export const TIME_WORDS =
-  /(?:今天|昨天|前天|明天|后天|刚才|刚刚|早上|上午|中午|下午|晚上|今早|昨晚|周末|上周|这周|本周|下周|这个?月|下个?月|上个?月|月底|年底|最近|过几天|改天|回头|待会儿?|一会儿|马上|现在|之前|以前|去年|今年|明年)/g;
+  /(?:今天|昨天|前天|明天|大后天|后天|刚才|刚刚|早上|上午|中午|下午|晚上|今早|昨晚|周末|(?:下下|下个?|这个?|本|上个?)(?:周|星期|礼拜)[一二三四五六日天]?|(?:星期|礼拜)[一二三四五六日天]|前几天|这几天|月初|年初|这个?月|下个?月|上个?月|月底|年底|最近|过几天|改天|回头|待会儿?|一会儿|马上|现在|之前|以前|去年|今年|明年)/g;
 
 export interface Window {
   from: string | null;

@@ -7,7 +7,7 @@ import {
   parseIntent,
 } from './intent_parser.js';
 import { CATEGORY_WORDS, symptomOf } from './lexicon.js';
-import { type HomeIndex, type ItemLink, stripPerson } from './linker.js';
+import { type HomeIndex, type ItemLink, PERSON, stripPerson } from './linker.js';
 import { isBlank, normaliseText } from './normalise.js';
 import { type PlaceReading, readPlace } from './places.js';
 import { isCleanName } from './product_name.js';
@@ -82,7 +82,14 @@ const ROOMS_ASK = /(?:哪些|什么|几个|多少个?|啥)房间|房间(?:都)?(
 const COUNT_ASK = /几|多少/;
 const LEFT_ASK = /剩|还有多少|还有几/;
 const CONTENTS_ASK =
-  /有什么|有啥|有些啥|有哪些|都有|放了什么|放了啥|放了哪些|放的什么|里是什么|里面是什么|东西/;
+  /有什么|有啥|有些啥|有哪些|都有|放了什么|放了啥|放了哪些|放的什么|里是什么|里面是什么|东西|装(?:了|着|的)/;
+// "装了些啥", "放着什么": how a place holds things, never part of a thing's name.
+const HOLDS = /(?:都|还)?(?:装|放|搁|收)(?:了|着)(?:些|点)?(?=什么|啥|哪些|$)|装的/;
+// Shops and the internet are where a thing is bought, not a place in the home or part of the thing.
+const SHOP_PLACE =
+  /(?:去|到|在|从)?(?:楼下的?)?(?:超市|商场|菜市场|菜场|药店|药房|便利店|网上|淘宝|京东|拼多多|盒马)(?:里|上)?/;
+// "被隔壁张叔借走了": the borrower stands between 被 and the verb.
+const LENT_BY = /被([^，,。]{1,8}?)(?:借走|拿走|借去|借用)/;
 const PRONOUN = /^(?:它|它们|这个|那个|这些|那些|这|那|这东西|那东西)$/;
 const FOLLOW_THAT = /^(?:那|那么|还有)(.{1,14}?)(?:呢|怎么样|在哪|放哪了?)?$/;
 const FOLLOW_MORE = /^还有(?:吗|没有|么|呢|别的吗|别的)$/;
@@ -139,11 +146,17 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
   r.legacy = legacy;
   const writes = !question;
   const acts = [RECORD, PURCHASE, MOVE, DISCARD, USE, LEND, SHOP_ADD].some((re) => re.test(t));
+  // "下个月过期" said alone: a date for a thing not named; asked about rather than read as a question.
+  if (!question && !acts && !r.subject && r.expiry && /(?:过期|到期)了?$/.test(t)) {
+    return { ...r, intent: 'store_item' };
+  }
   if (EXPIRY.test(t) && (question || !acts)) {
     return { ...r, intent: 'expiring', window: expiryWindow(t, ctx.today, EXPIRY_WINDOW_DAYS) };
   }
   if (writes) {
     if (SHOP_ADD.test(t)) return { ...r, intent: 'shopping_add' };
+    const by = LENT_BY.exec(t);
+    if (by && !/^(?:我|你)$/.test(by[1])) return { ...r, intent: 'lend', to: by[1], given: false };
     const lend = LEND.exec(t);
     if (lend && lend[2] && !/^(?:我|你)$/.test(lend[2])) {
       return { ...r, intent: 'lend', to: lend[2], given: lend[1] === '送给' || lend[1] === '给了' };
@@ -213,6 +226,9 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
   for (const m of t.matchAll(TIME_WORDS)) spans.push({ start: m.index, end: m.index + m[0].length });
   const cues = [
     SHOP_ADD,
+    SHOP_PLACE,
+    HOLDS,
+    LENT_BY,
     LEND,
     DISCARD,
     USE,
@@ -313,6 +329,8 @@ function nounPhrase(piece: string, home: HomeIndex): string | undefined {
   while (words.length && !ok(words[words.length - 1]) && !/^q$/.test(words[words.length - 1].tag))
     words.pop();
   let out = single ? p : words.map((w) => w.word).join('');
+  // "给宝宝买了俩奶瓶": a person alone is whose or for whom, never the thing.
+  if (PERSON.test(out) && PERSON.exec(out)![0].length === out.length) return undefined;
   out = stripPerson(out).phrase.replace(EDGE_FILLER, '');
   if (!out || /^(?:东西|物品|什么|啥|哪|哪些|哪里|哪儿|多少|几)$/.test(out)) return undefined;
   if (/什么|啥|哪|多少/.test(out))
