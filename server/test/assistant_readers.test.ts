@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HomeIndex } from '../src/engines/assistant/linker.js';
 import { readPlace } from '../src/engines/assistant/places.js';
 import { isCleanName } from '../src/engines/assistant/product_name.js';
+import { segment } from '../src/engines/assistant/segment.js';
 import { expiryWindow, readDate, readQuantity } from '../src/engines/assistant/slot_readers.js';
 import type { AssistantItem, AssistantRoom } from '../src/engines/assistant/tools.js';
 
@@ -172,5 +173,18 @@ describe('places', () => {
   });
   it('finds a storage only one room has without the room', () => {
     expect(readPlace('放冰箱了', home).storage).toMatchObject({ id: 's5', room: { name: '厨房' } });
+  });
+});
+
+describe("segmenting one home's sentences", () => {
+  it("keeps the home's names whole, and never lets another home's names change how they are cut", () => {
+    const text = '买了两包牛肉干放冰箱';
+    const mine = new HomeIndex(ITEMS, ROOMS);
+    const before = segment(text, mine.ownWords());
+    // Another home's names, met by the same process, would glue "两包牛" or "干放" in a shared dictionary.
+    const other = new HomeIndex([item('包牛肉'), item('干放冰箱')], ROOMS);
+    expect(segment(text, other.ownWords())).toContain('包牛肉');
+    expect(segment(text, mine.ownWords())).toEqual(before);
+    expect(segment('海天生抽没了', mine.ownWords())[0]).toBe('海天生抽');
   });
 });

@@ -9,6 +9,7 @@ import {
   searchTerms,
   STORAGE_WORDS,
 } from './lexicon.js';
+import { addSharedWords, OwnWords } from './segment.js';
 import type { AssistantItem, AssistantRoom } from './tools.js';
 
 export type LinkHow = 'exact' | 'name' | 'synonym' | 'class' | 'category' | 'close';
@@ -19,6 +20,20 @@ export interface ItemLink {
   /** for a class or category: what the answer calls it */
   label?: string;
 }
+
+let shared: string[] | null = null;
+// The lexicon's words, the same for every home.
+const SHARED_WORDS = (): string[] =>
+  (shared ??= [
+    ...new Set([
+      ...ROOM_WORDS,
+      ...STORAGE_WORDS,
+      ...Object.keys(CATEGORY_WORDS),
+      ...CATEGORIES,
+      ...lexiconWords(),
+      ...CLASS_WORDS.keys(),
+    ]),
+  ]);
 
 /** A person before a thing is whose it is, not part of its name. */
 export const PERSON =
@@ -45,13 +60,20 @@ export class HomeIndex {
   }
 
   private wordList: string[] | null = null;
+  private own: OwnWords | null = null;
 
-  /** Words the segmenter must keep whole for this home. */
+  /** Words the segmenter must keep whole for this home: its own and the lexicon's. */
   words(): string[] {
-    return (this.wordList ??= this.collectWords());
+    return (this.wordList ??= [...this.ownList(), ...SHARED_WORDS()]);
   }
 
-  private collectWords(): string[] {
+  /** The home's own words, for cutting its sentences. */
+  ownWords(): OwnWords {
+    addSharedWords(SHARED_WORDS());
+    return (this.own ??= new OwnWords(this.ownList()));
+  }
+
+  private ownList(): string[] {
     const out = new Set<string>();
     for (const i of this.items) {
       out.add(i.name);
@@ -65,10 +87,6 @@ export class HomeIndex {
         out.add(`${r.name}${s.name}`);
       }
     }
-    for (const w of [...ROOM_WORDS, ...STORAGE_WORDS, ...Object.keys(CATEGORY_WORDS), ...CATEGORIES])
-      out.add(w);
-    for (const w of lexiconWords()) out.add(w);
-    for (const w of CLASS_WORDS.keys()) out.add(w);
     return [...out];
   }
 

@@ -11,7 +11,7 @@ import { type HomeIndex, type ItemLink, PERSON, stripPerson } from './linker.js'
 import { isBlank, normaliseText } from './normalise.js';
 import { type PlaceReading, readPlace } from './places.js';
 import { isCleanName } from './product_name.js';
-import { addWords, segment, tagged } from './segment.js';
+import { segment, tagged } from './segment.js';
 import {
   type DateSlot,
   expiryWindow,
@@ -102,7 +102,6 @@ const KEEP_TAGS = /^(?:n|nz|nr|ns|nt|nw|ng|eng|an|vn|a|b|j|l|i|x|)$/;
 
 /** Reads one sentence against the home. */
 export function understand(text: string, ctx: UnderstandContext): Reading {
-  addWords(ctx.home.words());
   // The app's voice-note placeholder starts with an emoji the normaliser would drop.
   if (/^\s*🎤/u.test(text)) {
     const voice = parseIntent(text);
@@ -246,7 +245,7 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
   // A one-character verb opening a longer word is part of it: 收 in "收纳盒", 存 in "存折"...
   const words: Span[] = [];
   let at = 0;
-  for (const w of segment(t)) {
+  for (const w of segment(t, ctx.home.ownWords())) {
     const start = t.indexOf(w, at);
     if (start < 0) continue;
     words.push({ start, end: start + w.length });
@@ -317,7 +316,7 @@ function nounPhrase(piece: string, home: HomeIndex): string | undefined {
   let p = piece;
   for (let i = 0; i < 3; i++) p = p.replace(EDGE_FILLER, '');
   if (!p) return undefined;
-  const words = tagged(p);
+  const words = tagged(p, home.ownWords());
   // One word on its own is a noun here whatever its tag ("存折" is tagged a verb).
   const single = words.length === 1 && [...p].length >= 2 && !/^[\p{P}\p{S}]+$/u.test(p);
   const own = new Set(home.words());
