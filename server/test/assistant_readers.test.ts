@@ -27,6 +27,14 @@ describe('quantities', () => {
     expect(readQuantity(text)).toMatchObject({ quantity, unit });
   });
 
+  it.each([
+    ['喝了半盒牛奶', { quantity: 0, unit: '盒', half: true }],
+    ['用了两瓶半', { quantity: 2, unit: '瓶', half: true }],
+    ['一打半鸡蛋', { quantity: 18, unit: '个' }],
+  ])('%s holds a half', (text, q) => {
+    expect(readQuantity(text)).toMatchObject(q);
+  });
+
   it('takes no year or month for a count', () => {
     expect(readQuantity('2027年6月过期')).toBeNull();
   });

@@ -81,7 +81,8 @@ export async function store(r: Reading, tools: AssistantTools): Promise<string> 
     if (packUnit && /^[箱提]$/.test(packUnit) && match.stock_unit && match.stock_unit !== packUnit) {
       return `「${match.name}」按${match.stock_unit}记的，这一${packUnit}有几${match.stock_unit}？比如"买了一${packUnit}${match.name}，12${match.stock_unit}"。`;
     }
-    const added = r.quantity?.quantity ?? 1;
+    // A part of a pack is still one pack on the shelf.
+    const added = Math.max(1, r.quantity?.quantity ?? 1);
     const before = match.is_consumable ? stockLeft(match) : match.quantity;
     let after = await tools.setStock(match.id, before + added);
     if (storageId && after.storage_id !== storageId) after = await tools.move(after.id, storageId);
@@ -97,7 +98,7 @@ export async function store(r: Reading, tools: AssistantTools): Promise<string> 
   }
   if (!isCleanName(r.subject)) return `没听清要记的是什么东西，告诉我它的名字好吗？`;
   const kind = guessKind(r.subject);
-  const quantity = r.quantity?.quantity ?? 1;
+  const quantity = Math.max(1, r.quantity?.quantity ?? 1);
   const roomOnly = !storageId && r.place.room;
   const created = await tools.create({
     name: r.subject,
@@ -130,6 +131,10 @@ export async function use(r: Reading, tools: AssistantTools): Promise<string> {
   if (r.all) {
     after = await tools.setStock(item.id, 0);
     used = before;
+  } else if (r.quantity?.half && r.quantity.quantity === 0) {
+    // "用了半盒": stock is kept in whole units, so the opened one still counts until it is used up.
+    const unit = item.stock_unit ?? r.quantity.unit ?? '个';
+    return `好的，「${item.name}」用了半${r.quantity.unit ?? unit}。库存按整${unit}记，开着的这${unit}还算在内，现在是 ${before} ${unit}；用完了告诉我一声。`;
   } else {
     used = Math.min(Math.max(1, r.quantity?.quantity ?? 1), before);
     after = await tools.setStock(item.id, before - used);
@@ -187,7 +192,7 @@ export async function shoppingAdd(r: Reading, tools: AssistantTools): Promise<st
   if (!isCleanName(name)) return '要买什么呢？告诉我东西的名字就行，比如"把牛奶加到购物清单"。';
   const open = (await tools.shoppingList()).filter((e) => !e.is_purchased);
   if (open.some((e) => e.name === name)) return `「${name}」已经在购物清单上了 🛒`;
-  const quantity = r.quantity?.quantity ?? 1;
+  const quantity = Math.max(1, r.quantity?.quantity ?? 1);
   const unit = r.quantity?.unit ?? item?.stock_unit ?? guessKind(name).unit;
   await tools.addToShopping({ name, quantity, unit, itemId: item?.id ?? null });
   return `已把「${name}」× ${quantity}${unit ?? ''} 加到购物清单 🛒`;

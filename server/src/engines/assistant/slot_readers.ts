@@ -8,8 +8,11 @@ export interface Span {
 }
 
 export interface Quantity extends Span {
+  /** whole units only: stock is kept in whole units */
   quantity: number;
   unit: string | null;
+  /** "半盒" (0 and a half), "两瓶半" (2 and a half) */
+  half?: boolean;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -30,7 +33,7 @@ const PACKS = new Set(['箱', '提', '包', '盒', '袋', '打', '件', '组', '
 
 /** Counts with their measure word ("两盒", "3 瓶", "仨", "半打"); a pack's own count when the sentence gives it. */
 export function readQuantity(text: string): Quantity | null {
-  const re = new RegExp(`(${NUM})\\s*(${UNIT})(?!期|间|人|子)|(俩|仨)`, 'g');
+  const re = new RegExp(`(${NUM})\\s*(${UNIT})(?!期|间|人|子)(半)?|(俩|仨)`, 'g');
   const found: Quantity[] = [];
   for (const m of text.matchAll(re)) {
     const start = m.index;
@@ -38,13 +41,19 @@ export function readQuantity(text: string): Quantity | null {
     if (start > 0 && /[年月第]/.test(text[start - 1])) continue;
     let quantity: number | null;
     let unit: string | null = m[2] ?? null;
-    if (m[3]) quantity = parseNumber(m[3]);
-    else if (m[1] === '半') quantity = unit === '打' ? 6 : null;
-    else quantity = parseNumber(m[1]);
-    if (unit === '打' && quantity !== null && m[1] !== '半') quantity *= 12;
-    if (unit === '打') unit = '个';
-    if (quantity === null || quantity <= 0 || quantity > 100_000) continue;
-    found.push({ start, end: start + m[0].length, quantity, unit });
+    let half = !!m[3];
+    if (m[4]) quantity = parseNumber(m[4]);
+    else if (m[1] === '半') {
+      quantity = unit === '打' ? 6 : 0;
+      half = unit !== '打';
+    } else quantity = parseNumber(m[1]);
+    if (unit === '打' && quantity !== null && m[1] !== '半') quantity = quantity * 12 + (half ? 6 : 0);
+    if (unit === '打') {
+      unit = '个';
+      half = false;
+    }
+    if (quantity === null || (quantity <= 0 && !half) || quantity > 100_000) continue;
+    found.push({ start, end: start + m[0].length, quantity, unit, ...(half ? { half } : {}) });
   }
   if (found.length === 0) return null;
   const first = found[0];
@@ -55,7 +64,7 @@ export function readQuantity(text: string): Quantity | null {
 
 /** All count spans, so none of them is left in a name. */
 export function quantitySpans(text: string): Span[] {
-  const re = new RegExp(`(?:${NUM})\\s*(?:${UNIT})(?!期|间)|俩|仨|半打`, 'g');
+  const re = new RegExp(`(?:${NUM})\\s*(?:${UNIT})(?!期|间)半?|俩|仨|半打`, 'g');
   return [...text.matchAll(re)]
     .filter((m) => !(m.index > 0 && /[年月第]/.test(text[m.index - 1])))
     .map((m) => ({ start: m.index, end: m.index + m[0].length }));
