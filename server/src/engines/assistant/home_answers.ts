@@ -132,6 +132,9 @@ export function find(r: Reading): string {
   if (found.length === 0) {
     return notFound(subject);
   }
+  if (r.link.how === 'related') {
+    return `家里没有记录「${subject}」，相近的有：\n${bulletList(found.map(itemLine), found.length)}`;
+  }
   if (found.length === 1) {
     const i = found[0];
     // "身份证借给谁了": the lending is in the notes.

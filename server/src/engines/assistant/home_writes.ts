@@ -21,6 +21,9 @@ function target(r: Reading, verb: string): { item: AssistantItem } | { ask: stri
   if (!r.subject) return { ask: `${verb}的是哪件东西？告诉我名字就行。` };
   const items = r.link?.items ?? [];
   if (items.length === 0) return { ask: `家里没找到「${r.subject}」，是哪件东西？告诉我完整的名字就行。` };
+  if (r.link?.how === 'related') {
+    return { ask: `家里没有「${r.subject}」，相近的有：${listOf(items)}。你说的是哪一件？` };
+  }
   const exact = items.filter((i) => i.name === r.subject);
   const pool = exact.length ? exact : items;
   if (pool.length > 1) {
@@ -65,9 +68,13 @@ export async function store(r: Reading, tools: AssistantTools): Promise<string> 
     const at = r.place.storageWord ?? r.place.roomWord;
     return at ? `要把什么放到${at}？告诉我东西的名字就行。` : '要记下什么东西呢？比如"买了两盒牛奶放冰箱"。';
   }
+  // "买了两盒降压药" in a home that has one: more of it, or a new kind? Asked, not guessed.
+  if (r.link?.how === 'class' && r.link.items.length && !r.expiry) {
+    return `家里的${r.link.label ?? r.subject}有：${listOf(r.link.items)}。是其中哪一种？新的一种的话告诉我它的名字就行。`;
+  }
   const linked = r.link && r.link.how !== 'class' && r.link.how !== 'category' ? r.link.items : [];
   const same = linked.filter((i) => i.name === r.subject || r.subject!.includes(i.name));
-  const candidates = same.length ? same : r.link?.how === 'close' ? [] : linked;
+  const candidates = same.length ? same : r.link?.how === 'close' || r.link?.how === 'related' ? [] : linked;
   // A dated purchase of something the home only has under a longer name is a batch of its own.
   const isNewBatch = !!r.expiry && same.length === 0;
   if (candidates.length > 1 && !isNewBatch) {

@@ -12,7 +12,8 @@ import {
 import { addSharedWords, OwnWords } from './segment.js';
 import type { AssistantItem, AssistantRoom } from './tools.js';
 
-export type LinkHow = 'exact' | 'name' | 'synonym' | 'class' | 'category' | 'close';
+/** 'related': only of the wider kind the phrase names ("拖鞋" → 一次性鞋套, both 鞋): shown, never written to. */
+export type LinkHow = 'exact' | 'name' | 'synonym' | 'class' | 'category' | 'close' | 'related';
 
 export interface ItemLink {
   how: LinkHow;
@@ -118,7 +119,8 @@ export class HomeIndex {
       const syn = this.items.filter((i) =>
         terms.some((t) => i.name.includes(t) || (i.generic_name ?? '').includes(t)),
       );
-      if (syn.length) return { how: 'synonym', items: syn };
+      // "尿不湿" is another word for 纸尿裤; "拖鞋" only holds the wider kind 鞋, which a 鞋套 is too: related, no more.
+      if (syn.length) return { how: lookupTerm(phrase)?.word === phrase ? 'synonym' : 'related', items: syn };
     }
     // "毯子", "瓶儿": the noun's suffix left off, the one character that names it.
     const stem = /^(\p{Script=Han})[子儿]$/u.exec(phrase)?.[1];
@@ -142,9 +144,16 @@ export class HomeIndex {
     const season = /[冬夏]/.exec(kindChars(phrase))?.[0];
     if (chars.length === 0) return null;
     const py = toPinyinFull(phrase);
+    // "充电器" is a kind of its own: shared characters never make it a 电视遥控器, another known kind.
+    const kind = lookupTerm(phrase);
+    const otherKind = (name: string) => {
+      const k = kind && lookupTerm(name);
+      return !!k && k.word !== kind.word && !(kind.synonyms ?? []).some((s) => name.includes(s));
+    };
     let best = 0;
     let hits: AssistantItem[] = [];
     for (const item of this.items) {
+      if (otherKind(item.name)) continue;
       let score = 0;
       if (py.length >= 4) {
         let ipy = this.pinyin.get(item.name);
