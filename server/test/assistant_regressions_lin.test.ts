@@ -24,6 +24,25 @@ const CASES: Sentence[] = [
     expect: { kind: 'ask' },
     says: ['硝苯地平缓释片'],
   },
+  // The everyday requests, said the way people type them, are found wherever their words stand.
+  { group: 'chat', text: '你好呀小管家', expect: { kind: 'read' }, says: ['你好'] },
+  {
+    group: 'undo',
+    text: '刚才那个不对，撤销一下',
+    before: ['用了一包湿巾'],
+    expect: { kind: 'stock', name: '湿巾', to: 5 },
+  },
+  { group: 'stats', text: '给我个统计', expect: { kind: 'read' }, says: ['46'] },
+  { group: 'recent', text: '刚添加了什么', expect: { kind: 'read' }, says: ['最近添加'] },
+  { group: 'restock', text: '需要补什么货', expect: { kind: 'read' }, says: ['一次性鞋套', '飞鹤奶粉'] },
+  {
+    group: 'symptom',
+    text: '外婆血压高吃什么药',
+    expect: { kind: 'read' },
+    says: ['硝苯地平缓释片'],
+    never: ['美林布洛芬混悬液'],
+  },
+  { group: 'expiry', text: '所有过期的东西', expect: { kind: 'read' }, says: ['云南白药气雾剂'] },
 ];
 
 describeEachDb('Lin family sentences that once went wrong', (ctx) => {

@@ -74,6 +74,7 @@ const FOR_SYMPTOM: Record<string, string> = {
   咳嗽: '止咳药',
   过敏: '过敏药',
   感冒: '感冒药',
+  血压高: '降压药',
 };
 
 export const classForSymptom = (label: string): ThingClass | undefined => CLASS_WORDS.get(FOR_SYMPTOM[label] ?? '');

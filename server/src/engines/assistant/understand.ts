@@ -6,6 +6,7 @@ import {
   type ParsedIntent,
   parseIntent,
 } from './intent_parser.js';
+import { everydayIntent } from './everyday.js';
 import { CATEGORY_WORDS, symptomOf } from './lexicon.js';
 import { type HomeIndex, type ItemLink, PERSON, stripPerson } from './linker.js';
 import { isBlank, normaliseText } from './normalise.js';
@@ -96,7 +97,7 @@ const FOLLOW_MORE = /^还有(?:吗|没有|么|呢|别的吗|别的)$/;
 
 // Leading and trailing words that tell how, not what: cut off the phrase the name is read from.
 const EDGE_FILLER =
-  /^(?:帮我|帮忙|请|麻烦|给我|我们|我|你|咱|就|又|再|还|也|都|快要|快|将要|即将|马上|刚刚|刚才|刚|新|已经|把|将|给|那个|这个|那|这|一下|家里的?|家里|一个|个|的|了|在|到|去|是)+|(?:了|的|吗|呢|吧|啊|呀|哦|啦|嘛|么|一下|去|来|里|里面|上|中|下|内|还有|没有|在|到|都|呢|快|快要|要|将)+$/;
+  /^(?:帮我|帮忙|请|麻烦|给我|我们|我|你|咱|就|又|再|还|也|都|快要|快|将要|即将|马上|刚刚|刚才|刚|新|已经|把|将|给|那个|这个|那|这|一下|家里的?|家里|一个|个|的|了|在|到|去|是|所有|全部)+|(?:了|的|吗|呢|吧|啊|呀|哦|啦|嘛|么|一下|去|来|里|里面|上|中|下|内|还有|没有|在|到|都|呢|快|快要|要|将)+$/;
 const CATEGORY_KEYS = Object.keys(CATEGORY_WORDS).sort((a, b) => b.length - a.length);
 const KEEP_TAGS = /^(?:n|nz|nr|ns|nt|nw|ng|eng|an|vn|a|b|j|l|i|x|)$/;
 
@@ -130,6 +131,11 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     )
   ) {
     return base(legacy.intent);
+  }
+  const everyday = everydayIntent(t, ctx.home);
+  if (everyday) {
+    const slots = legacy.intent === everyday ? legacy : { intent: everyday, slots: {} };
+    return { ...empty, intent: everyday, question, legacy: slots };
   }
   if (symptomOf(t) && question) return base('symptom');
   if (/没(?:有)?(?:放|收)(?:好)?(?:位置|地方)?|没(?:有)?位置|没地方放/.test(t) && question) {
