@@ -43,6 +43,25 @@ const CASES: Sentence[] = [
     never: ['美林布洛芬混悬液'],
   },
   { group: 'expiry', text: '所有过期的东西', expect: { kind: 'read' }, says: ['云南白药气雾剂'] },
+  // A verb done to the thing never stays in its name.
+  {
+    group: 'record',
+    text: '外婆腌了一坛咸菜放阳台',
+    expect: { kind: 'create', name: ['咸菜'], place: '阳台 → 杂物柜', quantity: 1 },
+  },
+  // A near name is asked about rather than written as a second thing.
+  { group: 'record', text: '饺子放冰箱了', expect: { kind: 'ask' }, says: ['速冻水饺'] },
+  { group: 'record', text: '花王的纸尿裤又买了三包', expect: { kind: 'stock', name: '花王纸尿裤', to: 5 } },
+  {
+    group: 'record',
+    text: '刚到的快递是两罐奶粉，放厨房储物柜',
+    expect: { kind: 'stock', name: '飞鹤奶粉', to: 3 },
+  },
+  // Part of a bottle, pieces of a box: the stock is kept in whole bottles and boxes.
+  { group: 'use', text: '洗洁精用了一半', expect: { kind: 'stock', name: '洗洁精', to: 1 } },
+  { group: 'use', text: '用了两片退热贴', expect: { kind: 'read' }, says: ['2 片'] },
+  // Two things joined by 和 are two things.
+  { group: 'shopping', text: '酱油和醋都要买', expect: { kind: 'ask' }, says: ['酱油', '醋'] },
 ];
 
 describeEachDb('Lin family sentences that once went wrong', (ctx) => {

@@ -57,6 +57,9 @@ function usualStorage(r: Reading, name: string, category: string): string | null
   return (rooms[0].storages.find((x) => x.name === s.storage) ?? rooms[0].storages[0])?.id ?? null;
 }
 
+// Pieces taken out of a pack, never a pack themselves.
+const PIECES = /^(?:片|粒|颗|滴|勺|口|张|贴|根|块)$/;
+
 const oneAtATime = (r: Reading) =>
   `这句里有好几样：${r.several!.join('、')}。一样一样告诉我好吗？比如"买了两瓶${r.several![0]}"。`;
 
@@ -104,6 +107,12 @@ export async function store(r: Reading, tools: AssistantTools): Promise<string> 
     return `好的，已把「${moved.name}」移到 ${placeOf(moved)} ✅`;
   }
   if (!isCleanName(r.subject)) return `没听清要记的是什么东西，告诉我它的名字好吗？`;
+  // "饺子放冰箱了" with a 速冻水饺 at home: the same thing, or a new one? Asked rather than guessed.
+  const near = r.link && (r.link.how === 'close' || r.link.how === 'related') ? r.link.items : [];
+  if (near.length && !r.purchase && !r.expiry && !r.quantity) {
+    const at = r.place.storageWord ?? r.place.roomWord ?? '那里';
+    return `家里没有叫「${r.subject}」的，你说的是「${near[0].name}」吗？是的话说"把${near[0].name}放到${at}"；是新东西就说"新买的${r.subject}放${at}"。`;
+  }
   const kind = guessKind(r.subject);
   const quantity = Math.max(1, r.quantity?.quantity ?? 1);
   const roomOnly = !storageId && r.place.room;
@@ -138,6 +147,9 @@ export async function use(r: Reading, tools: AssistantTools): Promise<string> {
   if (r.all) {
     after = await tools.setStock(item.id, 0);
     used = before;
+  } else if (r.quantity?.unit && item.stock_unit && r.quantity.unit !== item.stock_unit && PIECES.test(r.quantity.unit)) {
+    // "用了两片退热贴" from a box: the box stays counted until it is used up.
+    return `好的，记下「${item.name}」用了 ${r.quantity.quantity} ${r.quantity.unit}。库存按${item.stock_unit}记，现在还是 ${before} ${item.stock_unit}；一${item.stock_unit}用完了告诉我一声。`;
   } else if (r.quantity?.half && r.quantity.quantity === 0) {
     // "用了半盒": stock is kept in whole units, so the opened one still counts until it is used up.
     const unit = item.stock_unit ?? r.quantity.unit ?? '个';

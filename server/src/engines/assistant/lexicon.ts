@@ -303,6 +303,14 @@ export const UNITS = [
   '节',
   '次',
   '片儿',
+  '坛',
+  '缸',
+  '筐',
+  '串',
+  '杯',
+  '碗',
+  '盘',
+  '壶',
 ];
 
 const DIGITS: Record<string, number> = {

@@ -55,6 +55,9 @@ export function readQuantity(text: string): Quantity | null {
     if (quantity === null || (quantity <= 0 && !half) || quantity > 100_000) continue;
     found.push({ start, end: start + m[0].length, quantity, unit, ...(half ? { half } : {}) });
   }
+  // "用了一半": half of the one in use.
+  const half = /(?<![\d一二两三四五六七八九十])一半/.exec(text);
+  if (found.length === 0 && half) return { start: half.index, end: half.index + 2, quantity: 0, unit: null, half: true };
   if (found.length === 0) return null;
   const first = found[0];
   const pack = found.find((q, i) => i > 0 && q.unit && q.unit !== first.unit);
@@ -64,7 +67,7 @@ export function readQuantity(text: string): Quantity | null {
 
 /** All count spans, so none of them is left in a name. */
 export function quantitySpans(text: string): Span[] {
-  const re = new RegExp(`(?:${NUM})\\s*(?:${UNIT})(?!期|间)半?|俩|仨|半打`, 'g');
+  const re = new RegExp(`(?:${NUM})\\s*(?:${UNIT})(?!期|间)半?|俩|仨|半打|一半`, 'g');
   return [...text.matchAll(re)]
     .filter((m) => !(m.index > 0 && /[年月第]/.test(text[m.index - 1])))
     .map((m) => ({ start: m.index, end: m.index + m[0].length }));

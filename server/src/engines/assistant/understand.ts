@@ -75,7 +75,7 @@ const ALL_USED = /用完|吃完|喝完|用光|吃光|喝光|没了/;
 const MOVE =
   /拿到|拿去|拿回|带到|挪到|挪去|挪回|移到|搬到|搬去|放回|收到|收进|收在|放到|放在|放进|放入|放去|存到|存在|存放|搁到|搁在|塞到|塞进|挂到|挂在|放|挪|搬|收|搁|存|塞/;
 // "买了", "新买的": bought. A bare "买两斤苹果" is a wish, read by the shopping rules.
-const PURCHASE = /新买|刚买|又买|买了|买回|买的|到货|入库|新添|添加|新增|新到|囤了/;
+const PURCHASE = /新买|刚买|又买|买了|买回|买的|到货|入库|新添|添加|新增|新到|刚到|囤了|快递(?:到了|是)/;
 const RUNNING_LOW = /快用完|快没了|快吃完|快喝完|不多了|不太够|快见底/;
 const RECORD = /记一下|记下|记录|再记|记个|记一个|帮我记|登记|记/;
 const EXPIRY = /过期|到期|临期|保质期|有效期|快坏|变质|还能(?:喝|吃|用)/;
@@ -91,6 +91,7 @@ const SHOP_PLACE =
   /(?:去|到|在|从)?(?:楼下的?)?(?:超市|商场|菜市场|菜场|药店|药房|便利店|网上|淘宝|京东|拼多多|盒马)(?:里|上)?/;
 // "被隔壁张叔借走了": the borrower stands between 被 and the verb.
 const LENT_BY = /被([^，,。]{1,8}?)(?:借走|拿走|借去|借用)/;
+const JOINED = /^(\p{Script=Han}{1,8}?)(?:和|跟|与|以及|还有|、|及)(\p{Script=Han}{1,8})$/u;
 const PRONOUN = /^(?:它|它们|这个|那个|这些|那些|这|那|这东西|那东西)$/;
 const FOLLOW_THAT = /^(?:那|那么|还有)(.{1,14}?)(?:呢|怎么样|在哪|放哪了?)?$/;
 const FOLLOW_MORE = /^还有(?:吗|没有|么|呢|别的吗|别的)$/;
@@ -278,6 +279,9 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
     const name = after ? nounPhrase(after, ctx.home) : undefined;
     if (name) things.add(name);
   }
+  // "酱油和醋都要买": two things joined, neither of them the home's name for one thing.
+  const joined = subject && !ctx.home.items.some((i) => i.name === subject) ? JOINED.exec(subject) : null;
+  if (joined && isCleanName(joined[1]) && isCleanName(joined[2])) things.add(joined[1]).add(joined[2]);
   const reading: Reading = {
     intent: 'unknown',
     question,
@@ -337,6 +341,8 @@ function nounPhrase(piece: string, home: HomeIndex): string | undefined {
   // "给宝宝买了俩奶瓶": a person alone is whose or for whom, never the thing.
   if (PERSON.test(out) && PERSON.exec(out)![0].length === out.length) return undefined;
   out = stripPerson(out).phrase.replace(EDGE_FILLER, '');
+  // "花王的纸尿裤", "蓝色的收纳盒": the 的 between two words is no part of the name.
+  out = out.replace(/(?<=\p{Script=Han}{2})的(?=\p{Script=Han}{2})/u, '');
   if (!out || /^(?:东西|物品|什么|啥|哪|哪些|哪里|哪儿|多少|几)$/.test(out)) return undefined;
   if (/什么|啥|哪|多少/.test(out))
     out = out.replace(/(?:都)?(?:有|是)?(?:什么|啥|哪些|哪里|哪儿|哪|多少|几)(?:东西)?/g, '');
