@@ -62,6 +62,12 @@ const CASES: Sentence[] = [
   { group: 'use', text: '用了两片退热贴', expect: { kind: 'read' }, says: ['2 片'] },
   // Two things joined by 和 are two things.
   { group: 'shopping', text: '酱油和醋都要买', expect: { kind: 'ask' }, says: ['酱油', '醋'] },
+  // Asked with 该不该 / 好不好 / 要是…怎么办: questions, whatever verb they hold.
+  { group: 'question', text: '牛奶该不该扔', expect: { kind: 'read' } },
+  { group: 'question', text: '护照放书桌好不好', expect: { kind: 'read' } },
+  { group: 'question', text: '要是奶粉没了怎么办', expect: { kind: 'read' } },
+  { group: 'question', text: '我是不是买过酸奶', expect: { kind: 'read' }, says: ['「酸奶」'], never: ['「不是」'] },
+  { group: 'expiry', text: '十天内过期的东西', expect: { kind: 'read' }, says: ['速效救心丸'], never: ['「十天」'] },
 ];
 
 describeEachDb('Lin family sentences that once went wrong', (ctx) => {

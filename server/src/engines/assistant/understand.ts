@@ -91,6 +91,9 @@ const SHOP_PLACE =
   /(?:去|到|在|从)?(?:楼下的?)?(?:超市|商场|菜市场|菜场|药店|药房|便利店|网上|淘宝|京东|拼多多|盒马)(?:里|上)?/;
 // "被隔壁张叔借走了": the borrower stands between 被 and the verb.
 const LENT_BY = /被([^，,。]{1,8}?)(?:借走|拿走|借去|借用)/;
+// "牛奶该不该扔", "护照放书桌好不好", "要是奶粉没了怎么办": asking, whatever verb the sentence holds.
+const ASKS = /(\p{Script=Han})不\1|可不可以|需不需要|是否|好吗|行吗|可以吗|对吗|怎么办|你觉得|要是|如果/u;
+const A_NOT_A = /是不是|要不要|能不能|可不可以|该不该|好不好|行不行|用不用|需不需要|对不对|会不会|放不放|扔不扔|买不买/;
 const JOINED = /^(\p{Script=Han}{1,8}?)(?:和|跟|与|以及|还有|、|及)(\p{Script=Han}{1,8})$/u;
 const PRONOUN = /^(?:它|它们|这个|那个|这些|那些|这|那|这东西|那东西)$/;
 const FOLLOW_THAT = /^(?:那|那么|还有)(.{1,14}?)(?:呢|怎么样|在哪|放哪了?)?$/;
@@ -123,7 +126,7 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     storages: ctx.home.rooms.flatMap((r) => r.storages.map((s) => s.name)),
     items: ctx.home.items.map((i) => i.name),
   };
-  const question = isQuestion(t, pctx) || /要不要|能不能|可不可以|需不需要|是不是/.test(t);
+  const question = isQuestion(t, pctx) || ASKS.test(t);
   const legacy = parseIntent(t, pctx);
   const base = (intent: IntentName): Reading => ({ ...empty, intent, question, legacy });
   if (
@@ -231,6 +234,7 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
   if (date) spans.push(date);
   for (const m of t.matchAll(TIME_WORDS)) spans.push({ start: m.index, end: m.index + m[0].length });
   const cues = [
+    A_NOT_A,
     SHOP_ADD,
     SHOP_PLACE,
     HOLDS,
