@@ -105,6 +105,10 @@ const EDGE_FILLER =
 const CATEGORY_KEYS = Object.keys(CATEGORY_WORDS).sort((a, b) => b.length - a.length);
 const KEEP_TAGS = /^(?:n|nz|nr|ns|nt|nw|ng|eng|an|vn|a|b|j|l|i|x|)$/;
 
+/** True when the sentence asks rather than tells: such a sentence changes nothing, whichever engine answers. */
+export const asks = (text: string, ctx: ParseContext): boolean =>
+  isQuestion(text, ctx) || ASKS.test(normaliseText(text));
+
 /** Reads one sentence against the home. */
 export function understand(text: string, ctx: UnderstandContext): Reading {
   // The app's voice-note placeholder starts with an emoji the normaliser would drop.
@@ -126,7 +130,7 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     storages: ctx.home.rooms.flatMap((r) => r.storages.map((s) => s.name)),
     items: ctx.home.items.map((i) => i.name),
   };
-  const question = isQuestion(t, pctx) || ASKS.test(t);
+  const question = asks(t, pctx);
   const legacy = parseIntent(t, pctx);
   const base = (intent: IntentName): Reading => ({ ...empty, intent, question, legacy });
   if (
