@@ -38,6 +38,15 @@ function namesAThing(rest: string, home: HomeIndex): boolean {
   return words.some((w) => home.items.some((i) => i.name.includes(w)));
 }
 
+/** "早上好，今天有什么要过期的吗": the greeting before a request, cut off so the request is read alone. */
+export function withoutGreeting(t: string): string {
+  const head = GREETING_HEAD.exec(t);
+  if (!head) return t;
+  const rest = /^(?:[呀啊啦哦哈]|小?管家|小?助手|小?助理|larkhold)*[，,。.!！~～\s]+/i.exec(t.slice(head[0].length));
+  const after = rest ? t.slice(head[0].length + rest[0].length) : '';
+  return after.replace(GREETING_REST, '') ? after : t;
+}
+
 export function everydayIntent(t: string, home: HomeIndex): IntentName | null {
   const head = GREETING_HEAD.exec(t);
   if (head && t.slice(head[0].length).replace(GREETING_REST, '') === '') return 'greeting';

@@ -6,7 +6,7 @@ import {
   type ParsedIntent,
   parseIntent,
 } from './intent_parser.js';
-import { everydayIntent } from './everyday.js';
+import { everydayIntent, withoutGreeting } from './everyday.js';
 import { CATEGORY_WORDS, symptomOf } from './lexicon.js';
 import { type HomeIndex, type ItemLink, PERSON, stripPerson } from './linker.js';
 import { isBlank, normaliseText } from './normalise.js';
@@ -117,7 +117,7 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     if (voice.intent === 'voice')
       return { intent: 'voice', question: false, place: { spans: [] }, purchase: false, legacy: voice };
   }
-  const t = normaliseText(text).slice(0, 200);
+  const t = withoutGreeting(normaliseText(text).slice(0, 200));
   const empty: Reading = { intent: 'unknown', question: false, place: { spans: [] }, purchase: false };
   if (isBlank(t) || !/\p{Script=Han}/u.test(t)) return empty;
 
