@@ -66,10 +66,28 @@ const CASES: Sentence[] = [
   { group: 'question', text: '牛奶该不该扔', expect: { kind: 'read' } },
   { group: 'question', text: '护照放书桌好不好', expect: { kind: 'read' } },
   { group: 'question', text: '要是奶粉没了怎么办', expect: { kind: 'read' } },
-  { group: 'question', text: '我是不是买过酸奶', expect: { kind: 'read' }, says: ['「酸奶」'], never: ['「不是」'] },
-  { group: 'expiry', text: '十天内过期的东西', expect: { kind: 'read' }, says: ['速效救心丸'], never: ['「十天」'] },
+  {
+    group: 'question',
+    text: '我是不是买过酸奶',
+    expect: { kind: 'read' },
+    says: ['「酸奶」'],
+    never: ['「不是」'],
+  },
+  {
+    group: 'expiry',
+    text: '十天内过期的东西',
+    expect: { kind: 'read' },
+    says: ['速效救心丸'],
+    never: ['「十天」'],
+  },
   // A greeting in front of a request leaves nothing of itself in the request.
-  { group: 'chat', text: '你好，冰箱里有什么', expect: { kind: 'read' }, says: ['伊利金典牛奶'], never: ['「好」'] },
+  {
+    group: 'chat',
+    text: '你好，冰箱里有什么',
+    expect: { kind: 'read' },
+    says: ['伊利金典牛奶'],
+    never: ['「好」'],
+  },
 ];
 
 describeEachDb('Lin family sentences that once went wrong', (ctx) => {

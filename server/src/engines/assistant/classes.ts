@@ -77,7 +77,8 @@ const FOR_SYMPTOM: Record<string, string> = {
   血压高: '降压药',
 };
 
-export const classForSymptom = (label: string): ThingClass | undefined => CLASS_WORDS.get(FOR_SYMPTOM[label] ?? '');
+export const classForSymptom = (label: string): ThingClass | undefined =>
+  CLASS_WORDS.get(FOR_SYMPTOM[label] ?? '');
 
 export function classOf(phrase: string): ThingClass | undefined {
   return CLASS_WORDS.get(phrase);

@@ -42,7 +42,9 @@ function namesAThing(rest: string, home: HomeIndex): boolean {
 export function withoutGreeting(t: string): string {
   const head = GREETING_HEAD.exec(t);
   if (!head) return t;
-  const rest = /^(?:[呀啊啦哦哈]|小?管家|小?助手|小?助理|larkhold)*[，,。.!！~～\s]+/i.exec(t.slice(head[0].length));
+  const rest = /^(?:[呀啊啦哦哈]|小?管家|小?助手|小?助理|larkhold)*[，,。.!！~～\s]+/i.exec(
+    t.slice(head[0].length),
+  );
   const after = rest ? t.slice(head[0].length + rest[0].length) : '';
   return after.replace(GREETING_REST, '') ? after : t;
 }

@@ -147,7 +147,12 @@ export async function use(r: Reading, tools: AssistantTools): Promise<string> {
   if (r.all) {
     after = await tools.setStock(item.id, 0);
     used = before;
-  } else if (r.quantity?.unit && item.stock_unit && r.quantity.unit !== item.stock_unit && PIECES.test(r.quantity.unit)) {
+  } else if (
+    r.quantity?.unit &&
+    item.stock_unit &&
+    r.quantity.unit !== item.stock_unit &&
+    PIECES.test(r.quantity.unit)
+  ) {
     // "用了两片退热贴" from a box: the box stays counted until it is used up.
     return `好的，记下「${item.name}」用了 ${r.quantity.quantity} ${r.quantity.unit}。库存按${item.stock_unit}记，现在还是 ${before} ${item.stock_unit}；一${item.stock_unit}用完了告诉我一声。`;
   } else if (r.quantity?.half && r.quantity.quantity === 0) {

@@ -59,7 +59,11 @@ export async function symptomAnswer(label: string, tools: AssistantTools): Promi
   }
   const lines = meds.map((i) => {
     const e = effectiveExpiry(i);
-    const state = !e ? '没有记录有效期' : e < today ? `❗${expiryText(e, today)}，别再用了` : expiryText(e, today);
+    const state = !e
+      ? '没有记录有效期'
+      : e < today
+        ? `❗${expiryText(e, today)}，别再用了`
+        : expiryText(e, today);
     return `${i.name}：${placeOf(i)}（${state}）`;
   });
   const usable = meds.filter((i) => {

@@ -52,7 +52,7 @@ export class OwnWords {
   pieces(text: string): { text: string; own: boolean }[] {
     const out: { text: string; own: boolean }[] = [];
     let rest = '';
-    for (let i = 0; i < text.length; ) {
+    for (let i = 0; i < text.length;) {
       const word = this.byFirst.get(text[i])?.find((w) => text.startsWith(w, i));
       if (word) {
         if (rest) out.push({ text: rest, own: false });

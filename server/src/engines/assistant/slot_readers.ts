@@ -23,9 +23,9 @@ const monthEnd = (y: number, m: number) => {
   return `${yy}-${pad(mm)}-${pad(lastDay(yy, mm))}`;
 };
 
-const ALL_UNITS = [...new Set([...UNITS, '打', '对', '把', '颗', '板', '枚', '朵', '捆', '串', '排', '筐', '扎'])].sort(
-  (a, b) => b.length - a.length,
-);
+const ALL_UNITS = [
+  ...new Set([...UNITS, '打', '对', '把', '颗', '板', '枚', '朵', '捆', '串', '排', '筐', '扎']),
+].sort((a, b) => b.length - a.length);
 const UNIT = ALL_UNITS.join('|');
 const NUM = `${NUMBER_PATTERN}|半`;
 // Packs whose count the sentence may give apart: "一箱苹果，12个", "一提酸奶8盒".
@@ -57,7 +57,8 @@ export function readQuantity(text: string): Quantity | null {
   }
   // "用了一半": half of the one in use.
   const half = /(?<![\d一二两三四五六七八九十])一半/.exec(text);
-  if (found.length === 0 && half) return { start: half.index, end: half.index + 2, quantity: 0, unit: null, half: true };
+  if (found.length === 0 && half)
+    return { start: half.index, end: half.index + 2, quantity: 0, unit: null, half: true };
   if (found.length === 0) return null;
   const first = found[0];
   const pack = found.find((q, i) => i > 0 && q.unit && q.unit !== first.unit);

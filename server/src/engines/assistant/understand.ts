@@ -1,4 +1,5 @@
 import { EXPIRY_WINDOW_DAYS } from '../../lib/expiry.js';
+import { everydayIntent, withoutGreeting } from './everyday.js';
 import {
   type IntentName,
   isQuestion,
@@ -6,7 +7,6 @@ import {
   type ParsedIntent,
   parseIntent,
 } from './intent_parser.js';
-import { everydayIntent, withoutGreeting } from './everyday.js';
 import { CATEGORY_WORDS, symptomOf } from './lexicon.js';
 import { type HomeIndex, type ItemLink, PERSON, stripPerson } from './linker.js';
 import { isBlank, normaliseText } from './normalise.js';
@@ -93,7 +93,8 @@ const SHOP_PLACE =
 const LENT_BY = /被([^，,。]{1,8}?)(?:借走|拿走|借去|借用)/;
 // "牛奶该不该扔", "护照放书桌好不好", "要是奶粉没了怎么办": asking, whatever verb the sentence holds.
 const ASKS = /(\p{Script=Han})不\1|可不可以|需不需要|是否|好吗|行吗|可以吗|对吗|怎么办|你觉得|要是|如果/u;
-const A_NOT_A = /是不是|要不要|能不能|可不可以|该不该|好不好|行不行|用不用|需不需要|对不对|会不会|放不放|扔不扔|买不买/;
+const A_NOT_A =
+  /是不是|要不要|能不能|可不可以|该不该|好不好|行不行|用不用|需不需要|对不对|会不会|放不放|扔不扔|买不买/;
 const JOINED = /^(\p{Script=Han}{1,8}?)(?:和|跟|与|以及|还有|、|及)(\p{Script=Han}{1,8})$/u;
 const PRONOUN = /^(?:它|它们|这个|那个|这些|那些|这|那|这东西|那东西)$/;
 const FOLLOW_THAT = /^(?:那|那么|还有)(.{1,14}?)(?:呢|怎么样|在哪|放哪了?)?$/;
