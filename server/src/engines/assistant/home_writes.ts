@@ -75,6 +75,11 @@ export async function store(r: Reading, tools: AssistantTools): Promise<string> 
   if (r.link?.how === 'class' && r.link.items.length && !r.expiry) {
     return `家里的${r.link.label ?? r.subject}有：${listOf(r.link.items)}。是其中哪一种？新的一种的话告诉我它的名字就行。`;
   }
+  // "买了两本书": a whole category is no thing's name.
+  if (r.link?.how === 'category') {
+    const which = r.quantity?.unit ? `哪${r.quantity.quantity > 1 ? '几' : '一'}${r.quantity.unit}` : '哪种';
+    return `是${which}${r.subject}？告诉我它的名字就行，我好记清楚。`;
+  }
   const linked = r.link && r.link.how !== 'class' && r.link.how !== 'category' ? r.link.items : [];
   const same = linked.filter((i) => i.name === r.subject || r.subject!.includes(i.name));
   const candidates = same.length ? same : r.link?.how === 'close' || r.link?.how === 'related' ? [] : linked;

@@ -122,6 +122,11 @@ export class HomeIndex {
       // "尿不湿" is another word for 纸尿裤; "拖鞋" only holds the wider kind 鞋, which a 鞋套 is too: related, no more.
       if (syn.length) return { how: lookupTerm(phrase)?.word === phrase ? 'synonym' : 'related', items: syn };
     }
+    // "米" of 东北大米, "盐" of 加碘食盐: one character that ends the name is the kind the thing is.
+    if (/^\p{Script=Han}$/u.test(phrase)) {
+      const heads = this.items.filter((i) => i.name.length > 1 && i.name.endsWith(phrase));
+      if (heads.length) return { how: 'name', items: heads };
+    }
     // "毯子", "瓶儿": the noun's suffix left off, the one character that names it.
     const stem = /^(\p{Script=Han})[子儿]$/u.exec(phrase)?.[1];
     if (stem) {
