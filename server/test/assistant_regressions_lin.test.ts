@@ -88,6 +88,18 @@ const CASES: Sentence[] = [
     says: ['伊利金典牛奶'],
     never: ['「好」'],
   },
+  // One character that ends a name (油 of 李锦记蚝油) is too little to move or add to that thing.
+  { group: 'move', text: '储物柜里放了一桶油', expect: { kind: 'read' }, never: ['李锦记蚝油」移到'] },
+  {
+    group: 'record',
+    text: '记一笔：口罩一盒 放鞋柜',
+    expect: { kind: 'create', name: ['口罩'], quantity: 1 },
+  },
+  {
+    group: 'record',
+    text: '下午买了点菜放冰箱',
+    expect: { kind: 'create', name: ['菜'], place: '厨房 → 冰箱' },
+  },
 ];
 
 describeEachDb('Lin family sentences that once went wrong', (ctx) => {

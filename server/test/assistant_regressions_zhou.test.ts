@@ -103,7 +103,7 @@ const CASES: Sentence[] = [
   },
   { group: 'use', text: '抽纸用了一包半', expect: { kind: 'stock', name: '抽纸', to: 2 } },
   // One character that ends a name is that thing's kind; a whole category is no name to write.
-  { group: 'record', text: '买了一袋新米', expect: { kind: 'stock', name: '东北大米', to: 2 } },
+  { group: 'record', text: '买了一袋新米', expect: { kind: 'ask' }, says: ['东北大米'] },
   { group: 'record', text: '买了两本书放书房书架', expect: { kind: 'ask' }, says: ['哪几本书'] },
 ];
 

@@ -75,6 +75,11 @@ export async function store(r: Reading, tools: AssistantTools): Promise<string> 
   if (r.link?.how === 'class' && r.link.items.length && !r.expiry) {
     return `家里的${r.link.label ?? r.subject}有：${listOf(r.link.items)}。是其中哪一种？新的一种的话告诉我它的名字就行。`;
   }
+  // "买了一袋新米" beside a 东北大米: one character is too little to tell more of it from a new thing.
+  if (r.link?.how === 'related' && [...r.subject].length === 1 && r.link.items.length && !r.expiry) {
+    const first = r.link.items[0];
+    return `家里有${listOf(r.link.items)}。是「${first.name}」吗？是的话说"又买了${first.name}"；是新的一样就告诉我它的全名。`;
+  }
   // "买了两本书": a whole category is no thing's name.
   if (r.link?.how === 'category') {
     const which = r.quantity?.unit ? `哪${r.quantity.quantity > 1 ? '几' : '一'}${r.quantity.unit}` : '哪种';

@@ -122,10 +122,10 @@ export class HomeIndex {
       // "尿不湿" is another word for 纸尿裤; "拖鞋" only holds the wider kind 鞋, which a 鞋套 is too: related, no more.
       if (syn.length) return { how: lookupTerm(phrase)?.word === phrase ? 'synonym' : 'related', items: syn };
     }
-    // "米" of 东北大米, "盐" of 加碘食盐: one character that ends the name is the kind the thing is.
+    // "米" of 东北大米, "油" of 李锦记蚝油: one character that ends a name says only what kind of thing it is.
     if (/^\p{Script=Han}$/u.test(phrase)) {
       const heads = this.items.filter((i) => i.name.length > 1 && i.name.endsWith(phrase));
-      if (heads.length) return { how: 'name', items: heads };
+      if (heads.length) return { how: 'related', items: heads };
     }
     // "毯子", "瓶儿": the noun's suffix left off, the one character that names it.
     const stem = /^(\p{Script=Han})[子儿]$/u.exec(phrase)?.[1];

@@ -240,6 +240,8 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
   for (const m of t.matchAll(TIME_WORDS)) spans.push({ start: m.index, end: m.index + m[0].length });
   const cues = [
     A_NOT_A,
+    // "买了点菜", "记一笔": how much or how, not what.
+    /(?:买了?|拿了?|来了?|带了?)(?:一)?(?:点儿?|些)(?=\p{Script=Han})|记(?:一笔|一下子|上一笔)/u,
     SHOP_ADD,
     SHOP_PLACE,
     HOLDS,
@@ -273,7 +275,7 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
     // ...unless it ends the word: a verb follows its thing, and jieba glues "粮放" together.
     words.some((w) => w.end - w.start > 1 && w.start <= m.start && m.end < w.end);
   for (const re of cues) {
-    for (const m of t.matchAll(new RegExp(re.source, 'g'))) {
+    for (const m of t.matchAll(new RegExp(re.source, `${re.flags.replace('g', '')}g`))) {
       const span = { start: m.index, end: m.index + m[0].length };
       if (!insideWord(span)) spans.push(span);
     }
