@@ -100,6 +100,22 @@ const CASES: Sentence[] = [
     text: '下午买了点菜放冰箱',
     expect: { kind: 'create', name: ['菜'], place: '厨房 → 冰箱' },
   },
+  { group: 'unclear', text: '它呢', expect: { kind: 'ask' }, never: ['「它」'] },
+  {
+    group: 'expiry',
+    text: '有什么该扔的',
+    expect: { kind: 'read' },
+    says: ['云南白药气雾剂'],
+    never: ['草莓'],
+  },
+  {
+    group: 'expiry',
+    text: '哪些吃的快过期了',
+    expect: { kind: 'read' },
+    says: ['伊利金典牛奶'],
+    never: ['维生素C泡腾片'],
+  },
+  { group: 'contents', text: '我放在次卧的东西', expect: { kind: 'read' }, says: ['老花镜', '加厚羊毛毯'] },
 ];
 
 describeEachDb('Lin family sentences that once went wrong', (ctx) => {

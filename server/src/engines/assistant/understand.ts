@@ -155,6 +155,20 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     return base('restock');
   }
   if (ROOMS_ASK.test(t) && question) return base('rooms');
+  // "有什么该扔的": what has expired.
+  if (question && /(?:该|要|可以|得|需要)(?:扔|丢|处理)(?:掉)?的/.test(t)) {
+    const r = readSlots(t, ctx, question);
+    return {
+      ...r,
+      intent: 'expiring',
+      legacy,
+      window: expiryWindow('已经过期', ctx.today, EXPIRY_WINDOW_DAYS),
+    };
+  }
+  // "我放在次卧的东西": the things in a place, said as a noun phrase.
+  if (/^(?:我|我们|咱)?(?:放在|放到|收在|搁在|存在|放)[^，,。]{1,12}的(?:东西|物品)?$/.test(t)) {
+    return { ...readSlots(t, ctx, true), intent: 'contents', question: true, legacy };
+  }
 
   const r = readSlots(t, ctx, question);
   r.legacy = legacy;
@@ -332,7 +346,12 @@ function subjectOf(t: string, spans: Span[], home: HomeIndex): string | undefine
 
 function nounPhrase(piece: string, home: HomeIndex): string | undefined {
   // "有什么吃的": a category word the tagger and the fillers would cut ("吃" a verb, "的" a particle).
-  const category = CATEGORY_KEYS.find((w) => piece === w || (w.endsWith('的') && piece.endsWith(w)));
+  const category = CATEGORY_KEYS.find(
+    (w) =>
+      piece === w ||
+      (w.endsWith('的') &&
+        (piece.endsWith(w) || (piece.includes(w) && !piece.replace(w, '').replace(EDGE_FILLER, '')))),
+  );
   if (category) return category;
   let p = piece;
   for (let i = 0; i < 3; i++) p = p.replace(EDGE_FILLER, '');
