@@ -85,7 +85,7 @@ export async function store(r: Reading, tools: AssistantTools): Promise<string> 
     const which = r.quantity?.unit ? `哪${r.quantity.quantity > 1 ? '几' : '一'}${r.quantity.unit}` : '哪种';
     return `是${which}${r.subject}？告诉我它的名字就行，我好记清楚。`;
   }
-  const linked = r.link && r.link.how !== 'class' && r.link.how !== 'category' ? r.link.items : [];
+  const linked = r.link && r.link.how !== 'class' ? r.link.items : [];
   const same = linked.filter((i) => i.name === r.subject || r.subject!.includes(i.name));
   const candidates = same.length ? same : r.link?.how === 'close' || r.link?.how === 'related' ? [] : linked;
   // A dated purchase of something the home only has under a longer name is a batch of its own.

@@ -51,6 +51,8 @@ export class HomeIndex {
   /** how many of the home's names hold each character: rare characters say more */
   private readonly charCount = new Map<string, number>();
   private readonly pinyin = new Map<string, string>();
+  /** each name's known kind, looked up once: close matching reads it for every item */
+  private readonly kinds = new Map<string, ReturnType<typeof lookupTerm>>();
 
   constructor(
     readonly items: readonly AssistantItem[],
@@ -152,13 +154,14 @@ export class HomeIndex {
     // "充电器" is a kind of its own: shared characters never make it a 电视遥控器, another known kind.
     const kind = lookupTerm(phrase);
     const otherKind = (name: string) => {
-      const k = kind && lookupTerm(name);
+      if (!kind) return false;
+      let k = this.kinds.get(name);
+      if (k === undefined) this.kinds.set(name, (k = lookupTerm(name)));
       return !!k && k.word !== kind.word && !(kind.synonyms ?? []).some((s) => name.includes(s));
     };
     let best = 0;
     let hits: AssistantItem[] = [];
     for (const item of this.items) {
-      if (otherKind(item.name)) continue;
       let score = 0;
       if (py.length >= 4) {
         let ipy = this.pinyin.get(item.name);
@@ -169,7 +172,7 @@ export class HomeIndex {
       // "冬天的被子" is never the summer quilt.
       if (season && kindChars(item.name).includes(season === '冬' ? '夏' : '冬')) continue;
       if (score === 0) score = this.orderedShare(chars, kindChars(item.name));
-      if (score <= 0) continue;
+      if (score <= 0 || score < best - 1e-9 || otherKind(item.name)) continue;
       if (score > best + 1e-9) {
         best = score;
         hits = [item];
