@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HomeIndex } from '../src/engines/assistant/linker.js';
 import { readPlace } from '../src/engines/assistant/places.js';
 import { isCleanName } from '../src/engines/assistant/product_name.js';
+import { segment } from '../src/engines/assistant/segment.js';
 import { expiryWindow, readDate, readQuantity } from '../src/engines/assistant/slot_readers.js';
 import type { AssistantItem, AssistantRoom } from '../src/engines/assistant/tools.js';
 
@@ -21,8 +22,17 @@ describe('quantities', () => {
     ['一箱苹果，12个', 12, '个'],
     ['一提酸奶，8盒', 8, '盒'],
     ['5 节电池', 5, '节'],
+    ['买了一板鸡蛋，30个', 30, '个'],
   ])('%s → %d %s', (text, quantity, unit) => {
     expect(readQuantity(text)).toMatchObject({ quantity, unit });
+  });
+
+  it.each([
+    ['喝了半盒牛奶', { quantity: 0, unit: '盒', half: true }],
+    ['用了两瓶半', { quantity: 2, unit: '瓶', half: true }],
+    ['一打半鸡蛋', { quantity: 18, unit: '个' }],
+  ])('%s holds a half', (text, q) => {
+    expect(readQuantity(text)).toMatchObject(q);
   });
 
   it('takes no year or month for a count', () => {
@@ -41,6 +51,9 @@ describe('dates', () => {
     ['这个月底到期', '2027-01-31'],
     ['明天过期', '2027-01-04'],
     ['3天后过期', '2027-01-06'],
+    ['下周五过期', '2027-01-08'],
+    ['下个星期天到期', '2027-01-10'],
+    ['礼拜三过期', '2027-01-06'],
   ])('%s → %s', (text, date) => {
     expect(readDate(text, TODAY)?.date).toBe(date);
   });
@@ -168,5 +181,18 @@ describe('places', () => {
   });
   it('finds a storage only one room has without the room', () => {
     expect(readPlace('放冰箱了', home).storage).toMatchObject({ id: 's5', room: { name: '厨房' } });
+  });
+});
+
+describe("segmenting one home's sentences", () => {
+  it("keeps the home's names whole, and never lets another home's names change how they are cut", () => {
+    const text = '买了两包牛肉干放冰箱';
+    const mine = new HomeIndex(ITEMS, ROOMS);
+    const before = segment(text, mine.ownWords());
+    // Another home's names, met by the same process, would glue "两包牛" or "干放" in a shared dictionary.
+    const other = new HomeIndex([item('包牛肉'), item('干放冰箱')], ROOMS);
+    expect(segment(text, other.ownWords())).toContain('包牛肉');
+    expect(segment(text, mine.ownWords())).toEqual(before);
+    expect(segment('海天生抽没了', mine.ownWords())[0]).toBe('海天生抽');
   });
 });

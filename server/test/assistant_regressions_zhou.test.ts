@@ -94,6 +94,17 @@ const CASES: Sentence[] = [
   },
   // A verb before the cabinet is no thing to buy: the check once offered to put 「检查」 on the shopping list.
   { group: 'medicine', text: '检查药箱', expect: { kind: 'read' }, never: ['检查」', '购物清单'] },
+  // Stock is kept in whole units: half a box used leaves the opened box counted, one and a half takes one.
+  {
+    group: 'use',
+    text: '早上喝了半盒牛奶',
+    expect: { kind: 'stock', name: '蒙牛纯牛奶', to: 2 },
+    says: ['半盒'],
+  },
+  { group: 'use', text: '抽纸用了一包半', expect: { kind: 'stock', name: '抽纸', to: 2 } },
+  // One character that ends a name is that thing's kind; a whole category is no name to write.
+  { group: 'record', text: '买了一袋新米', expect: { kind: 'ask' }, says: ['东北大米'] },
+  { group: 'record', text: '买了两本书放书房书架', expect: { kind: 'ask' }, says: ['哪几本书'] },
 ];
 
 describeEachDb('sentences that once went wrong', (ctx) => {

@@ -190,6 +190,7 @@ describeEachDb(
 
     it.each([
       ['a question', '布洛芬放主卧了吗', 0, '只查看'],
+      ['an A-not-A question', '布洛芬放主卧床头柜好不好', 0, '只查看'],
       ['a command', '把新买的布洛芬放到主卧床头柜', 1, '撤销'],
     ])('lets the model change the home on %s only', async (_what, text, created, says) => {
       fake.mode = 'store';

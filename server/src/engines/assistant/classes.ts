@@ -41,7 +41,7 @@ const RAW: [words: string[], cls: ThingClass][] = [
     {
       label: '文件',
       names:
-        /证$|证件|证书|户口本|护照|合同|报告|发票|保单|病历|驾照|存折|通行证|签证|房本|档案|说明书|结婚证/,
+        /证$|证明|证件|证书|接种本|社保卡|医保卡|户口本|护照|合同|报告|发票|保单|病历|驾照|存折|通行证|签证|房本|档案|说明书|结婚证/,
     },
   ],
   [
@@ -65,6 +65,20 @@ const RAW: [words: string[], cls: ThingClass][] = [
 export const CLASS_WORDS: ReadonlyMap<string, ThingClass> = new Map(
   RAW.flatMap(([words, cls]) => words.map((w) => [w, cls] as const)),
 );
+
+// The class of medicine a complaint calls for, by the complaint's label in the lexicon.
+const FOR_SYMPTOM: Record<string, string> = {
+  发烧: '退烧药',
+  疼痛: '止痛药',
+  拉肚子: '止泻药',
+  咳嗽: '止咳药',
+  过敏: '过敏药',
+  感冒: '感冒药',
+  血压高: '降压药',
+};
+
+export const classForSymptom = (label: string): ThingClass | undefined =>
+  CLASS_WORDS.get(FOR_SYMPTOM[label] ?? '');
 
 export function classOf(phrase: string): ThingClass | undefined {
   return CLASS_WORDS.get(phrase);

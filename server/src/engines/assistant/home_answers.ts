@@ -126,11 +126,16 @@ export function find(r: Reading): string {
   const subject = r.subject;
   if (!subject || !r.link) {
     if (!subject) return '想找什么呢？告诉我名字就行，比如"身份证在哪"。';
+    // "它呢" with nothing said before: there is no thing it can stand for.
+    if (/^(?:它|它们|这个|那个|这|那)$/.test(subject)) return '你说的是哪件东西？告诉我它的名字就行。';
     return notFound(subject);
   }
   const found = r.link.items;
   if (found.length === 0) {
     return notFound(subject);
+  }
+  if (r.link.how === 'related') {
+    return `家里没有记录「${subject}」，相近的有：\n${bulletList(found.map(itemLine), found.length)}`;
   }
   if (found.length === 1) {
     const i = found[0];

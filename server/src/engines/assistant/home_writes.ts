@@ -21,6 +21,9 @@ function target(r: Reading, verb: string): { item: AssistantItem } | { ask: stri
   if (!r.subject) return { ask: `${verb}的是哪件东西？告诉我名字就行。` };
   const items = r.link?.items ?? [];
   if (items.length === 0) return { ask: `家里没找到「${r.subject}」，是哪件东西？告诉我完整的名字就行。` };
+  if (r.link?.how === 'related') {
+    return { ask: `家里没有「${r.subject}」，相近的有：${listOf(items)}。你说的是哪一件？` };
+  }
   const exact = items.filter((i) => i.name === r.subject);
   const pool = exact.length ? exact : items;
   if (pool.length > 1) {
@@ -54,6 +57,9 @@ function usualStorage(r: Reading, name: string, category: string): string | null
   return (rooms[0].storages.find((x) => x.name === s.storage) ?? rooms[0].storages[0])?.id ?? null;
 }
 
+// Pieces taken out of a pack, never a pack themselves.
+const PIECES = /^(?:片|粒|颗|滴|勺|口|张|贴|根|块)$/;
+
 const oneAtATime = (r: Reading) =>
   `这句里有好几样：${r.several!.join('、')}。一样一样告诉我好吗？比如"买了两瓶${r.several![0]}"。`;
 
@@ -65,9 +71,23 @@ export async function store(r: Reading, tools: AssistantTools): Promise<string> 
     const at = r.place.storageWord ?? r.place.roomWord;
     return at ? `要把什么放到${at}？告诉我东西的名字就行。` : '要记下什么东西呢？比如"买了两盒牛奶放冰箱"。';
   }
-  const linked = r.link && r.link.how !== 'class' && r.link.how !== 'category' ? r.link.items : [];
+  // "买了两盒降压药" in a home that has one: more of it, or a new kind? Asked, not guessed.
+  if (r.link?.how === 'class' && r.link.items.length && !r.expiry) {
+    return `家里的${r.link.label ?? r.subject}有：${listOf(r.link.items)}。是其中哪一种？新的一种的话告诉我它的名字就行。`;
+  }
+  // "买了一袋新米" beside a 东北大米: one character is too little to tell more of it from a new thing.
+  if (r.link?.how === 'related' && [...r.subject].length === 1 && r.link.items.length && !r.expiry) {
+    const first = r.link.items[0];
+    return `家里有${listOf(r.link.items)}。是「${first.name}」吗？是的话说"又买了${first.name}"；是新的一样就告诉我它的全名。`;
+  }
+  // "买了两本书": a whole category is no thing's name.
+  if (r.link?.how === 'category') {
+    const which = r.quantity?.unit ? `哪${r.quantity.quantity > 1 ? '几' : '一'}${r.quantity.unit}` : '哪种';
+    return `是${which}${r.subject}？告诉我它的名字就行，我好记清楚。`;
+  }
+  const linked = r.link && r.link.how !== 'class' ? r.link.items : [];
   const same = linked.filter((i) => i.name === r.subject || r.subject!.includes(i.name));
-  const candidates = same.length ? same : r.link?.how === 'close' ? [] : linked;
+  const candidates = same.length ? same : r.link?.how === 'close' || r.link?.how === 'related' ? [] : linked;
   // A dated purchase of something the home only has under a longer name is a batch of its own.
   const isNewBatch = !!r.expiry && same.length === 0;
   if (candidates.length > 1 && !isNewBatch) {
@@ -81,7 +101,8 @@ export async function store(r: Reading, tools: AssistantTools): Promise<string> 
     if (packUnit && /^[箱提]$/.test(packUnit) && match.stock_unit && match.stock_unit !== packUnit) {
       return `「${match.name}」按${match.stock_unit}记的，这一${packUnit}有几${match.stock_unit}？比如"买了一${packUnit}${match.name}，12${match.stock_unit}"。`;
     }
-    const added = r.quantity?.quantity ?? 1;
+    // A part of a pack is still one pack on the shelf.
+    const added = Math.max(1, r.quantity?.quantity ?? 1);
     const before = match.is_consumable ? stockLeft(match) : match.quantity;
     let after = await tools.setStock(match.id, before + added);
     if (storageId && after.storage_id !== storageId) after = await tools.move(after.id, storageId);
@@ -96,8 +117,14 @@ export async function store(r: Reading, tools: AssistantTools): Promise<string> 
     return `好的，已把「${moved.name}」移到 ${placeOf(moved)} ✅`;
   }
   if (!isCleanName(r.subject)) return `没听清要记的是什么东西，告诉我它的名字好吗？`;
+  // "饺子放冰箱了" with a 速冻水饺 at home: the same thing, or a new one? Asked rather than guessed.
+  const near = r.link && (r.link.how === 'close' || r.link.how === 'related') ? r.link.items : [];
+  if (near.length && !r.purchase && !r.expiry && !r.quantity) {
+    const at = r.place.storageWord ?? r.place.roomWord ?? '那里';
+    return `家里没有叫「${r.subject}」的，你说的是「${near[0].name}」吗？是的话说"把${near[0].name}放到${at}"；是新东西就说"新买的${r.subject}放${at}"。`;
+  }
   const kind = guessKind(r.subject);
-  const quantity = r.quantity?.quantity ?? 1;
+  const quantity = Math.max(1, r.quantity?.quantity ?? 1);
   const roomOnly = !storageId && r.place.room;
   const created = await tools.create({
     name: r.subject,
@@ -130,6 +157,18 @@ export async function use(r: Reading, tools: AssistantTools): Promise<string> {
   if (r.all) {
     after = await tools.setStock(item.id, 0);
     used = before;
+  } else if (
+    r.quantity?.unit &&
+    item.stock_unit &&
+    r.quantity.unit !== item.stock_unit &&
+    PIECES.test(r.quantity.unit)
+  ) {
+    // "用了两片退热贴" from a box: the box stays counted until it is used up.
+    return `好的，记下「${item.name}」用了 ${r.quantity.quantity} ${r.quantity.unit}。库存按${item.stock_unit}记，现在还是 ${before} ${item.stock_unit}；一${item.stock_unit}用完了告诉我一声。`;
+  } else if (r.quantity?.half && r.quantity.quantity === 0) {
+    // "用了半盒": stock is kept in whole units, so the opened one still counts until it is used up.
+    const unit = item.stock_unit ?? r.quantity.unit ?? '个';
+    return `好的，「${item.name}」用了半${r.quantity.unit ?? unit}。库存按整${unit}记，开着的这${unit}还算在内，现在是 ${before} ${unit}；用完了告诉我一声。`;
   } else {
     used = Math.min(Math.max(1, r.quantity?.quantity ?? 1), before);
     after = await tools.setStock(item.id, before - used);
@@ -187,7 +226,7 @@ export async function shoppingAdd(r: Reading, tools: AssistantTools): Promise<st
   if (!isCleanName(name)) return '要买什么呢？告诉我东西的名字就行，比如"把牛奶加到购物清单"。';
   const open = (await tools.shoppingList()).filter((e) => !e.is_purchased);
   if (open.some((e) => e.name === name)) return `「${name}」已经在购物清单上了 🛒`;
-  const quantity = r.quantity?.quantity ?? 1;
+  const quantity = Math.max(1, r.quantity?.quantity ?? 1);
   const unit = r.quantity?.unit ?? item?.stock_unit ?? guessKind(name).unit;
   await tools.addToShopping({ name, quantity, unit, itemId: item?.id ?? null });
   return `已把「${name}」× ${quantity}${unit ?? ''} 加到购物清单 🛒`;

@@ -9,9 +9,11 @@ import {
   searchTerms,
   STORAGE_WORDS,
 } from './lexicon.js';
+import { addSharedWords, OwnWords } from './segment.js';
 import type { AssistantItem, AssistantRoom } from './tools.js';
 
-export type LinkHow = 'exact' | 'name' | 'synonym' | 'class' | 'category' | 'close';
+/** 'related': only of the wider kind the phrase names ("拖鞋" → 一次性鞋套, both 鞋): shown, never written to. */
+export type LinkHow = 'exact' | 'name' | 'synonym' | 'class' | 'category' | 'close' | 'related';
 
 export interface ItemLink {
   how: LinkHow;
@@ -19,6 +21,20 @@ export interface ItemLink {
   /** for a class or category: what the answer calls it */
   label?: string;
 }
+
+let shared: string[] | null = null;
+// The lexicon's words, the same for every home.
+const SHARED_WORDS = (): string[] =>
+  (shared ??= [
+    ...new Set([
+      ...ROOM_WORDS,
+      ...STORAGE_WORDS,
+      ...Object.keys(CATEGORY_WORDS),
+      ...CATEGORIES,
+      ...lexiconWords(),
+      ...CLASS_WORDS.keys(),
+    ]),
+  ]);
 
 /** A person before a thing is whose it is, not part of its name. */
 export const PERSON =
@@ -35,6 +51,8 @@ export class HomeIndex {
   /** how many of the home's names hold each character: rare characters say more */
   private readonly charCount = new Map<string, number>();
   private readonly pinyin = new Map<string, string>();
+  /** each name's known kind, looked up once: close matching reads it for every item */
+  private readonly kinds = new Map<string, ReturnType<typeof lookupTerm>>();
 
   constructor(
     readonly items: readonly AssistantItem[],
@@ -45,13 +63,20 @@ export class HomeIndex {
   }
 
   private wordList: string[] | null = null;
+  private own: OwnWords | null = null;
 
-  /** Words the segmenter must keep whole for this home. */
+  /** Words the segmenter must keep whole for this home: its own and the lexicon's. */
   words(): string[] {
-    return (this.wordList ??= this.collectWords());
+    return (this.wordList ??= [...this.ownList(), ...SHARED_WORDS()]);
   }
 
-  private collectWords(): string[] {
+  /** The home's own words, for cutting its sentences. */
+  ownWords(): OwnWords {
+    addSharedWords(SHARED_WORDS());
+    return (this.own ??= new OwnWords(this.ownList()));
+  }
+
+  private ownList(): string[] {
     const out = new Set<string>();
     for (const i of this.items) {
       out.add(i.name);
@@ -65,10 +90,6 @@ export class HomeIndex {
         out.add(`${r.name}${s.name}`);
       }
     }
-    for (const w of [...ROOM_WORDS, ...STORAGE_WORDS, ...Object.keys(CATEGORY_WORDS), ...CATEGORIES])
-      out.add(w);
-    for (const w of lexiconWords()) out.add(w);
-    for (const w of CLASS_WORDS.keys()) out.add(w);
     return [...out];
   }
 
@@ -100,7 +121,13 @@ export class HomeIndex {
       const syn = this.items.filter((i) =>
         terms.some((t) => i.name.includes(t) || (i.generic_name ?? '').includes(t)),
       );
-      if (syn.length) return { how: 'synonym', items: syn };
+      // "尿不湿" is another word for 纸尿裤; "拖鞋" only holds the wider kind 鞋, which a 鞋套 is too: related, no more.
+      if (syn.length) return { how: lookupTerm(phrase)?.word === phrase ? 'synonym' : 'related', items: syn };
+    }
+    // "米" of 东北大米, "油" of 李锦记蚝油: one character that ends a name says only what kind of thing it is.
+    if (/^\p{Script=Han}$/u.test(phrase)) {
+      const heads = this.items.filter((i) => i.name.length > 1 && i.name.endsWith(phrase));
+      if (heads.length) return { how: 'related', items: heads };
     }
     // "毯子", "瓶儿": the noun's suffix left off, the one character that names it.
     const stem = /^(\p{Script=Han})[子儿]$/u.exec(phrase)?.[1];
@@ -124,6 +151,14 @@ export class HomeIndex {
     const season = /[冬夏]/.exec(kindChars(phrase))?.[0];
     if (chars.length === 0) return null;
     const py = toPinyinFull(phrase);
+    // "充电器" is a kind of its own: shared characters never make it a 电视遥控器, another known kind.
+    const kind = lookupTerm(phrase);
+    const otherKind = (name: string) => {
+      if (!kind) return false;
+      let k = this.kinds.get(name);
+      if (k === undefined) this.kinds.set(name, (k = lookupTerm(name)));
+      return !!k && k.word !== kind.word && !(kind.synonyms ?? []).some((s) => name.includes(s));
+    };
     let best = 0;
     let hits: AssistantItem[] = [];
     for (const item of this.items) {
@@ -137,7 +172,7 @@ export class HomeIndex {
       // "冬天的被子" is never the summer quilt.
       if (season && kindChars(item.name).includes(season === '冬' ? '夏' : '冬')) continue;
       if (score === 0) score = this.orderedShare(chars, kindChars(item.name));
-      if (score <= 0) continue;
+      if (score <= 0 || score < best - 1e-9 || otherKind(item.name)) continue;
       if (score > best + 1e-9) {
         best = score;
         hits = [item];

@@ -23,9 +23,9 @@ import { carryOut, NO, type Proposal, YES } from './confirm.js';
 import { answerReading } from './grounded_reply.js';
 import { rooms as roomsText } from './home_answers.js';
 import { type IntentName, type IntentSlots, isConcreteName } from './intent_parser.js';
-import { guessKind, lookupTerm, searchTerms, symptomTerms } from './lexicon.js';
+import { guessKind, lookupTerm, searchTerms } from './lexicon.js';
 import { HomeIndex } from './linker.js';
-import { medicineCheck } from './medicine_answer.js';
+import { medicineCheck, symptomAnswer } from './medicine_answer.js';
 import { isCleanName } from './product_name.js';
 import { resolvePlace } from './rule_place.js';
 import type { AssistantItem, AssistantRoom, AssistantTools } from './tools.js';
@@ -146,7 +146,7 @@ export class LocalAssistant {
       case 'room_most':
         return this.roomMost(tools);
       case 'symptom':
-        return this.symptom(slots, tools);
+        return symptomAnswer(slots.symptom ?? '', tools);
       case 'undo':
         return tools.undo().then((r) => (r ? `已撤销：${r}。` : '现在没有可以撤销的改动哦。'));
       case 'rooms':
@@ -311,33 +311,6 @@ export class LocalAssistant {
       ranked.map(([r, n]) => `${r}：${n} 件`),
       ranked.length,
     )}`;
-  }
-
-  private async symptom(slots: IntentSlots, tools: AssistantTools): Promise<string> {
-    const label = slots.symptom ?? '';
-    const terms = symptomTerms(label);
-    const today = tools.today();
-    const meds = (await tools.search(terms)).filter((i) => i.is_medicine || i.category === '药品');
-    if (meds.length === 0) {
-      return `家里还没有记录${label}时用的药（按 ${terms.slice(0, 4).join('、')} 找过）。\n买回来后拍张药盒的照片发给我，我帮你记下来 💊\n不舒服持续或加重请及时就医。`;
-    }
-    const lines = meds.map((i) => {
-      const e = effectiveExpiry(i);
-      const state = !e
-        ? '没有记录有效期'
-        : e < today
-          ? `❗${expiryText(e, today)}，别再用了`
-          : expiryText(e, today);
-      return `${i.name}：${placeOf(i)}（${state}）`;
-    });
-    const usable = meds.filter((i) => {
-      const e = effectiveExpiry(i);
-      return !e || e >= today;
-    }).length;
-    const head = usable
-      ? `${label}可以看看家里这 ${meds.length} 种药：`
-      : `${label}的药家里有 ${meds.length} 种，但都过期了：`;
-    return `${head}\n${bulletList(lines, lines.length)}\n用药前请看说明书，孩子按年龄和体重用量；不舒服持续或加重请及时就医。`;
   }
 
   private async use(slots: IntentSlots, tools: AssistantTools): Promise<string> {

@@ -1,7 +1,9 @@
 import { addDays } from '../../lib/dates.js';
 import { effectiveExpiry, EXPIRY_WINDOW_DAYS } from '../../lib/expiry.js';
 import { needsRestock } from '../../lib/stock.js';
-import { expiryText, placeOf, stockText } from './answer_composer.js';
+import { bulletList, expiryText, placeOf, stockText } from './answer_composer.js';
+import { classForSymptom, inClass } from './classes.js';
+import { symptomTerms } from './lexicon.js';
 import type { AssistantTools } from './tools.js';
 
 /** The medicine box: expired, expiring, running low, within a child's reach. */
@@ -36,4 +38,40 @@ export async function medicineCheck(tools: AssistantTools): Promise<string> {
   if (undated) lines.push(`还有 ${undated} 种没有记录有效期，补上后我能按时提醒你。`);
   if (lines.length === 1) lines.push('都在有效期内，库存也够，很棒 👍');
   return lines.join('\n');
+}
+
+/**
+ * Medicines for a complaint, looked for over the whole home: by the complaint's medicine words and by its class
+ * (咳嗽 finds a 小儿肺热咳喘口服液 as the class 止咳药 does).
+ */
+export async function symptomAnswer(label: string, tools: AssistantTools): Promise<string> {
+  const terms = symptomTerms(label);
+  const cls = classForSymptom(label);
+  const today = tools.today();
+  const meds = (await tools.allItems()).filter(
+    (i) =>
+      (i.is_medicine || i.category === '药品') &&
+      ((cls && inClass(i, cls)) ||
+        terms.some((t) => [i.name, i.generic_name ?? '', i.brand ?? ''].some((f) => f.includes(t)))),
+  );
+  if (meds.length === 0) {
+    return `家里还没有记录${label}时用的药（按 ${terms.slice(0, 4).join('、')} 找过）。\n买回来后拍张药盒的照片发给我，我帮你记下来 💊\n不舒服持续或加重请及时就医。`;
+  }
+  const lines = meds.map((i) => {
+    const e = effectiveExpiry(i);
+    const state = !e
+      ? '没有记录有效期'
+      : e < today
+        ? `❗${expiryText(e, today)}，别再用了`
+        : expiryText(e, today);
+    return `${i.name}：${placeOf(i)}（${state}）`;
+  });
+  const usable = meds.filter((i) => {
+    const e = effectiveExpiry(i);
+    return !e || e >= today;
+  }).length;
+  const head = usable
+    ? `${label}可以看看家里这 ${meds.length} 种药：`
+    : `${label}的药家里有 ${meds.length} 种，但都过期了：`;
+  return `${head}\n${bulletList(lines, lines.length)}\n用药前请看说明书，孩子按年龄和体重用量；不舒服持续或加重请及时就医。`;
 }

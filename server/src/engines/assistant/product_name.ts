@@ -23,6 +23,10 @@ export function isCleanName(name: string | undefined | null): name is string {
   }
   if (/^(?:把|将|给|在|到|再|又|记|买|放|用|拿|要|想|去|请|帮)/.test(name) && chars.length <= 3) return false;
   if (/^(?:俩|仨|几)/.test(name)) return false;
+  // "记一笔", "买一点": a count with a word that is no measure of a thing.
+  if (/^一\p{Script=Han}$/u.test(name)) return false;
   if (/(?:了|的|吗|呢|吧|啊|呀)$/.test(name)) return false;
+  // "腌了一坛咸菜": a verb done to the thing is left in; no product's name holds 了.
+  if (/\p{Script=Han}了/u.test(name)) return false;
   return true;
 }

@@ -8,8 +8,11 @@ export interface Span {
 }
 
 export interface Quantity extends Span {
+  /** whole units only: stock is kept in whole units */
   quantity: number;
   unit: string | null;
+  /** "半盒" (0 and a half), "两瓶半" (2 and a half) */
+  half?: boolean;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -20,17 +23,17 @@ const monthEnd = (y: number, m: number) => {
   return `${yy}-${pad(mm)}-${pad(lastDay(yy, mm))}`;
 };
 
-const ALL_UNITS = [...new Set([...UNITS, '打', '对', '把', '颗', '板', '枚', '朵', '捆', '串'])].sort(
-  (a, b) => b.length - a.length,
-);
+const ALL_UNITS = [
+  ...new Set([...UNITS, '打', '对', '把', '颗', '板', '枚', '朵', '捆', '串', '排', '筐', '扎']),
+].sort((a, b) => b.length - a.length);
 const UNIT = ALL_UNITS.join('|');
 const NUM = `${NUMBER_PATTERN}|半`;
 // Packs whose count the sentence may give apart: "一箱苹果，12个", "一提酸奶8盒".
-const PACKS = new Set(['箱', '提', '包', '盒', '袋', '打', '件', '组', '套']);
+const PACKS = new Set(['箱', '提', '包', '盒', '袋', '打', '件', '组', '套', '板', '排', '筐', '扎', '捆']);
 
 /** Counts with their measure word ("两盒", "3 瓶", "仨", "半打"); a pack's own count when the sentence gives it. */
 export function readQuantity(text: string): Quantity | null {
-  const re = new RegExp(`(${NUM})\\s*(${UNIT})(?!期|间|人|子)|(俩|仨)`, 'g');
+  const re = new RegExp(`(${NUM})\\s*(${UNIT})(?!期|间|人|子)(半)?|(俩|仨)`, 'g');
   const found: Quantity[] = [];
   for (const m of text.matchAll(re)) {
     const start = m.index;
@@ -38,14 +41,24 @@ export function readQuantity(text: string): Quantity | null {
     if (start > 0 && /[年月第]/.test(text[start - 1])) continue;
     let quantity: number | null;
     let unit: string | null = m[2] ?? null;
-    if (m[3]) quantity = parseNumber(m[3]);
-    else if (m[1] === '半') quantity = unit === '打' ? 6 : null;
-    else quantity = parseNumber(m[1]);
-    if (unit === '打' && quantity !== null && m[1] !== '半') quantity *= 12;
-    if (unit === '打') unit = '个';
-    if (quantity === null || quantity <= 0 || quantity > 100_000) continue;
-    found.push({ start, end: start + m[0].length, quantity, unit });
+    let half = !!m[3];
+    if (m[4]) quantity = parseNumber(m[4]);
+    else if (m[1] === '半') {
+      quantity = unit === '打' ? 6 : 0;
+      half = unit !== '打';
+    } else quantity = parseNumber(m[1]);
+    if (unit === '打' && quantity !== null && m[1] !== '半') quantity = quantity * 12 + (half ? 6 : 0);
+    if (unit === '打') {
+      unit = '个';
+      half = false;
+    }
+    if (quantity === null || (quantity <= 0 && !half) || quantity > 100_000) continue;
+    found.push({ start, end: start + m[0].length, quantity, unit, ...(half ? { half } : {}) });
   }
+  // "用了一半": half of the one in use.
+  const half = /(?<![\d一二两三四五六七八九十])一半/.exec(text);
+  if (found.length === 0 && half)
+    return { start: half.index, end: half.index + 2, quantity: 0, unit: null, half: true };
   if (found.length === 0) return null;
   const first = found[0];
   const pack = found.find((q, i) => i > 0 && q.unit && q.unit !== first.unit);
@@ -55,7 +68,7 @@ export function readQuantity(text: string): Quantity | null {
 
 /** All count spans, so none of them is left in a name. */
 export function quantitySpans(text: string): Span[] {
-  const re = new RegExp(`(?:${NUM})\\s*(?:${UNIT})(?!期|间)|俩|仨|半打`, 'g');
+  const re = new RegExp(`(?:${NUM})\\s*(?:${UNIT})(?!期|间)半?|俩|仨|半打|一半`, 'g');
   return [...text.matchAll(re)]
     .filter((m) => !(m.index > 0 && /[年月第]/.test(text[m.index - 1])))
     .map((m) => ({ start: m.index, end: m.index + m[0].length }));
@@ -103,6 +116,7 @@ export function readDate(text: string, today: string): DateSlot | null {
       },
     ],
     [new RegExp(`(${CN})个?(天|周|星期|月)(?:以?后|之后)`), (m) => relative(today, n(m[1]), m[2])],
+    [WEEKDAY, (m) => weekday(today, m[1], m[2])],
     [/大后天|后天|明天|今天/, (m) => addDays(today, ['今天', '明天', '后天', '大后天'].indexOf(m[0]))],
   ];
   for (const [re, read] of tries) {
@@ -112,6 +126,16 @@ export function readDate(text: string, today: string): DateSlot | null {
     if (date) return { start: m.index, end: m.index + m[0].length, date };
   }
   return null;
+}
+
+// "下周五", "这个星期天", "礼拜三": a day of a week, Monday first.
+const WEEKDAY = /(下下个?|下个?|这个?|本)?(?:周|星期|礼拜)([一二三四五六日天1-7])/;
+
+function weekday(today: string, which: string | undefined, day: string): string {
+  const dow = new Date(`${today}T00:00:00Z`).getUTCDay() || 7;
+  const want = /[日天]/.test(day) ? 7 : /\d/.test(day) ? Number(day) : (parseNumber(day) ?? 1);
+  const weeks = !which ? (want < dow ? 1 : 0) : which.startsWith('下下') ? 2 : which.startsWith('下') ? 1 : 0;
+  return addDays(today, want - dow + weeks * 7);
 }
 
 function dayOf(year: number, month: number, day: number | null): string | null {
@@ -134,7 +158,7 @@ function relative(today: string, count: number, unit: string): string | null {
 
 /** Words that say when, not what: never part of a name. */
 export const TIME_WORDS =
-  /(?:今天|昨天|前天|明天|后天|刚才|刚刚|早上|上午|中午|下午|晚上|今早|昨晚|周末|上周|这周|本周|下周|这个?月|下个?月|上个?月|月底|年底|最近|过几天|改天|回头|待会儿?|一会儿|马上|现在|之前|以前|去年|今年|明年)/g;
+  /(?:今天|昨天|前天|明天|大后天|后天|刚才|刚刚|早上|上午|中午|下午|晚上|今早|昨晚|周末|(?:下下|下个?|这个?|本|上个?)(?:周|星期|礼拜)[一二三四五六日天]?|(?:星期|礼拜)[一二三四五六日天]|前几天|这几天|月初|年初|(?:\d+|[一二两三四五六七八九十]+)\s*(?:天|周|个星期|星期|个月)(?:以内|之内|内|以后|之后|后)|这个?月|下个?月|上个?月|月底|年底|最近|过几天|改天|回头|待会儿?|一会儿|马上|现在|之前|以前|去年|今年|明年)/g;
 
 export interface Window {
   from: string | null;

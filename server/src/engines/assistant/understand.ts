@@ -1,4 +1,5 @@
 import { EXPIRY_WINDOW_DAYS } from '../../lib/expiry.js';
+import { everydayIntent, withoutGreeting } from './everyday.js';
 import {
   type IntentName,
   isQuestion,
@@ -7,11 +8,11 @@ import {
   parseIntent,
 } from './intent_parser.js';
 import { CATEGORY_WORDS, symptomOf } from './lexicon.js';
-import { type HomeIndex, type ItemLink, stripPerson } from './linker.js';
+import { type HomeIndex, type ItemLink, PERSON, stripPerson } from './linker.js';
 import { isBlank, normaliseText } from './normalise.js';
 import { type PlaceReading, readPlace } from './places.js';
 import { isCleanName } from './product_name.js';
-import { addWords, segment, tagged } from './segment.js';
+import { segment, tagged } from './segment.js';
 import {
   type DateSlot,
   expiryWindow,
@@ -74,7 +75,7 @@ const ALL_USED = /用完|吃完|喝完|用光|吃光|喝光|没了/;
 const MOVE =
   /拿到|拿去|拿回|带到|挪到|挪去|挪回|移到|搬到|搬去|放回|收到|收进|收在|放到|放在|放进|放入|放去|存到|存在|存放|搁到|搁在|塞到|塞进|挂到|挂在|放|挪|搬|收|搁|存|塞/;
 // "买了", "新买的": bought. A bare "买两斤苹果" is a wish, read by the shopping rules.
-const PURCHASE = /新买|刚买|又买|买了|买回|买的|到货|入库|新添|添加|新增|新到|囤了/;
+const PURCHASE = /新买|刚买|又买|买了|买回|买的|到货|入库|新添|添加|新增|新到|刚到|囤了|快递(?:到了|是)/;
 const RUNNING_LOW = /快用完|快没了|快吃完|快喝完|不多了|不太够|快见底/;
 const RECORD = /记一下|记下|记录|再记|记个|记一个|帮我记|登记|记/;
 const EXPIRY = /过期|到期|临期|保质期|有效期|快坏|变质|还能(?:喝|吃|用)/;
@@ -82,27 +83,42 @@ const ROOMS_ASK = /(?:哪些|什么|几个|多少个?|啥)房间|房间(?:都)?(
 const COUNT_ASK = /几|多少/;
 const LEFT_ASK = /剩|还有多少|还有几/;
 const CONTENTS_ASK =
-  /有什么|有啥|有些啥|有哪些|都有|放了什么|放了啥|放了哪些|放的什么|里是什么|里面是什么|东西/;
+  /有什么|有啥|有些啥|有哪些|都有|放了什么|放了啥|放了哪些|放的什么|里是什么|里面是什么|东西|装(?:了|着|的)/;
+// "装了些啥", "放着什么": how a place holds things, never part of a thing's name.
+const HOLDS = /(?:都|还)?(?:装|放|搁|收)(?:了|着)(?:些|点)?(?=什么|啥|哪些|$)|装的/;
+// Shops and the internet are where a thing is bought, not a place in the home or part of the thing.
+const SHOP_PLACE =
+  /(?:去|到|在|从)?(?:楼下的?)?(?:超市|商场|菜市场|菜场|药店|药房|便利店|网上|淘宝|京东|拼多多|盒马)(?:里|上)?/;
+// "被隔壁张叔借走了": the borrower stands between 被 and the verb.
+const LENT_BY = /被([^，,。]{1,8}?)(?:借走|拿走|借去|借用)/;
+// "牛奶该不该扔", "护照放书桌好不好", "要是奶粉没了怎么办": asking, whatever verb the sentence holds.
+const ASKS = /(\p{Script=Han})不\1|可不可以|需不需要|是否|好吗|行吗|可以吗|对吗|怎么办|你觉得|要是|如果/u;
+const A_NOT_A =
+  /是不是|要不要|能不能|可不可以|该不该|好不好|行不行|用不用|需不需要|对不对|会不会|放不放|扔不扔|买不买/;
+const JOINED = /^(\p{Script=Han}{1,8}?)(?:和|跟|与|以及|还有|、|及)(\p{Script=Han}{1,8})$/u;
 const PRONOUN = /^(?:它|它们|这个|那个|这些|那些|这|那|这东西|那东西)$/;
 const FOLLOW_THAT = /^(?:那|那么|还有)(.{1,14}?)(?:呢|怎么样|在哪|放哪了?)?$/;
 const FOLLOW_MORE = /^还有(?:吗|没有|么|呢|别的吗|别的)$/;
 
 // Leading and trailing words that tell how, not what: cut off the phrase the name is read from.
 const EDGE_FILLER =
-  /^(?:帮我|帮忙|请|麻烦|给我|我们|我|你|咱|就|又|再|还|也|都|快要|快|将要|即将|马上|刚刚|刚才|刚|新|已经|把|将|给|那个|这个|那|这|一下|家里的?|家里|一个|个|的|了|在|到|去|是)+|(?:了|的|吗|呢|吧|啊|呀|哦|啦|嘛|么|一下|去|来|里|里面|上|中|下|内|还有|没有|在|到|都|呢|快|快要|要|将)+$/;
+  /^(?:帮我|帮忙|请|麻烦|给我|我们|我|你|咱|就|又|再|还|也|都|快要|快|将要|即将|马上|刚刚|刚才|刚|新|已经|把|将|给|那个|这个|那|这|一下|家里的?|家里|一个|个|的|了|在|到|去|是|所有|全部)+|(?:了|的|吗|呢|吧|啊|呀|哦|啦|嘛|么|一下|去|来|里|里面|上|中|下|内|还有|没有|在|到|都|呢|快|快要|要|将)+$/;
 const CATEGORY_KEYS = Object.keys(CATEGORY_WORDS).sort((a, b) => b.length - a.length);
 const KEEP_TAGS = /^(?:n|nz|nr|ns|nt|nw|ng|eng|an|vn|a|b|j|l|i|x|)$/;
 
+/** True when the sentence asks rather than tells: such a sentence changes nothing, whichever engine answers. */
+export const asks = (text: string, ctx: ParseContext): boolean =>
+  isQuestion(text, ctx) || ASKS.test(normaliseText(text));
+
 /** Reads one sentence against the home. */
 export function understand(text: string, ctx: UnderstandContext): Reading {
-  addWords(ctx.home.words());
   // The app's voice-note placeholder starts with an emoji the normaliser would drop.
   if (/^\s*🎤/u.test(text)) {
     const voice = parseIntent(text);
     if (voice.intent === 'voice')
       return { intent: 'voice', question: false, place: { spans: [] }, purchase: false, legacy: voice };
   }
-  const t = normaliseText(text).slice(0, 200);
+  const t = withoutGreeting(normaliseText(text).slice(0, 200));
   const empty: Reading = { intent: 'unknown', question: false, place: { spans: [] }, purchase: false };
   if (isBlank(t) || !/\p{Script=Han}/u.test(t)) return empty;
 
@@ -115,7 +131,7 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     storages: ctx.home.rooms.flatMap((r) => r.storages.map((s) => s.name)),
     items: ctx.home.items.map((i) => i.name),
   };
-  const question = isQuestion(t, pctx) || /要不要|能不能|可不可以|需不需要|是不是/.test(t);
+  const question = asks(t, pctx);
   const legacy = parseIntent(t, pctx);
   const base = (intent: IntentName): Reading => ({ ...empty, intent, question, legacy });
   if (
@@ -124,6 +140,11 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     )
   ) {
     return base(legacy.intent);
+  }
+  const everyday = everydayIntent(t, ctx.home);
+  if (everyday) {
+    const slots = legacy.intent === everyday ? legacy : { intent: everyday, slots: {} };
+    return { ...empty, intent: everyday, question, legacy: slots };
   }
   if (symptomOf(t) && question) return base('symptom');
   if (/没(?:有)?(?:放|收)(?:好)?(?:位置|地方)?|没(?:有)?位置|没地方放/.test(t) && question) {
@@ -134,16 +155,36 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     return base('restock');
   }
   if (ROOMS_ASK.test(t) && question) return base('rooms');
+  // "有什么该扔的": what has expired.
+  if (question && /(?:该|要|可以|得|需要)(?:扔|丢|处理)(?:掉)?的/.test(t)) {
+    const r = readSlots(t, ctx, question);
+    return {
+      ...r,
+      intent: 'expiring',
+      legacy,
+      window: expiryWindow('已经过期', ctx.today, EXPIRY_WINDOW_DAYS),
+    };
+  }
+  // "我放在次卧的东西": the things in a place, said as a noun phrase.
+  if (/^(?:我|我们|咱)?(?:放在|放到|收在|搁在|存在|放)[^，,。]{1,12}的(?:东西|物品)?$/.test(t)) {
+    return { ...readSlots(t, ctx, true), intent: 'contents', question: true, legacy };
+  }
 
   const r = readSlots(t, ctx, question);
   r.legacy = legacy;
   const writes = !question;
   const acts = [RECORD, PURCHASE, MOVE, DISCARD, USE, LEND, SHOP_ADD].some((re) => re.test(t));
+  // "下个月过期" said alone: a date for a thing not named; asked about rather than read as a question.
+  if (!question && !acts && !r.subject && r.expiry && /(?:过期|到期)了?$/.test(t)) {
+    return { ...r, intent: 'store_item' };
+  }
   if (EXPIRY.test(t) && (question || !acts)) {
     return { ...r, intent: 'expiring', window: expiryWindow(t, ctx.today, EXPIRY_WINDOW_DAYS) };
   }
   if (writes) {
     if (SHOP_ADD.test(t)) return { ...r, intent: 'shopping_add' };
+    const by = LENT_BY.exec(t);
+    if (by && !/^(?:我|你)$/.test(by[1])) return { ...r, intent: 'lend', to: by[1], given: false };
     const lend = LEND.exec(t);
     if (lend && lend[2] && !/^(?:我|你)$/.test(lend[2])) {
       return { ...r, intent: 'lend', to: lend[2], given: lend[1] === '送给' || lend[1] === '给了' };
@@ -212,7 +253,13 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
   if (date) spans.push(date);
   for (const m of t.matchAll(TIME_WORDS)) spans.push({ start: m.index, end: m.index + m[0].length });
   const cues = [
+    A_NOT_A,
+    // "买了点菜", "记一笔": how much or how, not what.
+    /(?:买了?|拿了?|来了?|带了?)(?:一)?(?:点儿?|些)(?=\p{Script=Han})|记(?:一笔|一下子|上一笔)/u,
     SHOP_ADD,
+    SHOP_PLACE,
+    HOLDS,
+    LENT_BY,
     LEND,
     DISCARD,
     USE,
@@ -230,7 +277,7 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
   // A one-character verb opening a longer word is part of it: 收 in "收纳盒", 存 in "存折"...
   const words: Span[] = [];
   let at = 0;
-  for (const w of segment(t)) {
+  for (const w of segment(t, ctx.home.ownWords())) {
     const start = t.indexOf(w, at);
     if (start < 0) continue;
     words.push({ start, end: start + w.length });
@@ -242,7 +289,7 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
     // ...unless it ends the word: a verb follows its thing, and jieba glues "粮放" together.
     words.some((w) => w.end - w.start > 1 && w.start <= m.start && m.end < w.end);
   for (const re of cues) {
-    for (const m of t.matchAll(new RegExp(re.source, 'g'))) {
+    for (const m of t.matchAll(new RegExp(re.source, `${re.flags.replace('g', '')}g`))) {
       const span = { start: m.index, end: m.index + m[0].length };
       if (!insideWord(span)) spans.push(span);
     }
@@ -257,6 +304,9 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
     const name = after ? nounPhrase(after, ctx.home) : undefined;
     if (name) things.add(name);
   }
+  // "酱油和醋都要买": two things joined, neither of them the home's name for one thing.
+  const joined = subject && !ctx.home.items.some((i) => i.name === subject) ? JOINED.exec(subject) : null;
+  if (joined && isCleanName(joined[1]) && isCleanName(joined[2])) things.add(joined[1]).add(joined[2]);
   const reading: Reading = {
     intent: 'unknown',
     question,
@@ -296,12 +346,17 @@ function subjectOf(t: string, spans: Span[], home: HomeIndex): string | undefine
 
 function nounPhrase(piece: string, home: HomeIndex): string | undefined {
   // "有什么吃的": a category word the tagger and the fillers would cut ("吃" a verb, "的" a particle).
-  const category = CATEGORY_KEYS.find((w) => piece === w || (w.endsWith('的') && piece.endsWith(w)));
+  const category = CATEGORY_KEYS.find(
+    (w) =>
+      piece === w ||
+      (w.endsWith('的') &&
+        (piece.endsWith(w) || (piece.includes(w) && !piece.replace(w, '').replace(EDGE_FILLER, '')))),
+  );
   if (category) return category;
   let p = piece;
   for (let i = 0; i < 3; i++) p = p.replace(EDGE_FILLER, '');
   if (!p) return undefined;
-  const words = tagged(p);
+  const words = tagged(p, home.ownWords());
   // One word on its own is a noun here whatever its tag ("存折" is tagged a verb).
   const single = words.length === 1 && [...p].length >= 2 && !/^[\p{P}\p{S}]+$/u.test(p);
   const own = new Set(home.words());
@@ -313,7 +368,11 @@ function nounPhrase(piece: string, home: HomeIndex): string | undefined {
   while (words.length && !ok(words[words.length - 1]) && !/^q$/.test(words[words.length - 1].tag))
     words.pop();
   let out = single ? p : words.map((w) => w.word).join('');
+  // "给宝宝买了俩奶瓶": a person alone is whose or for whom, never the thing.
+  if (PERSON.test(out) && PERSON.exec(out)![0].length === out.length) return undefined;
   out = stripPerson(out).phrase.replace(EDGE_FILLER, '');
+  // "花王的纸尿裤", "蓝色的收纳盒": the 的 between two words is no part of the name.
+  out = out.replace(/(?<=\p{Script=Han}{2})的(?=\p{Script=Han}{2})/u, '');
   if (!out || /^(?:东西|物品|什么|啥|哪|哪些|哪里|哪儿|多少|几)$/.test(out)) return undefined;
   if (/什么|啥|哪|多少/.test(out))
     out = out.replace(/(?:都)?(?:有|是)?(?:什么|啥|哪些|哪里|哪儿|哪|多少|几)(?:东西)?/g, '');

@@ -5,8 +5,8 @@ import type { Config } from '../../config.js';
 import type { DB, MessageRow } from '../../db/schema.js';
 import { answerWithModel, PartialCloudReply } from '../../engines/assistant/cloud_assistant.js';
 import type { Proposal } from '../../engines/assistant/confirm.js';
-import { isQuestion } from '../../engines/assistant/intent_parser.js';
 import { LocalAssistant } from '../../engines/assistant/local_assistant.js';
+import { asks } from '../../engines/assistant/understand.js';
 import { CloudModel, recogniseWithModel } from '../../engines/cloud_model.js';
 import { type OcrEngine, OcrTimeoutError, sharedOcrEngine } from '../../engines/recognition/ocr.js';
 import { recognise, type RecognisedItem } from '../../engines/recognition/recognizer.js';
@@ -270,7 +270,7 @@ export class ChatService {
     const tools = this.tools(userId, homeId);
     const rooms = await tools.rooms();
     // A question is answered read-only whichever engine answers it: the tools refuse every change.
-    tools.readOnly = isQuestion(text, {
+    tools.readOnly = asks(text, {
       rooms: rooms.map((r) => r.name),
       storages: rooms.flatMap((r) => r.storages.map((s) => s.name)),
       items: (await tools.allItems()).map((i) => i.name),
