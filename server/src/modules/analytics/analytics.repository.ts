@@ -54,19 +54,27 @@ export class AnalyticsRepository {
   }
 
   /**
-   * Adds `n` to the day's count under `key` and returns the count after it. One statement, so the row is locked
-   * only for its own moment: uploads from one address (a carrier's NAT) do not queue behind each other's work.
+   * Adds `n` to the day's count under `key` unless it has reached `cap`; returns the count after it, or null when
+   * it was full and nothing was added. One statement, so the row is locked only for its own moment: uploads from
+   * one address (a carrier's NAT) do not queue behind each other's work.
    */
-  async addToDayCount(counter: { key: string; bucket: number; expires_at: string }, n: number): Promise<number> {
+  async addToDayCount(
+    counter: { key: string; bucket: number; expires_at: string },
+    n: number,
+    cap: number,
+  ): Promise<number | null> {
     const row = await this.db
       .insertInto('rate_counters')
       .values({ ...counter, count: n })
       .onConflict((oc) =>
-        oc.columns(['key', 'bucket']).doUpdateSet({ count: sql<number>`rate_counters.count + excluded.count` }),
+        oc
+          .columns(['key', 'bucket'])
+          .doUpdateSet({ count: sql<number>`rate_counters.count + excluded.count` })
+          .where('rate_counters.count', '<', cap),
       )
       .returning('count')
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+      .executeTakeFirst();
+    return row ? Number(row.count) : null;
   }
 
   async takeFromDayCount(key: string, bucket: number, n: number): Promise<void> {

@@ -80,9 +80,10 @@ export class AnalyticsService {
     // after it, each in a statement of its own: a count locked for the whole upload made every upload from one
     // address wait for the one before. Whatever a share lands on, the shares below the cap never add up past it.
     const cap = this.config.volume.eventsPerAddressDay;
-    const wanted = byId.size;
-    const countAfter = wanted > 0 ? await this.repo.addToDayCount(addressDay, wanted) : 0;
-    const granted = Math.max(0, Math.min(wanted, cap - (countAfter - wanted)));
+    const countAfter = byId.size > 0 ? await this.repo.addToDayCount(addressDay, byId.size, cap) : null;
+    // An address already at its cap adds nothing, so has nothing to give back.
+    const taken = countAfter === null ? 0 : byId.size;
+    const granted = Math.max(0, Math.min(taken, cap - ((countAfter ?? 0) - taken)));
     let kept = 0;
     let result: { accepted: number; stored: number; days: string[] };
     try {
@@ -101,7 +102,7 @@ export class AnalyticsService {
       });
       kept = result.stored;
     } finally {
-      await this.repo.takeFromDayCount(addressDay.key, addressDay.bucket, wanted - kept);
+      await this.repo.takeFromDayCount(addressDay.key, addressDay.bucket, taken - kept);
     }
     const { accepted, stored, days } = result;
     // Only once they are committed.
