@@ -16,9 +16,9 @@ import pg from 'pg';
 
 import { startPgCluster } from '../scripts/pg-test-cluster.mjs';
 import { loadConfig } from '../server/src/config.js';
+import { prepareDatabase } from '../server/src/database_upkeep.js';
 import { createDatabase } from '../server/src/db/database.js';
 import type { NewItem } from '../server/src/db/schema.js';
-import { prepareDatabase } from '../server/src/database_upkeep.js';
 import { CATEGORIES } from '../server/src/lib/categories.js';
 import { nowIso } from '../server/src/lib/dates.js';
 import { newId } from '../server/src/lib/ids.js';
@@ -87,7 +87,17 @@ function familyItems(n: number, homeId: string, userId: string, places: { id: st
       deleted_at: null,
     });
     entries.push(
-      searchEntry({ id, home_id: homeId, updated_at: at, name, brand, generic_name: null, category, notes, tags }),
+      searchEntry({
+        id,
+        home_id: homeId,
+        updated_at: at,
+        name,
+        brand,
+        generic_name: null,
+        category,
+        notes,
+        tags,
+      }),
     );
   }
   return { rows, entries };
@@ -187,7 +197,9 @@ async function ensureSeeded(server: string, name: string, families: number, firs
   await withClient(server, (c) => c.query(`create database ${name}`));
   await prepare(url);
   const seconds = await seedFamilies(url, firstFamily, firstFamily + families, name);
-  process.stdout.write(`  ${name}: ${families} families seeded in ${fmt(seconds, 0)} s; vacuum and analyze…\n`);
+  process.stdout.write(
+    `  ${name}: ${families} families seeded in ${fmt(seconds, 0)} s; vacuum and analyze…\n`,
+  );
   const t0 = Date.now();
   // A freshly loaded table has neither statistics nor a visibility map: measure the settled state.
   await withClient(url, (c) => c.query('vacuum (analyze)'));
@@ -241,15 +253,19 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
 function timedGet(base: string, path1: string, token: string) {
   return new Promise<{ ms: number; body: string }>((resolve, reject) => {
     const t0 = performance.now();
-    const req = http.get(`${base}/api/v1${path1}`, { agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
-      const parts: Buffer[] = [];
-      res.on('data', (d: Buffer) => parts.push(d));
-      res.on('end', () => {
-        const ms = performance.now() - t0;
-        if (res.statusCode !== 200) reject(new Error(`${path1} → HTTP ${res.statusCode}`));
-        else resolve({ ms, body: Buffer.concat(parts).toString('utf8') });
-      });
-    });
+    const req = http.get(
+      `${base}/api/v1${path1}`,
+      { agent, headers: { authorization: `Bearer ${token}` } },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () => {
+          const ms = performance.now() - t0;
+          if (res.statusCode !== 200) reject(new Error(`${path1} → HTTP ${res.statusCode}`));
+          else resolve({ ms, body: Buffer.concat(parts).toString('utf8') });
+        });
+      },
+    );
     req.on('error', reject);
   });
 }
@@ -274,14 +290,20 @@ try {
       `${city.tables.map((t) => `${t.name} ${fmt(t.bytes / 2 ** 20, 0)} MiB`).join(', ')}\n`,
   );
   // Family 0 first, so the city's copy of the lone family is measured too; the rest spread over the city.
-  const numbers = [0, ...Array.from({ length: SAMPLE - 1 }, (_, k) => Math.floor(((k + 1) * FAMILIES) / SAMPLE))];
+  const numbers = [
+    0,
+    ...Array.from({ length: SAMPLE - 1 }, (_, k) => Math.floor(((k + 1) * FAMILIES) / SAMPLE)),
+  ];
   const citySessions = await sessionsFor(cityUrl, numbers);
   const [lone] = await sessionsFor(loneUrl, [0]);
   const cityServer = await startServer({ DATABASE_URL: cityUrl });
   const loneServer = await startServer({ DATABASE_URL: loneUrl });
   try {
     const classes = [
-      ...SEARCHES.map(({ kind, q }) => ({ kind, path: (_h: string) => `/items/search?q=${encodeURIComponent(q)}` })),
+      ...SEARCHES.map(({ kind, q }) => ({
+        kind,
+        path: (_h: string) => `/items/search?q=${encodeURIComponent(q)}`,
+      })),
       { kind: '整个清单', path: (h: string) => `/homes/${h}/items` },
       { kind: '清单首页', path: (h: string) => `/homes/${h}/items?limit=50` },
     ];

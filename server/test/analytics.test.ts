@@ -277,7 +277,9 @@ describeEachDb(
         Array.from({ length: 8 }, (_, i) => send(batch(`together-${i}`, 2), '10.1.1.1')),
       );
       expect(together.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
-      expect(together.reduce((n, r) => n + (r.json() as { data: { stored: number } }).data.stored, 0)).toBe(5);
+      expect(together.reduce((n, r) => n + (r.json() as { data: { stored: number } }).data.stored, 0)).toBe(
+        5,
+      );
       expect(await countFrom('together-')).toBe(5);
       // What was dropped is not counted: the next upload still finds the address full, not over.
       expect((await send(batch('together-late', 1), '10.1.1.1')).json().data.stored).toBe(0);
