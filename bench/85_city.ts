@@ -6,9 +6,12 @@
 //
 // The rows are what a real server holds: items written through the items repository, their answer documents made
 // by the database's own triggers, their search copies and postings by the repository's replaceSearch, and the
-// search and document fingerprints stored first, so the server starts without rebuilding anything.
+// search and document fingerprints stored first, so the server starts without rebuilding anything. What use adds
+// over time (activity lines, uses, shopping lists, chat, analytics events) is left out: it grows with use, not
+// with the inventory, and neither search nor the list reads it.
 // BENCH_PG_URL: a PostgreSQL server to use instead of a throwaway cluster; its seeded database is kept and reused
-// by the next run (seeding a million items takes minutes).
+// by the next run (seeding a million items takes minutes). A kept database is brought up to date by the server's
+// own start, as a live one would be: after a change of the postings' shape that start rebuilds them all.
 import http from 'node:http';
 import os from 'node:os';
 
