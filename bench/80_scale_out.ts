@@ -4,9 +4,11 @@
 // families grows with the number of processes (BENCH_FAMILIES_PER_PROCESS each), so equal p99 with N× throughput
 // means linear scaling. Runs the steps interleaved in whole rounds (1, 2, 4, 1, 2, 4, …; BENCH_ROUNDS, 3) and prints,
 // per round, throughput and p50/p99 for each, the ratios to that round's one process, CPU and statements per
-// request, and the machine's load; then the median of each step over the rounds, which is what the goal is judged
-// on: the machine is shared, and other work that lands on one round moves its figures by up to 2×.
-// Goal: 4 processes ≥ 3× one process's throughput at about the same p99 (medians).
+// request, and the machine's load, stolen and idle CPU; then the median of each step over the rounds, which is what
+// the goals are judged on: the machine is shared, and other work that lands on one round moves its figures by up
+// to 2×. An idle share near 0 at four processes says the host, not the code, set the limit.
+// Goals: 4 processes ≥ 3× one process's throughput at about the same p99, and CPU per request of the servers and
+// of PostgreSQL within 10 % of one process's (medians).
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -84,10 +86,14 @@ interface RunResult {
   load: number;
   /** share of the machine's CPU time the hypervisor gave to other guests during the measured part, % */
   steal: number;
+  /** share of the machine's CPU time left idle during the measured part, %: near 0, the host was the limit */
+  idle: number;
   /** p99 ms per endpoint, to see which one makes the tail */
   tails: string;
   /** CPU ms per request of the servers, of PostgreSQL and of this generator */
   cpu: string;
+  serverMs: number;
+  pgMs: number;
   /** statements and PostgreSQL execution ms per request, and the costliest statements */
   dbWork: string;
   topStatements: string[];
@@ -117,12 +123,12 @@ function treeCpu(pid: number): number {
 }
 
 /** The machine's CPU time so far and the part of it stolen by the hypervisor (Linux /proc/stat, in ticks). */
-function machineTicks(): { total: number; steal: number } {
+function machineTicks(): { total: number; steal: number; idle: number } {
   try {
     const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1, 9).map(Number);
-    return { total: f.reduce((a, b) => a + b, 0), steal: f[7] ?? 0 };
+    return { total: f.reduce((a, b) => a + b, 0), steal: f[7] ?? 0, idle: f[3] + f[4] };
   } catch {
-    return { total: 0, steal: 0 };
+    return { total: 0, steal: 0, idle: 0 };
   }
 }
 
@@ -227,13 +233,15 @@ async function runWith(adminUrl: string, processes: number, postmaster: number):
     const ticksAfter = machineTicks();
     const ticks = ticksAfter.total - ticksBefore.total;
     const steal = ticks > 0 ? (100 * (ticksAfter.steal - ticksBefore.steal)) / ticks : 0;
+    const idle = ticks > 0 ? (100 * (ticksAfter.idle - ticksBefore.idle)) / ticks : 0;
     const seconds = DURATION_MS / 1000;
     const sent = outs.reduce((n, o) => n + o.sent, 0);
-    const perRequest = (s: number) => fmt((1000 * s) / sent, 2);
+    const perRequest = (s: number) => (1000 * s) / sent;
+    const serverMs = perRequest(servers.reduce((n, srv) => n + cpuSeconds(srv.pid), 0) - cpuBefore.servers);
+    const pgMs = perRequest(treeCpu(postmaster) - cpuBefore.pg);
     const cpu =
-      `servers ${perRequest(servers.reduce((n, srv) => n + cpuSeconds(srv.pid), 0) - cpuBefore.servers)}, ` +
-      `PostgreSQL ${perRequest(treeCpu(postmaster) - cpuBefore.pg)}, ` +
-      `generator ${perRequest(generatorCpu() - cpuBefore.generator)}`;
+      `servers ${fmt(serverMs, 2)}, PostgreSQL ${fmt(pgMs, 2)}, ` +
+      `generator ${fmt(perRequest(generatorCpu() - cpuBefore.generator), 2)}`;
     const db = STATEMENT_STATS
       ? await statementsSince(dbUrl.toString(), sent)
       : { dbWork: 'not counted (BENCH_STATEMENT_STATS=0)', topStatements: [] };
@@ -247,8 +255,11 @@ async function runWith(adminUrl: string, processes: number, postmaster: number):
       errorSample,
       load: Math.max(loadBefore, os.loadavg()[0]),
       steal,
+      idle,
       tails: ENDPOINTS.map((e) => `${e} ${fmt(quantile(byEndpoint.get(e) ?? [], 0.99), 0)}`).join(', '),
       cpu,
+      serverMs,
+      pgMs,
       ...db,
     };
   } finally {
@@ -280,7 +291,7 @@ try {
       // A line as each step ends, so a long run shows where it is.
       console.log(
         `round ${round + 1}, ${n} process(es): ${fmt(r.rps)} req/s, p99 ${fmt(r.p99)} ms, load ${fmt(r.load)}, ` +
-          `steal ${fmt(r.steal)} %`,
+          `steal ${fmt(r.steal)} %, idle ${fmt(r.idle)} %`,
       );
     }
     rounds.push(results);
@@ -295,11 +306,11 @@ try {
     const one = results.find((r) => r.processes === 1) ?? results[0];
     console.log(`\nround ${i + 1}`);
     console.log(
-      'processes  families   req/s   × one   p50 ms   p99 ms   p99 / one   errors   load(1m)   steal %',
+      'processes  families   req/s   × one   p50 ms   p99 ms   p99 / one   errors   load(1m)   steal %   idle %',
     );
     for (const r of results) {
       console.log(
-        `${String(r.processes).padStart(9)} ${String(r.families).padStart(9)} ${fmt(r.rps).padStart(7)} ${fmt(r.rps / one.rps, 2).padStart(7)} ${fmt(r.p50).padStart(8)} ${fmt(r.p99).padStart(8)} ${fmt(r.p99 / one.p99, 2).padStart(11)} ${String(r.errors).padStart(8)} ${fmt(r.load).padStart(10)} ${fmt(r.steal).padStart(9)}`,
+        `${String(r.processes).padStart(9)} ${String(r.families).padStart(9)} ${fmt(r.rps).padStart(7)} ${fmt(r.rps / one.rps, 2).padStart(7)} ${fmt(r.p50).padStart(8)} ${fmt(r.p99).padStart(8)} ${fmt(r.p99 / one.p99, 2).padStart(11)} ${String(r.errors).padStart(8)} ${fmt(r.load).padStart(10)} ${fmt(r.steal).padStart(9)} ${fmt(r.idle).padStart(8)}`,
       );
       console.log(`           p99 by endpoint (ms): ${r.tails}`);
       if (r.errorSample) console.log(`           first error: ${r.errorSample}`);
@@ -323,15 +334,20 @@ try {
       p99: median(runs.map((r) => r.p99)),
       load: median(runs.map((r) => r.load)),
       steal: median(runs.map((r) => r.steal)),
+      idle: median(runs.map((r) => r.idle)),
+      serverMs: median(runs.map((r) => r.serverMs)),
+      pgMs: median(runs.map((r) => r.pgMs)),
       runs,
     };
   });
   const oneMedian = medians.find((m) => m.processes === 1) ?? medians[0];
   console.log(`\nmedians over ${ROUNDS} round(s) (each round's figure in brackets, in round order)`);
-  console.log('processes  req/s   × one   p99 ms   p99 / one   load(1m)   steal %   rounds: req/s | p99 ms');
+  console.log(
+    'processes  req/s   × one   p99 ms   p99 / one   load(1m)   steal %   idle %   CPU ms/req: servers  PostgreSQL   rounds: req/s | p99 ms',
+  );
   for (const m of medians) {
     console.log(
-      `${String(m.processes).padStart(9)} ${fmt(m.rps).padStart(6)} ${fmt(m.rps / oneMedian.rps, 2).padStart(7)} ${fmt(m.p99).padStart(8)} ${fmt(m.p99 / oneMedian.p99, 2).padStart(11)} ${fmt(m.load).padStart(10)} ${fmt(m.steal).padStart(9)}   ` +
+      `${String(m.processes).padStart(9)} ${fmt(m.rps).padStart(6)} ${fmt(m.rps / oneMedian.rps, 2).padStart(7)} ${fmt(m.p99).padStart(8)} ${fmt(m.p99 / oneMedian.p99, 2).padStart(11)} ${fmt(m.load).padStart(10)} ${fmt(m.steal).padStart(9)} ${fmt(m.idle).padStart(8)} ${fmt(m.serverMs, 2).padStart(20)} ${fmt(m.pgMs, 2).padStart(11)}   ` +
         `[${m.runs.map((r) => fmt(r.rps)).join(', ')}] | [${m.runs.map((r) => fmt(r.p99)).join(', ')}]`,
     );
   }
@@ -358,6 +374,14 @@ try {
     console.log(
       `goal 4 processes ≥ 3× one at the same p99 (medians): ${fmt(ratio, 2)}× at p99 ×${fmt(tail, 2)} ` +
         `${ok ? 'met' : 'NOT met'} (${perRound})`,
+    );
+    // A cost that grows with the processes (a lock, a shared row, a pool) shows here before the throughput does.
+    const servers = fourMedian.serverMs / oneMedian.serverMs;
+    const database = fourMedian.pgMs / oneMedian.pgMs;
+    const flat = servers <= 1.1 && database <= 1.1;
+    console.log(
+      `goal CPU per request flat from 1 to 4 processes (within 10 %, medians): servers ×${fmt(servers, 2)}, ` +
+        `PostgreSQL ×${fmt(database, 2)} ${flat ? 'met' : 'NOT met'}`,
     );
   }
 } finally {

@@ -18,7 +18,7 @@ import { fmt } from './_support.mjs';
 export const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 
 // A shop-sized household: brand + product + variant, so each product word recurs ~1 % of the time.
-const PRODUCTS = [
+export const PRODUCTS = [
   '奶粉',
   '米粉',
   '果泥',
@@ -121,7 +121,7 @@ const PRODUCTS = [
   '柔顺剂',
   '消毒液',
 ];
-const BRANDS = [
+export const BRANDS = [
   '飞鹤',
   '蓝月亮',
   '维达',
@@ -143,7 +143,7 @@ const BRANDS = [
   '无印良品',
   '宜家',
 ];
-const VARIANTS = ['', '大号', '小号', '家庭装', '旅行装', '新款', '儿童', '加厚', '补充装', '经典'];
+export const VARIANTS = ['', '大号', '小号', '家庭装', '旅行装', '新款', '儿童', '加厚', '补充装', '经典'];
 
 export async function seed(dataDir: string, databaseUrl: string) {
   const config = loadConfig({ LARKHOLD_DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' });

@@ -1,4 +1,5 @@
 import { networkInterfaces } from 'node:os';
+import v8 from 'node:v8';
 
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
@@ -17,7 +18,14 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
+// On a machine with gigabytes of memory V8 lets the heap grow to four times what was live at the last full
+// collection before it collects again: with the photo reader's models loaded that let a series of imports peak
+// near 570 MiB, nearly all of it garbage. Collecting at 1.5 times keeps the peak near the live size; nothing caps
+// the heap, so a whole-home list of 100,000 items still takes what it needs.
+const HEAP_GROWING_PERCENT = 50;
+
 async function main(): Promise<void> {
+  v8.setFlagsFromString(`--heap-growing-percent=${HEAP_GROWING_PERCENT}`);
   let config;
   try {
     config = loadConfig();

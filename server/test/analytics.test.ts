@@ -270,6 +270,27 @@ describeEachDb(
       },
     );
 
+    it('keeps the daily cap per address under uploads at once, and a retried batch uses none of it', async () => {
+      const send = (payload: ReturnType<typeof batch>, remoteAddress: string) =>
+        ctx.inject({ method: 'POST', url: '/api/v1/events', payload, remoteAddress });
+      const together = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => send(batch(`together-${i}`, 2), '10.1.1.1')),
+      );
+      expect(together.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
+      expect(together.reduce((n, r) => n + (r.json() as { data: { stored: number } }).data.stored, 0)).toBe(
+        5,
+      );
+      expect(await countFrom('together-')).toBe(5);
+      // What was dropped is not counted: the next upload still finds the address full, not over.
+      expect((await send(batch('together-late', 1), '10.1.1.1')).json().data.stored).toBe(0);
+
+      const first = batch('retried', 2);
+      expect((await send(first, '10.2.2.2')).json().data.stored).toBe(2);
+      expect((await send(first, '10.2.2.2')).json().data.stored).toBe(0);
+      expect((await send(batch('retried-then-new', 3), '10.2.2.2')).json().data.stored).toBe(3);
+      expect((await send(batch('retried-past-cap', 1), '10.2.2.2')).json().data.stored).toBe(0);
+    });
+
     it('prunes events received before the retention period, a batch at a time', async () => {
       const now = Date.now();
       const at = (daysAgo: number) => new Date(now - daysAgo * 86_400_000).toISOString();

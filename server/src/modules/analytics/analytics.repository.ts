@@ -54,30 +54,34 @@ export class AnalyticsRepository {
   }
 
   /**
-   * The day's count under `key`, its row locked until the transaction ends: the first statement writes, so on
-   * SQLite the transaction holds the write lock before it reads, and on PostgreSQL a second upload of the same
-   * address waits here for the first one's count.
+   * Adds `n` to the day's count under `key` unless it has reached `cap`; returns the count after it, or null when
+   * it was full and nothing was added. One statement, so the row is locked only for its own moment: uploads from
+   * one address (a carrier's NAT) do not queue behind each other's work.
    */
-  async lockDayCount(
+  async addToDayCount(
     counter: { key: string; bucket: number; expires_at: string },
-    trx: Kysely<DB>,
-  ): Promise<number> {
-    const row = await trx
+    n: number,
+    cap: number,
+  ): Promise<number | null> {
+    const row = await this.db
       .insertInto('rate_counters')
-      .values({ ...counter, count: 0 })
+      .values({ ...counter, count: n })
       .onConflict((oc) =>
-        oc.columns(['key', 'bucket']).doUpdateSet({ count: sql<number>`rate_counters.count` }),
+        oc
+          .columns(['key', 'bucket'])
+          .doUpdateSet({ count: sql<number>`rate_counters.count + excluded.count` })
+          .where('rate_counters.count', '<', cap),
       )
       .returning('count')
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+      .executeTakeFirst();
+    return row ? Number(row.count) : null;
   }
 
-  async addToDayCount(key: string, bucket: number, n: number, trx: Kysely<DB>): Promise<void> {
-    if (n === 0) return;
-    await trx
+  async takeFromDayCount(key: string, bucket: number, n: number): Promise<void> {
+    if (n <= 0) return;
+    await this.db
       .updateTable('rate_counters')
-      .set({ count: sql<number>`count + ${n}` })
+      .set({ count: sql<number>`count - ${n}` })
       .where('key', '=', key)
       .where('bucket', '=', bucket)
       .execute();

@@ -76,25 +76,35 @@ export class AnalyticsService {
       expires_at: new Date(dayStart.getTime() + 2 * DAY).toISOString(),
     };
     await takeFromCounters(this.database.db, rules, TOO_OFTEN, now);
-    const { accepted, stored, days } = await this.database.db.transaction().execute(async (trx) => {
-      // Taken first, in this order by every upload: the address's count, then the device's lock.
-      const storedByAddress = await this.repo.lockDayCount(addressDay, trx);
-      // Two uploads of one device at once would both see room under the daily cap.
-      if (deviceId) await lockKeys(this.database, trx, [`events:day:${deviceId}`]);
-      const storedByDevice = await this.repo.countReceivedSince(deviceId, dayStart.toISOString(), trx);
-      const room = Math.min(
-        limits.eventsPerDeviceDay - storedByDevice,
-        this.config.volume.eventsPerAddressDay - storedByAddress,
-      );
-      const events = [...byId.values()].slice(0, Math.max(0, room));
-      const n = await this.repo.insertNew(events, trx);
-      await this.repo.addToDayCount(addressDay.key, addressDay.bucket, n, trx);
-      const days = userId
-        ? this.activityDays(events).filter((day) => !this.daysWritten.has(`${userId}|${day}`))
-        : [];
-      if (userId) await this.repo.recordActivityDays(userId, days, trx);
-      return { accepted: events.length, stored: n, days };
-    });
+    // The address's part of its daily cap is taken before the transaction and what it did not store given back
+    // after it, each in a statement of its own: a count locked for the whole upload made every upload from one
+    // address wait for the one before. Whatever a share lands on, the shares below the cap never add up past it.
+    const cap = this.config.volume.eventsPerAddressDay;
+    const countAfter = byId.size > 0 ? await this.repo.addToDayCount(addressDay, byId.size, cap) : null;
+    // An address already at its cap adds nothing, so has nothing to give back.
+    const taken = countAfter === null ? 0 : byId.size;
+    const granted = Math.max(0, Math.min(taken, cap - ((countAfter ?? 0) - taken)));
+    let kept = 0;
+    let result: { accepted: number; stored: number; days: string[] };
+    try {
+      result = await this.database.db.transaction().execute(async (trx) => {
+        // Two uploads of one device at once would both see room under the daily cap.
+        if (deviceId) await lockKeys(this.database, trx, [`events:day:${deviceId}`]);
+        const storedByDevice = await this.repo.countReceivedSince(deviceId, dayStart.toISOString(), trx);
+        const room = Math.min(limits.eventsPerDeviceDay - storedByDevice, granted);
+        const events = [...byId.values()].slice(0, Math.max(0, room));
+        const n = await this.repo.insertNew(events, trx);
+        const days = userId
+          ? this.activityDays(events).filter((day) => !this.daysWritten.has(`${userId}|${day}`))
+          : [];
+        if (userId) await this.repo.recordActivityDays(userId, days, trx);
+        return { accepted: events.length, stored: n, days };
+      });
+      kept = result.stored;
+    } finally {
+      await this.repo.takeFromDayCount(addressDay.key, addressDay.bucket, taken - kept);
+    }
+    const { accepted, stored, days } = result;
     // Only once they are committed.
     if (this.daysWritten.size >= DAYS_WRITTEN_LIMIT) this.daysWritten.clear();
     for (const day of days) this.daysWritten.add(`${userId}|${day}`);

@@ -270,6 +270,14 @@ export class ItemsService {
     return this.insertAll(trx, userId, await this.prepareBatch(inputs, ctx), homeId);
   }
 
+  /**
+   * Like createBatchIn without reading the new items back: an import of thousands of rows answers with a summary,
+   * and the answers it would throw away are most of what it allocates.
+   */
+  async addBatchIn(trx: Db, userId: string, inputs: ItemInput[], homeId: string, ctx: CallContext = {}) {
+    await this.insertRows(trx, userId, await this.prepareBatch(inputs, ctx), homeId);
+  }
+
   private async prepareBatch(inputs: ItemInput[], ctx: CallContext) {
     if (inputs.length === 0) throw badRequest('物品列表不能为空', 'VALIDATION_ERROR');
     if (inputs.length > BATCH_LIMIT)
@@ -296,6 +304,17 @@ export class ItemsService {
     entries: { input: ItemInput; fields: ItemFields; barcodes: string[] }[],
     defaultHomeId: string | null,
   ): Promise<ItemDto[]> {
+    const ids = await this.insertRows(trx, userId, entries, defaultHomeId);
+    return (await this.repo.findByIds(ids, trx)).map(toItemDto);
+  }
+
+  /** Writes the items, their barcodes, search copies and activity lines; the new ids in order. */
+  private async insertRows(
+    trx: Db,
+    userId: string,
+    entries: { input: ItemInput; fields: ItemFields; barcodes: string[] }[],
+    defaultHomeId: string | null,
+  ): Promise<string[]> {
     const actor = actorName(userId);
     const now = nowIso();
     const rows: NewItem[] = [];
@@ -339,12 +358,7 @@ export class ItemsService {
         description: a.description,
       });
     }
-    return (
-      await this.repo.findByIds(
-        rows.map((r) => r.id),
-        trx,
-      )
-    ).map(toItemDto);
+    return rows.map((r) => r.id);
   }
 
   /** Changes the keys present; unknown keys were already dropped by the route. */

@@ -333,12 +333,14 @@ export class TransferService {
         urls.set(p, saved.url);
       }
     }
-    const inputs = plan.rows.map((r) => ({
-      ...r.input,
-      home_id: homeId,
-      storage_id: null,
-      photo_urls: r.photos.map((p) => urls.get(p) ?? p),
-    }));
+    // Built a batch at a time: the whole file's copies would all live until the transaction ends.
+    const inputsOf = (rows: PlannedRow[]) =>
+      rows.map((r) => ({
+        ...r.input,
+        home_id: homeId,
+        storage_id: null,
+        photo_urls: r.photos.map((p) => urls.get(p) ?? p),
+      }));
     await this.deps.db.transaction().execute(async (trx) => {
       const now = nowIso();
       const { rooms } = await this.repo.places(homeId, trx);
@@ -373,10 +375,11 @@ export class TransferService {
           trx,
         );
       }
-      for (let i = 0; i < inputs.length; i += BATCH_LIMIT) {
-        await this.deps.items.createBatchIn(trx, userId, inputs.slice(i, i + BATCH_LIMIT), homeId, ctx);
+      for (let i = 0; i < plan.rows.length; i += BATCH_LIMIT) {
+        const batch = inputsOf(plan.rows.slice(i, i + BATCH_LIMIT));
+        await this.deps.items.addBatchIn(trx, userId, batch, homeId, ctx);
       }
     });
-    return { ...summary, created: inputs.length };
+    return { ...summary, created: plan.rows.length };
   }
 }
