@@ -2,6 +2,7 @@ import { startTransition, use, useLayoutEffect } from 'react';
 import { createRoot, hydrateRoot, type RootOptions } from 'react-dom/client';
 
 import { LarkholdApp } from './app';
+import { setAppLive } from './core/app_live';
 import type { AppRouter } from './core/app_router_type';
 import { DisplayModeNotifier } from './core/display_mode';
 import { preloadTheme } from './core/themed_lazy';
@@ -38,6 +39,7 @@ function StartReady({
   use(ready);
   useLayoutEffect(() => {
     container.removeAttribute('data-frame');
+    setAppLive();
     if (!adopted) return void releaseHomeReads();
     return router.subscribe((state) => {
       if (state.location.pathname !== '/') releaseHomeReads();

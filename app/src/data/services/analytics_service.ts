@@ -1,3 +1,4 @@
+import { afterAppLive } from '../../core/app_live';
 import { consentQuietOver } from '../../core/consent_quiet';
 import { appInfo as platformAppInfo, type AppVersionInfo } from '../../platform/app_info';
 import { type Box, BoxStore } from '../../platform/box_store';
@@ -42,7 +43,8 @@ const platformDefaults: AnalyticsPlatform = {
     return BoxStore.openBox(name);
   },
   appInfo: platformAppInfo,
-  deviceInfo: platformDeviceInfo,
+  // The device plugin and Capacitor's core it brings load once the first screen is live, not with it.
+  deviceInfo: () => afterAppLive().then(platformDeviceInfo),
   post: (path, body, timeouts) => ApiClient.instance.post(path, body, timeouts),
 };
 
