@@ -5,6 +5,7 @@ import { type Box, BoxStore } from '../../platform/box_store';
 import { type DeviceDetails, deviceInfo as platformDeviceInfo } from '../../platform/device_info';
 import { writeConsentRefusedAt, writeStartHint } from '../../platform/start_hints';
 import { uuidV4 } from '../../platform/uuid';
+import { analyticsSlot } from './analytics_slot';
 import { ApiClient, type Transport } from './api_client';
 import { AnalyticsRouteObserver } from './page_view_observer';
 
@@ -55,7 +56,14 @@ const isMap = (v: unknown): v is Props => typeof v === 'object' && v !== null &&
  * and every call site skips tracking.
  */
 export class AnalyticsService {
-  static current: AnalyticsService | null = null;
+  static get current(): AnalyticsService | null {
+    return analyticsSlot.current;
+  }
+
+  static set current(service: AnalyticsService | null) {
+    analyticsSlot.current = service;
+  }
+
   private static instance: AnalyticsService | null = null;
 
   readonly pageViewObserver: AnalyticsRouteObserver;
