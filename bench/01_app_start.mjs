@@ -161,7 +161,9 @@ try {
     `  JavaScript until live   app ${fmt(size.gz / 1024)} KiB gzip (${size.files} files, ${fmt(size.raw / 1024)} KiB raw; goal 100 KiB)  bare React ${fmt(bareSize.gz / 1024)} KiB gzip  ratio ${fmt(size.gz / bareSize.gz, 2)}x`,
   );
   // Which files they are: what to look at first when the figure grows.
-  console.log(`                          ${size.each.map((e) => `${e.file} ${fmt(e.gz / 1024)}`).join(', ')}`);
+  console.log(
+    `                          ${size.each.map((e) => `${e.file} ${fmt(e.gz / 1024)}`).join(', ')}`,
+  );
 } finally {
   await browser.close();
   await server.stop();

@@ -41,12 +41,14 @@ export function PlainIcon({
   const category = Object.hasOwn(categoryShapes ?? {}, name) ? categoryShapes?.[name] : undefined;
   return (
     <svg className={className} style={style} viewBox="0 0 24 24" aria-hidden focusable="false">
-      {category
-        ? category.map((s, n) =>
-            typeof s === 'string' ? <path key={n} d={s} /> : <circle key={n} cx={s[1]} cy={s[2]} r={s[3]} />,
-          )
-        : // A category's name before its shapes are in points at no symbol: the tile draws without its icon.
-          <use href={`#${spriteId(name)}`} />}
+      {category ? (
+        category.map((s, n) =>
+          typeof s === 'string' ? <path key={n} d={s} /> : <circle key={n} cx={s[1]} cy={s[2]} r={s[3]} />,
+        )
+      ) : (
+        // A category's name before its shapes are in points at no symbol: the tile draws without its icon.
+        <use href={`#${spriteId(name)}`} />
+      )}
     </svg>
   );
 }

@@ -75,14 +75,18 @@ export const spriteId = (name: string): string => `lhi-${name}`;
 /** The elements of one shape, as SVG markup. */
 export function shapeMarkup(shape: readonly Shape[]): string {
   return shape
-    .map((s) => (typeof s === 'string' ? `<path d="${s}"/>` : `<circle cx="${s[1]}" cy="${s[2]}" r="${s[3]}"/>`))
+    .map((s) =>
+      typeof s === 'string' ? `<path d="${s}"/>` : `<circle cx="${s[1]}" cy="${s[2]}" r="${s[3]}"/>`,
+    )
     .join('');
 }
 
 /** The sprite for index.html: out of the layout, never read out, one symbol per shape. */
 export function spriteMarkup(): string {
   const symbols = Object.entries(plainShapes)
-    .map(([name, shape]) => `<symbol id="${spriteId(name)}" viewBox="0 0 24 24">${shapeMarkup(shape)}</symbol>`)
+    .map(
+      ([name, shape]) => `<symbol id="${spriteId(name)}" viewBox="0 0 24 24">${shapeMarkup(shape)}</symbol>`,
+    )
     .join('');
   return `<svg width="0" height="0" style="position:absolute" aria-hidden="true" focusable="false">${symbols}</svg>`;
 }

@@ -35,7 +35,10 @@ function fakeService(started: Promise<void> = Promise.resolve()) {
 }
 
 // Awaited: the first render waits for `first`, as the app's does.
-async function draw(service: Promise<AnalyticsService | null>, first: ReturnType<typeof consentGateAtStart> | null) {
+async function draw(
+  service: Promise<AnalyticsService | null>,
+  first: ReturnType<typeof consentGateAtStart> | null,
+) {
   await act(async () => {
     render(
       <Suspense fallback={null}>
