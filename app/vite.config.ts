@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 import { placeholdersLeft } from './src/core/operator_placeholders';
 import { basePalette } from './src/core/palette';
+import { spriteMarkup } from './src/shared/plain_icon_shapes';
 
 // The Android build has no same-origin server, so its API origin is baked in at build time.
 const serverOrigin = process.env.LARKHOLD_SERVER_ORIGIN ?? '';
@@ -150,6 +151,21 @@ function warnOfPlaceholders(): Plugin {
   };
 }
 
+/**
+ * Writes the plain icons' sprite into the page, outside #root, so every screen's PlainIcon draws from it: the
+ * first frame and the app's code name the shapes instead of carrying them.
+ */
+function writeIconSprite(): Plugin {
+  const body = '<body>';
+  return {
+    name: 'larkhold:write-icon-sprite',
+    transformIndexHtml(html) {
+      if (!html.includes(body)) throw new Error(`index.html has no ${body}`);
+      return html.replace(body, `${body}\n    ${spriteMarkup()}`);
+    },
+  };
+}
+
 /** The browser's theme colour is the brand's primary colour, wherever the palette sets it. */
 function writeThemeColour(): Plugin {
   return {
@@ -215,6 +231,7 @@ export default defineConfig({
     react(),
     compileStartChunksEagerly(),
     writeHomeFrame(),
+    writeIconSprite(),
     writeThemeColour(),
     writeAppIcons(),
     installableApp(),

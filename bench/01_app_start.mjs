@@ -13,16 +13,19 @@ import { buildBarePage, fmt, median, presetConsent, root, serveStatic, startServ
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-/** Gzipped size of the given scripts of a build, read from its folder. */
+/** Gzipped size of the given scripts of a build, read from its folder, in all and file by file. */
 function scriptsGzip(distDir, pathnames) {
   let raw = 0;
   let gz = 0;
+  const each = [];
   for (const p of pathnames) {
     const buf = readFileSync(path.join(distDir, p.replace(/^\//, '')));
+    const size = gzipSync(buf, { level: 9 }).length;
     raw += buf.length;
-    gz += gzipSync(buf, { level: 9 }).length;
+    gz += size;
+    each.push({ file: p, gz: size });
   }
-  return { raw, gz, files: pathnames.length };
+  return { raw, gz, files: pathnames.length, each: each.sort((a, b) => b.gz - a.gz) };
 }
 
 // Records when the page is live (its marker matches) and when the last long task ended.
@@ -156,6 +159,10 @@ try {
   console.log(`  first tab tap answered  app ${fmt(median(app.tap), 0)} ms after it is live`);
   console.log(
     `  JavaScript until live   app ${fmt(size.gz / 1024)} KiB gzip (${size.files} files, ${fmt(size.raw / 1024)} KiB raw; goal 100 KiB)  bare React ${fmt(bareSize.gz / 1024)} KiB gzip  ratio ${fmt(size.gz / bareSize.gz, 2)}x`,
+  );
+  // Which files they are: what to look at first when the figure grows.
+  console.log(
+    `                          ${size.each.map((e) => `${e.file} ${fmt(e.gz / 1024)}`).join(', ')}`,
   );
 } finally {
   await browser.close();

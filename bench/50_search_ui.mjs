@@ -1,6 +1,7 @@
 // Search with 10,000 things in the home, Chromium at 4x CPU throttling: the time from the last keystroke to the
 // results painted (the 300 ms typing pause taken out), beside the server's own time for the same query; the
-// slowest key handling while typing; and the stored masonry of 60 cards from tab tap to paint.
+// slowest key handling while typing; and the stored-items masonry (the newest 60) from tab tap to paint: the
+// cards kept from the last visit, and the same masonry once the page's fresh read of them has been drawn.
 import { chromium } from 'playwright-core';
 
 import { fmt, median, presetConsent, quantile, startServer } from './_support.mjs';
@@ -171,7 +172,9 @@ try {
   const tab = (name) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 
   // The masonry: tab tap to the 60 kept cards painted (the state survives leaving the tab), and tab tap to the
-  // 60 cards painted again after the home's items were fetched anew; longest task of each stretch.
+  // masonry settled again: each visit reads the newest 60 anew (a spinner stands in for the kept cards while the
+  // read is out), so the user waits for the 60 cards back without the spinner. Should a later app refresh them
+  // without the spinner, the read's end counts instead. Longest task of each stretch.
   const masonry = { first: [], firstLong: [], reload: [], reloadLong: [] };
   for (let run = 0; run <= RUNS; run++) {
     await tab('空间').tap();
@@ -191,14 +194,36 @@ try {
       cardsIn.toString(),
     );
     const reloaded = page.evaluate(
-      ([from, test]) =>
-        window.__painted(
-          () =>
-            performance
-              .getEntriesByType('resource')
-              .some((e) => /\/homes\/[^/]+\/items/.test(e.name) && e.startTime >= from) &&
-            new Function(`return (${test})()`)(),
-        ),
+      ([from, test]) => {
+        const inNow = new Function(`return (${test})()`);
+        const spinning = () =>
+          !!document.querySelector('section[aria-label="已储存物品"] [role="progressbar"]');
+        // Chromium records a read's timing entry a little after the page has drawn its answer, so the entry
+        // alone can arrive after the last change to the document: it is watched for itself as well.
+        let spun = false;
+        let read = false;
+        const readSeen = () =>
+          performance
+            .getEntriesByType('resource')
+            .some((e) => /\/homes\/[^/]+\/items/.test(e.name) && e.startTime >= from);
+        const settled = () => {
+          spun ||= spinning();
+          read ||= readSeen();
+          return (spun || read) && inNow();
+        };
+        return new Promise((resolve) => {
+          const po = new PerformanceObserver(() => {
+            if (!settled()) return;
+            po.disconnect();
+            resolve(performance.now());
+          });
+          po.observe({ type: 'resource' });
+          void window.__painted(settled).then((t) => {
+            po.disconnect();
+            resolve(t);
+          });
+        });
+      },
       [t0, cardsIn.toString()],
     );
     await tab('搜索').tap();
@@ -292,7 +317,7 @@ try {
     `  masonry of 60 kept cards, tab tap → painted ${mp(masonry.first)}, longest task ${mp(masonry.firstLong)}`,
   );
   console.log(
-    `  masonry after fetching all ${ITEMS} items of the home → painted ${mp(masonry.reload)}, longest task ${mp(masonry.reloadLong)}`,
+    `  masonry read anew (the newest 60 of ${ITEMS}), tab tap → painted ${mp(masonry.reload)}, longest task ${mp(masonry.reloadLong)}`,
   );
   await context.close();
 } finally {

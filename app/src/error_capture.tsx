@@ -10,7 +10,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 import { scaledFont } from './core/palette';
 import { useRouteError } from './core/router';
-import { AnalyticsService } from './data/services/analytics_service';
+import { analyticsSlot } from './data/services/analytics_slot';
 
 export const errorScreenHeading = '应用出错了（请把这段发给我）：\n\n';
 
@@ -34,7 +34,7 @@ function debugReport(header: string, error: unknown, stack: string): void {
 
 /** Hands the crash to the analytics service when one runs; never fails. */
 export async function safeReportCrash(error: unknown, stack: string): Promise<void> {
-  const service = AnalyticsService.current;
+  const service = analyticsSlot.current;
   if (!service) return;
   try {
     await service.reportCrash(error, stack);

@@ -2,10 +2,10 @@ import { startTransition, use, useLayoutEffect } from 'react';
 import { createRoot, hydrateRoot, type RootOptions } from 'react-dom/client';
 
 import { LarkholdApp } from './app';
+import { afterAppLive, setAppLive } from './core/app_live';
 import type { AppRouter } from './core/app_router_type';
 import { DisplayModeNotifier } from './core/display_mode';
 import { preloadTheme } from './core/themed_lazy';
-import { AnalyticsService } from './data/services/analytics_service';
 import { ApiClient } from './data/services/api_client';
 import { AppErrorBoundary, frameworkErrorHook, installPlatformErrorHook, runGuarded } from './error_capture';
 import { releaseHomeReads, startHomeReads } from './features/chat/home_reads';
@@ -16,6 +16,8 @@ import { appRouter } from './router';
 /** How long the first commit waits for the home tab's reads: the static first frame is on screen meanwhile. */
 const homeReadsWaitMs = 400;
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+/** The task after the current one: the commit that made the screen live finishes first. */
+const nextTask = () => delay(0);
 
 /**
  * Rendered last: holds the first commit until `ready` (the tree before it is rendered meanwhile), and marks the
@@ -38,6 +40,7 @@ function StartReady({
   use(ready);
   useLayoutEffect(() => {
     container.removeAttribute('data-frame');
+    setAppLive();
     if (!adopted) return void releaseHomeReads();
     return router.subscribe((state) => {
       if (state.location.pathname !== '/') releaseHomeReads();
@@ -80,14 +83,21 @@ async function main(): Promise<void> {
   // 7. The one HTTP gateway.
   const api = ApiClient.instance;
 
-  // 8. Analytics reads its stored state beside the render. The consent question, when it is due, is drawn in
-  // the first commit of a screen drawn afresh: its layout shares that frame instead of costing one of its own.
-  const analyticsReady = AnalyticsService.bootstrap(api.httpClient);
-  analyticsReady.catch(() => undefined); // reported once, where it is awaited below
-  const service = AnalyticsService.current;
-  // An adopted frame has no dialog in it: the question then follows once the stored answer is read.
-  const firstGate = service && !adoptFrame ? consentGateAtStart(service) : null;
-  if (service && adoptFrame) prefetchConsentGate();
+  // 8. Analytics. An adopted frame has no dialog in it: the service's code then loads once the first screen is
+  // live, and the consent question, when it is due, follows once the stored answer is read. A screen drawn
+  // afresh draws the question in its first commit (its layout shares that frame instead of costing one of its
+  // own), so there the service loads and reads its stored state beside the render.
+  const analytics = (adoptFrame ? afterAppLive().then(nextTask) : Promise.resolve())
+    .then(() => import('./data/services/analytics_service'))
+    .then(({ AnalyticsService }) => {
+      const ready = AnalyticsService.bootstrap(api.httpClient);
+      ready.catch(() => undefined); // reported once, where it is awaited below
+      return { service: AnalyticsService.current, ready };
+    });
+  analytics.catch(() => undefined); // likewise
+  const service = analytics.then((a) => a.service);
+  const firstGate = adoptFrame ? null : consentGateAtStart(service);
+  if (adoptFrame) prefetchConsentGate();
   const router = appRouter();
   const ready = Promise.all([
     firstGate,
@@ -101,7 +111,7 @@ async function main(): Promise<void> {
       <AppErrorBoundary>
         <LarkholdApp router={router} />
       </AppErrorBoundary>
-      {service && <StartConsent service={service} first={firstGate} />}
+      <StartConsent service={service} first={firstGate} />
       <StartReady ready={ready} container={container} adopted={adoptFrame} router={router} />
     </>
   );
@@ -124,8 +134,8 @@ async function main(): Promise<void> {
 
   // 10. Page views are bound only once the service has read its state, since it drops what is tracked before
   // that.
-  const analytics = await analyticsReady;
-  analytics.pageViewObserver.bindRouter(appRouter());
+  const started = await (await analytics).ready;
+  started.pageViewObserver.bindRouter(appRouter());
 }
 
 // A failure of the box store or the analytics bootstrap escapes to the platform hook; the app still runs.

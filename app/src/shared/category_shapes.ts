@@ -1,4 +1,4 @@
-import type { Shape } from './plain_icon';
+import type { Shape } from './plain_icon_shapes';
 
 // The category tiles' icons: drawn only once the home statistics are in, so they load beside them.
 export const categoryShapes = {

@@ -1,4 +1,4 @@
-import { Item } from '../models/item';
+import type { Item } from '../models/item';
 import { isJsonObject } from '../models/json_fields';
 import { Message } from '../models/message';
 import { ApiClient } from '../services/api_client';
@@ -88,6 +88,8 @@ export class ChatRepository {
     );
     const data = strictObject(res.data);
     if (!Array.isArray(data.items)) throw new TypeError('响应格式错误："data.items" 应为列表');
+    // The item model is not part of the first screen's code: storing is the conversation's only use of it.
+    const { Item } = await import('../models/item');
     return data.items.map((e: unknown) => {
       if (!isJsonObject(e) || typeof e.temp_id !== 'string') throw new TypeError('响应格式错误：入库结果');
       return { tempId: e.temp_id, existing: e.existing === true, item: Item.fromJson(e.item) };

@@ -1,9 +1,11 @@
+import { afterAppLive } from '../../core/app_live';
 import { consentQuietOver } from '../../core/consent_quiet';
 import { appInfo as platformAppInfo, type AppVersionInfo } from '../../platform/app_info';
 import { type Box, BoxStore } from '../../platform/box_store';
 import { type DeviceDetails, deviceInfo as platformDeviceInfo } from '../../platform/device_info';
 import { writeConsentRefusedAt, writeStartHint } from '../../platform/start_hints';
 import { uuidV4 } from '../../platform/uuid';
+import { analyticsSlot } from './analytics_slot';
 import { ApiClient, type Transport } from './api_client';
 import { AnalyticsRouteObserver } from './page_view_observer';
 
@@ -42,7 +44,8 @@ const platformDefaults: AnalyticsPlatform = {
     return BoxStore.openBox(name);
   },
   appInfo: platformAppInfo,
-  deviceInfo: platformDeviceInfo,
+  // The device plugin and Capacitor's core it brings load once the first screen is live, not with it.
+  deviceInfo: () => afterAppLive().then(platformDeviceInfo),
   post: (path, body, timeouts) => ApiClient.instance.post(path, body, timeouts),
 };
 
@@ -53,7 +56,14 @@ const isMap = (v: unknown): v is Props => typeof v === 'object' && v !== null &&
  * and every call site skips tracking.
  */
 export class AnalyticsService {
-  static current: AnalyticsService | null = null;
+  static get current(): AnalyticsService | null {
+    return analyticsSlot.current;
+  }
+
+  static set current(service: AnalyticsService | null) {
+    analyticsSlot.current = service;
+  }
+
   private static instance: AnalyticsService | null = null;
 
   readonly pageViewObserver: AnalyticsRouteObserver;

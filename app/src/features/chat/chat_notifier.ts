@@ -7,7 +7,7 @@ import { itemChanges } from '../../data/item_changes';
 import { Message, type StoredMark } from '../../data/models/message';
 import { ChatRepository, type StoredCard } from '../../data/repositories/chat_repository';
 import { ActionKey } from '../../data/services/action_key';
-import { AnalyticsService } from '../../data/services/analytics_service';
+import { analyticsSlot } from '../../data/services/analytics_slot';
 import { ApiRequestError, errorText } from '../../data/services/api_client';
 import { LocalFiles } from '../../platform/local_files';
 
@@ -115,12 +115,12 @@ export class ChatNotifier extends Notifier<ChatState> {
       this.append(reply, false);
       // The reply does not name the items it touched.
       if (replyChangesItems(reply)) itemChanges.emit({ kind: 'changed' });
-      AnalyticsService.current?.endTimer('ai_chat', 'ai_chat_response', {
+      analyticsSlot.current?.endTimer('ai_chat', 'ai_chat_response', {
         has_image: false,
         model: reply.model ?? 'unknown',
       });
     } catch (e) {
-      AnalyticsService.current?.endTimer('ai_chat', 'ai_chat_response', {
+      analyticsSlot.current?.endTimer('ai_chat', 'ai_chat_response', {
         has_image: false,
         success: false,
         error: errorText(e),
@@ -138,12 +138,12 @@ export class ChatNotifier extends Notifier<ChatState> {
       const reply = await this.repository.sendImageMessage(imageUrl);
       this.append(reply, false);
       const model = reply.model ?? 'unknown';
-      const analytics = AnalyticsService.current;
+      const analytics = analyticsSlot.current;
       analytics?.track('ai_recognize_success', { image_count: 1, model, home_id: null });
       analytics?.endTimer('ai_chat', 'ai_chat_response', { has_image: true, model });
     } catch (e) {
       const error = errorText(e);
-      const analytics = AnalyticsService.current;
+      const analytics = analyticsSlot.current;
       analytics?.track('ai_recognize_fail', { image_count: 1, error });
       analytics?.endTimer('ai_chat', 'ai_chat_response', { has_image: true, success: false, error });
       const refused = e instanceof ApiRequestError && e.response?.status === 415;

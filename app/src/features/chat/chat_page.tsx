@@ -7,7 +7,7 @@ import { pendingImageProvider } from '../../core/pending_image';
 import { themedLazy } from '../../core/themed_lazy';
 import { currentHomeProvider, SWITCH_FAILED } from '../../data/current_home';
 import type { Home } from '../../data/models/room';
-import { AnalyticsService } from '../../data/services/analytics_service';
+import { analyticsSlot } from '../../data/services/analytics_slot';
 import { ApiClient } from '../../data/services/api_client';
 import { Toast } from '../../shared/toast';
 import { bellProvider } from './bell_notifier';
@@ -183,7 +183,7 @@ export function ChatPage() {
   };
 
   const sendAction = (value: string) => {
-    const analytics = AnalyticsService.current;
+    const analytics = analyticsSlot.current;
     if (analytics) {
       analytics.track('ai_chat_send', { len: value.trim().length, has_image: false });
       analytics.startTimer('ai_chat', { has_image: false });
@@ -197,7 +197,7 @@ export function ChatPage() {
   };
 
   const onPickImage = async (source: 'camera' | 'gallery') => {
-    AnalyticsService.current?.track('ai_recognize_start', { image_count: 1, source });
+    analyticsSlot.current?.track('ai_recognize_start', { image_count: 1, source });
     const media = await loadMedia();
     const photo = source === 'camera' ? await media.takePhoto() : await media.pickFromGallery();
     if (!shown.current) return;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { appNavigation, appRouterInstance } from '../../core/navigation';
 import { palette } from '../../core/palette';
-import { AnalyticsService } from '../../data/services/analytics_service';
+import { analyticsSlot } from '../../data/services/analytics_slot';
 import { PlainIcon } from '../../shared/plain_icon';
 
 export const consentTitle = '欢迎使用Larkhold';
@@ -27,7 +27,7 @@ export function ConsentGateDialog({
     if (answered.current) return;
     answered.current = true;
     setBusy(true);
-    const service = AnalyticsService.current;
+    const service = analyticsSlot.current;
     try {
       if (service) await (granted ? service.grantConsent() : service.denyConsent());
     } catch {

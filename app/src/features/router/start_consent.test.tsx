@@ -8,8 +8,11 @@ import { writeConsentRefusedAt, writeStartHint } from '../../platform/start_hint
 import { consentTitle } from './consent_gate_dialog';
 import { consentGateAtStart, consentReadWaitMs, StartConsent } from './start_consent';
 
-/** A service whose stored answer is read when the test says so. */
-function fakeService() {
+/**
+ * A service whose stored answer is read when the test says so; `service` settles with it as the app's does
+ * once the service's code has loaded, at once unless `started` holds it back.
+ */
+function fakeService(started: Promise<void> = Promise.resolve()) {
   let stored: boolean | null = null;
   let refusedAt: number | null = null;
   let read = (): void => undefined;
@@ -22,7 +25,7 @@ function fakeService() {
     consentQuestionDue: () => stored !== true && consentQuietOver(refusedAt, Date.now()),
   } as unknown as AnalyticsService;
   return {
-    service,
+    service: started.then(() => service),
     readStored: (consent: boolean, refused: number | null = null) => {
       stored = consent;
       refusedAt = refused;
@@ -32,7 +35,10 @@ function fakeService() {
 }
 
 // Awaited: the first render waits for `first`, as the app's does.
-async function draw(service: AnalyticsService, first: ReturnType<typeof consentGateAtStart> | null) {
+async function draw(
+  service: Promise<AnalyticsService | null>,
+  first: ReturnType<typeof consentGateAtStart> | null,
+) {
   await act(async () => {
     render(
       <Suspense fallback={null}>
@@ -111,6 +117,25 @@ describe('the consent question at start', () => {
     expect(within(question).getByRole('link', { name: '《隐私政策》' }).getAttribute('href')).toBe(
       '/settings/privacy-policy',
     );
+  });
+
+  it('a service whose code loads after the first frame still asks, once it has read the stored answer', async () => {
+    let start = (): void => undefined;
+    const { service, readStored } = fakeService(new Promise((resolve) => (start = resolve)));
+    await draw(service, null);
+    readStored(false);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(dialog()).not.toBeInTheDocument();
+    await act(async () => start());
+    expect(await screen.findByRole('dialog', { name: consentTitle })).toBeInTheDocument();
+  });
+
+  it('without analytics (its code failed to load) nothing is asked', async () => {
+    const failed = Promise.reject(new Error('chunk failed'));
+    await expect(consentGateAtStart(failed)).resolves.toBeNull();
+    await draw(failed, null);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(dialog()).not.toBeInTheDocument();
   });
 
   describe('after "暂不开启"', () => {

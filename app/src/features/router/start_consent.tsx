@@ -17,7 +17,9 @@ export const consentReadWaitMs = 1000;
  * of the answer decides at once; without one (a first start) the stored answer is read, for at most
  * `consentReadWaitMs` (past that, the question follows once it is read).
  */
-export function consentGateAtStart(service: AnalyticsService): Promise<ConsentGateModule | null> {
+export function consentGateAtStart(
+  service: Promise<AnalyticsService | null>,
+): Promise<ConsentGateModule | null> {
   const hint = readStartHint('analytics_consent');
   if (hint !== null)
     return hint || !consentQuietOver(readConsentRefusedAt(), Date.now())
@@ -25,7 +27,8 @@ export function consentGateAtStart(service: AnalyticsService): Promise<ConsentGa
       : loadConsentGate().catch(() => null);
   void loadConsentGate().catch(() => undefined); // fetched beside the stored answer
   const waited = new Promise<boolean>((done) => setTimeout(() => done(false), consentReadWaitMs));
-  return Promise.race([service.stateRead.then(() => service.consentQuestionDue()), waited])
+  const due = service.then((s) => s !== null && s.stateRead.then(() => s.consentQuestionDue()));
+  return Promise.race([due, waited])
     .then((ask) => (ask ? loadConsentGate() : null))
     .catch(() => null);
 }
@@ -45,21 +48,25 @@ export function StartConsent({
   service,
   first,
 }: {
-  service: AnalyticsService;
+  /** Settles once the service has started (null, or failed: no analytics, no question). */
+  service: Promise<AnalyticsService | null>;
   first: Promise<ConsentGateModule | null> | null;
 }) {
   const drawnFirst = first ? use(first) : null;
   const [gate, setGate] = useState<ConsentGateModule | null>(drawnFirst);
   useEffect(() => {
     let live = true;
-    void service.stateRead.then(async () => {
-      if (!service.consentQuestionDue()) {
-        if (live) setGate(null);
-        return;
-      }
-      const loaded = await loadConsentGate().catch(() => null);
-      if (live && loaded) setGate((g) => g ?? loaded);
-    });
+    void service
+      .then(async (s) => {
+        await s?.stateRead;
+        if (!s?.consentQuestionDue()) {
+          if (live) setGate(null);
+          return;
+        }
+        const loaded = await loadConsentGate().catch(() => null);
+        if (live && loaded) setGate((g) => g ?? loaded);
+      })
+      .catch(() => undefined);
     return () => {
       live = false;
     };
