@@ -36,6 +36,9 @@ const position = (dialect: DbDialect, hay: RawBuilder<unknown>, needle: string) 
 const LIST_OPEN = '{"data":[';
 const LIST_CLOSE = ']}';
 
+/** Entries per posting list, by home then term ('' counts the home's search copies). */
+type ListSizes = Map<string, Map<string, number>>;
+
 /** The places a search text matches: their items rank with the other-field matches. */
 export interface SearchPlaces {
   storageIds: string[];
@@ -90,10 +93,13 @@ export class ItemSearchRepository {
     db: Db = this.db,
   ): Promise<Buffer> {
     // On SQLite the ranking and the answer are one statement: the winners never leave the database as ids.
+    const sizes = plan ? await this.listSizes(plan, filter.homeIds, db) : new Map();
     if (plan && this.dialect === 'sqlite') {
-      return this.answerSqlite(this.ranked(plan, filter, places), sql`rk, u desc, id desc`, db);
+      return this.answerSqlite(this.ranked(plan, filter, places, sizes), sql`rk, u desc, id desc`, db);
     }
-    const ids = plan ? await this.rankedIds(plan, filter, places, db) : await this.latestIds(filter, db);
+    const ids = plan
+      ? await this.rankedIds(plan, filter, places, sizes, db)
+      : await this.latestIds(filter, db);
     return this.itemsAnswer(ids, db);
   }
 
@@ -185,92 +191,133 @@ export class ItemSearchRepository {
   }
 
   /**
-   * The posting list, among `terms`, with the fewest entries (the first of equals): a match holds every pair, so
-   * the rarest one finds them all while reading the fewest postings. Counting stops at a bound, which is enough
-   * to tell a rare pair from a common one. A scalar subquery of the one search statement, so it is counted only
-   * when a rank that needs it is reached, and then once.
+   * Kept entries of the lists a plan may read, per home of the filter (term '' counts the home's copies). An
+   * estimate: it chooses how each rank is read, never what it finds.
    */
-  private rarestTerm(terms: string[]): RawBuilder<unknown> {
-    if (terms.length < 2) return sql`${terms[0]}`;
-    const candidates = terms.map((term, i) =>
-      i === 0 ? sql`select ${term} as term, ${sql.lit(i)} as k` : sql`select ${term}, ${sql.lit(i)}`,
-    );
-    const count = sql`(select count(*) from (select 1 from item_search_terms x
-      where x.term = v.term limit 2000) y)`;
-    return sql`(select v.term from (${sql.join(candidates, sql` union all `)}) v order by ${count}, v.k limit 1)`;
+  private async listSizes(plan: SearchPlan, homeIds: string[], db: Db): Promise<ListSizes> {
+    const terms = new Set(['', TERM.first + plan.unit]);
+    for (const p of plan.pairs) terms.add(TERM.name + p).add(TERM.other + p);
+    if (plan.pinyinTerm) terms.add(plan.pinyinTerm);
+    const rows = await db
+      .selectFrom('item_search_counts')
+      .select(['term', 'home_id', 'n'])
+      .where('home_id', 'in', homeIds)
+      .where('term', 'in', [...terms])
+      .execute();
+    const sizes: ListSizes = new Map(homeIds.map((h) => [h, new Map<string, number>()]));
+    for (const r of rows) sizes.get(r.home_id)?.set(r.term, Math.max(0, Number(r.n)));
+    return sizes;
   }
 
   /**
    * The best matches of a text as a subquery of (id, rk, u): best first by rank `rk`, then the newest change `u`
-   * and the id. Every rank is its own branch over its own posting list, read newest first and cut at the limit:
-   * exact name, name prefix, name contains, pinyin, then other fields and places together. The branches exclude
-   * each other's matches (places aside), so the ranking is the ranks' answers one after the other. All ranks go
-   * in one statement whose limit ends it early: the ranks after the one that fills the answer are never read.
+   * and the id. Every rank reads, per home, either its posting list whole (a short list: its entries' copies
+   * checked and sorted) or the home's copies newest first, checked as they come and cut at the limit (a long
+   * list, when that walk is expected to be the shorter read); a walk that ends without filling the limit gives way
+   * to the list. Exact name, name prefix, name contains, pinyin, then other fields and places together. The ranks
+   * exclude each other's matches (places aside), so the ranking is the ranks' answers one after the other. All
+   * ranks go in one statement whose limit ends it early: the ranks after the one that fills the answer are never
+   * read.
    */
   private ranked(
     plan: SearchPlan,
     filter: SearchFilter,
     places: SearchPlaces,
-    wholeHome = false,
+    sizes: ListSizes,
   ): RawBuilder<unknown> {
     const d = this.dialect;
+    const pg = d === 'postgres';
     const at = (col: string) => position(d, sql.ref(col), plan.text);
     const limit = sql.lit(filter.limit);
-    const homes =
-      d === 'postgres' && filter.homeIds.length > 1
-        ? sql`s.home_id = any(${filter.homeIds}::text[])`
-        : sql`s.home_id in (${sql.join(filter.homeIds)})`;
-    const scope = sql`${homes}${filter.category !== null ? sql` and s.category = ${filter.category}` : sql``}`;
+    const homes = pg && filter.homeIds.length > 1
+      ? sql`s.home_id = any(${filter.homeIds}::text[])`
+      : sql`s.home_id in (${sql.join(filter.homeIds)})`;
+    const category = filter.category !== null ? sql` and s.category = ${filter.category}` : sql``;
+    const scope = sql`${homes}${category}`;
+    const total = (term: string) => filter.homeIds.reduce((n, h) => n + (sizes.get(h)?.get(term) ?? 0), 0);
+    // The list with the fewest entries over the homes (the first of equals): a match holds every pair.
+    const rarest = (tag: string) =>
+      plan.pairs
+        .map((p) => tag + p)
+        .reduce((best, term) => (total(term) < total(best) ? term : best), tag + plan.pairs[0]);
+    const posted = (term: string) =>
+      sql`exists (select 1 from item_search_terms p where p.term = ${term} and p.home_id = s.home_id and p.key = s.key)`;
 
     let pinyinMatch: RawBuilder<unknown> = sql`1 = 0`;
     if (plan.pinyin && plan.pinyinTerm) {
-      const onList = sql`exists (select 1 from item_search_terms p
-        where p.term = ${plan.pinyinTerm} and p.key = s.key)`;
       pinyinMatch =
         plan.pinyin.length > PINYIN_TOKEN_LEN
-          ? sql`(${onList} and (${position(d, sql.ref('s.pinyin'), plan.pinyin)} > 0 or ${position(d, sql.ref('s.initials'), plan.pinyin)} > 0))`
-          : onList;
+          ? sql`(${posted(plan.pinyinTerm)} and (${position(d, sql.ref('s.pinyin'), plan.pinyin)} > 0 or ${position(d, sql.ref('s.initials'), plan.pinyin)} > 0))`
+          : posted(plan.pinyinTerm);
     }
 
-    // A list walked newest first (`from`, ordered by `order`), each entry's search copy checked against `where`
-    // (`on` ties the copy to the entry), cut at the limit. PostgreSQL cannot estimate the substring checks and
-    // would rather read every copy and sort; the lateral join, kept apart by `offset 0`, holds it to the walk.
-    const walk = (
-      n: string,
-      from: RawBuilder<unknown>,
-      on: RawBuilder<unknown>,
-      where: RawBuilder<unknown>,
-      order: RawBuilder<unknown>,
-    ) =>
-      d === 'postgres'
-        ? sql`select * from (
-          select s.id, s.u from ${from}
-          cross join lateral (select s.item_id as id, s.updated_at as u from item_search s
-            where ${on} and ${scope} and ${where} offset 0) s
-          order by ${order} limit ${limit}) ${sql.raw(n)}`
-        : sql`select * from (
-          select s.item_id as id, s.updated_at as u from ${from} cross join item_search s
-          where ${on} and ${scope} and ${where}
-          order by ${order} limit ${limit}) ${sql.raw(n)}`;
-
-    // One posting list, newest first.
-    const branch = (n: string, term: RawBuilder<unknown>, where: RawBuilder<unknown>) =>
-      walk(
-        n,
-        sql`(select key, u from item_search_terms where term = ${term}) t`,
-        sql`s.key = t.key`,
-        where,
-        sql`t.u desc, t.key desc`,
+    // Walks kept as named results, so a walk's size decides whether its list is read (see the class comment).
+    const walks: RawBuilder<unknown>[] = [];
+    // A list read whole: its entries' copies checked, then sorted. PostgreSQL cannot estimate the substring
+    // checks and would rather walk the home's copies newest first; the lateral join, kept apart by `offset 0`,
+    // holds it to the list.
+    const list = (home: string, term: string, where: RawBuilder<unknown>) =>
+      pg
+        ? sql`select * from (select s.id, s.u from
+            (select key from item_search_terms where term = ${term} and home_id = ${home} offset 0) t
+            cross join lateral (select s.item_id as id, s.updated_at as u from item_search s
+              where s.key = t.key${category} and ${where} offset 0) s
+            order by s.u desc, s.id desc limit ${limit}) l`
+        : sql`select * from (select s.item_id as id, s.updated_at as u
+            from item_search_terms t cross join item_search s
+            where t.term = ${term} and t.home_id = ${home} and s.key = t.key${category} and ${where}
+            order by s.updated_at desc, s.item_id desc limit ${limit}) l`;
+    /**
+     * One home's matches of a rank, at most the limit, newest first. `term` is a list holding every match,
+     * `exact` whether `where` alone tells a match (else the walk also looks the entry up in the list).
+     */
+    const homeBranch = (home: string, term: string, where: RawBuilder<unknown>, exact = true) => {
+      const n = sizes.get(home)?.get(term) ?? 0;
+      const copies = sizes.get(home)?.get('') ?? 0;
+      // Rows a walk reads to fill the limit when the list's entries are spread evenly over the home's copies.
+      const expected = (filter.limit * copies) / Math.max(n, 1);
+      if (expected * 2 >= n) return list(home, term, where);
+      const w = `w${walks.length}`;
+      const check = exact ? where : sql`${where} and ${posted(term)}`;
+      walks.push(sql`${sql.raw(w)} as materialized (
+        select id, u from (select s.*, s.item_id as id, s.updated_at as u from item_search s
+          where s.home_id = ${home}${category}
+          order by s.updated_at desc, s.item_id desc limit ${sql.lit(Math.ceil(expected * 4))}) s
+        where ${check} limit ${limit})`);
+      const filled = sql`(select count(*) from ${sql.raw(w)}) >= ${limit}`;
+      return sql`select id, u from ${sql.raw(w)} where ${filled}
+        union all select * from (${list(home, term, where)}) f where not ${filled}`;
+    };
+    const branch = (term: string, where: RawBuilder<unknown>, exact = true) =>
+      sql.join(
+        filter.homeIds.map((h) => homeBranch(h, term, where, exact)),
+        sql` union all `,
       );
 
     const notInName = sql`${at('s.name_lower')} = 0`;
     const notAbove = sql`${notInName} and not (${pinyinMatch})`;
+    // A place's items walked newest first (`from`, ordered by `order`), each one's search copy checked.
+    const placeWalk = (
+      n: string,
+      from: RawBuilder<unknown>,
+      where: RawBuilder<unknown>,
+      order: RawBuilder<unknown>,
+    ) =>
+      pg
+        ? sql`select * from (
+          select s.id, s.u from ${from}
+          cross join lateral (select s.item_id as id, s.updated_at as u from item_search s
+            where s.item_id = i.id and ${scope} and ${where} offset 0) s
+          order by ${order} limit ${limit}) ${sql.raw(n)}`
+        : sql`select * from (
+          select s.item_id as id, s.updated_at as u from ${from} cross join item_search s
+          where s.item_id = i.id and ${scope} and ${where}
+          order by ${order} limit ${limit}) ${sql.raw(n)}`;
     // One branch per matching place, each walking that place's items newest first.
     const place = (column: 'storage_id' | 'room_id', id: string, n: number) =>
-      walk(
+      placeWalk(
         `p${n}`,
         sql`(select id, updated_at from items where ${sql.ref(column)} = ${id}) i`,
-        sql`s.item_id = i.id`,
         notAbove,
         sql`i.updated_at desc`,
       );
@@ -278,17 +325,15 @@ export class ItemSearchRepository {
     // another (or none). Few or none, read by the storage-and-room index as three ranges and then sorted (the
     // fence keeps PostgreSQL from walking the storages' change-time index for them instead).
     const apart = (roomId: string, storageIds: string[], n: number) => {
-      const storages =
-        d === 'postgres'
-          ? sql`storage_id = any(${storageIds}::text[])`
-          : sql`storage_id in (${sql.join(storageIds)})`;
+      const storages = pg
+        ? sql`storage_id = any(${storageIds}::text[])`
+        : sql`storage_id in (${sql.join(storageIds)})`;
       const part = (room: RawBuilder<unknown>) =>
         sql`select id, updated_at from items where ${storages} and ${room}`;
-      return walk(
+      return placeWalk(
         `p${n}`,
         sql`(${part(sql`room_id < ${roomId}`)} union all ${part(sql`room_id > ${roomId}`)}
-          union all ${part(sql`room_id is null`)}${d === 'postgres' ? sql` offset 0` : sql``}) i`,
-        sql`s.item_id = i.id`,
+          union all ${part(sql`room_id is null`)}${pg ? sql` offset 0` : sql``}) i`,
         notAbove,
         sql`i.updated_at desc`,
       );
@@ -308,8 +353,11 @@ export class ItemSearchRepository {
       if (storages.length) placeBranches.push(apart(room, storages, n++));
     }
     for (const id of ownWalks) placeBranches.push(place('storage_id', id, n++));
-    const rarest = (tag: string) => this.rarestTerm(plan.pairs.map((p) => tag + p));
 
+    // A name that starts with the text is on the list of its first pair and on every list of its pairs.
+    const inName = rarest(TERM.name);
+    const first = TERM.first + plan.unit;
+    const prefixList = total(first) <= total(inName) ? first : inName;
     // Each rank's branches, in rank order.
     const ranks: RawBuilder<unknown>[][] = [
       [
@@ -318,72 +366,27 @@ export class ItemSearchRepository {
           where s.name_lower = ${plan.text} and ${scope}
           order by s.updated_at desc limit ${limit}) b0`,
       ],
-      [
-        branch(
-          'b1',
-          sql`${TERM.first + plan.unit}`,
-          sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`,
-        ),
-      ],
-      [branch('b2', rarest(TERM.name), sql`${at('s.name_lower')} > 1`)],
+      [branch(prefixList, sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`)],
+      [branch(inName, sql`${at('s.name_lower')} > 1`)],
     ];
     if (plan.pinyinTerm)
-      ranks.push([branch('b3', sql`${plan.pinyinTerm}`, sql`${notInName} and ${pinyinMatch}`)]);
-    ranks.push([
-      branch('b4', rarest(TERM.other), sql`${at('s.text_lower')} > 0 and ${notAbove}`),
-      ...placeBranches,
-    ]);
+      ranks.push([branch(plan.pinyinTerm, sql`${notInName} and ${pinyinMatch}`)]);
+    // A line break inside a field is searched as a space but posted as itself: the list, not the text alone,
+    // tells an other-field match.
+    ranks.push([branch(rarest(TERM.other), sql`${at('s.text_lower')} > 0 and ${notAbove}`, false), ...placeBranches]);
 
     // A rank's answer: its branches' matches newest first (an item found by two of them once), cut at the limit.
-    const answer = (rankBranches: RawBuilder<unknown>[][]) =>
-      sql`${sql.join(
-        rankBranches.map(
-          (branches, r) => sql`select id, u, ${sql.lit(r)} as rk from (
+    const answer = sql`${sql.join(
+      ranks.map(
+        (branches, r) => sql`select id, u, ${sql.lit(r)} as rk from (
         select id, u from (${sql.join(branches, sql` union all `)}) c
         group by id, u
         order by u desc, id desc
         limit ${limit}) ${sql.raw(`r${r}`)}`,
-        ),
-        sql` union all `,
-      )} limit ${limit}`;
-    if (!wholeHome) return sql`(${answer(ranks)})`;
-
-    // A home with no more search copies than the limit (see rankedIds) is read whole: no rank can be cut, so each
-    // rank's answer is every copy that matches it, whatever list would have found it. The checks are the walks'
-    // own; a posting a match implies is not looked up again, the other-field one is (a line break inside a field
-    // is searched as a space but posted as itself).
-    const pairCheck = (term: RawBuilder<unknown>) =>
-      sql`exists (select 1 from item_search_terms w where w.term = ${term} and w.key = s.key)`;
-    const whole = (where: RawBuilder<unknown>) => [
-      sql`select s.item_id as id, s.updated_at as u from h s where ${where}`,
-    ];
-    const inPlaces =
-      places.storageIds.length + places.roomIds.length === 0
-        ? sql`false`
-        : sql`exists (select 1 from items i where i.id = s.item_id
-            and (i.storage_id = any(${places.storageIds}::text[]) or i.room_id = any(${places.roomIds}::text[])))`;
-    const wholeRanks = [
-      whole(sql`s.exact`),
-      whole(sql`s.np = 1 and not s.exact`),
-      whole(sql`s.np > 1`),
-      ...(plan.pinyinTerm ? [whole(sql`s.np = 0 and s.pm`)] : []),
-      whole(sql`s.np = 0 and not s.pm and (s.tp > 0 and ${pairCheck(rarest(TERM.other))} or ${inPlaces})`),
-    ];
-    return sql`(with h as materialized (
-        select s.key, s.item_id, s.updated_at, s.name_lower = ${plan.text} as exact, ${at('s.name_lower')} as np,
-          ${at('s.text_lower')} as tp, ${pinyinMatch} as pm
-        from ${this.homeCopies(filter)})
-      ${answer(wholeRanks)})`;
-  }
-
-  /**
-   * The search copies in the filter's scope, found through the homes' items (their index leads with the home;
-   * the copies' own indexes do not).
-   */
-  private homeCopies(filter: SearchFilter): RawBuilder<unknown> {
-    const category = filter.category !== null ? sql` and s.category = ${filter.category}` : sql``;
-    return sql`items i join item_search s on s.item_id = i.id
-      where i.home_id = any(${filter.homeIds}::text[]) and s.home_id = any(${filter.homeIds}::text[])${category}`;
+      ),
+      sql` union all `,
+    )} limit ${limit}`;
+    return walks.length ? sql`(with ${sql.join(walks)} ${answer})` : sql`(${answer})`;
   }
 
   /** The ranked ids, best first (see ranked). */
@@ -391,20 +394,11 @@ export class ItemSearchRepository {
     plan: SearchPlan,
     filter: SearchFilter,
     places: SearchPlaces,
+    sizes: ListSizes,
     db: Db,
   ): Promise<string[]> {
-    // Posting lists hold every home's entries of a term (one per family for a common name): a home smaller than
-    // the limit would walk them all to find its few, so it is read whole instead. Counting it (at most limit + 1
-    // rows, by the items' home index) costs less than one such walk.
-    const { rows: counted } = await sql<{ c: string | number }>`
-      select count(*) as c from (select 1 from ${this.homeCopies(filter)} limit ${filter.limit + 1}) z`.execute(
-      db,
-    );
-    const wholeHome = Number(counted[0]?.c ?? filter.limit + 1) <= filter.limit;
     const { rows } = await sql<{ id: string }>`
-      select id from ${this.ranked(plan, filter, places, wholeHome)} a order by rk, u desc, id desc`.execute(
-      db,
-    );
+      select id from ${this.ranked(plan, filter, places, sizes)} a order by rk, u desc, id desc`.execute(db);
     return rows.map((row) => row.id);
   }
 
