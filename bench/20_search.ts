@@ -152,8 +152,10 @@ async function writeCost(dataDir: string, databaseUrl: string, homeId: string) {
     await repo.update(row.id, { updated_at: at }, trx);
     await repo.touchSearch(row.id, { updated_at: at }, trx);
   };
+  // Each edit changes the last character of the notes, as a typo fixed: a few terms come and go.
+  let edits = 0;
   const editOf = async (row: (typeof rows)[number], at: string, trx: Trx) => {
-    const notes = `${row.notes ?? ''}改`;
+    const notes = `${row.notes ?? ''}${'甲乙丙丁戊己庚辛壬癸'[edits++ % 10]}`;
     await repo.update(row.id, { notes, updated_at: at }, trx);
     await repo.replaceSearch(
       [searchEntry({ ...row, updated_at: at, tags: JSON.parse(row.tags) as string[], notes })],

@@ -162,7 +162,8 @@ describeEachDb('item search ranking over a varied household', (ctx) => {
       if (q) queries.add(q);
     }
     for (const q of queries) {
-      for (const scope of [{}, { home_id: homeA }]) {
+      const scopes: Record<string, string>[] = [{}, { home_id: homeA }];
+      for (const scope of scopes) {
         const inScope = 'home_id' in scope ? items.filter((i) => i.home_id === homeA) : items;
         const want = reference(inScope, q).map((i) => i.id);
         for (const limit of [200, 25, 7, 3, 1]) {

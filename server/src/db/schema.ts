@@ -303,6 +303,8 @@ export interface ItemSearchTable {
   home_id: string;
   category: string;
   updated_at: string;
+  /** updated_at in milliseconds since 1970: what search orders by */
+  u: Generated<number>;
   /** the name, ASCII letters lowered */
   name_lower: string;
   /** brand, generic name, notes, category and tags, ASCII letters lowered, one per line */

@@ -31,11 +31,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   if (!postgres) counts = counts.modifyEnd(sql`without rowid`);
   await counts.execute();
 
+  // The change time as a number as well, ordered by far more cheaply than its text (a rank sorts a list whole).
   await s
-    .createIndex('item_search_home_updated_idx')
-    .on('item_search')
-    .columns(['home_id', 'updated_at', 'item_id'])
+    .alterTable('item_search')
+    .addColumn('u', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
+  await s.createIndex('item_search_home_u_idx').on('item_search').columns(['home_id', 'u', 'item_id']).execute();
   // The lists are empty now: rebuild them whatever the fingerprint says.
   await sql`delete from search_index_version`.execute(db);
 }

@@ -243,30 +243,30 @@ export class ItemSearchRepository {
     const posted = (term: string) =>
       sql`exists (select 1 from item_search_terms p where p.term = ${term} and p.home_id = s.home_id and p.key = s.key)`;
 
-    let pinyinMatch: RawBuilder<unknown> = sql`1 = 0`;
-    if (plan.pinyin && plan.pinyinTerm) {
-      pinyinMatch =
-        plan.pinyin.length > PINYIN_TOKEN_LEN
-          ? sql`(${posted(plan.pinyinTerm)} and (${position(d, sql.ref('s.pinyin'), plan.pinyin)} > 0 or ${position(d, sql.ref('s.initials'), plan.pinyin)} > 0))`
-          : posted(plan.pinyinTerm);
-    }
+    // Pinyin longer than a posted token is also checked against the whole pinyin text.
+    const longPinyin =
+      plan.pinyin && plan.pinyin.length > PINYIN_TOKEN_LEN
+        ? sql` and (${position(d, sql.ref('s.pinyin'), plan.pinyin)} > 0 or ${position(d, sql.ref('s.initials'), plan.pinyin)} > 0)`
+        : sql``;
+    const pinyinMatch = plan.pinyinTerm ? sql`(${posted(plan.pinyinTerm)}${longPinyin})` : sql`1 = 0`;
 
     // Walks kept as named results, so a walk's size decides whether its list is read (see the class comment).
     const walks: RawBuilder<unknown>[] = [];
     // A list read whole: its entries' copies checked, then sorted. PostgreSQL cannot estimate the substring
     // checks and would rather walk the home's copies newest first; the lateral join, kept apart by `offset 0`,
     // holds it to the list.
-    const list = (home: string, term: string, where: RawBuilder<unknown>) =>
+    // `only`: a condition of no row (whether a walk came up short), checked once before the list is read.
+    const list = (home: string, term: string, where: RawBuilder<unknown>, only = sql`1 = 1`) =>
       pg
         ? sql`select * from (select s.id, s.u from
-            (select key from item_search_terms where term = ${term} and home_id = ${home} offset 0) t
-            cross join lateral (select s.item_id as id, s.updated_at as u from item_search s
+            (select key from item_search_terms where term = ${term} and home_id = ${home} and ${only} offset 0) t
+            cross join lateral (select s.item_id as id, s.u from item_search s
               where s.key = t.key${category} and ${where} offset 0) s
             order by s.u desc, s.id desc limit ${limit}) l`
-        : sql`select * from (select s.item_id as id, s.updated_at as u
+        : sql`select * from (select s.item_id as id, s.u
             from item_search_terms t cross join item_search s
-            where t.term = ${term} and t.home_id = ${home} and s.key = t.key${category} and ${where}
-            order by s.updated_at desc, s.item_id desc limit ${limit}) l`;
+            where ${only} and t.term = ${term} and t.home_id = ${home} and s.key = t.key${category} and ${where}
+            order by s.u desc, s.item_id desc limit ${limit}) l`;
     /**
      * One home's matches of a rank, at most the limit, newest first. `term` is a list holding every match,
      * `exact` whether `where` alone tells a match (else the walk also looks the entry up in the list).
@@ -280,13 +280,13 @@ export class ItemSearchRepository {
       const w = `w${walks.length}`;
       const check = exact ? where : sql`${where} and ${posted(term)}`;
       walks.push(sql`${sql.raw(w)} as materialized (
-        select id, u from (select s.*, s.item_id as id, s.updated_at as u from item_search s
+        select id, u from (select s.*, s.item_id as id from item_search s
           where s.home_id = ${home}${category}
-          order by s.updated_at desc, s.item_id desc limit ${sql.lit(Math.ceil(expected * 4))}) s
+          order by s.u desc, s.item_id desc limit ${sql.lit(Math.ceil(expected * 4))}) s
         where ${check} limit ${limit})`);
       const filled = sql`(select count(*) from ${sql.raw(w)}) >= ${limit}`;
       return sql`select id, u from ${sql.raw(w)} where ${filled}
-        union all select * from (${list(home, term, where)}) f where not ${filled}`;
+        union all ${list(home, term, where, sql`not ${filled}`)}`;
     };
     const branch = (term: string, where: RawBuilder<unknown>, exact = true) =>
       sql.join(
@@ -306,11 +306,11 @@ export class ItemSearchRepository {
       pg
         ? sql`select * from (
           select s.id, s.u from ${from}
-          cross join lateral (select s.item_id as id, s.updated_at as u from item_search s
+          cross join lateral (select s.item_id as id, s.u from item_search s
             where s.item_id = i.id and ${scope} and ${where} offset 0) s
           order by ${order} limit ${limit}) ${sql.raw(n)}`
         : sql`select * from (
-          select s.item_id as id, s.updated_at as u from ${from} cross join item_search s
+          select s.item_id as id, s.u from ${from} cross join item_search s
           where s.item_id = i.id and ${scope} and ${where}
           order by ${order} limit ${limit}) ${sql.raw(n)}`;
     // One branch per matching place, each walking that place's items newest first.
@@ -361,24 +361,29 @@ export class ItemSearchRepository {
     // Each rank's branches, in rank order.
     const ranks: RawBuilder<unknown>[][] = [
       [
+        // By the name's index: the home's change-time index would serve the order, but read the whole home.
         sql`select * from (
-          select s.item_id as id, s.updated_at as u from item_search s
-          where s.name_lower = ${plan.text} and ${scope}
-          order by s.updated_at desc limit ${limit}) b0`,
+          select s.item_id as id, s.u from item_search s
+          where s.name_lower = ${plan.text} and ${pg ? scope : sql`+${scope}`}
+          order by s.u desc, s.item_id desc limit ${limit}) b0`,
       ],
       [branch(prefixList, sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`)],
       [branch(inName, sql`${at('s.name_lower')} > 1`)],
     ];
     if (plan.pinyinTerm)
-      ranks.push([branch(plan.pinyinTerm, sql`${notInName} and ${pinyinMatch}`)]);
+      ranks.push([branch(plan.pinyinTerm, sql`${notInName}${longPinyin}`, false)]);
     // A line break inside a field is searched as a space but posted as itself: the list, not the text alone,
     // tells an other-field match.
     ranks.push([branch(rarest(TERM.other), sql`${at('s.text_lower')} > 0 and ${notAbove}`, false), ...placeBranches]);
 
     // A rank's answer: its branches' matches newest first (an item found by two of them once), cut at the limit.
+    // One branch of one home is that already; the order of the whole is the caller's.
+    const single = filter.homeIds.length === 1;
     const answer = sql`${sql.join(
-      ranks.map(
-        (branches, r) => sql`select id, u, ${sql.lit(r)} as rk from (
+      ranks.map((branches, r) =>
+        single && branches.length === 1
+          ? sql`select id, u, ${sql.lit(r)} as rk from (${branches[0]}) ${sql.raw(`r${r}`)}`
+          : sql`select id, u, ${sql.lit(r)} as rk from (
         select id, u from (${sql.join(branches, sql` union all `)}) c
         group by id, u
         order by u desc, id desc

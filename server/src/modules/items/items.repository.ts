@@ -26,6 +26,8 @@ export interface SearchEntry extends SearchDocument {
   home_id: string;
   category: string;
   updated_at: string;
+  /** updated_at in milliseconds */
+  u: number;
 }
 
 type JsonKind = 'value' | 'list' | 'flag' | 'flagOrNull';
@@ -96,8 +98,8 @@ const usageInsert = compiledQuery(4, (db, id: string, itemId: string, userId: st
 );
 
 // Every use of an item moves its search copy's change time; its postings do not carry it.
-const searchTouch = compiledQuery(2, (db, updatedAt: string, itemId: string) =>
-  db.updateTable('item_search').set({ updated_at: updatedAt }).where('item_id', '=', itemId),
+const searchTouch = compiledQuery(3, (db, updatedAt: string, u: number, itemId: string) =>
+  db.updateTable('item_search').set({ updated_at: updatedAt, u }).where('item_id', '=', itemId),
 );
 
 /** The search copy's columns written from an entry (its terms go to the posting lists). */
@@ -105,6 +107,7 @@ const SEARCH_COLUMNS = [
   'home_id',
   'category',
   'updated_at',
+  'u',
   'name_lower',
   'text_lower',
   'pinyin',
@@ -421,7 +424,7 @@ export class ItemsRepository extends ItemSearchRepository {
     const rows = entries.map(
       (e) =>
         sql`select cast(${held.get(e.item_id)!.key} as integer) as k, ${sql.join(
-          SEARCH_COLUMNS.map((c) => sql`${e[c]} as ${sql.ref(c)}`),
+          SEARCH_COLUMNS.map((c) => (c === 'u' ? sql`cast(${e.u} as bigint) as u` : sql`${e[c]} as ${sql.ref(c)}`)),
         )}`,
     );
     const set = sql.join(SEARCH_COLUMNS.map((c) => sql`${sql.ref(c)} = v.${sql.ref(c)}`));
@@ -459,7 +462,7 @@ export class ItemsRepository extends ItemSearchRepository {
   async touchSearch(itemId: string, changes: { home_id?: string; updated_at: string }, db: Db = this.db) {
     const homeId = changes.home_id;
     if (homeId === undefined) {
-      await searchTouch(db, changes.updated_at, itemId);
+      await searchTouch(db, changes.updated_at, Date.parse(changes.updated_at), itemId);
       return;
     }
     const row = await db
@@ -468,7 +471,11 @@ export class ItemsRepository extends ItemSearchRepository {
       .where('item_id', '=', itemId)
       .executeTakeFirst();
     if (!row) return;
-    await db.updateTable('item_search').set(changes).where('key', '=', row.key).execute();
+    await db
+      .updateTable('item_search')
+      .set({ ...changes, u: Date.parse(changes.updated_at) })
+      .where('key', '=', row.key)
+      .execute();
     if (row.home_id === homeId) return;
     const terms = (
       await db.selectFrom('item_search_terms').select('term').where('key', '=', row.key).execute()

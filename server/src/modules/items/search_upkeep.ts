@@ -24,6 +24,7 @@ export function searchEntry(item: {
     home_id: item.home_id,
     category: item.category,
     updated_at: item.updated_at,
+    u: Date.parse(item.updated_at),
     ...searchDocument(item),
   };
 }
