@@ -316,9 +316,7 @@ async function writeStages(dataDir: string, databaseUrl: string, token: string) 
       const url = `/api/v1/items/search?q=${encodeURIComponent(q)}`;
       const stages = [
         async () => {
-          const plan = planSearch(q);
-          const places = await repo.placesMatching(homeIds, plan.text);
-          await repo.searchAnswer(plan, { homeIds, category: null, limit: 200 }, places);
+          await repo.searchAnswer(planSearch(q), { homeIds, category: null, limit: 200 });
         },
         () => app.inject({ url, headers }),
         () => app.inject({ url: '/api/v1/health' }),

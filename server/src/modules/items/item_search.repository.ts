@@ -47,6 +47,17 @@ export interface SearchPlaces {
   roomOf?: ReadonlyMap<string, string>;
 }
 
+/** Places from rows of (storage or null, room). */
+function placesOf(rows: { storage_id: string | null; room_id: string }[]): SearchPlaces {
+  const roomOf = new Map<string, string>();
+  const roomIds: string[] = [];
+  for (const row of rows) {
+    if (row.storage_id === null) roomIds.push(row.room_id);
+    else roomOf.set(row.storage_id, row.room_id);
+  }
+  return { storageIds: [...roomOf.keys()], roomIds, roomOf };
+}
+
 /** The search's reads: ranking a text over the caller's homes and putting the answer's bytes together. */
 export class ItemSearchRepository {
   constructor(
@@ -61,46 +72,68 @@ export class ItemSearchRepository {
    * the rooms whose name does.
    */
   async placesMatching(homeIds: string[], text: string, db: Db = this.db): Promise<SearchPlaces> {
+    const { rows } = await sql<{ a: string | null; b: string }>`${this.placesSql(homeIds, text)}`.execute(db);
+    return placesOf(rows.map((r) => ({ storage_id: r.a, room_id: r.b })));
+  }
+
+  /** Rows (kind, a: storage or null, b: room, n: null) of the places whose name holds `text`. */
+  private placesSql(homeIds: string[], text: string): RawBuilder<unknown> {
     const d = this.dialect;
     const matches = (column: string) => sql`${position(d, lowerAscii(d, sql.ref(column)), text)} > 0`;
-    // One statement: rooms come with a null storage.
-    const { rows } = await sql<{ storage_id: string | null; room_id: string }>`
-      select st.id as storage_id, st.room_id from storages st join rooms r on r.id = st.room_id
+    // Rooms come with a null storage.
+    return sql`select 'p' as kind, st.id as a, st.room_id as b, cast(null as integer) as n from storages st join rooms r on r.id = st.room_id
       where st.home_id in (${sql.join(homeIds)}) and (${matches('st.name')} or ${matches('r.name')})
       union all
-      select null, r.id from rooms r where r.home_id in (${sql.join(homeIds)}) and ${matches('r.name')}`.execute(
-      db,
-    );
-    const roomOf = new Map<string, string>();
-    const roomIds: string[] = [];
-    for (const row of rows) {
-      if (row.storage_id === null) roomIds.push(row.room_id);
-      else roomOf.set(row.storage_id, row.room_id);
-    }
-    return { storageIds: [...roomOf.keys()], roomIds, roomOf };
+      select 'p', null, r.id, cast(null as integer) from rooms r where r.home_id in (${sql.join(homeIds)}) and ${matches('r.name')}`;
   }
 
   /**
    * The answer of a search, `{"data":[…]}` as UTF-8 bytes: matching items best first (exact name, name prefix, name
    * contains, pinyin, other fields, then the newest change), at most `filter.limit`. Without a plan: the newest
-   * changes. The ranked ids come first (see rankedIds); then only the winners' stored answers are read and put
-   * together, handed over as bytes the route sends as they are.
+   * changes. With a plan the ranking and the answer are one statement: the winners never leave the database as
+   * ids, and the stored answers are put together there, handed over as bytes the route sends as they are. The
+   * matching places are looked up first, with the list counts that choose how each rank is read, unless given.
    */
   async searchAnswer(
     plan: SearchPlan | null,
     filter: SearchFilter,
-    places: SearchPlaces,
+    places?: SearchPlaces,
     db: Db = this.db,
   ): Promise<Buffer> {
-    // On SQLite the ranking and the answer are one statement: the winners never leave the database as ids.
-    const sizes = plan ? await this.listSizes(plan, filter.homeIds, db) : new Map();
-    if (plan && this.dialect === 'sqlite') {
-      return this.answerSqlite(this.ranked(plan, filter, places, sizes), sql`rk, u desc, id desc`, db);
+    if (!plan) return this.itemsAnswer(await this.latestIds(filter, db), db);
+    const facts = await this.searchFacts(plan, filter.homeIds, !places, db);
+    const ranked = this.ranked(plan, filter, places ?? facts.places, facts.sizes);
+    const order = sql`rk, u desc, id desc`;
+    return this.dialect === 'sqlite'
+      ? this.answerSqlite(ranked, order, db)
+      : this.answerPostgres(ranked, order, db);
+  }
+
+  /**
+   * The places a plan's text matches (when `withPlaces`) and the counts of the lists it may read, in one
+   * statement: on PostgreSQL each statement is a round trip.
+   */
+  private async searchFacts(
+    plan: SearchPlan,
+    homeIds: string[],
+    withPlaces: boolean,
+    db: Db,
+  ): Promise<{ places: SearchPlaces; sizes: ListSizes }> {
+    const terms = new Set(['', TERM.first + plan.unit]);
+    for (const p of plan.pairs) terms.add(TERM.name + p).add(TERM.other + p);
+    if (plan.pinyinTerm) terms.add(plan.pinyinTerm);
+    const counts = sql`select 'c' as kind, term as a, home_id as b, n from item_search_counts
+      where home_id in (${sql.join(homeIds)}) and term in (${sql.join([...terms])})`;
+    const { rows } = await sql<{ kind: string; a: string | null; b: string; n: number | string | null }>`${
+      withPlaces ? sql`${this.placesSql(homeIds, plan.text)} union all ` : sql``
+    }${counts}`.execute(db);
+    const sizes: ListSizes = new Map(homeIds.map((h) => [h, new Map<string, number>()]));
+    const placeRows: { storage_id: string | null; room_id: string }[] = [];
+    for (const r of rows) {
+      if (r.kind === 'c') sizes.get(r.b)?.set(r.a ?? '', Math.max(0, Number(r.n)));
+      else placeRows.push({ storage_id: r.a, room_id: r.b });
     }
-    const ids = plan
-      ? await this.rankedIds(plan, filter, places, sizes, db)
-      : await this.latestIds(filter, db);
-    return this.itemsAnswer(ids, db);
+    return { places: placesOf(placeRows), sizes };
   }
 
   /**
@@ -191,22 +224,36 @@ export class ItemSearchRepository {
   }
 
   /**
-   * Kept entries of the lists a plan may read, per home of the filter (term '' counts the home's copies). An
-   * estimate: it chooses how each rank is read, never what it finds.
+   * PostgreSQL puts the whole answer together itself, as answerSqlite does: each stored document (closed with the
+   * one `}` trimmed off) with its place, barcodes and home, joined in the given order.
    */
-  private async listSizes(plan: SearchPlan, homeIds: string[], db: Db): Promise<ListSizes> {
-    const terms = new Set(['', TERM.first + plan.unit]);
-    for (const p of plan.pairs) terms.add(TERM.name + p).add(TERM.other + p);
-    if (plan.pinyinTerm) terms.add(plan.pinyinTerm);
-    const rows = await db
-      .selectFrom('item_search_counts')
-      .select(['term', 'home_id', 'n'])
-      .where('home_id', 'in', homeIds)
-      .where('term', 'in', [...terms])
-      .execute();
-    const sizes: ListSizes = new Map(homeIds.map((h) => [h, new Map<string, number>()]));
-    for (const r of rows) sizes.get(r.home_id)?.set(r.term, Math.max(0, Number(r.n)));
-    return sizes;
+  private async answerPostgres(
+    items: RawBuilder<unknown>,
+    order: RawBuilder<unknown>,
+    db: Db,
+  ): Promise<Buffer> {
+    const sep = sql.lit(PLACE_SEPARATOR);
+    const { rows } = await sql<{ answer: string }>`
+      select ${LIST_OPEN} || coalesce(string_agg(part, ',' order by ${order}), '') || ${LIST_CLOSE} as answer
+      from (
+        select o.*,
+          left(d.doc, -1)
+          || ',"location_path":' || coalesce(to_json(case
+            when r.name <> '' and st.name <> '' then r.name || ${sep} || st.name
+            when r.name <> '' then r.name
+            when st.name <> '' then st.name
+          end)::text, 'null')
+          || ',"barcodes":' || coalesce((select '[' || string_agg(to_json(b.code)::text, ',' order by b.position) || ']'
+            from item_barcodes b where b.item_id = d.item_id), '[]')
+          || ',"home_name":' || to_json(h.name)::text
+          || '}' as part
+        from ${items} o
+        join item_docs d on d.item_id = o.id
+        join items i on i.id = d.item_id
+        join homes h on h.id = i.home_id
+        left join storages st on st.id = d.storage_id
+        left join rooms r on r.id = coalesce(st.room_id, d.room_id)) x`.execute(db);
+    return Buffer.from(rows[0]!.answer);
   }
 
   /**
@@ -392,19 +439,6 @@ export class ItemSearchRepository {
       sql` union all `,
     )} limit ${limit}`;
     return walks.length ? sql`(with ${sql.join(walks)} ${answer})` : sql`(${answer})`;
-  }
-
-  /** The ranked ids, best first (see ranked). */
-  private async rankedIds(
-    plan: SearchPlan,
-    filter: SearchFilter,
-    places: SearchPlaces,
-    sizes: ListSizes,
-    db: Db,
-  ): Promise<string[]> {
-    const { rows } = await sql<{ id: string }>`
-      select id from ${this.ranked(plan, filter, places, sizes)} a order by rk, u desc, id desc`.execute(db);
-    return rows.map((row) => row.id);
   }
 
   /** Ids of the newest changes, optionally of one category. */
