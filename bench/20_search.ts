@@ -155,7 +155,7 @@ async function writeCost(dataDir: string, databaseUrl: string, homeId: string) {
   // Each edit changes the last character of the notes, as a typo fixed: a few terms come and go.
   let edits = 0;
   const editOf = async (row: (typeof rows)[number], at: string, trx: Trx) => {
-    const notes = `${row.notes ?? ''}${'甲乙丙丁戊己庚辛壬癸'[edits++ % 10]}`;
+    const notes = `${row.notes ?? ''}${'甲乙丙丁戊己庚'[edits++ % 7]}`;
     await repo.update(row.id, { notes, updated_at: at }, trx);
     await repo.replaceSearch(
       [searchEntry({ ...row, updated_at: at, tags: JSON.parse(row.tags) as string[], notes })],

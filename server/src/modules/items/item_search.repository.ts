@@ -47,6 +47,22 @@ export interface SearchPlaces {
   roomOf?: ReadonlyMap<string, string>;
 }
 
+/**
+ * How an answer names each item's home: the one home's name as JSON text when every item is of that home (no
+ * join then), else read through the item.
+ */
+function homeOf(home: string | null) {
+  return home === null
+    ? {
+        join: sql` join items i on i.id = d.item_id join homes h on h.id = i.home_id`,
+        name: (read: RawBuilder<unknown>, _known?: RawBuilder<unknown>) => read,
+      }
+    : {
+        join: sql``,
+        name: (_read: RawBuilder<unknown>, known: RawBuilder<unknown> = sql`${JSON.stringify(home)}`) => known,
+      };
+}
+
 /** Places from rows of (storage or null, room). */
 function placesOf(rows: { storage_id: string | null; room_id: string }[]): SearchPlaces {
   const roomOf = new Map<string, string>();
@@ -103,10 +119,9 @@ export class ItemSearchRepository {
     if (!plan) return this.itemsAnswer(await this.latestIds(filter, db), db);
     const facts = await this.searchFacts(plan, filter.homeIds, !places, db);
     const ranked = this.ranked(plan, filter, places ?? facts.places, facts.sizes);
-    const order = sql`rk, u desc, id desc`;
     return this.dialect === 'sqlite'
-      ? this.answerSqlite(ranked, order, db)
-      : this.answerPostgres(ranked, order, db);
+      ? this.answerSqlite(ranked, sql`rk, u desc, id desc`, db, facts.homeName)
+      : this.answerPostgres(ranked, sql`o.rk, o.u desc, o.id desc`, db, facts.homeName);
   }
 
   /**
@@ -118,22 +133,29 @@ export class ItemSearchRepository {
     homeIds: string[],
     withPlaces: boolean,
     db: Db,
-  ): Promise<{ places: SearchPlaces; sizes: ListSizes }> {
+  ): Promise<{ places: SearchPlaces; sizes: ListSizes; homeName: string | null }> {
     const terms = new Set(['', TERM.first + plan.unit]);
     for (const p of plan.pairs) terms.add(TERM.name + p).add(TERM.other + p);
     if (plan.pinyinTerm) terms.add(plan.pinyinTerm);
     const counts = sql`select 'c' as kind, term as a, home_id as b, n from item_search_counts
       where home_id in (${sql.join(homeIds)}) and term in (${sql.join([...terms])})`;
+    // One home's name, which every item of the answer then carries.
+    const home =
+      homeIds.length === 1
+        ? sql` union all select 'h', name, id, cast(null as integer) from homes where id = ${homeIds[0]}`
+        : sql``;
     const { rows } = await sql<{ kind: string; a: string | null; b: string; n: number | string | null }>`${
       withPlaces ? sql`${this.placesSql(homeIds, plan.text)} union all ` : sql``
-    }${counts}`.execute(db);
+    }${counts}${home}`.execute(db);
+    let homeName: string | null = null;
     const sizes: ListSizes = new Map(homeIds.map((h) => [h, new Map<string, number>()]));
     const placeRows: { storage_id: string | null; room_id: string }[] = [];
     for (const r of rows) {
       if (r.kind === 'c') sizes.get(r.b)?.set(r.a ?? '', Math.max(0, Number(r.n)));
+      else if (r.kind === 'h') homeName = r.a;
       else placeRows.push({ storage_id: r.a, room_id: r.b });
     }
-    return { places: placesOf(placeRows), sizes };
+    return { places: placesOf(placeRows), sizes, homeName };
   }
 
   /**
@@ -195,14 +217,16 @@ export class ItemSearchRepository {
     items: RawBuilder<unknown>,
     order: RawBuilder<unknown>,
     db: Db,
+    home: string | null = null,
   ): Promise<Buffer> {
     const sep = sql.lit(PLACE_SEPARATOR);
+    const { join, name } = homeOf(home);
+    // The short tail is put together first: each || copies what it is given, and the document is the long part.
     const { rows } = await sql<{ answer: Buffer }>`
       select cast(${LIST_OPEN} || coalesce(group_concat(part, ',' order by ${order}), '') || ${LIST_CLOSE} as blob) as answer
       from (
         select o.*,
-          rtrim(d.doc, '}')
-          || ',"location_path":' || json_quote(case
+          rtrim(d.doc, '}') || (',"location_path":' || json_quote(case
             when r.name <> '' and st.name <> '' then r.name || ${sep} || st.name
             when r.name <> '' then r.name
             when st.name <> '' then st.name
@@ -212,48 +236,51 @@ export class ItemSearchRepository {
             then (select json_group_array(code) from (
               select b.code from item_barcodes b where b.item_id = d.item_id order by b.position))
             else '[]' end
-          || ',"home_name":' || json_quote(h.name)
-          || '}' as part
+          || ',"home_name":' || ${name(sql`json_quote(h.name)`)}
+          || '}') as part
         from ${items} o
-        join item_docs d on d.item_id = o.id
-        join items i on i.id = d.item_id
-        join homes h on h.id = i.home_id
+        join item_docs d on d.item_id = o.id${join}
         left join storages st on st.id = d.storage_id
         left join rooms r on r.id = coalesce(st.room_id, d.room_id))`.execute(db);
     return rows[0]!.answer;
   }
 
   /**
-   * PostgreSQL puts the whole answer together itself, as answerSqlite does: each stored document (closed with the
-   * one `}` trimmed off) with its place, barcodes and home, joined in the given order.
+   * The answer on PostgreSQL: the ranked items' stored documents with their place, barcodes and home come in the
+   * ranking's own statement, and are put together here (text functions on PostgreSQL count characters, so cutting
+   * and joining the documents there costs more than it does in JavaScript).
    */
   private async answerPostgres(
     items: RawBuilder<unknown>,
     order: RawBuilder<unknown>,
     db: Db,
+    home: string | null = null,
   ): Promise<Buffer> {
-    const sep = sql.lit(PLACE_SEPARATOR);
-    const { rows } = await sql<{ answer: string }>`
-      select ${LIST_OPEN} || coalesce(string_agg(part, ',' order by ${order}), '') || ${LIST_CLOSE} as answer
-      from (
-        select o.*,
-          left(d.doc, -1)
-          || ',"location_path":' || coalesce(to_json(case
-            when r.name <> '' and st.name <> '' then r.name || ${sep} || st.name
-            when r.name <> '' then r.name
-            when st.name <> '' then st.name
-          end)::text, 'null')
-          || ',"barcodes":' || coalesce((select '[' || string_agg(to_json(b.code)::text, ',' order by b.position) || ']'
-            from item_barcodes b where b.item_id = d.item_id), '[]')
-          || ',"home_name":' || to_json(h.name)::text
-          || '}' as part
-        from ${items} o
-        join item_docs d on d.item_id = o.id
-        join items i on i.id = d.item_id
-        join homes h on h.id = i.home_id
-        left join storages st on st.id = d.storage_id
-        left join rooms r on r.id = coalesce(st.room_id, d.room_id)) x`.execute(db);
-    return Buffer.from(rows[0]!.answer);
+    const { join, name } = homeOf(home);
+    // Ordered by position here, not there: PostgreSQL would sort the documents themselves.
+    const { rows } = await sql<{
+      n: string | number;
+      doc: string;
+      room: string | null;
+      storage: string | null;
+      home: string | null;
+      codes: string | null;
+    }>`
+      select o.n, d.doc, r.name as room, st.name as storage, ${name(sql`h.name`, sql`null`)} as home,
+        (select '[' || string_agg(to_json(b.code)::text, ',' order by b.position) || ']'
+          from item_barcodes b where b.item_id = d.item_id) as codes
+      from (select o.id, row_number() over (order by ${order}) as n from ${items} o) o
+      join item_docs d on d.item_id = o.id${join}
+      left join storages st on st.id = d.storage_id
+      left join rooms r on r.id = coalesce(st.room_id, d.room_id)`.execute(db);
+    rows.sort((a, b) => Number(a.n) - Number(b.n));
+    const homeJson = home === null ? null : JSON.stringify(home);
+    const parts = rows.map(
+      (row) =>
+        // The stored object is closed after updated_at; the keys added here follow it.
+        `${row.doc.slice(0, row.doc.lastIndexOf('}'))},"location_path":${JSON.stringify(placeText(row.room, row.storage) || null)},"barcodes":${row.codes ?? '[]'},"home_name":${homeJson ?? JSON.stringify(row.home)}}`,
+    );
+    return Buffer.from(`${LIST_OPEN}${parts.join(',')}${LIST_CLOSE}`);
   }
 
   /**
@@ -300,16 +327,15 @@ export class ItemSearchRepository {
     // Walks kept as named results, so a walk's size decides whether its list is read (see the class comment).
     const walks: RawBuilder<unknown>[] = [];
     // A list read whole: its entries' copies checked, then sorted. PostgreSQL cannot estimate the substring
-    // checks and would rather walk the home's copies newest first; the lateral join, kept apart by `offset 0`,
-    // holds it to the list.
+    // checks and would rather walk the home's copies newest first; the list handed over as an array of keys holds
+    // it to the list (and reads the copies in key order).
     // `only`: a condition of no row (whether a walk came up short), checked once before the list is read.
     const list = (home: string, term: string, where: RawBuilder<unknown>, only = sql`1 = 1`) =>
       pg
-        ? sql`select * from (select s.id, s.u from
-            (select key from item_search_terms where term = ${term} and home_id = ${home} and ${only} offset 0) t
-            cross join lateral (select s.item_id as id, s.u from item_search s
-              where s.key = t.key${category} and ${where} offset 0) s
-            order by s.u desc, s.id desc limit ${limit}) l`
+        ? sql`select * from (select s.item_id as id, s.u from item_search s
+            where s.key = any(array(select key from item_search_terms
+              where term = ${term} and home_id = ${home} and ${only}))${category} and ${where}
+            order by s.u desc, s.item_id desc limit ${limit}) l`
         : sql`select * from (select s.item_id as id, s.u
             from item_search_terms t cross join item_search s
             where ${only} and t.term = ${term} and t.home_id = ${home} and s.key = t.key${category} and ${where}
