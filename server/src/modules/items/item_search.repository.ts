@@ -221,12 +221,13 @@ export class ItemSearchRepository {
   ): Promise<Buffer> {
     const sep = sql.lit(PLACE_SEPARATOR);
     const { join, name } = homeOf(home);
-    // The short tail is put together first: each || copies what it is given, and the document is the long part.
+    // The short tail is put together first: each || copies what it is given, and the document is the long part,
+    // cut as bytes (text functions count characters).
     const { rows } = await sql<{ answer: Buffer }>`
       select cast(${LIST_OPEN} || coalesce(group_concat(part, ',' order by ${order}), '') || ${LIST_CLOSE} as blob) as answer
       from (
         select o.*,
-          rtrim(d.doc, '}') || (',"location_path":' || json_quote(case
+          substr(cast(d.doc as blob), 1, octet_length(d.doc) - 1) || (',"location_path":' || json_quote(case
             when r.name <> '' and st.name <> '' then r.name || ${sep} || st.name
             when r.name <> '' then r.name
             when st.name <> '' then st.name
