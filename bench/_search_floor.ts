@@ -98,7 +98,12 @@ const units = (text: string) => {
       // Places are searched as other fields here: the project ranks their items with those.
       const other = [doc.text_lower, place ?? ''].join('\n');
       const part = `${r.doc.slice(0, r.doc.lastIndexOf('}'))},"location_path":${JSON.stringify(place)},"barcodes":${JSON.stringify(codes.get(r.id) ?? [])},"home_name":${JSON.stringify(r.home)}}`;
-      copies.push({ u: r.updated_at, id: r.id, cols: [doc.name_lower, other, doc.pinyin, doc.initials], part });
+      copies.push({
+        u: r.updated_at,
+        id: r.id,
+        cols: [doc.name_lower, other, doc.pinyin, doc.initials],
+        part,
+      });
     }
     after = rows[rows.length - 1].id;
   }
@@ -113,9 +118,7 @@ const units = (text: string) => {
       insertUni.run(i + 1, ...(c.cols.map(units) as [string, string, string, string]));
     });
   })();
-  floor.exec(
-    "insert into tri (tri) values ('optimize'); insert into uni (uni) values ('optimize'); analyze",
-  );
+  floor.exec("insert into tri (tri) values ('optimize'); insert into uni (uni) values ('optimize'); analyze");
 }
 
 // Ranked as the project ranks: exact name, name prefix, name contains, pinyin, other fields; newest change first
@@ -142,7 +145,10 @@ const server = http.createServer((req, res) => {
   const phrase = `"${q.replace(/"/g, '""')}"`;
   const chars = [...q.replace(/\s+/g, '')].length;
   const row = (chars >= 3 ? byTrigram : byUnit).get({ phrase, q }) as { answer: Buffer };
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': row.answer.length });
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': row.answer.length,
+  });
   res.end(row.answer);
 });
 server.keepAliveTimeout = 60_000;

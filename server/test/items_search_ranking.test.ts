@@ -57,10 +57,7 @@ function reference(items: Item[], q: string): Item[] {
       const full = syllables.join('');
       const initials = syllables.map((s) => s[0]).join('');
       const posted = pinyinTokens(item.name).includes(pinyin.slice(0, PINYIN_TOKEN_LEN));
-      if (
-        posted &&
-        (pinyin.length <= PINYIN_TOKEN_LEN || full.includes(pinyin) || initials.includes(pinyin))
-      )
+      if (posted && (pinyin.length <= PINYIN_TOKEN_LEN || full.includes(pinyin) || initials.includes(pinyin)))
         return 3;
     }
     const others = [
@@ -113,7 +110,11 @@ describeEachDb('item search ranking over a varied household', (ctx) => {
         home_id: rand(5) === 0 ? homeB : homeA,
         ...pick(PLACES),
       }));
-      const res = await ctx.injectAs(user, { method: 'POST', url: '/api/v1/items/batch', payload: { items: payload } });
+      const res = await ctx.injectAs(user, {
+        method: 'POST',
+        url: '/api/v1/items/batch',
+        payload: { items: payload },
+      });
       expect(res.statusCode, res.body.slice(0, 300)).toBe(200);
     }
     const all = async () =>
@@ -126,7 +127,9 @@ describeEachDb('item search ranking over a varied household', (ctx) => {
       ).flat();
     // Change times spread by uses, edits and moves (some into the other home), in a random order.
     const created = await all();
-    const storages = [...new Set(created.map((i) => i.storage_id as string | null).filter(Boolean))] as string[];
+    const storages = [
+      ...new Set(created.map((i) => i.storage_id as string | null).filter(Boolean)),
+    ] as string[];
     for (let op = 0; op < 60; op++) {
       const item = pick(created);
       const kind = rand(3);
@@ -137,7 +140,9 @@ describeEachDb('item search ranking over a varied household', (ctx) => {
             ? await ctx.injectAs(user, {
                 method: 'PUT',
                 url: `/api/v1/items/${item.id}`,
-                payload: rand(2) ? { name: `${pick(BRANDS)}${pick(PRODUCTS)}${pick(VARIANTS)}` } : { notes: pick(NOTES) },
+                payload: rand(2)
+                  ? { name: `${pick(BRANDS)}${pick(PRODUCTS)}${pick(VARIANTS)}` }
+                  : { notes: pick(NOTES) },
               })
             : await ctx.injectAs(user, {
                 method: 'POST',
@@ -151,14 +156,40 @@ describeEachDb('item search ranking over a varied household', (ctx) => {
   });
 
   it('ranks every query as the documented rules do, whole and cut at any limit, in one home or all', async () => {
-    const queries = new Set(['奶粉', '用', '常用', '老地方', '药品', '厨房', '吊柜', '5kg', '云南白药创可贴', '电饭煲', 'naifen', 'xyy', 'fh', 'apple', '大号']);
+    const queries = new Set([
+      '奶粉',
+      '用',
+      '常用',
+      '老地方',
+      '药品',
+      '厨房',
+      '吊柜',
+      '5kg',
+      '云南白药创可贴',
+      '电饭煲',
+      'naifen',
+      'xyy',
+      'fh',
+      'apple',
+      '大号',
+    ]);
     while (queries.size < 40) {
       const item = pick(items);
-      const field = pick([item.name, item.name, item.notes as string | null, item.tags[0], item.location_path as string | null]);
+      const field = pick([
+        item.name,
+        item.name,
+        item.notes as string | null,
+        item.tags[0],
+        item.location_path as string | null,
+      ]);
       if (!field) continue;
       const chars = [...field];
       const len = 1 + rand(Math.min(5, chars.length));
-      const q = chars.slice(rand(chars.length - len + 1)).slice(0, len).join('').trim();
+      const q = chars
+        .slice(rand(chars.length - len + 1))
+        .slice(0, len)
+        .join('')
+        .trim();
       if (q) queries.add(q);
     }
     for (const q of queries) {
@@ -177,9 +208,18 @@ describeEachDb('item search ranking over a varied household', (ctx) => {
         }
       }
       const category = '药品';
-      const res = await ctx.injectAs(user, { url: '/api/v1/items/search', query: { q, category, limit: '7' } });
-      const want = reference(items.filter((i) => i.category === category), q).map((i) => i.id);
-      expect(res.json<{ data: Item[] }>().data.map((i) => i.id), `${q} in ${category}`).toEqual(want.slice(0, 7));
+      const res = await ctx.injectAs(user, {
+        url: '/api/v1/items/search',
+        query: { q, category, limit: '7' },
+      });
+      const want = reference(
+        items.filter((i) => i.category === category),
+        q,
+      ).map((i) => i.id);
+      expect(
+        res.json<{ data: Item[] }>().data.map((i) => i.id),
+        `${q} in ${category}`,
+      ).toEqual(want.slice(0, 7));
     }
   });
 });

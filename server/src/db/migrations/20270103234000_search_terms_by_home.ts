@@ -36,7 +36,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable('item_search')
     .addColumn('u', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
-  await s.createIndex('item_search_home_u_idx').on('item_search').columns(['home_id', 'u', 'item_id']).execute();
+  await s
+    .createIndex('item_search_home_u_idx')
+    .on('item_search')
+    .columns(['home_id', 'u', 'item_id'])
+    .execute();
   // The lists are empty now: rebuild them whatever the fingerprint says.
   await sql`delete from search_index_version`.execute(db);
 }

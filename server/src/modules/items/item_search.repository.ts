@@ -59,7 +59,8 @@ function homeOf(home: string | null) {
       }
     : {
         join: sql``,
-        name: (_read: RawBuilder<unknown>, known: RawBuilder<unknown> = sql`${JSON.stringify(home)}`) => known,
+        name: (_read: RawBuilder<unknown>, known: RawBuilder<unknown> = sql`${JSON.stringify(home)}`) =>
+          known,
       };
 }
 
@@ -304,9 +305,10 @@ export class ItemSearchRepository {
     const pg = d === 'postgres';
     const at = (col: string) => position(d, sql.ref(col), plan.text);
     const limit = sql.lit(filter.limit);
-    const homes = pg && filter.homeIds.length > 1
-      ? sql`s.home_id = any(${filter.homeIds}::text[])`
-      : sql`s.home_id in (${sql.join(filter.homeIds)})`;
+    const homes =
+      pg && filter.homeIds.length > 1
+        ? sql`s.home_id = any(${filter.homeIds}::text[])`
+        : sql`s.home_id in (${sql.join(filter.homeIds)})`;
     const category = filter.category !== null ? sql` and s.category = ${filter.category}` : sql``;
     const scope = sql`${homes}${category}`;
     const total = (term: string) => filter.homeIds.reduce((n, h) => n + (sizes.get(h)?.get(term) ?? 0), 0);
@@ -444,11 +446,13 @@ export class ItemSearchRepository {
       [branch(prefixList, sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`)],
       [branch(inName, sql`${at('s.name_lower')} > 1`)],
     ];
-    if (plan.pinyinTerm)
-      ranks.push([branch(plan.pinyinTerm, sql`${notInName}${longPinyin}`, false)]);
-    // A line break inside a field is searched as a space but posted as itself: the list, not the text alone,
-    // tells an other-field match.
-    ranks.push([branch(rarest(TERM.other), sql`${at('s.text_lower')} > 0 and ${notAbove}`, false), ...placeBranches]);
+    if (plan.pinyinTerm) ranks.push([branch(plan.pinyinTerm, sql`${notInName}${longPinyin}`, false)]);
+    // A line break inside a field is searched as a space but posted as itself: for a text with a space the list,
+    // not the text alone, tells an other-field match.
+    ranks.push([
+      branch(rarest(TERM.other), sql`${at('s.text_lower')} > 0 and ${notAbove}`, !/\s/.test(plan.text)),
+      ...placeBranches,
+    ]);
 
     // A rank's answer: its branches' matches newest first (an item found by two of them once), cut at the limit.
     // One branch of one home is that already; the order of the whole is the caller's.

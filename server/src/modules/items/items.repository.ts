@@ -414,17 +414,15 @@ export class ItemsRepository extends ItemSearchRepository {
   ): Promise<void> {
     if (entries.length === 1) {
       const { item_id, terms: _terms, ...row } = entries[0];
-      await db
-        .updateTable('item_search')
-        .set(row)
-        .where('key', '=', held.get(item_id)!.key)
-        .execute();
+      await db.updateTable('item_search').set(row).where('key', '=', held.get(item_id)!.key).execute();
       return;
     }
     const rows = entries.map(
       (e) =>
         sql`select cast(${held.get(e.item_id)!.key} as integer) as k, ${sql.join(
-          SEARCH_COLUMNS.map((c) => (c === 'u' ? sql`cast(${e.u} as bigint) as u` : sql`${e[c]} as ${sql.ref(c)}`)),
+          SEARCH_COLUMNS.map((c) =>
+            c === 'u' ? sql`cast(${e.u} as bigint) as u` : sql`${e[c]} as ${sql.ref(c)}`,
+          ),
         )}`,
     );
     const set = sql.join(SEARCH_COLUMNS.map((c) => sql`${sql.ref(c)} = v.${sql.ref(c)}`));

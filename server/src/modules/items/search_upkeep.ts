@@ -5,7 +5,7 @@ import { PostgresAdapter, sql } from 'kysely';
 import type { DbDialect } from '../../config.js';
 import { type Db, ItemsRepository, type SearchEntry } from './items.repository.js';
 import { parseList } from './items.schemas.js';
-import { type SearchableFields,searchDocument } from './search_index.js';
+import { type SearchableFields, searchDocument } from './search_index.js';
 
 /** The search copy of an item (see search_index.ts). */
 export function searchEntry(item: {
@@ -114,9 +114,9 @@ export async function keepSearchIndex(db: Db, dialect: DbDialect): Promise<boole
     else await sql`delete from search_index_version where id = 0`.execute(trx);
     if ((await stored(trx)) === hash) return false;
     // Every posting is written again below: emptied first, the copies' refresh has nothing old to compare.
-    await sql.raw(dialect === 'postgres' ? 'truncate item_search_terms' : 'delete from item_search_terms').execute(
-      trx,
-    );
+    await sql
+      .raw(dialect === 'postgres' ? 'truncate item_search_terms' : 'delete from item_search_terms')
+      .execute(trx);
     let after = '';
     for (;;) {
       const ids = (
