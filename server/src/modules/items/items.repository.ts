@@ -84,13 +84,23 @@ export function itemDocJson(dialect: DbDialect, alias: string): RawBuilder<unkno
           : sql`json(case ${c} when 1 then 'true' when 0 then 'false' else 'null' end)`;
     }
   };
-  const pairs = ITEM_JSON_KEYS.map(([key, kind]) => sql`${sql.lit(key)}, ${column(key, kind)}`);
-  pairs.push(
-    sql`'created_by', coalesce(${sql.ref(`${alias}.created_by`)}, '')`,
-    sql`'created_at', ${sql.ref(`${alias}.created_at`)}`,
-    sql`'updated_at', ${sql.ref(`${alias}.updated_at`)}`,
+  const fields: [string, RawBuilder<unknown>][] = ITEM_JSON_KEYS.map(([key, kind]) => [
+    key,
+    column(key, kind),
+  ]);
+  fields.push(
+    ['created_by', sql`coalesce(${sql.ref(`${alias}.created_by`)}, '')`],
+    ['created_at', sql.ref(`${alias}.created_at`)],
+    ['updated_at', sql.ref(`${alias}.updated_at`)],
   );
-  return sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(${sql.join(pairs)})`;
+  if (!pg) return sql`json_object(${sql.join(fields.map(([key, value]) => sql`${sql.lit(key)}, ${value}`))})`;
+  // Written out as compact text: json_build_object puts spaces around every colon and after every comma, a
+  // tenth of each answer's bytes.
+  const parts = fields.map(
+    ([key, value], i) =>
+      sql`${sql.lit(`${i === 0 ? '{' : ','}${JSON.stringify(key)}:`)} || coalesce(to_json(${value})::text, 'null')`,
+  );
+  return sql`(${sql.join(parts, sql` || `)} || '}')`;
 }
 
 const usageInsert = compiledQuery(4, (db, id: string, itemId: string, userId: string, at: string) =>
