@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
 
 import { loadConfig } from '../server/src/config.js';
 import { createDatabase } from '../server/src/db/database.js';
@@ -53,31 +54,25 @@ const units = (text: string) => {
   let after = '';
   const copies: { u: string; id: string; cols: [string, string, string, string]; part: string }[] = [];
   for (;;) {
-    const rows = await source.db
-      .selectFrom('items as i')
-      .innerJoin('item_docs as d', 'd.item_id', 'i.id')
-      .innerJoin('homes as h', 'h.id', 'i.home_id')
-      .leftJoin('storages as st', 'st.id', 'i.storage_id')
-      .leftJoin('rooms as r', (j) => j.on((eb) => eb('r.id', '=', eb.fn.coalesce('st.room_id', 'i.room_id'))))
-      .select([
-        'i.id',
-        'i.updated_at',
-        'i.name',
-        'i.brand',
-        'i.generic_name',
-        'i.category',
-        'i.notes',
-        'i.tags',
-        'd.doc',
-        'h.name as home',
-        'r.name as room',
-        'st.name as storage',
-      ])
-      .where('i.home_id', 'in', homeIds)
-      .where('i.id', '>', after)
-      .orderBy('i.id')
-      .limit(2000)
-      .execute();
+    const { rows } = await sql<{
+      id: string;
+      updated_at: string;
+      name: string;
+      brand: string | null;
+      generic_name: string | null;
+      category: string;
+      notes: string | null;
+      tags: string;
+      doc: string;
+      home: string;
+      room: string | null;
+      storage: string | null;
+    }>`select i.id, i.updated_at, i.name, i.brand, i.generic_name, i.category, i.notes, i.tags, d.doc,
+        h.name as home, r.name as room, st.name as storage
+      from items i join item_docs d on d.item_id = i.id join homes h on h.id = i.home_id
+      left join storages st on st.id = i.storage_id left join rooms r on r.id = coalesce(st.room_id, i.room_id)
+      where i.home_id in (${sql.join(homeIds)}) and i.id > ${after}
+      order by i.id limit 2000`.execute(source.db);
     if (rows.length === 0) break;
     const codes = new Map<string, string[]>();
     for (const b of await source.db

@@ -14,7 +14,12 @@ describeEachDb('idempotency keys on changing routes', (ctx) => {
     mom = await ctx.createUser();
   });
 
-  const send = (method: string, url: string, payload: Json | undefined, key?: string) =>
+  const send = (
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    payload: Json | undefined,
+    key?: string,
+  ) =>
     ctx.injectAs(mom, {
       method,
       url: `/api/v1${url}`,
