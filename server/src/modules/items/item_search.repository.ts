@@ -120,6 +120,8 @@ export class ItemSearchRepository {
     if (!plan) return this.itemsAnswer(await this.latestIds(filter, db), db);
     const facts = await this.searchFacts(plan, filter.homeIds, !places, db);
     const ranked = this.ranked(plan, filter, places ?? facts.places, facts.sizes);
+    // Every list it could read is empty and no place matches: nothing to rank.
+    if (ranked === null) return Buffer.from(`${LIST_OPEN}${LIST_CLOSE}`);
     return this.dialect === 'sqlite'
       ? this.answerSqlite(ranked, sql`rk, u desc, id desc`, db, facts.homeName)
       : this.answerPostgres(ranked, sql`o.rk, o.u desc, o.id desc`, db, facts.homeName);
@@ -286,8 +288,8 @@ export class ItemSearchRepository {
   }
 
   /**
-   * The best matches of a text as a subquery of (id, rk, u): best first by rank `rk`, then the newest change `u`
-   * and the id. Every rank reads, per home, either its posting list whole (a short list: its entries' copies
+   * The best matches of a text as a subquery of (id, rk, u), or null when the counts say there are none: best
+   * first by rank `rk`, then the newest change `u` and the id. Every rank reads, per home, either its posting list whole (a short list: its entries' copies
    * checked and sorted) or the home's copies newest first, checked as they come and cut at the limit (a long
    * list, when that walk is expected to be the shorter read); a walk that ends without filling the limit gives way
    * to the list. Exact name, name prefix, name contains, pinyin, then other fields and places together. The ranks
@@ -300,7 +302,7 @@ export class ItemSearchRepository {
     filter: SearchFilter,
     places: SearchPlaces,
     sizes: ListSizes,
-  ): RawBuilder<unknown> {
+  ): RawBuilder<unknown> | null {
     const d = this.dialect;
     const pg = d === 'postgres';
     const at = (col: string) => position(d, sql.ref(col), plan.text);
@@ -364,11 +366,16 @@ export class ItemSearchRepository {
       return sql`select id, u from ${sql.raw(w)} where ${filled}
         union all ${list(home, term, where, sql`not ${filled}`)}`;
     };
-    const branch = (term: string, where: RawBuilder<unknown>, exact = true) =>
-      sql.join(
-        filter.homeIds.map((h) => homeBranch(h, term, where, exact)),
-        sql` union all `,
-      );
+    // A list the counts call empty is not read (a posting is counted in the same transaction that writes it).
+    const branch = (term: string, where: RawBuilder<unknown>, exact = true) => {
+      const homes = filter.homeIds.filter((h) => (sizes.get(h)?.get(term) ?? 0) > 0);
+      return homes.length
+        ? sql.join(
+            homes.map((h) => homeBranch(h, term, where, exact)),
+            sql` union all `,
+          )
+        : null;
+    };
 
     const notInName = sql`${at('s.name_lower')} = 0`;
     const notAbove = sql`${notInName} and not (${pinyinMatch})`;
@@ -434,11 +441,13 @@ export class ItemSearchRepository {
     const inName = rarest(TERM.name);
     const first = TERM.first + plan.unit;
     const prefixList = total(first) <= total(inName) ? first : inName;
-    // Each rank's branches, in rank order.
-    const ranks: RawBuilder<unknown>[][] = [
+    // Each rank's branches, in rank order (an exact name is on every list of its pairs too).
+    const ranks: (RawBuilder<unknown> | null)[][] = [
       [
-        // By the name's index: the home's change-time index would serve the order, but read the whole home.
-        sql`select * from (
+        total(inName) === 0
+          ? null
+          : // By the name's index: the home's change-time index would serve the order, but read the whole home.
+            sql`select * from (
           select s.item_id as id, s.u from item_search s
           where s.name_lower = ${plan.text} and ${pg ? scope : sql`+${scope}`}
           order by s.u desc, s.item_id desc limit ${limit}) b0`,
@@ -453,12 +462,16 @@ export class ItemSearchRepository {
       branch(rarest(TERM.other), sql`${at('s.text_lower')} > 0 and ${notAbove}`, !/\s/.test(plan.text)),
       ...placeBranches,
     ]);
+    const read = ranks
+      .map((branches, r) => ({ r, branches: branches.filter((b): b is RawBuilder<unknown> => b !== null) }))
+      .filter((rank) => rank.branches.length > 0);
+    if (read.length === 0) return null;
 
     // A rank's answer: its branches' matches newest first (an item found by two of them once), cut at the limit.
     // One branch of one home is that already; the order of the whole is the caller's.
     const single = filter.homeIds.length === 1;
     const answer = sql`${sql.join(
-      ranks.map((branches, r) =>
+      read.map(({ r, branches }) =>
         single && branches.length === 1
           ? sql`select id, u, ${sql.lit(r)} as rk from (${branches[0]}) ${sql.raw(`r${r}`)}`
           : sql`select id, u, ${sql.lit(r)} as rk from (
