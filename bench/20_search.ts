@@ -1,6 +1,7 @@
 // GET /items/search over 100,000 items in one home, on SQLite and (when its server programs are here) PostgreSQL:
 // p50, p99 and requests per second for every query class at 1 client (and two of them at 32), beside a bare
-// Fastify route running the same SQL; then the cost of keeping the index up to date per item change, and its size.
+// Fastify route running the same SQL (the ceiling) and the same answers from SQLite FTS5 tables behind a bare
+// node:http server (the floor); then the cost of keeping the index up to date per item change, and its size.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -33,15 +34,23 @@ const QUERIES = [
   { kind: '房间名', q: '厨房' },
   { kind: '储物名', q: '鞋柜' },
   { kind: '罕见', q: '12345' },
+  { kind: '长词', q: '云南白药创可贴' },
+  { kind: '无结果', q: '电饭煲' },
+  { kind: '尺寸', q: '5kg' },
+  { kind: '类别', q: '药品' },
+  { kind: '只在备注', q: '老地方' },
 ];
 const LOADED = new Set(['奶粉', '用']);
 const TARGET_P50 = { sqlite: 5, postgres: 20 };
+// p50 against the FTS5 floor (bench/_search_floor.ts) measured in the same run.
+const FLOOR_GOAL = { sqlite: 2, postgres: 3 };
 
-async function startCeiling(dataDir: string, databaseUrl: string, homeId: string) {
+/** A bench child serving GET /search?q= on `port` (the ceiling, the floor), ready once it prints so. */
+async function startChild(script: string, dataDir: string, databaseUrl: string, homeId: string) {
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'bench/_search_ceiling.ts')],
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'bench', script)],
     {
       env: {
         ...process.env,
@@ -56,7 +65,7 @@ async function startCeiling(dataDir: string, databaseUrl: string, homeId: string
   );
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
-    child.once('exit', (code) => reject(new Error(`ceiling exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
   return {
     url: `http://127.0.0.1:${port}`,
@@ -143,8 +152,10 @@ async function writeCost(dataDir: string, databaseUrl: string, homeId: string) {
     await repo.update(row.id, { updated_at: at }, trx);
     await repo.touchSearch(row.id, { updated_at: at }, trx);
   };
+  // Each edit changes the last character of the notes, as a typo fixed: a few terms come and go.
+  let edits = 0;
   const editOf = async (row: (typeof rows)[number], at: string, trx: Trx) => {
-    const notes = `${row.notes ?? ''}改`;
+    const notes = `${row.notes ?? ''}${'甲乙丙丁戊己庚'[edits++ % 7]}`;
     await repo.update(row.id, { notes, updated_at: at }, trx);
     await repo.replaceSearch(
       [searchEntry({ ...row, updated_at: at, tags: JSON.parse(row.tags) as string[], notes })],
@@ -226,26 +237,34 @@ async function measure(dialect: 'sqlite' | 'postgres', dataDir: string, database
   process.stdout.write(`  ── ${dialect}\n`);
   const { token, homeId } = await seed(dataDir, databaseUrl);
   const server = await startServer({ LARKHOLD_DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
-  const ceiling = await startCeiling(dataDir, databaseUrl, homeId);
+  const ceiling = await startChild('_search_ceiling.ts', dataDir, databaseUrl, homeId);
+  const floor = await startChild('_search_floor.ts', dataDir, databaseUrl, homeId);
   try {
     const auth = { authorization: `Bearer ${token}` };
     process.stdout.write(
-      '  query      results clients   p50 ms   p99 ms      req/s | ceiling p50   p99     req/s | throughput vs ceiling | p50 vs target\n',
+      '  query    results floor clients   p50 ms   p99 ms    req/s | ceiling p50   p99   req/s | floor p50   p99   req/s | p50 vs floor | p50 vs target\n',
     );
     let worstP50 = 0;
+    let worstFloor = 0;
     for (const { kind, q } of QUERIES) {
-      const res = await fetch(`${server.url}/api/v1/items/search?q=${encodeURIComponent(q)}`, {
-        headers: auth,
-      });
-      const found = ((await res.json()) as { data: unknown[] }).data.length;
+      const count = async (url: string, headers: Record<string, string>) =>
+        ((await (await fetch(url, { headers })).json()) as { data: unknown[] }).data.length;
+      const qs = `q=${encodeURIComponent(q)}`;
+      const found = await count(`${server.url}/api/v1/items/search?${qs}`, auth);
+      const floorFound = await count(`${floor.url}/search?${qs}`, {});
       for (const clients of LOADED.has(q) ? [1, 32] : [1]) {
-        const path1 = `/api/v1/items/search?q=${encodeURIComponent(q)}`;
-        const a = await load(server.url + path1, auth, clients, SECONDS);
-        const c = await load(`${ceiling.url}/search?q=${encodeURIComponent(q)}`, {}, clients, SECONDS);
-        if (clients === 1) worstP50 = Math.max(worstP50, a.p50);
+        // Side by side, in turns, so a neighbour's load weighs on each alike.
+        const a = await load(`${server.url}/api/v1/items/search?${qs}`, auth, clients, SECONDS);
+        const c = await load(`${ceiling.url}/search?${qs}`, {}, clients, SECONDS);
+        const f = await load(`${floor.url}/search?${qs}`, {}, clients, SECONDS);
+        if (clients === 1) {
+          worstP50 = Math.max(worstP50, a.p50);
+          worstFloor = Math.max(worstFloor, a.p50 / f.p50);
+        }
         process.stdout.write(
-          `  ${kind.padEnd(6)} ${String(found).padStart(9)} ${String(clients).padStart(7)} ${fmt(a.p50, 2).padStart(8)} ${fmt(a.p99, 2).padStart(8)} ${fmt(a.rps, 0).padStart(10)} |` +
-            ` ${fmt(c.p50, 2).padStart(11)} ${fmt(c.p99, 2).padStart(5)} ${fmt(c.rps, 0).padStart(9)} | ${fmt((a.rps / c.rps) * 100, 0).padStart(19)} % | ${fmt(a.p50 / TARGET_P50[dialect], 2)}×\n`,
+          `  ${kind.padEnd(6)} ${String(found).padStart(7)} ${String(floorFound).padStart(5)} ${String(clients).padStart(7)} ${fmt(a.p50, 2).padStart(8)} ${fmt(a.p99, 2).padStart(8)} ${fmt(a.rps, 0).padStart(8)} |` +
+            ` ${fmt(c.p50, 2).padStart(11)} ${fmt(c.p99, 2).padStart(5)} ${fmt(c.rps, 0).padStart(7)} |` +
+            ` ${fmt(f.p50, 2).padStart(9)} ${fmt(f.p99, 2).padStart(5)} ${fmt(f.rps, 0).padStart(7)} | ${fmt(a.p50 / f.p50, 2).padStart(11)}× | ${fmt(a.p50 / TARGET_P50[dialect], 2)}×\n`,
         );
       }
     }
@@ -259,7 +278,12 @@ async function measure(dialect: 'sqlite' | 'postgres', dataDir: string, database
     process.stdout.write(
       `  target p50 ≤ ${target} ms at 1 client for every class (worst ${fmt(worstP50, 2)} ms): ${worstP50 <= target ? 'met' : 'NOT met'}\n`,
     );
+    const floorGoal = FLOOR_GOAL[dialect];
+    process.stdout.write(
+      `  goal p50 ≤ ${floorGoal}× the floor at 1 client for every class (worst ${fmt(worstFloor, 2)}×): ${worstFloor <= floorGoal ? 'met' : 'NOT met'}\n`,
+    );
   } finally {
+    await floor.stop();
     await ceiling.stop();
     await server.stop();
   }
@@ -292,9 +316,7 @@ async function writeStages(dataDir: string, databaseUrl: string, token: string) 
       const url = `/api/v1/items/search?q=${encodeURIComponent(q)}`;
       const stages = [
         async () => {
-          const plan = planSearch(q);
-          const places = await repo.placesMatching(homeIds, plan.text);
-          await repo.searchAnswer(plan, { homeIds, category: null, limit: 200 }, places);
+          await repo.searchAnswer(planSearch(q), { homeIds, category: null, limit: 200 });
         },
         () => app.inject({ url, headers }),
         () => app.inject({ url: '/api/v1/health' }),

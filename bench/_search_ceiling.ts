@@ -14,9 +14,11 @@ const homeIds = (process.env.BENCH_HOME_IDS ?? '').split(',');
 
 const app = Fastify({ logger: false });
 app.get<{ Querystring: { q: string } }>('/search', async (request, reply) => {
-  const plan = planSearch(request.query.q.trim());
-  const places = await repo.placesMatching(homeIds, plan.text);
-  const answer = await repo.searchAnswer(plan, { homeIds, category: null, limit: 200 }, places);
+  const answer = await repo.searchAnswer(planSearch(request.query.q.trim()), {
+    homeIds,
+    category: null,
+    limit: 200,
+  });
   return reply.type('application/json; charset=utf-8').send(answer);
 });
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });

@@ -3,8 +3,8 @@
 import { sql } from 'kysely';
 
 import { loadConfig } from '../server/src/config.js';
+import { prepareDatabase } from '../server/src/database_upkeep.js';
 import { createDatabase } from '../server/src/db/database.js';
-import { migrateToLatest } from '../server/src/db/migrate.js';
 import type { NewItem } from '../server/src/db/schema.js';
 import { CATEGORIES } from '../server/src/lib/categories.js';
 import { nowIso } from '../server/src/lib/dates.js';
@@ -143,13 +143,16 @@ export const BRANDS = [
   '无印良品',
   '宜家',
 ];
+const WEIGHED = new Set(['大米', '面粉', '洗衣粉', '食用油']);
 export const VARIANTS = ['', '大号', '小号', '家庭装', '旅行装', '新款', '儿童', '加厚', '补充装', '经典'];
 
 export async function seed(dataDir: string, databaseUrl: string) {
   const config = loadConfig({ LARKHOLD_DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' });
   const database = createDatabase(config);
   const { db } = database;
-  await migrateToLatest(db);
+  // Today's search fingerprint goes in first, over no items: the server then starts without rebuilding the
+  // postings seeded below by the same code.
+  await prepareDatabase(db);
   const kept = await db.selectFrom('homes').select('id').executeTakeFirst();
   if (kept) {
     const token = newToken();
@@ -217,7 +220,10 @@ export async function seed(dataDir: string, databaseUrl: string) {
     const entries: SearchEntry[] = [];
     for (let i = offset; i < Math.min(ITEMS, offset + CHUNK); i++) {
       const brand = BRANDS[rand(BRANDS.length)];
-      const name = `${brand}${PRODUCTS[rand(PRODUCTS.length)]}${VARIANTS[rand(VARIANTS.length)]}`;
+      const product = PRODUCTS[rand(PRODUCTS.length)];
+      // Sold by weight: an ASCII size ends the name (taken from the position, so the draws stay as they were).
+      const size = WEIGHED.has(product) ? `${[1, 2, 5, 10][i % 4]}kg` : '';
+      const name = `${brand}${product}${VARIANTS[rand(VARIANTS.length)]}${size}`;
       const category = CATEGORIES[rand(CATEGORIES.length)];
       const tags = rand(4) === 0 ? ['常用'] : [];
       const notes = rand(5) === 0 ? `第 ${i} 号，放在老地方` : null;

@@ -32,6 +32,12 @@ export function createDatabase(config: Pick<Config, 'database'>): Database {
   if (dialect === 'postgres') {
     // A connection is replaced after this many uses, which also bounds the statements it keeps prepared.
     const pool = new pg.Pool({ connectionString: url, max: 10, maxUses: 5000 });
+    // No JIT: a search statement of many branches is estimated dear enough to be compiled, which takes tens of
+    // milliseconds where running it takes one. Set on each new connection (ahead of its first statement) rather
+    // than as a startup option, which a pooler in between may refuse.
+    pool.on('connect', (client) => {
+      client.query('set jit = off').catch(() => undefined);
+    });
     // An idle connection the database ended (restart, failover, an administrator) is dropped by the pool and the
     // next query opens a fresh one; without a listener its 'error' event would end the whole process.
     pool.on('error', () => undefined);

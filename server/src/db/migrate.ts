@@ -20,6 +20,7 @@ import * as viewerRole from './migrations/20270103214000_viewer_role.js';
 import * as idempotencyKeys from './migrations/20270103220000_idempotency_keys.js';
 import * as itemsHomeName from './migrations/20270103230000_items_home_name.js';
 import * as searchIndexVersion from './migrations/20270103233000_search_index_version.js';
+import * as searchTermsByHome from './migrations/20270103234000_search_terms_by_home.js';
 import type { DB } from './schema.js';
 
 // Listed in code rather than read from a folder: the compiled and the source trees differ.
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '20270103220000_idempotency_keys': idempotencyKeys,
   '20270103230000_items_home_name': itemsHomeName,
   '20270103233000_search_index_version': searchIndexVersion,
+  '20270103234000_search_terms_by_home': searchTermsByHome,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

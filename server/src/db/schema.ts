@@ -303,6 +303,8 @@ export interface ItemSearchTable {
   home_id: string;
   category: string;
   updated_at: string;
+  /** updated_at in milliseconds since 1970: what search orders by */
+  u: Generated<number>;
   /** the name, ASCII letters lowered */
   name_lower: string;
   /** brand, generic name, notes, category and tags, ASCII letters lowered, one per line */
@@ -315,8 +317,15 @@ export interface ItemSearchTable {
 /** A posting of the search index: a tagged term of the item behind `key`, at its change time `u` (ms). */
 export interface ItemSearchTermsTable {
   term: string;
-  u: number;
+  home_id: string;
   key: number;
+}
+
+/** Entries of each posting list of a home ('' counts the home's search copies): an estimate, see search_index.ts. */
+export interface ItemSearchCountsTable {
+  term: string;
+  home_id: string;
+  n: number;
 }
 
 export interface RecognitionsTable {
@@ -354,6 +363,7 @@ export interface DB {
   search_tokens: SearchTokensTable;
   item_search: ItemSearchTable;
   item_search_terms: ItemSearchTermsTable;
+  item_search_counts: ItemSearchCountsTable;
   recognitions: RecognitionsTable;
   chat_stored_cards: ChatStoredCardsTable;
   assistant_changes: AssistantChangesTable;

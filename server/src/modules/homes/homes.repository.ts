@@ -176,6 +176,7 @@ export class HomesRepository {
     await trx.deleteFrom('item_usages').where('item_id', 'in', items).execute();
     await trx.deleteFrom('shopping_items').where('home_id', '=', id).execute();
     await trx.deleteFrom('items').where('home_id', '=', id).execute();
+    await trx.deleteFrom('item_search_counts').where('home_id', '=', id).execute();
     await trx.deleteFrom('storages').where('home_id', '=', id).execute();
     await trx.deleteFrom('rooms').where('home_id', '=', id).execute();
     await trx.deleteFrom('invitations').where('home_id', '=', id).execute();

@@ -36,12 +36,43 @@ const position = (dialect: DbDialect, hay: RawBuilder<unknown>, needle: string) 
 const LIST_OPEN = '{"data":[';
 const LIST_CLOSE = ']}';
 
+/** Entries per posting list, by home then term ('' counts the home's search copies). */
+type ListSizes = Map<string, Map<string, number>>;
+
 /** The places a search text matches: their items rank with the other-field matches. */
 export interface SearchPlaces {
   storageIds: string[];
   roomIds: string[];
   /** each storage's room; a storage missing here is walked on its own */
   roomOf?: ReadonlyMap<string, string>;
+}
+
+/**
+ * How an answer names each item's home: the one home's name as JSON text when every item is of that home (no
+ * join then), else read through the item.
+ */
+function homeOf(home: string | null) {
+  return home === null
+    ? {
+        join: sql` join items i on i.id = d.item_id join homes h on h.id = i.home_id`,
+        name: (read: RawBuilder<unknown>, _known?: RawBuilder<unknown>) => read,
+      }
+    : {
+        join: sql``,
+        name: (_read: RawBuilder<unknown>, known: RawBuilder<unknown> = sql`${JSON.stringify(home)}`) =>
+          known,
+      };
+}
+
+/** Places from rows of (storage or null, room). */
+function placesOf(rows: { storage_id: string | null; room_id: string }[]): SearchPlaces {
+  const roomOf = new Map<string, string>();
+  const roomIds: string[] = [];
+  for (const row of rows) {
+    if (row.storage_id === null) roomIds.push(row.room_id);
+    else roomOf.set(row.storage_id, row.room_id);
+  }
+  return { storageIds: [...roomOf.keys()], roomIds, roomOf };
 }
 
 /** The search's reads: ranking a text over the caller's homes and putting the answer's bytes together. */
@@ -58,43 +89,76 @@ export class ItemSearchRepository {
    * the rooms whose name does.
    */
   async placesMatching(homeIds: string[], text: string, db: Db = this.db): Promise<SearchPlaces> {
+    const { rows } = await sql<{ a: string | null; b: string }>`${this.placesSql(homeIds, text)}`.execute(db);
+    return placesOf(rows.map((r) => ({ storage_id: r.a, room_id: r.b })));
+  }
+
+  /** Rows (kind, a: storage or null, b: room, n: null) of the places whose name holds `text`. */
+  private placesSql(homeIds: string[], text: string): RawBuilder<unknown> {
     const d = this.dialect;
     const matches = (column: string) => sql`${position(d, lowerAscii(d, sql.ref(column)), text)} > 0`;
-    // One statement: rooms come with a null storage.
-    const { rows } = await sql<{ storage_id: string | null; room_id: string }>`
-      select st.id as storage_id, st.room_id from storages st join rooms r on r.id = st.room_id
+    // Rooms come with a null storage.
+    return sql`select 'p' as kind, st.id as a, st.room_id as b, cast(null as integer) as n from storages st join rooms r on r.id = st.room_id
       where st.home_id in (${sql.join(homeIds)}) and (${matches('st.name')} or ${matches('r.name')})
       union all
-      select null, r.id from rooms r where r.home_id in (${sql.join(homeIds)}) and ${matches('r.name')}`.execute(
-      db,
-    );
-    const roomOf = new Map<string, string>();
-    const roomIds: string[] = [];
-    for (const row of rows) {
-      if (row.storage_id === null) roomIds.push(row.room_id);
-      else roomOf.set(row.storage_id, row.room_id);
-    }
-    return { storageIds: [...roomOf.keys()], roomIds, roomOf };
+      select 'p', null, r.id, cast(null as integer) from rooms r where r.home_id in (${sql.join(homeIds)}) and ${matches('r.name')}`;
   }
 
   /**
    * The answer of a search, `{"data":[…]}` as UTF-8 bytes: matching items best first (exact name, name prefix, name
    * contains, pinyin, other fields, then the newest change), at most `filter.limit`. Without a plan: the newest
-   * changes. The ranked ids come first (see rankedIds); then only the winners' stored answers are read and put
-   * together, handed over as bytes the route sends as they are.
+   * changes. With a plan the ranking and the answer are one statement: the winners never leave the database as
+   * ids, and the stored answers are put together there, handed over as bytes the route sends as they are. The
+   * matching places are looked up first, with the list counts that choose how each rank is read, unless given.
    */
   async searchAnswer(
     plan: SearchPlan | null,
     filter: SearchFilter,
-    places: SearchPlaces,
+    places?: SearchPlaces,
     db: Db = this.db,
   ): Promise<Buffer> {
-    // On SQLite the ranking and the answer are one statement: the winners never leave the database as ids.
-    if (plan && this.dialect === 'sqlite') {
-      return this.answerSqlite(this.ranked(plan, filter, places), sql`rk, u desc, id desc`, db);
+    if (!plan) return this.itemsAnswer(await this.latestIds(filter, db), db);
+    const facts = await this.searchFacts(plan, filter.homeIds, !places, db);
+    const ranked = this.ranked(plan, filter, places ?? facts.places, facts.sizes);
+    // Every list it could read is empty and no place matches: nothing to rank.
+    if (ranked === null) return Buffer.from(`${LIST_OPEN}${LIST_CLOSE}`);
+    return this.dialect === 'sqlite'
+      ? this.answerSqlite(ranked, sql`rk, u desc, id desc`, db, facts.homeName)
+      : this.answerPostgres(ranked, sql`o.rk, o.u desc, o.id desc`, db, facts.homeName);
+  }
+
+  /**
+   * The places a plan's text matches (when `withPlaces`) and the counts of the lists it may read, in one
+   * statement: on PostgreSQL each statement is a round trip.
+   */
+  private async searchFacts(
+    plan: SearchPlan,
+    homeIds: string[],
+    withPlaces: boolean,
+    db: Db,
+  ): Promise<{ places: SearchPlaces; sizes: ListSizes; homeName: string | null }> {
+    const terms = new Set(['', TERM.first + plan.unit]);
+    for (const p of plan.pairs) terms.add(TERM.name + p).add(TERM.other + p);
+    if (plan.pinyinTerm) terms.add(plan.pinyinTerm);
+    const counts = sql`select 'c' as kind, term as a, home_id as b, n from item_search_counts
+      where home_id in (${sql.join(homeIds)}) and term in (${sql.join([...terms])})`;
+    // One home's name, which every item of the answer then carries.
+    const home =
+      homeIds.length === 1
+        ? sql` union all select 'h', name, id, cast(null as integer) from homes where id = ${homeIds[0]}`
+        : sql``;
+    const { rows } = await sql<{ kind: string; a: string | null; b: string; n: number | string | null }>`${
+      withPlaces ? sql`${this.placesSql(homeIds, plan.text)} union all ` : sql``
+    }${counts}${home}`.execute(db);
+    let homeName: string | null = null;
+    const sizes: ListSizes = new Map(homeIds.map((h) => [h, new Map<string, number>()]));
+    const placeRows: { storage_id: string | null; room_id: string }[] = [];
+    for (const r of rows) {
+      if (r.kind === 'c') sizes.get(r.b)?.set(r.a ?? '', Math.max(0, Number(r.n)));
+      else if (r.kind === 'h') homeName = r.a;
+      else placeRows.push({ storage_id: r.a, room_id: r.b });
     }
-    const ids = plan ? await this.rankedIds(plan, filter, places, db) : await this.latestIds(filter, db);
-    return this.itemsAnswer(ids, db);
+    return { places: placesOf(placeRows), sizes, homeName };
   }
 
   /**
@@ -156,14 +220,17 @@ export class ItemSearchRepository {
     items: RawBuilder<unknown>,
     order: RawBuilder<unknown>,
     db: Db,
+    home: string | null = null,
   ): Promise<Buffer> {
     const sep = sql.lit(PLACE_SEPARATOR);
+    const { join, name } = homeOf(home);
+    // The short tail is put together first: each || copies what it is given, and the document is the long part,
+    // cut as bytes (text functions count characters).
     const { rows } = await sql<{ answer: Buffer }>`
       select cast(${LIST_OPEN} || coalesce(group_concat(part, ',' order by ${order}), '') || ${LIST_CLOSE} as blob) as answer
       from (
         select o.*,
-          rtrim(d.doc, '}')
-          || ',"location_path":' || json_quote(case
+          substr(cast(d.doc as blob), 1, octet_length(d.doc) - 1) || (',"location_path":' || json_quote(case
             when r.name <> '' and st.name <> '' then r.name || ${sep} || st.name
             when r.name <> '' then r.name
             when st.name <> '' then st.name
@@ -173,104 +240,196 @@ export class ItemSearchRepository {
             then (select json_group_array(code) from (
               select b.code from item_barcodes b where b.item_id = d.item_id order by b.position))
             else '[]' end
-          || ',"home_name":' || json_quote(h.name)
-          || '}' as part
+          || ',"home_name":' || ${name(sql`json_quote(h.name)`)}
+          || '}') as part
         from ${items} o
-        join item_docs d on d.item_id = o.id
-        join items i on i.id = d.item_id
-        join homes h on h.id = i.home_id
+        join item_docs d on d.item_id = o.id${join}
         left join storages st on st.id = d.storage_id
         left join rooms r on r.id = coalesce(st.room_id, d.room_id))`.execute(db);
     return rows[0]!.answer;
   }
 
   /**
-   * The posting list, among `terms`, with the fewest entries (the first of equals): a match holds every pair, so
-   * the rarest one finds them all while reading the fewest postings. Counting stops at a bound, which is enough
-   * to tell a rare pair from a common one. A scalar subquery of the one search statement, so it is counted only
-   * when a rank that needs it is reached, and then once.
+   * The answer on PostgreSQL: the ranked items' stored documents with their place, barcodes and home come in the
+   * ranking's own statement, and are put together here (text functions on PostgreSQL count characters, so cutting
+   * and joining the documents there costs more than it does in JavaScript).
    */
-  private rarestTerm(terms: string[]): RawBuilder<unknown> {
-    if (terms.length < 2) return sql`${terms[0]}`;
-    const candidates = terms.map((term, i) =>
-      i === 0 ? sql`select ${term} as term, ${sql.lit(i)} as k` : sql`select ${term}, ${sql.lit(i)}`,
+  private async answerPostgres(
+    items: RawBuilder<unknown>,
+    order: RawBuilder<unknown>,
+    db: Db,
+    home: string | null = null,
+  ): Promise<Buffer> {
+    const { join, name } = homeOf(home);
+    // Ordered by position here, not there: PostgreSQL would sort the documents themselves.
+    const { rows } = await sql<{
+      n: string | number;
+      doc: string;
+      room: string | null;
+      storage: string | null;
+      home: string | null;
+      codes: string | null;
+    }>`
+      select o.n, d.doc, r.name as room, st.name as storage, ${name(sql`h.name`, sql`null`)} as home,
+        (select '[' || string_agg(to_json(b.code)::text, ',' order by b.position) || ']'
+          from item_barcodes b where b.item_id = d.item_id) as codes
+      from (select o.id, row_number() over (order by ${order}) as n from ${items} o) o
+      join item_docs d on d.item_id = o.id${join}
+      left join storages st on st.id = d.storage_id
+      left join rooms r on r.id = coalesce(st.room_id, d.room_id)`.execute(db);
+    rows.sort((a, b) => Number(a.n) - Number(b.n));
+    const homeJson = home === null ? null : JSON.stringify(home);
+    const parts = rows.map(
+      (row) =>
+        // The stored object is closed after updated_at; the keys added here follow it.
+        `${row.doc.slice(0, row.doc.lastIndexOf('}'))},"location_path":${JSON.stringify(placeText(row.room, row.storage) || null)},"barcodes":${row.codes ?? '[]'},"home_name":${homeJson ?? JSON.stringify(row.home)}}`,
     );
-    const count = sql`(select count(*) from (select 1 from item_search_terms x
-      where x.term = v.term limit 2000) y)`;
-    return sql`(select v.term from (${sql.join(candidates, sql` union all `)}) v order by ${count}, v.k limit 1)`;
+    return Buffer.from(`${LIST_OPEN}${parts.join(',')}${LIST_CLOSE}`);
   }
 
   /**
-   * The best matches of a text as a subquery of (id, rk, u): best first by rank `rk`, then the newest change `u`
-   * and the id. Every rank is its own branch over its own posting list, read newest first and cut at the limit:
-   * exact name, name prefix, name contains, pinyin, then other fields and places together. The branches exclude
-   * each other's matches (places aside), so the ranking is the ranks' answers one after the other. All ranks go
-   * in one statement whose limit ends it early: the ranks after the one that fills the answer are never read.
+   * The best matches of a text as a subquery of (id, rk, u), or null when the counts say there are none: best
+   * first by rank `rk`, then the newest change `u` and the id. Every rank reads, per home, either its posting list whole (a short list: its entries' copies
+   * checked and sorted) or the home's copies newest first, checked as they come and cut at the limit (a long
+   * list, when that walk is expected to be the shorter read); a walk that ends without filling the limit gives way
+   * to the list. Exact name, name prefix, name contains, pinyin, then other fields and places together. The ranks
+   * exclude each other's matches (places aside), so the ranking is the ranks' answers one after the other. All
+   * ranks go in one statement whose limit ends it early: the ranks after the one that fills the answer are never
+   * read.
    */
   private ranked(
     plan: SearchPlan,
     filter: SearchFilter,
     places: SearchPlaces,
-    wholeHome = false,
-  ): RawBuilder<unknown> {
+    sizes: ListSizes,
+  ): RawBuilder<unknown> | null {
     const d = this.dialect;
+    const pg = d === 'postgres';
     const at = (col: string) => position(d, sql.ref(col), plan.text);
     const limit = sql.lit(filter.limit);
     const homes =
-      d === 'postgres' && filter.homeIds.length > 1
+      pg && filter.homeIds.length > 1
         ? sql`s.home_id = any(${filter.homeIds}::text[])`
         : sql`s.home_id in (${sql.join(filter.homeIds)})`;
-    const scope = sql`${homes}${filter.category !== null ? sql` and s.category = ${filter.category}` : sql``}`;
+    const category = filter.category !== null ? sql` and s.category = ${filter.category}` : sql``;
+    const scope = sql`${homes}${category}`;
+    const total = (term: string) => filter.homeIds.reduce((n, h) => n + (sizes.get(h)?.get(term) ?? 0), 0);
+    // The list with the fewest entries over the homes (the first of equals): a match holds every pair.
+    const rarest = (tag: string) =>
+      plan.pairs
+        .map((p) => tag + p)
+        .reduce((best, term) => (total(term) < total(best) ? term : best), tag + plan.pairs[0]);
+    const posted = (term: string) =>
+      sql`exists (select 1 from item_search_terms p where p.term = ${term} and p.home_id = s.home_id and p.key = s.key)`;
 
-    let pinyinMatch: RawBuilder<unknown> = sql`1 = 0`;
-    if (plan.pinyin && plan.pinyinTerm) {
-      const onList = sql`exists (select 1 from item_search_terms p
-        where p.term = ${plan.pinyinTerm} and p.key = s.key)`;
-      pinyinMatch =
-        plan.pinyin.length > PINYIN_TOKEN_LEN
-          ? sql`(${onList} and (${position(d, sql.ref('s.pinyin'), plan.pinyin)} > 0 or ${position(d, sql.ref('s.initials'), plan.pinyin)} > 0))`
-          : onList;
-    }
+    // Pinyin longer than a posted token is also checked against the whole pinyin text.
+    const longPinyin =
+      plan.pinyin && plan.pinyin.length > PINYIN_TOKEN_LEN
+        ? sql` and (${position(d, sql.ref('s.pinyin'), plan.pinyin)} > 0 or ${position(d, sql.ref('s.initials'), plan.pinyin)} > 0)`
+        : sql``;
+    const pinyinMatch = plan.pinyinTerm ? sql`(${posted(plan.pinyinTerm)}${longPinyin})` : sql`1 = 0`;
 
-    // A list walked newest first (`from`, ordered by `order`), each entry's search copy checked against `where`
-    // (`on` ties the copy to the entry), cut at the limit. PostgreSQL cannot estimate the substring checks and
-    // would rather read every copy and sort; the lateral join, kept apart by `offset 0`, holds it to the walk.
-    const walk = (
-      n: string,
-      from: RawBuilder<unknown>,
-      on: RawBuilder<unknown>,
+    // Walks kept as named results, so a walk's size decides whether its list is read (see the class comment).
+    const walks: RawBuilder<unknown>[] = [];
+    // A list read whole: its entries' copies checked, then sorted. PostgreSQL cannot estimate the substring
+    // checks and would rather walk the home's copies newest first; the list handed over as an array of keys holds
+    // it to the list (and reads the copies in key order).
+    // `only`: a condition of no row (whether a walk came up short), checked once before the list is read.
+    // `also`: a second list that holds every match as well; only the keys on both are looked up (the lists are
+    // read from their index alone, the copies each take a lookup).
+    const list = (
+      home: string,
+      term: string,
       where: RawBuilder<unknown>,
-      order: RawBuilder<unknown>,
-    ) =>
-      d === 'postgres'
-        ? sql`select * from (
-          select s.id, s.u from ${from}
-          cross join lateral (select s.item_id as id, s.updated_at as u from item_search s
-            where ${on} and ${scope} and ${where} offset 0) s
-          order by ${order} limit ${limit}) ${sql.raw(n)}`
-        : sql`select * from (
-          select s.item_id as id, s.updated_at as u from ${from} cross join item_search s
-          where ${on} and ${scope} and ${where}
-          order by ${order} limit ${limit}) ${sql.raw(n)}`;
-
-    // One posting list, newest first.
-    const branch = (n: string, term: RawBuilder<unknown>, where: RawBuilder<unknown>) =>
-      walk(
-        n,
-        sql`(select key, u from item_search_terms where term = ${term}) t`,
-        sql`s.key = t.key`,
-        where,
-        sql`t.u desc, t.key desc`,
-      );
+      only = sql`1 = 1`,
+      also?: string,
+    ) => {
+      const keys = (t: string) =>
+        sql`select key from item_search_terms where term = ${t} and home_id = ${home} and ${only}`;
+      const both = also ? sql`${keys(term)} intersect ${keys(also)}` : keys(term);
+      return pg
+        ? sql`select * from (select s.item_id as id, s.u from item_search s
+            where s.key = any(array(${both}))${category} and ${where}
+            order by s.u desc, s.item_id desc limit ${limit}) l`
+        : also
+          ? sql`select * from (select s.item_id as id, s.u from (${both}) t cross join item_search s
+            where s.key = t.key${category} and ${where}
+            order by s.u desc, s.item_id desc limit ${limit}) l`
+          : sql`select * from (select s.item_id as id, s.u
+            from item_search_terms t cross join item_search s
+            where ${only} and t.term = ${term} and t.home_id = ${home} and s.key = t.key${category} and ${where}
+            order by s.u desc, s.item_id desc limit ${limit}) l`;
+    };
+    /**
+     * One home's matches of a rank, at most the limit, newest first. `term` is a list holding every match,
+     * `exact` whether `where` alone tells a match (else the walk also looks the entry up in the list).
+     */
+    const homeBranch = (
+      home: string,
+      term: string,
+      where: RawBuilder<unknown>,
+      exact: boolean,
+      also: string | undefined,
+    ) => {
+      const n = sizes.get(home)?.get(term) ?? 0;
+      const copies = sizes.get(home)?.get('') ?? 0;
+      // Rows a walk reads to fill the limit when the list's entries are spread evenly over the home's copies.
+      const expected = (filter.limit * copies) / Math.max(n, 1);
+      if (expected * 2 >= n) return list(home, term, where, sql`1 = 1`, also);
+      const w = `w${walks.length}`;
+      const check = exact ? where : sql`${where} and ${posted(term)}`;
+      walks.push(sql`${sql.raw(w)} as materialized (
+        select id, u from (select s.*, s.item_id as id from item_search s
+          where s.home_id = ${home}${category}
+          order by s.u desc, s.item_id desc limit ${sql.lit(Math.ceil(expected * 4))}) s
+        where ${check} limit ${limit})`);
+      const filled = sql`(select count(*) from ${sql.raw(w)}) >= ${limit}`;
+      return sql`select id, u from ${sql.raw(w)} where ${filled}
+        union all ${list(home, term, where, sql`not ${filled}`, also)}`;
+    };
+    // A list the counts call empty is not read (a posting is counted in the same transaction that writes it).
+    const branch = (term: string, where: RawBuilder<unknown>, exact = true, also?: string) => {
+      const homes = filter.homeIds.filter((h) => (sizes.get(h)?.get(term) ?? 0) > 0);
+      return homes.length
+        ? sql.join(
+            homes.map((h) => homeBranch(h, term, where, exact, also)),
+            sql` union all `,
+          )
+        : null;
+    };
+    // The next rarest list of a tag beside `first`, when it is not so long that reading its keys costs more than
+    // the lookups it saves.
+    const second = (tag: string, first: string) => {
+      const others = plan.pairs.map((p) => tag + p).filter((t) => t !== first);
+      if (others.length === 0) return undefined;
+      const next = others.reduce((best, t) => (total(t) < total(best) ? t : best));
+      return total(next) <= 8 * total(first) ? next : undefined;
+    };
 
     const notInName = sql`${at('s.name_lower')} = 0`;
     const notAbove = sql`${notInName} and not (${pinyinMatch})`;
+    // A place's items walked newest first (`from`, ordered by `order`), each one's search copy checked.
+    const placeWalk = (
+      n: string,
+      from: RawBuilder<unknown>,
+      where: RawBuilder<unknown>,
+      order: RawBuilder<unknown>,
+    ) =>
+      pg
+        ? sql`select * from (
+          select s.id, s.u from ${from}
+          cross join lateral (select s.item_id as id, s.u from item_search s
+            where s.item_id = i.id and ${scope} and ${where} offset 0) s
+          order by ${order} limit ${limit}) ${sql.raw(n)}`
+        : sql`select * from (
+          select s.item_id as id, s.u from ${from} cross join item_search s
+          where s.item_id = i.id and ${scope} and ${where}
+          order by ${order} limit ${limit}) ${sql.raw(n)}`;
     // One branch per matching place, each walking that place's items newest first.
     const place = (column: 'storage_id' | 'room_id', id: string, n: number) =>
-      walk(
+      placeWalk(
         `p${n}`,
         sql`(select id, updated_at from items where ${sql.ref(column)} = ${id}) i`,
-        sql`s.item_id = i.id`,
         notAbove,
         sql`i.updated_at desc`,
       );
@@ -278,17 +437,15 @@ export class ItemSearchRepository {
     // another (or none). Few or none, read by the storage-and-room index as three ranges and then sorted (the
     // fence keeps PostgreSQL from walking the storages' change-time index for them instead).
     const apart = (roomId: string, storageIds: string[], n: number) => {
-      const storages =
-        d === 'postgres'
-          ? sql`storage_id = any(${storageIds}::text[])`
-          : sql`storage_id in (${sql.join(storageIds)})`;
+      const storages = pg
+        ? sql`storage_id = any(${storageIds}::text[])`
+        : sql`storage_id in (${sql.join(storageIds)})`;
       const part = (room: RawBuilder<unknown>) =>
         sql`select id, updated_at from items where ${storages} and ${room}`;
-      return walk(
+      return placeWalk(
         `p${n}`,
         sql`(${part(sql`room_id < ${roomId}`)} union all ${part(sql`room_id > ${roomId}`)}
-          union all ${part(sql`room_id is null`)}${d === 'postgres' ? sql` offset 0` : sql``}) i`,
-        sql`s.item_id = i.id`,
+          union all ${part(sql`room_id is null`)}${pg ? sql` offset 0` : sql``}) i`,
         notAbove,
         sql`i.updated_at desc`,
       );
@@ -308,104 +465,67 @@ export class ItemSearchRepository {
       if (storages.length) placeBranches.push(apart(room, storages, n++));
     }
     for (const id of ownWalks) placeBranches.push(place('storage_id', id, n++));
-    const rarest = (tag: string) => this.rarestTerm(plan.pairs.map((p) => tag + p));
 
-    // Each rank's branches, in rank order.
-    const ranks: RawBuilder<unknown>[][] = [
+    // A name that starts with the text is on the list of its first pair and on every list of its pairs.
+    const inName = rarest(TERM.name);
+    const first = TERM.first + plan.unit;
+    const prefixList = total(first) <= total(inName) ? first : inName;
+    // Each rank's branches, in rank order (an exact name is on every list of its pairs too).
+    const ranks: (RawBuilder<unknown> | null)[][] = [
       [
-        sql`select * from (
-          select s.item_id as id, s.updated_at as u from item_search s
-          where s.name_lower = ${plan.text} and ${scope}
-          order by s.updated_at desc limit ${limit}) b0`,
+        total(inName) === 0
+          ? null
+          : // By the name's index: the home's change-time index would serve the order, but read the whole home.
+            sql`select * from (
+          select s.item_id as id, s.u from item_search s
+          where s.name_lower = ${plan.text} and ${pg ? scope : sql`+${scope}`}
+          order by s.u desc, s.item_id desc limit ${limit}) b0`,
       ],
       [
         branch(
-          'b1',
-          sql`${TERM.first + plan.unit}`,
+          prefixList,
           sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`,
+          true,
+          prefixList === inName ? second(TERM.name, inName) : undefined,
         ),
       ],
-      [branch('b2', rarest(TERM.name), sql`${at('s.name_lower')} > 1`)],
+      [branch(inName, sql`${at('s.name_lower')} > 1`, true, second(TERM.name, inName))],
     ];
-    if (plan.pinyinTerm)
-      ranks.push([branch('b3', sql`${plan.pinyinTerm}`, sql`${notInName} and ${pinyinMatch}`)]);
+    if (plan.pinyinTerm) ranks.push([branch(plan.pinyinTerm, sql`${notInName}${longPinyin}`, false)]);
+    // A line break inside a field is searched as a space but posted as itself: for a text with a space the list,
+    // not the text alone, tells an other-field match.
+    const inOther = rarest(TERM.other);
+    const spaced = /\s/.test(plan.text);
     ranks.push([
-      branch('b4', rarest(TERM.other), sql`${at('s.text_lower')} > 0 and ${notAbove}`),
+      branch(
+        inOther,
+        sql`${at('s.text_lower')} > 0 and ${notAbove}`,
+        !spaced,
+        spaced ? undefined : second(TERM.other, inOther),
+      ),
       ...placeBranches,
     ]);
+    const read = ranks
+      .map((branches, r) => ({ r, branches: branches.filter((b): b is RawBuilder<unknown> => b !== null) }))
+      .filter((rank) => rank.branches.length > 0);
+    if (read.length === 0) return null;
 
     // A rank's answer: its branches' matches newest first (an item found by two of them once), cut at the limit.
-    const answer = (rankBranches: RawBuilder<unknown>[][]) =>
-      sql`${sql.join(
-        rankBranches.map(
-          (branches, r) => sql`select id, u, ${sql.lit(r)} as rk from (
+    // One branch of one home is that already; the order of the whole is the caller's.
+    const single = filter.homeIds.length === 1;
+    const answer = sql`${sql.join(
+      read.map(({ r, branches }) =>
+        single && branches.length === 1
+          ? sql`select id, u, ${sql.lit(r)} as rk from (${branches[0]}) ${sql.raw(`r${r}`)}`
+          : sql`select id, u, ${sql.lit(r)} as rk from (
         select id, u from (${sql.join(branches, sql` union all `)}) c
         group by id, u
         order by u desc, id desc
         limit ${limit}) ${sql.raw(`r${r}`)}`,
-        ),
-        sql` union all `,
-      )} limit ${limit}`;
-    if (!wholeHome) return sql`(${answer(ranks)})`;
-
-    // A home with no more search copies than the limit (see rankedIds) is read whole: no rank can be cut, so each
-    // rank's answer is every copy that matches it, whatever list would have found it. The checks are the walks'
-    // own; a posting a match implies is not looked up again, the other-field one is (a line break inside a field
-    // is searched as a space but posted as itself).
-    const pairCheck = (term: RawBuilder<unknown>) =>
-      sql`exists (select 1 from item_search_terms w where w.term = ${term} and w.key = s.key)`;
-    const whole = (where: RawBuilder<unknown>) => [
-      sql`select s.item_id as id, s.updated_at as u from h s where ${where}`,
-    ];
-    const inPlaces =
-      places.storageIds.length + places.roomIds.length === 0
-        ? sql`false`
-        : sql`exists (select 1 from items i where i.id = s.item_id
-            and (i.storage_id = any(${places.storageIds}::text[]) or i.room_id = any(${places.roomIds}::text[])))`;
-    const wholeRanks = [
-      whole(sql`s.exact`),
-      whole(sql`s.np = 1 and not s.exact`),
-      whole(sql`s.np > 1`),
-      ...(plan.pinyinTerm ? [whole(sql`s.np = 0 and s.pm`)] : []),
-      whole(sql`s.np = 0 and not s.pm and (s.tp > 0 and ${pairCheck(rarest(TERM.other))} or ${inPlaces})`),
-    ];
-    return sql`(with h as materialized (
-        select s.key, s.item_id, s.updated_at, s.name_lower = ${plan.text} as exact, ${at('s.name_lower')} as np,
-          ${at('s.text_lower')} as tp, ${pinyinMatch} as pm
-        from ${this.homeCopies(filter)})
-      ${answer(wholeRanks)})`;
-  }
-
-  /**
-   * The search copies in the filter's scope, found through the homes' items (their index leads with the home;
-   * the copies' own indexes do not).
-   */
-  private homeCopies(filter: SearchFilter): RawBuilder<unknown> {
-    const category = filter.category !== null ? sql` and s.category = ${filter.category}` : sql``;
-    return sql`items i join item_search s on s.item_id = i.id
-      where i.home_id = any(${filter.homeIds}::text[]) and s.home_id = any(${filter.homeIds}::text[])${category}`;
-  }
-
-  /** The ranked ids, best first (see ranked). */
-  private async rankedIds(
-    plan: SearchPlan,
-    filter: SearchFilter,
-    places: SearchPlaces,
-    db: Db,
-  ): Promise<string[]> {
-    // Posting lists hold every home's entries of a term (one per family for a common name): a home smaller than
-    // the limit would walk them all to find its few, so it is read whole instead. Counting it (at most limit + 1
-    // rows, by the items' home index) costs less than one such walk.
-    const { rows: counted } = await sql<{ c: string | number }>`
-      select count(*) as c from (select 1 from ${this.homeCopies(filter)} limit ${filter.limit + 1}) z`.execute(
-      db,
-    );
-    const wholeHome = Number(counted[0]?.c ?? filter.limit + 1) <= filter.limit;
-    const { rows } = await sql<{ id: string }>`
-      select id from ${this.ranked(plan, filter, places, wholeHome)} a order by rk, u desc, id desc`.execute(
-      db,
-    );
-    return rows.map((row) => row.id);
+      ),
+      sql` union all `,
+    )} limit ${limit}`;
+    return walks.length ? sql`(with ${sql.join(walks)} ${answer})` : sql`(${answer})`;
   }
 
   /** Ids of the newest changes, optionally of one category. */

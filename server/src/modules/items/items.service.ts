@@ -224,10 +224,8 @@ export class ItemsService {
     const category = options.category?.trim() || null;
     const q = (options.q ?? '').replace(/\p{Cc}+/gu, ' ').trim();
     const filter = { homeIds, category, limit };
-    if (!q) return this.repo.searchAnswer(null, filter, { storageIds: [], roomIds: [] });
-    const plan = planSearch(q);
-    const places = await this.repo.placesMatching(homeIds, plan.text);
-    return this.repo.searchAnswer(plan, filter, places);
+    if (!q) return this.repo.searchAnswer(null, filter);
+    return this.repo.searchAnswer(planSearch(q), filter);
   }
 
   async create(userId: string, input: ItemInput, ctx: CallContext = {}): Promise<ItemDto> {

@@ -5,7 +5,7 @@ import { PostgresAdapter, sql } from 'kysely';
 import type { DbDialect } from '../../config.js';
 import { type Db, ItemsRepository, type SearchEntry } from './items.repository.js';
 import { parseList } from './items.schemas.js';
-import { type SearchableFields,searchDocument } from './search_index.js';
+import { type SearchableFields, searchDocument } from './search_index.js';
 
 /** The search copy of an item (see search_index.ts). */
 export function searchEntry(item: {
@@ -24,6 +24,7 @@ export function searchEntry(item: {
     home_id: item.home_id,
     category: item.category,
     updated_at: item.updated_at,
+    u: Date.parse(item.updated_at),
     ...searchDocument(item),
   };
 }
@@ -46,7 +47,7 @@ export async function refreshItemSearch(db: Db, itemIds: readonly string[]): Pro
 }
 
 // Raise when the search code reads texts differently in a way the probes below do not show.
-const SEARCH_INDEX_REVISION = 1;
+const SEARCH_INDEX_REVISION = 2;
 
 // Texts of each kind the search code reads: Chinese names (pinyin, initials, leading units), Latin letters and
 // digits, mixed case, every field, tags and line breaks.
@@ -112,6 +113,10 @@ export async function keepSearchIndex(db: Db, dialect: DbDialect): Promise<boole
     // On SQLite a write takes the database's lock first, so the check below sees the last writer's answer.
     else await sql`delete from search_index_version where id = 0`.execute(trx);
     if ((await stored(trx)) === hash) return false;
+    // Every posting is written again below: emptied first, the copies' refresh has nothing old to compare.
+    await sql
+      .raw(dialect === 'postgres' ? 'truncate item_search_terms' : 'delete from item_search_terms')
+      .execute(trx);
     let after = '';
     for (;;) {
       const ids = (
@@ -127,6 +132,11 @@ export async function keepSearchIndex(db: Db, dialect: DbDialect): Promise<boole
       await refreshItemSearch(trx, ids);
       after = ids[ids.length - 1];
     }
+    // Counted from what was written, which also drops the counts of homes and items that are gone.
+    await sql`delete from item_search_counts`.execute(trx);
+    await sql`insert into item_search_counts (term, home_id, n)
+      select term, home_id, count(*) from item_search_terms group by term, home_id
+      union all select '', home_id, count(*) from item_search group by home_id`.execute(trx);
     await sql`delete from search_index_version`.execute(trx);
     await sql`insert into search_index_version (id, hash) values (1, ${hash})`.execute(trx);
     return true;
