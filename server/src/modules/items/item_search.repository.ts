@@ -335,47 +335,26 @@ export class ItemSearchRepository {
     // checks and would rather walk the home's copies newest first; the list handed over as an array of keys holds
     // it to the list (and reads the copies in key order).
     // `only`: a condition of no row (whether a walk came up short), checked once before the list is read.
-    // `also`: a second list that holds every match as well; only the keys on both are looked up (the lists are
-    // read from their index alone, the copies each take a lookup).
-    const list = (
-      home: string,
-      term: string,
-      where: RawBuilder<unknown>,
-      only = sql`1 = 1`,
-      also?: string,
-    ) => {
-      const keys = (t: string) =>
-        sql`select key from item_search_terms where term = ${t} and home_id = ${home} and ${only}`;
-      const both = also ? sql`${keys(term)} intersect ${keys(also)}` : keys(term);
-      return pg
+    const list = (home: string, term: string, where: RawBuilder<unknown>, only = sql`1 = 1`) =>
+      pg
         ? sql`select * from (select s.item_id as id, s.u from item_search s
-            where s.key = any(array(${both}))${category} and ${where}
+            where s.key = any(array(select key from item_search_terms
+              where term = ${term} and home_id = ${home} and ${only}))${category} and ${where}
             order by s.u desc, s.item_id desc limit ${limit}) l`
-        : also
-          ? sql`select * from (select s.item_id as id, s.u from (${both}) t cross join item_search s
-            where s.key = t.key${category} and ${where}
-            order by s.u desc, s.item_id desc limit ${limit}) l`
-          : sql`select * from (select s.item_id as id, s.u
+        : sql`select * from (select s.item_id as id, s.u
             from item_search_terms t cross join item_search s
             where ${only} and t.term = ${term} and t.home_id = ${home} and s.key = t.key${category} and ${where}
             order by s.u desc, s.item_id desc limit ${limit}) l`;
-    };
     /**
      * One home's matches of a rank, at most the limit, newest first. `term` is a list holding every match,
      * `exact` whether `where` alone tells a match (else the walk also looks the entry up in the list).
      */
-    const homeBranch = (
-      home: string,
-      term: string,
-      where: RawBuilder<unknown>,
-      exact: boolean,
-      also: string | undefined,
-    ) => {
+    const homeBranch = (home: string, term: string, where: RawBuilder<unknown>, exact = true) => {
       const n = sizes.get(home)?.get(term) ?? 0;
       const copies = sizes.get(home)?.get('') ?? 0;
       // Rows a walk reads to fill the limit when the list's entries are spread evenly over the home's copies.
       const expected = (filter.limit * copies) / Math.max(n, 1);
-      if (expected * 2 >= n) return list(home, term, where, sql`1 = 1`, also);
+      if (expected * 2 >= n) return list(home, term, where);
       const w = `w${walks.length}`;
       const check = exact ? where : sql`${where} and ${posted(term)}`;
       walks.push(sql`${sql.raw(w)} as materialized (
@@ -385,25 +364,17 @@ export class ItemSearchRepository {
         where ${check} limit ${limit})`);
       const filled = sql`(select count(*) from ${sql.raw(w)}) >= ${limit}`;
       return sql`select id, u from ${sql.raw(w)} where ${filled}
-        union all ${list(home, term, where, sql`not ${filled}`, also)}`;
+        union all ${list(home, term, where, sql`not ${filled}`)}`;
     };
     // A list the counts call empty is not read (a posting is counted in the same transaction that writes it).
-    const branch = (term: string, where: RawBuilder<unknown>, exact = true, also?: string) => {
+    const branch = (term: string, where: RawBuilder<unknown>, exact = true) => {
       const homes = filter.homeIds.filter((h) => (sizes.get(h)?.get(term) ?? 0) > 0);
       return homes.length
         ? sql.join(
-            homes.map((h) => homeBranch(h, term, where, exact, also)),
+            homes.map((h) => homeBranch(h, term, where, exact)),
             sql` union all `,
           )
         : null;
-    };
-    // The next rarest list of a tag beside `first`, when it is not so long that reading its keys costs more than
-    // the lookups it saves.
-    const second = (tag: string, first: string) => {
-      const others = plan.pairs.map((p) => tag + p).filter((t) => t !== first);
-      if (others.length === 0) return undefined;
-      const next = others.reduce((best, t) => (total(t) < total(best) ? t : best));
-      return total(next) <= 8 * total(first) ? next : undefined;
     };
 
     const notInName = sql`${at('s.name_lower')} = 0`;
@@ -481,28 +452,14 @@ export class ItemSearchRepository {
           where s.name_lower = ${plan.text} and ${pg ? scope : sql`+${scope}`}
           order by s.u desc, s.item_id desc limit ${limit}) b0`,
       ],
-      [
-        branch(
-          prefixList,
-          sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`,
-          true,
-          prefixList === inName ? second(TERM.name, inName) : undefined,
-        ),
-      ],
-      [branch(inName, sql`${at('s.name_lower')} > 1`, true, second(TERM.name, inName))],
+      [branch(prefixList, sql`${at('s.name_lower')} = 1 and s.name_lower <> ${plan.text}`)],
+      [branch(inName, sql`${at('s.name_lower')} > 1`)],
     ];
     if (plan.pinyinTerm) ranks.push([branch(plan.pinyinTerm, sql`${notInName}${longPinyin}`, false)]);
     // A line break inside a field is searched as a space but posted as itself: for a text with a space the list,
     // not the text alone, tells an other-field match.
-    const inOther = rarest(TERM.other);
-    const spaced = /\s/.test(plan.text);
     ranks.push([
-      branch(
-        inOther,
-        sql`${at('s.text_lower')} > 0 and ${notAbove}`,
-        !spaced,
-        spaced ? undefined : second(TERM.other, inOther),
-      ),
+      branch(rarest(TERM.other), sql`${at('s.text_lower')} > 0 and ${notAbove}`, !/\s/.test(plan.text)),
       ...placeBranches,
     ]);
     const read = ranks
