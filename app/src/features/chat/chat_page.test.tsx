@@ -1,15 +1,10 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LarkholdApp } from '../../app';
 import { pendingImageProvider } from '../../core/pending_image';
-import { createMemoryRouter } from '../../core/router';
-import { type MediaPlatform, MediaService } from '../../core/utils/media_service';
+import { type MediaPlatform } from '../../core/utils/media_service';
 import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
-import { AnalyticsService } from '../../data/services/analytics_service';
-import { onUnauthorized } from '../../data/services/api_client';
-import { installRouter, routes } from '../../router';
 import { chatProvider } from './chat_notifier';
 import { startHomeReads } from './home_reads';
 import { statsProvider } from './stats_notifier';
@@ -20,29 +15,13 @@ import {
   recognitionJson,
   recordAnalytics,
 } from './testing/chat_fixtures';
+import { fakeMedia, freshChatScreen, resetChatScreen, start } from './testing/chat_screen';
 
 let server: FakeTransport;
-
-function start(location = '/') {
-  const router = installRouter(createMemoryRouter(routes, { initialEntries: [location] }));
-  render(<LarkholdApp router={router} />);
-  return router;
-}
 
 const here = (router: ReturnType<typeof start>) =>
   router.state.location.pathname + router.state.location.search;
 const log = () => screen.getByRole('log', { name: '对话' });
-
-function fakeMedia(overrides: Partial<MediaPlatform> = {}) {
-  const recorder = { start: vi.fn(async () => {}), stop: vi.fn(async () => null), cancel: vi.fn() };
-  MediaService.setPlatformForTests({
-    requestPermission: async () => true,
-    pickImage: async () => new File([new Uint8Array([0xff, 0xd8])], 'shot.jpg', { type: 'image/jpeg' }),
-    createRecorder: () => recorder,
-    ...overrides,
-  });
-  return recorder;
-}
 
 // Loaded once up front, so the first screen of a busy run appears within the finds' wait.
 beforeAll(async () => {
@@ -50,17 +29,10 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  server = freshChat();
-  server.on('GET', '/chat/history', { body: { data: [] } });
-  fakeMedia();
+  server = freshChatScreen();
 });
 
-afterEach(() => {
-  AnalyticsService.current = null;
-  onUnauthorized.current = null;
-  MediaService.setPlatformForTests(null);
-  pendingImageProvider.set(null);
-});
+afterEach(resetChatScreen);
 
 describe('ChatPage', () => {
   it('on a fresh install shows the banner, the welcome with quick actions, and no statistics', async () => {

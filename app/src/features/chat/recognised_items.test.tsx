@@ -1,43 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { LarkholdApp } from '../../app';
-import { pendingImageProvider } from '../../core/pending_image';
-import { createMemoryRouter } from '../../core/router';
-import { type MediaPlatform, MediaService } from '../../core/utils/media_service';
 import type { FakeTransport } from '../../data/repositories/testing/fake_transport';
-import { AnalyticsService } from '../../data/services/analytics_service';
-import { onUnauthorized } from '../../data/services/api_client';
-import { installRouter, routes } from '../../router';
 import { RecognitionCard } from './recognition_card';
-import {
-  freshChat,
-  recognisedJson,
-  recognitionJson,
-  STORE_PATH,
-  storeBodies,
-  withHome,
-} from './testing/chat_fixtures';
+import { recognisedJson, recognitionJson, STORE_PATH, storeBodies, withHome } from './testing/chat_fixtures';
+import { freshChatScreen, resetChatScreen, start } from './testing/chat_screen';
 
 let server: FakeTransport;
-
-function start(location = '/') {
-  const router = installRouter(createMemoryRouter(routes, { initialEntries: [location] }));
-  render(<LarkholdApp router={router} />);
-  return router;
-}
-
-function fakeMedia(overrides: Partial<MediaPlatform> = {}) {
-  const recorder = { start: vi.fn(async () => {}), stop: vi.fn(async () => null), cancel: vi.fn() };
-  MediaService.setPlatformForTests({
-    requestPermission: async () => true,
-    pickImage: async () => new File([new Uint8Array([0xff, 0xd8])], 'shot.jpg', { type: 'image/jpeg' }),
-    createRecorder: () => recorder,
-    ...overrides,
-  });
-  return recorder;
-}
 
 // Loaded once up front, so the first screen of a busy run appears within the finds' wait.
 beforeAll(async () => {
@@ -45,17 +15,10 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  server = freshChat();
-  server.on('GET', '/chat/history', { body: { data: [] } });
-  fakeMedia();
+  server = freshChatScreen();
 });
 
-afterEach(() => {
-  AnalyticsService.current = null;
-  onUnauthorized.current = null;
-  MediaService.setPlatformForTests(null);
-  pendingImageProvider.set(null);
-});
+afterEach(resetChatScreen);
 
 describe('RecognitionCard', () => {
   it.each([
