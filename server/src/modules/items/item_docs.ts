@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 
 import type { DbDialect } from '../../config.js';
-import { type Db, itemDocJson } from './items.repository.js';
+import { itemDocJson } from './item_doc_json.js';
+import type { Db } from './items.repository.js';
 
 /** The statements that make the triggers keeping item_docs, compiled from today's answer shape. */
 function triggerStatements(db: Db, dialect: DbDialect): { statements: string[]; docOfItems: string } {

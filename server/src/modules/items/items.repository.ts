@@ -1,14 +1,13 @@
-import { type Kysely, type RawBuilder, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
-import type { DbDialect } from '../../config.js';
 import { compiledQuery } from '../../db/compiled.js';
 import type { DB, ItemRow, ItemUpdate, NewItem, RoomRow, StorageRow } from '../../db/schema.js';
 import { needsRestockSql } from '../../lib/stock.js';
-import { barcodesJson, ItemSearchRepository } from './item_search.repository.js';
-import { type ItemDto, itemSchema } from './items.schemas.js';
-import type { SearchDocument } from './search_index.js';
+import { barcodesJson } from './item_search.repository.js';
+import { ItemSearchWrites } from './item_search_writes.js';
 
 export type { SearchFilter, SearchPlaces } from './item_search.repository.js';
+export type { SearchEntry } from './item_search_writes.js';
 
 export type Db = Kysely<DB>;
 
@@ -19,106 +18,12 @@ export interface ItemWithLocation extends ItemRow {
   barcodes_json: string | null;
 }
 
-const TOKEN_CHUNK = 5000;
-const ROW_CHUNK = 500;
-
-export interface SearchEntry extends SearchDocument {
-  item_id: string;
-  home_id: string;
-  category: string;
-  updated_at: string;
-  /** updated_at in milliseconds */
-  u: number;
-}
-
-type JsonKind = 'value' | 'list' | 'flag' | 'flagOrNull';
-/** The place and the barcodes live in other tables; they are added when an item is read. */
-const KEYS_ADDED_ON_READ: readonly string[] = ['location_path', 'barcodes'] satisfies (keyof ItemDto)[];
-
-/**
- * The keys of an item answer kept in its row, in answer order, and how each column becomes JSON: read from the
- * answer's schema, so a field added there is in the stored document too.
- */
-const ITEM_JSON_KEYS: [string, JsonKind][] = Object.entries(itemSchema.properties)
-  .filter(([key]) => !KEYS_ADDED_ON_READ.includes(key))
-  .map(([key, schema]) => {
-    const { type, nullable } = schema as { type?: string; nullable?: boolean };
-    const kind: JsonKind =
-      type === 'array' ? 'list' : type === 'boolean' ? (nullable ? 'flagOrNull' : 'flag') : 'value';
-    return [key, kind];
-  });
-
-/**
- * The stored answer of an item row `alias` (see toItemDto, which it matches key for key up to `updated_at`) as a
- * JSON object built in SQL. The place and the barcodes live in other tables and are added when it is read.
- */
-export function itemDocJson(dialect: DbDialect, alias: string): RawBuilder<unknown> {
-  const ref = (key: string) => sql.ref(`${alias}.${key}`);
-  const pairs: [string, RawBuilder<unknown>][] = ITEM_JSON_KEYS.map(([key, kind]) => [
-    key,
-    // The app needs a text here; an account that was deleted leaves none.
-    jsonOf(dialect, key === 'created_by' ? sql`coalesce(${ref(key)}, '')` : ref(key), kind),
-  ]);
-  if (dialect === 'sqlite')
-    return sql`json_object(${sql.join(pairs.map(([k, v]) => sql`${sql.lit(k)}, ${v}`))})`;
-  // PostgreSQL's json_build_object writes `"key" : value, ` (a tenth of the answer in spaces): written by hand as
-  // JSON.stringify would, each value by to_json.
-  const parts = pairs.map(([k, v], i) => sql`${sql.lit(`${i ? ',' : '{'}${JSON.stringify(k)}:`)} || ${v}`);
-  return sql`(${sql.join(parts, sql` || `)} || '}')`;
-}
-
-/** A column as JSON: an SQLite value json_object writes itself, a PostgreSQL one as JSON text. */
-function jsonOf(dialect: DbDialect, c: RawBuilder<unknown>, kind: JsonKind): RawBuilder<unknown> {
-  if (dialect === 'postgres') {
-    switch (kind) {
-      case 'value':
-        return sql`coalesce(to_json(${c})::text, 'null')`;
-      case 'list':
-        return sql`${c}::json::text`;
-      case 'flag':
-        return sql`(case when ${c} = 1 then 'true' else 'false' end)`;
-      case 'flagOrNull':
-        return sql`(case ${c} when 1 then 'true' when 0 then 'false' else 'null' end)`;
-    }
-  }
-  switch (kind) {
-    case 'value':
-      return c;
-    case 'list':
-      return sql`json(case when json_valid(${c}) then ${c} else '[]' end)`;
-    case 'flag':
-      return sql`json(case when ${c} = 1 then 'true' else 'false' end)`;
-    case 'flagOrNull':
-      return sql`json(case ${c} when 1 then 'true' when 0 then 'false' else 'null' end)`;
-  }
-}
-
 const usageInsert = compiledQuery(4, (db, id: string, itemId: string, userId: string, at: string) =>
   db.insertInto('item_usages').values({ id, item_id: itemId, user_id: userId, created_at: at }),
 );
 
-// Every use of an item moves its search copy's change time; its postings do not carry it.
-const searchTouch = compiledQuery(3, (db, updatedAt: string, u: number, itemId: string) =>
-  db.updateTable('item_search').set({ updated_at: updatedAt, u }).where('item_id', '=', itemId),
-);
-
-/** The search copy's columns written from an entry (its terms go to the posting lists). */
-const SEARCH_COLUMNS = [
-  'home_id',
-  'category',
-  'updated_at',
-  'u',
-  'name_lower',
-  'text_lower',
-  'pinyin',
-  'initials',
-] as const;
-
-/** A count per (term, home), keyed as one string. */
-const countKey = (term: string, homeId: string) => `${term}\u0000${homeId}`;
-
-/** Items, their places and statistics; the search reads are the class it extends. */
-export class ItemsRepository extends ItemSearchRepository {
+/** Items, their places and statistics; the search reads and writes are the classes it extends. */
+export class ItemsRepository extends ItemSearchWrites {
   // Read on every look at or use of one item, so built and compiled once.
   private readonly ownedItem = compiledQuery(2, (db, id: string, userId: string) =>
     this.withLocation(db)
@@ -301,190 +206,6 @@ export class ItemsRepository extends ItemSearchRepository {
     db: Db = this.db,
   ) {
     await usageInsert(db, row.id, row.item_id, row.user_id, row.created_at);
-  }
-
-  /**
-   * Writes the search copies of items: a new item's copy and postings, or for one already indexed only what
-   * differs (its copy's columns, the postings it gained or lost), so an edit writes a few rows, not the whole name.
-   */
-  async replaceSearch(entries: SearchEntry[], db: Db = this.db): Promise<void> {
-    if (entries.length === 0) return;
-    const counts = new Map<string, number>();
-    const count = (term: string, homeId: string, d: number) => {
-      const k = countKey(term, homeId);
-      counts.set(k, (counts.get(k) ?? 0) + d);
-    };
-    for (let i = 0; i < entries.length; i += ROW_CHUNK) {
-      const chunk = entries.slice(i, i + ROW_CHUNK);
-      const held = new Map(
-        (
-          await db
-            .selectFrom('item_search')
-            .select(['key', 'item_id', 'home_id'])
-            .where(
-              'item_id',
-              'in',
-              chunk.map((e) => e.item_id),
-            )
-            .execute()
-        ).map((r) => [r.item_id, { key: Number(r.key), home_id: r.home_id }]),
-      );
-      const fresh = chunk.filter((e) => !held.has(e.item_id));
-      const kept = chunk.filter((e) => held.has(e.item_id));
-      const keyOf = new Map<string, number>();
-      if (fresh.length) {
-        const keys = await db
-          .insertInto('item_search')
-          .values(fresh.map(({ terms: _terms, ...row }) => row))
-          .returning(['key', 'item_id'])
-          .execute();
-        for (const k of keys) keyOf.set(k.item_id, Number(k.key));
-      }
-      if (kept.length) await this.updateSearchCopies(kept, held, db);
-      // What each kept copy is posted under now, by key.
-      const before = new Map<number, Set<string>>();
-      if (kept.length) {
-        const rows = await db
-          .selectFrom('item_search_terms')
-          .select(['key', 'term'])
-          .where(
-            'key',
-            'in',
-            kept.map((e) => held.get(e.item_id)!.key),
-          )
-          .execute();
-        for (const r of rows) {
-          const key = Number(r.key);
-          const set = before.get(key) ?? new Set<string>();
-          set.add(r.term);
-          before.set(key, set);
-        }
-      }
-      const added: { term: string; home_id: string; key: number }[] = [];
-      for (const e of fresh) {
-        const key = keyOf.get(e.item_id)!;
-        count('', e.home_id, 1);
-        for (const term of e.terms) {
-          added.push({ term, home_id: e.home_id, key });
-          count(term, e.home_id, 1);
-        }
-      }
-      for (const e of kept) {
-        const { key, home_id: oldHome } = held.get(e.item_id)!;
-        const had = before.get(key) ?? new Set<string>();
-        if (oldHome !== e.home_id) {
-          // Another home: every posting moves to that home's lists.
-          count('', oldHome, -1);
-          count('', e.home_id, 1);
-          for (const term of had) count(term, oldHome, -1);
-          await db.deleteFrom('item_search_terms').where('key', '=', key).execute();
-          for (const term of e.terms) {
-            added.push({ term, home_id: e.home_id, key });
-            count(term, e.home_id, 1);
-          }
-          continue;
-        }
-        const now = new Set(e.terms);
-        const gone = [...had].filter((t) => !now.has(t));
-        if (gone.length) {
-          await db.deleteFrom('item_search_terms').where('key', '=', key).where('term', 'in', gone).execute();
-          for (const term of gone) count(term, oldHome, -1);
-        }
-        for (const term of now) {
-          if (had.has(term)) continue;
-          added.push({ term, home_id: e.home_id, key });
-          count(term, e.home_id, 1);
-        }
-      }
-      for (let j = 0; j < added.length; j += TOKEN_CHUNK) {
-        await db
-          .insertInto('item_search_terms')
-          .values(added.slice(j, j + TOKEN_CHUNK))
-          .execute();
-      }
-    }
-    await this.addToCounts(counts, db);
-  }
-
-  /** Rewrites the columns of copies already indexed, in one statement per chunk. */
-  private async updateSearchCopies(
-    entries: SearchEntry[],
-    held: ReadonlyMap<string, { key: number }>,
-    db: Db,
-  ): Promise<void> {
-    if (entries.length === 1) {
-      const { item_id, terms: _terms, ...row } = entries[0];
-      await db.updateTable('item_search').set(row).where('key', '=', held.get(item_id)!.key).execute();
-      return;
-    }
-    const rows = entries.map(
-      (e) =>
-        sql`select cast(${held.get(e.item_id)!.key} as integer) as k, ${sql.join(
-          SEARCH_COLUMNS.map((c) =>
-            c === 'u' ? sql`cast(${e.u} as bigint) as u` : sql`${e[c]} as ${sql.ref(c)}`,
-          ),
-        )}`,
-    );
-    const set = sql.join(SEARCH_COLUMNS.map((c) => sql`${sql.ref(c)} = v.${sql.ref(c)}`));
-    await sql`update item_search set ${set}
-      from (${sql.join(rows, sql` union all `)}) v where item_search.key = v.k`.execute(db);
-  }
-
-  /**
-   * Adds to the kept list counts, in one order (two writers of one home's counts then wait for each other
-   * instead of deadlocking).
-   */
-  private async addToCounts(counts: ReadonlyMap<string, number>, db: Db): Promise<void> {
-    const rows = [...counts]
-      .filter(([, n]) => n !== 0)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(([k, n]) => {
-        const [term, home_id] = k.split('\u0000');
-        return { term, home_id, n };
-      });
-    for (let j = 0; j < rows.length; j += TOKEN_CHUNK) {
-      await db
-        .insertInto('item_search_counts')
-        .values(rows.slice(j, j + TOKEN_CHUNK))
-        .onConflict((oc) =>
-          oc.columns(['term', 'home_id']).doUpdateSet({ n: sql`item_search_counts.n + excluded.n` }),
-        )
-        .execute();
-    }
-  }
-
-  /**
-   * Keeps the search copy's change time (and home) in step after a use or a move: one row, unless the item went
-   * to another home, whose lists then take its postings.
-   */
-  async touchSearch(itemId: string, changes: { home_id?: string; updated_at: string }, db: Db = this.db) {
-    const homeId = changes.home_id;
-    if (homeId === undefined) {
-      await searchTouch(db, changes.updated_at, Date.parse(changes.updated_at), itemId);
-      return;
-    }
-    const row = await db
-      .selectFrom('item_search')
-      .select(['key', 'home_id'])
-      .where('item_id', '=', itemId)
-      .executeTakeFirst();
-    if (!row) return;
-    await db
-      .updateTable('item_search')
-      .set({ ...changes, u: Date.parse(changes.updated_at) })
-      .where('key', '=', row.key)
-      .execute();
-    if (row.home_id === homeId) return;
-    const terms = (
-      await db.selectFrom('item_search_terms').select('term').where('key', '=', row.key).execute()
-    ).map((t) => t.term);
-    await db.updateTable('item_search_terms').set({ home_id: homeId }).where('key', '=', row.key).execute();
-    const counts = new Map<string, number>();
-    for (const term of ['', ...terms]) {
-      counts.set(countKey(term, row.home_id), -1);
-      counts.set(countKey(term, homeId), 1);
-    }
-    await this.addToCounts(counts, db);
   }
 
   // ── places ──
