@@ -7,6 +7,9 @@ import { describeEachDb } from './helpers/test_app.js';
 
 // Sentences in the Lin family's home that went wrong when tried by hand after their set was scored.
 const CASES: Sentence[] = [
+  // A count past what a home keeps is asked about, never written as one (it used to be read as no count at all).
+  { group: 'record', text: '买了 10000000 个口罩放客厅茶几', expect: { kind: 'ask' }, says: ['太多'] },
+  { group: 'use', text: '用掉了200000包湿巾', expect: { kind: 'ask' }, says: ['太多'] },
   // Two known kinds sharing characters are still two things: 充电器 is not the 电视遥控器.
   { group: 'where', text: '老公把充电器放哪了', expect: { kind: 'read' }, never: ['电视遥控器'] },
   // 拖鞋 only shares the wider kind 鞋 with the 一次性鞋套: a new thing, not more 鞋套.

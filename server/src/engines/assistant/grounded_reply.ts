@@ -10,11 +10,20 @@ import type { Reading } from './understand.js';
 export const NOT_CHINESE_TEXT =
   '我现在只听得懂中文哦～可以这样跟我说："充电宝在哪"、"买了两盒牛奶放冰箱"、"这周有什么要过期的"。';
 
+const WRITES = new Set<Reading['intent']>(['store_item', 'use_item', 'discard', 'lend', 'shopping_add']);
+
+function tooManyQuestion(r: Reading): string {
+  const { quantity, unit } = r.quantity!;
+  const what = r.subject ? `「${r.subject}」` : '';
+  return `${what}${quantity}${unit ?? '个'}好像太多了，我先不记。实际是多少呢？比如"买了两${unit ?? '个'}${r.subject ?? '牛奶'}"。`;
+}
+
 /**
  * Answers a reading of the grounded reader; null when the intent is one the rule answers still give
  * (greeting, help, statistics, medicine box, restocking, undo…).
  */
 export async function answerReading(r: Reading, raw: string, tools: AssistantTools): Promise<Answer | null> {
+  if (r.quantity?.tooMany && WRITES.has(r.intent)) return tooManyQuestion(r);
   try {
     switch (r.intent) {
       case 'contents':

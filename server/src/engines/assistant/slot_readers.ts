@@ -13,7 +13,12 @@ export interface Quantity extends Span {
   unit: string | null;
   /** "半盒" (0 and a half), "两瓶半" (2 and a half) */
   half?: boolean;
+  /** past what a household keeps of one thing: asked about, never written */
+  tooMany?: boolean;
 }
+
+/** The most of one thing a sentence may write; a larger count is a slip of the keyboard until the user says so. */
+export const MAX_SAID_COUNT = 100_000;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const lastDay = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate();
@@ -52,8 +57,16 @@ export function readQuantity(text: string): Quantity | null {
       unit = '个';
       half = false;
     }
-    if (quantity === null || (quantity <= 0 && !half) || quantity > 100_000) continue;
-    found.push({ start, end: start + m[0].length, quantity, unit, ...(half ? { half } : {}) });
+    if (quantity === null || (quantity <= 0 && !half)) continue;
+    const tooMany = quantity > MAX_SAID_COUNT;
+    found.push({
+      start,
+      end: start + m[0].length,
+      quantity,
+      unit,
+      ...(half ? { half } : {}),
+      ...(tooMany ? { tooMany } : {}),
+    });
   }
   // "用了一半": half of the one in use.
   const half = /(?<![\d一二两三四五六七八九十])一半/.exec(text);
