@@ -11,7 +11,7 @@ import { CATEGORY_WORDS, symptomOf } from './lexicon.js';
 import { type HomeIndex, type ItemLink, PERSON, stripPerson } from './linker.js';
 import { isBlank, normaliseText } from './normalise.js';
 import { type PlaceReading, readPlace } from './places.js';
-import { isCleanName } from './product_name.js';
+import { isCleanName, productWords } from './product_name.js';
 import { segment, tagged } from './segment.js';
 import {
   type DateSlot,
@@ -254,6 +254,8 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
   for (const m of t.matchAll(TIME_WORDS)) spans.push({ start: m.index, end: m.index + m[0].length });
   const cues = [
     A_NOT_A,
+    // "给咪咪买了": for whom it was bought, never the thing.
+    /给[^，,。\s]{1,6}?(?=(?:新|刚|又)?(?:买|带|捎|寄|留))/,
     // "买了点菜", "记一笔": how much or how, not what.
     /(?:买了?|拿了?|来了?|带了?)(?:一)?(?:点儿?|些)(?=\p{Script=Han})|记(?:一笔|一下子|上一笔)/u,
     SHOP_ADD,
@@ -356,7 +358,7 @@ function nounPhrase(piece: string, home: HomeIndex): string | undefined {
   let p = piece;
   for (let i = 0; i < 3; i++) p = p.replace(EDGE_FILLER, '');
   if (!p) return undefined;
-  const words = tagged(p, home.ownWords());
+  const words = productWords(tagged(p, home.ownWords()));
   // One word on its own is a noun here whatever its tag ("存折" is tagged a verb).
   const single = words.length === 1 && [...p].length >= 2 && !/^[\p{P}\p{S}]+$/u.test(p);
   const own = new Set(home.words());
