@@ -51,7 +51,7 @@ export function productWords(words: Tagged[]): Tagged[] {
       out[out.length - 1] = { word: prev.word + w.word, tag: 'n' };
     } else out.push(w);
   }
-  const de = out.findLastIndex((w) => w.word === '的');
+  const de = out.map((w) => w.word).lastIndexOf('的');
   if (de > 0 && de < out.length - 1) {
     const clause = out.slice(0, de);
     if (clause.some((w) => /^v/.test(w.tag) || CLAUSE_WORD.test(w.word))) return out.slice(de + 1);
