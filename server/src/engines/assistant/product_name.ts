@@ -34,7 +34,7 @@ export function isCleanName(name: string | undefined | null): name is string {
 type Tagged = { word: string; tag: string };
 
 // One-character heads of product nouns: the segmenter leaves them alone after a verb ("按摩" + "仪").
-const HEAD = /^[仪器机剂片液膏贴霜露丸粉灯垫枕棒罩带]$/;
+const HEAD = /^[仪器机剂片液膏贴霜露丸粉灯垫枕棒罩]$/;
 // A clause before 的 with one of these tells where it came from or what was done, not which product.
 const CLAUSE_WORD =
   /医院|诊所|门诊|卫生院|药店|药房|超市|商场|单位|学校|公司|社区|医生|大夫|^新?(?:开|买|送|发|配|拿|带|寄|做|剩|留)/;
