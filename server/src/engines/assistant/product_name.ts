@@ -47,7 +47,12 @@ export function productWords(words: Tagged[]): Tagged[] {
   const out: Tagged[] = [];
   for (const w of words) {
     const prev = out[out.length - 1];
-    if (prev && HEAD.test(w.word) && /^\p{Script=Han}+$/u.test(prev.word) && !/^(?:u|p|m|q|r)/.test(prev.tag)) {
+    if (
+      prev &&
+      HEAD.test(w.word) &&
+      /^\p{Script=Han}+$/u.test(prev.word) &&
+      !/^(?:u|p|m|q|r)/.test(prev.tag)
+    ) {
       out[out.length - 1] = { word: prev.word + w.word, tag: 'n' };
     } else out.push(w);
   }

@@ -98,7 +98,9 @@ export function readDate(text: string, today: string): DateSlot | null {
       },
     ],
     [
-      new RegExp(`(下下个?月|下个?月|这个?月|本月|(?<![\\d年一二三四五六七八九十])月)(底|末|初|(${CN})[日号])?`),
+      new RegExp(
+        `(下下个?月|下个?月|这个?月|本月|(?<![\\d年一二三四五六七八九十])月)(底|末|初|(${CN})[日号])?`,
+      ),
       (m) => {
         if (m[1] === '月' && !m[2]) return null;
         const plus = m[1].startsWith('下下') ? 2 : m[1].startsWith('下') ? 1 : 0;
@@ -121,7 +123,9 @@ export function readDate(text: string, today: string): DateSlot | null {
     [new RegExp(`(${CN})个?(天|周|星期|月)(?:以?后|之后)`), (m) => relative(today, n(m[1]), m[2])],
     // A shelf life or the days left: "保质期3天", "还有10天过期", "保质期两年".
     [
-      new RegExp(`(?:保质期|有效期|还有|还剩|只剩)(?:是|为|有|只有)?\\s*(${NUMBER_PATTERN})\\s*个?(天|周|星期|月|年)`),
+      new RegExp(
+        `(?:保质期|有效期|还有|还剩|只剩)(?:是|为|有|只有)?\\s*(${NUMBER_PATTERN})\\s*个?(天|周|星期|月|年)`,
+      ),
       (m) => relative(today, n(m[1]), m[2]),
     ],
     // "3号过期": a day of this month, or of the next once it has passed.
