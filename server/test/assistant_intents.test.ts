@@ -168,4 +168,13 @@ describe('numbers and synonyms', () => {
     expect(searchTerms('退烧药')).toEqual(expect.arrayContaining(['退烧药', '布洛芬', '对乙酰氨基酚']));
     expect(searchTerms('儿童退烧药')).toEqual(expect.arrayContaining(['儿童退烧药', '退烧药', '布洛芬']));
   });
+
+  it.each([
+    ['眼药水', '滴眼液'],
+    ['滴眼液', '眼药水'],
+    ['创口贴', '创可贴'],
+    ['退烧药', '退热'],
+  ])('searches %s also as %s', (word, other) => {
+    expect(searchTerms(word)).toContain(other);
+  });
 });

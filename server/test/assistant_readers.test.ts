@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { HomeIndex } from '../src/engines/assistant/linker.js';
 import { readPlace } from '../src/engines/assistant/places.js';
-import { isCleanName } from '../src/engines/assistant/product_name.js';
-import { segment } from '../src/engines/assistant/segment.js';
+import { isCleanName, productWords } from '../src/engines/assistant/product_name.js';
+import { segment, tagged } from '../src/engines/assistant/segment.js';
 import { expiryWindow, readDate, readQuantity } from '../src/engines/assistant/slot_readers.js';
 import type { AssistantItem, AssistantRoom } from '../src/engines/assistant/tools.js';
 
@@ -54,6 +54,17 @@ describe('dates', () => {
     ['下周五过期', '2027-01-08'],
     ['下个星期天到期', '2027-01-10'],
     ['礼拜三过期', '2027-01-06'],
+    ['保质期3天', '2027-01-06'],
+    ['保质期15天', '2027-01-18'],
+    ['还有10天过期', '2027-01-13'],
+    ['保质期两个月', '2027-03-03'],
+    ['保质期1年', '2028-01-03'],
+    ['月底过期', '2027-01-31'],
+    ['六月底过期', '2027-06-30'],
+    ['下个月10号过期', '2027-02-10'],
+    ['这个月20号到期', '2027-01-20'],
+    ['3号过期', '2027-01-03'],
+    ['2号过期', '2027-02-02'],
   ])('%s → %s', (text, date) => {
     expect(readDate(text, TODAY)?.date).toBe(date);
   });
@@ -83,6 +94,22 @@ describe('clean names', () => {
       expect(isCleanName(n)).toBe(false);
     },
   );
+});
+
+describe('the words of a name', () => {
+  it.each([
+    ['按摩仪', '按摩仪'],
+    ['医院新开的缬沙坦胶囊', '缬沙坦胶囊'],
+    ['妈妈织的毛衣', '毛衣'],
+    ['花王的纸尿裤', '花王的纸尿裤'],
+    ['蓝色的收纳盒', '蓝色的收纳盒'],
+  ])('%s → %s', (text, name) => {
+    expect(
+      productWords(tagged(text))
+        .map((w) => w.word)
+        .join(''),
+    ).toBe(name);
+  });
 });
 
 const item = (name: string, extra: Partial<AssistantItem> = {}): AssistantItem => ({

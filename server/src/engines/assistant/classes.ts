@@ -35,6 +35,10 @@ const RAW: [words: string[], cls: ThingClass][] = [
   [['感冒药'], { label: '感冒药', medicine: true, names: /感冒|连花清瘟|板蓝根|氨酚|伪麻|小柴胡|999/ }],
   [['过敏药', '抗过敏药'], { label: '过敏药', medicine: true, names: /氯雷他定|西替利嗪|开瑞坦|过敏/ }],
   [['止泻药'], { label: '止泻药', medicine: true, names: /蒙脱石|思密达|止泻|补液盐|益生菌/ }],
+  [
+    ['胃药', '肠胃药'],
+    { label: '胃药', medicine: true, names: /奥美拉唑|铝碳酸镁|达喜|吗丁啉|多潘立酮|健胃|胃/ },
+  ],
   [['降压药', '降血压的药'], { label: '降压药', medicine: true, names: /降压|地平|普利|沙坦|洛尔/ }],
   [
     ['文件', '证件', '重要文件', '资料', '证书'],

@@ -19,13 +19,13 @@ const TERMS: Record<string, TermInfo> = {
   // medicine
   退烧药: {
     category: '药品',
-    synonyms: ['布洛芬', '对乙酰氨基酚', '美林', '泰诺林', '芬必得', '退热贴', '退烧'],
+    synonyms: ['布洛芬', '对乙酰氨基酚', '美林', '泰诺林', '芬必得', '退热贴', '退烧', '退热'],
     medicine: true,
     unit: '盒',
   },
   止痛药: {
     category: '药品',
-    synonyms: ['布洛芬', '对乙酰氨基酚', '芬必得', '散利痛'],
+    synonyms: ['布洛芬', '对乙酰氨基酚', '芬必得', '散利痛', '止痛'],
     medicine: true,
     unit: '盒',
   },
@@ -40,6 +40,9 @@ const TERMS: Record<string, TermInfo> = {
   消炎药: { category: '药品', synonyms: ['阿莫西林', '头孢', '消炎'], medicine: true, unit: '盒' },
   过敏药: { category: '药品', synonyms: ['氯雷他定', '西替利嗪', '开瑞坦'], medicine: true, unit: '盒' },
   创可贴: { category: '药品', synonyms: ['邦迪', '创口贴'], medicine: true, unit: '盒' },
+  创口贴: { category: '药品', synonyms: ['创可贴', '邦迪'], medicine: true, unit: '盒' },
+  眼药水: { category: '药品', synonyms: ['滴眼液', '眼药'], medicine: true, unit: '瓶' },
+  滴眼液: { category: '药品', synonyms: ['眼药水'], medicine: true, unit: '瓶' },
   消毒水: { category: '药品', synonyms: ['碘伏', '酒精', '双氧水', '消毒'], medicine: true, unit: '瓶' },
   体温计: { category: '药品', synonyms: ['温度计', '体温枪', '耳温枪'] },
   药: { category: '药品', medicine: true, unit: '盒' },

@@ -30,3 +30,36 @@ export function isCleanName(name: string | undefined | null): name is string {
   if (/\p{Script=Han}了/u.test(name)) return false;
   return true;
 }
+
+type Tagged = { word: string; tag: string };
+
+// One-character heads of product nouns: the segmenter leaves them alone after a verb ("按摩" + "仪").
+const HEAD = /^[仪器机剂片液膏贴霜露丸粉灯垫枕棒罩]$/;
+// A clause before 的 with one of these tells where it came from or what was done, not which product.
+const CLAUSE_WORD =
+  /医院|诊所|门诊|卫生院|药店|药房|超市|商场|单位|学校|公司|社区|医生|大夫|^新?(?:开|买|送|发|配|拿|带|寄|做|剩|留)/;
+
+/**
+ * The segmenter's words made fit for a name: a head noun joins the word before it ("按摩仪" stays whole), and a
+ * clause ending in 的 is dropped when it holds a verb or an institution ("医院新开的缬沙坦胶囊").
+ */
+export function productWords(words: Tagged[]): Tagged[] {
+  const out: Tagged[] = [];
+  for (const w of words) {
+    const prev = out[out.length - 1];
+    if (
+      prev &&
+      HEAD.test(w.word) &&
+      /^\p{Script=Han}+$/u.test(prev.word) &&
+      !/^(?:u|p|m|q|r)/.test(prev.tag)
+    ) {
+      out[out.length - 1] = { word: prev.word + w.word, tag: 'n' };
+    } else out.push(w);
+  }
+  const de = out.map((w) => w.word).lastIndexOf('的');
+  if (de > 0 && de < out.length - 1) {
+    const clause = out.slice(0, de);
+    if (clause.some((w) => /^v/.test(w.tag) || CLAUSE_WORD.test(w.word))) return out.slice(de + 1);
+  }
+  return out;
+}

@@ -111,11 +111,16 @@ export function readDate(text: string, today: string): DateSlot | null {
       },
     ],
     [
-      /(下下个?月|下个?月|这个?月|本月)(底|末|初)?/,
+      new RegExp(
+        `(下下个?月|下个?月|这个?月|本月|(?<![\\d年一二三四五六七八九十])月)(底|末|初|(${CN})[日号])?`,
+      ),
       (m) => {
+        if (m[1] === '月' && !m[2]) return null;
         const plus = m[1].startsWith('下下') ? 2 : m[1].startsWith('下') ? 1 : 0;
-        if (m[2] === '初') return `${monthEnd(y, m0 + plus).slice(0, 8)}01`;
-        return monthEnd(y, m0 + plus);
+        const end = monthEnd(y, m0 + plus);
+        if (m[2] === '初') return `${end.slice(0, 8)}01`;
+        if (m[3]) return dayOf(Number(end.slice(0, 4)), Number(end.slice(5, 7)), n(m[3]));
+        return end;
       },
     ],
     [
@@ -129,6 +134,24 @@ export function readDate(text: string, today: string): DateSlot | null {
       },
     ],
     [new RegExp(`(${CN})个?(天|周|星期|月)(?:以?后|之后)`), (m) => relative(today, n(m[1]), m[2])],
+    // A shelf life or the days left: "保质期3天", "还有10天过期", "保质期两年".
+    [
+      new RegExp(
+        `(?:保质期|有效期|还有|还剩|只剩)(?:是|为|有|只有)?\\s*(${NUMBER_PATTERN})\\s*个?(天|周|星期|月|年)`,
+      ),
+      (m) => relative(today, n(m[1]), m[2]),
+    ],
+    // "3号过期": a day of this month, or of the next once it has passed.
+    [
+      new RegExp(`(?<![\\d月年])(${CN})[日号]`),
+      (m) => {
+        const day = n(m[1]);
+        const here = dayOf(y, m0, day);
+        if (here && here >= today) return here;
+        const next = monthEnd(y, m0 + 1);
+        return dayOf(Number(next.slice(0, 4)), Number(next.slice(5, 7)), day);
+      },
+    ],
     [WEEKDAY, (m) => weekday(today, m[1], m[2])],
     [/大后天|后天|明天|今天/, (m) => addDays(today, ['今天', '明天', '后天', '大后天'].indexOf(m[0]))],
   ];
@@ -163,7 +186,7 @@ function relative(today: string, count: number, unit: string): string | null {
   if (unit === '天') return addDays(today, count);
   if (unit === '周' || unit === '星期') return addDays(today, count * 7);
   const y = Number(today.slice(0, 4));
-  const m = Number(today.slice(5, 7)) + count;
+  const m = Number(today.slice(5, 7)) + (unit === '年' ? count * 12 : count);
   const end = monthEnd(y, m);
   const d = Math.min(Number(today.slice(8)), Number(end.slice(8)));
   return `${end.slice(0, 8)}${pad(d)}`;

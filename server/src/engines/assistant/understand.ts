@@ -11,7 +11,7 @@ import { CATEGORY_WORDS, symptomOf } from './lexicon.js';
 import { type HomeIndex, type ItemLink, PERSON, stripPerson } from './linker.js';
 import { isBlank, normaliseText } from './normalise.js';
 import { type PlaceReading, readPlace } from './places.js';
-import { isCleanName } from './product_name.js';
+import { isCleanName, productWords } from './product_name.js';
 import { segment, tagged } from './segment.js';
 import {
   type DateSlot,
@@ -79,6 +79,8 @@ const PURCHASE = /新买|刚买|又买|买了|买回|买的|到货|入库|新添
 const RUNNING_LOW = /快用完|快没了|快吃完|快喝完|不多了|不太够|快见底/;
 const RECORD = /记一下|记下|记录|再记|记个|记一个|帮我记|登记|记/;
 const EXPIRY = /过期|到期|临期|保质期|有效期|快坏|变质|还能(?:喝|吃|用)/;
+const CHECK_MEDICINE =
+  /^(?:帮我|请|麻烦)?(?:你)?(?:检查|盘点|清点|整理|看看|看一下|查查|查一下|查看)(?:一下)?(?:家里的?|我的)?医?药箱(?:里的药|的药)?(?:吧|呗)?[。！!~～]*$/;
 const ROOMS_ASK = /(?:哪些|什么|几个|多少个?|啥)房间|房间(?:都)?(?:有|是)(?:哪些|什么|几个|啥)|几个屋|几室/;
 const COUNT_ASK = /几|多少/;
 const LEFT_ASK = /剩|还有多少|还有几/;
@@ -205,8 +207,12 @@ export function understand(text: string, ctx: UnderstandContext): Reading {
     const hasPlace = !!(r.place.roomWord || r.place.storageWord);
     const lowAsk = legacy.intent === 'restock' && !r.link;
     if (lowAsk) return { ...r, intent: 'restock' };
-    // "药箱里有什么": the medicine check, unless the home has a storage of that name.
-    if (legacy.intent === 'medicine_check' && !r.place.storage && !r.place.storageRooms) {
+    // "药箱里有什么": the medicine check, unless the home has a storage of that name; "检查一下药箱" is the
+    // check whatever the home calls its boxes.
+    if (
+      legacy.intent === 'medicine_check' &&
+      ((!r.place.storage && !r.place.storageRooms) || CHECK_MEDICINE.test(t))
+    ) {
       return { ...r, intent: 'medicine_check' };
     }
     const linkedThing =
@@ -254,6 +260,8 @@ function readSlots(t: string, ctx: UnderstandContext, question: boolean): Readin
   for (const m of t.matchAll(TIME_WORDS)) spans.push({ start: m.index, end: m.index + m[0].length });
   const cues = [
     A_NOT_A,
+    // "给咪咪买了": for whom it was bought, never the thing.
+    /给[^，,。\s]{1,6}?(?=(?:新|刚|又)?(?:买|带|捎|寄|留))/,
     // "买了点菜", "记一笔": how much or how, not what.
     /(?:买了?|拿了?|来了?|带了?)(?:一)?(?:点儿?|些)(?=\p{Script=Han})|记(?:一笔|一下子|上一笔)/u,
     SHOP_ADD,
@@ -356,7 +364,7 @@ function nounPhrase(piece: string, home: HomeIndex): string | undefined {
   let p = piece;
   for (let i = 0; i < 3; i++) p = p.replace(EDGE_FILLER, '');
   if (!p) return undefined;
-  const words = tagged(p, home.ownWords());
+  const words = productWords(tagged(p, home.ownWords()));
   // One word on its own is a noun here whatever its tag ("存折" is tagged a verb).
   const single = words.length === 1 && [...p].length >= 2 && !/^[\p{P}\p{S}]+$/u.test(p);
   const own = new Set(home.words());
