@@ -28,8 +28,7 @@ import { newId } from '../server/src/lib/ids.js';
 import { hashToken, newToken } from '../server/src/lib/tokens.js';
 import { ensureDefaultHome } from '../server/src/modules/homes/home_access.js';
 import { ItemsRepository, type SearchEntry } from '../server/src/modules/items/items.repository.js';
-import { searchEntry } from '../server/src/modules/items/items.service.js';
-import { BRANDS, PRODUCTS, VARIANTS } from './_search_data.js';
+import { benchItem, BRANDS, PRODUCTS, VARIANTS } from './_search_data.js';
 import { fmt, quantile, startServer } from './_support.mjs';
 
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 10_000);
@@ -74,34 +73,9 @@ function familyItems(n: number, homeId: string, userId: string, places: { id: st
     const id = newId();
     // Changes spread over a year, every family's among every other's, as a city's would be.
     const at = new Date(Date.UTC(2026, 0, 1) + rand(365 * 24 * 60) * 60_000 + i).toISOString();
-    rows.push({
-      id,
-      home_id: homeId,
-      storage_id: place?.id ?? null,
-      room_id: place?.room_id ?? null,
-      name,
-      brand,
-      category,
-      notes,
-      tags: JSON.stringify(tags),
-      created_by: userId,
-      created_at: at,
-      updated_at: at,
-      deleted_at: null,
-    });
-    entries.push(
-      searchEntry({
-        id,
-        home_id: homeId,
-        updated_at: at,
-        name,
-        brand,
-        generic_name: null,
-        category,
-        notes,
-        tags,
-      }),
-    );
+    const item = benchItem({ id, homeId, userId, at, name, brand, category, notes, tags, place });
+    rows.push(item.row);
+    entries.push(item.entry);
   }
   return { rows, entries };
 }

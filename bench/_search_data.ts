@@ -146,6 +146,48 @@ export const BRANDS = [
 const WEIGHED = new Set(['大米', '面粉', '洗衣粉', '食用油']);
 export const VARIANTS = ['', '大号', '小号', '家庭装', '旅行装', '新款', '儿童', '加厚', '补充装', '经典'];
 
+/** A bench item's row and its search entry, as the server would write them. */
+export function benchItem(o: {
+  id: string;
+  homeId: string;
+  userId: string;
+  at: string;
+  name: string;
+  brand: string | null;
+  category: string;
+  notes: string | null;
+  tags: string[];
+  place: { id: string; room_id: string } | null;
+}) {
+  const row = {
+    id: o.id,
+    home_id: o.homeId,
+    storage_id: o.place?.id ?? null,
+    room_id: o.place?.room_id ?? null,
+    name: o.name,
+    brand: o.brand,
+    category: o.category,
+    notes: o.notes,
+    tags: JSON.stringify(o.tags),
+    created_by: o.userId,
+    created_at: o.at,
+    updated_at: o.at,
+    deleted_at: null,
+  };
+  const entry = searchEntry({
+    id: o.id,
+    home_id: o.homeId,
+    updated_at: o.at,
+    name: o.name,
+    brand: o.brand,
+    generic_name: null,
+    category: o.category,
+    notes: o.notes,
+    tags: o.tags,
+  });
+  return { row, entry };
+}
+
 export async function seed(dataDir: string, databaseUrl: string) {
   const config = loadConfig({ LARKHOLD_DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' });
   const database = createDatabase(config);
@@ -230,34 +272,9 @@ export async function seed(dataDir: string, databaseUrl: string) {
       const place = rand(8) === 0 ? null : storages[rand(storages.length)];
       const id = newId();
       const at = new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString();
-      rows.push({
-        id,
-        home_id: home.id,
-        storage_id: place?.id ?? null,
-        room_id: place?.room_id ?? null,
-        name,
-        brand,
-        category,
-        notes,
-        tags: JSON.stringify(tags),
-        created_by: userId,
-        created_at: at,
-        updated_at: at,
-        deleted_at: null,
-      });
-      entries.push(
-        searchEntry({
-          id,
-          home_id: home.id,
-          updated_at: at,
-          name,
-          brand,
-          generic_name: null,
-          category,
-          notes,
-          tags,
-        }),
-      );
+      const item = benchItem({ id, homeId: home.id, userId, at, name, brand, category, notes, tags, place });
+      rows.push(item.row);
+      entries.push(item.entry);
     }
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('items').values(rows).execute();
