@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { chatClient, timed } from './_chat_client.js';
 import { fmt, median, quantile, root, startServer } from './_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
@@ -12,35 +13,10 @@ const PHOTO_RUNS = Number(process.env.BENCH_PHOTO_RUNS ?? 3);
 const fixtures = path.join(root, 'server/test/fixtures/recognition');
 
 const server = (await startServer()) as { url: string; stop(): Promise<void> };
-const api = `${server.url}/api/v1`;
-
-async function call(method: string, url: string, token: string | null, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${api}${url}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { data: unknown };
-  if (!res.ok) throw new Error(`${method} ${url} → ${res.status} ${JSON.stringify(json)}`);
-  return json.data;
-}
-
-const timed = async (fn: () => Promise<unknown>): Promise<number> => {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-};
+const { call, register } = chatClient(server.url);
 
 try {
-  const auth = (await call('POST', '/auth/register', null, {
-    phone: '13912345678',
-    password: 'bench-password',
-    nickname: '基准',
-    agreed: true,
-  })) as { access_token: string };
-  const token = auth.access_token;
-  const send = (text: string) =>
-    call('POST', '/chat/send?home_id=', token, { content_type: 'text', content: { type: 'text', text } });
+  const { token, send } = await register('13912345678', '基准');
 
   // A household to talk about.
   for (const t of [
@@ -97,7 +73,7 @@ try {
     .sort()) {
     const form = new FormData();
     form.append('file', new Blob([readFileSync(path.join(fixtures, file))], { type: 'image/jpeg' }), file);
-    const res = await fetch(`${api}/chat/upload`, {
+    const res = await fetch(`${server.url}/api/v1/chat/upload`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}` },
       body: form,

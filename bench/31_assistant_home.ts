@@ -1,6 +1,7 @@
 // The offline assistant in a large home: text-to-reply of POST /chat/send with 10,000 things in the default
 // home, beside the fixed-reply round trip (the voice-note placeholder) measured in the same run. Every reply
 // reads the whole home (linking, counts, contents), so this is where its size shows.
+import { chatClient, timed } from './_chat_client.js';
 import { fmt, median, quantile, startServer } from './_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
@@ -8,35 +9,10 @@ const ITEMS = Number(process.env.BENCH_HOME_ITEMS ?? 10_000);
 const GOAL_MS = 30;
 
 const server = (await startServer()) as { url: string; stop(): Promise<void> };
-const api = `${server.url}/api/v1`;
-
-async function call(method: string, url: string, token: string | null, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${api}${url}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { data: unknown };
-  if (!res.ok) throw new Error(`${method} ${url} → ${res.status} ${JSON.stringify(json)}`);
-  return json.data;
-}
-
-const timed = async (fn: () => Promise<unknown>): Promise<number> => {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-};
+const { call, register } = chatClient(server.url);
 
 try {
-  const auth = (await call('POST', '/auth/register', null, {
-    phone: '13912345679',
-    password: 'bench-password',
-    nickname: '大户人家',
-    agreed: true,
-  })) as { access_token: string };
-  const token = auth.access_token;
-  const send = (text: string) =>
-    call('POST', '/chat/send?home_id=', token, { content_type: 'text', content: { type: 'text', text } });
+  const { token, send } = await register('13912345679', '大户人家');
   await send('你好');
   const homes = (await call('GET', '/homes', token)) as { id: string }[];
   const rooms = ['客厅', '主卧', '次卧', '儿童房', '厨房', '卫生间', '书房', '阳台'];
