@@ -294,6 +294,48 @@ function JoinBody({
   );
 }
 
+/** A question with 取消 and one answer; the answer closes the dialog before it acts. */
+function ConfirmDialog({
+  open,
+  title,
+  text,
+  answer,
+  danger,
+  onClose,
+  onAnswer,
+}: {
+  open: boolean;
+  title: string;
+  text: string;
+  answer: string;
+  danger?: boolean;
+  onClose: () => void;
+  onAnswer: () => void;
+}) {
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 15 }}>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ color: palette.secondaryText }}>
+          取消
+        </Button>
+        <Button
+          sx={danger ? { color: palette.danger } : undefined}
+          onClick={() => {
+            onClose();
+            onAnswer();
+          }}
+        >
+          {answer}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 export function RemoveMemberDialog({
   member,
   onClose,
@@ -305,29 +347,15 @@ export function RemoveMemberDialog({
 }) {
   const name = member?.user?.nickname ?? '该用户';
   return (
-    <Dialog open={member !== null} onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>移除成员</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 15 }}>
-          {`确定要将「${name}」从当前家庭中移除吗？\n移除后对方将无法访问家庭数据。`}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ color: palette.secondaryText }}>
-          取消
-        </Button>
-        <Button
-          sx={{ color: palette.danger }}
-          onClick={() => {
-            if (!member) return;
-            onClose();
-            onConfirm(member);
-          }}
-        >
-          移除
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      open={member !== null}
+      title="移除成员"
+      text={`确定要将「${name}」从当前家庭中移除吗？\n移除后对方将无法访问家庭数据。`}
+      answer="移除"
+      danger
+      onClose={onClose}
+      onAnswer={() => member && onConfirm(member)}
+    />
   );
 }
 
@@ -344,28 +372,15 @@ export function LeaveHomeDialog({
   onConfirm: () => void;
 }) {
   return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>退出家庭</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 15 }}>
-          {`确定要退出「${homeName}」吗？\n退出后你将看不到这个家庭的物品，再加入需要家人重新邀请。`}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ color: palette.secondaryText }}>
-          取消
-        </Button>
-        <Button
-          sx={{ color: palette.danger }}
-          onClick={() => {
-            onClose();
-            onConfirm();
-          }}
-        >
-          退出
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      open={open}
+      title="退出家庭"
+      text={`确定要退出「${homeName}」吗？\n退出后你将看不到这个家庭的物品，再加入需要家人重新邀请。`}
+      answer="退出"
+      danger
+      onClose={onClose}
+      onAnswer={onConfirm}
+    />
   );
 }
 
@@ -382,27 +397,13 @@ export function TransferOwnerDialog({
 }) {
   const name = member?.user?.nickname ?? '该用户';
   return (
-    <Dialog open={member !== null} onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>转让主人</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 15 }}>
-          {`确定将「${homeName}」的主人转让给「${name}」吗？\n转让后你将成为普通成员。`}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ color: palette.secondaryText }}>
-          取消
-        </Button>
-        <Button
-          onClick={() => {
-            if (!member) return;
-            onClose();
-            onConfirm(member);
-          }}
-        >
-          转让
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      open={member !== null}
+      title="转让主人"
+      text={`确定将「${homeName}」的主人转让给「${name}」吗？\n转让后你将成为普通成员。`}
+      answer="转让"
+      onClose={onClose}
+      onAnswer={() => member && onConfirm(member)}
+    />
   );
 }
